@@ -1,1 +1,1 @@
-document.body.dataset.ready = "1";
+document.body.dataset.ready = '1';

@@ -52,7 +52,11 @@ const types: Record<string, string> = {
 };
 
 /** Serves the built app alone under /www/ (for tests that need no app server). */
-export async function serveBuiltApp(): Promise<{ origin: string; appUrl: string; close: () => Promise<void> }> {
+export async function serveBuiltApp(): Promise<{
+  origin: string;
+  appUrl: string;
+  close: () => Promise<void>;
+}> {
   if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('www/ is not built: run npm run build');
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
