@@ -1,0 +1,113 @@
+/**
+ * The local database in Chromium: the real SQLite in WebAssembly, kept as a snapshot in IndexedDB.
+ * The app exposes its `db` to these tests only when the init script sets `window.__quorlinTest`.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { AppDatabase, LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
+import { launchBrowser, serveBuiltApp } from './harness';
+
+interface Hook {
+  db: AppDatabase;
+  ready: Promise<void>;
+}
+type HookWindow = Window & { __quorlin?: Hook; __quorlinTest?: unknown };
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Opens the app in a tab of the context (whose storage the tabs share) and waits for its db. */
+async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number } = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((value) => {
+    (window as HookWindow).__quorlinTest = value;
+  }, flag);
+  await page.goto(app.appUrl);
+  await page
+    .waitForFunction(() => (window as HookWindow).__quorlin !== undefined, null, { timeout: 20_000 })
+    .catch(() => {
+      throw new Error('the app does not expose its database: the shell must import src/store/testHook.ts');
+    });
+  await page.evaluate(() => (window as HookWindow).__quorlin?.ready);
+  return page;
+}
+
+function insertRows(page: Page, table: string, rows: LocalRecord[]): Promise<void> {
+  return page.evaluate(
+    ([name, records]) =>
+      new Promise<void>((resolve) =>
+        (window as HookWindow).__quorlin?.db.insertMultiple(name, [records], resolve),
+      ),
+    [table, rows] as const,
+  );
+}
+
+function readRows(page: Page, table: string): Promise<WrappedRow[] | undefined> {
+  return page.evaluate(
+    (name) =>
+      new Promise<WrappedRow[] | undefined>((resolve) =>
+        (window as HookWindow).__quorlin?.db.selectAll(name, (rows) => resolve(rows)),
+      ),
+    table,
+  );
+}
+
+/** Ends the tab's renderer at once: no page-hide handlers, nothing unsaved survives. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  const cdp = await context.newCDPSession(page);
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+}
+
+test('rows written are read back after a reload, once their coalesced snapshot is stored', async () => {
+  const context = await browser.newContext();
+  const page = await openApp(context);
+  const tasks = [1, 2, 3].map((n) => ({
+    id: { type: 'integer', text: String(n) },
+    name: `Task ${n}`,
+    status: 'Created',
+  }));
+  await insertRows(page, 'task', tasks);
+  // no flush asked for: the snapshot follows the write by itself, within the coalescing delay
+  const unsaved = () => page.evaluate(() => (window as HookWindow).__quorlin?.db.hasUnsavedChanges);
+  expect(await unsaved()).toBe(true);
+  await expect.poll(unsaved, { timeout: 10_000 }).toBe(false);
+  await page.reload();
+  await page.waitForFunction(() => (window as HookWindow).__quorlin !== undefined);
+  await page.evaluate(() => (window as HookWindow).__quorlin?.ready);
+  expect(await readRows(page, 'task')).toEqual(tasks.map((task) => ({ task })));
+  await context.close();
+});
+
+test('an offline queue row is on disk when its write calls back; a mirror row may not be yet', async () => {
+  const context = await browser.newContext();
+  // Ordinary writes wait a minute for their snapshot here, so only the durable path can save them.
+  const first = await openApp(context, { snapshotDelayMs: 60_000 });
+  await insertRows(first, 'task', [{ id: 'mirror' }]);
+  await crash(context, first);
+
+  const second = await openApp(context, { snapshotDelayMs: 60_000 });
+  expect(await readRows(second, 'task')).toEqual([]);
+  const queued = {
+    id: '0123456789012345',
+    objectType: 'task',
+    object: { name: 'Made offline' },
+    'parent-id': '',
+  };
+  await insertRows(second, 'offlineInsert', [queued]);
+  await crash(context, second);
+
+  const third = await openApp(context);
+  expect(await readRows(third, 'offlineInsert')).toEqual([{ offlineInsert: queued }]);
+  await context.close();
+});
