@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { startServer } from '../../server/app';
+import { StandInTestClient } from '../../server/testClient';
 
 const wwwDir = resolve(import.meta.dirname, '../../www');
 
@@ -78,5 +80,25 @@ export async function serveBuiltApp(): Promise<{
     origin,
     appUrl: `${origin}/www/index.html`,
     close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/**
+ * Starts the stand-in app server for tests (demo tenant, side channel on) on a free port; it
+ * serves the built app under /www/ from the same origin.
+ */
+export async function startStandIn(options: { demo?: boolean } = {}): Promise<{
+  origin: string;
+  appUrl: string;
+  close: () => Promise<void>;
+  test: StandInTestClient;
+}> {
+  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('www/ is not built: run npm run build');
+  const server = await startServer({ port: 0, test: true, demo: options.demo ?? true, wwwDir });
+  return {
+    origin: server.origin,
+    appUrl: `${server.origin}/www/index.html`,
+    close: () => server.close(),
+    test: new StandInTestClient(server.origin),
   };
 }

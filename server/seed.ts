@@ -1,0 +1,309 @@
+/**
+ * Loading a tenant's data from a plain description (the demo tenant and the test side channel).
+ *
+ * References inside the description:
+ * - `{ "$ref": "key" }` stands for the id of the object, category or template with that `key`;
+ * - `{ "$days": n }` stands for the date n days from now (n may be negative or fractional);
+ * - identities (owner, creator, assignedTo, access-list entries, recipients) may be given by
+ *   login ("ann") or group name ("Everyone") as well as by id.
+ */
+import { addFeed, cleanAcl, placeUnder } from './domain';
+import { reviveDates } from './query';
+import {
+  type Doc,
+  findGroup,
+  findUserByLogin,
+  groupIdentity,
+  newObjectId,
+  nextCounter,
+  type SipPresence,
+  type Store,
+  type Tenant,
+} from './store';
+import { addUser, type NewUser } from './users';
+import type { KindMetadata } from './workflow';
+
+export interface SeedGroup {
+  name: string;
+  description?: string;
+  /** Logins or ids. */
+  members?: string[];
+  admins?: string[];
+}
+
+export interface SeedObject {
+  key?: string;
+  /** Key or id of the parent object. */
+  parent?: string;
+  objectType: string;
+  [field: string]: unknown;
+}
+
+export interface SeedTenant {
+  name: string;
+  users?: NewUser[];
+  groups?: SeedGroup[];
+  categories?: Record<string, { key?: string; name: string; description?: string; isDefault?: boolean }[]>;
+  objects?: SeedObject[];
+  templates?: { key?: string; templateName: string; template: string; type?: string }[];
+  settings?: {
+    key?: string;
+    owner: string;
+    settingType: string;
+    refObjectType?: string;
+    refObject?: unknown;
+    settingData?: unknown;
+  }[];
+  notifications?: {
+    recipient: string;
+    object: unknown;
+    notificationType: string;
+    message?: string;
+    seen?: boolean;
+    actor?: string;
+  }[];
+  efforts?: { key?: string; parent: unknown; relatedType?: string; efforts: Record<string, unknown>[] }[];
+  feed?: Record<string, unknown>[];
+  sip?: (Partial<SipPresence> & { user: string })[];
+  metadata?: Record<string, KindMetadata>;
+  appVersions?: Record<string, string>;
+  /** Leave a "Create" item in the activity feed for each seeded object. */
+  autoFeed?: boolean;
+}
+
+export interface SeedResult {
+  tenant: string;
+  /** key → id of every keyed object, category, template, setting and effort document. */
+  ids: Record<string, string>;
+  /** login → user id. */
+  users: Record<string, string>;
+}
+
+function resolveIdentity(t: Tenant, v: unknown): unknown {
+  if (typeof v !== 'string' || v === '' || /^\d+$/.test(v) || v.includes('@')) return v;
+  const u = findUserByLogin(t, v);
+  if (u) return u.id;
+  const g = findGroup(t, v);
+  return g ? groupIdentity(t, g) : v;
+}
+
+function resolveRefs(v: unknown, ids: Record<string, string>): unknown {
+  if (Array.isArray(v)) return v.map((x) => resolveRefs(x, ids));
+  if (v && typeof v === 'object' && !(v instanceof Date)) {
+    const rec = v as Record<string, unknown>;
+    const keys = Object.keys(rec);
+    if (keys.length === 1 && keys[0] === '$ref') {
+      const id = ids[String(rec.$ref)];
+      if (!id) throw new Error(`Unknown seed key ${String(rec.$ref)}`);
+      return id;
+    }
+    if (keys.length === 1 && keys[0] === '$days')
+      return new Date(Date.now() + Number(rec.$days) * 86_400_000);
+    const out: Record<string, unknown> = {};
+    for (const k of keys) out[k] = resolveRefs(rec[k], ids);
+    return out;
+  }
+  return v;
+}
+
+const depthOf = (t: Tenant, doc: Doc): number => {
+  let depth = 0;
+  let cur: Doc | undefined = doc;
+  while (cur && typeof cur.immediateParent === 'string' && depth < 100) {
+    cur = t.objects.get(cur.immediateParent);
+    depth++;
+  }
+  return depth;
+};
+
+export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedResult> {
+  if (!spec || typeof spec.name !== 'string' || spec.name.trim() === '' || /[=@\s]/.test(spec.name)) {
+    throw new Error('A tenant needs a name without blanks, "=" or "@"');
+  }
+  const t = store.ensureTenant(spec.name);
+  const result: SeedResult = { tenant: t.name, ids: {}, users: {} };
+  const ids = result.ids;
+
+  for (const u of spec.users ?? []) {
+    if (findUserByLogin(t, u.login)) throw new Error(`The user ${u.login} exists`);
+    const user = await addUser(store, t, u);
+    result.users[user.login] = user.id;
+  }
+  for (const g of spec.groups ?? []) {
+    const key = g.name.toLowerCase();
+    const group = t.groups.get(key) ?? { name: g.name, description: '', members: [], admins: [] };
+    if (g.description !== undefined) group.description = g.description;
+    const idsOf = (list?: string[]) =>
+      (list ?? []).map((x) => String(resolveIdentity(t, x))).filter((x) => t.users.has(x));
+    if (key !== 'everyone') group.members = [...new Set([...group.members, ...idsOf(g.members)])];
+    group.admins = [...new Set([...group.admins, ...idsOf(g.admins)])];
+    t.groups.set(key, group);
+  }
+  const now = new Date();
+  for (const [kind, list] of Object.entries(spec.categories ?? {})) {
+    const target = t.categories.get(kind) ?? [];
+    for (const c of list) {
+      const doc: Doc = {
+        _id: newObjectId(),
+        name: c.name,
+        description: c.description ?? '',
+        isDefault: c.isDefault ?? false,
+        categoryType: kind,
+        creationDate: now,
+        modificationDate: now,
+      };
+      if (c.key) ids[c.key] = doc._id;
+      target.push(doc);
+    }
+    t.categories.set(kind, target);
+  }
+  for (const tpl of spec.templates ?? []) {
+    const doc: Doc = {
+      _id: newObjectId(),
+      templateName: tpl.templateName,
+      template: tpl.template,
+      type: tpl.type ?? 'Template',
+      creationDate: now,
+      modificationDate: now,
+    };
+    if (tpl.key) ids[tpl.key] = doc._id;
+    t.templates.push(doc);
+  }
+
+  // Objects: ids first, so that references may point forward.
+  const objects = spec.objects ?? [];
+  const newIds = objects.map((o) =>
+    typeof o._id === 'string' && /^[0-9a-f]{24}$/.test(o._id) ? o._id : newObjectId(),
+  );
+  objects.forEach((o, i) => {
+    if (o.key) ids[o.key] = newIds[i];
+  });
+  const firstUser = [...t.users.values()][0];
+  const created: Doc[] = [];
+  objects.forEach((o, i) => {
+    const { key: _k, parent, ...fields } = o;
+    const body = reviveDates(resolveRefs(fields, ids)) as Record<string, unknown>;
+    const owner = resolveIdentity(t, body.owner) ?? firstUser?.id;
+    const doc: Doc = {
+      ...body,
+      _id: newIds[i],
+      objectType: o.objectType,
+      owner: owner ?? '',
+      creator: resolveIdentity(t, body.creator) ?? owner ?? '',
+      accessList:
+        cleanAcl(
+          t,
+          Array.isArray(body.accessList)
+            ? body.accessList.map((e) => ({
+                ...(e as object),
+                identity: resolveIdentity(t, (e as { identity?: unknown }).identity),
+              }))
+            : [{ identity: `Everyone@${t.name}`, canUpdateData: true, canUpdateACL: false }],
+        ) ?? [],
+      creationDate: body.creationDate ?? now,
+      modificationDate: body.modificationDate ?? body.creationDate ?? now,
+      versionID: body.versionID ?? 1,
+      entityId: body.entityId ?? String(nextCounter(t, `entity:${o.objectType}`, 1000)),
+    };
+    if (body.assignedTo !== undefined) doc.assignedTo = resolveIdentity(t, body.assignedTo);
+    if (doc.status === undefined && t.metadata[o.objectType])
+      doc.status = t.metadata[o.objectType].initialStatus;
+    if (parent !== undefined) {
+      const parentId = ids[parent] ?? parent;
+      if (!t.objects.has(parentId) && !newIds.includes(parentId)) throw new Error(`Unknown parent ${parent}`);
+      doc.immediateParent = parentId;
+    }
+    t.objects.set(doc._id, doc);
+    created.push(doc);
+  });
+  for (const doc of [...created].sort((a, b) => depthOf(t, a) - depthOf(t, b))) {
+    const parent = typeof doc.immediateParent === 'string' ? t.objects.get(doc.immediateParent) : undefined;
+    if (parent) placeUnder(t, doc, parent);
+  }
+
+  for (const s of spec.settings ?? []) {
+    const ref = resolveRefs(s.refObject, ids);
+    const doc: Doc = {
+      _id: newObjectId(),
+      settingType: s.settingType,
+      refObjectType: s.refObjectType ?? '',
+      refObject:
+        typeof ref === 'string' ? (s.refObjectType === 'User' ? resolveIdentity(t, ref) : ref) : (ref ?? ''),
+      settingData: resolveRefs(s.settingData ?? null, ids),
+      creator: resolveIdentity(t, s.owner),
+      creationDate: now,
+      modificationDate: now,
+    };
+    if (s.key) ids[s.key] = doc._id;
+    t.settings.push(doc);
+  }
+  for (const n of spec.notifications ?? []) {
+    const objectId = String(resolveRefs(n.object, ids));
+    const obj = t.objects.get(objectId);
+    const actor = t.users.get(String(resolveIdentity(t, n.actor ?? '')));
+    t.notifications.push({
+      _id: newObjectId(),
+      recipient: resolveIdentity(t, n.recipient),
+      objectId,
+      objectType: obj?.objectType ?? '',
+      notificationType: n.notificationType,
+      seen: n.seen ?? false,
+      message: n.message ?? '',
+      displayText: '',
+      user_id: actor?.id ?? '',
+      user_name: actor ? `${actor.firstName} ${actor.lastName}` : '',
+      creationDate: now,
+    });
+  }
+  for (const e of spec.efforts ?? []) {
+    const parentId = String(resolveRefs(e.parent, ids));
+    const doc: Doc = {
+      _id: newObjectId(),
+      objectType: 'Effort',
+      immediateParent: parentId,
+      relatedType: e.relatedType ?? t.objects.get(parentId)?.objectType ?? '',
+      efforts: reviveDates(resolveRefs(e.efforts, ids)) as unknown[],
+      creator: firstUser?.id ?? '',
+      creationDate: now,
+      modificationDate: now,
+    };
+    if (e.key) ids[e.key] = doc._id;
+    t.efforts.push(doc);
+    const parent = t.objects.get(parentId);
+    if (parent) {
+      let total = 0;
+      for (const x of t.efforts)
+        if (x.immediateParent === parentId)
+          for (const y of x.efforts as { hours?: unknown }[]) total += Number(y.hours) || 0;
+      parent.effortSummary = total;
+    }
+  }
+  for (const f of spec.feed ?? []) {
+    const item = reviveDates(resolveRefs(f, ids)) as Record<string, unknown>;
+    t.feed.push({ visible: false, eventDate: now, ...item, _id: newObjectId() });
+  }
+  for (const s of spec.sip ?? []) {
+    const userId = String(resolveIdentity(t, s.user));
+    const user = t.users.get(userId);
+    if (!user) continue;
+    t.sip.set(userId, {
+      userid: userId,
+      username: s.username ?? user.login,
+      domain: s.domain ?? '',
+      lastLogin: s.lastLogin ?? '',
+      status: s.status ?? 0,
+      expires: s.expires ?? 3600,
+      lastSeen: s.lastSeen ?? '',
+    });
+  }
+  if (spec.metadata) Object.assign(t.metadata, spec.metadata);
+  if (spec.appVersions) Object.assign(t.appVersions, spec.appVersions);
+  if (spec.autoFeed) {
+    for (const doc of created) {
+      const actor = t.users.get(String(doc.creator)) ?? firstUser;
+      if (actor)
+        addFeed(t, actor, 'Create', doc, {}, doc.creationDate instanceof Date ? doc.creationDate : now);
+    }
+  }
+  return result;
+}
