@@ -13,7 +13,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // the stand-in server's own tests and the client's round trips against it
+          include: ['server/**/*.test.ts', 'tests/api/**/*.test.ts'],
           environment: 'node',
         },
       },
