@@ -96,10 +96,14 @@ export function toSort(raw: unknown): Record<string, 1 | -1> | null {
   const list = asList(raw);
   if (list) {
     for (const pair of list) {
+      // A pair [field, direction], or one flat list of several (a saved filter's sort).
       const p = asList(pair);
-      if (p?.length !== 2 || typeof p[0] !== 'string' || p[0] === '')
-        throw new QueryError('A sort pair is [field, direction]');
-      out[p[0]] = dir(p[1]);
+      if (!p || p.length < 2 || p.length % 2 !== 0) throw new QueryError('A sort pair is [field, direction]');
+      for (let i = 0; i < p.length; i += 2) {
+        if (typeof p[i] !== 'string' || p[i] === '')
+          throw new QueryError('A sort pair is [field, direction]');
+        out[p[i] as string] = dir(p[i + 1]);
+      }
     }
     return Object.keys(out).length > 0 ? out : null;
   }

@@ -46,10 +46,10 @@ function presentSetting(t: Tenant, u: User, s: Doc): Doc {
   if (s.settingType !== 'Favorites' || typeof s.refObject !== 'string') return s;
   const id = s.refObject;
   let ref: unknown = { _id: id };
-  if (s.refObjectType === 'User') {
-    const user = t.users.get(id);
-    if (user) ref = userIdentity(user);
-  } else {
+  // A team member's favourite names the user, or (as the app saves it) the user's Person.
+  const user = s.refObjectType === 'User' ? t.users.get(id) : undefined;
+  if (user) ref = userIdentity(user);
+  else {
     const obj = t.objects.get(id);
     if (obj && canRead(t, u, obj)) ref = obj;
   }
@@ -67,7 +67,7 @@ function addSettings(ctx: Ctx) {
   if (settingType === '') return refusal('A setting needs its settingType');
   const ref = rec.refObject === undefined || rec.refObject === null ? '' : refId(rec.refObject);
   if (settingType === 'Favorites') {
-    const exists = rec.refObjectType === 'User' ? t.users.has(ref) : canReadId(t, ctx.user, ref);
+    const exists = (rec.refObjectType === 'User' && t.users.has(ref)) || canReadId(t, ctx.user, ref);
     if (!exists) return refusal('The favourite names no object you can see');
   }
   const own = t.settings.filter((s) => s.creator === ctx.user.id && s.settingType === settingType);
