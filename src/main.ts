@@ -1,1 +1,15 @@
-document.body.dataset.ready = '1';
+/**
+ * The app's entry: the style sheet, the load-time work of the shell, then the start-up at
+ * document ready.
+ */
+import './styles/style.css';
+import './store/testHook';
+import { loadSharedCode } from './shell/sharedCode';
+import { documentReady } from './shell/startup';
+import { exposeTestHandles } from './shell/testHandles';
+import { wireShellSeams } from './shell/wiring';
+
+wireShellSeams();
+loadSharedCode();
+exposeTestHandles();
+documentReady();

@@ -1,0 +1,196 @@
+/**
+ * The device layer in a plain browser: what a current browser really offers. There are no
+ * hardware buttons, no app exit, no phone calendar, no device file system and no app-version
+ * service; those report themselves missing (a rejected promise, `available` false) so that the
+ * callers' own failure roads apply.
+ */
+import { browserContacts } from './contacts';
+import { BrowserCredentialStore } from './credentials';
+import { sessionStore, settings } from './storage';
+import {
+  type AppService,
+  type ButtonService,
+  type CalendarService,
+  type ConnectionType,
+  type Coordinates,
+  type CredentialStore,
+  type DeviceService,
+  type FileSystemService,
+  type GeolocationService,
+  type InAppBrowserService,
+  isOpenableAddress,
+  type KeyboardService,
+  type MediaService,
+  type NetworkService,
+  type Platform,
+  type PositionError,
+} from './types';
+
+function whenDocumentReady(handler: () => void): void {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') setTimeout(handler, 0);
+  else document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+}
+
+const device: DeviceService = {
+  platform: 'browser',
+  uuid: null,
+  bridgePresent: false,
+  // A browser is ready with its document; a phone user agent without a shell still starts.
+  onReady: whenDocumentReady,
+};
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+const network: NetworkService = {
+  type(): ConnectionType {
+    if (typeof navigator === 'undefined') return 'unknown';
+    if (navigator.onLine === false) return 'none';
+    const reported = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    switch (reported) {
+      case 'wifi':
+      case 'ethernet':
+      case 'cellular':
+        return reported;
+      case 'none':
+        return 'none';
+      default:
+        // the browser is online but does not say how
+        return 'ethernet';
+    }
+  },
+  onOnline(handler) {
+    window.addEventListener('online', handler);
+    return () => window.removeEventListener('online', handler);
+  },
+  onOffline(handler) {
+    window.addEventListener('offline', handler);
+    return () => window.removeEventListener('offline', handler);
+  },
+};
+
+const buttons: ButtonService = {
+  onBack: () => () => {},
+  onMenu: () => () => {},
+};
+
+const app: AppService = {
+  canExit: false,
+  exit() {},
+};
+
+const fileSystem: FileSystemService = {
+  requestPersistentRoot: () => Promise.reject(new Error('This browser offers no device file system')),
+};
+
+const keyboard: KeyboardService = {
+  available: false,
+  hideKeyboardAccessoryBar() {},
+  disableScroll() {},
+};
+
+const browser: InAppBrowserService = {
+  open(url, _target, _options) {
+    if (!isOpenableAddress(url)) {
+      console.warn('Refused to open an address that is not a web, mail, phone or message address');
+      return;
+    }
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+const calendar: CalendarService = {
+  createEvent: () => Promise.reject(new Error('This browser has no phone calendar')),
+  deleteEvent: () => Promise.reject(new Error('This browser has no phone calendar')),
+};
+
+const media: MediaService = {
+  create(src, onSuccess, onError) {
+    const audio = typeof Audio === 'undefined' ? null : new Audio(src);
+    let released = false;
+    const ended = () => {
+      if (!released) onSuccess();
+    };
+    const failed = () => {
+      if (released) return;
+      const error = audio?.error;
+      onError({ code: error?.code ?? 0, message: error?.message || 'The sound could not be played' });
+    };
+    audio?.addEventListener('ended', ended);
+    audio?.addEventListener('error', failed);
+    return {
+      play() {
+        if (!audio) {
+          onError({ code: 0, message: 'This browser cannot play sounds' });
+          return;
+        }
+        audio.play().catch((err: unknown) => {
+          if (!released) onError({ code: 0, message: err instanceof Error ? err.message : String(err) });
+        });
+      },
+      release() {
+        released = true;
+        if (!audio) return;
+        audio.removeEventListener('ended', ended);
+        audio.removeEventListener('error', failed);
+        audio.pause();
+        audio.removeAttribute('src');
+        audio.load();
+      },
+    };
+  },
+};
+
+const geolocation: GeolocationService = {
+  getCurrentPosition(options) {
+    return new Promise<Coordinates>((resolve, reject) => {
+      const service = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+      if (!service) {
+        reject({ code: 2, message: 'This browser offers no position' } satisfies PositionError);
+        return;
+      }
+      service.getCurrentPosition(
+        (position) => {
+          const c = position.coords;
+          resolve({
+            latitude: c.latitude,
+            longitude: c.longitude,
+            altitude: c.altitude,
+            accuracy: c.accuracy,
+            altitudeAccuracy: c.altitudeAccuracy,
+            heading: c.heading,
+            speed: c.speed,
+          });
+        },
+        (error) => reject({ code: error.code, message: error.message } satisfies PositionError),
+        options,
+      );
+    });
+  },
+};
+
+let credentials: CredentialStore | null = null;
+
+/** The browser device layer; its credential store is made on first use and kept. */
+export function createBrowserPlatform(): Platform {
+  credentials ??= new BrowserCredentialStore();
+  return {
+    kind: 'browser',
+    device,
+    network,
+    buttons,
+    app,
+    fileSystem,
+    keyboard,
+    appVersion: { getVersionNumber: () => Promise.reject(new Error('This browser has no app version')) },
+    browser,
+    calendar,
+    media,
+    geolocation,
+    credentials,
+    contacts: browserContacts,
+    settings,
+    session: sessionStore,
+  };
+}

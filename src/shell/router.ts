@@ -1,0 +1,103 @@
+/**
+ * The page router and its back stack.
+ *
+ * A caller names the page to open by its key, hands it one parameter and names the page to
+ * return to; the router keeps the pair on the back stack, puts the parameter into `pageObject`
+ * and opens the page's fragment as a page or as a full-screen modal over the current page.
+ * `goBack` unwinds the stack. The stack and the other router state live in `globals`.
+ */
+import { loadFragment, pages } from '../ui/pages';
+import { type BackStackEntry, globals, type PageTarget, type ScreenModule } from './globals';
+import { translateElement } from './i18n';
+import { pageEntry } from './pageTable';
+
+export const MODAL_ID = 'fullScreenModal';
+
+/** Counts modal requests, so that a fragment arriving after the modal was closed is dropped. */
+let modalGeneration = 0;
+
+/** The address of a key's fragment file under `rootPath`, or null for a key the table lacks. */
+export function pageFileAddress(key: string): string | null {
+  const entry = pageEntry(key);
+  if (!entry) return null;
+  const root = globals.rootPath.replace(/\/+$/, '');
+  return `${root}/${entry.file}.html`;
+}
+
+function runScreen(module: ScreenModule, operation: keyof ScreenModule): void {
+  try {
+    module[operation]();
+  } catch (error) {
+    console.error(`Screen ${operation} failed`, error);
+  }
+}
+
+/**
+ * Opens a page. `back` is the page to return to (none: nothing is pushed); `reload` is set only
+ * by `goBack`, and then the target's module is initialised before the page change.
+ */
+export function gotoPage(forward: PageTarget, back?: PageTarget | null, reload = false): void {
+  const stack = globals.pageObjectArray;
+  globals.overrideBackButton = null;
+  if (back) stack.push({ forward, back });
+  // An entry that returns to the page now opened is stale (or returns to itself): drop it.
+  const top = stack[stack.length - 1];
+  if (top && top.back.url === forward.url) stack.pop();
+  globals.pageObject = forward.param ?? null;
+  if (reload && forward.controller) runScreen(forward.controller, 'init');
+  const address = pageFileAddress(forward.url);
+  if (!address) return;
+  if (forward.isModal) openFullScreenModal(address, forward.controller ?? null);
+  else openPage(address);
+}
+
+/** Returns to the page under the top of the stack; on an empty stack, to the dashboard. */
+export function goBack(): void {
+  const entry: BackStackEntry | undefined = globals.pageObjectArray.pop();
+  if (!entry) {
+    gotoPage({ url: 'dashboard', param: null });
+    return;
+  }
+  closeFullScreenModal();
+  if (entry.forward.controller) runScreen(entry.forward.controller, 'unbindElementControls');
+  gotoPage(entry.back, null, true);
+}
+
+/** Changes to a page file (no transition); nothing happens when it is already the active page. */
+export function openPage(address: string): void {
+  pages.changePage(address, { transition: 'none' }).catch((error: unknown) => {
+    console.error(`Page change to ${address} failed`, error);
+  });
+}
+
+/** Shows a fragment as the full-screen modal over the current page, then runs its module. */
+export function openFullScreenModal(address: string, controller?: ScreenModule | null): void {
+  const generation = ++modalGeneration;
+  void loadFragment(new URL(address, document.baseURI).href).then((content) => {
+    // a fragment that did not come, or came after the modal was closed, shows nothing
+    if (!content || generation !== modalGeneration) return;
+    document.getElementById(MODAL_ID)?.remove();
+    const modal = document.createElement('div');
+    modal.id = MODAL_ID;
+    modal.className = 'full-screen-modal';
+    modal.setAttribute('role', 'dialog');
+    modal.setAttribute('aria-modal', 'true');
+    modal.appendChild(content);
+    document.body.appendChild(modal);
+    document.body.classList.add('no-scroll');
+    document.documentElement.classList.add('modal-open');
+    translateElement(modal);
+    if (controller) {
+      runScreen(controller, 'init');
+      runScreen(controller, 'bindElementControls');
+    }
+  });
+}
+
+/** Removes the full-screen modal (if any) and lets the body scroll again. */
+export function closeFullScreenModal(): void {
+  modalGeneration++;
+  document.getElementById(MODAL_ID)?.remove();
+  document.body.classList.remove('no-scroll');
+  document.documentElement.classList.remove('modal-open');
+}

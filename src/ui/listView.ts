@@ -1,0 +1,34 @@
+/**
+ * List views: a list element whose rows are drawn from items with a row template, with one row
+ * of its own when there is nothing to show. Paged lists keep their items and draw them again
+ * whole; lit-html only touches the rows that changed.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+
+export interface ListViewOptions<T> {
+  /** A stable key per item, so that rows keep their elements across redraws. */
+  key?: (item: T, index: number) => unknown;
+  /** The row shown when there are no items. */
+  empty?: TemplateResult;
+}
+
+/** The standard row of an empty list. */
+export function emptyListRow(text = 'Empty list'): TemplateResult {
+  return html`<li class="center empty-list">${text}</li>`;
+}
+
+/** Draws the items into the list element (a `ul` or `ol`), replacing what it showed. */
+export function renderListView<T>(
+  list: HTMLElement,
+  items: readonly T[],
+  row: (item: T, index: number) => TemplateResult,
+  options: ListViewOptions<T> = {},
+): void {
+  list.classList.add('ui-listview');
+  if (items.length === 0) {
+    render(options.empty ?? emptyListRow(), list);
+    return;
+  }
+  render(options.key ? repeat(items, options.key, row) : items.map(row), list);
+}

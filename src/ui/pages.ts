@@ -1,0 +1,180 @@
+/**
+ * Pages from markup fragments: the page framework that every screen stands on.
+ *
+ * A page is a fragment file of the app (`views/<area>/<screen>.html`) whose page element (the
+ * element marked `data-role="page"`, else the fragment's first element) is loaded into the start
+ * page. A page change loads the fragment, fires `pageinit` on the new page, makes it the active
+ * page, fires `pagehide` on the page it replaces and then `pageshow` on the new one. Changes run
+ * one at a time in the order asked for; a change to the page that is already active does nothing.
+ *
+ * Handlers are bound per page id (or '*' for every page) in one of two phases: a screen's own
+ * handlers ('screen') run before the shell's hooks ('shell'), each phase in the order bound.
+ */
+
+export type PageEventType = 'pageinit' | 'pageshow' | 'pagehide';
+export type PageHandler = (page: HTMLElement) => void;
+export type Phase = 'screen' | 'shell';
+
+interface Binding {
+  type: PageEventType;
+  pageId: string;
+  phase: Phase;
+  handler: PageHandler;
+}
+
+const ACTIVE_CLASS = 'ui-page-active';
+
+function absolute(address: string): string {
+  try {
+    return new URL(address, document.baseURI).href;
+  } catch {
+    return address;
+  }
+}
+
+/** Handlers bound straight to the document body, so that they can all be removed at once. */
+const bodyHandlers: { type: string; handler: EventListener }[] = [];
+
+export class PageFramework {
+  private readonly bindings: Binding[] = [];
+  private active: HTMLElement | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  /** Binds a handler for a page event of one page (by its element id) or of every page ('*'). */
+  on(type: PageEventType, pageId: string, handler: PageHandler, phase: Phase = 'screen'): () => void {
+    const binding: Binding = { type, pageId, phase, handler };
+    this.bindings.push(binding);
+    return () => {
+      const i = this.bindings.indexOf(binding);
+      if (i >= 0) this.bindings.splice(i, 1);
+    };
+  }
+
+  /** Runs the handlers of one event on a page: screens' first, then the shell's. */
+  fire(type: PageEventType, page: HTMLElement): void {
+    const matching = this.bindings.filter(
+      (b) => b.type === type && (b.pageId === '*' || b.pageId === page.id),
+    );
+    const ordered = [
+      ...matching.filter((b) => b.phase === 'screen'),
+      ...matching.filter((b) => b.phase === 'shell'),
+    ];
+    for (const binding of ordered) {
+      try {
+        binding.handler(page);
+      } catch (error) {
+        // one failing handler ends itself only; the others still run
+        console.error(`Error in ${type} handler of page ${page.id}`, error);
+      }
+    }
+  }
+
+  /** The page on screen, or null before the first page change. */
+  activePage(): HTMLElement | null {
+    if (this.active && !this.active.isConnected) this.active = null;
+    return this.active;
+  }
+
+  activePageId(): string | null {
+    return this.activePage()?.id ?? null;
+  }
+
+  /** True while page changes are still to run. */
+  isChanging(): boolean {
+    return this.pending > 0;
+  }
+
+  /**
+   * Changes to the page of a fragment file. Resolves true when the page was changed, false when
+   * it was already the active page or its fragment could not be loaded (nothing is shown then).
+   */
+  changePage(address: string, _options: { transition?: 'none' } = {}): Promise<boolean> {
+    this.pending++;
+    const run = this.queue.then(() => this.performChange(address));
+    this.queue = run.catch(() => undefined);
+    return run.finally(() => {
+      this.pending--;
+    });
+  }
+
+  /** Settles when every page change asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** Forgets every binding and the active page (tests). */
+  reset(): void {
+    this.bindings.length = 0;
+    this.active = null;
+    this.queue = Promise.resolve();
+    this.pending = 0;
+  }
+
+  private async performChange(address: string): Promise<boolean> {
+    const url = absolute(address);
+    const previous = this.activePage();
+    if (previous && previous.dataset.url === url) return false;
+    const page = await loadFragment(url);
+    if (!page) return false;
+    page.dataset.url = url;
+    page.classList.add('ui-page');
+    document.body.appendChild(page);
+    this.fire('pageinit', page);
+    this.active = page;
+    if (previous) {
+      previous.classList.remove(ACTIVE_CLASS);
+      this.fire('pagehide', previous);
+    }
+    page.classList.add(ACTIVE_CLASS);
+    this.fire('pageshow', page);
+    return true;
+  }
+}
+
+/** Fetches a fragment file and gives its page element, or null when it cannot be had. */
+export async function loadFragment(url: string): Promise<HTMLElement | null> {
+  const markup = await fetchFragment(url);
+  if (markup === null) return null;
+  const template = document.createElement('template');
+  // the app's own fragment files; a template keeps any script in them inert
+  template.innerHTML = markup;
+  const content = template.content;
+  const page =
+    content.querySelector<HTMLElement>('[data-role="page"]') ??
+    (content.firstElementChild instanceof HTMLElement ? content.firstElementChild : null);
+  if (!page) {
+    console.warn(`No page element in ${url}`);
+    return null;
+  }
+  return document.importNode(page, true);
+}
+
+/** The fragment's markup, or null (logged) when the file cannot be fetched. */
+export async function fetchFragment(url: string): Promise<string | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) {
+      console.warn(`Page fragment ${url} not loaded: HTTP ${response.status}`);
+      return null;
+    }
+    return await response.text();
+  } catch (error) {
+    console.warn(`Page fragment ${url} not loaded`, error);
+    return null;
+  }
+}
+
+/** Binds a handler straight to the document body; `offBodyAll` removes every such handler. */
+export function onBody(type: string, handler: EventListener): void {
+  document.body.addEventListener(type, handler);
+  bodyHandlers.push({ type, handler });
+}
+
+/** Removes every handler bound with `onBody`. */
+export function offBodyAll(): void {
+  for (const { type, handler } of bodyHandlers.splice(0)) document.body?.removeEventListener(type, handler);
+}
+
+/** The app's one page framework. */
+export const pages = new PageFramework();

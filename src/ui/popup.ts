@@ -1,0 +1,46 @@
+/**
+ * Popups: a box over a screen that dims the page. A dismissible popup closes on a tap on the
+ * screen around it; closing only hides it (it stays in the document until its owner removes it).
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+
+export interface PopupOptions {
+  /** Id of the popup element (the container of the screen and the box). */
+  id: string;
+  /** A tap outside the box closes the popup. */
+  dismissible: boolean;
+  /** Extra class of the box. */
+  className?: string;
+  /** Distance of the box's centre from the top of the page, in px (default: the middle). */
+  centreTop?: number;
+  /** Runs when a tap outside closed the popup. */
+  onDismiss?: () => void;
+}
+
+/** Builds a popup around the content, appends it to the body and shows it. */
+export function openPopup(content: TemplateResult, options: PopupOptions): HTMLElement {
+  const container = document.createElement('div');
+  container.id = options.id;
+  container.className = 'ui-popup-container';
+  const outside = (event: Event) => {
+    if (!options.dismissible || event.target !== event.currentTarget) return;
+    closePopup(container);
+    options.onDismiss?.();
+  };
+  render(
+    html`<div class="ui-popup-screen" @click=${outside}></div>
+      <div class="ui-popup ${options.className ?? ''}" role="dialog" aria-modal="true">
+        ${content}
+      </div>`,
+    container,
+  );
+  const box = container.querySelector<HTMLElement>('.ui-popup');
+  if (box && options.centreTop !== undefined) box.style.top = `${options.centreTop}px`;
+  document.body.appendChild(container);
+  return container;
+}
+
+/** Hides a popup; it stays in the document. */
+export function closePopup(container: HTMLElement): void {
+  container.hidden = true;
+}
