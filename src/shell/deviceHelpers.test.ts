@@ -172,7 +172,8 @@ describe('playSound', () => {
   test('each save plays the sound with a player of its own, released after it played', async () => {
     playSound('www/libs/blop.mp3');
     playSound('www/libs/blop.mp3');
-    await flush();
+    // playing and releasing are two timer steps each: wait for both rather than a fixed delay
+    await vi.waitFor(() => expect(device.soundsReleased).toHaveLength(2));
     const expected = `${appFolder()}www/libs/blop.mp3`;
     expect(device.soundsPlayed).toEqual([expected, expected]);
     expect(device.soundsReleased).toEqual([expected, expected]);
