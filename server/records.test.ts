@@ -291,7 +291,7 @@ describe('directory and groups', () => {
     expect(info[0].person).toBe(all[1].person);
   });
 
-  test('group members: startAt counts from 0 like the identity pages; Everyone holds every user', async () => {
+  test('group members: startAt counts from 1 (0 reads as 1); Everyone holds every user', async () => {
     expect(
       await ann.ok('/api/db/getgroupmembers', { params: { name: 'Sales', startAt: 0, maxCount: 100 } }),
     ).toEqual([
@@ -306,6 +306,11 @@ describe('directory and groups', () => {
     expect(
       await ann.ok<Obj[]>('/api/db/getgroupmembers', {
         params: { name: 'Sales', startAt: 1, maxCount: 100 },
+      }),
+    ).toHaveLength(2);
+    expect(
+      await ann.ok<Obj[]>('/api/db/getgroupmembers', {
+        params: { name: 'Sales', startAt: 2, maxCount: 100 },
       }),
     ).toHaveLength(1);
   });

@@ -159,8 +159,9 @@ export function directoryRoutes(): RouteDef[] {
       const p = paramsOf(ctx);
       const g = groupFor(ctx, p.name);
       if (typeof g === 'string') return [];
-      // startAt counts from 0, as the identity pages do, so that a page never skips a member.
-      const start = Math.max(0, int(p.startAt, 0));
+      // startAt counts from 1: every caller asks start 1, at most 100, for the group's first 100
+      // members (0 reads as 1, so that no start skips a member).
+      const start = Math.max(0, int(p.startAt, 1) - 1);
       const count = toPaging(1, p.maxCount === undefined || p.maxCount === '' ? 100 : p.maxCount).pageSize;
       return members(ctx.tenant, groupMembers(ctx.tenant, g)).slice(start, start + count);
     }),
