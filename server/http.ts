@@ -172,6 +172,7 @@ export async function runRoute(store: Store, def: RouteDef, req: FastifyRequest,
     const { form, json, multipart } = await decodeBody(req, raw);
 
     let afSession: string | null = null;
+    let unboundAf: { session: string | null } | null = null;
     if (def.af) {
       const af = afOf(form, json, multipart);
       if (!af) throw new HttpError(403, 'Missing anti-forgery token');
@@ -179,6 +180,7 @@ export async function runRoute(store: Store, def: RouteDef, req: FastifyRequest,
       if (!issued || Date.now() - issued.issued > AF_LIFETIME_MS)
         throw new HttpError(403, 'Invalid anti-forgery token');
       afSession = issued.session;
+      if (issued.session === null) unboundAf = issued;
     }
 
     const ctx = { store, req, reply, form, json, multipart, session: null } as unknown as Ctx;
@@ -194,6 +196,10 @@ export async function runRoute(store: Store, def: RouteDef, req: FastifyRequest,
       if (ctx.session && afSession !== null && afSession !== ctx.session.token) {
         throw new HttpError(403, 'The anti-forgery token belongs to another sign-in');
       }
+      // A token fetched before the client had its credentials (a phone's start sends its first
+      // requests before the header is set) belongs to the sign-in that first uses it, so that the
+      // socket, which carries only the token, knows whose it is.
+      if (ctx.session && unboundAf) unboundAf.session = ctx.session.token;
     } else if (def.auth === 'af-session') {
       const session = afSession ? store.sessions.get(afSession) : undefined;
       const tenant = session ? store.tenants.get(session.tenantKey) : undefined;

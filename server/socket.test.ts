@@ -140,6 +140,26 @@ describe('conversation rooms', () => {
     expect(c.messages).toEqual([]);
   });
 
+  test('a token fetched before the credentials were set belongs to the sign-in that first uses it', async () => {
+    const ann = await s.as('ann');
+    const bob = await s.as('bob');
+    const early = ((await fetch(`${s.origin}/api/auth/af`).then((r) => r.json())) as { af: string }).af;
+    const c = await connect();
+    // issued to nobody: the socket cannot tell whose it is
+    c.socket.emit('joinRoom', { _af: early, roomId: ids.live });
+    await expect.poll(async () => (await s.test.requests({ path: 'joinRoom' })).length).toBe(1);
+    expect(await s.test.rooms()).toEqual({});
+    // the first call with credentials makes it ann's
+    expect(
+      (await ann.post('/api/db/findcount', { params: { query: treeText({}) } }, { af: early })).status,
+    ).toBe(200);
+    c.socket.emit('joinRoom', { _af: early, roomId: ids.live });
+    await settle(1);
+    expect(
+      (await bob.post('/api/db/findcount', { params: { query: treeText({}) } }, { af: early })).status,
+    ).toBe(403);
+  });
+
   test('signing out takes the sockets of that sign-in out of their rooms', async () => {
     const bob = await s.as('bob');
     const b = await connect();

@@ -6,6 +6,7 @@
  * app loads, the app itself never does. The shell's router, globals, page framework, dialogs and
  * device layer are then reachable on `window.__quorlinShell`, and every page event is recorded.
  */
+import { ChatAPI } from '../api/ChatAPI';
 import { currentPlatform, platform } from '../platform/index';
 import { loader } from '../ui/loader';
 import { pages } from '../ui/pages';
@@ -42,6 +43,7 @@ export function exposeTestHandles(): void {
     seams,
     installSeams,
     sharedCode,
+    ChatAPI,
     /** The back stack as [forward key, back key] pairs. */
     stack: () => globals.pageObjectArray.map((entry) => [entry.forward.url, entry.back.url]),
   };
