@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
+import { registerAdsServer } from './routes/ads';
 import { authRoutes } from './routes/auth';
 import { directoryRoutes } from './routes/directory';
 import { fileRoutes } from './routes/files';
@@ -155,6 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await seedTenant(store, demoOtherTenant);
     }
   };
+  registerAdsServer(app, { test });
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });
 

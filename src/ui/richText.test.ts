@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRichTextEditor } from './richText';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function host(): HTMLElement {
+  const element = document.createElement('div');
+  element.innerHTML = '<p>an editor of an earlier visit</p>';
+  document.body.appendChild(element);
+  return element;
+}
+
+describe('rich-text editor', () => {
+  it('has only the toolbar of bold, italic, underline, the two lists, outdent and indent', () => {
+    const element = host();
+    createRichTextEditor(element);
+    const buttons = Array.from(element.querySelectorAll('.ql-toolbar button')).map(
+      (button) =>
+        `${button.className}${button.getAttribute('value') ? `=${button.getAttribute('value')}` : ''}`,
+    );
+    expect(buttons).toEqual([
+      'ql-bold',
+      'ql-italic',
+      'ql-underline',
+      'ql-list=bullet',
+      'ql-list=ordered',
+      'ql-indent=-1',
+      'ql-indent=+1',
+    ]);
+    // the toolbar sits inside the host, and nothing of the earlier content is left
+    expect(element.textContent).not.toContain('earlier visit');
+    expect(element.querySelectorAll('.ql-toolbar')).toHaveLength(1);
+  });
+
+  it('reads an empty body as the empty text, and a loaded body back without its scripts', () => {
+    const editor = createRichTextEditor(host());
+    expect(editor.getBody()).toBe('');
+    editor.setBody('<p>Agenda</p><script>window.hit = 1</script><img src="x" onerror="window.hit = 1">');
+    const body = editor.getBody();
+    expect(body).toContain('Agenda');
+    expect(body).not.toMatch(/script|onerror|<img/);
+    editor.setBody(undefined);
+    expect(editor.getBody()).toBe('');
+  });
+});

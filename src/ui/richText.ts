@@ -1,0 +1,97 @@
+/**
+ * The rich-text editor of every body the app edits (note templates now; notes, tasks, deals and
+ * cases later): Quill with a small toolbar (bold, italic, underline, bulleted and numbered lists,
+ * outdent and indent), no menu bar and no status bar, growing with its content from a minimum
+ * height.
+ *
+ * A body goes into the editor only after the cleaner has left the toolbar's markup in it, and the
+ * body read back is cleaned the same way, so that no stored body can run code in the app and the
+ * editor never sends more than its toolbar can make.
+ */
+import Quill from 'quill';
+import 'quill/dist/quill.snow.css';
+import '../styles/templates.css';
+import { sanitizeRichText } from './sanitize';
+
+/** The toolbar: groups of buttons, in this order. */
+export const RICH_TEXT_TOOLBAR = [
+  ['bold', 'italic', 'underline'],
+  [{ list: 'bullet' }, { list: 'ordered' }],
+  [{ indent: '-1' }, { indent: '+1' }],
+];
+
+/** The formats the editor keeps (pasted text loses every other one). */
+export const RICH_TEXT_FORMATS = ['bold', 'italic', 'underline', 'list', 'indent'];
+
+export interface RichTextOptions {
+  /** Minimum height of the writing area in px (default 250). */
+  minHeight?: number;
+  placeholder?: string;
+}
+
+export interface RichTextEditor {
+  /** The element the editor was made in. */
+  readonly host: HTMLElement;
+  /** Replaces the body with a cleaned copy of the given markup (a non-text gives an empty body). */
+  setBody(body: unknown): void;
+  /** The body as cleaned markup, trimmed; "" when the editor holds no text. */
+  getBody(): string;
+  /** The plain text of the body. */
+  getText(): string;
+  focus(): void;
+  /** Takes the editor out of its host. */
+  destroy(): void;
+}
+
+/**
+ * Quill writes every blank of its markup as "&nbsp;", which keeps words from wrapping. A single
+ * blank becomes a space again; in a run of blanks the first is a space and the rest stay
+ * non-breaking, so that the run still shows.
+ */
+function plainBlanks(markup: string): string {
+  return markup.replace(/(?:&nbsp;)+/g, (run) => ` ${'&nbsp;'.repeat(run.length / 6 - 1)}`);
+}
+
+/**
+ * Makes a fresh editor in `host`; whatever the host held before (an editor of an earlier visit
+ * among it) is dropped. The toolbar is drawn inside the host, above the writing area.
+ */
+export function createRichTextEditor(host: HTMLElement, options: RichTextOptions = {}): RichTextEditor {
+  host.replaceChildren();
+  host.classList.add('rich-text');
+  const area = document.createElement('div');
+  area.className = 'rich-text-area';
+  area.style.setProperty('--rich-text-min-height', `${options.minHeight ?? 250}px`);
+  host.appendChild(area);
+
+  const quill = new Quill(area, {
+    theme: 'snow',
+    modules: { toolbar: RICH_TEXT_TOOLBAR },
+    formats: RICH_TEXT_FORMATS,
+    placeholder: options.placeholder ?? '',
+  });
+
+  const isEmpty = () => quill.getLength() <= 1;
+
+  return {
+    host,
+    setBody(body: unknown) {
+      const clean = sanitizeRichText(body);
+      quill.setContents(quill.clipboard.convert({ html: clean }), 'silent');
+      quill.history.clear();
+    },
+    getBody() {
+      if (isEmpty()) return '';
+      return sanitizeRichText(plainBlanks(quill.getSemanticHTML())).trim();
+    },
+    getText() {
+      return quill.getText();
+    },
+    focus() {
+      quill.focus();
+    },
+    destroy() {
+      host.replaceChildren();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { isCleanRichText, sanitizeRichText, textOnly } from './sanitize';
+
+describe('allow-list check', () => {
+  it.each([
+    ['<p>a <strong>b</strong> <em>c</em> <u>d</u> <b>e</b> <i>f</i><br></p>', true],
+    ['<ul><li>a</li></ul><ol><li data-list="ordered">b</li><li data-list="bullet">c</li></ol>', true],
+    ['<p class="ql-indent-2">a</p><li class="ql-indent-8">b</li>', true],
+    ['plain text', true],
+    ['<p class="ql-indent-9">a</p>', false],
+    ['<p class="ql-indent-1 evil">a</p>', false],
+    ['<li data-list="checked">a</li>', false],
+    ['<p style="color:red">a</p>', false],
+    ['<p onclick="x()">a</p>', false],
+    ['<img src="x" onerror="x()">', false],
+    ['<a href="javascript:x()">a</a>', false],
+    ['<script>x()</script>', false],
+    ['<span>a</span>', false],
+    ['<svg><circle/></svg>', false],
+  ])('%s: %s', (markup, clean) => {
+    expect(isCleanRichText(markup)).toBe(clean);
+  });
+});
+
+describe('cleaning a body', () => {
+  const hostile = [
+    '<p>Hello</p><script>window.hit = 1</script>',
+    '<p>Hello<img src="x" onerror="window.hit = 1"></p>',
+    '<p onmouseover="window.hit = 1">Hello</p>',
+    '<a href="javascript:window.hit = 1">Hello</a>',
+    '<svg onload="window.hit = 1"><text>Hi</text></svg><p>Hello</p>',
+    '<iframe srcdoc="<script>window.hit = 1</script>"></iframe><p>Hello</p>',
+    '<p style="background:url(javascript:x)">Hello</p><style>p{}</style>',
+    '<p>Hello</p><math><mtext><table><mglyph><style><img src=x onerror=window.hit=1>',
+  ];
+
+  it.each(hostile)('%s keeps only allowed markup and the visible text', (body) => {
+    const clean = sanitizeRichText(body);
+    expect(isCleanRichText(clean)).toBe(true);
+    expect(clean).not.toMatch(/script|onerror|onload|onmouseover|javascript:|style|<img|<svg|<a\b/i);
+    expect(clean).toContain('Hello');
+  });
+
+  it.each([undefined, null, 42, {}, ''])('%j gives an empty body', (body) => {
+    expect(sanitizeRichText(body)).toBe('');
+  });
+
+  it('falls back to the escaped visible text', () => {
+    expect(textOnly('<p>a &lt;b&gt; &amp; c</p><script>x()</script><style>p{}</style>')).toBe(
+      '<p>a &lt;b&gt; &amp; c</p>',
+    );
+    expect(textOnly('<script>x()</script>')).toBe('');
+  });
+});

@@ -1,0 +1,300 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/app';
+import { StandInTestClient, type TestSession } from '../../../server/testClient';
+import { clock } from '../../api/tokenCache';
+import { resetTransport, setContentAuthHeader, setRootURL } from '../../api/transport';
+import { useBrowserPlatform, useFakePlatform } from '../../platform/index';
+import { MemoryStore, settings, useStores } from '../../platform/storage';
+import { globals } from '../../shell/globals';
+
+const world = vi.hoisted(() => ({ backs: 0 }));
+vi.mock('../../shell/router', () => ({
+  goBack: () => {
+    world.backs += 1;
+  },
+  gotoPage: () => {},
+}));
+
+const {
+  DAY_END,
+  hoursAndMinutes,
+  LOAD_FAILED,
+  SAVE_FAILED,
+  savedTime,
+  SettingNotificationFunctions,
+  USER_NOT_FOUND,
+} = await import('./notificationSettings');
+
+const TENANT = 'acme';
+const fragment = readFileSync(join(import.meta.dirname, 'notificationSettings.html'), 'utf8');
+
+let server: RunningServer;
+let channel: StandInTestClient;
+let session: TestSession;
+let alerts: string[];
+
+beforeAll(async () => {
+  server = await startServer({ test: true, demo: false });
+  channel = new StandInTestClient(server.origin);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await channel.reset({ demo: false });
+  await channel.seed({
+    name: TENANT,
+    users: [{ id: '11', login: 'ann', password: 'pw-ann', firstName: 'Ann', lastName: 'Lee' }],
+  });
+  session = await channel.session(TENANT, 'ann');
+  useStores({ settings: new MemoryStore(), session: new MemoryStore() });
+  useFakePlatform();
+  resetTransport();
+  clock.now = () => Date.now();
+  setRootURL(server.origin);
+  setContentAuthHeader(session.header);
+  settings.setItem('userProfile', JSON.stringify(session.user));
+  globals.connection = true;
+  world.backs = 0;
+  alerts = [];
+  vi.stubGlobal('alert', (text?: unknown) => {
+    alerts.push(String(text));
+  });
+});
+
+afterEach(async () => {
+  SettingNotificationFunctions.unbindElementControls();
+  document.body.replaceChildren();
+  useBrowserPlatform();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const personId = () => String((session.user.domainMembership as { person: string }).person);
+
+interface Shown {
+  main: boolean;
+  email: boolean;
+  sms: boolean;
+  push: boolean;
+  from: string;
+  to: string;
+  groupShown: boolean;
+}
+
+function shown(): Shown {
+  const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+  return {
+    main: input('enableNotification').checked,
+    email: input('emailNotification').checked,
+    sms: input('smsNotification').checked,
+    push: input('pushNotification').checked,
+    from: input('timeRangeFrom').value,
+    to: input('timeRangeTo').value,
+    groupShown: !(document.getElementById('advanced-settings') as HTMLElement).hidden,
+  };
+}
+
+/** Opens the screen as its page events would, and waits for the read of the setting. */
+async function open(): Promise<void> {
+  document.body.replaceChildren();
+  const template = document.createElement('template');
+  template.innerHTML = fragment;
+  const page = template.content.firstElementChild as HTMLElement;
+  document.body.appendChild(page);
+  const alertsBefore = alerts.length;
+  SettingNotificationFunctions.init(page);
+  SettingNotificationFunctions.bindElementControls();
+  // the read has answered once the times are filled in, or an alert came
+  const to = document.getElementById('timeRangeTo') as HTMLInputElement;
+  await until(() => to.value !== '' || alerts.length > alertsBefore, 'the read');
+}
+
+async function notificationSettings(): Promise<Record<string, unknown>[]> {
+  const state = (await channel.state(TENANT)) as { settings?: Record<string, unknown>[] };
+  return (state.settings ?? []).filter((setting) => setting.settingType === 'Notifications');
+}
+
+function tap(id: string): void {
+  (document.getElementById(id) as HTMLElement).click();
+}
+
+function toggle(id: string, on: boolean): void {
+  const input = document.getElementById(id) as HTMLInputElement;
+  if (input.checked !== on) input.click();
+}
+
+describe('time texts', () => {
+  it.each([
+    ['08:30:00', '08:30'],
+    ['17:00', '17:00'],
+    ['', ''],
+    [undefined, ''],
+    ['8', ''],
+  ])('hours and minutes of %j: %j', (time, expected) => {
+    expect(hoursAndMinutes(time)).toBe(expected);
+  });
+
+  it.each([
+    ['08:30', '00:00', '08:30:00'],
+    ['', '00:00', '00:00:00'],
+    ['  ', DAY_END, '23:59:00'],
+    ['17:05:30', DAY_END, '17:05:00'],
+  ])('field %j (empty: %s) is saved as %j', (field, whenEmpty, expected) => {
+    expect(savedTime(field, whenEmpty)).toBe(expected);
+  });
+});
+
+describe('notification settings against the stand-in server', () => {
+  it('without a setting shows everything on and the whole day; saving unchanged creates it', async () => {
+    await open();
+    expect(shown()).toEqual({
+      main: true,
+      email: true,
+      sms: true,
+      push: true,
+      from: '00:00',
+      to: '23:59',
+      groupShown: true,
+    });
+    tap('notification-float-save');
+    await until(() => world.backs === 1, 'back');
+    const stored = await notificationSettings();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ refObjectType: 'Person', refObject: personId() });
+    expect(stored[0].settingData).toEqual({
+      notification: true,
+      smsNotification: true,
+      emailNotification: true,
+      pushNotification: true,
+      timeRange: { from: '00:00:00', to: '23:59:00' },
+    });
+  });
+
+  it('reads a stored setting back and updates that same setting, hidden channels included', async () => {
+    await open();
+    tap('notification-float-save');
+    await until(() => world.backs === 1, 'first save');
+    const [created] = await notificationSettings();
+
+    await open();
+    const from = document.getElementById('timeRangeFrom') as HTMLInputElement;
+    const to = document.getElementById('timeRangeTo') as HTMLInputElement;
+    from.value = '08:30';
+    to.value = '17:00';
+    toggle('smsNotification', false);
+    toggle('enableNotification', false);
+    expect(shown().groupShown).toBe(false);
+    tap('save-link');
+    await until(() => world.backs === 2, 'second save');
+
+    const updates = await channel.requests({ path: '/api/user/updatesettings' });
+    expect(updates).toHaveLength(1);
+    expect(await channel.requests({ path: '/api/user/addsettings' })).toHaveLength(1);
+    const stored = await notificationSettings();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]._id).toBe(created._id);
+    expect(stored[0].settingData).toEqual({
+      notification: false,
+      smsNotification: false,
+      emailNotification: true,
+      pushNotification: true,
+      timeRange: { from: '08:30:00', to: '17:00:00' },
+    });
+
+    await open();
+    expect(shown()).toEqual({
+      main: false,
+      email: true,
+      sms: false,
+      push: true,
+      from: '08:30',
+      to: '17:00',
+      groupShown: false,
+    });
+    // saved unchanged, the window is written back the same
+    tap('notification-float-save');
+    await until(() => world.backs === 3, 'third save');
+    expect((await notificationSettings())[0].settingData).toMatchObject({
+      timeRange: { from: '08:30:00', to: '17:00:00' },
+    });
+  });
+
+  it('without a person id in the stored profile says so and keeps the first switch states', async () => {
+    settings.setItem('userProfile', JSON.stringify({ ...session.user, domainMembership: {} }));
+    await open();
+    expect(alerts).toEqual([USER_NOT_FOUND]);
+    expect(shown()).toEqual({
+      main: true,
+      email: false,
+      sms: true,
+      push: false,
+      from: '',
+      to: '',
+      groupShown: true,
+    });
+  });
+
+  it('after a failed read, a save with empty times sends the whole day (not ":00")', async () => {
+    await channel.fault({ path: '/api/user/settings', kind: 'http', status: 500, times: 1 });
+    await open();
+    expect(alerts).toEqual([LOAD_FAILED]);
+    expect(shown()).toEqual({
+      main: true,
+      email: false,
+      sms: true,
+      push: false,
+      from: '',
+      to: '',
+      groupShown: true,
+    });
+    tap('notification-float-save');
+    await until(() => world.backs === 1, 'back');
+    expect((await notificationSettings())[0].settingData).toEqual({
+      notification: true,
+      smsNotification: true,
+      emailNotification: false,
+      pushNotification: false,
+      timeRange: { from: '00:00:00', to: '23:59:00' },
+    });
+  });
+
+  it.each([
+    {
+      name: 'the read before the save fails',
+      fault: { path: '/api/user/settings', kind: 'http' as const, status: 500 },
+      alert: LOAD_FAILED,
+    },
+    {
+      name: 'the server refuses the creation',
+      fault: { path: '/api/user/addsettings', kind: 'refuse' as const, statusDesc: 'Settings are read-only' },
+      alert: 'Settings are read-only',
+    },
+    {
+      name: 'the creation request fails',
+      fault: { path: '/api/user/addsettings', kind: 'http' as const, status: 503 },
+      alert: SAVE_FAILED,
+    },
+  ])('stays on the screen with an alert when $name', async ({ fault, alert }) => {
+    await open();
+    await channel.fault(fault);
+    tap('notification-float-save');
+    await until(() => alerts.length > 0, 'the alert');
+    expect(alerts).toEqual([alert]);
+    expect(world.backs).toBe(0);
+    expect(await notificationSettings()).toHaveLength(0);
+    expect(document.getElementById('notification-settings')?.isConnected).toBe(true);
+  });
+});
