@@ -8,6 +8,7 @@ import { loadSharedCode } from './shell/sharedCode';
 import { documentReady } from './shell/startup';
 import { exposeTestHandles } from './shell/testHandles';
 import { wireShellSeams } from './shell/wiring';
+import './views/index';
 
 wireShellSeams();
 loadSharedCode();

@@ -4,8 +4,10 @@
  * service; those report themselves missing (a rejected promise, `available` false) so that the
  * callers' own failure roads apply.
  */
+import { browserCamera } from './camera';
 import { browserContacts } from './contacts';
 import { BrowserCredentialStore } from './credentials';
+import { browserPush } from './push';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
@@ -190,6 +192,8 @@ export function createBrowserPlatform(): Platform {
     geolocation,
     credentials,
     contacts: browserContacts,
+    push: browserPush,
+    camera: browserCamera,
     settings,
     session: sessionStore,
   };

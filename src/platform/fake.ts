@@ -6,8 +6,10 @@
  * (device ready, online, offline, back and menu buttons). Everything the app asked of the device
  * is recorded for the test to read: calendar calls, opened addresses, sounds, exits, keyboard calls.
  */
+import { FakeCamera } from './camera';
 import { FakeContacts } from './contacts';
 import { MemoryCredentialStore } from './credentials';
+import { FakePush, type FakePushConfig } from './push';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
@@ -52,6 +54,8 @@ export interface FakeDeviceConfig {
   settings?: Record<string, string>;
   /** Secrets the credential store starts with. */
   credentials?: Record<string, string>;
+  /** How the push service registers and what it delivers. */
+  push?: FakePushConfig;
 }
 
 export interface CalendarCall {
@@ -125,6 +129,8 @@ export class FakeDevice implements Platform {
 
   readonly credentials: MemoryCredentialStore;
   readonly contacts = new FakeContacts();
+  readonly push: FakePush;
+  readonly camera = new FakeCamera();
   readonly settings = settings;
   readonly session = sessionStore;
   readonly device: DeviceService;
@@ -135,6 +141,7 @@ export class FakeDevice implements Platform {
     this.config = { ...config };
     this.networkType = config.networkType ?? 'wifi';
     this.credentials = new MemoryCredentialStore(config.credentials);
+    this.push = new FakePush(config.push);
     for (const [key, value] of Object.entries(config.settings ?? {})) settings.setItem(key, value);
     this.device = {
       platform: config.platform ?? 'Android',

@@ -54,6 +54,8 @@ export const platform: Platform = {
   geolocation: forward('geolocation'),
   credentials: forward('credentials'),
   contacts: forward('contacts'),
+  push: forward('push'),
+  camera: forward('camera'),
   settings: forward('settings'),
   session: forward('session'),
 };

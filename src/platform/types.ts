@@ -7,7 +7,9 @@
  * Two implementations exist: `browser.ts` (what a current browser really offers) and `fake.ts`
  * (in memory, scriptable by tests and the stand-in device).
  */
+import type { CameraService } from './camera';
 import type { ContactsService } from './contacts';
+import type { PushService } from './push';
 import type { KeyValueStore } from './storage';
 
 /** The device's network types; `none` and `unknown` mean that the app counts as offline. */
@@ -181,6 +183,8 @@ export interface Platform {
   readonly geolocation: GeolocationService;
   readonly credentials: CredentialStore;
   readonly contacts: ContactsService;
+  readonly push: PushService;
+  readonly camera: CameraService;
   /** The key-value settings (the same object as `settings` of storage.ts). */
   readonly settings: KeyValueStore;
   /** The store that lasts until the app closes (the same object as `sessionStore`). */

@@ -39,6 +39,10 @@ export interface ShellSeams {
   };
   /** Refreshes the SIP presence. */
   statusSipGlobal(): void;
+  /** The SIP presence list refresh after a sign-in. */
+  SyncSipController: { syncAll(): void };
+  /** The team screen: marks the SIP connection state after a SIP sign-in. */
+  MyGroupFunctions: { setConnectionMode(): void };
   /** The note detail: the id of the note it shows, or null. */
   ViewNoteFunctions: { getCurrentId(): string | null };
   /** The user and group directory sync. */
@@ -75,6 +79,8 @@ function standIns(): ShellSeams {
     // no SIP component: there is no connection to close
     SipPlugin: { closeConnection: (success) => later(success) },
     statusSipGlobal() {},
+    SyncSipController: { syncAll() {} },
+    MyGroupFunctions: { setConnectionMode() {} },
     ViewNoteFunctions: { getCurrentId: () => null },
     UserController: { synchronization: later },
     OfflineController: { synchronization: later },

@@ -14,6 +14,8 @@ import {
 } from '../store/caches';
 import { OfflineController } from '../store/OfflineController';
 import { SyncController } from '../store/SyncController';
+import { createAdsClient } from './advert';
+import { navigateAfterNotification, registerPushNotification } from './push';
 import { installSeams } from './seams';
 
 export function wireShellSeams(): void {
@@ -25,5 +27,7 @@ export function wireShellSeams(): void {
     },
     OfflineController: { synchronization: (callback) => OfflineController.synchronization(callback) },
     SyncController: { sync: (callback) => SyncController.sync(callback) },
+    createLegacyHttpClient: () => createAdsClient(),
+    push: { registerPushNotification, navigateAfterNotification },
   });
 }

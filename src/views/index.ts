@@ -1,0 +1,16 @@
+/**
+ * Every screen module of the app. Importing one binds its page events, so a screen takes part in
+ * the page framework only once it is listed here.
+ */
+import './login/login';
+import './profil/changePassword';
+import './profil/domain';
+import './profil/editDomain';
+import './profil/editProfil';
+import './profil/editTemplate';
+import './profil/templateTab';
+import './settings/about';
+import './settings/appSettings';
+import './settings/notificationSettings';
+import './settings/settings';
+import './storage/offlineData';
