@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // benchmarks run once, in this project (`npm run bench`)
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -29,6 +31,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -231,23 +231,14 @@ function report(run: Figures): void {
   })();
 }
 
-// The run drives Chromium itself, so it is measured once: in the project that `npm run bench` runs.
-const project = (globalThis as { __vitest_worker__?: { config?: { name?: string } } }).__vitest_worker__
-  ?.config?.name;
-const here = project === undefined || project === 'unit';
-if (here) {
-  await setUp();
-  await baseline();
-}
+await setUp();
+await baseline();
 
-describe.runIf(here)(
-  `full refresh of ${Object.values(SIZES).reduce((a, b) => a + b, 0)} objects in Chromium`,
-  () => {
-    bench('full refresh (SyncController.sync) against the stand-in server', refreshOnce, {
-      iterations: ITERATIONS,
-      time: 0,
-      warmupIterations: 0,
-      warmupTime: 0,
-    });
-  },
-);
+describe(`full refresh of ${Object.values(SIZES).reduce((a, b) => a + b, 0)} objects in Chromium`, () => {
+  bench('full refresh (SyncController.sync) against the stand-in server', refreshOnce, {
+    iterations: ITERATIONS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+});
