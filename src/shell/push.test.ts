@@ -30,6 +30,7 @@ import {
   ROUTE_TYPE_SETTING,
   registerPushNotification,
 } from './push';
+import { markStarted, resetStartSignal } from './startSignal';
 
 let store: MemoryStore;
 let logs: string[];
@@ -39,8 +40,8 @@ beforeEach(() => {
   useStores({ settings: store });
   calls.tokens.length = 0;
   calls.pages.length = 0;
-  // a started app (the start-up marks the document so)
-  document.body.dataset.ready = '1';
+  // a started app
+  markStarted();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.map(String).join(' '));
@@ -164,11 +165,11 @@ describe('registerPushNotification', () => {
 });
 
 it('a token that comes before the start has taken its road waits for it', async () => {
-  delete document.body.dataset.ready;
+  resetStartSignal();
   onNotificationGCM({ event: 'registered', regid: 'reg-early' });
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(calls.tokens).toEqual([]);
-  document.body.dataset.ready = '1';
+  markStarted();
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(calls.tokens).toEqual([{ token: 'reg-early', tokenType: 'gcm' }]);
 });

@@ -14,6 +14,7 @@ import { platform } from '../platform/index';
 import type { PushEvent, PushPayload } from '../platform/push';
 import { settings } from '../platform/storage';
 import { gotoPage } from './router';
+import { whenStarted } from './startSignal';
 
 /** The app's project number at the Android push service (a build setting). */
 export const PUSH_SENDER_ID: string = (import.meta.env?.VITE_PUSH_SENDER_ID as string | undefined) ?? '';
@@ -35,28 +36,9 @@ function isAndroidPlatform(): boolean {
   return name === 'android' || name === 'Android';
 }
 
-/**
- * Runs the work once the start-up has taken its road (the start marks the document then), so that
- * on a start with a saved sign-in the token goes out with the credentials header. A token that
- * comes while the start still loads its catalogue waits for it.
- */
-function afterStart(work: () => void): void {
-  const body = typeof document === 'undefined' ? null : document.body;
-  if (!body || body.dataset.ready === '1') {
-    work();
-    return;
-  }
-  const observer = new MutationObserver(() => {
-    if (body.dataset.ready !== '1') return;
-    observer.disconnect();
-    work();
-  });
-  observer.observe(body, { attributes: true, attributeFilter: ['data-ready'] });
-}
-
 /** Sends the device token to the app server; the reply is only logged. */
 function sendToken(token: string, tokenType: 'gcm' | 'apn'): void {
-  afterStart(() => postToken(token, tokenType));
+  whenStarted(() => postToken(token, tokenType));
 }
 
 function postToken(token: string, tokenType: 'gcm' | 'apn'): void {

@@ -18,6 +18,7 @@ import { loadCatalogue, translateElement } from './i18n';
 import { topLevelPageIds } from './pageTable';
 import { goBack, gotoPage } from './router';
 import { seams } from './seams';
+import { markStarted } from './startSignal';
 import { UtilController } from './utils';
 
 /** Name of the file made and deleted again to find the app's device folder. */
@@ -239,6 +240,7 @@ export async function main(): Promise<void> {
   await Promise.all([catalogue, platform.credentials.ready()]);
   bindTranslationHook();
   takeStartRoad();
+  markStarted();
   // marks a started app (tests and diagnostics wait for it)
   document.body.dataset.ready = '1';
   void UtilController.checkAppVersion();
