@@ -111,6 +111,22 @@ describe('attachments', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  test('a name beyond Latin-1 downloads with an ASCII stand-in and the UTF-8 name beside it', async () => {
+    const name = 'Zürich "Q1" – 報告.txt';
+    await upload(
+      '/api/db/attachfile',
+      { _af: ann.session!.af, objId: ids.note, typeInfo: 'txt', description: 'd' },
+      { name, type: 'text/plain', bytes: new Uint8Array([65]) },
+    );
+    const r = await fetch(
+      `${s.origin}/api/db/getfilattchmnt?objId=${ids.note}&attachmentName=${encodeURIComponent(name)}`,
+    );
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-disposition')).toBe(
+      `attachment; filename="Z_rich _Q1_ _ __.txt"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    );
+  });
+
   test('uploads are refused without a token, with a token of no sign-in, and without write access', async () => {
     const file = { name: 'a.png', type: 'image/png', bytes: png };
     expect(

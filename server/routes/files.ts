@@ -24,6 +24,25 @@ export function baseName(name: string): string {
   return clean === '' || clean === '.' || clean === '..' ? 'attachment' : clean.slice(0, 200);
 }
 
+/**
+ * A Content-Disposition value for a file name of any script. Node refuses a header holding a
+ * character beyond Latin-1, so `filename` carries a printable-ASCII stand-in (anything else, and
+ * the quote and backslash, as `_`) and `filename*` the name itself in UTF-8 (RFC 5987).
+ */
+export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  // A lone surrogate cannot be encoded: it stands as U+FFFD.
+  const wellFormed = name.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  const encoded = encodeURIComponent(wellFormed).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
 /** A file name for Content-Disposition: letters, digits and . _ - only. */
 export function safeFileName(name: string, ext: string): string {
   const stem =
@@ -125,7 +144,7 @@ function lookup(ctx: Ctx, id: string): { t: Tenant; obj: Doc } {
 
 function serveFile(file: StoredFile, asImage: boolean): RawReply {
   const image = IMAGE_TYPES.has(file.contentType.toLowerCase());
-  const disposition = `${image && asImage ? 'inline' : 'attachment'}; filename="${file.name.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(file.name)}`;
+  const disposition = contentDisposition(image && asImage ? 'inline' : 'attachment', file.name);
   return new RawReply(file.bytes, image ? file.contentType : 'application/octet-stream', {
     'content-disposition': disposition,
     'x-content-type-options': 'nosniff',

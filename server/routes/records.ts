@@ -28,7 +28,7 @@ import {
 } from '../store';
 import { asList, decodeTreeText } from '../tree';
 import { userIdentity } from '../users';
-import { csvOf, safeFileName } from './files';
+import { contentDisposition, csvOf, safeFileName } from './files';
 import { idOf, objectField, queryOf } from './objects';
 
 // --- Settings --------------------------------------------------------------------------------
@@ -301,7 +301,7 @@ function serveReport(ctx: Ctx) {
     const name = String(report.params.reportName);
     const rows = readableObjects(t, user).filter((d) => d.objectType === REPORT_KINDS[name]);
     const file = safeFileName(`${name}-report`, report.params.format === 'json' ? 'json' : 'csv');
-    const disposition = { 'content-disposition': `attachment; filename="${file}"` };
+    const disposition = { 'content-disposition': contentDisposition('attachment', file) };
     if (report.params.format === 'json')
       return new RawReply(JSON.stringify(rows), 'application/json; charset=utf-8', disposition);
     return new RawReply(csvOf(rows), 'text/csv; charset=utf-8', disposition);

@@ -137,6 +137,22 @@ describe('ChatAPI', () => {
     expect(ChatAPI.socket).toBe(socket);
   });
 
+  it('connect while the socket is still connecting reuses it and drops no earlier callback', async () => {
+    const drawn: string[] = [];
+    const seen: string[] = [];
+    openNote(drawn);
+    const socket = ChatAPI.socket;
+    expect(socket?.connected).toBe(false);
+    ChatAPI.connect(() => seen.push('second'));
+    expect(ChatAPI.socket).toBe(socket);
+    await until(async () => (await peer.roomSize()) === 1, 'the join');
+    expect(seen).toEqual(['second']);
+    peer.comment('one');
+    await until(() => drawn.length === 1, 'the comment');
+    ChatAPI.leaveRoom(NOTE);
+    await until(async () => (await peer.roomSize()) === 0, 'the leave');
+  });
+
   it('after leaveRoom no comment reaches the old listener; opening the note again listens anew', async () => {
     const before: string[] = [];
     openNote(before);

@@ -69,7 +69,13 @@ function connect(callback: () => void): void {
     callback();
     return;
   }
-  // A socket that is not connected is no longer used.
+  // A socket still connecting or reconnecting by itself keeps its listeners; the callback runs on
+  // its connect event with the others.
+  if (state.socket?.active) {
+    if (!state.connectCallbacks.includes(callback)) state.connectCallbacks.push(callback);
+    return;
+  }
+  // A socket that gave up (or was closed) is no longer used.
   closeSocket();
   resetListeners();
   state.connectCallbacks.push(callback);

@@ -96,6 +96,19 @@ describe('upload forms', () => {
     expect(xhr.body?.get('objId')).toBe('o1');
   });
 
+  it('binding an attachment form again replaces the earlier binding: one submit, one upload', async () => {
+    document.body.innerHTML = '<form id="att"><input name="objId" value="o1"></form>';
+    const first = outcome();
+    const second = outcome();
+    ClientAPI.bindAttachmentUploadHandler('att', first.success, first.error);
+    ClientAPI.bindAttachmentUploadHandler('att', second.success, second.error);
+    document.getElementById('att')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(FakeXHR.sent).toHaveLength(1);
+    expect(first.seen).toEqual([]);
+    expect(second.seen).toEqual([['ok', { statusCode: 0 }]]);
+  });
+
   it('needs a direct objId field for attachments', async () => {
     document.body.innerHTML = '<form id="att"><div><input name="objId" value="o1"></div></form>';
     const o = outcome();

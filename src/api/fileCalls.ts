@@ -5,7 +5,7 @@
  */
 import { documentSink } from './documents';
 import { type ApiCallback, ApiError, invalidParameters, isFunction, isGiven, REQUEST_FAILED } from './errors';
-import { postForm } from './request';
+import { postForm, runCallback } from './request';
 import { obtainToken } from './tokenCache';
 import { getRootURL, isAllowedServerAddress, serverURL } from './transport';
 
@@ -195,16 +195,32 @@ function submitUpload(
     return;
   }
   void obtainToken().then((token) => {
-    if (token instanceof ApiError) return error(token);
+    if (token instanceof ApiError) {
+      runCallback('an upload', () => error(token));
+      return;
+    }
     const afField = directChild(form, '_af') ?? anywhere(form, '_af');
     if (afField instanceof HTMLInputElement) afField.value = token;
-    sendMultipart(form, options, success, error);
+    try {
+      sendMultipart(form, options, success, error);
+    } catch (failure) {
+      // The form could not be sent (the browser refused it): a failed request for the caller.
+      console.error('Upload not sent:', failure);
+      runCallback('an upload', () => error(new ApiError(REQUEST_FAILED)));
+    }
   });
 }
 
 function checkUploadArguments(formID: unknown, success: unknown, error: unknown): void {
   if (!isGiven(formID) || formID === '' || !isFunction(success) || !isFunction(error))
     throw invalidParameters();
+}
+
+/** Takes off the submit handlers an earlier bind put on the form, so that one submit sends once. */
+function unbindSubmit(form: HTMLFormElement): void {
+  for (const listener of boundHandlers.get(form) ?? []) form.removeEventListener('submit', listener);
+  boundHandlers.delete(form);
+  form.onsubmit = null;
 }
 
 function bindSubmit(form: HTMLFormElement, handler: () => void): () => void {
@@ -239,6 +255,7 @@ export function bindAttachmentUploadHandler(
   ensureField(form, '_af', 'hidden', directChild(form, '_af'));
   form.enctype = 'multipart/form-data';
   form.method = 'post';
+  unbindSubmit(form);
   bindSubmit(form, () =>
     submitUpload(
       form,
@@ -263,9 +280,7 @@ function bindImageForm(
     error(form);
     return null;
   }
-  for (const listener of boundHandlers.get(form) ?? []) form.removeEventListener('submit', listener);
-  boundHandlers.delete(form);
-  form.onsubmit = null;
+  unbindSubmit(form);
   ensureField(form, 'attachment', 'file', anywhere(form, 'attachment'));
   ensureField(form, '_af', 'hidden', anywhere(form, '_af'));
   form.enctype = 'multipart/form-data';

@@ -10,10 +10,47 @@ import { httpRequest, type ReadAs, type Reply, serverURL } from './transport';
 
 export type { FormFields };
 
-function deliver<T>(callback: ApiCallback<T> | undefined, reply: Reply, map?: (data: unknown) => T): void {
+/**
+ * Runs a caller's callback. One that throws is logged here, once: it is not called again and
+ * does not end as an unhandled rejection of the promise the reply came through.
+ */
+export function runCallback(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(`Error in the callback of ${what}:`, error);
+  }
+}
+
+function deliver<T>(
+  what: string,
+  callback: ApiCallback<T> | undefined,
+  reply: Reply,
+  map?: (data: unknown) => T,
+): void {
   if (!callback) return;
-  if (reply.ok) callback(null, map ? map(reply.data) : (reply.data as T));
-  else callback(new ApiError(REQUEST_FAILED));
+  if (!reply.ok) {
+    runCallback(what, () => callback(new ApiError(REQUEST_FAILED)));
+    return;
+  }
+  let data: T;
+  try {
+    data = map ? map(reply.data) : (reply.data as T);
+  } catch (error) {
+    // A reply the operation cannot read is a failed request for its caller.
+    console.error(`Unreadable reply of ${what}:`, error);
+    runCallback(what, () => callback(new ApiError(REQUEST_FAILED)));
+    return;
+  }
+  runCallback(what, () => callback(null, data));
+}
+
+/** A request that could not be made at all (its body could not be built) reports as failed. */
+function failed<T>(what: string, callback: ApiCallback<T>): (error: unknown) => void {
+  return (error) => {
+    console.error(`Request ${what} not sent:`, error);
+    runCallback(what, () => callback(new ApiError(REQUEST_FAILED)));
+  };
 }
 
 /** Sends `_af` and the fields as a form POST to the path (read when the token is there). */
@@ -39,10 +76,13 @@ export function postForm<T = unknown>(
   callback: ApiCallback<T>,
   map?: (data: unknown) => T,
 ): void {
-  void sendForm(path, fields).then((outcome) => {
-    if (outcome instanceof ApiError) callback(outcome);
-    else deliver(callback, outcome, map);
-  });
+  void sendForm(path, fields).then(
+    (outcome) => {
+      if (outcome instanceof ApiError) runCallback(path, () => callback(outcome));
+      else deliver(path, callback, outcome, map);
+    },
+    failed(path, callback),
+  );
 }
 
 /** A GET to the server without a token; parameters, if any, in the query string. */
@@ -51,22 +91,29 @@ export function getWithoutToken<T = unknown>(
   query: FormFields | undefined,
   callback: ApiCallback<T>,
 ): void {
-  void httpRequest(serverURL(path, query), { method: 'GET' }).then((reply) => deliver(callback, reply));
+  void httpRequest(serverURL(path, query), { method: 'GET' }).then(
+    (reply) => deliver(path, callback, reply),
+    failed(path, callback),
+  );
 }
 
 /** A POST whose body is the JSON text of a record of `_af` and `params`. */
 export function postJson<T = unknown>(path: string, params: unknown, callback: ApiCallback<T>): void {
-  void obtainToken().then(async (token) => {
-    if (token instanceof ApiError) {
-      callback(token);
-      return;
-    }
-    const reply = await httpRequest(serverURL(path), {
+  const send = async (): Promise<Reply | ApiError> => {
+    const token = await obtainToken();
+    if (token instanceof ApiError) return token;
+    return httpRequest(serverURL(path), {
       method: 'POST',
       body: JSON.stringify({ _af: token, params }),
       contentType: 'application/json; charset=UTF-8',
       readAs: 'json',
     });
-    deliver(callback, reply);
-  });
+  };
+  void send().then(
+    (outcome) => {
+      if (outcome instanceof ApiError) runCallback(path, () => callback(outcome));
+      else deliver(path, callback, outcome);
+    },
+    failed(path, callback),
+  );
 }

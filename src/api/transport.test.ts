@@ -154,6 +154,33 @@ describe('reply handling', () => {
     expect(seen).toEqual(['returned', 'callback']);
   });
 
+  it('a callback that throws is logged once, not called again, and leaves no unhandled rejection', async () => {
+    installFakeServer();
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls: string[] = [];
+    const throwing = (name: string) => () => {
+      calls.push(name);
+      throw new Error(`screen fault in ${name}`);
+    };
+    try {
+      ClientAPI.findCount({}, throwing('form'));
+      ClientAPI.getApiVersion(throwing('get'));
+      ClientAPI.findLocations(
+        { position: { type: 'Point', coordinates: [18.4, 43.9] }, objectType: 'Note' },
+        throwing('json'),
+      );
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(calls.sort()).toEqual(['form', 'get', 'json']);
+    expect(logged).toHaveBeenCalledTimes(3);
+    expect(rejections).toEqual([]);
+  });
+
   it('reads rootURL when the request is sent, after the token arrives', async () => {
     sessionStore.clear();
     const server = installFakeServer({

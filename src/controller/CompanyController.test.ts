@@ -5,6 +5,7 @@ import { CompanyController, type CompanyRecord } from './CompanyController';
 import { decodeEntities } from './names';
 import { alerts, callsOf, freshWorld, json, rowsOf, server } from './recordsTestSupport';
 import { registerContactRefresh, registerOfflineQueueReplay } from './seams';
+import { REFUSED_WITHOUT_REASON } from './writes';
 
 vi.mock('../api/ClientAPI', async () => (await import('./fakeServer')).clientApiModule());
 vi.mock('../shell/dialogs', async () => (await import('./fakeServer')).dialogsModule());
@@ -212,13 +213,33 @@ describe('save and update', () => {
   it('update with an access list sends it, re-reads and calls back once', async () => {
     const stored = keepCompanies();
     stored.set('c1', { ...fullCompany });
-    server.on('updateACL', () => [null, { statusCode: 5 }]);
+    server.on('updateACL', () => [null, { statusCode: 0 }]);
     const seen = await callsOf(test, (cb) => CompanyController.update('c1', '', [], [], [], '', acl, cb));
     expect(server.calls.map((entry) => entry.method)).toEqual(['find', 'updateObject', 'updateACL', 'find']);
     expect(sent('updateObject').companyName).toBe('');
     expect(seen).toHaveLength(1);
     expect((await rowsOf(test, 'company')).map((row) => row.name)).toEqual(['']);
   });
+
+  it.each([
+    ['refused', null, { statusCode: 5, statusDesc: 'No rights' }, 'No rights'],
+    ['answered without a code', null, {}, REFUSED_WITHOUT_REASON],
+    ['failed', new Error('Request failed'), undefined, REFUSED_WITHOUT_REASON],
+  ])(
+    'an access-list change %s is no success: shown, nothing called back, the other changes kept',
+    async (_case, error, reply, text) => {
+      const stored = keepCompanies();
+      stored.set('c1', { ...fullCompany });
+      server.on('updateACL', () => [error, reply]);
+      const seen = await callsOf(test, (cb) =>
+        CompanyController.update('c1', 'New', [], [], [], '', acl, cb),
+      );
+      expect(seen).toEqual([[]]);
+      expect(alerts).toEqual([text]);
+      expect(server.calls.map((entry) => entry.method)).toEqual(['find', 'updateObject', 'updateACL']);
+      expect((await rowsOf(test, 'company')).map((row) => row.name)).toEqual(['New']);
+    },
+  );
 
   it('shows a refusal, and refuses offline', async () => {
     server.on('find', () => [null, [{ _id: 'c1', objectType: 'Company' }]]);
@@ -290,6 +311,27 @@ describe('reads and removal', () => {
     expect((rows as { company: CompanyRecord }[]).map((row) => row.company.name)).toEqual([
       'A &amp; B &lt;Ltd&gt;',
     ]);
+  });
+
+  it.each([
+    ['save', (cb: () => void) => CompanyController.save('A', [], [], [], '', acl, cb)],
+    ['update', (cb: () => void) => CompanyController.update('c1', 'A', [], [], [], '', null, cb)],
+    ['findById', (cb: () => void) => CompanyController.findById('c1', cb)],
+    ['findCompanyByName', (cb: () => void) => CompanyController.findCompanyByName('A', cb)],
+    ['findAll', (cb: () => void) => CompanyController.findAll(cb)],
+    ['delete', (cb: () => void) => CompanyController.delete('c1', cb)],
+  ])('%s calls a callback that throws once and logs the failure', async (_operation, start) => {
+    keepCompanies().set('c1', { _id: 'c1', objectType: 'Company', companyName: 'A' });
+    server.on('removeObject', () => [null, { statusCode: 0 }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seen = await callsOf(test, (cb) =>
+      start(() => {
+        cb();
+        throw new Error('the screen failed');
+      }),
+    );
+    expect(seen).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('callback failed'), expect.any(Error));
   });
 
   it('delete gives the status code online and does nothing offline', async () => {

@@ -8,40 +8,37 @@
  */
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
-import type { AclEntry, StatusReply } from '../api/types';
 import { globals } from '../shell/globals';
-import { Messages } from '../shell/messages';
 import { escape as escapeMarkup } from '../shell/utils';
 import { models } from '../store/Model';
 import type { TextTypeObject } from '../store/textType';
 import {
+  type ContactKind,
+  deliver,
+  encodeAll,
+  fillSharedMembers,
+  readList,
+  readMirrored,
+  removeContact,
+  saveContact,
+  storeRecords,
+  updateContact,
+} from './contactWrites';
+import {
   asList,
-  avatarUrl,
   type ContactData,
-  contactData,
   escapeName,
   hasServerId,
-  integerNil,
   isSet,
   type LocalRecord,
   type ServerItem,
-  tagsField,
   textNil,
   wrapDate,
   wrapId,
 } from './encoding';
-import { localDb, replaceRows, unwrapRows } from './localStore';
+import { localDb, unwrapRows } from './localStore';
 import type { ContactEntry } from './PeopleController';
-import { refreshCompanies, replayOfflineQueue } from './seams';
-import {
-  acceptedObject,
-  alertRefusal,
-  alertText,
-  call,
-  QUEUE_WRITE_FAILED,
-  queueCreation,
-  store,
-} from './writes';
+import { refreshCompanies } from './seams';
 
 /** The local company record (members in this order). */
 export interface CompanyRecord extends LocalRecord {
@@ -70,36 +67,18 @@ export const OFFLINE_COMPANY_UPDATE_REFUSED = "You are in offline mode. You can'
 /** The query of every company of the tenant. */
 const allCompaniesQuery = () => ({ objectType: 'Company' });
 
-function encodeAll(items: readonly unknown[]): CompanyRecord[] {
-  const records: CompanyRecord[] = [];
-  for (const item of items) {
-    const record = CompanyController.encodeItem(item);
-    if (record) records.push(record);
-  }
-  return records;
-}
+const encodeAllCompanies = (items: readonly unknown[]) =>
+  encodeAll(items, (item) => CompanyController.encodeItem(item));
 
-/** Replaces the rows of the records and calls back with them once written. */
-function storeRecords(records: CompanyRecord[], callback?: RecordsCallback): void {
-  if (records.length === 0) {
-    callback?.([]);
-    return;
-  }
-  replaceRows(
-    CompanyController.tableName,
-    records.map((record) => record.id),
-    records,
-    () => callback?.(records),
-  );
-}
-
-function replaceRow(id: string, record: CompanyRecord): Promise<void> {
-  return new Promise((resolve) => replaceRows(CompanyController.tableName, [wrapId(id)], [record], resolve));
-}
-
-function findByIdAsync(id: string): Promise<unknown[] | undefined> {
-  return new Promise((resolve) => CompanyController.findById(id, (list) => resolve(list)));
-}
+const companies: ContactKind = {
+  get table() {
+    return CompanyController.tableName;
+  },
+  label: 'Company',
+  offlineUpdateRefused: OFFLINE_COMPANY_UPDATE_REFUSED,
+  findById: (id, callback) => CompanyController.findById(id, callback),
+  refresh: (done) => refreshCompanies(done),
+};
 
 /** A list given for sending: itself when it is one, else no entries. */
 function entryList(list: unknown): ContactEntry[] {
@@ -130,22 +109,14 @@ export const CompanyController = {
         : escapeName(company.companyInfo);
     record['created-at'] = wrapDate(company.creationDate);
     record['updated-at'] = wrapDate(company.modificationDate);
-    record['owner-id'] = isSet(company.owner) ? wrapId(company.owner) : integerNil();
-    record['author-id'] = wrapId(company.creator);
-    record.subject_datas = '';
-    record.tags = tagsField(company.tags);
-    record['visible-to'] = company.accessList;
-    record['avatar-url'] = avatarUrl(company.picture);
-    record['group-id'] = integerNil();
-    record.group = '';
-    record['contact-data'] = contactData(company);
+    fillSharedMembers(record, company);
     return record;
   },
 
   /** Calls back with the records of a list (or of one Company); nothing happens when `items` is null. */
   encode(items: unknown, callback?: RecordsCallback): void {
     if (items === undefined || items === null) return;
-    callback?.(encodeAll(asList(items)));
+    callback?.(encodeAllCompanies(asList(items)));
   },
 
   /**
@@ -157,7 +128,7 @@ export const CompanyController = {
       callback?.([]);
       return;
     }
-    storeRecords(encodeAll(items), callback);
+    storeRecords(CompanyController.tableName, encodeAllCompanies(items), callback);
   },
 
   /**
@@ -165,7 +136,7 @@ export const CompanyController = {
    * error or an empty reply gives an empty list. The callback may be left out.
    */
   syncPartData(err: unknown, data: unknown, callback?: RecordsCallback): void {
-    storeRecords(err ? [] : encodeAll(asList(data)), callback);
+    storeRecords(CompanyController.tableName, err ? [] : encodeAllCompanies(asList(data)), callback);
   },
 
   /**
@@ -193,42 +164,15 @@ export const CompanyController = {
       status: 'Active',
       accessList: visibleTo,
     };
-
-    void (async () => {
-      if (!globals.connection) {
-        const queued = await queueCreation(CompanyController.tableName, body);
-        alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
-        callback?.();
-        return;
-      }
-      const { error, data } = await call<StatusReply>((done) => ClientAPI.insertObject(body, done));
-      if (error) {
-        callback?.();
-        return;
-      }
-      const created = acceptedObject(data);
-      const record = created ? CompanyController.encodeItem(created) : undefined;
-      if (!record) {
-        alertRefusal(data);
-        callback?.();
-        return;
-      }
-      await store((done) => localDb().insert(CompanyController.tableName, [record], done));
-      if (!callback) return;
-      await new Promise<void>((resolve) => replayOfflineQueue(resolve));
-      await new Promise<void>((resolve) => refreshCompanies(resolve));
-      callback(record);
-    })().catch((failure: unknown) => {
-      console.warn('Company save failed', failure);
-      callback?.();
-    });
+    saveContact(companies, body, (created) => CompanyController.encodeItem(created), callback);
   },
 
   /**
    * Changes the company `id` (online only): the server copy is read, patched and written back;
    * with a new access list that is sent too; then the company is read again, its row replaced and
-   * the callback gets the new record. A failed or refused change calls back with nothing.
-   * Offline the change is refused with an alert and the callback is not called.
+   * the callback gets the new record. A failed or refused change, of the company or of its access
+   * list, calls back with nothing. Offline the change is refused with an alert and the callback
+   * is not called.
    */
   update(
     id: string,
@@ -240,66 +184,16 @@ export const CompanyController = {
     visibleTo: unknown,
     callback?: (record?: CompanyRecord) => void,
   ): void {
-    if (!globals.connection) {
-      alertText(OFFLINE_COMPANY_UPDATE_REFUSED);
-      return;
-    }
-    void (async () => {
-      if (!isSet(id)) {
-        callback?.();
-        return;
-      }
-      const found = await findByIdAsync(id);
-      const company = Array.isArray(found) ? (found[0] as Record<string, unknown> | undefined) : undefined;
-      if (!company || typeof company !== 'object') {
-        callback?.();
-        return;
-      }
+    const patch = (company: Record<string, unknown>) => {
       company.companyName = wireText(name);
       company.companyInfo = wireText(info);
       company.eMailAddresses = entryList(emails).length > 0 ? emails : null;
       company.phoneNumbers = entryList(phones).length > 0 ? phones : null;
       company.webAddresses = entryList(webs).length > 0 ? webs : null;
       company.status = 'Active';
-
-      const { error, data } = await call<StatusReply>((done) => ClientAPI.updateObject(company, done));
-      if (error) {
-        callback?.();
-        return;
-      }
-      const updated = acceptedObject(data);
-      const provisional = updated ? CompanyController.encodeItem(updated) : undefined;
-      if (!updated || !provisional) {
-        alertRefusal(data);
-        callback?.();
-        return;
-      }
-      if (visibleTo !== null && visibleTo !== undefined) {
-        const acl = await call((done) =>
-          ClientAPI.updateACL(String(updated._id), visibleTo as AclEntry[], done),
-        );
-        if (acl.error) {
-          await replaceRow(id, provisional);
-          callback?.(provisional);
-          return;
-        }
-      }
-      const reread = await findByIdAsync(id);
-      const first = Array.isArray(reread) ? reread[0] : undefined;
-      const fresh = hasServerId(first) ? CompanyController.encodeItem(first) : undefined;
-      if (fresh && Array.isArray(reread)) {
-        // The row is replaced behind the callback.
-        CompanyController.syncPartData(null, reread);
-        callback?.(fresh);
-        return;
-      }
-      // The change is made even when the re-read fails: keep what the server answered to it.
-      await replaceRow(id, provisional);
-      callback?.(provisional);
-    })().catch((failure: unknown) => {
-      console.warn('Company update failed', failure);
-      callback?.();
-    });
+    };
+    const encode = (item: unknown) => CompanyController.encodeItem(item);
+    updateContact(companies, id, { patch, encodeReply: encode, encodeFresh: encode }, visibleTo, callback);
   },
 
   /**
@@ -315,9 +209,11 @@ export const CompanyController = {
       localDb().selectByColumn(CompanyController.tableName, 'id', wrapId(id), (rows) => callback(rows));
       return;
     }
-    void call<unknown[]>((done) =>
-      ClientAPI.find({ objectType: 'Company', _id: ObjectId(String(id)) }, null, done),
-    ).then(({ error, data }) => callback(error ? undefined : Array.isArray(data) ? data : []));
+    readList(
+      'Company read',
+      (done) => ClientAPI.find({ objectType: 'Company', _id: ObjectId(String(id)) }, null, done),
+      callback,
+    );
   },
 
   /**
@@ -340,11 +236,12 @@ export const CompanyController = {
       return;
     }
     const companyName = escaped === name ? name : { $in: [escaped, name] };
-    void call<unknown[]>((done) => ClientAPI.find({ objectType: 'Company', companyName }, null, done)).then(
-      ({ error, data }) => {
-        if (error) callback([]);
-        else CompanyController.syncPartData(null, data, (records) => callback(records));
-      },
+    readMirrored(
+      'Company look-up',
+      (done) => ClientAPI.find({ objectType: 'Company', companyName }, null, done),
+      (data, stored: (records: CompanyRecord[]) => void) =>
+        CompanyController.syncPartData(null, data, stored),
+      (records) => deliver('Company look-up', callback, (records ?? []) as CompanyRecord[]),
     );
   },
 
@@ -358,12 +255,12 @@ export const CompanyController = {
       localDb().selectAll(CompanyController.tableName, (rows) => callback(rows));
       return;
     }
-    void call<unknown[]>((done) =>
-      ClientAPI.find(allCompaniesQuery(), [['modificationDate', -1]], done),
-    ).then(({ error, data }) => {
-      if (error) callback();
-      else CompanyController.synchronization(data, (records) => callback(records));
-    });
+    readMirrored(
+      'Company list',
+      (done) => ClientAPI.find(allCompaniesQuery(), [['modificationDate', -1]], done),
+      CompanyController.synchronization,
+      callback,
+    );
   },
 
   /**
@@ -372,14 +269,6 @@ export const CompanyController = {
    * until the next full refresh. Offline nothing happens.
    */
   delete(id: string, callback?: (statusCode: number) => void): void {
-    if (!globals.connection) return;
-    if (!isSet(id)) {
-      callback?.(-1);
-      return;
-    }
-    void call<StatusReply>((done) => ClientAPI.removeObject(id, done)).then(({ error, data }) => {
-      const code = error ? undefined : data?.statusCode;
-      callback?.(typeof code === 'number' ? code : -1);
-    });
+    removeContact('Company removal', id, callback);
   },
 };

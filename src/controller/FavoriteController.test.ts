@@ -364,6 +364,26 @@ describe('favourites offline', () => {
     expect(seen.alerts).toEqual([]);
   });
 
+  it('calls a callback that throws once and logs the failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const calls: unknown[][] = [];
+    const throwing = (...args: unknown[]) => {
+      calls.push(args);
+      throw new Error('the screen failed');
+    };
+
+    FavoriteController.save('PhoneNumber', phoneContact, throwing);
+    FavoriteController.findAllMapByTypes(['Task'], throwing);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(calls.map((args) => args.length)).toEqual([1, 1]);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+      'Favourite save: the callback failed',
+      'Favourite read: the callback failed',
+    ]);
+  });
+
   it('does nothing without an id but say so on the console', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const callback = vi.fn();

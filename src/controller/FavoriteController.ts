@@ -16,11 +16,13 @@
  * so only once the queue row is stored.
  */
 import { ClientAPI } from '../api/ClientAPI';
+import { isAccepted } from '../api/statusReply';
 import { globals } from '../shell/globals';
 import { Messages } from '../shell/messages';
 import { models } from '../store/Model';
 import { CaseController } from './CaseController';
 import { CompanyController } from './CompanyController';
+import { answerOnce, deliver } from './contactWrites';
 import { DealController } from './DealController';
 import type { LocalRecord } from './encoding';
 import { isSet } from './encoding';
@@ -86,10 +88,6 @@ const encoders: Readonly<Record<string, Encoder>> = Object.freeze({
 
 const table = () => models.favoriteDBModel.name;
 
-function invoke<A extends unknown[]>(callback: unknown, ...args: A): void {
-  if (typeof callback === 'function') callback(...args);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -101,14 +99,6 @@ async function findFavoriteSettings(query: Record<string, unknown>): Promise<Fav
   );
   if (error || !Array.isArray(data)) return undefined;
   return data.filter(isRecord) as FavoriteSetting[];
-}
-
-/** Whether the server carried out a write: a reply with `statusCode` 0. */
-function accepted(reply: unknown): boolean {
-  if (!isRecord(reply)) return false;
-  const code = reply.statusCode;
-  if (typeof code === 'number') return code === 0;
-  return typeof code === 'string' && code.trim() !== '' && Number(code) === 0;
 }
 
 /** The item's local record marked as favourite, or nothing for a type without an encoder. */
@@ -172,11 +162,6 @@ function startBackgroundRefresh(): void {
   FavoriteController.synchronization(null);
 }
 
-function failSafely(operation: string, failure: unknown, answer: () => void): void {
-  console.warn(`Favourite ${operation} failed`, failure);
-  answer();
-}
-
 export const FavoriteController = {
   tableName: models.favoriteDBModel.name,
   syncTypes,
@@ -193,12 +178,9 @@ export const FavoriteController = {
    * (the table is then left as it was). `items` is not used.
    */
   synchronization(_items?: unknown, callback?: (rows?: FavoriteRow[]) => void): void {
-    void (async () => {
+    answerOnce('Favourite refresh', callback, async () => {
       const settings = await findFavoriteSettings({ refObjectType: { $in: [...syncTypes] } });
-      if (!settings) {
-        invoke(callback);
-        return;
-      }
+      if (!settings) return undefined;
       const rows: FavoriteRow[] = [];
       for (const setting of settings) {
         const row = rowOfSetting(setting);
@@ -212,8 +194,8 @@ export const FavoriteController = {
         db.deleteServerItemFromTableFavorite(undefined);
         await store((done) => db.insertMultiple(table(), [rows], done));
       }
-      invoke(callback, rows);
-    })().catch((failure: unknown) => failSafely('refresh', failure, () => invoke(callback)));
+      return rows;
+    });
   },
 
   /**
@@ -223,33 +205,25 @@ export const FavoriteController = {
    * user is told whether the queue row was stored) and the callback gets nothing.
    */
   save(type: string, object: unknown, callback?: (row?: FavoriteRow) => void): void {
-    void (async () => {
+    answerOnce('Favourite save', callback, async () => {
       if (type === PHONE_NUMBER) {
         const id = isRecord(object) ? object.id : undefined;
-        if (!isSet(id)) {
-          invoke(callback);
-          return;
-        }
+        if (!isSet(id)) return undefined;
         const row: FavoriteRow = { id, refObjectType: PHONE_NUMBER, refObject: object, refObjectId: id };
         await replaceRow(row);
-        invoke(callback, row);
-        return;
+        return row;
       }
       if (!globals.connection) {
         await queueOffline({ favorite: object, status: 'Add', objectType: type });
-        invoke(callback);
-        return;
+        return undefined;
       }
       const { error, data } = await call<unknown>((done) =>
         ClientAPI.addSettings({ settingType: FAVORITES, refObjectType: type, refObject: object }, done),
       );
-      const setting = !error && accepted(data) ? (data as { object?: unknown }).object : undefined;
+      const setting = !error && isAccepted(data) ? (data as { object?: unknown }).object : undefined;
       const settingId = isRecord(setting) ? setting._id : undefined;
       const record = isSet(settingId) ? favoriteRecord(type, object) : undefined;
-      if (!record) {
-        invoke(callback);
-        return;
-      }
+      if (!record) return undefined;
       const row: FavoriteRow = {
         id: settingId,
         refObjectType: type,
@@ -257,8 +231,8 @@ export const FavoriteController = {
         refObjectId: (object as { _id?: unknown })._id,
       };
       await replaceRow(row);
-      invoke(callback, row);
-    })().catch((failure: unknown) => failSafely('save', failure, () => invoke(callback)));
+      return row;
+    });
   },
 
   /**
@@ -267,23 +241,19 @@ export const FavoriteController = {
    * or the request failed. Offline: the local rows of that item (an empty list when none).
    */
   findByObjectIdDB(objectId: unknown, callback?: (rows?: FavoriteRow[]) => void): void {
-    void (async () => {
+    answerOnce('Favourite look-up', callback, async () => {
       if (!globals.connection) {
         const rows = await store<Record<string, LocalRecord>[]>((done) =>
           localDb().selectByColumn(table(), 'refObjectId', objectId, done),
         );
-        invoke(callback, unwrapRows(rows, table()) as FavoriteRow[]);
-        return;
+        return unwrapRows(rows, table()) as FavoriteRow[];
       }
       const settings = await findFavoriteSettings({ refObject: objectId });
       const row = settings && settings.length > 0 ? rowOfSetting(settings[0]) : undefined;
-      if (!row) {
-        invoke(callback);
-        return;
-      }
+      if (!row) return undefined;
       await replaceRow(row);
-      invoke(callback, [row]);
-    })().catch((failure: unknown) => failSafely('look-up', failure, () => invoke(callback)));
+      return [row];
+    });
   },
 
   /**
@@ -298,22 +268,22 @@ export const FavoriteController = {
       console.log(MISSING_ID);
       return;
     }
-    void (async () => {
-      if (!globals.connection) {
-        const queued = await queueOffline({ favorite: { id: settingId }, status: 'Remove' });
-        invoke(callback, queued);
-        return;
-      }
-      const { error, data } = await call<unknown>((done) =>
-        ClientAPI.removeSettings({ id: String(settingId) }, done),
-      );
-      if (error || !accepted(data)) {
-        invoke(callback, false);
-        return;
-      }
-      await store((done) => localDb().deleteObject(table(), 'id', settingId, done));
-      invoke(callback, true);
-    })().catch((failure: unknown) => failSafely('removal', failure, () => invoke(callback, false)));
+    answerOnce(
+      'Favourite removal',
+      callback,
+      async () => {
+        if (!globals.connection) {
+          return queueOffline({ favorite: { id: settingId }, status: 'Remove' });
+        }
+        const { error, data } = await call<unknown>((done) =>
+          ClientAPI.removeSettings({ id: String(settingId) }, done),
+        );
+        if (error || !isAccepted(data)) return false;
+        await store((done) => localDb().deleteObject(table(), 'id', settingId, done));
+        return true;
+      },
+      false,
+    );
   },
 
   /** Clears a phone-contact favourite: its local rows go, online and offline; no server call. */
@@ -322,7 +292,7 @@ export const FavoriteController = {
       console.log(MISSING_ID);
       return;
     }
-    localDb().deleteObject(table(), 'id', id, () => invoke(callback));
+    localDb().deleteObject(table(), 'id', id, () => deliver('Favourite removal', callback));
   },
 
   /**
@@ -331,23 +301,16 @@ export const FavoriteController = {
    * Offline: the local rows of that type (their `refObject` is a local record); nothing without a type.
    */
   findByType(type: unknown, callback?: (favorites?: (FavoriteSetting | FavoriteRow)[]) => void): void {
-    void (async () => {
+    answerOnce('Favourite read', callback, async () => {
       if (!globals.connection) {
-        if (!isSet(type)) {
-          invoke(callback);
-          return;
-        }
-        invoke(callback, await rowsOfTypes([type]));
-        return;
+        if (!isSet(type)) return undefined;
+        return await rowsOfTypes([type]);
       }
       const settings = await findFavoriteSettings({ refObjectType: type });
-      if (!settings) {
-        invoke(callback);
-        return;
-      }
+      if (!settings) return undefined;
       startBackgroundRefresh();
-      invoke(callback, settings);
-    })().catch((failure: unknown) => failSafely('read', failure, () => invoke(callback)));
+      return settings;
+    });
   },
 
   /**
@@ -356,20 +319,16 @@ export const FavoriteController = {
    * "PhoneNumber"; nothing when the request failed. Offline: the local rows of the three types.
    */
   findContactAll(callback?: (favorites?: (FavoriteSetting | FavoriteRow)[]) => void): void {
-    void (async () => {
+    answerOnce('Favourite read', callback, async () => {
       if (!globals.connection) {
-        invoke(callback, await rowsOfTypes(['Company', 'Person', PHONE_NUMBER]));
-        return;
+        return await rowsOfTypes(['Company', 'Person', PHONE_NUMBER]);
       }
       const settings = await findFavoriteSettings({ refObjectType: { $in: ['Company', 'Person'] } });
-      if (!settings) {
-        invoke(callback);
-        return;
-      }
+      if (!settings) return undefined;
       const phones = (await rowsOfTypes([PHONE_NUMBER])) ?? [];
       for (const row of phones) if (isRecord(row.refObject)) row.refObject.objectType = PHONE_NUMBER;
-      invoke(callback, [...settings, ...phones]);
-    })().catch((failure: unknown) => failSafely('read', failure, () => invoke(callback)));
+      return [...settings, ...phones];
+    });
   },
 
   /**
@@ -382,28 +341,31 @@ export const FavoriteController = {
     callback?: (map: FavoriteMap) => void,
   ): void {
     const wanted = Array.isArray(types) ? types.filter(isSet) : [];
-    void (async () => {
-      const map: FavoriteMap = {};
-      if (!globals.connection) {
-        for (const row of (await rowsOfTypes([...wanted, PHONE_NUMBER])) ?? [])
-          put(map, row.refObjectId, row);
-        invoke(callback, map);
-        return;
-      }
-      const settings = await findFavoriteSettings({ refObjectType: { $in: [...wanted] } });
-      if (!settings) {
-        invoke(callback, map);
-        return;
-      }
-      const phones = (await rowsOfTypes([PHONE_NUMBER])) ?? [];
-      for (const setting of settings) {
-        const ref = setting.refObject as { _id?: unknown } | null | undefined;
-        if (isRecord(ref) && isSet(ref._id)) put(map, ref._id, setting);
-      }
-      for (const row of phones) put(map, row.refObjectId, row);
-      startBackgroundRefresh();
-      invoke(callback, map);
-    })().catch((failure: unknown) => failSafely('read', failure, () => invoke(callback, {})));
+    answerOnce(
+      'Favourite read',
+      callback,
+      async () => {
+        const map: FavoriteMap = {};
+        if (!globals.connection) {
+          for (const row of (await rowsOfTypes([...wanted, PHONE_NUMBER])) ?? [])
+            put(map, row.refObjectId, row);
+          return map;
+        }
+        const settings = await findFavoriteSettings({ refObjectType: { $in: [...wanted] } });
+        if (!settings) {
+          return map;
+        }
+        const phones = (await rowsOfTypes([PHONE_NUMBER])) ?? [];
+        for (const setting of settings) {
+          const ref = setting.refObject as { _id?: unknown } | null | undefined;
+          if (isRecord(ref) && isSet(ref._id)) put(map, ref._id, setting);
+        }
+        for (const row of phones) put(map, row.refObjectId, row);
+        startBackgroundRefresh();
+        return map;
+      },
+      {},
+    );
   },
 
   /**
@@ -411,18 +373,22 @@ export const FavoriteController = {
    * server's "User" settings (an empty list when the request failed), offline from the local rows.
    */
   findUserIds(callback?: (ids: unknown[]) => void): void {
-    void (async () => {
-      const identities = (objects: unknown[]) =>
-        objects
-          .map((object) => (isRecord(object) ? object.identity_id : undefined))
-          .filter((id) => id !== undefined && id !== null);
-      if (!globals.connection) {
-        const rows = (await rowsOfTypes(['User'])) ?? [];
-        invoke(callback, identities(rows.map((row) => row.refObject)));
-        return;
-      }
-      const settings = await findFavoriteSettings({ refObjectType: 'User' });
-      invoke(callback, identities((settings ?? []).map((setting) => setting.refObject)));
-    })().catch((failure: unknown) => failSafely('read', failure, () => invoke(callback, [])));
+    answerOnce(
+      'Favourite read',
+      callback,
+      async () => {
+        const identities = (objects: unknown[]) =>
+          objects
+            .map((object) => (isRecord(object) ? object.identity_id : undefined))
+            .filter((id) => id !== undefined && id !== null);
+        if (!globals.connection) {
+          const rows = (await rowsOfTypes(['User'])) ?? [];
+          return identities(rows.map((row) => row.refObject));
+        }
+        const settings = await findFavoriteSettings({ refObjectType: 'User' });
+        return identities((settings ?? []).map((setting) => setting.refObject));
+      },
+      [] as unknown[],
+    );
   },
 };

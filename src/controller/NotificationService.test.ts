@@ -103,6 +103,7 @@ describe('reading notifications', () => {
     ['accepted', null, { statusCode: 0 }, undefined, 0],
     ['failed', new Error('Request failed'), undefined, [], 1],
     ['refused', null, { statusCode: 1, statusDesc: 'No' }, [], 1],
+    ['answered without a code', null, { statusDesc: 'Gateway page' }, [], 1],
   ])('readNotification %s', async (_name, error, reply, result, unseen) => {
     await sync([entry(1)]);
     api.updateNotifications.mockImplementation((_params, callback) =>

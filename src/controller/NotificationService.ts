@@ -7,7 +7,7 @@
  * pages of rows and the unseen count, and marks rows read.
  */
 import { ClientAPI } from '../api/ClientAPI';
-import type { StatusReply } from '../api/types';
+import { isAccepted } from '../api/statusReply';
 import { globals } from '../shell/globals';
 import { models } from '../store/Model';
 import { localDb } from './localStore';
@@ -55,10 +55,9 @@ export function errorAsJson(error: unknown): string {
   return JSON.stringify(error) ?? String(error);
 }
 
-/** A reply that refuses the change: one whose `statusCode` is given and is not 0. */
+/** A reply that refuses the change: any reply whose `statusCode` is not 0, a missing code included. */
 function isRefusal(reply: unknown): boolean {
-  const code = isRecord(reply) ? (reply as Partial<StatusReply>).statusCode : undefined;
-  return code !== undefined && code !== null && Number(code) !== 0;
+  return !isAccepted(reply);
 }
 
 /** The row of one server entry, or nothing when the entry carries no notification record. */

@@ -5,6 +5,7 @@ import { decodeEntities } from './names';
 import { PeopleController, type PersonRecord } from './PeopleController';
 import { alerts, callsOf, freshWorld, json, rowsOf, server } from './recordsTestSupport';
 import { registerContactRefresh, registerOfflineQueueReplay } from './seams';
+import { REFUSED_WITHOUT_REASON } from './writes';
 
 vi.mock('../api/ClientAPI', async () => (await import('./fakeServer')).clientApiModule());
 vi.mock('../shell/dialogs', async () => (await import('./fakeServer')).dialogsModule());
@@ -358,16 +359,38 @@ describe('update', () => {
     expect((await rowsOf(test, 'people')).map((row) => row['first-name'])).toEqual(['Ana']);
   });
 
-  it('stores the reply of the change when the access-list request fails', async () => {
+  it.each([
+    ['fails', new Error('Request failed'), undefined, REFUSED_WITHOUT_REASON],
+    ['is refused', null, { statusCode: 2, statusDesc: 'Not your contact' }, 'Not your contact'],
+  ])(
+    'when the access-list change %s it is shown and nothing is called back; the row holds the other changes',
+    async (_case, error, reply, text) => {
+      const stored = keepPersons();
+      stored.set('p1', { _id: 'p1', objectType: 'Person', firstName: 'Old' });
+      server.on('updateACL', () => [error, reply]);
+      const seen = await callsOf(test, (cb) =>
+        PeopleController.update('p1', 'New', 'Name', null, '', [], [], [], '', '', acl, undefined, cb),
+      );
+      expect([seen, alerts]).toEqual([[[]], [text]]);
+      expect(server.argsOf('find')).toHaveLength(1);
+      expect((await rowsOf(test, 'people')).map((row) => row['first-name'])).toEqual(['New']);
+    },
+  );
+
+  it('calls a callback that throws once, for a change and for a list', async () => {
     const stored = keepPersons();
     stored.set('p1', { _id: 'p1', objectType: 'Person', firstName: 'Old' });
-    server.on('updateACL', () => [new Error('Request failed')]);
-    const seen = await callsOf(test, (cb) =>
-      PeopleController.update('p1', 'New', 'Name', null, '', [], [], [], '', '', acl, undefined, cb),
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const throwing = (cb: () => void) => () => {
+      cb();
+      throw new Error('the screen failed');
+    };
+    const changed = await callsOf(test, (cb) =>
+      PeopleController.update('p1', 'New', '', null, '', [], [], [], '', '', null, undefined, throwing(cb)),
     );
-    expect((seen[0][0] as PersonRecord)['first-name']).toBe('New');
-    expect(server.argsOf('find')).toHaveLength(1);
-    expect((await rowsOf(test, 'people')).map((row) => row['first-name'])).toEqual(['New']);
+    const listed = await callsOf(test, (cb) => PeopleController.findAll(throwing(cb)));
+    expect([changed.length, listed.length]).toEqual([1, 1]);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('is refused offline without a callback, and calls back with nothing for an unknown person', async () => {

@@ -8,17 +8,24 @@
  */
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
-import type { AclEntry, ServerObject, StatusReply } from '../api/types';
 import { globals } from '../shell/globals';
-import { Messages } from '../shell/messages';
 import { escape as escapeMarkup } from '../shell/utils';
 import { models } from '../store/Model';
 import type { TextTypeObject } from '../store/textType';
 import {
+  type ContactKind,
+  encodeAll,
+  fillSharedMembers,
+  readList,
+  readMirrored,
+  removeContact,
+  saveContact,
+  storeRecords,
+  updateContact,
+} from './contactWrites';
+import {
   asList,
-  avatarUrl,
   type ContactData,
-  contactData,
   entriesOf,
   escapeName,
   hasServerId,
@@ -27,22 +34,12 @@ import {
   isSet,
   type LocalRecord,
   type ServerItem,
-  tagsField,
   textNil,
   wrapDate,
   wrapId,
 } from './encoding';
-import { localDb, replaceRows } from './localStore';
-import { refreshPeople, replayOfflineQueue } from './seams';
-import {
-  acceptedObject,
-  alertRefusal,
-  alertText,
-  call,
-  QUEUE_WRITE_FAILED,
-  queueCreation,
-  store,
-} from './writes';
+import { localDb } from './localStore';
+import { refreshPeople } from './seams';
 
 /** The local person record (members in this order). */
 export interface PersonRecord extends LocalRecord {
@@ -108,32 +105,16 @@ function listOrEmpty(list: unknown): ContactEntry[] {
   return Array.isArray(list) ? (list as ContactEntry[]) : [];
 }
 
-function encodeAll(items: readonly unknown[]): PersonRecord[] {
-  const records: PersonRecord[] = [];
-  for (const item of items) {
-    const record = PeopleController.encodeItem(item);
-    if (record) records.push(record);
-  }
-  return records;
-}
-
-/** Replaces the rows of the records and calls back with them once written. */
-function storeRecords(records: PersonRecord[], callback?: RecordsCallback): void {
-  if (records.length === 0) {
-    callback?.([]);
-    return;
-  }
-  replaceRows(
-    PeopleController.tableName,
-    records.map((record) => record.id),
-    records,
-    () => callback?.(records),
-  );
-}
-
-function replaceRow(id: string, record: PersonRecord): Promise<void> {
-  return new Promise((resolve) => replaceRows(PeopleController.tableName, [wrapId(id)], [record], resolve));
-}
+const people: ContactKind = {
+  get table() {
+    return PeopleController.tableName;
+  },
+  label: 'Person',
+  offlineUpdateRefused: OFFLINE_UPDATE_REFUSED,
+  // A change reads the person as an ordinary contact: an app user's person is not found.
+  findById: (id, callback) => PeopleController.findById(id, callback),
+  refresh: (done) => refreshPeople(done),
+};
 
 /** Online the persons of the query, newest change first, mirrored; offline every row of `people`. */
 function fetchAll(query: Record<string, unknown>, callback: (records?: unknown[]) => void): void {
@@ -141,16 +122,12 @@ function fetchAll(query: Record<string, unknown>, callback: (records?: unknown[]
     localDb().selectAll(PeopleController.tableName, (rows) => callback(rows));
     return;
   }
-  void call<unknown[]>((done) => ClientAPI.find(query, [['modificationDate', -1]], done)).then(
-    ({ error, data }) => {
-      if (error) callback();
-      else PeopleController.synchronization(data, (records) => callback(records));
-    },
+  readMirrored(
+    'Person list',
+    (done) => ClientAPI.find(query, [['modificationDate', -1]], done),
+    PeopleController.synchronization,
+    callback,
   );
-}
-
-function findByIdAsync(id: string, ignoreIdentity?: boolean): Promise<unknown[] | undefined> {
-  return new Promise((resolve) => PeopleController.findById(id, (list) => resolve(list), ignoreIdentity));
 }
 
 export const PeopleController = {
@@ -193,22 +170,14 @@ export const PeopleController = {
     record['created-at'] = wrapDate(person.creationDate);
     record['updated-at'] = wrapDate(person.modificationDate);
     record.referenceId = escapeName(person.referenceId);
-    record['owner-id'] = isSet(person.owner) ? wrapId(person.owner) : integerNil();
-    record['author-id'] = wrapId(person.creator);
-    record.subject_datas = '';
-    record.tags = tagsField(person.tags);
-    record['visible-to'] = person.accessList;
-    record['avatar-url'] = avatarUrl(person.picture);
-    record['group-id'] = integerNil();
-    record.group = '';
-    record['contact-data'] = contactData(person);
+    fillSharedMembers(record, person);
     return record;
   },
 
   /** Calls back with the records of a list (or of one Person); nothing happens when `items` is null. */
   encode(items: unknown, callback?: RecordsCallback): void {
     if (items === undefined || items === null) return;
-    callback?.(encodeAll(asList(items)));
+    callback?.(encodeAll(asList(items), (item) => PeopleController.encodeItem(item)));
   },
 
   /**
@@ -220,7 +189,11 @@ export const PeopleController = {
       callback?.([]);
       return;
     }
-    storeRecords(encodeAll(items), callback);
+    storeRecords(
+      PeopleController.tableName,
+      encodeAll(items, (item) => PeopleController.encodeItem(item)),
+      callback,
+    );
   },
 
   /**
@@ -239,7 +212,7 @@ export const PeopleController = {
       const record = PeopleController.encodeItem(item);
       if (record) records.push(record);
     }
-    storeRecords(records, callback);
+    storeRecords(PeopleController.tableName, records, callback);
   },
 
   /**
@@ -274,41 +247,15 @@ export const PeopleController = {
     if (hasCompany(companyId)) body.companies = companiesEntry(companyId, title);
     body.status = 'Active';
 
-    void (async () => {
-      if (!globals.connection) {
-        const queued = await queueCreation(PeopleController.tableName, body);
-        alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
-        callback?.();
-        return;
-      }
-      const { error, data } = await call<StatusReply>((done) => ClientAPI.insertObject(body, done));
-      if (error) {
-        callback?.();
-        return;
-      }
-      const created = acceptedObject(data);
-      const record = created ? PeopleController.encodeItem(created, companyName) : undefined;
-      if (!record) {
-        alertRefusal(data);
-        callback?.();
-        return;
-      }
-      await store((done) => localDb().insert(PeopleController.tableName, [record], done));
-      if (!callback) return;
-      await new Promise<void>((resolve) => replayOfflineQueue(resolve));
-      await new Promise<void>((resolve) => refreshPeople(resolve));
-      callback(record);
-    })().catch((failure: unknown) => {
-      console.warn('Person save failed', failure);
-      callback?.();
-    });
+    saveContact(people, body, (created) => PeopleController.encodeItem(created, companyName), callback);
   },
 
   /**
    * Changes the person `id` (online only): the server copy is read, patched and written back;
    * with a new access list that is sent too; then the person is read again, its row replaced and
-   * the callback gets the new record. A failed or refused change calls back with nothing.
-   * Offline the change is refused with an alert and the callback is not called.
+   * the callback gets the new record. A failed or refused change, of the person or of its access
+   * list, calls back with nothing. Offline the change is refused with an alert and the callback
+   * is not called.
    */
   update(
     id: string,
@@ -325,21 +272,7 @@ export const PeopleController = {
     companyName?: string,
     callback?: (record?: PersonRecord) => void,
   ): void {
-    if (!globals.connection) {
-      alertText(OFFLINE_UPDATE_REFUSED);
-      return;
-    }
-    void (async () => {
-      if (!isSet(id)) {
-        callback?.();
-        return;
-      }
-      const found = await findByIdAsync(id);
-      const person = Array.isArray(found) ? (found[0] as ServerObject | undefined) : undefined;
-      if (!person || typeof person !== 'object') {
-        callback?.();
-        return;
-      }
+    const patch = (person: Record<string, unknown>) => {
       if (isSet(firstName)) person.firstName = escapeMarkup(firstName);
       if (isSet(lastName)) person.lastName = escapeMarkup(lastName);
       person.info = isSet(info) ? escapeMarkup(info) : '';
@@ -349,39 +282,19 @@ export const PeopleController = {
       person.webAddresses = listOrEmpty(webs).length > 0 ? withScheme(webs) : null;
       person.companies = hasCompany(companyId) ? companiesEntry(companyId, title) : null;
       person.status = 'Active';
-
-      const { error, data } = await call<StatusReply>((done) => ClientAPI.updateObject(person, done));
-      if (error) {
-        callback?.();
-        return;
-      }
-      const updated = acceptedObject(data);
-      const provisional = updated ? PeopleController.encodeItem(updated, companyName) : undefined;
-      if (!updated || !provisional) {
-        alertRefusal(data);
-        callback?.();
-        return;
-      }
-      if (visibleTo !== null && visibleTo !== undefined) {
-        const acl = await call((done) =>
-          ClientAPI.updateACL(String(updated._id), visibleTo as AclEntry[], done),
-        );
-        if (acl.error) {
-          await replaceRow(id, provisional);
-          callback?.(provisional);
-          return;
-        }
-      }
-      const reread = await findByIdAsync(id);
-      const fresh = Array.isArray(reread) ? PeopleController.encodeItem(reread[0]) : undefined;
-      // The change is made even when the re-read fails: keep what the server answered to it.
-      const record = fresh ?? provisional;
-      await replaceRow(id, record);
-      callback?.(record);
-    })().catch((failure: unknown) => {
-      console.warn('Person update failed', failure);
-      callback?.();
-    });
+    };
+    updateContact(
+      people,
+      id,
+      {
+        patch,
+        encodeReply: (updated) => PeopleController.encodeItem(updated, companyName),
+        // The person read again has its companies filled in: no name needs to be given.
+        encodeFresh: (item) => PeopleController.encodeItem(item),
+      },
+      visibleTo,
+      callback,
+    );
   },
 
   /**
@@ -409,9 +322,11 @@ export const PeopleController = {
     }
     const query: Record<string, unknown> = { objectType: 'Person', _id: ObjectId(String(id)) };
     if (ignoreIdentity !== true) query.identity_id = { $exists: false };
-    void call<unknown[]>((done) =>
-      ClientAPI.find({ query, objectType: 'Person', population: 'companies.company' }, done),
-    ).then(({ error, data }) => callback(error ? undefined : Array.isArray(data) ? data : []));
+    readList(
+      'Person read',
+      (done) => ClientAPI.find({ query, objectType: 'Person', population: 'companies.company' }, done),
+      callback,
+    );
   },
 
   /**
@@ -434,14 +349,6 @@ export const PeopleController = {
    * until the next full refresh. Offline nothing happens.
    */
   delete(id: string, callback?: (statusCode: number) => void): void {
-    if (!globals.connection) return;
-    if (!isSet(id)) {
-      callback?.(-1);
-      return;
-    }
-    void call<StatusReply>((done) => ClientAPI.removeObject(id, done)).then(({ error, data }) => {
-      const code = error ? undefined : data?.statusCode;
-      callback?.(typeof code === 'number' ? code : -1);
-    });
+    removeContact('Person removal', id, callback);
   },
 };

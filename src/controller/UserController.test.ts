@@ -206,12 +206,32 @@ describe('directory sync', () => {
     expect(await rows('SELECT * FROM user')).toHaveLength(2);
   });
 
-  it('still completes when a page fails; that page is missing until the next sync', async () => {
+  it('keeps the previous directory, groups and memberships when a page fails', async () => {
+    server.identities = [userIdentity(1), userIdentity(2), groupIdentity('Sales')];
+    server.members.set('Sales', [{ _id: '1' }]);
+    await sync();
     server.identities = Array.from({ length: 1500 }, (_, i) => userIdentity(i + 1));
     server.failingPages.add(1000);
     const outcome = await sync();
-    expect(outcome.calls).toBe(1);
-    expect(await rows('SELECT * FROM user')).toHaveLength(1000);
+    expect(outcome).toEqual({ calls: 1, users: undefined });
+    expect(await rows('SELECT * FROM user')).toHaveLength(2);
+    expect((await rows('SELECT [name] FROM groups')).map((row) => row.name)).toEqual(['Sales']);
+    expect(caches.GROUPS.map((group) => group.name)).toEqual(['Sales']);
+    expect(await rows('SELECT [user-id] FROM membership')).toEqual([{ 'user-id': '1' }]);
+  });
+
+  it('a sync asked for while one runs joins it: one run, each row once, every caller answered once', async () => {
+    bigTenant();
+    const [first, second] = await Promise.all([sync(), sync()]);
+    expect([first.calls, second.calls]).toEqual([1, 1]);
+    // One count for the sync and one for the directory refill behind it.
+    expect(server.callsOf('getAppUsersAndGroupsCount')).toHaveLength(2);
+    expect(await rows('SELECT [id] FROM user')).toHaveLength(2450);
+    expect(await rows('SELECT [name] FROM groups')).toHaveLength(4);
+    expect(test.linesStartingWith('Error')).toEqual([]);
+    // Once it has finished, a new sync runs again.
+    await sync();
+    expect(server.callsOf('getAppUsersAndGroupsCount')).toHaveLength(4);
   });
 
   it('offline refills the directory from the local tables and calls back', async () => {

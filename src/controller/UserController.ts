@@ -13,11 +13,13 @@ import { UtilController } from '../shell/utils';
 import { ALL_USERS, caches, getAllUsers } from '../store/caches';
 import { models } from '../store/Model';
 import { getTextTypeObject, type TextTypeObject } from '../store/textType';
+import { deliver } from './contactWrites';
 import { asList, escapeName, isSet } from './encoding';
 import { GroupController, type GroupRecord, type IdentityRecord, isBuiltInGroup } from './GroupController';
 import { localDb } from './localStore';
 import { decodeEntities } from './names';
 import { PeopleController } from './PeopleController';
+import { call } from './writes';
 
 /** The local record of a user identity; members in this order. */
 export type UserRecord = {
@@ -110,61 +112,86 @@ function presenceAddressAllowed(address: string): boolean {
 }
 
 function pageRequest(page: number): Promise<IdentityRecord[] | undefined> {
-  return new Promise((resolve) => {
-    ClientAPI.getAppUsersAndGroups(null, MAX_ITEMS * page, MAX_ITEMS, (error: unknown, list?: unknown) =>
-      resolve(!error && Array.isArray(list) ? (list as IdentityRecord[]) : undefined),
-    );
-  });
+  return call<unknown>((done) =>
+    ClientAPI.getAppUsersAndGroups(null, MAX_ITEMS * page, MAX_ITEMS, done),
+  ).then(({ error, data }) => (!error && Array.isArray(data) ? (data as IdentityRecord[]) : undefined));
 }
 
-function deleteAll(table: string): Promise<void> {
-  return new Promise((resolve) => localDb().deleteAllFromTable(table, () => resolve()));
+/** The number of identities of the tenant, or nothing when it cannot be had. */
+async function identityCount(): Promise<number | undefined> {
+  const { error, data } = await call<unknown>((done) => ClientAPI.getAppUsersAndGroupsCount(null, done));
+  const count = typeof data === 'number' ? data : Number.NaN;
+  return error || !Number.isFinite(count) || count < 0 ? undefined : count;
 }
 
 function encodeNow<T>(encode: (identities: unknown, callback: Callback<T[]>) => void, identities: unknown) {
   return new Promise<T[]>((resolve) => encode(identities, resolve));
 }
 
-/** Empties the directory tables and stores every page of identities; gives the last page's users. */
-async function storePages(pages: number): Promise<UserRecord[] | undefined> {
-  await deleteAll(models.userDBModel.name);
-  await deleteAll(models.groupsDBModel.name);
-  caches.GROUPS = [];
-  const groups = caches.GROUPS;
-  // Pages that overlap (the directory changed between two requests) store each identity once.
+/**
+ * Asks every page of identities at once and, only when every page has answered, replaces the
+ * directory tables and `GROUPS` with them and rebuilds the memberships. A failed page leaves the
+ * directory as it was. Gives the users of the page that answered last, or nothing on a failure.
+ */
+async function fetchDirectory(): Promise<UserRecord[] | undefined> {
+  const count = await identityCount();
+  // No usable count: the directory stays as it is in the tables.
+  if (count === undefined) return undefined;
+  const arrivals: number[] = [];
+  const requests: Promise<IdentityRecord[] | undefined>[] = [];
+  for (let page = 0; page < Math.ceil(count / MAX_ITEMS); page++) {
+    requests.push(
+      pageRequest(page).then((list) => {
+        arrivals.push(page);
+        return list;
+      }),
+    );
+  }
+  const pages = await Promise.all(requests);
+  if (pages.some((list) => list === undefined)) return undefined;
+
+  // Pages that overlap (the directory changed between two requests) give each identity once.
   const seen = new Set<string>();
-  let lastUsers: UserRecord[] | undefined;
-  const storePage = async (identities: IdentityRecord[] | undefined) => {
-    if (!identities || identities.length === 0) return;
-    const fresh = identities.filter((identity) => {
+  const fresh = pages.map((list) =>
+    (list ?? []).filter((identity) => {
       if (!identity || !isSet(identity._id)) return false;
       const key = String(identity._id);
       if (seen.has(key)) return false;
       seen.add(key);
       return true;
-    });
-    const groupRecords = await encodeNow<GroupRecord>(
-      GroupController.encode,
-      fresh.filter((identity) => identity.identityType === 'Group'),
-    );
-    if (groupRecords.length > 0) {
-      localDb().insertMultiple(models.groupsDBModel.name, [groupRecords]);
-      groups.push(...groupRecords);
-      UserController.syncMembership([...groups]);
-    }
-    const userRecords = await encodeNow<UserRecord>(
-      UserController.encode,
-      fresh.filter((identity) => identity.identityType === 'User'),
-    );
-    if (userRecords.length > 0) localDb().insertMultiple(models.userDBModel.name, [userRecords]);
-    lastUsers = userRecords;
-  };
-  const requests: Promise<void>[] = [];
-  for (let page = 0; page < pages; page++) requests.push(pageRequest(page).then(storePage));
-  await Promise.all(requests);
+    }),
+  );
+  const all = fresh.flat();
+  const groups = await encodeNow<GroupRecord>(
+    GroupController.encode,
+    all.filter((identity) => identity.identityType === 'Group'),
+  );
+  const usersByPage = await Promise.all(
+    fresh.map((list) =>
+      encodeNow<UserRecord>(
+        UserController.encode,
+        list.filter((identity) => identity.identityType === 'User'),
+      ),
+    ),
+  );
+  const users = usersByPage.flat();
+
+  // Queued back to back, so no other write lands between the emptying and the filling.
+  const db = localDb();
+  db.deleteAllFromTable(models.userDBModel.name);
+  db.deleteAllFromTable(models.groupsDBModel.name);
+  if (groups.length > 0) db.insertMultiple(models.groupsDBModel.name, [groups]);
+  await new Promise<void>((resolve) => db.insertMultiple(models.userDBModel.name, [users], () => resolve()));
+  caches.GROUPS = groups;
+  UserController.syncMembership([...groups]);
   getAllUsers();
-  return lastUsers;
+
+  const last = arrivals[arrivals.length - 1];
+  return last === undefined ? undefined : usersByPage[last];
 }
+
+/** The online sync running now; a sync asked for meanwhile joins it. */
+let running: Promise<UserRecord[] | undefined> | null = null;
 
 export const UserController = {
   /** Identities per page of the directory sync. */
@@ -197,31 +224,28 @@ export const UserController = {
 
   /**
    * The directory sync. Offline it refills the identity directory from the local tables. Online
-   * it empties `user` and `groups`, asks every page of 1000 identities at once and stores each
-   * page as it arrives; when the last page is done it refills the directory. Calls back once:
-   * with the users of the page that finished last, or with nothing.
+   * it asks every page of 1000 identities at once; once every page has answered it replaces
+   * `user` and `groups` in one go and refills the directory. A failed count or page leaves the
+   * directory as it was. One sync runs at a time: a sync asked for while one runs joins it.
+   * Calls back once: with the users of the page that answered last, or with nothing.
    */
   synchronization(callback?: (users?: UserRecord[]) => void): void {
-    let called = false;
-    const finish = (users?: UserRecord[]) => {
-      if (called) return;
-      called = true;
-      if (typeof callback === 'function') callback(users);
-    };
     if (!globals.connection) {
       getAllUsers();
-      queueMicrotask(() => finish());
+      queueMicrotask(() => deliver('Directory sync', callback));
       return;
     }
-    ClientAPI.getAppUsersAndGroupsCount(null, (error: unknown, reply?: unknown) => {
-      const count = typeof reply === 'number' ? reply : Number.NaN;
-      // No usable count: the directory stays as it is in the tables.
-      if (error || !Number.isFinite(count) || count < 0) {
-        finish();
-        return;
-      }
-      void storePages(Math.ceil(count / MAX_ITEMS)).then(finish);
-    });
+    if (!running) {
+      running = fetchDirectory()
+        .catch((failure: unknown) => {
+          console.warn('Directory sync failed', failure);
+          return undefined;
+        })
+        .finally(() => {
+          running = null;
+        });
+    }
+    void running.then((users) => deliver('Directory sync', callback, users));
   },
 
   /**

@@ -2,6 +2,7 @@
  * Helpers the controllers' server writes share: callback calls as promises, the test of a write
  * reply, the alert of a refusal, and the offline creation queue.
  */
+import { isAccepted, statusDescOf } from '../api/statusReply';
 import type { StatusReply } from '../api/types';
 import { showAlertDialog } from '../shell/dialogs';
 import { UtilController } from '../shell/utils';
@@ -36,14 +37,11 @@ export function store<T = undefined>(start: (done: (result?: T) => void) => void
 
 /**
  * The object a write stored, or nothing when the server refused it: a reply without `object`, or
- * one whose `statusCode` is not 0, is a refusal.
+ * one whose `statusCode` is not 0 (a missing code included), is a refusal.
  */
 export function acceptedObject(reply: unknown): Record<string, unknown> | undefined {
-  const status = reply as StatusReply | null | undefined;
-  if (!status || typeof status !== 'object') return undefined;
-  if (status.statusCode !== undefined && status.statusCode !== null && Number(status.statusCode) !== 0)
-    return undefined;
-  const object = status.object;
+  if (!isAccepted(reply)) return undefined;
+  const object = (reply as StatusReply).object;
   return object && typeof object === 'object' ? (object as Record<string, unknown>) : undefined;
 }
 
@@ -57,8 +55,7 @@ export function alertText(text: string): void {
 
 /** Shows the server's reason for refusing a write. */
 export function alertRefusal(reply: unknown): void {
-  const reason = (reply as StatusReply | null | undefined)?.statusDesc;
-  alertText(typeof reason === 'string' && reason !== '' ? reason : REFUSED_WITHOUT_REASON);
+  alertText(statusDescOf(reply) ?? REFUSED_WITHOUT_REASON);
 }
 
 /** Shown when a creation made offline could not be written to the queue. */
@@ -67,7 +64,9 @@ export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. P
 /**
  * Queues a creation made offline: one `offlineInsert` row with a fresh random id, the local table
  * name of the kind and the object to create (its `ObjectId` values are stored as {val}). Resolves
- * true once the row is written and read back, false when it is not in the queue.
+ * true once the row is written to durable storage and read back, false when it is not in the
+ * queue. A row whose durable save failed is taken out again, so that a retry by the user does not
+ * leave two copies once storage works again.
  */
 export async function queueCreation(
   objectType: string,
@@ -79,7 +78,13 @@ export async function queueCreation(
   const row: LocalRecord = { id, objectType, object };
   if (parentId !== undefined) row['parent-id'] = parentId;
   const db = localDb();
-  await store((done) => db.insert(table, [row], done));
+  const durableFailed = await store<boolean>((done) =>
+    db.insert(table, [row], () => done(db.lastDurableSaveFailed)),
+  );
+  if (durableFailed) {
+    await store((done) => db.deleteObject(table, 'id', id, done));
+    return false;
+  }
   // The store reports a failed write only in its log: look the row up before telling the user.
   const rows = await store<unknown[]>((done) => db.selectByColumn(table, 'id', id, done));
   return Array.isArray(rows) && rows.length > 0;

@@ -105,7 +105,9 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
   private writes: Promise<void> = Promise.resolve();
   /** Names changed before loading ended: what was read from storage must not overwrite them. */
   private readonly touched = new Set<string>();
+  /** `clear()` ran before loading ended: nothing read from storage may come back. */
   private clearedBeforeLoad = false;
+  private loaded = false;
 
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
@@ -145,7 +147,7 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
 
   override clear(): void {
     super.clear();
-    if (!this.persistence) this.clearedBeforeLoad = true;
+    if (!this.loaded) this.clearedBeforeLoad = true;
     this.enqueue(({ db }) =>
       request(db.transaction(SECRET_STORE, 'readwrite').objectStore(SECRET_STORE).clear()).then(
         () => undefined,
@@ -164,6 +166,14 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
   }
 
   private async load(): Promise<void> {
+    try {
+      await this.loadSecrets();
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  private async loadSecrets(): Promise<void> {
     if (!this.factory || !this.subtle) return;
     try {
       const db = await openDatabase(this.factory);
@@ -176,6 +186,8 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
         request(store.getAll() as IDBRequest<SealedSecret[]>),
       ]);
       for (let i = 0; i < names.length; i++) {
+        // A clear while the secrets were read wins over everything read.
+        if (this.clearedBeforeLoad) return;
         const name = String(names[i]);
         if (this.touched.has(name)) continue;
         try {
@@ -188,7 +200,8 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
             key,
             sealed[i].data,
           );
-          this.secrets.set(name, decoder.decode(plain));
+          if (this.clearedBeforeLoad) return;
+          if (!this.touched.has(name)) this.secrets.set(name, decoder.decode(plain));
         } catch {
           // sealed under another key or damaged: unreadable, so it counts as absent
         }
@@ -220,7 +233,7 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
     return new Promise((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
   }
 
@@ -230,6 +243,8 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
     return new Promise((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
+      // A transaction aborted at commit fires only this: without it the write queue would wait forever.
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
   }
 }

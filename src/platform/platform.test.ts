@@ -75,4 +75,109 @@ describe('credential stores', () => {
     store.clear();
     expect(store.keys()).toEqual([]);
   });
+
+  test('an aborted delete does not stall later writes, and a clear while loading wins over what was read', async () => {
+    const idb = fakeIndexedDb();
+    const first = new BrowserCredentialStore(idb.factory, crypto.subtle);
+    await first.ready();
+    first.setItem('userToken', 'tok');
+    first.setItem('sipPassword', 'pw');
+    await first.flush();
+
+    idb.abortDeletes = true;
+    first.removeItem('userToken');
+    first.setItem('later', 'kept');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await Promise.race([first.flush().then(() => 'settled'), pause(500).then(() => 'hung')])).toBe(
+      'settled',
+    );
+    expect(warn).toHaveBeenCalledWith('Credential store write failed', 'Error');
+
+    // The sign-out's clear comes while the next start is still decrypting what it read.
+    let second: BrowserCredentialStore | null = null;
+    const subtle = {
+      generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
+      encrypt: crypto.subtle.encrypt.bind(crypto.subtle),
+      decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        second?.clear();
+        return crypto.subtle.decrypt(...args);
+      },
+    } as SubtleCrypto;
+    second = new BrowserCredentialStore(idb.factory, subtle);
+    await second.ready();
+    await second.flush();
+    expect(second.keys()).toEqual([]);
+    const third = new BrowserCredentialStore(idb.factory, crypto.subtle);
+    await third.ready();
+    expect(third.keys()).toEqual([]);
+  });
 });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Handler = (() => void) | null;
+
+/**
+ * Just enough of IndexedDB for the credential store: object stores of key-value maps, requests
+ * that answer on a later turn, and transactions that complete after their request, or abort at
+ * commit (a delete, while `abortDeletes` is set) as a failing disk makes them.
+ */
+function fakeIndexedDb() {
+  const stores = new Map<string, Map<IDBValidKey, unknown>>();
+  const later = (run: () => void) => setTimeout(run, 0);
+  const control = { abortDeletes: false, factory: null as unknown as IDBFactory };
+  const database = {
+    objectStoreNames: { contains: (name: string) => stores.has(name) },
+    createObjectStore: (name: string) => stores.set(name, new Map()),
+    transaction(name: string) {
+      const data = stores.get(name) as Map<IDBValidKey, unknown>;
+      const tx = {
+        oncomplete: null as Handler,
+        onerror: null as Handler,
+        onabort: null as Handler,
+        error: null,
+      };
+      const answer = (work: () => unknown, abort = false) => {
+        const req = {
+          result: undefined as unknown,
+          error: null,
+          onsuccess: null as Handler,
+          onerror: null as Handler,
+        };
+        later(() => {
+          req.result = work();
+          req.onsuccess?.();
+          later(() => (abort ? tx.onabort?.() : tx.oncomplete?.()));
+        });
+        return req;
+      };
+      return Object.assign(tx, {
+        objectStore: () => ({
+          get: (key: IDBValidKey) => answer(() => data.get(key)),
+          put: (value: unknown, key: IDBValidKey) => answer(() => void data.set(key, value)),
+          delete: (key: IDBValidKey) =>
+            control.abortDeletes ? answer(() => undefined, true) : answer(() => void data.delete(key)),
+          clear: () => answer(() => data.clear()),
+          getAll: () => answer(() => [...data.values()]),
+          getAllKeys: () => answer(() => [...data.keys()]),
+        }),
+      });
+    },
+  };
+  control.factory = {
+    open: () => {
+      const req = {
+        result: database,
+        onupgradeneeded: null as Handler,
+        onsuccess: null as Handler,
+        onerror: null,
+      };
+      later(() => {
+        if (stores.size === 0) req.onupgradeneeded?.();
+        req.onsuccess?.();
+      });
+      return req;
+    },
+  } as unknown as IDBFactory;
+  return control;
+}

@@ -3,7 +3,7 @@ import { type FakeDevice, useBrowserPlatform, useFakePlatform } from '../platfor
 import { MemoryStore, settings, useStores } from '../platform/storage';
 import { ADVERT_ROTATION_MS, Advert } from './advert';
 import { globals } from './globals';
-import { ADS_TIMEOUT_MS } from './webClient';
+import { ADS_TIMEOUT_MS, WebClient } from './webClient';
 
 const banner = (name: string, url = `https://ads.test/go/${name}`) => ({
   id: `id-${name}`,
@@ -66,6 +66,27 @@ describe('the ads request', () => {
     settings.setItem('adsDomain', 'acme & co');
     await request();
     expect(calls[1].url).toBe('https://ads.test/GetAds?userid=42&domain=acme+%26+co');
+  });
+
+  it('a reply callback that throws is logged once and leaves no unhandled rejection', async () => {
+    vi.useRealTimers();
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    try {
+      new WebClient(() => 'https://ads.test/').getAdsFunction({ userid: 1 }, 'GetAds', () => {
+        calls++;
+        throw new Error('banner fault');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(calls).toBe(1);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(rejections).toEqual([]);
   });
 
   it('sends nothing without an ads address', async () => {

@@ -34,7 +34,13 @@ export class WebClient implements LegacyHttpClient {
   get(address: string, callback: (response: unknown) => void): void {
     void this.request(address).then(
       (reply) => {
-        if (reply.ok) callback(reply.data);
+        if (!reply.ok) return;
+        // A throwing callback is logged here: it would otherwise end as an unhandled rejection.
+        try {
+          callback(reply.data);
+        } catch (error) {
+          console.error('Error in the callback of an ads request:', error);
+        }
       },
       () => {},
     );

@@ -258,6 +258,24 @@ describe('writes', () => {
     ).toHaveLength(1);
   });
 
+  it('builds no statement from a table or column outside the model in lookups, deletes and updates', async () => {
+    const t = createTestDatabase();
+    await insert(t, 'task', { id: '1', name: 'kept' });
+    const column = 'id]=? OR 1=1 --';
+    await viaCallback((done) => t.db.deleteObject('task', column, 'x', done));
+    await viaCallback((done) => t.db.deleteFromTableByIds('task', column, ['x'], done));
+    await viaCallback((done) => t.db.updateObject('task', column, 'x', { name: 'changed' }, false, done));
+    await viaCallback((done) => t.db.deleteAllFromTable('task; DROP TABLE deal', done));
+    expect(await viaCallback((done) => t.db.selectByColumn('task', column, 'x', done))).toBeUndefined();
+    expect(await viaCallback((done) => t.db.selectAll('sqlite_master', done))).toBeUndefined();
+    expect(await query(t, 'SELECT id, name FROM task')).toEqual([{ id: '1', name: 'kept' }]);
+    expect(await count(t, 'deal')).toBe(0);
+    expect(t.linesStartingWith('Error transaction')).toHaveLength(6);
+    expect(
+      t.linesStartingWith('Error transaction deleteObject, err: {"code":1,"message":"no such column'),
+    ).toHaveLength(1);
+  });
+
   it('updates every key but id, checks the keys and logs the statement with the number of values only', async () => {
     const t = createTestDatabase();
     await insert(t, 'task', { id: '1', name: 'old', status: 'Created' });

@@ -11,6 +11,8 @@
  * snapshot is loaded when the database opens and written again after write transactions:
  * - a write that touches the offline queue `offlineInsert` calls back only once a snapshot holding
  *   it is on durable storage (a strict IndexedDB commit), since the user is then told it was saved;
+ *   when that commit fails, `lastDurableSaveFailed` is true inside the callback, so the writer can
+ *   say so instead;
  * - every other write is coalesced: the snapshot is written `saveDelayMs` (400 ms) after the last
  *   write of a burst, and at the latest `maxSaveDelayMs` (2 s) after the first, so such a write may
  *   stay only in memory for up to about 2 s plus the time the snapshot write itself takes; `flush()`
@@ -170,6 +172,7 @@ export class AppDatabase {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
   private savesInFlight = 0;
+  private durableSaveFailed = false;
 
   constructor(options: AppDatabaseOptions = {}) {
     this.models = options.models ?? appModels;
@@ -291,9 +294,8 @@ export class AppDatabase {
   /** DELETE FROM table WHERE [column]=? */
   deleteObject(table: string, column: string, value: unknown, callback?: WriteCallback): void {
     this.enqueueWrite('deleteObject', table, callback, (sql) => {
-      this.runStatement(sql, 'deleteObject', `DELETE FROM ${table} WHERE ${bracket(column)}=?`, [
-        toJsonText(value),
-      ]);
+      const where = this.checkedColumn(table, column);
+      this.runStatement(sql, 'deleteObject', `DELETE FROM ${table} WHERE ${where}=?`, [toJsonText(value)]);
     });
   }
 
@@ -309,13 +311,14 @@ export class AppDatabase {
   ): void {
     this.enqueueWrite('deleteFromTableByIds', table, callback, (sql) => {
       if (!Array.isArray(values)) throw new TransactionError('deleteFromTableByIds needs a list of values');
+      const where = this.checkedColumn(table, column);
       for (let start = 0; start < values.length; start += DELETE_CHUNK) {
         const chunk = values.slice(start, start + DELETE_CHUNK);
         const placeholders = chunk.map(() => '?').join(',');
         this.runStatement(
           sql,
           'deleteFromTableByIds',
-          `DELETE FROM ${table} WHERE ${column} IN (${placeholders})`,
+          `DELETE FROM ${table} WHERE ${where} IN (${placeholders})`,
           chunk.map(toJsonText),
         );
       }
@@ -325,7 +328,7 @@ export class AppDatabase {
   /** DELETE FROM table */
   deleteAllFromTable(table: string, callback?: WriteCallback): void {
     this.enqueueWrite('deleteAllFromTable', table, callback, (sql) => {
-      this.runStatement(sql, 'deleteAllFromTable', `DELETE FROM ${table}`, []);
+      this.runStatement(sql, 'deleteAllFromTable', `DELETE FROM ${this.checkedTable(table)}`, []);
     });
   }
 
@@ -381,7 +384,7 @@ export class AppDatabase {
       let statement = `UPDATE ${table} SET ${keys.map((key) => `${bracket(key)} = ?`).join(', ')}`;
       const params = keys.map((key) => toJsonText(record[key]));
       if (updateAll !== true) {
-        statement += ` WHERE ${bracket(column)} = ?`;
+        statement += ` WHERE ${this.checkedColumn(table, column)} = ?`;
         params.push(toJsonText(value));
       }
       // The values may hold anything a user typed: the log names how many, not what.
@@ -397,7 +400,7 @@ export class AppDatabase {
   /** SELECT * FROM table, each row wrapped under the table name passed. */
   selectAll(table: string, callback?: ReadCallback<WrappedRow[]>): void {
     this.enqueueRead('selectAll', callback, (sql) =>
-      this.selectRows(sql, 'selectAll', `SELECT * FROM ${table}`, [], table),
+      this.selectRows(sql, 'selectAll', `SELECT * FROM ${this.checkedTable(table)}`, [], table),
     );
   }
 
@@ -407,7 +410,7 @@ export class AppDatabase {
       this.selectRows(
         sql,
         'selectByColumn',
-        `SELECT * FROM ${table} WHERE ${bracket(column)}=?`,
+        `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
         [toJsonText(value)],
         table,
       ),
@@ -425,7 +428,7 @@ export class AppDatabase {
       const rows = this.selectRows(
         sql,
         'selectSingleRecord',
-        `SELECT * FROM ${table} WHERE ${bracket(column)}=?`,
+        `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
         [toJsonText(value)],
         table,
       );
@@ -519,34 +522,57 @@ export class AppDatabase {
    * snapshot asked for so far is stored.
    */
   flush(options: { strict?: boolean } = {}): Promise<void> {
+    void this.startSave(options.strict === true);
+    return this.saving;
+  }
+
+  /**
+   * Starts a snapshot write when anything changed since the last one. Resolves true once that
+   * snapshot (and every one asked for before it) is stored, false when it could not be made or
+   * stored; null when there was nothing to write.
+   */
+  private startSave(strict: boolean): Promise<boolean> | null {
     if (this.saveTimer) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
     }
-    if (this.dirty && this.sql) {
-      this.dirty = false;
-      let bytes: Uint8Array;
-      try {
-        bytes = this.sql.export();
-      } catch (error) {
-        this.logger.error(`Error snapshot save: ${errorMessage(error)}`);
-        this.dirty = true;
-        return this.saving;
-      }
-      const info: SnapshotInfo = { name: dbName, version: dbVersion, description: dbDesc };
-      this.savesInFlight += 1;
-      this.saving = this.saving
-        .then(() => this.snapshots.save(bytes, info, { strict: options.strict === true }))
-        .catch((error) => {
+    if (!this.dirty || !this.sql) return null;
+    this.dirty = false;
+    let bytes: Uint8Array;
+    try {
+      bytes = this.sql.export();
+    } catch (error) {
+      this.logger.error(`Error snapshot save: ${errorMessage(error)}`);
+      this.dirty = true;
+      return Promise.resolve(false);
+    }
+    const info: SnapshotInfo = { name: dbName, version: dbVersion, description: dbDesc };
+    this.savesInFlight += 1;
+    const stored = this.saving
+      .then(() => this.snapshots.save(bytes, info, { strict }))
+      .then(
+        () => true,
+        (error: unknown) => {
           this.logger.error(`Error snapshot save: ${errorMessage(error)}`);
           // Keep the changes pending so that a later flush tries again.
           this.markDirty();
-        })
-        .finally(() => {
-          this.savesInFlight -= 1;
-        });
-    }
-    return this.saving;
+          return false;
+        },
+      )
+      .finally(() => {
+        this.savesInFlight -= 1;
+      });
+    this.saving = stored.then(() => undefined);
+    return stored;
+  }
+
+  /**
+   * True inside the callback of a write to the offline queue whose durable save failed: the
+   * change is then only in memory, and the writer must not tell the user it was saved. False in
+   * every other callback.
+   */
+  get lastDurableSaveFailed(): boolean {
+    return this.durableSaveFailed;
   }
 
   /** True while a change is not yet in a stored snapshot (not written, or being written). */
@@ -600,6 +626,21 @@ export class AppDatabase {
     for (const key of keys) (isColumn(columns, key) ? out : skipped).push(key);
     this.logSkippedKeys(name, table, skipped);
     return out;
+  }
+
+  /** A table of the model, as it goes into a statement; another name builds no SQL. */
+  private checkedTable(table: string): string {
+    if (typeof table !== 'string' || !this.columnLookup(table))
+      throw new TransactionError(`no such table: ${table}`, 1);
+    return table;
+  }
+
+  /** A column of a table of the model, bracketed for a statement; another name builds no SQL. */
+  private checkedColumn(table: string, column: string): string {
+    const columns = this.columnLookup(this.checkedTable(table));
+    if (typeof column !== 'string' || !columns || !isColumn(columns, column))
+      throw new TransactionError(`no such column: ${table}.${column}`, 1);
+    return bracket(column);
   }
 
   private logSkippedKeys(name: string, table: string, skipped: readonly string[]): void {
@@ -715,10 +756,15 @@ export class AppDatabase {
       let sliceStart = Date.now();
       for (let task = this.queue.shift(); task; task = this.queue.shift()) {
         const { result, wrote, durable } = this.runTask(task);
+        let durableFailed = false;
         if (wrote) {
           this.markDirty();
-          if (durable) await this.flush({ strict: true });
+          if (durable) {
+            const stored = this.startSave(true);
+            durableFailed = stored ? !(await stored) : true;
+          }
         }
+        this.durableSaveFailed = durableFailed;
         if (task.done) {
           try {
             task.done(result);

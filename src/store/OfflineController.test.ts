@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientAPI } from '../api/ClientAPI';
 import { isObjectId, ObjectId } from '../api/queryTree';
 import { useLocalDb } from '../controller/localStore';
 import { PeopleController } from '../controller/PeopleController';
@@ -325,6 +326,18 @@ describe('the replay', () => {
     ).toEqual(['No parent']);
   });
 
+  it('the note stand-in keeps a note whose refusal still carries an object', async () => {
+    await queue(queued('note', { objectType: 'Note', note: 'Refused', immediate: world.ids.deal1 }));
+    await standIn.side.fault({
+      path: '/api/db/attachchild',
+      kind: 'reply',
+      body: { statusCode: 3, statusDesc: 'No access', object: { _id: 'eeeeeeeeeeeeeeeeeeeeeeee' } },
+    });
+    await replay();
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+  });
+
   it('after a replayed task the info message goes to its assignee, else its owner', async () => {
     const messages: unknown[][] = [];
     registerReplayPeers({
@@ -382,6 +395,23 @@ describe('favourite rows', () => {
     );
     // the object deleted on the server and the row without an id stay queued
     expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(2);
+  });
+
+  it('"Add" whose connection drops while the object is looked up stays queued once, and nothing is saved', async () => {
+    const { ids } = world;
+    await queue(queued('favorite', { favorite: localTask(ids.task9), status: 'Add', objectType: 'Task' }));
+    const realFind = ClientAPI.find;
+    vi.spyOn(ClientAPI, 'find').mockImplementation(((query: unknown, sort: never, callback: never) =>
+      realFind(query, sort, ((error: unknown, found: never) => {
+        globals.connection = false;
+        (callback as (e: unknown, f: unknown) => void)(error, found);
+      }) as never)) as never);
+    await replay();
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+    expect(await rowsOf(world.test, 'favorite')).toEqual([]);
+    expect(alerts.seen).toEqual([]);
+    expect(await sent('/api/user/addsettings')).toHaveLength(0);
   });
 
   it('"Remove" clears the favourite; a removal the server refuses stays queued', async () => {

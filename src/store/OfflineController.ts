@@ -12,7 +12,7 @@
 import { html } from 'lit-html';
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
-import type { StatusReply } from '../api/types';
+import { isAccepted } from '../api/statusReply';
 import { CASE_FAVORITE, FavoriteController } from '../controller/FavoriteController';
 import { localDb, unwrapRows } from '../controller/localStore';
 import { registerOfflineQueueReplay } from '../controller/seams';
@@ -64,8 +64,7 @@ function isSet(value: unknown): boolean {
 
 /** The object a write reply carries when the server accepted it (`statusCode` 0), else nothing. */
 function accepted(reply: unknown): { ok: boolean; object?: Row } {
-  const code = isRecord(reply) ? (reply as Partial<StatusReply>).statusCode : undefined;
-  if (!isRecord(reply) || code === undefined || code === null || Number(code) !== 0) return { ok: false };
+  if (!isRecord(reply) || !isAccepted(reply)) return { ok: false };
   return { ok: true, object: isRecord(reply.object) ? reply.object : undefined };
 }
 
@@ -78,7 +77,8 @@ const standInPeers: ReplayPeers = {
     note.conversationActive = shareWithUsers;
     ClientAPI.attachChildObject(note, parentId as string, (error, reply) => {
       if (error) callback('error', []);
-      else callback(isRecord(reply) ? reply.object : undefined);
+      // A refusal carries no stored note: the caller keeps the row.
+      else callback(accepted(reply).object);
     });
   },
   commentSave(comment, parentId, callback) {
@@ -252,6 +252,11 @@ function replayFavourite(row: Row, object: Row, end: () => void): void {
         end();
         return;
       }
+      // Offline again: the save would queue the favourite a second time. The row stays as it is.
+      if (!globals.connection) {
+        end();
+        return;
+      }
       const target = found[0];
       FavoriteController.save(favouriteType(object.objectType, target), target, (stored?: unknown) => {
         if (stored) removeRow(row);
@@ -261,6 +266,11 @@ function replayFavourite(row: Row, object: Row, end: () => void): void {
     return;
   }
   if (isSet(object.status) && favourite && isSet(favourite.id)) {
+    // Offline again: the removal would only queue itself anew. The row stays as it is.
+    if (!globals.connection) {
+      end();
+      return;
+    }
     FavoriteController.removeFavorite(favourite.id, (...result: unknown[]) => {
       // A removal the server did not carry out reports false: the row stays.
       if (result[0] !== false) removeRow(row);

@@ -162,6 +162,28 @@ describe('ALL_USERS offline', () => {
     expect(server.calls).toEqual([]);
   });
 
+  it('a callback that throws is logged once and leaves no unhandled rejection', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    try {
+      await new Promise<void>((resolve) => {
+        getAllUsers(null, () => {
+          calls++;
+          setTimeout(resolve, 10);
+          throw new Error('screen fault');
+        });
+      });
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(calls).toBe(1);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(rejections).toEqual([]);
+  });
+
   it('adds the groups of the last sync', async () => {
     caches.GROUPS = [GroupController.encodeItem(groupIdentity('Sales'))!];
     await refill();

@@ -238,10 +238,16 @@ async function loadDirectoryOffline(): Promise<void> {
  */
 export function getAllUsers(_data?: unknown, callback?: unknown): void {
   const load = globals.connection ? loadDirectoryOnline : loadDirectoryOffline;
-  load()
+  void load()
     .catch((error: unknown) => console.warn('Identity directory refill failed', error))
     .then(() => {
-      if (typeof callback === 'function') callback();
+      if (typeof callback !== 'function') return;
+      // A throwing callback is logged here: it would otherwise end as an unhandled rejection.
+      try {
+        callback();
+      } catch (error) {
+        console.error('Error in the callback of getAllUsers:', error);
+      }
     });
 }
 

@@ -271,11 +271,25 @@ describe('notification settings against the stand-in server', () => {
     });
   });
 
+  it("a refused read shows the server's reason (or the failure text) and the first switch states", async () => {
+    await channel.fault({ path: '/api/user/settings', kind: 'refuse', statusDesc: 'No access', times: 1 });
+    await open();
+    await channel.fault({ path: '/api/user/settings', kind: 'reply', body: { statusCode: 1 }, times: 1 });
+    await open();
+    expect(alerts).toEqual(['No access', LOAD_FAILED]);
+    expect(shown()).toMatchObject({ main: true, email: false, sms: true, push: false, to: '' });
+  });
+
   it.each([
     {
       name: 'the read before the save fails',
       fault: { path: '/api/user/settings', kind: 'http' as const, status: 500 },
       alert: LOAD_FAILED,
+    },
+    {
+      name: 'the server refuses the read before the save',
+      fault: { path: '/api/user/settings', kind: 'refuse' as const, statusDesc: 'Session expired' },
+      alert: 'Session expired',
     },
     {
       name: 'the server refuses the creation',

@@ -5,7 +5,8 @@
  * device.
  *
  * A save goes back only when the server has accepted it (`statusCode` 0); otherwise the screen
- * stays with the server's reason or a fixed failure text, so that the user can try again. An
+ * stays with the server's reason or a fixed failure text, so that the user can try again. A read
+ * the server refuses (a reply that is not a list) is a failed read, never "no setting yet". An
  * empty time field is saved as the edge of the day it stands for (00:00:00 and 23:59:00).
  */
 import { ClientAPI } from '../../api/ClientAPI';
@@ -167,6 +168,11 @@ export const SettingNotificationFunctions = {
           plainAlert(LOAD_FAILED);
           return;
         }
+        // A refusal is not "no setting yet": the stored choice is unknown, so say so.
+        if (!Array.isArray(reply)) {
+          plainAlert(refusalText(reply, LOAD_FAILED));
+          return;
+        }
         const setting = firstSetting(reply);
         if (setting) {
           const data = setting.settingData as Partial<Record<keyof NotificationSettingData, unknown>>;
@@ -288,6 +294,13 @@ export const SettingNotificationFunctions = {
           saving = false;
           hideLoadingIndikator();
           plainAlert(LOAD_FAILED);
+          return;
+        }
+        // Without the list the existing setting is unknown: creating one could make a second.
+        if (!Array.isArray(reply)) {
+          saving = false;
+          hideLoadingIndikator();
+          plainAlert(refusalText(reply, LOAD_FAILED));
           return;
         }
         const found = firstSetting(reply);
