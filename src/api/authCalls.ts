@@ -15,6 +15,7 @@ import {
   isRecord,
   MISSING_AF_TOKEN,
   REQUEST_FAILED,
+  runCallback,
 } from './errors';
 import { encodeForm, FORM_CONTENT_TYPE } from './formEncoding';
 import { serializeQueryParameters } from './queryTree';
@@ -31,7 +32,10 @@ export function onSignedOut(listener: () => void): () => void {
 }
 
 function optionalCallback<T>(callback: unknown, what: string): ApiCallback<T> {
-  if (isFunction(callback)) return callback as ApiCallback<T>;
+  if (isFunction(callback)) {
+    const deliver = callback as ApiCallback<T>;
+    return (error, data) => runCallback(what, () => deliver(error, data));
+  }
   return (error) => {
     if (error) console.warn(`${what}: ${error.message}`);
   };

@@ -38,3 +38,15 @@ export function isNonEmptyText(value: unknown): value is string {
 export function isGiven(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
+
+/**
+ * Runs a caller's callback. One that throws is logged here, once: it is not called again and
+ * does not end as an unhandled rejection of the promise the reply came through.
+ */
+export function runCallback(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(`Error in the callback of ${what}:`, error);
+  }
+}

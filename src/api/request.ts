@@ -3,24 +3,15 @@
  * the GET without a token, and the POST with a JSON body. Each reports to one callback, exactly
  * once and after the operation has returned.
  */
-import { type ApiCallback, ApiError, REQUEST_FAILED } from './errors';
+import { type ApiCallback, ApiError, REQUEST_FAILED, runCallback } from './errors';
 import { encodeForm, FORM_CONTENT_TYPE, type FormFields } from './formEncoding';
 import { obtainToken } from './tokenCache';
+
+export { runCallback };
+
 import { httpRequest, type ReadAs, type Reply, serverURL } from './transport';
 
 export type { FormFields };
-
-/**
- * Runs a caller's callback. One that throws is logged here, once: it is not called again and
- * does not end as an unhandled rejection of the promise the reply came through.
- */
-export function runCallback(what: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`Error in the callback of ${what}:`, error);
-  }
-}
 
 function deliver<T>(
   what: string,

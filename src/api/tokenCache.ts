@@ -5,7 +5,7 @@
  * fresh token send at once and in call order.
  */
 import { sessionStore } from '../platform/storage';
-import { type ApiCallback, ApiError, MISSING_AF_TOKEN, REQUEST_FAILED } from './errors';
+import { type ApiCallback, ApiError, MISSING_AF_TOKEN, REQUEST_FAILED, runCallback } from './errors';
 import { httpRequest, serverURL } from './transport';
 
 export const AF_KEY = '_af';
@@ -45,18 +45,20 @@ export function afOf(data: unknown): string | null {
 export function getAF(callback?: ApiCallback<string>): void {
   const cached = freshToken();
   if (cached !== null) {
-    callback?.(null, cached);
+    runCallback('getAF', () => callback?.(null, cached));
     return;
   }
-  void fetchToken().then((outcome) => {
-    if (typeof outcome === 'string') {
-      callback?.(null, outcome);
-    } else if (callback) {
-      callback(outcome);
-    } else {
-      console.warn(`Anti-forgery token: ${outcome.message}`);
-    }
-  });
+  void fetchToken().then((outcome) =>
+    runCallback('getAF', () => {
+      if (typeof outcome === 'string') {
+        callback?.(null, outcome);
+      } else if (callback) {
+        callback(outcome);
+      } else {
+        console.warn(`Anti-forgery token: ${outcome.message}`);
+      }
+    }),
+  );
 }
 
 async function fetchToken(): Promise<string | ApiError> {

@@ -172,12 +172,15 @@ describe('reply handling', () => {
         { position: { type: 'Point', coordinates: [18.4, 43.9] }, objectType: 'Note' },
         throwing('json'),
       );
+      sessionStore.clear();
+      ClientAPI.getAF(throwing('token'));
+      ClientAPI.logout(throwing('logout'));
       await settle();
     } finally {
       process.off('unhandledRejection', onRejection);
     }
-    expect(calls.sort()).toEqual(['form', 'get', 'json']);
-    expect(logged).toHaveBeenCalledTimes(3);
+    expect(calls.sort()).toEqual(['form', 'get', 'json', 'logout', 'token']);
+    expect(logged).toHaveBeenCalledTimes(5);
     expect(rejections).toEqual([]);
   });
 
