@@ -106,62 +106,53 @@ function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;
 }
 
-export function addGroup(
-  ...args: [groupName: string, groupDescription: string, callback: ApiCallback<StatusReply>]
-): void {
-  const callback = groupCall<StatusReply>(args, 3);
-  const [groupName, groupDescription] = args;
-  if (!isNonEmptyText(groupName) || !isNonEmptyText(groupDescription)) {
-    refuse(callback);
-    return;
-  }
-  postForm(
-    '/api/db/addgroup',
-    [
-      ['groupName', groupName],
-      ['groupDescription', groupDescription],
-    ],
-    callback,
-  );
+/** addgroup and updategroup: a group's name and description, neither empty. */
+function groupDetailsCall(path: string) {
+  return (
+    ...args: [groupName: string, groupDescription: string, callback: ApiCallback<StatusReply>]
+  ): void => {
+    const callback = groupCall<StatusReply>(args, 3);
+    const [groupName, groupDescription] = args;
+    if (!isNonEmptyText(groupName) || !isNonEmptyText(groupDescription)) {
+      refuse(callback);
+      return;
+    }
+    postForm(
+      path,
+      [
+        ['groupName', groupName],
+        ['groupDescription', groupDescription],
+      ],
+      callback,
+    );
+  };
 }
 
-export function updateGroup(
-  ...args: [groupName: string, groupDescription: string, callback: ApiCallback<StatusReply>]
-): void {
-  const callback = groupCall<StatusReply>(args, 3);
-  const [groupName, groupDescription] = args;
-  if (!isNonEmptyText(groupName) || !isNonEmptyText(groupDescription)) {
-    refuse(callback);
-    return;
-  }
-  postForm(
-    '/api/db/updategroup',
-    [
-      ['groupName', groupName],
-      ['groupDescription', groupDescription],
-    ],
-    callback,
-  );
+export const addGroup = groupDetailsCall('/api/db/addgroup');
+export const updateGroup = groupDetailsCall('/api/db/updategroup');
+
+/** addusertogroup and addgroupadmins: a group and a non-empty list of user ids. */
+function groupUsersCall(path: string) {
+  return (...args: [userIds: string[], group: string, callback: ApiCallback<unknown>]): void => {
+    const callback = groupCall<unknown>(args, 3);
+    const [userIds, group] = args;
+    if (!isNonEmptyText(group) || !isNonEmptyList(userIds)) {
+      refuse(callback);
+      return;
+    }
+    postForm(
+      path,
+      [
+        ['group', group],
+        ['userIds', userIds],
+      ],
+      callback,
+    );
+  };
 }
 
-export function addUsersToGroup(
-  ...args: [userIds: string[], group: string, callback: ApiCallback<unknown>]
-): void {
-  const callback = groupCall<unknown>(args, 3);
-  const [userIds, group] = args;
-  if (!isNonEmptyText(group) || !isNonEmptyList(userIds)) {
-    refuse(callback);
-    return;
-  }
-  postForm(
-    '/api/db/addusertogroup',
-    [
-      ['group', group],
-      ['userIds', userIds],
-    ],
-    callback,
-  );
-}
+export const addUsersToGroup = groupUsersCall('/api/db/addusertogroup');
+export const addGroupAdmins = groupUsersCall('/api/db/addgroupadmins');
 
 /** An empty user id is sent as it is. */
 export function removeUserFromGroup(
@@ -198,25 +189,6 @@ export function getGroupMembers(
     return;
   }
   postForm('/api/db/getgroupmembers', [['params', { name: groupName, startAt, maxCount }]], callback);
-}
-
-export function addGroupAdmins(
-  ...args: [userIds: string[], group: string, callback: ApiCallback<unknown>]
-): void {
-  const callback = groupCall<unknown>(args, 3);
-  const [userIds, group] = args;
-  if (!isNonEmptyText(group) || !isNonEmptyList(userIds)) {
-    refuse(callback);
-    return;
-  }
-  postForm(
-    '/api/db/addgroupadmins',
-    [
-      ['group', group],
-      ['userIds', userIds],
-    ],
-    callback,
-  );
 }
 
 export function removeGroupAdmin(
