@@ -1,43 +1,17 @@
 /**
  * Task categories: the table `taskCategory` and the cache list `taskCategories`, renewed as a
- * whole from the server at every full refresh.
+ * whole from the server at every full refresh. Offline, or when the request fails, nothing
+ * changes and there is no callback.
  */
 import { caches } from '../store/caches';
 import { models } from '../store/Model';
-import { type CategoriesCallback, encodeCategories, refreshCategories } from './categories';
-import { type CategoryRecord, encodeCategory } from './encoding';
+import { categoryController } from './categories';
 
-export const TaskCategoryController = {
-  tableName: models.taskCategoriesDBModel.name,
+export const TaskCategoryController = categoryController({
   objectType: 'Task',
-
-  /** The record of a server category, or nothing without `_id`. */
-  encodeItem(category: unknown): CategoryRecord | undefined {
-    return encodeCategory(category);
+  table: models.taskCategoriesDBModel.name,
+  setCache: (records) => {
+    caches.taskCategories = records;
   },
-
-  /** Calls back with the records of a list (or one category); nothing happens without items. */
-  encode(items: unknown, callback?: (records: CategoryRecord[]) => void): void {
-    if (items === undefined || items === null) return;
-    callback?.(encodeCategories(items));
-  },
-
-  /**
-   * Online only: replaces the table and `taskCategories` with the server's task categories and
-   * calls back with the records. Offline, or when the request fails, nothing changes and there is
-   * no callback.
-   */
-  synchronization(callback?: CategoriesCallback): void {
-    refreshCategories(
-      {
-        objectType: TaskCategoryController.objectType,
-        table: TaskCategoryController.tableName,
-        setCache: (records) => {
-          caches.taskCategories = records;
-        },
-        callBackOnFailure: false,
-      },
-      callback,
-    );
-  },
-};
+  callBackOnFailure: false,
+});

@@ -51,3 +51,30 @@ export function refreshCategories(refresh: CategoryRefresh, callback?: Categorie
     callback?.(records);
   });
 }
+
+/**
+ * The controller of one kind's categories: its table, the record of a server category, and the
+ * renewal of the table and the cache list from the server.
+ */
+export function categoryController(refresh: CategoryRefresh) {
+  return {
+    tableName: refresh.table,
+    objectType: refresh.objectType,
+
+    /** The record of a server category, or nothing without `_id`. */
+    encodeItem(category: unknown): CategoryRecord | undefined {
+      return encodeCategory(category);
+    },
+
+    /** Calls back with the records of a list (or one category); nothing happens without items. */
+    encode(items: unknown, callback?: (records: CategoryRecord[]) => void): void {
+      if (items === undefined || items === null) return;
+      callback?.(encodeCategories(items));
+    },
+
+    /** Online only: replaces the table and the cache list with the server's categories. */
+    synchronization(callback?: CategoriesCallback): void {
+      refreshCategories(refresh, callback);
+    },
+  };
+}
