@@ -7,6 +7,7 @@
 import { browserCamera } from './camera';
 import { browserContacts } from './contacts';
 import { BrowserCredentialStore } from './credentials';
+import { browserFiles } from './files';
 import { browserPush } from './push';
 import { sessionStore, settings } from './storage';
 import {
@@ -194,6 +195,7 @@ export function createBrowserPlatform(): Platform {
     contacts: browserContacts,
     push: browserPush,
     camera: browserCamera,
+    files: browserFiles,
     settings,
     session: sessionStore,
   };

@@ -9,6 +9,7 @@
 import { FakeCamera } from './camera';
 import { FakeContacts } from './contacts';
 import { MemoryCredentialStore } from './credentials';
+import { FakeFiles } from './files';
 import { FakePush, type FakePushConfig } from './push';
 import { sessionStore, settings } from './storage';
 import {
@@ -131,6 +132,7 @@ export class FakeDevice implements Platform {
   readonly contacts = new FakeContacts();
   readonly push: FakePush;
   readonly camera = new FakeCamera();
+  readonly files = new FakeFiles();
   readonly settings = settings;
   readonly session = sessionStore;
   readonly device: DeviceService;

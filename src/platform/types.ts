@@ -9,6 +9,7 @@
  */
 import type { CameraService } from './camera';
 import type { ContactsService } from './contacts';
+import type { FilesService } from './files';
 import type { PushService } from './push';
 import type { KeyValueStore } from './storage';
 
@@ -185,6 +186,7 @@ export interface Platform {
   readonly contacts: ContactsService;
   readonly push: PushService;
   readonly camera: CameraService;
+  readonly files: FilesService;
   /** The key-value settings (the same object as `settings` of storage.ts). */
   readonly settings: KeyValueStore;
   /** The store that lasts until the app closes (the same object as `sessionStore`). */

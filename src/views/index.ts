@@ -2,6 +2,13 @@
  * Every screen module of the app. Importing one binds its page events, so a screen takes part in
  * the page framework only once it is listed here.
  */
+import './changeDueDate/changeDueDate';
+import './changeOwner/changeOwner';
+import './changePermission/changePermission';
+import './changePriority/changePriority';
+import './changeProgress/changeProgress';
+import './changeStatus/changeStatus';
+import './fileSystem/fileSystem';
 import './login/login';
 import './profil/changePassword';
 import './profil/domain';
