@@ -16,8 +16,9 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { initDateTimePicker } from '../../ui/datePicker';
-import { registerChangeScreen, showFloatingSave } from './changeScreen';
+import { showFloatingSave } from './changeScreen';
 import { dayOfFrame, dueDateNoteText, frameOfDate, parseStoredDate, readDateField } from './dueDates';
 import '../../styles/changeDue.css';
 
@@ -221,4 +222,6 @@ export const ChangeDueDateFunctions = {
   },
 };
 
-registerChangeScreen(CHANGE_DUE_DATE_PAGE_ID, ChangeDueDateFunctions);
+registerScreen(CHANGE_DUE_DATE_PAGE_ID, ChangeDueDateFunctions, {
+  afterShow: () => ChangeDueDateFunctions.setConnectionMode(),
+});

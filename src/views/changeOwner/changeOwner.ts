@@ -19,8 +19,8 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { ALL_USERS } from '../../store/caches';
-import { registerScreen } from '../profil/accountScreen';
 import '../../styles/changePermission.css';
 
 export const CHANGE_OWNER_PAGE_ID = 'change-owner';

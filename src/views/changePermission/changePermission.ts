@@ -20,7 +20,7 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
-import { registerScreen } from '../profil/accountScreen';
+import { registerScreen } from '../../shell/screens';
 import '../../styles/changePermission.css';
 
 export const CHANGE_PERMISSION_PAGE_ID = 'change-permission';

@@ -9,7 +9,8 @@ import { selectControllerByType, type TaskReadAnswer } from '../../controller/re
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
-import { registerChangeScreen, showFloatingSave } from '../changeDueDate/changeScreen';
+import { registerScreen } from '../../shell/screens';
+import { showFloatingSave } from '../changeDueDate/changeScreen';
 import '../../styles/changeDue.css';
 
 export const CHANGE_PRIORITY_PAGE_ID = 'change-priority';
@@ -138,4 +139,6 @@ export const ChangePriorityFunctions = {
   },
 };
 
-registerChangeScreen(CHANGE_PRIORITY_PAGE_ID, ChangePriorityFunctions);
+registerScreen(CHANGE_PRIORITY_PAGE_ID, ChangePriorityFunctions, {
+  afterShow: () => ChangePriorityFunctions.setConnectionMode(),
+});

@@ -9,7 +9,8 @@ import { selectControllerByType, type TaskReadAnswer } from '../../controller/re
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
-import { registerChangeScreen, showFloatingSave } from '../changeDueDate/changeScreen';
+import { registerScreen } from '../../shell/screens';
+import { showFloatingSave } from '../changeDueDate/changeScreen';
 import '../../styles/changeDue.css';
 
 export const CHANGE_PROGRESS_PAGE_ID = 'change-progress';
@@ -153,4 +154,6 @@ export const ChangeProgressFunctions = {
   },
 };
 
-registerChangeScreen(CHANGE_PROGRESS_PAGE_ID, ChangeProgressFunctions);
+registerScreen(CHANGE_PROGRESS_PAGE_ID, ChangeProgressFunctions, {
+  afterShow: () => ChangeProgressFunctions.setConnectionMode(),
+});

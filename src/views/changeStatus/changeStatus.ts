@@ -26,8 +26,8 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { t } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { ALL_USERS } from '../../store/caches';
-import { registerScreen } from '../profil/accountScreen';
 import '../../styles/changeStatus.css';
 
 export const CHANGE_STATUS_PAGE_ID = 'change-status';

@@ -31,8 +31,8 @@ import {
 import { globals } from '../../shell/globals';
 import { hasText, t } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
-import { pages } from '../../ui/pages';
 import '../../styles/fileSystem.css';
+import { registerScreen } from '../../shell/screens';
 
 export const FILE_SYSTEM_PAGE_ID = 'file-system';
 export const AVATAR_EXTENSION_REFUSED = 'This extension cannot be used as avatar! Please choose another one.';
@@ -471,15 +471,4 @@ export const FileSystemFunctions = {
   },
 };
 
-let registered = false;
-
-/** Binds the screen's page events (once). */
-export function registerFileSystemPage(): void {
-  if (registered) return;
-  registered = true;
-  pages.on('pageinit', FILE_SYSTEM_PAGE_ID, () => FileSystemFunctions.init());
-  pages.on('pageshow', FILE_SYSTEM_PAGE_ID, () => FileSystemFunctions.bindElementControls());
-  pages.on('pagehide', FILE_SYSTEM_PAGE_ID, () => FileSystemFunctions.unbindElementControls());
-}
-
-registerFileSystemPage();
+registerScreen(FILE_SYSTEM_PAGE_ID, FileSystemFunctions);

@@ -12,7 +12,7 @@ import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { plainAlert, showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
-import { registerScreen } from './accountScreen';
+import { registerScreen } from '../../shell/screens';
 import '../../styles/account.css';
 
 export const CHANGE_PASSWORD_PAGE_ID = 'change-password';

@@ -36,9 +36,9 @@ import {
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { onImgError } from '../../shell/sharedCode';
 import { emailMessageIncorrect } from '../../shell/utils';
-import { registerScreen } from './accountScreen';
 import '../../styles/account.css';
 
 export const EDIT_PROFIL_PAGE_ID = 'edit-profil';

@@ -5,7 +5,7 @@
 import { platform } from '../../platform/index';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
-import { registerScreen } from '../profil/accountScreen';
+import { registerScreen } from '../../shell/screens';
 import '../../styles/account.css';
 
 export const ABOUT_PAGE_ID = 'about';

@@ -8,9 +8,9 @@ import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { changeLanguage, translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { setHeaderOfflineOrOnline } from '../../shell/sharedCode';
 import { isConnected, onDeviceOffline, onDeviceOnline } from '../../shell/startup';
-import { registerScreen } from '../profil/accountScreen';
 import '../../styles/account.css';
 
 export const APP_SETTINGS_PAGE_ID = 'app-settings';
