@@ -27,7 +27,10 @@ const dialogs = (await import('../shell/dialogs')) as unknown as {
   alerted: string[];
 };
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Lets every queued timer step run: a number of turns, not a fixed delay, so load cannot outrun it. */
+const tick = async () => {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 function person(id: string, name: string): void {
   ALL_USERS.set(id, { name } as unknown as DirectoryRecord);

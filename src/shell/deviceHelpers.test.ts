@@ -16,7 +16,10 @@ import {
   updateCalendarEvent,
 } from './deviceHelpers';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets every queued timer step run: a number of turns, not a fixed delay, so load cannot outrun it. */
+const flush = async () => {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 /** A task record as the task controller stores it: the due date wrapped as "datetime". */
 const task = (body: string | undefined, due: string | undefined) => ({
   ...(body === undefined ? {} : { body }),

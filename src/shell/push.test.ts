@@ -112,7 +112,10 @@ describe('the iOS handler', () => {
 });
 
 describe('registerPushNotification', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  /** Lets every queued timer step run: a number of turns, not a fixed delay, so load cannot outrun it. */
+  const settle = async () => {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
 
   it('on Android registers with the handler and sends the registration id that comes later', async () => {
     const device: FakeDevice = useFakePlatform({ platform: 'Android', push: { registrationId: 'reg-9' } });

@@ -54,7 +54,10 @@ function $(selector: string): HTMLElement {
   return found;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets every queued timer step run: a number of turns, not a fixed delay, so load cannot outrun it. */
+const settle = async () => {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 beforeEach(() => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
