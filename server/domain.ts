@@ -372,6 +372,7 @@ export function notify(
   message: string,
 ): void {
   if (!/^\d+$/.test(recipient) || recipient === actor.id || !t.users.has(recipient)) return;
+  const now = new Date();
   t.notifications.push({
     _id: newObjectId(),
     recipient,
@@ -380,9 +381,11 @@ export function notify(
     notificationType,
     seen: false,
     message,
-    displayText: displayOf(doc),
+    // what happened, as the app shows it, and when
+    displayText: message,
     user_id: actor.id,
     user_name: displayName(actor),
-    creationDate: new Date(),
+    creationDate: now,
+    eventDate: now,
   });
 }

@@ -249,10 +249,11 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
       notificationType: n.notificationType,
       seen: n.seen ?? false,
       message: n.message ?? '',
-      displayText: '',
+      displayText: n.message ?? '',
       user_id: actor?.id ?? '',
       user_name: actor ? `${actor.firstName} ${actor.lastName}` : '',
       creationDate: now,
+      eventDate: now,
     });
   }
   for (const e of spec.efforts ?? []) {
