@@ -3,11 +3,11 @@
  * document ready.
  */
 import './styles/style.css';
-import './store/testHook';
+import './testing/storeHook';
 import { loadSharedCode } from './shell/sharedCode';
 import { documentReady } from './shell/startup';
-import { exposeTestHandles } from './shell/testHandles';
-import { wireShellSeams } from './shell/wiring';
+import { exposeTestHandles } from './testing/shellHook';
+import { wireShellSeams } from './wiring';
 import './views/index';
 
 wireShellSeams();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeServer, ROOT, resetClient, settle } from '../../tests/support/apiTestSupport';
 import { sessionStore } from '../platform/storage';
 import { ClientAPI } from './ClientAPI';
 import { documentSink } from './documents';
 import { attachmentFileName } from './reportCalls';
-import { installFakeServer, ROOT, resetClient, settle } from './testSupport';
 
 const NOW = 1_700_000_000_000;
 const OID = '5f1e0c2a9b3d4e5f6a7b8c9d';

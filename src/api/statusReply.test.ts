@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedObject } from '../controller/writes';
+import { acceptedObject } from '../controller/shared/writes';
 import { isAccepted, statusDescOf } from './statusReply';
 
 describe('the verdict of a reply', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callback, installFakeServer, resetClient, settle } from '../../tests/support/apiTestSupport';
 import { sessionStore } from '../platform/storage';
-import { callback, installFakeServer, resetClient, settle } from './testSupport';
 import { getAF } from './tokenCache';
 
 const NOW = 1_700_000_000_000;

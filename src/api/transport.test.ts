@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callback, installFakeServer, ROOT, resetClient, settle } from '../../tests/support/apiTestSupport';
 import { sessionStore } from '../platform/storage';
 import { ClientAPI } from './ClientAPI';
-import { callback, installFakeServer, ROOT, resetClient, settle } from './testSupport';
 import { httpRequest, resetTransport } from './transport';
 
 const NOW = 1_700_000_000_000;

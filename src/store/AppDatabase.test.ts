@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase, viaCallback } from '../../tests/support/testDatabase';
 import type { LocalRecord, WrappedRow } from './AppDatabase';
 import { models, tableDefinitions } from './Model';
-import { createTestDatabase, type TestDatabase, viaCallback } from './testDatabase';
 import { getTextTypeObject } from './textType';
 
 const absentKey = Symbol('absent key');

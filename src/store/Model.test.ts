@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase, viaCallback } from '../../tests/support/testDatabase';
 import { MemoryStore } from '../platform/storage';
 import { loadSqlEngine } from './engine';
 import { databaseQueries, knownColumns, Model, models, tableDefinitions, upgradeColumn } from './Model';
 import { MemorySnapshotStore } from './snapshot';
-import { createTestDatabase, type TestDatabase, viaCallback } from './testDatabase';
 
 const LATE_COLUMNS = {
   user: ['person'],

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createTestDatabase, viaCallback } from '../../tests/support/testDatabase';
 import { MemoryStore } from '../platform/storage';
 import { AppDatabase } from './AppDatabase';
 import { MemorySnapshotStore } from './snapshot';
-import { createTestDatabase, viaCallback } from './testDatabase';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

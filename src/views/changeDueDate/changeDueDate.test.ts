@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordPeers } from '../../controller/recordKinds';
+import { installRecordPeers } from '../../controller/shared/recordKinds';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 
@@ -23,7 +23,7 @@ vi.mock('../../shell/dialogs', () => ({
   hideLoadingIndikator: () => {},
 }));
 const update = vi.hoisted(() => ({ calls: [] as unknown[][], answer: [{}] as unknown[] | undefined }));
-vi.mock('../../controller/ChangeDueDateController', () => {
+vi.mock('../../controller/actions/ChangeDueDateController', () => {
   const run =
     (field: string) =>
     (id: string, date: Date, callback: (records?: unknown[]) => void): void => {

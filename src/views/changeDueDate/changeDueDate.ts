@@ -6,8 +6,8 @@
  * Online only. Opened as a page or as a full-screen modal.
  */
 
-import { ChangeDueDateController } from '../../controller/ChangeDueDateController';
-import { saveNote } from '../../controller/recordKinds';
+import { ChangeDueDateController } from '../../controller/actions/ChangeDueDateController';
+import { saveNote } from '../../controller/shared/recordKinds';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
 import { dateToStringMobiScroll } from '../../shell/dates';

@@ -6,21 +6,21 @@
  * only shows the current owner.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { AutoCompleteController } from '../../controller/AutoCompleteController';
-import { idText } from '../../controller/encoding';
-import { decodeEntities } from '../../controller/names';
+import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
+import { ALL_USERS } from '../../controller/shared/caches';
+import { idText } from '../../controller/shared/encoding';
+import { decodeEntities } from '../../controller/shared/names';
 import {
   extractRecord,
   type RecordController,
   reReadAndStore,
   selectControllerByType,
-} from '../../controller/recordKinds';
+} from '../../controller/shared/recordKinds';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { ALL_USERS } from '../../store/caches';
 import '../../styles/changePermission.css';
 
 export const CHANGE_OWNER_PAGE_ID = 'change-owner';

@@ -8,14 +8,14 @@
  * list, and the screen returns to the page that opened it.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { AutoCompleteController } from '../../controller/AutoCompleteController';
-import { accessListOf, PermissionController } from '../../controller/PermissionController';
+import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
+import { accessListOf, PermissionController } from '../../controller/actions/PermissionController';
 import {
   extractRecord,
   type RecordController,
   reReadAndStore,
   selectControllerByType,
-} from '../../controller/recordKinds';
+} from '../../controller/shared/recordKinds';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';

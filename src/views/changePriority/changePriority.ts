@@ -4,8 +4,8 @@
  * changed and goes back. Offline it only shows the priority of the local copy.
  */
 import type { ServerObject } from '../../api/types';
-import { ChangePriorityController } from '../../controller/ChangePriorityController';
-import { selectControllerByType, type TaskReadAnswer } from '../../controller/recordKinds';
+import { ChangePriorityController } from '../../controller/actions/ChangePriorityController';
+import { selectControllerByType, type TaskReadAnswer } from '../../controller/shared/recordKinds';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';

@@ -4,8 +4,8 @@
  * the one field changed and goes back. Offline it only shows the percentage of the local copy.
  */
 import type { ServerObject } from '../../api/types';
-import { ChangeProgressController } from '../../controller/ChangeProgressController';
-import { selectControllerByType, type TaskReadAnswer } from '../../controller/recordKinds';
+import { ChangeProgressController } from '../../controller/actions/ChangeProgressController';
+import { selectControllerByType, type TaskReadAnswer } from '../../controller/shared/recordKinds';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';

@@ -1,19 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshWorld, server } from '../../../tests/support/recordsTestSupport';
 import {
   ChangeStatusController,
   PROGRESS_FAILED_MESSAGE,
   TASK_NOT_READ_MESSAGE,
-} from '../../controller/ChangeStatusController';
-import { defaultRecordPeers, installRecordPeers, type RecordPeers } from '../../controller/recordKinds';
-import { freshWorld, server } from '../../controller/recordsTestSupport';
+} from '../../controller/actions/ChangeStatusController';
+import { ALL_USERS } from '../../controller/shared/caches';
+import {
+  defaultRecordPeers,
+  installRecordPeers,
+  type RecordPeers,
+} from '../../controller/shared/recordKinds';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { gotoPage, MODAL_ID } from '../../shell/router';
-import { ALL_USERS } from '../../store/caches';
 import { ChangeStatusFunctions } from './changeStatus';
 import fragment from './changeStatus.html?raw';
 
-vi.mock('../../api/ClientAPI', async () => (await import('../../controller/fakeServer')).clientApiModule());
+vi.mock('../../api/ClientAPI', async () =>
+  (await import('../../../tests/support/fakeServer')).clientApiModule(),
+);
 
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../../shell/dialogs', async (original) => ({

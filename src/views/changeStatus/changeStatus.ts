@@ -7,7 +7,7 @@
  * It is opened as a page or as a full-screen modal; either way the router runs `init` and then
  * `bindElementControls`, and `unbindElementControls` when it is left.
  */
-import { AutoCompleteController } from '../../controller/AutoCompleteController';
+import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import {
   ChangeStatusController,
   caseStatusOptions,
@@ -18,16 +18,16 @@ import {
   type StatusOption,
   TASK_NOT_READ_MESSAGE,
   taskStatusOptions,
-} from '../../controller/ChangeStatusController';
-import { decodeEntities } from '../../controller/names';
-import { TaskController, type TaskRecord } from '../../controller/TaskController';
+} from '../../controller/actions/ChangeStatusController';
+import { ALL_USERS } from '../../controller/shared/caches';
+import { decodeEntities } from '../../controller/shared/names';
+import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { t } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { ALL_USERS } from '../../store/caches';
 import '../../styles/changeStatus.css';
 
 export const CHANGE_STATUS_PAGE_ID = 'change-status';

@@ -15,8 +15,8 @@ import {
   fileKind,
   IMAGE_TYPES,
   uploadSucceeded,
-} from '../../controller/AttachmentController';
-import { sendAttachmentForm, sendPictureForm } from '../../controller/uploadForms';
+} from '../../controller/actions/AttachmentController';
+import { sendAttachmentForm, sendPictureForm } from '../../controller/actions/uploadForms';
 import type { DeviceDirectory, DeviceEntry, DeviceFile, UploadResult } from '../../platform/files';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';

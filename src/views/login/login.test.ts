@@ -3,13 +3,13 @@
  * modules behind the shell's seams replaced by recorders.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase, type TestDatabase, viaCallback } from '../../../tests/support/testDatabase';
 import type { LoginReply } from '../../api/ClientAPI';
-import { useLocalDb } from '../../controller/localStore';
+import { useLocalDb } from '../../controller/shared/localStore';
 import { type FakeDevice, useBrowserPlatform, useFakePlatform } from '../../platform/index';
 import { MemoryStore, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { installSeams, resetSeams } from '../../shell/seams';
-import { createTestDatabase, type TestDatabase, viaCallback } from '../../store/testDatabase';
 import { loader } from '../../ui/loader';
 
 const world = vi.hoisted(() => ({
@@ -54,10 +54,10 @@ vi.mock('../../shell/router', () => ({
 }));
 
 const { LoginController, isLoginSuccess, LOCAL_DEVICE_ID_SETTING } = await import(
-  '../../controller/LoginController'
+  '../../controller/account/LoginController'
 );
 const { LoginFunctions } = await import('./login');
-const { DomainController, snapshotPasswordKey } = await import('../../controller/DomainController');
+const { DomainController, snapshotPasswordKey } = await import('../../controller/account/DomainController');
 
 let store: MemoryStore;
 let device: FakeDevice;

@@ -6,7 +6,7 @@
  * too, so that a later tenant switch signs in with the password that now holds.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { DomainController } from '../../controller/DomainController';
+import { DomainController } from '../../controller/account/DomainController';
 import { settings } from '../../platform/storage';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { plainAlert, showActionDialog } from '../../shell/dialogs';

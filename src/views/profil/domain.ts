@@ -10,8 +10,12 @@
  */
 import { html, render } from 'lit-html';
 import { ClientAPI, isAllowedServerAddress } from '../../api/ClientAPI';
-import { DomainController, type DomainRow, type TenantSnapshot } from '../../controller/DomainController';
-import { LoginController } from '../../controller/LoginController';
+import {
+  DomainController,
+  type DomainRow,
+  type TenantSnapshot,
+} from '../../controller/account/DomainController';
+import { LoginController } from '../../controller/account/LoginController';
 import { settings } from '../../platform/storage';
 import {
   hideLoadingIndikator,

@@ -4,7 +4,7 @@
  */
 import { ClientAPI, isAllowedServerAddress } from '../../api/ClientAPI';
 import { pageOrigin } from '../../api/transport';
-import { DomainController, type DomainLogin } from '../../controller/DomainController';
+import { DomainController, type DomainLogin } from '../../controller/account/DomainController';
 import { settings } from '../../platform/storage';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { plainAlert, showActionDialog } from '../../shell/dialogs';

@@ -13,15 +13,15 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ClientAPI } from '../../api/ClientAPI';
-import { decodeEntities } from '../../controller/names';
-import { PeopleController } from '../../controller/PeopleController';
 import {
   type EmailEntry,
   type PhoneEntry,
   ProfilController,
   readStoredUser,
   type WebEntry,
-} from '../../controller/ProfilController';
+} from '../../controller/account/ProfilController';
+import { PeopleController } from '../../controller/contacts/PeopleController';
+import { decodeEntities } from '../../controller/shared/names';
 import type { CameraOptions, CameraPhoto } from '../../platform/camera';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase, type TestDatabase } from '../../../tests/support/testDatabase';
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
-import { unwrapRows, useLocalDb } from '../../controller/localStore';
+import { ALL_USERS, caches } from '../../controller/shared/caches';
+import { unwrapRows, useLocalDb } from '../../controller/shared/localStore';
 import { type FakeDevice, useBrowserPlatform, useFakePlatform } from '../../platform/index';
 import { MemoryStore, sessionStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { installSeams, resetSeams } from '../../shell/seams';
-import { ALL_USERS, caches } from '../../store/caches';
 import { models } from '../../store/Model';
-import { createTestDatabase, type TestDatabase } from '../../store/testDatabase';
 import { pages } from '../../ui/pages';
 
 const world = vi.hoisted(() => ({
@@ -22,7 +22,7 @@ const world = vi.hoisted(() => ({
   events: [] as string[],
 }));
 
-vi.mock('../../store/OfflineController', () => ({
+vi.mock('../../sync/OfflineController', () => ({
   OfflineController: {
     synchronization: (callback?: () => void) => {
       world.replays += 1;
@@ -31,7 +31,7 @@ vi.mock('../../store/OfflineController', () => ({
     },
   },
 }));
-vi.mock('../../store/SyncController', () => ({
+vi.mock('../../sync/SyncController', () => ({
   SyncController: {
     sync: (callback?: () => void) => {
       world.refreshes += 1;

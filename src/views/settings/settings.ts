@@ -8,7 +8,8 @@
  */
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
-import { localDb, unwrapRows } from '../../controller/localStore';
+import { clearCaches } from '../../controller/shared/caches';
+import { localDb, unwrapRows } from '../../controller/shared/localStore';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -21,10 +22,9 @@ import {
 import { globals } from '../../shell/globals';
 import { goBack, gotoPage } from '../../shell/router';
 import { seams } from '../../shell/seams';
-import { clearCaches } from '../../store/caches';
 import { models as appModels, type Model, type TableKey } from '../../store/Model';
-import { OfflineController } from '../../store/OfflineController';
-import { SyncController } from '../../store/SyncController';
+import { OfflineController } from '../../sync/OfflineController';
+import { SyncController } from '../../sync/SyncController';
 import { pages } from '../../ui/pages';
 import '../../styles/settings.css';
 

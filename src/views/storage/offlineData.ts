@@ -7,8 +7,8 @@
  * plain text: tags dropped, entities decoded once, set through lit-html bindings.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { localDb, unwrapRows } from '../../controller/localStore';
-import { decodeEntities } from '../../controller/names';
+import { localDb, unwrapRows } from '../../controller/shared/localStore';
+import { decodeEntities } from '../../controller/shared/names';
 import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';

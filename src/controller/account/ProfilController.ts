@@ -1,0 +1,161 @@
+/**
+ * The own profile: builds the Person record of the signed-in user from the editor's fields and
+ * sends it, then keeps the server's answer as the stored profile.
+ *
+ * Names, the description and the reference number travel markup-escaped ("&" as "&amp;", ...);
+ * phone numbers, e-mail and web addresses travel as typed (trimmed). The server answers the
+ * profile as it keeps it, so the stored `user_profile` holds the escaped form; the editor decodes
+ * it once to fill its fields, and every save escapes once again.
+ */
+import { ClientAPI } from '../../api/ClientAPI';
+import { settings } from '../../platform/storage';
+import { plainAlert } from '../../shell/dialogs';
+import { globals } from '../../shell/globals';
+import { escapeText } from '../../shell/utils';
+
+export interface PhoneEntry {
+  phoneNumber: string;
+  numberType: string;
+}
+
+export interface EmailEntry {
+  eMailAddress: string;
+  eMailAddressType: string;
+}
+
+export interface WebEntry {
+  URL: string;
+  urlType: string;
+}
+
+/** The Person record a save sends; members in the order the server expects them. */
+export interface ProfileRecord {
+  objectType: 'Person';
+  firstName?: string;
+  lastName?: string;
+  info: string;
+  referenceId?: string;
+  eMailAddresses?: EmailEntry[];
+  phoneNumbers?: PhoneEntry[];
+  webAddresses?: WebEntry[];
+  status: 'Active';
+}
+
+export const OFFLINE_SAVE_MESSAGE = 'Not able to save profil in offline mode!';
+export const SAVE_FAILED_MESSAGE = 'Error saving profil!';
+
+/** A web address as sent: trimmed, with "http://" in front unless it begins with "http". */
+export function webAddressForWire(text: string): string {
+  const trimmed = String(text ?? '').trim();
+  return trimmed.startsWith('http') ? trimmed : `http://${trimmed}`;
+}
+
+/** The record a save sends for these fields (lists in row order, empty lists left out). */
+export function buildProfileRecord(
+  firstName: string,
+  lastName: string,
+  phones: readonly PhoneEntry[],
+  emails: readonly EmailEntry[],
+  webs: readonly WebEntry[],
+  description: string,
+  referenceId: string,
+): ProfileRecord {
+  const first = String(firstName ?? '').trim();
+  const last = String(lastName ?? '').trim();
+  const info = String(description ?? '').trim();
+  const reference = String(referenceId ?? '').trim();
+  const record = { objectType: 'Person' } as ProfileRecord;
+  if (first !== '') record.firstName = escapeText(first);
+  if (last !== '') record.lastName = escapeText(last);
+  record.info = escapeText(info);
+  if (reference !== '') record.referenceId = escapeText(reference);
+  if (emails.length > 0)
+    record.eMailAddresses = emails.map((e) => ({
+      eMailAddress: String(e.eMailAddress ?? '').trim(),
+      eMailAddressType: e.eMailAddressType,
+    }));
+  if (phones.length > 0)
+    record.phoneNumbers = phones.map((p) => ({
+      phoneNumber: String(p.phoneNumber ?? '').trim(),
+      numberType: p.numberType,
+    }));
+  if (webs.length > 0)
+    record.webAddresses = webs.map((w) => ({ URL: webAddressForWire(w.URL), urlType: w.urlType }));
+  record.status = 'Active';
+  return record;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored signed-in user, or an empty record when none (or no readable one) is stored. */
+export function readStoredUser(): Record<string, unknown> {
+  const text = settings.getItem('userProfile');
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Keeps the server's profile as the stored one, with its names in the domain membership. */
+function storeProfile(profile: Record<string, unknown>): void {
+  const user = readStoredUser();
+  const membership = isRecord(user.domainMembership) ? user.domainMembership : {};
+  membership.firstName = profile.firstName;
+  membership.lastName = profile.lastName;
+  user.domainMembership = membership;
+  user.user_profile = profile;
+  settings.setItem('userProfile', JSON.stringify(user));
+}
+
+/** Why a reply is no saved profile: the server's own text, or the fixed one. */
+function refusalText(reply: unknown): string {
+  const desc = isRecord(reply) ? reply.statusDesc : undefined;
+  return typeof desc === 'string' && desc.trim() !== '' ? desc : SAVE_FAILED_MESSAGE;
+}
+
+function isSavedProfile(reply: unknown): reply is Record<string, unknown> {
+  if (!isRecord(reply)) return false;
+  // a refusal comes as a status reply; a saved profile carries no status code
+  return reply.statusCode === undefined || reply.statusCode === 0 || reply.statusCode === '0';
+}
+
+export const ProfilController = {
+  /**
+   * Sends the profile. `callback` runs (without arguments) once the server has saved it and the
+   * stored profile is updated. Offline, or when the server refuses or cannot be reached, the
+   * user is told why, nothing stored changes and `onFailure` runs instead, so that the editor
+   * stays and can save again.
+   */
+  save(
+    firstName: string,
+    lastName: string,
+    phones: readonly PhoneEntry[],
+    emails: readonly EmailEntry[],
+    webs: readonly WebEntry[],
+    description: string,
+    referenceId: string,
+    callback: () => void,
+    onFailure?: () => void,
+  ): void {
+    const record = buildProfileRecord(firstName, lastName, phones, emails, webs, description, referenceId);
+    if (!globals.connection) {
+      plainAlert(OFFLINE_SAVE_MESSAGE);
+      onFailure?.();
+      return;
+    }
+    ClientAPI.updateUserProfile(record, (error, reply) => {
+      if (error || !isSavedProfile(reply)) {
+        plainAlert(error ? SAVE_FAILED_MESSAGE : refusalText(reply));
+        onFailure?.();
+        return;
+      }
+      storeProfile(reply);
+      callback();
+    });
+  },
+};

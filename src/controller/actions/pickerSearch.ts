@@ -1,0 +1,103 @@
+/**
+ * Search pieces shared by the type-ahead pickers: the server search expression, the LIKE pattern
+ * over the stored JSON text, the read of a suggestion's label and id, and the suggestion list
+ * drawing.
+ */
+import { escapeText } from '../../shell/utils';
+import { decodeEntities } from '../shared/names';
+
+/** Lookups start at this many typed characters (blanks count). */
+export const MIN_SEARCH_LENGTH = 3;
+/** At most this many suggestions per lookup. */
+export const MAX_SUGGESTIONS = 5;
+/** Newest change first. */
+export const NEWEST_FIRST: Array<[string, -1]> = [['modificationDate', -1]];
+
+/** One suggestion: the id it stands for and the text it shows. */
+export interface Suggestion {
+  id: string;
+  label: string;
+}
+
+/**
+ * The text with every regular-expression character taken literally and only its first blank
+ * turned into the alternation bar, so that "ann lee" matches values holding "ann" or "lee".
+ */
+export function alternationSource(text: string): string {
+  const literal = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return literal.replace(' ', '|');
+}
+
+/** The case-insensitive, unanchored search expression of a typed text. */
+export function searchExpression(text: string): RegExp {
+  return new RegExp(alternationSource(text), 'i');
+}
+
+/**
+ * The LIKE pattern that finds the text inside a stored JSON text value. Names are stored with
+ * "&", "<" and ">" escaped (`escaped`), so the typed text is escaped the same way; characters that
+ * JSON writes with a backslash ("\"", "\\") are written so too.
+ */
+export function storedTextPattern(text: string, escaped: boolean): string {
+  const probe = escaped ? escapeText(text) : text;
+  return `%${JSON.stringify(probe).slice(1, -1)}%`;
+}
+
+/** A label from a server or stored name: names arrive escaped once and are shown decoded. */
+export function labelOf(...parts: unknown[]): string {
+  return parts.map((part) => decodeEntities(part)).join(' ');
+}
+
+/** The id of a local record (a wrapped id, or a bare one). */
+export function recordId(value: unknown): string {
+  if (value !== null && typeof value === 'object' && 'text' in value) {
+    const text = (value as { text?: unknown }).text;
+    return text === null || text === undefined ? '' : String(text);
+  }
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The elements of a list, or the empty list for anything else. */
+export function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    : [];
+}
+
+/** The element with that id inside the root (ids are matched as they stand, not as selectors). */
+export function elementById(root: ParentNode | null | undefined, id: string): HTMLElement | null {
+  if (!root || id === '') return null;
+  const bare = id.startsWith('#') ? id.slice(1) : id;
+  if (typeof CSS !== 'undefined' && typeof CSS.escape === 'function') {
+    return root.querySelector<HTMLElement>(`#${CSS.escape(bare)}`);
+  }
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('[id]'))) {
+    if (element.id === bare) return element;
+  }
+  return null;
+}
+
+/** The element itself or its nearest ancestor inside `root` that carries the class. */
+export function closestWithClass(
+  target: EventTarget | null,
+  className: string,
+  root: Element,
+): HTMLElement | null {
+  let node = target instanceof Element ? target : null;
+  while (node && node !== root.parentElement) {
+    if (node instanceof HTMLElement && node.classList.contains(className)) return node;
+    if (node === root) break;
+    node = node.parentElement;
+  }
+  return null;
+}
+
+/** The page element a selector names, or null. */
+export function pageElement(selector: string): HTMLElement | null {
+  if (!selector) return null;
+  try {
+    return document.querySelector<HTMLElement>(selector);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,279 @@
+/**
+ * What the company and person controllers share: the members at the end of both records, the
+ * mirror of a list of records, the create and change flows with their reply rules, the server
+ * reads and the removal. Each controller brings its own body, its encoder and its table.
+ *
+ * Also the way these controllers answer a caller: once, with what the work computed, and a
+ * callback that throws is logged rather than called a second time.
+ */
+import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted } from '../../api/statusReply';
+import type { AclEntry, StatusReply } from '../../api/types';
+import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
+import {
+  avatarUrl,
+  contactData,
+  integerNil,
+  isSet,
+  type LocalRecord,
+  type ServerItem,
+  tagsField,
+  wrapId,
+} from '../shared/encoding';
+import { localDb, replaceRows } from '../shared/localStore';
+import { replayOfflineQueue } from '../shared/seams';
+import {
+  acceptedObject,
+  alertRefusal,
+  alertText,
+  call,
+  QUEUE_WRITE_FAILED,
+  queueCreation,
+  store,
+} from '../shared/writes';
+
+/**
+ * Calls back with `value` (with no argument when it is undefined). A callback that throws is
+ * logged: the caller has had its answer and is not called again.
+ */
+export function deliver<T>(label: string, callback: ((value: T) => void) | undefined, value?: T): void {
+  if (typeof callback !== 'function') return;
+  try {
+    if (value === undefined) (callback as () => void)();
+    else callback(value);
+  } catch (failure) {
+    console.warn(`${label}: the callback failed`, failure);
+  }
+}
+
+/**
+ * Runs `work` and calls back once with its result. When the work itself fails the failure is
+ * logged and the callback gets `fallback` (nothing unless given).
+ */
+export function answerOnce<T>(
+  label: string,
+  callback: ((value: T) => void) | undefined,
+  work: () => Promise<T | undefined>,
+  fallback?: T,
+): void {
+  void work()
+    .then(
+      (value) => value,
+      (failure: unknown) => {
+        console.warn(`${label} failed`, failure);
+        return fallback;
+      },
+    )
+    .then((value) => deliver(label, callback, value));
+}
+
+/**
+ * The members both contact records end with, set on `record` in this order: owner, author,
+ * subject data, tags, access list, picture, group and the contact data.
+ */
+export function fillSharedMembers(record: LocalRecord, item: ServerItem): void {
+  record['owner-id'] = isSet(item.owner) ? wrapId(item.owner) : integerNil();
+  record['author-id'] = wrapId(item.creator);
+  record.subject_datas = '';
+  record.tags = tagsField(item.tags);
+  record['visible-to'] = item.accessList;
+  record['avatar-url'] = avatarUrl(item.picture);
+  record['group-id'] = integerNil();
+  record.group = '';
+  record['contact-data'] = contactData(item);
+}
+
+/** The records of the items that encode to one, in input order. */
+export function encodeAll<R>(items: readonly unknown[], encodeItem: (item: unknown) => R | undefined): R[] {
+  const records: R[] = [];
+  for (const item of items) {
+    const record = encodeItem(item);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** Replaces the rows of the records by id and calls back with them once written. */
+export function storeRecords<R extends LocalRecord>(
+  table: string,
+  records: R[],
+  callback?: (records: R[]) => void,
+): void {
+  if (records.length === 0) {
+    callback?.([]);
+    return;
+  }
+  replaceRows(
+    table,
+    records.map((record) => record.id),
+    records,
+    () => callback?.(records),
+  );
+}
+
+/** Replaces the row of `id` by the record. */
+export function replaceRow(table: string, id: string, record: LocalRecord): Promise<void> {
+  return new Promise((resolve) => replaceRows(table, [wrapId(id)], [record], resolve));
+}
+
+/** One kind of contact as the shared flows need it. */
+export interface ContactKind {
+  /** The local table of the kind. */
+  table: string;
+  /** The word the console uses for the kind ("Company", "Person"). */
+  label: string;
+  /** The alert of a change asked for offline. */
+  offlineUpdateRefused: string;
+  /** The server read of one object by id that a change starts from and ends with. */
+  findById(id: string, callback: (list?: unknown[]) => void): void;
+  /** Fetches every object of the kind again (after a creation). */
+  refresh(done: () => void): void;
+}
+
+/**
+ * Creates a contact. Online the callback gets the new record once the row is stored and, when a
+ * callback is given, the offline queue and every contact of the kind have been fetched again; a
+ * failed or refused creation calls back with nothing (a refusal is shown). Offline the body is
+ * queued, the user told whether the queue row was stored, and the callback gets nothing.
+ */
+export function saveContact<R extends LocalRecord>(
+  kind: ContactKind,
+  body: Record<string, unknown>,
+  encodeCreated: (created: Record<string, unknown>) => R | undefined,
+  callback?: (record?: R) => void,
+): void {
+  answerOnce(`${kind.label} save`, callback, async () => {
+    if (!globals.connection) {
+      const queued = await queueCreation(kind.table, body);
+      alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
+      return undefined;
+    }
+    const { error, data } = await call<StatusReply>((done) => ClientAPI.insertObject(body, done));
+    if (error) return undefined;
+    const created = acceptedObject(data);
+    const record = created ? encodeCreated(created) : undefined;
+    if (!record) {
+      alertRefusal(data);
+      return undefined;
+    }
+    await store((done) => localDb().insert(kind.table, [record], done));
+    if (!callback) return record;
+    await new Promise<void>((resolve) => replayOfflineQueue(resolve));
+    await new Promise<void>((resolve) => kind.refresh(resolve));
+    return record;
+  });
+}
+
+/** How a change is made: the patch of the server copy and the encoders of the replies. */
+export interface ContactChange<R extends LocalRecord> {
+  /** Sets the changed members on the server copy read by `findById`. */
+  patch(object: Record<string, unknown>): void;
+  /** The record of the object the server answered the change with. */
+  encodeReply(updated: Record<string, unknown>): R | undefined;
+  /** The record of the object read again after the change. */
+  encodeFresh(item: unknown): R | undefined;
+}
+
+/**
+ * Changes the contact `id` (online only): the server copy is read, patched and written back; with
+ * a new access list that is sent too; then the contact is read again, its row replaced and the
+ * callback gets the new record. When the re-read fails the record of the server's answer to the
+ * change is kept instead. A failed or refused change, or a failed or refused access-list change,
+ * calls back with nothing (a refusal is shown). Offline the change is refused with an alert and
+ * the callback is not called.
+ */
+export function updateContact<R extends LocalRecord>(
+  kind: ContactKind,
+  id: string,
+  change: ContactChange<R>,
+  visibleTo: unknown,
+  callback?: (record?: R) => void,
+): void {
+  if (!globals.connection) {
+    alertText(kind.offlineUpdateRefused);
+    return;
+  }
+  const read = () => new Promise<unknown[] | undefined>((resolve) => kind.findById(id, resolve));
+  answerOnce(`${kind.label} update`, callback, async () => {
+    if (!isSet(id)) return undefined;
+    const found = await read();
+    const current = Array.isArray(found) ? found[0] : undefined;
+    if (!current || typeof current !== 'object') return undefined;
+    const object = current as Record<string, unknown>;
+    change.patch(object);
+
+    const { error, data } = await call<StatusReply>((done) => ClientAPI.updateObject(object, done));
+    if (error) return undefined;
+    const updated = acceptedObject(data);
+    const provisional = updated ? change.encodeReply(updated) : undefined;
+    if (!updated || !provisional) {
+      alertRefusal(data);
+      return undefined;
+    }
+    if (visibleTo !== null && visibleTo !== undefined) {
+      const acl = await call<unknown>((done) =>
+        ClientAPI.updateACL(String(updated._id), visibleTo as AclEntry[], done),
+      );
+      if (acl.error || !isAccepted(acl.data)) {
+        // The other changes were taken: keep the server's answer to them, with the access list
+        // as it still is, but do not report the whole change as made.
+        await replaceRow(kind.table, id, provisional);
+        alertRefusal(acl.data);
+        return undefined;
+      }
+    }
+    const reread = await read();
+    const fresh = Array.isArray(reread) ? change.encodeFresh(reread[0]) : undefined;
+    // The change is made even when the re-read fails: keep what the server answered to it.
+    const record = fresh ?? provisional;
+    await replaceRow(kind.table, id, record);
+    return record;
+  });
+}
+
+/**
+ * Runs a server read of a list: the callback gets the list (an empty one when the reply is no
+ * list), or nothing when the request failed.
+ */
+export function readList(
+  label: string,
+  start: (done: (error: unknown, data?: unknown[]) => void) => void,
+  callback: (list?: unknown[]) => void,
+): void {
+  void call<unknown[]>(start).then(({ error, data }) =>
+    deliver(label, callback, error ? undefined : Array.isArray(data) ? data : []),
+  );
+}
+
+/**
+ * Runs a server read of a list and mirrors it with `synchronization`: the callback gets the stored
+ * records, or nothing when the request failed.
+ */
+export function readMirrored<R>(
+  label: string,
+  start: (done: (error: unknown, data?: unknown[]) => void) => void,
+  synchronization: (items: unknown, callback: (records: R[]) => void) => void,
+  callback: (records?: unknown[]) => void,
+): void {
+  void call<unknown[]>(start).then(({ error, data }) => {
+    if (error) deliver(label, callback);
+    else synchronization(data, (records) => deliver<unknown[]>(label, callback, records));
+  });
+}
+
+/**
+ * Removes a contact on the server (online only); the callback gets the reply's `statusCode`
+ * (0 = removed), or -1 when the request failed or the reply has no code. Offline nothing happens.
+ */
+export function removeContact(label: string, id: string, callback?: (statusCode: number) => void): void {
+  if (!globals.connection) return;
+  if (!isSet(id)) {
+    callback?.(-1);
+    return;
+  }
+  void call<StatusReply>((done) => ClientAPI.removeObject(id, done)).then(({ error, data }) => {
+    const code = error ? undefined : data?.statusCode;
+    deliver(label, callback, typeof code === 'number' ? code : -1);
+  });
+}

@@ -1,0 +1,91 @@
+/**
+ * Helpers the controllers' server writes share: callback calls as promises, the test of a write
+ * reply, the alert of a refusal, and the offline creation queue.
+ */
+import { isAccepted, statusDescOf } from '../../api/statusReply';
+import type { StatusReply } from '../../api/types';
+import { showAlertDialog } from '../../shell/dialogs';
+import { UtilController } from '../../shell/utils';
+import { models } from '../../store/Model';
+import type { LocalRecord } from './encoding';
+import { localDb } from './localStore';
+
+/** What a server call reported: `error` set when the request failed. */
+export interface Outcome<T> {
+  error: unknown;
+  data?: T;
+}
+
+/**
+ * Runs a callback-style call (error first) and resolves with what it reported. A call that throws
+ * at once (bad arguments) resolves as a failed request.
+ */
+export function call<T>(start: (done: (error: unknown, data?: T) => void) => void): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    try {
+      start((error, data) => resolve({ error, data }));
+    } catch (error) {
+      resolve({ error });
+    }
+  });
+}
+
+/** Runs a store operation and resolves with what its callback got. */
+export function store<T = undefined>(start: (done: (result?: T) => void) => void): Promise<T | undefined> {
+  return new Promise((resolve) => start((result) => resolve(result)));
+}
+
+/**
+ * The object a write stored, or nothing when the server refused it: a reply without `object`, or
+ * one whose `statusCode` is not 0 (a missing code included), is a refusal.
+ */
+export function acceptedObject(reply: unknown): Record<string, unknown> | undefined {
+  if (!isAccepted(reply)) return undefined;
+  const object = (reply as StatusReply).object;
+  return object && typeof object === 'object' ? (object as Record<string, unknown>) : undefined;
+}
+
+/** Shown when the server refuses a write without saying why. */
+export const REFUSED_WITHOUT_REASON = 'The server did not accept the change.';
+
+/** Shows a fixed or server text in the alert dialog. */
+export function alertText(text: string): void {
+  showAlertDialog(text, 'Alert', 'OK', null);
+}
+
+/** Shows the server's reason for refusing a write. */
+export function alertRefusal(reply: unknown): void {
+  alertText(statusDescOf(reply) ?? REFUSED_WITHOUT_REASON);
+}
+
+/** Shown when a creation made offline could not be written to the queue. */
+export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';
+
+/**
+ * Queues a creation made offline: one `offlineInsert` row with a fresh random id, the local table
+ * name of the kind and the object to create (its `ObjectId` values are stored as {val}). Resolves
+ * true once the row is written to durable storage and read back, false when it is not in the
+ * queue. A row whose durable save failed is taken out again, so that a retry by the user does not
+ * leave two copies once storage works again.
+ */
+export async function queueCreation(
+  objectType: string,
+  object: unknown,
+  parentId?: unknown,
+): Promise<boolean> {
+  const table = models.offlineInsertDBModel.name;
+  const id = UtilController.randomNumber();
+  const row: LocalRecord = { id, objectType, object };
+  if (parentId !== undefined) row['parent-id'] = parentId;
+  const db = localDb();
+  const durableFailed = await store<boolean>((done) =>
+    db.insert(table, [row], () => done(db.lastDurableSaveFailed)),
+  );
+  if (durableFailed) {
+    await store((done) => db.deleteObject(table, 'id', id, done));
+    return false;
+  }
+  // The store reports a failed write only in its log: look the row up before telling the user.
+  const rows = await store<unknown[]>((done) => db.selectByColumn(table, 'id', id, done));
+  return Array.isArray(rows) && rows.length > 0;
+}

@@ -1,0 +1,493 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  freshWorld,
+  idsOf,
+  insertRows,
+  quiet,
+  rowsOf,
+  type StandIn,
+  startStandInServer,
+  TENANT,
+  tenant,
+  type World,
+} from '../../tests/support/syncTestSupport';
+import { ClientAPI } from '../api/ClientAPI';
+import { isObjectId, ObjectId } from '../api/queryTree';
+import { PeopleController } from '../controller/contacts/PeopleController';
+import { useLocalDb } from '../controller/shared/localStore';
+import { globals } from '../shell/globals';
+import { Messages } from '../shell/messages';
+import { UtilController } from '../shell/utils';
+import { loadSqlEngine } from '../store/engine';
+import { loader } from '../ui/loader';
+import {
+  COUNTER_ID,
+  OfflineController,
+  OVERLAY_TEXT,
+  registerReplayPeers,
+  rewrapStoredIds,
+  SAVE_ERROR_TEXT,
+} from './OfflineController';
+
+const alerts = vi.hoisted(() => ({ seen: [] as string[], onAlert: null as null | ((text: string) => void) }));
+vi.mock('../shell/dialogs', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/dialogs')>()),
+  showAlertDialog: (text: string) => {
+    alerts.seen.push(text);
+    alerts.onAlert?.(text);
+    return false;
+  },
+}));
+
+let standIn: StandIn;
+let world: World;
+let rowId = 0;
+
+const OBJECTS = [
+  { key: 'note1', objectType: 'Note', note: 'Parent note', status: 'Created' },
+  { key: 'deal1', objectType: 'Deal', dealName: 'Parent deal', status: 'Created' },
+  { key: 'comp1', objectType: 'Company', companyName: 'Globex' },
+  { key: 'case1', objectType: 'Project', projectName: 'Rollout', status: 'Created' },
+  { key: 'task9', objectType: 'Task', taskName: 'Existing', status: 'Created' },
+];
+
+/** A queue row as the controllers store it: `ObjectId` values written out as {val}. */
+function queued(objectType: string, object: Record<string, unknown>, parentId?: string) {
+  rowId += 1;
+  const row: Record<string, unknown> = {
+    id: String(rowId).padStart(16, '0'),
+    objectType,
+    object: JSON.parse(JSON.stringify(object)),
+  };
+  if (parentId !== undefined) row['parent-id'] = parentId;
+  return row;
+}
+
+function queue(...rows: Record<string, unknown>[]): Promise<void> {
+  return insertRows(world.test, 'offlineInsert', rows);
+}
+
+/** Runs a replay; resolves with the counter line as the completion saw it and whether the overlay showed. */
+function replay(): Promise<{ counter: string | null; overlay: string | null }> {
+  return new Promise((resolve) => {
+    OfflineController.synchronization(() => {
+      resolve({
+        counter: document.getElementById(COUNTER_ID)?.textContent ?? null,
+        overlay: loader.text()?.replace(/\s+/g, ' ') ?? null,
+      });
+    });
+  });
+}
+
+/** The decoded fields of the logged requests to a path. */
+async function sent(path: string): Promise<URLSearchParams[]> {
+  return (await standIn.side.requests({ path })).map((entry) => new URLSearchParams(entry.body ?? ''));
+}
+
+/** The tree node at a path of member names (list items by number). */
+function node(tree: unknown, ...path: (string | number)[]): unknown {
+  let at = tree as Record<string, unknown> | undefined;
+  for (const step of path) {
+    if (at === undefined) return undefined;
+    at = (typeof step === 'number' ? (at.__items as unknown[])?.[step] : at[step]) as
+      | Record<string, unknown>
+      | undefined;
+  }
+  return at;
+}
+
+const objectIdNode = (id: string) => ({ __parameterProperties: { objectId: id }, __type: 'value' });
+
+async function serverObjects(kind: string): Promise<Record<string, unknown>[]> {
+  return (await standIn.side.state(TENANT)).objects.filter((object) => object.objectType === kind);
+}
+
+beforeAll(async () => {
+  standIn = await startStandInServer();
+});
+afterAll(async () => {
+  await standIn?.server.close();
+});
+beforeEach(async () => {
+  world = await freshWorld(standIn, tenant(OBJECTS));
+  await standIn.side.clearRequests();
+  alerts.seen.length = 0;
+  alerts.onAlert = null;
+  loader.hide();
+});
+afterEach(() => {
+  useLocalDb(null);
+  registerReplayPeers(null);
+  vi.restoreAllMocks();
+});
+
+describe('the replay', () => {
+  it('sends three tasks and a comment: the counter ends at 3/4 and the queue is empty', async () => {
+    const { ids } = world;
+    await queue(
+      queued('task', { objectType: 'Task', taskName: 'One' }),
+      queued('comment', { objectType: 'Comment', comment: 'Looks good', immediate: ids.note1 }),
+      queued('task', { objectType: 'Task', taskName: 'Two' }),
+      queued('task', { objectType: 'Task', taskName: 'Three' }),
+    );
+    const seen = await replay();
+    expect(seen).toEqual({ counter: '3/4', overlay: `${OVERLAY_TEXT} 3/4` });
+    await quiet(world.test);
+    expect(loader.isShown()).toBe(false);
+    expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect((await serverObjects('Task')).map((task) => task.taskName).sort()).toEqual([
+      'Existing',
+      'One',
+      'Three',
+      'Two',
+    ]);
+    expect((await serverObjects('Comment')).map((c) => [c.comment, c.immediateParent])).toEqual([
+      ['Looks good', ids.note1],
+    ]);
+  });
+
+  it('a task with a parent goes through attachchild with that parent, one without through insertobject', async () => {
+    await queue(
+      queued('task', { objectType: 'Task', taskName: 'Under deal' }, world.ids.deal1),
+      queued('task', { objectType: 'Task', taskName: 'Alone' }),
+    );
+    await replay();
+    const [child] = await sent('/api/db/attachchild');
+    expect(child.get('params[parentId]')).toBe(world.ids.deal1);
+    expect(node(JSON.parse(child.get('params[childObject]') ?? ''), 'taskName')).toEqual({
+      __parameterProperties: { mixed: 'Under deal' },
+      __type: 'value',
+    });
+    expect(await sent('/api/db/insertobject')).toHaveLength(1);
+  });
+
+  it('stored ids go out as objectId nodes where the kind holds them', async () => {
+    const { ids } = world;
+    const parent = ObjectId(ids.deal1);
+    await queue(
+      queued(
+        'task',
+        {
+          objectType: 'Task',
+          taskName: 'T',
+          taskCategory: ObjectId('c0ffee'),
+          immediateParent: parent,
+          rootObject: parent,
+        },
+        ids.deal1,
+      ),
+      queued(
+        'deal',
+        {
+          objectType: 'Deal',
+          dealName: 'D',
+          dealCategory: ObjectId('cafe01'),
+          dealParticipants: [{ participant_id: ObjectId(ids.comp1), role: 'Customer' }],
+        },
+        ids.case1,
+      ),
+      queued('people', {
+        objectType: 'Person',
+        firstName: 'Dora',
+        companies: [{ company: ObjectId(ids.comp1), position: 'CTO' }],
+      }),
+    );
+    await replay();
+    const [task, deal] = (await sent('/api/db/attachchild')).map((form) =>
+      JSON.parse(form.get('params[childObject]') ?? ''),
+    );
+    const ordered = node(task, 'taskName') ? [task, deal] : [deal, task];
+    expect(node(ordered[0], 'taskCategory')).toEqual(objectIdNode('c0ffee'));
+    expect(node(ordered[0], 'immediateParent')).toEqual(objectIdNode(ids.deal1));
+    expect(node(ordered[0], 'rootObject')).toEqual(objectIdNode(ids.deal1));
+    expect(node(ordered[1], 'dealCategory')).toEqual(objectIdNode('cafe01'));
+    expect(node(ordered[1], 'dealParticipants', 0, 'participant_id')).toEqual(objectIdNode(ids.comp1));
+    const [person] = (await sent('/api/db/insertobject')).map((form) =>
+      JSON.parse(form.get('params[object]') ?? ''),
+    );
+    expect(node(person, 'companies', 0, 'company')).toEqual(objectIdNode(ids.comp1));
+    expect(node(person, 'companies', 0, 'position')).toEqual({
+      __parameterProperties: { mixed: 'CTO' },
+      __type: 'value',
+    });
+  });
+
+  it.each([
+    ['refused by the server', { kind: 'refuse', statusCode: 1 }],
+    ['a failed request', { kind: 'http', status: 500 }],
+    ['no reply', { kind: 'drop' }],
+  ] as const)('a task %s stays queued and the counter shows the error', async (_name, rule) => {
+    await queue(queued('task', { objectType: 'Task', taskName: 'Kept' }));
+    await standIn.side.fault({ path: '/api/db/insertobject', ...rule });
+    expect((await replay()).counter).toBe(SAVE_ERROR_TEXT);
+    await quiet(world.test);
+    expect(
+      (await rowsOf(world.test, 'offlineInsert')).map((row) => (row.object as { taskName: string }).taskName),
+    ).toEqual(['Kept']);
+    // the next replay sends it again
+    await standIn.side.clearFaults();
+    expect((await replay()).counter).toBe('1/1');
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect((await serverObjects('Task')).filter((task) => task.taskName === 'Kept')).toHaveLength(1);
+  });
+
+  it('a task whose parent is gone is refused and stays; the others go', async () => {
+    await queue(
+      queued('task', { objectType: 'Task', taskName: 'Orphan' }, 'aaaaaaaaaaaaaaaaaaaaaaaa'),
+      queued('kase', { objectType: 'Project', projectName: 'New case' }),
+    );
+    await replay();
+    await quiet(world.test);
+    expect((await rowsOf(world.test, 'offlineInsert')).map((row) => row.objectType)).toEqual(['task']);
+    expect((await serverObjects('Project')).map((c) => c.projectName).sort()).toEqual([
+      'New case',
+      'Rollout',
+    ]);
+  });
+
+  it('an empty queue, and offline: the completion runs at once, no overlay, no request', async () => {
+    const shown = vi.spyOn(loader, 'show');
+    expect(await replay()).toEqual({ counter: null, overlay: null });
+    await queue(queued('task', { objectType: 'Task', taskName: 'Waits' }));
+    globals.connection = false;
+    const done = vi.fn();
+    OfflineController.synchronization(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    await quiet(world.test);
+    expect(shown).not.toHaveBeenCalled();
+    expect(await standIn.side.requests()).toEqual([]);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+  });
+
+  it('replays asked for at once are joined: every row is sent once, every completion runs once', async () => {
+    await queue(
+      ...Array.from({ length: 5 }, (_, i) =>
+        queued('company', { objectType: 'Company', companyName: `Co ${i}` }),
+      ),
+    );
+    const completions = vi.fn();
+    OfflineController.synchronization(completions);
+    OfflineController.synchronization(completions);
+    expect(OfflineController.isRunning()).toBe(true);
+    await replay();
+    await quiet(world.test);
+    expect(completions).toHaveBeenCalledTimes(2);
+    expect(await sent('/api/db/insertobject')).toHaveLength(5);
+    expect((await serverObjects('Company')).length).toBe(6);
+  });
+
+  it('a queue holding only a note: the overlay shows the text and an empty counter line; the note goes under its parent', async () => {
+    const { ids } = world;
+    await queue(
+      queued('note', {
+        objectType: 'Note',
+        note: 'Minutes',
+        status: 'Created',
+        immediate: ids.deal1,
+        conversationActive: true,
+      }),
+    );
+    let shownDuringSend: string | null = null;
+    const send = vi.fn((_note, _acl, parent, _links, share, _location, callback) => {
+      shownDuringSend = `${loader.text()?.trim()}|${document.getElementById(COUNTER_ID)?.textContent}`;
+      expect([parent, share]).toEqual([ids.deal1, true]);
+      callback({ _id: 'n-new' });
+    });
+    registerReplayPeers({ noteSave: send });
+    await replay();
+    expect(shownDuringSend).toBe(`${OVERLAY_TEXT}|`);
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+  });
+
+  it('the note stand-in sends the note under its parent; a refused note stays', async () => {
+    const { ids } = world;
+    await queue(
+      queued('note', {
+        objectType: 'Note',
+        note: 'Sent',
+        status: 'Created',
+        immediate: ids.deal1,
+        conversationActive: false,
+      }),
+      queued('note', {
+        objectType: 'Note',
+        note: 'No parent',
+        status: 'Created',
+        immediate: 'bbbbbbbbbbbbbbbbbbbbbbbb',
+      }),
+    );
+    await replay();
+    await quiet(world.test);
+    expect((await serverObjects('Note')).find((n) => n.note === 'Sent')?.immediateParent).toBe(ids.deal1);
+    expect(
+      (await rowsOf(world.test, 'offlineInsert')).map((row) => (row.object as { note: string }).note),
+    ).toEqual(['No parent']);
+  });
+
+  it('the note stand-in keeps a note whose refusal still carries an object', async () => {
+    await queue(queued('note', { objectType: 'Note', note: 'Refused', immediate: world.ids.deal1 }));
+    await standIn.side.fault({
+      path: '/api/db/attachchild',
+      kind: 'reply',
+      body: { statusCode: 3, statusDesc: 'No access', object: { _id: 'eeeeeeeeeeeeeeeeeeeeeeee' } },
+    });
+    await replay();
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+  });
+
+  it('after a replayed task the info message goes to its assignee, else its owner', async () => {
+    const messages: unknown[][] = [];
+    registerReplayPeers({
+      sendInfoMessage: (to, body, success) => {
+        messages.push([to, body]);
+        success?.();
+      },
+    });
+    await queue(
+      queued('task', {
+        objectType: 'Task',
+        taskName: 'Assigned',
+        taskDescription: 'Do it',
+        assignedTo: '18',
+      }),
+      queued('task', { objectType: 'Task', taskName: 'Unassigned', taskDescription: 'Later' }),
+      queued('deal', { objectType: 'Deal', dealName: 'No message for deals' }),
+    );
+    await replay();
+    const idOf = async (name: string) => (await serverObjects('Task')).find((t) => t.taskName === name)?._id;
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        ['18', { taskid: await idOf('Assigned'), body: 'Do it' }],
+        ['17', { taskid: await idOf('Unassigned'), body: 'Later' }],
+      ]),
+    );
+    expect(messages).toHaveLength(2);
+  });
+});
+
+describe('favourite rows', () => {
+  const localTask = (id: string) => ({ id: { type: 'integer', text: id }, name: 'Existing' });
+
+  it('"Add" finds the object and saves the favourite; a case found without a type is saved as "Case"', async () => {
+    const { ids } = world;
+    await queue(
+      queued('favorite', { favorite: localTask(ids.task9), status: 'Add', objectType: 'Task' }),
+      queued('favorite', { favorite: localTask(ids.case1), status: 'Add' }),
+      queued('favorite', {
+        favorite: localTask('cccccccccccccccccccccccc'),
+        status: 'Add',
+        objectType: 'Task',
+      }),
+      queued('favorite', { status: 'Add' }),
+    );
+    const { counter } = await replay();
+    expect(counter).toBe('');
+    await quiet(world.test);
+    const favourites = await rowsOf(world.test, 'favorite');
+    expect(favourites.map((row) => [row.refObjectType, row.refObjectId]).sort()).toEqual(
+      [
+        ['Case', ids.case1],
+        ['Task', ids.task9],
+      ].sort(),
+    );
+    // the object deleted on the server and the row without an id stay queued
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(2);
+  });
+
+  it('"Add" whose connection drops while the object is looked up stays queued once, and nothing is saved', async () => {
+    const { ids } = world;
+    await queue(queued('favorite', { favorite: localTask(ids.task9), status: 'Add', objectType: 'Task' }));
+    const realFind = ClientAPI.find;
+    vi.spyOn(ClientAPI, 'find').mockImplementation(((query: unknown, sort: never, callback: never) =>
+      realFind(query, sort, ((error: unknown, found: never) => {
+        globals.connection = false;
+        (callback as (e: unknown, f: unknown) => void)(error, found);
+      }) as never)) as never);
+    await replay();
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+    expect(await rowsOf(world.test, 'favorite')).toEqual([]);
+    expect(alerts.seen).toEqual([]);
+    expect(await sent('/api/user/addsettings')).toHaveLength(0);
+  });
+
+  it('"Remove" clears the favourite; a removal the server refuses stays queued', async () => {
+    await queue(queued('favorite', { favorite: { id: 'dddddddddddddddddddddddd' }, status: 'Remove' }));
+    await standIn.side.fault({ path: '/api/user/removesettings', kind: 'refuse' });
+    await replay();
+    await quiet(world.test);
+    expect(await rowsOf(world.test, 'offlineInsert')).toHaveLength(1);
+    await standIn.side.clearFaults();
+    await replay();
+    await quiet(world.test);
+    expect(await sent('/api/user/removesettings')).toHaveLength(2);
+  });
+});
+
+describe('re-wrapping stored ids', () => {
+  const stored = (id: string) => ({ val: id });
+  it.each([
+    [
+      'task',
+      {
+        taskCategory: stored('a'),
+        immediateParent: stored('b'),
+        rootObject: stored('c'),
+        owner: stored('x'),
+      },
+      false,
+      ['taskCategory', 'immediateParent', 'rootObject'],
+    ],
+    [
+      'deal',
+      {
+        dealCategory: stored('a'),
+        immediateParent: stored('b'),
+        dealParticipants: [{ participant_id: stored('p') }],
+      },
+      true,
+      ['dealCategory', 'immediateParent', 'dealParticipants.0.participant_id'],
+    ],
+    ['deal', { dealParticipants: [{ participant_id: stored('p') }] }, false, []],
+    [
+      'people',
+      { companies: [{ company: stored('a') }, { company: 'plain' }] },
+      false,
+      ['companies.0.company'],
+    ],
+    ['kase', { immediateParent: stored('b') }, true, []],
+  ])('%s %j, with a parent: %s', (kind, object, withParent, wrapped) => {
+    const out = rewrapStoredIds(kind, structuredClone(object) as Record<string, unknown>, withParent);
+    const markers = (value: unknown, path: string[]): string[] => {
+      if (isObjectId(value)) return [path.join('.')];
+      if (typeof value !== 'object' || value === null) return [];
+      return Object.entries(value).flatMap(([key, inner]) => markers(inner, [...path, key]));
+    };
+    const found = markers(out, []);
+    expect(found.sort()).toEqual([...wrapped].sort());
+  });
+});
+
+describe('queueing offline', () => {
+  it('the queued row is on durable storage before the user is told it was saved', async () => {
+    globals.connection = false;
+    vi.spyOn(UtilController, 'randomNumber').mockReturnValue('4444444444444444');
+    const engine = await loadSqlEngine();
+    let durableAtAlert: unknown[] | null = null;
+    alerts.onAlert = () => {
+      const bytes = world.test.snapshots.peek();
+      const saved = bytes ? new engine.Database(bytes) : null;
+      durableAtAlert = saved?.exec('SELECT id FROM offlineInsert')[0]?.values.flat() ?? [];
+      saved?.close();
+    };
+    await new Promise<void>((resolve) =>
+      PeopleController.save('Dora', 'Kim', null, '', [], [], [], '', '', [], undefined, () => resolve()),
+    );
+    expect(alerts.seen).toEqual([Messages.Offline.offlineMode]);
+    expect(durableAtAlert).toEqual(['"4444444444444444"']);
+    expect(await idsOf(world.test, 'offlineInsert')).toEqual(['4444444444444444']);
+  });
+});

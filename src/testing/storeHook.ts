@@ -1,0 +1,26 @@
+/**
+ * Test-only access to the app's database from a browser test.
+ *
+ * Nothing happens unless the page was started with `window.__quorlinTest` set (a browser test
+ * does that with an init script before the app loads); the app's own pages never set it. The hook
+ * then exposes the app's `db` and `models` on `window.__quorlin`.
+ */
+import { openAppDatabase } from '../store/index';
+import { getTextTypeObject } from '../store/textType';
+
+interface TestFlag {
+  /** Overrides the coalescing delay of snapshot writes (ms). */
+  snapshotDelayMs?: number;
+}
+
+const scope = globalThis as { __quorlinTest?: TestFlag | boolean; __quorlin?: unknown };
+
+if (scope.__quorlinTest) {
+  const { db, models } = openAppDatabase();
+  const flag = typeof scope.__quorlinTest === 'object' ? scope.__quorlinTest : {};
+  if (typeof flag.snapshotDelayMs === 'number') {
+    db.saveDelayMs = flag.snapshotDelayMs;
+    db.maxSaveDelayMs = flag.snapshotDelayMs;
+  }
+  scope.__quorlin = { db, models, getTextTypeObject, ready: db.whenReady() };
+}

@@ -1,0 +1,33 @@
+/**
+ * Puts the modules that exist behind the shell's seams: the user directory sync, the in-memory
+ * caches, the person encoder, the offline queue replay and the full refresh. The seams of modules
+ * still to come keep their stand-ins.
+ */
+import { PeopleController } from './controller/contacts/PeopleController';
+import {
+  getAllCompany,
+  getAllDealsCategory,
+  getAllPeople,
+  getAllTasksCategory,
+  getAllUsers,
+} from './controller/shared/caches';
+import { UserController } from './controller/team/UserController';
+import { createAdsClient } from './shell/advert';
+import { navigateAfterNotification, registerPushNotification } from './shell/push';
+import { installSeams } from './shell/seams';
+import { OfflineController } from './sync/OfflineController';
+import { SyncController } from './sync/SyncController';
+
+export function wireShellSeams(): void {
+  installSeams({
+    UserController: { synchronization: (callback) => UserController.synchronization(() => callback?.()) },
+    caches: { getAllUsers, getAllTasksCategory, getAllDealsCategory, getAllPeople, getAllCompany },
+    PeopleController: {
+      encodeItem: (person, companyName) => PeopleController.encodeItem(person, companyName),
+    },
+    OfflineController: { synchronization: (callback) => OfflineController.synchronization(callback) },
+    SyncController: { sync: (callback) => SyncController.sync(callback) },
+    createLegacyHttpClient: () => createAdsClient(),
+    push: { registerPushNotification, navigateAfterNotification },
+  });
+}
