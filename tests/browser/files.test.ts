@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -87,9 +87,9 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     void dialog.accept();
   });
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   // the start-up ends on the dashboard; the test's pages open after it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: 30_000 });
+  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
   await page.evaluate((png) => {
     const files = (window as unknown as ShellWindow).__quorlinShell.device.files;
     files.addDirectory('Download');
@@ -237,8 +237,8 @@ describe('device file browser', () => {
       });
       const page = await context.newPage();
       await page.goto(standIn.appUrl);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-      await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+      await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const folder = await root.getDirectoryHandle('Docs', { create: true });

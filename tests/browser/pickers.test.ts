@@ -70,7 +70,7 @@ beforeAll(async () => {
       { key: 'renewal', objectType: 'Deal', dealName: 'Globex renewal', modificationDate: days(-3) },
     ],
   }));
-}, 120_000);
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();

@@ -6,7 +6,6 @@
  * The module keeps no state: every call gets the elements it works on and the screen's module,
  * which it asks to draw itself again.
  */
-import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import type { CameraPhoto } from '../../platform/camera';
@@ -24,6 +23,12 @@ import {
   showPromptDialog,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import {
+  type AttachmentItem,
+  drawAttachmentList,
+  type FileIcon,
+  fileIconTile,
+} from '../../ui/attachmentList';
 import { ALL_USERS } from '../shared/caches';
 import { decodeEntities } from '../shared/names';
 import { blobFile, sendAttachmentForm } from './uploadForms';
@@ -83,9 +88,7 @@ export const MUSIC_TYPES: readonly string[] = Object.freeze([
 ]);
 
 export type FileKind = 'image' | 'document' | 'archive' | 'music' | 'other';
-/** The icons of the file lists; `text` is the file browser's icon of plain-text documents. */
-export type FileIcon =
-  'thumbnail' | 'word' | 'pdf' | 'sheet' | 'slides' | 'text' | 'generic' | 'music' | 'archive';
+export type { FileIcon };
 
 /** The kind of a type text, compared exactly (an upper-case "JPG" is no image type). */
 export function fileKind(type: unknown): FileKind {
@@ -127,22 +130,7 @@ export function fileIcon(type: unknown, plainText: FileIcon = 'generic'): FileIc
   }
 }
 
-const ICON_LABELS: Readonly<Record<FileIcon, string>> = Object.freeze({
-  thumbnail: '',
-  word: 'DOC',
-  pdf: 'PDF',
-  sheet: 'XLS',
-  slides: 'PPT',
-  text: 'TXT',
-  generic: 'FILE',
-  music: '♪',
-  archive: 'ZIP',
-});
-
-/** The icon tile of a file list. */
-export function fileIconTile(icon: FileIcon): TemplateResult {
-  return html`<span class="file-icon file-icon-${icon}" aria-hidden="true">${ICON_LABELS[icon]}</span>`;
-}
+export { fileIconTile };
 
 /**
  * Whether an upload counts as done: the transfer reached the server, it answered 200, and a
@@ -179,7 +167,8 @@ function uploadDate(text: unknown): string {
   return Number.isNaN(time.getTime()) ? '' : dateFormat(time);
 }
 
-function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): TemplateResult {
+/** What the list shows of one attached file. */
+function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): AttachmentItem {
   const name = typeof file.file_name === 'string' ? file.file_name : '';
   const dated =
     file.file_creator !== undefined &&
@@ -188,35 +177,16 @@ function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): Temp
     typeof file.file_creationDate === 'string' &&
     file.file_creationDate !== '';
   const icon = fileIcon(file.type_info);
-  const picture =
-    icon === 'thumbnail'
-      ? html`<img
-          class="attachment-thumbnail"
-          alt=""
-          loading="lazy"
-          src=${ClientAPI.fileAttachmentAddress(group.id, name)}
-        />`
-      : fileIconTile(icon);
-  return html`<li class="attachment-item">
-    <div
-      class="attachment"
-      role="button"
-      tabindex="0"
-      parentId=${group.id}
-      attachmentId=${file.file_id ?? ''}
-      attachmentName=${name}
-    >
-      <span class="attachment-picture">${picture}</span>
-      <span class="attachment-lines">
-        <span class="attachment-description">${file.file_description ?? ''}</span>
-        <span class="attachment-by">${dated ? `By: ${creatorName(file.file_creator)}` : ''}</span>
-        <span class="attachment-date">${dated ? uploadDate(file.file_creationDate) : ''}</span>
-      </span>
-    </div>
-    <button class="delete-item" type="button" aria-label="Remove" parentId=${group.id} attachmentName=${name}>
-      ×
-    </button>
-  </li>`;
+  return {
+    parentId: group.id,
+    fileId: String(file.file_id ?? ''),
+    name,
+    description: String(file.file_description ?? ''),
+    by: dated ? `By: ${creatorName(file.file_creator)}` : '',
+    date: dated ? uploadDate(file.file_creationDate) : '',
+    icon,
+    thumbnail: icon === 'thumbnail' ? ClientAPI.fileAttachmentAddress(group.id, name) : null,
+  };
 }
 
 /** Removes the device copy of an attachment from the app's folder; a missing file is only logged. */
@@ -319,14 +289,13 @@ export const AttachmentController = {
   drawList(listSelector: string, groups: AttachmentGroup[] | null | undefined): void {
     const list = element(listSelector);
     if (!list) return;
-    const items: TemplateResult[] = [];
+    const items: AttachmentItem[] = [];
     for (const group of Array.isArray(groups) ? groups : []) {
       for (const file of Array.isArray(group?.files) ? group.files : []) {
         if (file && typeof file === 'object') items.push(attachmentItem(group, file));
       }
     }
-    list.classList.add('ui-listview', 'attachment-list');
-    render(items.length === 0 ? globals.emptyListHtml : html`${items}`, list);
+    drawAttachmentList(list, items, globals.emptyListHtml);
   },
 
   /**

@@ -11,7 +11,6 @@
  * Names are kept as the server and the directory hold them (escaped once) and decoded only to be
  * drawn, so that a list sent back carries its names unchanged.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { settings } from '../../platform/storage';
 import {
@@ -21,6 +20,15 @@ import {
   showLoadingIndikator,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import {
+  type AccessLineItem,
+  accessLine,
+  clearDrawing,
+  drawGroupUsersTable,
+  drawPermissionTable,
+  drawSuggestions,
+  type SuggestionItem,
+} from '../../ui/permissionDrawing';
 import { ALL_USERS } from '../shared/caches';
 import { idText } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
@@ -150,13 +158,16 @@ function position(target: Element): number {
   return Number.parseInt(target.getAttribute('data-position') ?? '', 10);
 }
 
-function suggestionItems(suggestions: IdentitySuggestion[], className: string): TemplateResult {
-  return html`${suggestions.map(
-    (suggestion, index) =>
-      html`<li class="${className}" data-id=${suggestion.id} data-index=${String(index)}>
-        ${decodeEntities(suggestion.label)}
-      </li>`,
-  )}`;
+function decodedSuggestions(suggestions: IdentitySuggestion[]): SuggestionItem[] {
+  return suggestions.map((suggestion) => ({ id: suggestion.id, label: decodeEntities(suggestion.label) }));
+}
+
+/** The named entries with their positions in the whole list, so hidden entries shift nothing. */
+function namedRows(): { entry: PermissionEntry; index: number; name: string }[] {
+  return PermissionController.permission
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '')
+    .map(({ entry, index }) => ({ entry, index, name: decodeEntities(entry.name) }));
 }
 
 /** Appends a new entry for the identity unless one is present; the list keeps its order. */
@@ -230,41 +241,14 @@ export const PermissionController = {
   showTablePermission(): void {
     const container = scoped<HTMLElement>('#list-user');
     if (!container) return;
-    const list = PermissionController.permission;
-    const rows = list
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '');
-    if (rows.length === 0) {
-      render(nothing, container);
-      return;
-    }
-    render(
-      html`<table class="permission-table">
-        <thead>
-          <tr><th>Full name</th><th>Data</th><th>ACL</th><th></th></tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            ({ entry, index }) => html`<tr>
-              <td class="permission-name">${decodeEntities(entry.name)}</td>
-              <td>
-                <input type="checkbox" class="changeData" data-kind="data" data-position=${String(index)}
-                  aria-label="Data" .checked=${entry.canUpdateData === true} />
-              </td>
-              <td>
-                <input type="checkbox" class="changeData" data-kind="acl" data-position=${String(index)}
-                  aria-label="ACL" .checked=${entry.canUpdateACL === true} />
-              </td>
-              <td>
-                <button type="button" class="deletePermission" data-position=${String(index)} aria-label="Delete">
-                  <span aria-hidden="true">×</span>
-                </button>
-              </td>
-            </tr>`,
-          )}
-        </tbody>
-      </table>`,
+    drawPermissionTable(
       container,
+      namedRows().map(({ entry, index, name }) => ({
+        index,
+        name,
+        canUpdateData: entry.canUpdateData === true,
+        canUpdateACL: entry.canUpdateACL === true,
+      })),
     );
   },
 
@@ -288,7 +272,7 @@ export const PermissionController = {
       hideLoadingIndikator();
       if (drawnFor !== page || !list || ticket !== lookupTicket) return;
       shownSuggestions = suggestions;
-      render(suggestionItems(suggestions, 'autocomplete-permission'), list);
+      drawSuggestions(list, decodedSuggestions(suggestions), 'autocomplete-permission');
     });
   },
 
@@ -304,7 +288,7 @@ export const PermissionController = {
     const input = scoped<HTMLInputElement>('#auto-visible');
     if (input) input.value = '';
     shownSuggestions = [];
-    if (list) render(nothing, list);
+    if (list) clearDrawing(list);
     PermissionController.showTablePermission();
   },
 
@@ -351,7 +335,7 @@ export const PermissionController = {
       hideLoadingIndikator();
       if (!list?.isConnected || ticket !== groupLookupTicket) return;
       shownGroupSuggestions = suggestions;
-      render(suggestionItems(suggestions, 'list-of-group-users'), list);
+      drawSuggestions(list, decodedSuggestions(suggestions), 'list-of-group-users');
     });
   },
 
@@ -366,7 +350,7 @@ export const PermissionController = {
     const input = groupElement<HTMLInputElement>('#group-user-autocompletion');
     if (input) input.value = '';
     shownGroupSuggestions = [];
-    if (list) render(nothing, list);
+    if (list) clearDrawing(list);
     PermissionController.drawGroupUsersTable();
   },
 
@@ -384,38 +368,10 @@ export const PermissionController = {
   drawGroupUsersTable(): void {
     const container = groupElement<HTMLElement>('#group-users');
     if (!container) return;
-    const admin = PermissionController.isAdmin();
-    const rows = PermissionController.permission
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '');
-    if (rows.length === 0) {
-      render(nothing, container);
-      return;
-    }
-    render(
-      html`<table class="permission-table group-users-table">
-        <thead>
-          <tr><th>User</th><th></th></tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            ({ entry, index }) => html`<tr>
-              <td class="permission-name">${decodeEntities(entry.name)}</td>
-              <td>
-                ${
-                  admin
-                    ? html`<button type="button" class="deleteUserFromGroup" data-position=${String(index)}
-                        data-identity=${entry.identity} aria-label="Delete">
-                        <span aria-hidden="true">×</span>
-                      </button>`
-                    : nothing
-                }
-              </td>
-            </tr>`,
-          )}
-        </tbody>
-      </table>`,
+    drawGroupUsersTable(
       container,
+      namedRows().map(({ entry, index, name }) => ({ index, name, identity: entry.identity })),
+      PermissionController.isAdmin(),
     );
   },
 
@@ -439,25 +395,20 @@ export const PermissionController = {
    * The read-only line of a detail screen: one item per identity the directory knows ("Just me"
    * for a list of the owner alone), then the add control. The screen renders the result.
    */
-  drawPermissionForObject(record: unknown): TemplateResult {
+  drawPermissionForObject(record: unknown): ReturnType<typeof accessLine> {
     const list = accessListOf(record);
-    const items: TemplateResult[] = [];
+    const items: AccessLineItem[] = [];
     for (const entry of list) {
       if (!isRecord(entry)) continue;
       const identity = entry.identity;
       if (isContentAdmins(identity)) {
-        if (list.length === 1) items.push(html`<span class="visible-user-item just-me">${JUST_ME}</span>`);
+        if (list.length === 1) items.push({ justMe: JUST_ME });
         continue;
       }
       const name = directoryName(identity);
-      if (name === undefined) continue;
-      items.push(
-        html`<button type="button" class="visible-user-item" data-identity=${String(identity)}>
-          ${decodeEntities(name)}
-        </button>`,
-      );
+      if (name !== undefined) items.push({ identity: String(identity), name: decodeEntities(name) });
     }
-    return html`${items}<button type="button" class="add-new-permission-user" aria-label="Add">+</button>`;
+    return accessLine(items);
   },
 
   /**
