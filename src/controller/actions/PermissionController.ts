@@ -13,6 +13,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
+import { failureText } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import {
   hideLoadingIndikator,
@@ -519,13 +520,9 @@ export const PermissionController = {
     PermissionController.changePermissionData = null;
     const record = PermissionController.persmissionObject;
     PermissionController.persmissionObject = null;
-    const refused =
-      !error && isRecord(data) && data.statusCode !== undefined && Number(data.statusCode) !== 0;
-    if (error || refused || !record) {
-      if (refused) {
-        const desc = isRecord(data) && typeof data.statusDesc === 'string' ? data.statusDesc : '';
-        plainAlert(desc !== '' ? desc : REMOVE_PERMISSION_FAILED);
-      }
+    const failure = failureText(error, data, REMOVE_PERMISSION_FAILED);
+    if (failure !== null || !record) {
+      if (failure !== null) plainAlert(failure);
       finishRemoval(false);
       return;
     }
