@@ -231,7 +231,18 @@ describe('content policy of the start page', () => {
 
   it.each([...LOOPBACK_HOSTS])('lets the app reach the loopback server %s the transport accepts', (host) => {
     expect(isAllowedServerAddress(`http://${host}:8787`)).toBe(true);
+    if (host.startsWith('[')) {
+      // a policy cannot name an IPv6 address (the browser drops such a source and reports it):
+      // a server on [::1] is reached as the app's own origin, the one it is served from
+      expect(sources('connect-src')).toContain("'self'");
+      expect(sources('media-src')).toContain("'self'");
+      return;
+    }
     expect(sources('connect-src')).toEqual(expect.arrayContaining([`http://${host}:*`, `ws://${host}:*`]));
     expect(sources('media-src')).toContain(`http://${host}:*`);
+  });
+
+  it('names no source a browser would drop', () => {
+    expect(policy).not.toMatch(/\[/);
   });
 });
