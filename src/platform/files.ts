@@ -1,6 +1,6 @@
 /**
  * The device's files: walking the persistent file system, reading and removing files, the file
- * transfer (a multipart upload sent in one piece, a download into a folder), the file opener and
+ * transfer (a multipart upload sent whole, a download into a folder), the file opener and
  * the camera's runtime permission.
  *
  * Two forms: the browser's, on the origin's private file system where the browser offers one,
@@ -83,7 +83,7 @@ export interface FilesService {
   persistentRoot(): Promise<DeviceDirectory>;
   /** The folder at a device address (as the persistent root's `nativeURL` plus a path). */
   resolveDirectory(url: string): Promise<DeviceDirectory>;
-  /** Posts the file as a multipart form to the address, in one piece with its length. */
+  /** Posts the file as a multipart form to the address, whole, with its length. */
   upload(file: DeviceFile, url: string, options: UploadOptions): Promise<UploadResult>;
   /** Fetches the address into a file of that plain name in the folder. */
   download(url: string, folder: DeviceDirectory, name: string): Promise<DeviceFile>;
@@ -133,7 +133,7 @@ async function postMultipart(blob: Blob, url: string, options: UploadOptions): P
   form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }));
   let response: Response;
   try {
-    // a FormData body goes in one piece with its length; no credentials header travels
+    // a FormData body goes whole, with its length; no credentials header travels
     response = await fetch(url, { method: 'POST', body: form, credentials: 'omit' });
   } catch {
     throw { code: 3, source: options.fileName, target: url } satisfies TransferError;

@@ -1,11 +1,16 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshWorld, server } from '../../../tests/support/recordsTestSupport';
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
 import { ALL_USERS, type DirectoryRecord } from '../shared/caches';
-import { PermissionController as PC, type PermissionEntry } from './PermissionController';
+import {
+  PermissionController as PC,
+  type PermissionEntry,
+  REMOVE_PERMISSION_FAILED,
+} from './PermissionController';
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
@@ -327,16 +332,16 @@ describe('removal from a detail screen', () => {
     expect(PC.callback).toBeNull();
   });
 
-  test.each([
-    ['a failed request', ['Request failed', undefined]],
-    ['a refusal', [null, { statusCode: 1, statusDesc: 'You may not change this object' }]],
-  ])('%s ends in false and stores nothing', async (_case, answer) => {
-    server.on('updateACL', () => answer as [unknown, unknown]);
-    const seen = remove('18', deal());
-    dialogs.asked[0].yes?.();
-    await tick();
-    expect(seen).toEqual([false]);
-    expect(server.argsOf('find')).toHaveLength(0);
-    expect(dialogs.alerted).toEqual(answer[0] === null ? ['You may not change this object'] : []);
-  });
+  test.each(REFUSED_REPLIES)(
+    '$name ends in false, says so and stores nothing',
+    async ({ error, reply, reason }) => {
+      server.on('updateACL', () => [error, reply]);
+      const seen = remove('18', deal());
+      dialogs.asked[0].yes?.();
+      await tick();
+      expect(seen).toEqual([false]);
+      expect(server.argsOf('find')).toHaveLength(0);
+      expect(dialogs.alerted).toEqual([reason ?? REMOVE_PERMISSION_FAILED]);
+    },
+  );
 });

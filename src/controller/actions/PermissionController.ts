@@ -12,6 +12,7 @@
  * drawn, so that a list sent back carries its names unchanged.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { failureText } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import {
   hideLoadingIndikator,
@@ -470,13 +471,9 @@ export const PermissionController = {
     PermissionController.changePermissionData = null;
     const record = PermissionController.persmissionObject;
     PermissionController.persmissionObject = null;
-    const refused =
-      !error && isRecord(data) && data.statusCode !== undefined && Number(data.statusCode) !== 0;
-    if (error || refused || !record) {
-      if (refused) {
-        const desc = isRecord(data) && typeof data.statusDesc === 'string' ? data.statusDesc : '';
-        plainAlert(desc !== '' ? desc : REMOVE_PERMISSION_FAILED);
-      }
+    const failure = failureText(error, data, REMOVE_PERMISSION_FAILED);
+    if (failure !== null || !record) {
+      if (failure !== null) plainAlert(failure);
       finishRemoval(false);
       return;
     }

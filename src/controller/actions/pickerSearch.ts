@@ -1,5 +1,5 @@
 /**
- * Search pieces shared by the type-ahead pickers: the server search expression, the LIKE pattern
+ * Search helpers shared by the type-ahead pickers: the server search expression, the LIKE pattern
  * over the stored JSON text, the read of a suggestion's label and id, and the suggestion list
  * drawing.
  */

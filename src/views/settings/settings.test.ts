@@ -50,6 +50,19 @@ vi.mock('../../shell/router', () => ({
 
 const { SettingsFunctions, unsentRowsQuestion } = await import('./settings');
 
+/** The device's own settings and those of the deployment: no wipe may take them. */
+const DEPLOYMENT = {
+  localDeviceId: '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c',
+  adsUrl: 'https://ads.example',
+  adsUserId: '5',
+  adsDomain: 'vantrell',
+  presenceServiceAddress: 'https://presence.example',
+  defaultServerAddress: 'https://crm.example',
+};
+
+/** The settings left that are not the device's own. */
+const tenantSettings = () => settings.keys().filter((key) => !Object.hasOwn(DEPLOYMENT, key));
+
 let test: TestDatabase;
 let device: FakeDevice;
 
@@ -89,7 +102,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 beforeEach(async () => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
   device = useFakePlatform({
-    settings: { userDomain: 'acme', userId: '17', sipDomain: 'sip.acme', historyData: '[]' },
+    settings: { userDomain: 'acme', userId: '17', sipDomain: 'sip.acme', historyData: '[]', ...DEPLOYMENT },
     credentials: { userToken: 'tok-1', sipPassword: 'sip-pw', '4811223344556677': 'saved-pw', other: 's' },
   });
   sessionStore.setItem('afToken', 'af-1');
@@ -144,8 +157,11 @@ describe('clearAndRemove', () => {
   ])('$name', async ({ keep, domainRows, credentials }) => {
     const disconnect = vi.spyOn(ChatAPI, 'disconnect');
     SettingsFunctions.clearAndRemove(keep);
-    // settings and credentials are gone on return; the tables once their queued deletions ran
-    expect(settings.keys()).toEqual([]);
+    // settings and credentials are gone on return, but for the device's own; the tables once
+    // their queued deletions ran
+    expect(Object.fromEntries(settings.keys().map((key) => [key, settings.getItem(key)]))).toEqual(
+      DEPLOYMENT,
+    );
     expect(device.credentials.keys().sort()).toEqual(credentials);
     expect(await rows('domain')).toHaveLength(domainRows);
     expect(await rows('task')).toEqual([]);
@@ -189,7 +205,7 @@ describe('wipeAfterQueueCheck', () => {
     await until(() => wiped.mock.calls.length === 1, 'the wipe');
     expect(world.replays).toBe(1);
     expect(dialogText()).toBeNull();
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 
   it.each([
@@ -231,7 +247,7 @@ describe('wipeAfterQueueCheck', () => {
     press('ok-dialog-button');
     expect(wiped).toHaveBeenCalledOnce();
     expect(await rows(QUEUE)).toEqual([]);
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 });
 
@@ -249,7 +265,7 @@ describe('logout', () => {
       callback(null, { statusCode: 0 });
     });
     const logout = vi.spyOn(ClientAPI, 'logout').mockImplementation((callback) => {
-      world.events.push(`logout, settings left ${settings.keys().length}`);
+      world.events.push(`logout, settings left ${tenantSettings().length}`);
       callback?.(null, {});
     });
     return { closeConnection, presence, logout };
@@ -279,7 +295,7 @@ describe('logout', () => {
     await until(() => device.exitCount === 1, 'the exit');
     expect(spies.presence).not.toHaveBeenCalled();
     expect(spies.logout).not.toHaveBeenCalled();
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 
   it('"No" does nothing', () => {

@@ -8,11 +8,14 @@
  */
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
+import { LOCAL_DEVICE_ID_SETTING } from '../../controller/account/LoginController';
 import { clearCaches } from '../../controller/shared/caches';
 import { localDb, unwrapRows } from '../../controller/shared/localStore';
+import { PRESENCE_SERVICE_SETTING } from '../../controller/team/UserController';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
+import { ADS_ACCOUNT_SETTINGS, ADS_URL_SETTING } from '../../shell/advert';
 import {
   exitFromAplication,
   hideLoadingIndikator,
@@ -26,6 +29,7 @@ import { models as appModels, type Model, type TableKey } from '../../store/Mode
 import { OfflineController } from '../../sync/OfflineController';
 import { SyncController } from '../../sync/SyncController';
 import { pages } from '../../ui/pages';
+import { DEFAULT_SERVER_SETTING } from '../profil/editDomain';
 import '../../styles/settings.css';
 
 export const SETTINGS_PAGE_ID = 'view-settings';
@@ -46,6 +50,24 @@ export const CACHED_PAGE_IDS: readonly string[] = Object.freeze([
 
 /** The model key of the saved tenant logins: a keep-list naming it keeps them and their passwords. */
 export const SAVED_LOGINS_MODEL: TableKey = 'domainDBModel';
+
+/**
+ * Settings of this device and of the app's deployment, not of a tenant or a user: every wipe keeps
+ * them. The random device id stays, so that the server sees the same device at the next sign-in;
+ * the ads server, the presence service and the server offered for a new login stay set.
+ */
+export const DEVICE_SETTINGS: readonly string[] = Object.freeze([
+  LOCAL_DEVICE_ID_SETTING,
+  ADS_URL_SETTING,
+  ...ADS_ACCOUNT_SETTINGS,
+  PRESENCE_SERVICE_SETTING,
+  DEFAULT_SERVER_SETTING,
+]);
+
+/** Removes every setting but those of the device and its deployment. */
+function removeSettings(): void {
+  for (const key of settings.keys()) if (!DEVICE_SETTINGS.includes(key)) settings.removeItem(key);
+}
 
 /** Credentials of the signed-in session: the sign-in token and the SIP password. */
 const SESSION_CREDENTIALS: readonly string[] = Object.freeze(['userToken', 'sipPassword']);
@@ -181,13 +203,14 @@ export const SettingsFunctions = {
 
   /**
    * The full local wipe. `keep` names table models (keys of `models`) whose tables stay; naming
-   * `domainDBModel` also keeps the saved tenant passwords. Returns once the settings and
+   * `domainDBModel` also keeps the saved tenant passwords. The device's own settings
+   * (`DEVICE_SETTINGS`) always stay. Returns once the settings and
    * credentials are removed and the table deletions are queued (one transaction per table).
    * The transport (credentials header, base address, anti-forgery token) is left as it is.
    */
   clearAndRemove(keep?: readonly string[] | null): void {
     const kept = new Set(Array.isArray(keep) ? keep : []);
-    settings.clear();
+    removeSettings();
     removeCredentials(kept.has(SAVED_LOGINS_MODEL));
     const model = tableModels();
     const db = localDb();
