@@ -174,7 +174,7 @@ describe('change-due-date screen', () => {
     }
   });
 
-  test("a deal's close date: capital title and label, no comment, the note still says due date", async () => {
+  test("a deal's close date: capital title and label, no comment, the note names the deal", async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
@@ -201,7 +201,7 @@ describe('change-due-date screen', () => {
       });
       expect(new Date(String(stored.closeDate)).toISOString()).toBe(today);
       const [note] = await notesUnder(deal._id);
-      expect(note).toMatch(/^User: Ann Lee change due date of task from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
+      expect(note).toMatch(/^User: Ann Lee change due date of deal from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
       const rows = await localRows(page, 'deal');
       expect(rows.some((r) => (r.id as { text: string }).text === deal._id)).toBe(true);
     } finally {
