@@ -40,6 +40,8 @@ export default defineConfig({
           fileParallelism: true,
           maxWorkers: browserWorkers,
           globalSetup: ['tests/browser/workers.ts'],
+          // runs after the unit and server projects, with its own worker count
+          sequence: { groupOrder: 1 },
         },
       },
     ],
