@@ -42,6 +42,7 @@ vi.mock('../../shell/dialogs', () => ({
   hideLoadingIndikator: () => {},
 }));
 
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { useFakePlatform } from '../../platform/index';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -132,9 +133,16 @@ describe('file type table', () => {
     [{ responseCode: 200, response: '{"statusCode":3,"statusDesc":"no"}' }, false],
     [{ responseCode: 201, response: '' }, false],
     [{ responseCode: 403, response: '' }, false],
-  ])('upload reply %j counts as success: %s', (result, ok) => {
-    expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
-  });
+    ...REFUSED_REPLIES.map(({ http }) => [
+      { responseCode: http.status, response: http.body === undefined ? '' : JSON.stringify(http.body) },
+      false,
+    ]),
+  ] as [{ responseCode: number; response: string }, boolean][])(
+    'upload reply %j counts as success: %s',
+    (result, ok) => {
+      expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
+    },
+  );
 });
 
 describe('drawList', () => {

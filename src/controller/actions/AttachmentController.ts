@@ -148,13 +148,14 @@ export function fileIconTile(icon: FileIcon): TemplateResult {
 
 /**
  * Whether an upload counts as done: the transfer reached the server, it answered 200, and a
- * JSON reply does not carry a refusal (`statusCode` other than 0).
+ * JSON reply is an acceptance (`statusCode` 0; an empty or other reply is none). A reply that is
+ * no JSON carries no verdict of its own.
  */
 export function uploadSucceeded(result: UploadResult): boolean {
   if (result.responseCode !== 200) return false;
   try {
-    const reply = JSON.parse(result.response) as { statusCode?: unknown } | null;
-    if (reply && typeof reply === 'object' && 'statusCode' in reply) return isAccepted(reply);
+    const reply = JSON.parse(result.response) as unknown;
+    if (reply !== null && typeof reply === 'object') return isAccepted(reply);
   } catch {
     // a reply that is not JSON carries no verdict of its own
   }
