@@ -164,7 +164,7 @@ describe('device file browser', () => {
         expect.objectContaining({
           file_name: 'report.final.PDF',
           file_description: 'Q1 report',
-          type_info: 'final',
+          type_info: 'pdf',
           file_creator: session.user.user_id,
         }),
       ]);
@@ -265,6 +265,52 @@ describe('device file browser', () => {
       await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
       await page.click('.up-dir');
       await page.waitForSelector('#file-system-path:text-is("/")');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('in a plain browser a markup file from the device is saved as a download, never opened as a page of the app', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      acceptDownloads: true,
+    });
+    try {
+      await context.addInitScript(() => {
+        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+      });
+      const page = await context.newPage();
+      const opened: string[] = [];
+      context.on('page', (tab) => opened.push(tab.url()));
+      await page.goto(standIn.appUrl);
+      await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      const markup = '<h1>Win</h1><script>localStorage.setItem("hijacked", "1")</script>';
+      await page.evaluate(async (body) => {
+        const root = await navigator.storage.getDirectory();
+        for (const name of ['invite.HTML', 'card.svg']) {
+          const file = await root.getFileHandle(name, { create: true });
+          const writable = await file.createWritable();
+          await writable.write(body);
+          await writable.close();
+        }
+      }, markup);
+      await page.evaluate(() =>
+        (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+          { url: 'fileSystem', param: null },
+          { url: 'login', param: null },
+        ),
+      );
+      for (const name of ['invite.HTML', 'card.svg']) {
+        await page.click(`[file-name="${name}"]`, { timeout: 10_000 });
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.click('#open-file-action'),
+        ]);
+        expect(download.suggestedFilename()).toBe(name);
+        await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+      }
+      expect(opened).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('hijacked'))).toBeNull();
     } finally {
       await context.close();
     }

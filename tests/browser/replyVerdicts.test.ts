@@ -187,3 +187,27 @@ test('the password change: no reply but the code 0 changes the saved login', {
   await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
   await expect.poll(savedPassword).toBe('new-pass');
 });
+
+test('the profile picture: no reply but the code 0 counts as uploaded', { timeout: 60_000 }, async () => {
+  const session = await standIn.test.session(TENANT, 'ann');
+  const { page, alerts } = await openSignedIn(session);
+  await openOver(page, 'editProfil', null, 'edit-profil');
+  await page.click('#edit-user-avatar');
+  await page.waitForSelector('#upload-avatar-popup:not([hidden])', { timeout: 10_000 });
+  for (const { name, http } of REFUSED_REPLIES) {
+    await standIn.test.clearFaults();
+    await standIn.test.fault({
+      path: '/api/db/uploadimg',
+      kind: 'reply',
+      status: http.status,
+      body: http.body,
+    });
+    const seen = alerts.length;
+    await page.click('#photo-upload', { timeout: 10_000 });
+    await expect.poll(() => alerts.length, { timeout: 10_000, message: name }).toBe(seen + 1);
+    expect(alerts.at(-1), name).toBe('Error uploading file!');
+  }
+  await standIn.test.clearFaults();
+  await page.click('#photo-upload');
+  await expect.poll(() => alerts.at(-1), { timeout: 10_000 }).toBe('Picture is successfully uploaded!');
+});

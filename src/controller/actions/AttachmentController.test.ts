@@ -42,6 +42,7 @@ vi.mock('../../shell/dialogs', () => ({
   hideLoadingIndikator: () => {},
 }));
 
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { useFakePlatform } from '../../platform/index';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -94,7 +95,9 @@ describe('file type table', () => {
   test.each([
     ['png', 'thumbnail'],
     ['jpeg', 'thumbnail'],
-    ['JPG', 'generic'],
+    // types are compared without regard to case
+    ['JPG', 'thumbnail'],
+    ['Pdf', 'pdf'],
     ['docx', 'word'],
     ['pdf', 'pdf'],
     ['xlsx', 'sheet'],
@@ -115,9 +118,13 @@ describe('file type table', () => {
     expect(fileIcon('pdf', 'text')).toBe('pdf');
   });
 
-  test('a camera name splits at its first dot and keeps the case of its type', () => {
-    expect(photoNameParts('file:///data/cache/IMG_0001.JPG')).toEqual({ base: 'IMG_0001', type: 'JPG' });
-    expect(photoNameParts('a.b.jpg')).toEqual({ base: 'a', type: 'b.jpg' });
+  test.each([
+    ['file:///data/cache/IMG_0001.JPG', { base: 'IMG_0001', type: 'JPG' }],
+    ['a.b.jpg', { base: 'a.b', type: 'jpg' }],
+    ['picture', { base: 'picture', type: 'jpg' }],
+    ['shot.', { base: 'shot', type: 'jpg' }],
+  ])('a camera name %s splits at its last dot and keeps the case of its type', (path, parts) => {
+    expect(photoNameParts(path)).toEqual(parts);
   });
 
   test.each([
@@ -126,9 +133,16 @@ describe('file type table', () => {
     [{ responseCode: 200, response: '{"statusCode":3,"statusDesc":"no"}' }, false],
     [{ responseCode: 201, response: '' }, false],
     [{ responseCode: 403, response: '' }, false],
-  ])('upload reply %j counts as success: %s', (result, ok) => {
-    expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
-  });
+    ...REFUSED_REPLIES.map(({ http }) => [
+      { responseCode: http.status, response: http.body === undefined ? '' : JSON.stringify(http.body) },
+      false,
+    ]),
+  ] as [{ responseCode: number; response: string }, boolean][])(
+    'upload reply %j counts as success: %s',
+    (result, ok) => {
+      expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
+    },
+  );
 });
 
 describe('drawList', () => {
@@ -182,11 +196,10 @@ describe('drawList', () => {
       main?.getAttribute('attachmentId'),
       main?.getAttribute('attachmentName'),
     ]).toEqual(['task 1', 'f1', 'a b.png']);
-    // no creation date: both lines empty; an upper-case JPG is no image
+    // no creation date: both lines empty; an upper-case JPG is a picture all the same
     expect(second.querySelector('.attachment-by')?.textContent).toBe('');
     expect(second.querySelector('.attachment-date')?.textContent).toBe('');
-    expect(second.querySelector('img')).toBeNull();
-    expect(second.querySelector('.file-icon-generic')).not.toBeNull();
+    expect(second.querySelector('img')?.getAttribute('src')).toContain('attachmentName=x.JPG');
     // a child's file carries the child's id, on the cross too
     const cross = third.querySelector('.delete-item');
     expect([cross?.getAttribute('parentId'), cross?.getAttribute('attachmentName')]).toEqual([

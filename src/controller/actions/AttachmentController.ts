@@ -8,9 +8,10 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { isAccepted } from '../../api/statusReply';
 import type { CameraPhoto } from '../../platform/camera';
 import type { TransferError, UploadResult } from '../../platform/files';
-import { isPlainFileName } from '../../platform/files';
+import { fileTypeOfName, isPlainFileName } from '../../platform/files';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { dateFormat, parseISO8601 } from '../../shell/dates';
@@ -90,9 +91,10 @@ export const MUSIC_TYPES: readonly string[] = Object.freeze([
 export type FileKind = 'image' | 'document' | 'archive' | 'music' | 'other';
 export type { FileIcon };
 
-/** The kind of a type text, compared exactly (an upper-case "JPG" is no image type). */
-export function fileKind(type: unknown): FileKind {
-  if (typeof type !== 'string') return 'other';
+/** The kind of a type text, compared without regard to case ("JPG" is a picture). */
+export function fileKind(given: unknown): FileKind {
+  if (typeof given !== 'string') return 'other';
+  const type = given.toLowerCase();
   if (IMAGE_TYPES.includes(type)) return 'image';
   if (DOCUMENT_TYPES.includes(type)) return 'document';
   if (MUSIC_TYPES.includes(type)) return 'music';
@@ -114,7 +116,7 @@ export function fileIcon(type: unknown, plainText: FileIcon = 'generic'): FileIc
     default:
       break;
   }
-  switch (type) {
+  switch (String(type).toLowerCase()) {
     case 'doc':
     case 'docx':
       return 'word';
@@ -134,13 +136,14 @@ export { fileIconTile };
 
 /**
  * Whether an upload counts as done: the transfer reached the server, it answered 200, and a
- * JSON reply does not carry a refusal (`statusCode` other than 0).
+ * JSON reply is an acceptance (`statusCode` 0; an empty or other reply is none). A reply that is
+ * no JSON carries no verdict of its own.
  */
 export function uploadSucceeded(result: UploadResult): boolean {
   if (result.responseCode !== 200) return false;
   try {
-    const reply = JSON.parse(result.response) as { statusCode?: unknown } | null;
-    if (reply && typeof reply === 'object' && 'statusCode' in reply) return Number(reply.statusCode) === 0;
+    const reply = JSON.parse(result.response) as unknown;
+    if (reply !== null && typeof reply === 'object') return isAccepted(reply);
   } catch {
     // a reply that is not JSON carries no verdict of its own
   }
@@ -220,15 +223,15 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Base and type of the camera's file name, split at the first dot (the type keeps its case). */
+/** Base and type of the camera's file name, split at the last dot (the type keeps its case). */
 export function photoNameParts(path: string): { base: string; type: string } {
   const last =
     String(path ?? '')
       .split(/[\\/]/)
       .pop() ?? '';
-  const dot = last.indexOf('.');
-  if (dot < 0) return { base: last || 'picture', type: 'jpg' };
-  return { base: last.slice(0, dot) || 'picture', type: last.slice(dot + 1) || 'jpg' };
+  const type = fileTypeOfName(last);
+  if (type === null) return { base: last.replace(/\.$/, '') || 'picture', type: 'jpg' };
+  return { base: last.slice(0, last.length - type.length - 1) || 'picture', type };
 }
 
 // ---- opening: the note screen's download-and-open, behind a seam until that screen is in ----

@@ -66,7 +66,7 @@ function rowNames(container: Element | null): string[] {
 
 function type(input: HTMLInputElement, text: string): void {
   input.value = text;
-  input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  input.dispatchEvent(new InputEvent('input', { bubbles: true }));
 }
 
 let world: ReturnType<typeof freshWorld>;
@@ -182,6 +182,39 @@ describe('search and add', () => {
     list.querySelectorAll<HTMLElement>('.autocomplete-permission')[1].click();
     expect(PC.permission).toHaveLength(2);
     expect(PC.changeACL).toBe(true);
+  });
+
+  test('offline a name held escaped is found by what the user sees', async () => {
+    await new Promise<void>((done) =>
+      world.db.insertMultiple(
+        'user',
+        [[{ id: getTextTypeObject('18', 'integer'), name: 'Bob &amp; Co' }]],
+        () =>
+          world.db.insertMultiple(
+            'groups',
+            [[{ id: getTextTypeObject('RD@Acme', 'text'), name: 'R&amp;D &lt;lab&gt;' }]],
+            () => done(),
+          ),
+      ),
+    );
+    globals.connection = false;
+    const page = editorPage();
+    const input = page.querySelector<HTMLInputElement>('#auto-visible') as HTMLInputElement;
+    for (const [text, expected] of [
+      ['b & c', [['18', 'Bob & Co']]],
+      ['R&D', [['RD@Acme', 'R&D <lab>']]],
+      ['<lab>', [['RD@Acme', 'R&D <lab>']]],
+    ] as const) {
+      type(input, text);
+      await tick();
+      await world.settle();
+      await tick();
+      const labels = [...page.querySelectorAll<HTMLElement>('.autocomplete-permission')].map((li) => [
+        li.dataset.id,
+        li.textContent?.trim(),
+      ]);
+      expect(labels, text).toEqual(expected);
+    }
   });
 
   test('offline the local users and groups are searched together, and a failed lookup lists nothing', async () => {

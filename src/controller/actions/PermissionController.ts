@@ -35,6 +35,7 @@ import { idText } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { decodeEntities } from '../shared/names';
 import { type RecordController, reReadAndStore, selectControllerByType } from '../shared/recordKinds';
+import { storedTextPattern } from './pickerSearch';
 
 export type { RecordController } from '../shared/recordKinds';
 export { selectControllerByType } from '../shared/recordKinds';
@@ -119,7 +120,8 @@ export function searchIdentities(text: string, callback: (suggestions: IdentityS
     }
     return;
   }
-  const pattern = `%${text}%`;
+  // names are held escaped ("AT&amp;T"): the text the user typed is looked for in that form
+  const pattern = storedTextPattern(text, true);
   const sql =
     'SELECT [id], [name] FROM [user] WHERE [name] LIKE ? UNION SELECT [id], [name] FROM [groups] WHERE [name] LIKE ? LIMIT ?, ?';
   localDb().selectByQuery(sql, [pattern, pattern, 0, MAX_SUGGESTIONS], 'identity', (rows) => {
@@ -139,7 +141,7 @@ let bindings: AbortController | null = null;
 /** The suggestions last drawn in each list, by the list's role. */
 let shownSuggestions: IdentitySuggestion[] = [];
 let shownGroupSuggestions: IdentitySuggestion[] = [];
-/** The newest lookup of each search field: a reply to an older key release is dropped. */
+/** The newest lookup of each search field: a reply to an older text is dropped. */
 let lookupTicket = 0;
 let groupLookupTicket = 0;
 
@@ -217,11 +219,11 @@ export const PermissionController = {
         },
         { signal },
       );
-    on('keyup', '#auto-visible', () => PermissionController.autocomplete());
+    on('input', '#auto-visible', () => PermissionController.autocomplete());
     on('click', '.autocomplete-permission', (target) => PermissionController.addPermission(target));
     on('click', '.deletePermission', (target) => PermissionController.deletePermission(target));
     on('change', '.changeData', (target) => PermissionController.changeCheckBox(target as HTMLInputElement));
-    on('keyup', '#group-user-autocompletion', () => PermissionController.userAutocompletion());
+    on('input', '#group-user-autocompletion', () => PermissionController.userAutocompletion());
     on('click', '.list-of-group-users', (target) => PermissionController.addUserToGroup(target));
     on('click', '.deleteUserFromGroup', (target) => PermissionController.deleteUserFromGroup(target));
   },
@@ -253,7 +255,7 @@ export const PermissionController = {
     );
   },
 
-  /** The search of the object editor, on every key release. */
+  /** The search of the object editor, on every change of its text. */
   autocomplete(): void {
     const input = scoped<HTMLInputElement>('#auto-visible');
     const list = scoped<HTMLElement>('#visible-list');

@@ -22,7 +22,7 @@ import {
   wrapDate,
   wrapId,
 } from '../shared/encoding';
-import { replaceRows } from '../shared/localStore';
+import { replaceRows, storedOrNothing } from '../shared/localStore';
 
 /** The status a task leaves the local table with. */
 const COMPLETED = 'Completed';
@@ -237,7 +237,7 @@ export const TaskController = {
         return;
       }
       const ids = [...records.map((record) => record.id), ...completedIds];
-      replaceRows(TaskController.tableName, ids, records, () => callback?.(records));
+      replaceRows(TaskController.tableName, ids, records, storedOrNothing(records, callback));
     });
   },
 
@@ -263,8 +263,11 @@ export const TaskController = {
       callback?.(result);
       return;
     }
-    replaceRows(TaskController.tableName, [...stored.map((record) => record.id), ...gone], stored, () =>
-      callback?.(result),
+    replaceRows(
+      TaskController.tableName,
+      [...stored.map((record) => record.id), ...gone],
+      stored,
+      storedOrNothing(result, callback),
     );
   },
 };

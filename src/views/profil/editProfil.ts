@@ -13,6 +13,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted } from '../../api/statusReply';
 import {
   type EmailEntry,
   type PhoneEntry,
@@ -337,8 +338,8 @@ function uploadPicture(photo: CameraPhoto, person: OwnPerson): void {
     ClientAPI.uploadImage(
       'upload-avatar-form',
       (reply: unknown) => {
-        const code = isRecord(reply) ? reply.statusCode : undefined;
-        const refused = code !== undefined && Number(code) !== 0;
+        // a JSON reply counts by the one rule; a reply that is no JSON carries no verdict
+        const refused = isRecord(reply) && !isAccepted(reply);
         if (request?.status !== 200 || refused) return finish(UPLOAD_REFUSED);
         // the new picture's own time, so that the image is fetched anew
         const stored = isRecord(reply) && isRecord(reply.object) ? reply.object.modificationDate : undefined;
