@@ -128,6 +128,9 @@ function builtScreens(): { key: string; pageId: string; param: unknown }[] {
     { key: 'domain', pageId: 'domain', param: null },
     { key: 'editProfil', pageId: 'edit-profil', param: null },
     { key: 'changePassword', pageId: 'change-password', param: null },
+    { key: 'editDomain', pageId: 'edit-domain', param: null },
+    { key: 'editTemplate', pageId: 'edit-template', param: null },
+    { key: 'fileSystem', pageId: 'file-system', param: { parentId: task, parentType: 'Task' } },
     { key: 'changeStatus', pageId: 'change-status', param: { parentId: task, parentType: 'Task' } },
     { key: 'changeOwner', pageId: 'change-owner', param: { id: task, type: 'Task' } },
     { key: 'changePermission', pageId: 'change-permission', param: { id: task, type: 'Task' } },
@@ -236,6 +239,8 @@ describe('no dead controls', () => {
       const page = await context.newPage();
       await page.goto(standIn.appUrl);
       await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      // the signed-out start: the login screen fits a phone too
+      expect(await overflow(page)).toBe(0);
       await open(page, 'about', 'about', null, 'login');
       await expect.poll(() => page.textContent('#version'), { timeout: 10_000 }).toBe(VERSION);
       await page.screenshot({ path: '/tmp/layout-about.png' });
