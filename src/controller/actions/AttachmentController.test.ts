@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const api = vi.hoisted(() => ({
   rootURL: 'https://crm.example.test',
   deleted: [] as [string, string][],
+  deleteAnswer: [new Error('Request failed')] as unknown[],
   getAF: (callback: (error: unknown, token?: string) => void) => callback(null, 'tok1'),
   fileAttachmentAddress: (objId: string, name: string) =>
     `https://crm.example.test/api/db/getfilattchmnt?objId=${encodeURIComponent(objId)}&attachmentName=${encodeURIComponent(name)}`,
   deleteFileAttachment(objId: string, name: string, callback: (error: unknown, reply?: unknown) => void) {
     api.deleted.push([objId, name]);
-    setTimeout(() => callback(new Error('Request failed')), 0);
+    setTimeout(() => callback(...(api.deleteAnswer as [unknown, unknown?])), 0);
   },
   find: vi.fn(),
   aggregate: vi.fn(),
@@ -83,6 +84,7 @@ beforeEach(() => {
   dialogs.alerts.length = 0;
   dialogs.open = null;
   api.deleted.length = 0;
+  api.deleteAnswer = [new Error('Request failed')];
   globals.connection = true;
   ALL_USERS.clear();
   ALL_USERS.set('17', { name: 'Ann &amp; Bo' } as never);
@@ -234,6 +236,29 @@ describe('deleteAttachment', () => {
     expect(shown.inits).toBe(1);
     expect(device.files.has('Talvoro/plan.pdf')).toBe(false);
   });
+
+  test.each([
+    [
+      'a failed request',
+      [new Error('Request failed')],
+      ['The attachment could not be removed. Please try again!'],
+    ],
+    ['a refusal', [null, { statusCode: 1, statusDesc: 'Locked' }], ['Locked']],
+    ['an empty reply', [null, {}], ['The attachment could not be removed. Please try again!']],
+    ['an accepted removal', [null, { statusCode: 0, statusDesc: 'Removed' }], []],
+  ])(
+    '%s: the screen shows the server state and says so when nothing was removed',
+    async (_case, answer, said) => {
+      useFakePlatform();
+      api.deleteAnswer = answer;
+      const shown = screen();
+      AttachmentController.deleteAttachment('task1', 'plan.pdf', shown);
+      dialogs.open?.ok();
+      await settle(5);
+      expect(shown.inits).toBe(1);
+      expect(dialogs.alerts).toEqual(said);
+    },
+  );
 
   test('offline: only the device copy goes; a name leading outside the folder removes nothing', async () => {
     const device = useFakePlatform();

@@ -8,7 +8,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
-import { isAccepted } from '../../api/statusReply';
+import { isAccepted, statusDescOf } from '../../api/statusReply';
 import type { CameraPhoto } from '../../platform/camera';
 import type { TransferError, UploadResult } from '../../platform/files';
 import { fileTypeOfName, isPlainFileName } from '../../platform/files';
@@ -42,6 +42,8 @@ export const DESCRIPTION_MISSING = 'Please add description!';
 export const ATTACHMENT_UPLOADED = 'Attachment is successfully uploaded!';
 export const PICTURE_UPLOAD_FAILED = 'Error uploading picture!';
 export const OPEN_FILE_QUESTION = 'Do you want to open this file?';
+/** Shown when the server did not remove an attachment (its own reason when it gives one). */
+export const ATTACHMENT_NOT_REMOVED = 'The attachment could not be removed. Please try again!';
 
 /** One element of a server object's `fileAttachments`. */
 export interface FileAttachmentEntry {
@@ -337,7 +339,11 @@ export const AttachmentController = {
     });
   },
 
-  /** Asks, then deletes the attachment on the server (online) and its device copy (always). */
+  /**
+   * Asks, then deletes the attachment on the server (online) and its device copy (always). The
+   * screen draws itself again whatever the server answered, so it shows what the server holds; a
+   * removal the server did not take is said.
+   */
   deleteAttachment(objectId: string, fileName: string, screen: AttachmentScreen): void {
     showActionDialog(
       DELETE_ATTACHMENT_QUESTION,
@@ -345,7 +351,10 @@ export const AttachmentController = {
       () => {
         if (globals.connection) {
           try {
-            ClientAPI.deleteFileAttachment(objectId, fileName, () => screen.init());
+            ClientAPI.deleteFileAttachment(objectId, fileName, (error: unknown, reply?: unknown) => {
+              screen.init();
+              if (error || !isAccepted(reply)) plainAlert(statusDescOf(reply) ?? ATTACHMENT_NOT_REMOVED);
+            });
           } catch (error) {
             console.error('Attachment deletion refused', error);
             screen.init();

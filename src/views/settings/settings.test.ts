@@ -20,6 +20,7 @@ const world = vi.hoisted(() => ({
   refreshes: 0,
   pagesOpened: [] as string[],
   events: [] as string[],
+  canGoBack: true,
 }));
 
 vi.mock('../../sync/OfflineController', () => ({
@@ -46,6 +47,9 @@ vi.mock('../../shell/router', () => ({
     world.events.push(`open ${target.url}`);
   },
   goBack: () => world.pagesOpened.push('back'),
+  // every screen but the SIP one is built here; going back opens a screen
+  isPageBuilt: (key: string) => key !== 'sip',
+  canGoBack: () => world.canGoBack,
 }));
 
 const { SettingsFunctions, unsentRowsQuestion } = await import('./settings');
@@ -343,8 +347,18 @@ describe('page show', () => {
     globals.connection = online;
     const hub = showHub();
     expect(!!hub.querySelector('#sip-settings-link')).toBe(sip);
+    // a screen this build lacks is not offered
+    if (sip) expect(hub.querySelector<HTMLElement>('#sip-settings-link')?.closest('li')?.hidden).toBe(true);
+    expect(hub.querySelector<HTMLElement>('#profile-link')?.closest('li')?.hidden).toBe(false);
     expect(hub.querySelector('#sync-all-link')?.classList.contains('ui-disabled')).toBe(!online);
     hub.querySelector<HTMLElement>('#profile-link')?.click();
     expect(world.pagesOpened).toEqual(['editProfil']);
+  });
+
+  it('shows the back arrow only where going back opens a screen', () => {
+    world.canGoBack = false;
+    expect(showHub().querySelector<HTMLElement>('#back-link')?.style.visibility).toBe('hidden');
+    world.canGoBack = true;
+    expect(showHub().querySelector<HTMLElement>('#back-link')?.style.visibility).toBe('');
   });
 });

@@ -23,7 +23,7 @@ import {
   showLoadingIndikator,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { goBack, gotoPage } from '../../shell/router';
+import { canGoBack, goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { seams } from '../../shell/seams';
 import { models as appModels, type Model, type TableKey } from '../../store/Model';
 import { OfflineController } from '../../sync/OfflineController';
@@ -390,10 +390,32 @@ export const SettingsFunctions = {
   },
 };
 
-/** Page-show: the handlers, the sync entry by the connection, no SIP entry on iPad and iPhone. */
+/** The hub's entries that open a screen, with its page key. */
+const HUB_ENTRIES: Readonly<Record<string, string>> = Object.freeze({
+  '#offline-data-link': 'offlineData',
+  '#profile-link': 'editProfil',
+  '#change-password-link': 'changePassword',
+  '#about-link': 'about',
+  '#app-settings-link': 'appSettings',
+  '#notification-settings-link': 'notificationSettings',
+  '#sip-settings-link': 'sip',
+  '#domain-link': 'domain',
+});
+
+/**
+ * Page-show: the handlers, the sync entry by the connection, no SIP entry on iPad and iPhone.
+ * An entry whose screen this build does not have is not offered, and the back arrow only when
+ * going back opens a screen, so that no control is dead.
+ */
 function showHub(element: HTMLElement): void {
   page = element;
   SettingsFunctions.bindElementControls();
+  for (const [selector, key] of Object.entries(HUB_ENTRIES)) {
+    const entry = element.querySelector(selector)?.closest('li');
+    if (entry) entry.hidden = !isPageBuilt(key);
+  }
+  const back = element.querySelector<HTMLElement>('#back-link');
+  if (back) back.style.visibility = canGoBack() ? '' : 'hidden';
   const sync = element.querySelector<HTMLElement>('#sync-all-link');
   if (sync) {
     sync.classList.toggle('ui-disabled', !globals.connection);
