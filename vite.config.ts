@@ -3,6 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, 'src');
@@ -101,6 +102,33 @@ function startScriptSize(): Plugin {
   };
 }
 
+/**
+ * The service worker that keeps the built app for an offline start (sw.js beside index.html). It
+ * precaches the app's own files and nothing else: no route for the server's calls (/api/), the
+ * test side channel (/__test/) or any other address, which always go to the network. A new build
+ * installs beside the running one and waits; the app hands over to it at its next start.
+ */
+function offlineStart(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,json,png,gif,jpg,jpeg,svg,webp,mp3,woff,woff2}'],
+      // the SQL engine's wasm file is larger than Workbox's default limit
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//, /\/__test\//],
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig({
   root: srcDir,
   base: './',
@@ -113,5 +141,5 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
   },
-  plugins: [runtimeAssets(), sourceMapsAside(), startScriptSize()],
+  plugins: [runtimeAssets(), sourceMapsAside(), startScriptSize(), offlineStart()],
 });
