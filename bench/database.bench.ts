@@ -1,7 +1,7 @@
 /**
- * The local database on sql.js in Node: the JSON text of the columns, a batch insert against raw
- * prepared-statement inserts of the same rows in the same engine, a LIKE page over 10,000 rows,
- * and the snapshot of a 5 MB file. (`insertInChromium.bench.ts` runs the insert in the browser.)
+ * The local database on sql.js in Node: a batch insert against raw prepared-statement inserts of
+ * the same rows in the same engine, a LIKE page over 10,000 rows, and the snapshot of a 5 MB file.
+ * (`insertInChromium.bench.ts` runs the insert in the browser.)
  */
 import type { Database } from 'sql.js';
 import { bench, describe } from 'vitest';
@@ -13,7 +13,7 @@ import { toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { getTextTypeObject } from '../src/store/textType';
 import { ms, Rounds, ratio } from './rounds';
-import { plainJsonText, ROWS, taskRecords } from './taskRecords';
+import { ROWS, taskRecords } from './taskRecords';
 
 const quiet = { log: () => {}, warn: () => {}, error: (...args: unknown[]) => console.error(...args) };
 
@@ -55,16 +55,6 @@ function rawInsert(raw: Database, count: number, values: (row: number) => string
   raw.run('COMMIT');
 }
 
-describe(`the JSON text of the columns of ${ROWS.toLocaleString('en')} task records`, () => {
-  const encodeAll = (encode: (value: unknown) => string) => () => {
-    let length = 0;
-    for (const record of records) for (const column of columns) length += encode(record[column]).length;
-    if (length === 0) throw new Error('nothing encoded');
-  };
-  bench('JSON.stringify of every column (the store before)', encodeAll(plainJsonText), { iterations: 30 });
-  bench('toJsonText (the store now)', encodeAll(toJsonText), { iterations: 30 });
-});
-
 // Each side writes into its own file that has held the same rows the same number of times, so
 // that all three insert into the same file state; the emptying DELETE is untimed.
 describe(`insert ${ROWS.toLocaleString('en')} task records, interleaved rounds`, () => {
@@ -83,10 +73,10 @@ describe(`insert ${ROWS.toLocaleString('en')} task records, interleaved rounds`,
         prepare: () => rawTexts.run('DELETE FROM task'),
         run: () => rawInsert(rawTexts, ROWS, (row) => storedTexts[row]),
       },
-      'raw insert encoding each column with JSON.stringify': {
+      'raw insert encoding each column': {
         prepare: () => rawEncoding.run('DELETE FROM task'),
         run: () =>
-          rawInsert(rawEncoding, ROWS, (row) => columns.map((column) => plainJsonText(records[row][column]))),
+          rawInsert(rawEncoding, ROWS, (row) => columns.map((column) => toJsonText(records[row][column]))),
       },
     },
     2,
@@ -98,7 +88,7 @@ describe(`insert ${ROWS.toLocaleString('en')} task records, interleaved rounds`,
       if (rounds.count === ROUNDS + 2) {
         const store = rounds.median('insertMultiple');
         const texts = rounds.median('raw insert of the stored texts');
-        const encoding = rounds.median('raw insert encoding each column with JSON.stringify');
+        const encoding = rounds.median('raw insert encoding each column');
         console.log(
           `Node, medians of ${ROUNDS} rounds: insertMultiple ${ms(store)}; raw insert of the stored texts ${ms(texts)}` +
             ` (insertMultiple ${ratio(store, texts)}); raw insert encoding them ${ms(encoding)}` +

@@ -23,8 +23,3 @@ export function taskRecord(i: number): LocalRecord {
 }
 
 export const taskRecords = (): LocalRecord[] => Array.from({ length: ROWS }, (_, i) => taskRecord(i));
-
-/** A column's JSON text the plain way, as the store wrote it before (and as a hand-written insert would). */
-export function plainJsonText(value: unknown): string {
-  return JSON.stringify(value) ?? 'undefined';
-}

@@ -10,98 +10,15 @@ import type { SqlValue } from 'sql.js';
 /** The text stored for a key that was set without a value; read back as an absent key. */
 export const MISSING = 'undefined';
 
-/** A text holding a character JSON must escape: a quote, a backslash, a control character, or a surrogate. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what JSON escapes
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** The JSON text of a text: quoted as it stands when nothing in it needs an escape. */
-function quotedText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
-
-/** `{"type":"<type>","text":` of the typed wrappers' few types. */
-const wrapperHeads = new Map<string, string>();
-
-/** Nesting beyond this goes to JSON.stringify whole (which also reports a cycle as it always did). */
-const MAX_DEPTH = 8;
-
 /**
- * The JSON text of a plain object whose members are texts, numbers, booleans, null or such plain
- * objects, written member by member in the order JSON.stringify takes them (`Object.keys`: the
- * "0", "1" keys first, then the others as set); null for any other object, which then goes to
- * JSON.stringify whole.
- */
-function plainObjectText(value: object, depth = 0): string | null {
-  const prototype = Object.getPrototypeOf(value);
-  if ((prototype !== Object.prototype && prototype !== null) || 'toJSON' in value) return null;
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  // the typed wrapper, by far the most frequent object: `type` then `text`, both texts
-  if (keys.length === 2 && keys[0] === 'type' && keys[1] === 'text') {
-    const type = record.type;
-    const text = record.text;
-    if (typeof type === 'string' && typeof text === 'string') {
-      let head = wrapperHeads.get(type);
-      if (head === undefined) {
-        head = `{"type":${quotedText(type)},"text":`;
-        if (wrapperHeads.size < 64) wrapperHeads.set(type, head);
-      }
-      return `${head}${quotedText(text)}}`;
-    }
-  }
-  let text = '{';
-  for (const key of keys) {
-    const member = record[key];
-    let memberText: string | null;
-    switch (typeof member) {
-      case 'string':
-        memberText = quotedText(member);
-        break;
-      case 'number':
-        memberText = Number.isFinite(member) ? String(member) : 'null';
-        break;
-      case 'boolean':
-        memberText = member ? 'true' : 'false';
-        break;
-      case 'undefined':
-      case 'function':
-      case 'symbol':
-        // JSON leaves such members out
-        continue;
-      case 'object':
-        memberText = member === null ? 'null' : depth < MAX_DEPTH ? plainObjectText(member, depth + 1) : null;
-        break;
-      default:
-        memberText = null;
-    }
-    if (memberText === null) return null;
-    text += `${text.length > 1 ? ',' : ''}${quotedText(key)}:${memberText}`;
-  }
-  return `${text}}`;
-}
-
-/**
- * The JSON text of a value, or "undefined" when it has none: exactly what JSON.stringify writes,
- * made without it for the values the store writes most (texts, numbers and the small typed
- * wrappers), since a refresh writes hundreds of thousands of them.
+ * The JSON text of a value, or "undefined" when it has none.
+ *
+ * JSON.stringify it is, for every kind of value: in the browser's engine it is the cheapest way to
+ * this text. Texts built in script (quotes and members joined by hand) come out as string ropes
+ * that the SQL engine's binding must flatten again, which made a batch insert in Chromium a
+ * quarter slower, though the same code is twice as fast as JSON.stringify in Node 20.
  */
 export function toJsonText(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return quotedText(value);
-    case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'undefined':
-      return MISSING;
-    case 'object': {
-      if (value === null) return 'null';
-      const text = plainObjectText(value);
-      if (text !== null) return text;
-      break;
-    }
-  }
   return JSON.stringify(value) ?? MISSING;
 }
 
