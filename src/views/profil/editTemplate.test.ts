@@ -11,6 +11,8 @@ import { MemoryStore, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 
 const world = vi.hoisted(() => ({
+  /** The editor's module fails to load (no connection, a replaced build). */
+  editorMissing: false,
   backs: 0,
   opened: [] as { url: string; param: unknown; back: unknown }[],
 }));
@@ -23,6 +25,16 @@ vi.mock('../../shell/router', () => ({
   },
 }));
 
+vi.mock('../../ui/widgets', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../ui/widgets')>();
+  return {
+    ...actual,
+    openRichTextEditor: (...args: Parameters<typeof actual.openRichTextEditor>) =>
+      world.editorMissing ? Promise.reject(new Error('offline')) : actual.openRichTextEditor(...args),
+  };
+});
+
+const { WIDGET_LOAD_FAILED } = await import('../../ui/widgets');
 const { EditTemplate, TEMPLATE_SAVE_FAILED } = await import('./editTemplate');
 const { isContentAdmin, TEMPLATE_REMOVE_FAILED, TemplateTabFunctions } = await import('./templateTab');
 
@@ -72,6 +84,7 @@ beforeEach(async () => {
   clock.now = () => Date.now();
   await signIn('ann');
   globals.connection = true;
+  world.editorMissing = false;
   world.backs = 0;
   world.opened = [];
   alerts = [];
@@ -149,6 +162,19 @@ describe('template editor', () => {
     const tree = decodeURIComponent(String(sent.body).replace(/\+/g, ' '));
     for (const member of [String(stored._id), String(stored.creationDate), 'kept \\"as\\" <is>'])
       expect(tree).toContain(member);
+  });
+
+  it('an editor that could not be loaded says so, and a save sends nothing rather than an empty body', async () => {
+    world.editorMissing = true;
+    const [stored] = await storedTemplates();
+    const page = openEditor({ template: JSON.stringify(stored) });
+    floatSave().click();
+    await until(() => alerts.length > 0, 'the alert');
+    expect(alerts).toEqual([WIDGET_LOAD_FAILED]);
+    expect(page.querySelector('#rich-editor')?.textContent).toBe(WIDGET_LOAD_FAILED);
+    expect(floatSave().disabled).toBe(false);
+    expect(await channel.requests({ path: '/api/db/updtmp' })).toHaveLength(0);
+    expect((await storedTemplates())[0].template).toBe('<p>Present:</p>');
   });
 
   it('opens as a new template when the parameter holds no record', () => {
