@@ -225,8 +225,8 @@ function statusOk(reply: unknown): boolean {
 function setFullProgress(id: string, callback: (ok: boolean, reply?: unknown) => void): void {
   const own = operationOf(TaskController, 'updatePercentCompletion');
   if (own) {
-    // the task controller calls back only when the progress was set
-    own(id, (reply: unknown) => callback(true, reply));
+    // the task controller calls back with the reply of every request that reached the server
+    own(id, (reply: unknown) => callback(statusOk(reply), reply));
     return;
   }
   readById('Task', id, (answer?: unknown) => {
