@@ -5,7 +5,7 @@ import { ALL_USERS, type DirectoryRecord } from '../../controller/shared/caches'
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
-import { drawListParams, TaskFunctionsDrawing as drawing } from './taskListDrawing';
+import { TaskFunctionsDrawing as drawing, drawListParams } from './taskListDrawing';
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
@@ -25,8 +25,16 @@ beforeEach(() => {
   settings.setItem('userDomain', 'acme');
   document.body.innerHTML = `<ul id="${LIST}" class="task-list"></ul>`;
   delete drawListParams[LIST];
-  ALL_USERS.set('17', { id: { type: 'integer', text: '17' }, name: 'Ann &amp; Co', person: 'p17' } as unknown as DirectoryRecord);
-  ALL_USERS.set('18', { id: { type: 'integer', text: '18' }, name: 'Bob Marsh', person: 'p18' } as unknown as DirectoryRecord);
+  ALL_USERS.set('17', {
+    id: { type: 'integer', text: '17' },
+    name: 'Ann &amp; Co',
+    person: 'p17',
+  } as unknown as DirectoryRecord);
+  ALL_USERS.set('18', {
+    id: { type: 'integer', text: '18' },
+    name: 'Bob Marsh',
+    person: 'p18',
+  } as unknown as DirectoryRecord);
 });
 
 let seq = 0;
@@ -52,7 +60,10 @@ function lines(): string[] {
       ? `# ${li.textContent?.trim()}`
       : li.classList.contains('empty-list')
         ? '(empty)'
-        : (li.querySelector('.task-title')?.textContent?.trim().replace(/^\(\)\s*/, '') ?? '?'),
+        : (li
+            .querySelector('.task-title')
+            ?.textContent?.trim()
+            .replace(/^\(\)\s*/, '') ?? '?'),
   );
 }
 
@@ -77,7 +88,12 @@ describe('drawTaskListView', () => {
     ['a search list', { taskType: 'search' }, 'Upcoming'],
   ])('draws %s without frame dividers but with "Later" last', async (_name, entry, taskType) => {
     drawListParams[LIST] = { start: 0, frame: '', offset: 30, ...entry };
-    await drawing.drawTaskListView(LIST, [record('Later'), record('Today'), record('Overdue')], taskType, false);
+    await drawing.drawTaskListView(
+      LIST,
+      [record('Later'), record('Today'), record('Overdue')],
+      taskType,
+      false,
+    );
     expect(lines()).toEqual([`Task ${seq - 1}`, `Task ${seq}`, '# Later', `Task ${seq - 2}`]);
   });
 
@@ -140,18 +156,18 @@ describe('the row', () => {
     });
     expect(item.querySelector('.task-priority')?.className).toContain('red');
     expect(item.querySelector('.task-related')?.textContent?.trim()).toBe('Company: Globex');
-    expect(item.querySelector('.task-status-line')?.textContent).toMatch(/Close date: \d+\.5\.2030 \d\d:00 \|/);
+    expect(item.querySelector('.task-status-line')?.textContent).toMatch(
+      /Close date: \d+\.5\.2030 \d\d:00 \|/,
+    );
     expect(item.querySelector('.task-created')?.textContent?.replace(/\s+/g, ' ').trim()).toMatch(
       /^Ann & Co created Task on 4\.3\.2030 \d\d:05$/,
     );
     const noDue = await row({ taskPriority: 'Low' }, 'Later');
     expect(noDue.querySelector('.task-priority')?.className).toContain('green');
     expect(noDue.querySelector('.task-due')).toBeNull();
-    expect(Array.from(noDue.querySelectorAll('.task-list-icons')).map((icon) => icon.getAttribute('duedate'))).toEqual([
-      '',
-      '',
-      '',
-    ]);
+    expect(
+      Array.from(noDue.querySelectorAll('.task-list-icons')).map((icon) => icon.getAttribute('duedate')),
+    ).toEqual(['', '', '']);
   });
 
   it('shows markup in names, keywords and parents as text', async () => {

@@ -7,7 +7,7 @@
  * they were asked for, whatever order their favourite maps come back in, so a late append cannot
  * land behind a newer fresh drawing.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { ALL_USERS } from '../../controller/shared/caches';
@@ -19,7 +19,7 @@ import { hideLoadingIndikator } from '../../shell/dialogs';
 import { globals, type PageTarget } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
-import { type FavoriteMap, FavoriteController } from '../../sync/FavoriteController';
+import { FavoriteController, type FavoriteMap } from '../../sync/FavoriteController';
 import { renderListView } from '../../ui/listView';
 import '../../styles/tasks.css';
 
@@ -130,9 +130,7 @@ export function drawTaskStatusCloseDatePriority(record: TaskRecord): TemplateRes
   const status = text(record.status);
   return html`<p class="task-status-line">
     ${
-      due
-        ? html`<span data-i18n="task.closeDate">Close date</span>: <b class="task-due">${due}</b> | `
-        : ''
+      due ? html`<span data-i18n="task.closeDate">Close date</span>: <b class="task-due">${due}</b> | ` : ''
     }<span data-i18n="task.status">Status</span>: <b class="task-status ${getStatusColor(status)}">${status}</b> |
     <span data-i18n="task.priority">Priority</span>:
     <b class="task-priority ${priority === 'High' ? 'red' : 'green'}">${priority}</b>
@@ -193,7 +191,8 @@ export function drawTaskListItem(record: TaskRecord): TemplateResult {
 }
 
 function drawRow(row: ListRow): TemplateResult {
-  if ('divider' in row) return html`<li class="list-divider" role="heading" aria-level="3">${row.divider}</li>`;
+  if ('divider' in row)
+    return html`<li class="list-divider" role="heading" aria-level="3">${row.divider}</li>`;
   return drawTaskListItem(row.record);
 }
 
@@ -234,7 +233,12 @@ function loadFavoriteMap(): Promise<FavoriteMap> {
 /** Lists drawn into before: their content is lit's own. */
 const ownedLists = new WeakSet<HTMLElement>();
 
-function applyDrawing(listId: string, records: readonly TaskRecord[], taskType: unknown, append: boolean): void {
+function applyDrawing(
+  listId: string,
+  records: readonly TaskRecord[],
+  taskType: unknown,
+  append: boolean,
+): void {
   const entry = entryOf(listId);
   let rows = shownRows.get(listId) ?? [];
   if (append) {
@@ -302,7 +306,12 @@ export const TaskFunctionsDrawing = {
    * Draws task records into the list with that id (append: behind the rows drawn, else in their
    * place). taskType "Completed" draws no frame dividers. Resolves once the drawing is applied.
    */
-  drawTaskListView(listId: string, records: readonly TaskRecord[], taskType?: unknown, append?: boolean): Promise<void> {
+  drawTaskListView(
+    listId: string,
+    records: readonly TaskRecord[],
+    taskType?: unknown,
+    append?: boolean,
+  ): Promise<void> {
     const before = pendingDrawing.get(listId) ?? Promise.resolve();
     const map = loadFavoriteMap();
     const drawing = before
@@ -404,6 +413,18 @@ export const TaskFunctionsDrawing = {
         back,
       );
     }
+  },
+
+  /** Empties a list (no rows, not even the empty row) and forgets its rows. */
+  emptyTaskList(listId: string): void {
+    shownRows.set(listId, []);
+    const list = document.getElementById(listId);
+    if (!list) return;
+    if (!ownedLists.has(list)) {
+      list.replaceChildren();
+      ownedLists.add(list);
+    }
+    render(nothing, list);
   },
 
   /** The task ids of a list's rows, in list order. */
