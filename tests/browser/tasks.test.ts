@@ -16,6 +16,7 @@ import {
   pressBack,
   pullDown,
   pullUp,
+  seriousFindings,
   setGlobal,
   stroke,
   TENANT,
@@ -89,6 +90,7 @@ describe('task list', () => {
       const tasks = await serverTasks();
       expect(await page.inputValue('#filter-task-type')).toBe('filter-my-upcoming-tasks');
       await page.screenshot({ path: '/tmp/tasks-my-upcoming.png' });
+      expect(await seriousFindings(page)).toEqual([]);
       expect(await rowNames(page)).toHaveLength(30);
 
       // each built-in filter: its first page holds only its tasks
@@ -304,6 +306,7 @@ describe('task list', () => {
         );
       });
       await page.screenshot({ path: '/tmp/tasks-menu.png' });
+      expect(await seriousFindings(page)).toEqual([]);
       await page.mouse.click(340, 400);
       await page.waitForFunction(() => !document.documentElement.classList.contains('sidebar-left-in'));
       await pressBack(page);
@@ -434,6 +437,7 @@ describe('assigned-tasks screen', () => {
       }
       expect(await page.textContent('#assigned-tasks-title')).toBe('Bob Marsh');
       await page.screenshot({ path: '/tmp/assigned-tasks.png' });
+      expect(await seriousFindings(page)).toEqual([]);
 
       // search: a keyword from its start
       await page.click('#assigned-by-me');

@@ -192,7 +192,7 @@ export function drawTaskListItem(record: TaskRecord): TemplateResult {
 
 function drawRow(row: ListRow): TemplateResult {
   if ('divider' in row)
-    return html`<li class="list-divider" role="heading" aria-level="3">${row.divider}</li>`;
+    return html`<li class="list-divider">${row.divider}</li>`;
   return drawTaskListItem(row.record);
 }
 
