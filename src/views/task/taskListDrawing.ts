@@ -191,8 +191,7 @@ export function drawTaskListItem(record: TaskRecord): TemplateResult {
 }
 
 function drawRow(row: ListRow): TemplateResult {
-  if ('divider' in row)
-    return html`<li class="list-divider">${row.divider}</li>`;
+  if ('divider' in row) return html`<li class="list-divider">${row.divider}</li>`;
   return drawTaskListItem(row.record);
 }
 
@@ -264,28 +263,47 @@ function applyDrawing(
   TaskFunctionsDrawing.getTasksTaskCount(records);
 }
 
-/** Fills one counter per record: direct children online, child rows offline. */
+/** Online: the number of direct children of one task, or nothing when the count failed. */
 function countChildren(id: string, done: (count?: number) => void): void {
-  if (globals.connection) {
-    try {
-      ClientAPI.findCount({ objectType: 'Task', immediateParent: ObjectId(id) }, (error, count) =>
-        done(error || typeof count !== 'number' ? undefined : count),
-      );
-    } catch (error) {
-      console.warn('Sub-task count refused', error);
-      done();
-    }
-    return;
+  try {
+    ClientAPI.findCount({ objectType: 'Task', immediateParent: ObjectId(id) }, (error, count) =>
+      done(error || typeof count !== 'number' ? undefined : count),
+    );
+  } catch (error) {
+    console.warn('Sub-task count refused', error);
+    done();
   }
+}
+
+/**
+ * Offline: the child rows of every one of the tasks, in one statement (one pass over the table
+ * instead of one per row); a task without children counts 0.
+ */
+function countLocalChildren(ids: readonly string[], done: (counts: Map<string, number>) => void): void {
+  const wrapped = ids.map((id) => ({ type: 'integer', text: id }));
   localDb().selectByQuery(
-    'SELECT COUNT(*) AS [count] FROM task WHERE "recording-id" = ? AND "recording-type" = ?',
-    [{ type: 'integer', text: id }, 'Task'],
+    `SELECT [recording-id] AS [parent], COUNT(*) AS [count] FROM task WHERE "recording-type" = ? AND "recording-id" IN (${ids
+      .map(() => '?')
+      .join(', ')}) GROUP BY [recording-id]`,
+    ['Task', ...wrapped],
     'task',
     (rows) => {
-      const count = Number((rows?.[0] as { count?: unknown } | undefined)?.count);
-      done(Number.isFinite(count) ? count : undefined);
+      if (!Array.isArray(rows)) return;
+      const counts = new Map(ids.map((id) => [id, 0]));
+      for (const row of rows as { parent?: unknown; count?: unknown }[]) {
+        const parent = text(row.parent);
+        const count = Number(row.count);
+        if (counts.has(parent) && Number.isFinite(count)) counts.set(parent, count);
+      }
+      done(counts);
     },
   );
+}
+
+function writeCount(id: string, count: number): void {
+  for (const span of Array.from(document.querySelectorAll<HTMLElement>('.task-count[parentId]'))) {
+    if (span.getAttribute('parentId') === id) span.textContent = String(count);
+  }
 }
 
 /** The enclosing row link's task id of an event target, or "". */
@@ -335,16 +353,15 @@ export const TaskFunctionsDrawing = {
 
   /** Fills the sub-task counters of the records; each count is written when it comes. */
   getTasksTaskCount(records: readonly TaskRecord[]): void {
-    for (const record of records) {
-      const id = taskIdOf(record);
-      if (!id) continue;
-      countChildren(id, (count) => {
-        if (count === undefined) return;
-        for (const span of Array.from(document.querySelectorAll<HTMLElement>('.task-count[parentId]'))) {
-          if (span.getAttribute('parentId') === id) span.textContent = String(count);
-        }
+    const ids = records.map(taskIdOf).filter((id) => id !== '');
+    if (ids.length === 0) return;
+    if (!globals.connection) {
+      countLocalChildren(ids, (counts) => {
+        for (const [id, count] of counts) writeCount(id, count);
       });
+      return;
     }
+    for (const id of ids) countChildren(id, (count) => count !== undefined && writeCount(id, count));
   },
 
   /**
