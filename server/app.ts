@@ -20,6 +20,7 @@ import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
 import { applyFault, Faults, type LoggedRequest, RequestLog, registerTestChannel } from './testChannel';
+import { registerSecurityHeaders } from './web/securityHeaders';
 
 export interface ServerOptions {
   /** 0 (the default) takes a free port. */
@@ -80,6 +81,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, payload, done) => done(null, payload));
+  registerSecurityHeaders(app, wwwDir);
 
   // Cross-origin calls (the app served from another loopback origin) may send the credentials
   // header and read the sign-in's header and the download name. No cookies are used.

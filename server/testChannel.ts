@@ -246,11 +246,11 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
   app.post(
     '/__test/seed',
     handle(async (req) => {
-      const spec = body<SeedTenant | { tenants: SeedTenant[] }>(req);
-      const list = 'tenants' in spec ? spec.tenants : [spec];
+      const seedBody = body<SeedTenant | { tenants: SeedTenant[] }>(req);
+      const list = 'tenants' in seedBody ? seedBody.tenants : [seedBody];
       const results: SeedResult[] = [];
       for (const t of list) results.push(await seedTenant(store, t));
-      return 'tenants' in spec ? { results } : results[0];
+      return 'tenants' in seedBody ? { results } : results[0];
     }),
   );
   app.post(

@@ -39,8 +39,8 @@ export class StandInTestClient {
   }
 
   /** Adds a tenant's data (the tenant is created when it does not exist). */
-  seed(spec: SeedTenant): Promise<SeedResult> {
-    return this.call('POST', 'seed', spec);
+  seed(tenantSeed: SeedTenant): Promise<SeedResult> {
+    return this.call('POST', 'seed', tenantSeed);
   }
 
   /** Opens a sign-in for a user without the sign-in exchange. */

@@ -14,7 +14,7 @@ import { FakePush, type FakePushConfig } from './push';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
-  type CalendarEventSpec,
+  type CalendarEventDetails,
   type ConnectionType,
   type Coordinates,
   type DeviceService,
@@ -61,7 +61,7 @@ export interface FakeDeviceConfig {
 
 export interface CalendarCall {
   op: 'create' | 'delete';
-  event: CalendarEventSpec;
+  event: CalendarEventDetails;
 }
 
 type Listener = () => void;
@@ -95,7 +95,7 @@ function settle(outcome: Outcome | undefined, failure: unknown): Promise<void> {
   });
 }
 
-function sameEvent(a: CalendarEventSpec, b: CalendarEventSpec): boolean {
+function sameEvent(a: CalendarEventDetails, b: CalendarEventDetails): boolean {
   return (
     a.title === b.title &&
     a.location === b.location &&
@@ -112,7 +112,7 @@ export class FakeDevice implements Platform {
   networkType: ConnectionType;
   isReady = false;
   /** The phone calendar's events. */
-  readonly calendarEvents: CalendarEventSpec[] = [];
+  readonly calendarEvents: CalendarEventDetails[] = [];
   readonly calendarCalls: CalendarCall[] = [];
   readonly openedUrls: { url: string; target: string; options?: string }[] = [];
   readonly soundsPlayed: string[] = [];
@@ -271,12 +271,12 @@ export class FakeDevice implements Platform {
   };
 
   readonly calendar = {
-    createEvent: async (event: CalendarEventSpec): Promise<void> => {
+    createEvent: async (event: CalendarEventDetails): Promise<void> => {
       this.calendarCalls.push({ op: 'create', event });
       await settle(this.config.calendar?.create, { message: 'Calendar refused the event' });
       this.calendarEvents.push({ ...event });
     },
-    deleteEvent: async (event: CalendarEventSpec): Promise<void> => {
+    deleteEvent: async (event: CalendarEventDetails): Promise<void> => {
       this.calendarCalls.push({ op: 'delete', event });
       await settle(this.config.calendar?.delete, { message: 'Calendar could not remove the event' });
       for (let i = this.calendarEvents.length - 1; i >= 0; i--) {

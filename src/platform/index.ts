@@ -13,7 +13,7 @@ import type { Platform } from './types';
 
 export { FakeDevice, type FakeDeviceConfig } from './fake';
 export type {
-  CalendarEventSpec,
+  CalendarEventDetails,
   ConnectionType,
   Coordinates,
   CredentialStore,

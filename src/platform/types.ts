@@ -97,7 +97,7 @@ export interface InAppBrowserService {
 }
 
 /** An event of the phone calendar; `notes` null means "any notes" when removing. */
-export interface CalendarEventSpec {
+export interface CalendarEventDetails {
   title: string;
   location: string;
   notes: string | null;
@@ -106,9 +106,9 @@ export interface CalendarEventSpec {
 }
 
 export interface CalendarService {
-  createEvent(event: CalendarEventSpec): Promise<void>;
+  createEvent(event: CalendarEventDetails): Promise<void>;
   /** Removes the events that match title, location, start and end (and notes when given). */
-  deleteEvent(event: CalendarEventSpec): Promise<void>;
+  deleteEvent(event: CalendarEventDetails): Promise<void>;
 }
 
 export interface MediaError {

@@ -63,6 +63,21 @@ export function goBack(): void {
   gotoPage(entry.back, null, true);
 }
 
+/**
+ * Whether a page key opens a screen of this build: the table names it and a screen module drives
+ * its page. A control that leads to a key without one is hidden, so that it is never dead.
+ */
+export function isPageBuilt(key: string): boolean {
+  const entry = pageEntry(key);
+  return entry !== undefined && entry !== null && pages.hasScreen(entry.pageId);
+}
+
+/** Whether `goBack` would open a screen: the page under the top of the stack, or the dashboard. */
+export function canGoBack(): boolean {
+  const entry = globals.pageObjectArray[globals.pageObjectArray.length - 1];
+  return isPageBuilt(entry ? entry.back.url : 'dashboard');
+}
+
 /** Changes to a page file (no transition); nothing happens when it is already the active page. */
 export function openPage(address: string): void {
   pages.changePage(address, { transition: 'none' }).catch((error: unknown) => {

@@ -8,7 +8,10 @@
  * stand-in that the start-up has to wait for calls back at once with nothing, the others do
  * nothing at all.
  */
-import type { LegacyHttpClient } from './globals';
+/** The legacy HTTP client of the ad banner; made by the load-time work once it exists. */
+export interface LegacyHttpClient {
+  get(url: string, callback: (response: unknown) => void): void;
+}
 
 /** The local person record fields the side-menu header reads. */
 export interface PersonRecordLike {

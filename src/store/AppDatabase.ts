@@ -291,6 +291,65 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * Replaces rows in one transaction: deletes the rows whose `match.column` holds one of
+   * `match.values` (with `match.except`, every row whose column holds none of them; every row when
+   * `match` is null), then inserts the records. Unlike the other
+   * writes, a failing statement rolls the whole transaction back, so the table keeps its old rows
+   * and no row is lost half-way; the callback gets null once everything is written, or the error.
+   */
+  replaceRows(
+    table: string,
+    match: { column: string; values: readonly unknown[]; except?: boolean } | null,
+    records: readonly LocalRecord[],
+    callback?: (error: Error | null) => void,
+  ): void {
+    const done = '__replaced';
+    this.queue.push({
+      name: 'replaceRows',
+      writes: table,
+      work: (sql) => {
+        if (!Array.isArray(records)) throw new TransactionError('replaceRows needs a list of records');
+        if (match === null) {
+          sql.run(`DELETE FROM ${this.checkedTable(table)}`);
+        } else if (match.except) {
+          const where = this.checkedColumn(table, match.column);
+          const marks = match.values.map(() => '?').join(',');
+          sql.run(
+            `DELETE FROM ${table} WHERE ${where} IS NULL OR ${where} NOT IN (${marks})`,
+            match.values.map(toJsonText),
+          );
+        } else {
+          const where = this.checkedColumn(table, match.column);
+          for (let start = 0; start < match.values.length; start += DELETE_CHUNK) {
+            const chunk = match.values.slice(start, start + DELETE_CHUNK);
+            sql.run(
+              `DELETE FROM ${table} WHERE ${where} IN (${chunk.map(() => '?').join(',')})`,
+              chunk.map(toJsonText),
+            );
+          }
+        }
+        const writer = new RecordWriter(sql, table, this.columnLookup(table));
+        try {
+          for (const record of records) {
+            if (!isRecord(record)) throw new TransactionError('a record to insert is not a record');
+            writer.write(record, (error) => {
+              throw error;
+            });
+          }
+        } finally {
+          writer.finish((skipped) => this.logSkippedKeys('replaceRows', table, skipped));
+        }
+        return done;
+      },
+      done: callback
+        ? (result) =>
+            callback(result === done ? null : new Error(`The rows of ${table} could not be replaced`))
+        : undefined,
+    });
+    this.schedule();
+  }
+
   /** DELETE FROM table WHERE [column]=? */
   deleteObject(table: string, column: string, value: unknown, callback?: WriteCallback): void {
     this.enqueueWrite('deleteObject', table, callback, (sql) => {

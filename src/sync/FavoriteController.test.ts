@@ -190,6 +190,51 @@ describe('favourites online', () => {
     expect(Object.keys(map)).toEqual([ids.case]);
   });
 
+  it('a case favourite another client saved as "Project" comes through the refresh as "Case"', async () => {
+    const kase = await serverObject(ids.case);
+    await answer((done) =>
+      ClientAPI.addSettings({ settingType: 'Favorites', refObjectType: 'Project', refObject: kase }, done),
+    );
+    const [stored] = await answer<[FavoriteRow[]?]>((done) => FavoriteController.synchronization(null, done));
+    expect(stored?.map((row) => [row.refObjectType, row.refObjectId]).sort()).toEqual([
+      ['Case', ids.case],
+      ['Deal', ids.deal],
+    ]);
+    globals.connection = false;
+    const [byType] = await answer<[unknown[]?]>((done) => FavoriteController.findByType('Case', done));
+    expect(byType).toHaveLength(1);
+  });
+
+  it('the look-up by item asks with the item as an object id', async () => {
+    const asked = vi.spyOn(ClientAPI, 'findSettings');
+    const [found] = await answer<[FavoriteRow[]?]>((done) =>
+      FavoriteController.findByObjectIdDB(ids.deal, done),
+    );
+    expect(found?.map((row) => row.id)).toEqual([ids.dealFavorite]);
+    const { query } = asked.mock.calls[0][0] as { query: string };
+    // an object id node of the typed tree, not plain text
+    expect(JSON.parse(query).refObject).toEqual({
+      __parameterProperties: { objectId: ids.deal },
+      __type: 'value',
+    });
+  });
+
+  it('a refresh the table refuses keeps the old rows and ends as a failure', async () => {
+    await answer((done) => FavoriteController.synchronization(null, done));
+    const before = await rows('favorite');
+    await viaCallback((done) =>
+      test.db.selectByQuery(
+        `CREATE TRIGGER refuse_favorite BEFORE INSERT ON favorite BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        [],
+        'x',
+        done,
+      ),
+    );
+    const [failed] = await answer<[FavoriteRow[]?]>((done) => FavoriteController.synchronization(null, done));
+    expect(failed).toBeUndefined();
+    expect(await rows('favorite')).toEqual(before);
+  });
+
   it('refresh replaces the server rows, keeps phone favourites, skips types without an encoder, and leaves the table on a failure', async () => {
     await answer((done) => FavoriteController.save('PhoneNumber', phoneContact, done));
     const stale: FavoriteRow = { id: 'gone', refObjectType: 'Task', refObject: {}, refObjectId: 'x' };

@@ -51,6 +51,11 @@ export class PageFramework {
     };
   }
 
+  /** Whether a screen drives this page: some screen bound its page-init. */
+  hasScreen(pageId: string): boolean {
+    return this.bindings.some((b) => b.type === 'pageinit' && b.pageId === pageId && b.phase === 'screen');
+  }
+
   /** Runs the handlers of one event on a page: screens' first, then the shell's. */
   fire(type: PageEventType, page: HTMLElement): void {
     const matching = this.bindings.filter(

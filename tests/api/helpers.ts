@@ -136,13 +136,14 @@ const BY_ADDRESS = new Set([
 /**
  * Rules every call of a signed-in client keeps: the credentials header goes with each request
  * through the HTTP client (empty once signed out), and every form POST but the sign-in starts
- * with `_af`. Addresses fetched as documents and the uploads carry no header.
+ * with `_af`. Addresses fetched as documents and the uploads carry no header; an object's CSV
+ * export is fetched with it.
  */
 export function expectWireRules(log: LoggedRequest[]): void {
   for (const request of log) {
     const address = `${request.method} ${request.path}`;
     const byAddress =
-      BY_ADDRESS.has(request.path) || (request.method === 'GET' && /csvexport|reports/.test(request.path));
+      BY_ADDRESS.has(request.path) || (request.method === 'GET' && /reports/.test(request.path));
     if (byAddress) {
       expect(authHeader(request), address).toBeUndefined();
       continue;

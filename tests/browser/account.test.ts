@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -100,7 +100,7 @@ async function openSignedIn(
   const page = await context.newPage();
   const seen = await watch(page);
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   return { context, page, ...seen };
 }
 

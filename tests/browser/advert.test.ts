@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 let browser: Browser;
@@ -66,7 +66,7 @@ async function openDashboard(): Promise<Page> {
   page.on('dialog', (dialog) => void dialog.accept());
   await page.clock.install();
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.evaluate(() =>
     (window as unknown as TestWindow).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
   );

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -81,9 +81,9 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     void dialog.accept();
   });
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   // the start-up ends on the dashboard; screens opened before that would be replaced by it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: 30_000 });
+  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts };
 }
 
@@ -174,7 +174,7 @@ describe('change-due-date screen', () => {
     }
   });
 
-  test("a deal's close date: capital title and label, no comment, the note still says due date", async () => {
+  test("a deal's close date: capital title and label, no comment, the note names the deal", async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
@@ -201,7 +201,7 @@ describe('change-due-date screen', () => {
       });
       expect(new Date(String(stored.closeDate)).toISOString()).toBe(today);
       const [note] = await notesUnder(deal._id);
-      expect(note).toMatch(/^User: Ann Lee change due date of task from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
+      expect(note).toMatch(/^User: Ann Lee change due date of deal from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
       const rows = await localRows(page, 'deal');
       expect(rows.some((r) => (r.id as { text: string }).text === deal._id)).toBe(true);
     } finally {

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -87,9 +87,9 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     void dialog.accept();
   });
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   // the start-up ends on the dashboard; the test's pages open after it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: 30_000 });
+  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
   await page.evaluate((png) => {
     const files = (window as unknown as ShellWindow).__quorlinShell.device.files;
     files.addDirectory('Download');
@@ -164,7 +164,7 @@ describe('device file browser', () => {
         expect.objectContaining({
           file_name: 'report.final.PDF',
           file_description: 'Q1 report',
-          type_info: 'final',
+          type_info: 'pdf',
           file_creator: session.user.user_id,
         }),
       ]);
@@ -237,8 +237,8 @@ describe('device file browser', () => {
       });
       const page = await context.newPage();
       await page.goto(standIn.appUrl);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-      await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+      await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const folder = await root.getDirectoryHandle('Docs', { create: true });
@@ -265,6 +265,52 @@ describe('device file browser', () => {
       await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
       await page.click('.up-dir');
       await page.waitForSelector('#file-system-path:text-is("/")');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('in a plain browser a markup file from the device is saved as a download, never opened as a page of the app', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      acceptDownloads: true,
+    });
+    try {
+      await context.addInitScript(() => {
+        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+      });
+      const page = await context.newPage();
+      const opened: string[] = [];
+      context.on('page', (tab) => opened.push(tab.url()));
+      await page.goto(standIn.appUrl);
+      await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      const markup = '<h1>Win</h1><script>localStorage.setItem("hijacked", "1")</script>';
+      await page.evaluate(async (body) => {
+        const root = await navigator.storage.getDirectory();
+        for (const name of ['invite.HTML', 'card.svg']) {
+          const file = await root.getFileHandle(name, { create: true });
+          const writable = await file.createWritable();
+          await writable.write(body);
+          await writable.close();
+        }
+      }, markup);
+      await page.evaluate(() =>
+        (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+          { url: 'fileSystem', param: null },
+          { url: 'login', param: null },
+        ),
+      );
+      for (const name of ['invite.HTML', 'card.svg']) {
+        await page.click(`[file-name="${name}"]`, { timeout: 10_000 });
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.click('#open-file-action'),
+        ]);
+        expect(download.suggestedFilename()).toBe(name);
+        await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+      }
+      expect(opened).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('hijacked'))).toBeNull();
     } finally {
       await context.close();
     }

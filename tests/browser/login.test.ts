@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { LoggedRequest } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
 
 let browser: Browser;
@@ -102,7 +102,7 @@ async function openApp(
     void dialog.accept();
   });
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts };
 }
 

@@ -70,7 +70,7 @@ beforeAll(async () => {
       { key: 'renewal', objectType: 'Deal', dealName: 'Globex renewal', modificationDate: days(-3) },
     ],
   }));
-}, 120_000);
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -231,4 +231,26 @@ test('offline: the pickers look in the local tables, the attendee pickers sugges
   expect(chosen).toBe('17');
   expect(await suggestions('internal-user-list').count()).toBe(0);
   expect(await standIn.test.requests()).toEqual([]);
+});
+
+test('pasted or dictated text is searched, "&" finds the name the server holds escaped, and a choice the text no longer shows is dropped', async () => {
+  const field = page.locator('#autocomplete-append');
+  await field.evaluate((input) => input.setAttribute('data-objecttype', 'Company'));
+  const chosen = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __pickers: { AutoCompleteController: { getObject(kind: string): unknown } } }
+      ).__pickers.AutoCompleteController.getObject('Company'),
+    );
+  // no key is pressed: the text arrives whole, as a paste does
+  await field.fill('& partners');
+  await expect
+    .poll(() => suggestions('autocomplete-append-list').allTextContents())
+    .toEqual(['Globex & Partners']);
+  await suggestions('autocomplete-append-list').first().click();
+  expect(await chosen()).toBe(ids.globex);
+  // dictation: text inserted at the caret
+  await field.focus();
+  await page.keyboard.insertText(' Ltd');
+  expect(await chosen()).toBeNull();
 });

@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
+import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -70,9 +70,11 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     void dialog.accept();
   });
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   // the start road ends by opening the dashboard once the directory is in: wait for it to pass
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, {
+    timeout: WAIT_LIMIT_MS,
+  });
   return { context, page, alerts };
 }
 

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { AppDatabase, LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
+import { WAIT_LIMIT_MS } from './limits';
 import { ANDROID_UA } from './shellFixtures';
 
 /** What the page offers the test: the test hooks of the store and of the shell. */
@@ -62,7 +63,7 @@ export async function openSignedInApp(
   });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
   return { context, page, errors };
 }

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { isInlineHandlerReport, launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 const TENANT = 'Acme';
@@ -73,7 +73,7 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts, errors };
 }
 
@@ -110,6 +110,20 @@ async function waitFor(check: () => Promise<boolean>, what: string): Promise<voi
     if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Elements of the live page that could run script: inline handlers, scripts, frames, script links. */
+function hostileInLivePage(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter(
+        (el) =>
+          el.tagName === 'IFRAME' ||
+          (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src) ||
+          [...el.attributes].some((a) => a.name.startsWith('on') || /^\s*javascript:/i.test(a.value)),
+      )
+      .map((el) => el.outerHTML.slice(0, 120)),
+  );
 }
 
 describe('note templates', () => {
@@ -246,7 +260,8 @@ describe('note templates', () => {
       await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
       await page.waitForSelector('#edit-template.ui-page-active');
       await page.waitForSelector('#rich-editor .ql-editor strong');
-      await page.waitForTimeout(300);
+      // nothing of the hostile markup reached the live page, so none of it can run later
+      expect(await hostileInLivePage(page)).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
       expect(await page.inputValue('#template-name')).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
       const shown = await page.innerHTML('#rich-editor .ql-editor');
@@ -262,7 +277,10 @@ describe('note templates', () => {
           '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
       );
       expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
-      expect(errors).toEqual([]);
+      expect(await hostileInLivePage(page)).toEqual([]);
+      // Chromium reports an inline handler in markup it parses even into an inert document, where
+      // nothing runs; that report is no failure, any other console error is
+      expect(errors.filter((text) => !isInlineHandlerReport(text))).toEqual([]);
     } finally {
       await context.close();
     }

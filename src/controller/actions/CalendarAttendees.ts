@@ -162,7 +162,7 @@ export const CalendarAttendees = {
     const { signal } = controls;
     for (const side of ['external', 'internal'] as const) {
       elementById(element, ELEMENTS[side].input)?.addEventListener(
-        'keyup',
+        'input',
         (event) => CalendarAttendees.autocomplete(event),
         { signal },
       );
@@ -178,7 +178,7 @@ export const CalendarAttendees = {
     );
   },
 
-  /** A key release in either input: the lookup of its text, online only. */
+  /** A change of either input: the lookup of its text, online only. */
   autocomplete(event: Event): void {
     const input = (event.currentTarget ?? event.target) as HTMLElement | null;
     if (!(input instanceof HTMLInputElement)) return;

@@ -49,7 +49,7 @@ const fullDeal = {
   entityId: 'D-9',
   accessList: acl,
   urlList: [
-    { url: 'https://a.example', urlDescription: 'Spec', urlType: 'link' },
+    { url: 'https://a.example', urlDescription: 'Datasheet', urlType: 'link' },
     { url: 'https://b.example/v', urlDescription: 'Demo', urlType: 'video' },
   ],
   immediateParent: 'c7',
@@ -99,7 +99,7 @@ describe('encodeItem', () => {
         {
           id: { type: 'integer', text: '0000000000000001' },
           url: 'https://a.example',
-          urlDesc: 'Spec',
+          urlDesc: 'Datasheet',
           urlType: 'link',
         },
         {
@@ -150,7 +150,7 @@ describe('encodeItem', () => {
       json({
         id: { type: 'integer', text: '0000000000000001' },
         url: 'https://a.example',
-        urlDesc: 'Spec',
+        urlDesc: 'Datasheet',
         urlType: 'link',
       }),
     );

@@ -12,6 +12,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { isAccepted } from '../../api/statusReply';
 import type { ServerObject } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { CaseController } from '../cases/CaseController';
@@ -208,8 +209,8 @@ function createNote(
   }
   try {
     ClientAPI.attachChildObject(note, parentId, (error, reply) => {
-      if (!error && isRecord(reply) && reply.statusCode === 0 && isRecord(reply.object))
-        callback?.(reply.object);
+      if (!error && isAccepted(reply) && isRecord((reply as { object?: unknown }).object))
+        callback?.((reply as { object: Record<string, unknown> }).object);
       else callback?.('error', []);
     });
   } catch (error) {
@@ -218,15 +219,31 @@ function createNote(
   }
 }
 
-function statusOk(reply: unknown): boolean {
-  return isRecord(reply) && reply.statusCode !== undefined && Number(reply.statusCode) === 0;
-}
+/**
+ * How long the progress change waits for the task controller's answer. That operation calls back
+ * only when its request succeeded, so without an answer by then the change has failed, and the
+ * screen waiting on it must not keep its loader up.
+ */
+export const PROGRESS_ANSWER_LIMIT_MS = 30_000;
 
-function setFullProgress(id: string, callback: (ok: boolean, reply?: unknown) => void): void {
+function setFullProgress(id: string, answer: (ok: boolean, reply?: unknown) => void): void {
+  let answered = false;
+  const callback = (ok: boolean, reply?: unknown) => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(guard);
+    answer(ok, reply);
+  };
+  const guard = setTimeout(() => callback(false), PROGRESS_ANSWER_LIMIT_MS);
   const own = operationOf(TaskController, 'updatePercentCompletion');
   if (own) {
-    // the task controller calls back with the reply of every request that reached the server
-    own(id, (reply: unknown) => callback(statusOk(reply), reply));
+    // its reply may still be a refusal: only an accepted one set the progress
+    try {
+      own(id, (reply: unknown) => callback(isAccepted(reply), reply));
+    } catch (error) {
+      console.error('Progress update refused', error);
+      callback(false);
+    }
     return;
   }
   readById('Task', id, (answer?: unknown) => {
@@ -236,7 +253,7 @@ function setFullProgress(id: string, callback: (ok: boolean, reply?: unknown) =>
     }
     try {
       ClientAPI.updateObject({ ...answer, percentCompleted: 100 }, (error, reply) =>
-        callback(!error && statusOk(reply), reply),
+        callback(!error && isAccepted(reply), reply),
       );
     } catch (error) {
       console.error('Progress update refused', error);

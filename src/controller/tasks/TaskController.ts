@@ -29,7 +29,7 @@ import {
   wrapDate,
   wrapId,
 } from '../shared/encoding';
-import { localDb, replaceRows, unwrapRows } from '../shared/localStore';
+import { localDb, replaceRows, storedOrNothing, unwrapRows } from '../shared/localStore';
 import { favoritesOfType } from '../shared/seams';
 import {
   acceptedObject,
@@ -424,7 +424,7 @@ export const TaskController = {
         return;
       }
       const ids = [...records.map((record) => record.id), ...completedIds];
-      replaceRows(TaskController.tableName, ids, records, () => callback?.(records));
+      replaceRows(TaskController.tableName, ids, records, storedOrNothing(records, callback));
     });
   },
 
@@ -450,8 +450,11 @@ export const TaskController = {
       callback?.(result);
       return;
     }
-    replaceRows(TaskController.tableName, [...stored.map((record) => record.id), ...gone], stored, () =>
-      callback?.(result),
+    replaceRows(
+      TaskController.tableName,
+      [...stored.map((record) => record.id), ...gone],
+      stored,
+      storedOrNothing(result, callback),
     );
   },
 

@@ -159,6 +159,19 @@ describe('change-status screen', () => {
     expect(server.argsOf('executeTransitionalAction')).toEqual([['Negotiation', 'Deal', 'd1', null]]);
   });
 
+  it('one change per screen: the menu Save and the floating button together send it once', async () => {
+    server.on('executeTransitionalAction', () => [null, { statusCode: 1, statusDesc: 'Not now' }]);
+    openPage({ parentId: 'd1', parentType: 'Deal', status: 'Won', parentVisibility: [] });
+    $('#change-status-save-link').click();
+    $('#float-add-action').click();
+    $('#change-status-save-link').click();
+    expect(server.argsOf('executeTransitionalAction')).toHaveLength(1);
+    // refused: both controls take taps again, and the next one sends anew
+    await vi.waitFor(() => expect(alerts).toEqual(['Not now']));
+    $('#float-add-action').click();
+    await vi.waitFor(() => expect(server.argsOf('executeTransitionalAction')).toHaveLength(2));
+  });
+
   it('a failed progress update says so and does not offer the action again', async () => {
     server.on('executeTransitionalAction', () => [null, { statusCode: 0 }]);
     peers({ updatePercentCompletion: (_id, callback) => setTimeout(() => callback(false), 0) });
