@@ -323,45 +323,36 @@ describe('task list', () => {
   test('offline the filters show what online shows, page by page from the mirror', async () => {
     const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
     try {
-      const all = async () => {
-        let count = -1;
-        while (count !== (await taskRowCount(page))) {
-          count = await taskRowCount(page);
+      const tasks = await serverTasks();
+      // the mirror holds every task but the completed and cancelled ones (the full refresh leaves them out)
+      const mirrored = (task: Doc) => task.status !== 'Completed' && task.status !== 'Canceled';
+      const filters: [string, (task: Doc) => boolean][] = [
+        ['filter-my-upcoming-tasks', (t) => mine(t) && open(t)],
+        ['filter-upcoming-tasks', open],
+        ['filter-assigned-tasks', (t) => t.owner === ann && !!t.assignedTo && t.assignedTo !== ann],
+      ];
+      /** Pulls up page after page until the list holds `expected` rows; the names, sorted. */
+      const all = async (expected: number) => {
+        for (let count = await taskRowCount(page); count < expected; count = await taskRowCount(page)) {
           await pullUp(page);
           await page.waitForFunction(
-            (n) =>
-              !document.documentElement.classList.contains('ui-loading') &&
-              document.querySelectorAll('#all-task-list .task-item').length >= n,
+            (n) => document.querySelectorAll('#all-task-list .task-item').length > n,
             count,
           );
-          // a page may come: give the pager its two waits and the answer
-          await page
-            .waitForFunction(
-              (n) => document.querySelectorAll('#all-task-list .task-item').length > n,
-              count,
-              {
-                timeout: 1500,
-              },
-            )
-            .catch(() => undefined);
         }
         return (await rowNames(page)).sort();
       };
       const online: Record<string, string[]> = {};
-      for (const value of ['filter-my-upcoming-tasks', 'filter-upcoming-tasks', 'filter-assigned-tasks']) {
+      for (const [value, belongs] of filters) {
         await choose(page, value);
-        online[value] = await all();
+        online[value] = await all(tasks.filter(belongs).length);
       }
-      // the mirror holds every task but the completed and cancelled ones (the full refresh leaves them out)
-      const unmirrored = new Set(
-        (await serverTasks())
-          .filter((task) => task.status === 'Completed' || task.status === 'Canceled')
-          .map((task) => String(task.taskName)),
-      );
       await goOffline(page);
-      for (const value of Object.keys(online)) {
+      for (const [value, belongs] of filters) {
         await choose(page, value);
-        expect(await all(), value).toEqual(online[value].filter((name) => !unmirrored.has(name)));
+        const names = new Set(tasks.filter((t) => belongs(t) && mirrored(t)).map((t) => String(t.taskName)));
+        expect(await all(names.size), value).toEqual(online[value].filter((name) => names.has(name)));
+        expect(await taskRowCount(page), value).toBe(names.size);
       }
       await page.screenshot({ path: '/tmp/tasks-offline.png' });
       // the offline search finds in the mirror; a pull-down changes nothing but the box
