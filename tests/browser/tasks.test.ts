@@ -189,7 +189,7 @@ describe('task list', () => {
 
       // two pull-ups while the page is on its way: one page appended
       await standIn.test.clearRequests();
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 700, times: 1 });
+      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 2000, times: 1 });
       await pullUp(page);
       await expect.poll(() => pagesAsked(), { timeout: 5000 }).toEqual([2]);
       await pullUp(page);
@@ -250,9 +250,16 @@ describe('task list', () => {
       await expect.poll(favorites).toBe(0);
       // a failed save leaves the star as it was
       await standIn.test.fault({ path: '/api/user/addsettings', kind: 'http', status: 500, times: 1 });
+      const refused = page.waitForResponse((response) => response.url().includes('addsettings'));
       await star.click();
-      await page.waitForResponse((response) => response.url().includes('addsettings'));
-      await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
+      await refused;
+      // a few turns of the page's event loop for the answer to be handled
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+          ),
+      );
       expect(await star.getAttribute('class')).not.toContain('contact-favorite-star');
 
       // quick icons: change status and change due date open as pages and come back to the list

@@ -306,6 +306,17 @@ function writeCount(id: string, count: number): void {
   }
 }
 
+/**
+ * The element a row handler is for: the one it is bound to, or, when a list hands its clicks on,
+ * the nearest one with the class around the click.
+ */
+function handlerElement(event: Event, className: string): HTMLElement | null {
+  const bound = event.currentTarget;
+  if (bound instanceof HTMLElement && bound.classList.contains(className)) return bound;
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>(`.${className}`) : null;
+  return target ?? null;
+}
+
 /** The enclosing row link's task id of an event target, or "". */
 export function rowTaskId(target: EventTarget | null): string {
   const link = target instanceof Element ? target.closest('.task-item') : null;
@@ -371,7 +382,7 @@ export const TaskFunctionsDrawing = {
   eventFavorite(event: Event): void {
     event.stopPropagation();
     event.preventDefault();
-    const block = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    const block = handlerElement(event, 'favorite-event');
     if (!block) return;
     const wasFavorite = block.classList.contains('contact-favorite-star');
     const id = rowTaskId(block);
@@ -408,7 +419,7 @@ export const TaskFunctionsDrawing = {
   openQuickIcon(event: Event, back: PageTarget): void {
     event.stopPropagation();
     event.preventDefault();
-    const icon = event.currentTarget instanceof Element ? event.currentTarget : null;
+    const icon = handlerElement(event, 'task-list-icons');
     if (!icon) return;
     const id = icon.getAttribute('taskid') ?? '';
     const dueDate = icon.getAttribute('duedate') ?? '';

@@ -290,8 +290,8 @@ export const TaskFunctions = {
         const star = target?.closest<HTMLElement>('.favorite-event');
         const icon = target?.closest<HTMLElement>('.task-list-icons');
         const counter = target?.closest<HTMLElement>('.task-count-line');
-        if (star) TaskFunctions.eventFavorite(withCurrentTarget(event, star));
-        else if (icon) TaskFunctions.changeEventDueDateChildTask(withCurrentTarget(event, icon));
+        if (star) TaskFunctions.eventFavorite(event);
+        else if (icon) TaskFunctions.changeEventDueDateChildTask(event);
         else if (counter) TaskFunctions.allTaskItemCounterEvent(event);
         else if (target?.closest('.task-item')) TaskFunctions.allTaskItemEvent(event);
       },
@@ -548,17 +548,6 @@ export const TaskFunctions = {
     wait(() => fetchAssignedByOthers(userId, search, start, size, callback));
   },
 };
-
-/** The event with the element the handler is for as its current target (the list delegates its clicks). */
-function withCurrentTarget(event: Event, target: HTMLElement): Event {
-  return new Proxy(event, {
-    get(original, name) {
-      if (name === 'currentTarget') return target;
-      const value = Reflect.get(original, name, original);
-      return typeof value === 'function' ? value.bind(original) : value;
-    },
-  });
-}
 
 /** Tests: forget the module's state. */
 export function resetTaskListState(): void {
