@@ -258,6 +258,8 @@ function applyDrawing(
     }
     renderListView(list, rows, drawRow, { empty: globals.emptyListHtml });
     translateElement(list);
+    // a new list starts at its top
+    if (!append) list.closest<HTMLElement>('.task-list-scroller')?.scrollTo?.({ top: 0 });
   }
   hideLoadingIndikator();
   TaskFunctionsDrawing.getTasksTaskCount(records);
