@@ -439,12 +439,11 @@ describe('assigned-tasks screen', () => {
 
       // search: a keyword from its start
       await page.click('#assigned-by-me');
-      await page.fill('#assigned-tasks-search', 'quo');
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('#assigned-tasks-list .task-title')).every((t) =>
-          /quote/i.test(t.textContent ?? ''),
-        ),
-      );
+      await page.fill('#assigned-tasks-search', 'ema');
+      await page.waitForFunction(() => {
+        const titles = Array.from(document.querySelectorAll('#assigned-tasks-list .task-title'));
+        return titles.length > 0 && titles.every((title) => /email/i.test(title.textContent ?? ''));
+      });
       await page.fill('#assigned-tasks-search', '');
 
       // offline the mirror has no cancelled tasks

@@ -186,6 +186,7 @@ export const AssignedTasksFunctions = {
       searchValue: text,
       offset: globals.offset,
     };
+    TaskFunctions.emptyTaskList(ASSIGNED_LIST_ID);
     AssignedTasksFunctions.drawTaskListPartition();
   },
 
