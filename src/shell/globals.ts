@@ -71,6 +71,8 @@ export const globals = {
   emptyListHtml: html`<li class="center empty-list">Empty list</li>` as TemplateResult,
   /** Test of an e-mail address, matched against the whole text. */
   patternForMail,
+  /** The user whose tasks with the signed-in user the assigned-tasks screen shows (nothing sets it yet). */
+  sharedUserIdForAssignedTasks: null as string | null,
   /** The screen from which a note was opened. */
   openFrom: 'dashboard',
   /** The user's last known position and its address. */

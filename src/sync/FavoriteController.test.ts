@@ -334,7 +334,8 @@ describe('favourites offline', () => {
 
     const result = await answer((done) => FavoriteController.save('Task', task, done));
 
-    expect(result).toEqual([]);
+    // no row yet, and the change is in the queue
+    expect(result).toEqual([undefined, true]);
     expect(seen.alerts).toEqual([Messages.Offline.offlineMode]);
     expect(alertedAfter).toEqual([['offlineInsert']]);
     expect(await rows('offlineInsert')).toEqual([
@@ -353,7 +354,7 @@ describe('favourites offline', () => {
     const added = await answer((done) => FavoriteController.save('Deal', { id: { text: ids.deal } }, done));
     const removed = await answer((done) => FavoriteController.removeFavorite('s1', done));
 
-    expect(added).toEqual([]);
+    expect(added).toEqual([undefined, false]);
     expect(removed).toEqual([false]);
     expect(seen.alerts).toEqual([QUEUE_WRITE_FAILED, QUEUE_WRITE_FAILED]);
   });

@@ -26,6 +26,7 @@ import { DealController } from '../controller/deals/DealController';
 import type { LocalRecord } from '../controller/shared/encoding';
 import { isSet } from '../controller/shared/encoding';
 import { localDb, replaceRowsNow, unwrapRows } from '../controller/shared/localStore';
+import { registerFavoriteStore } from '../controller/shared/seams';
 import { alertText, call, QUEUE_WRITE_FAILED, queueCreation, store } from '../controller/shared/writes';
 import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
@@ -219,10 +220,14 @@ export const FavoriteController = {
    * Makes the object a favourite of that type. "PhoneNumber": stored on the device only, online
    * and offline. Other types online: added on the server, then stored; the callback gets the row,
    * or nothing when the server did not take it or the type has no encoder. Offline: queued (the
-   * user is told whether the queue row was stored) and the callback gets nothing.
+   * user is told whether the queue row was stored) and the callback gets no row and, second,
+   * whether the change is in the queue.
    */
-  save(type: string, object: unknown, callback?: (row?: FavoriteRow) => void): void {
-    answerOnce('Favourite save', callback, async () => {
+  save(type: string, object: unknown, callback?: (row?: FavoriteRow, queued?: boolean) => void): void {
+    let queued: boolean | undefined;
+    const answer =
+      callback && ((row?: FavoriteRow) => (queued === undefined ? callback(row) : callback(row, queued)));
+    answerOnce('Favourite save', answer, async () => {
       if (type === PHONE_NUMBER) {
         const id = isRecord(object) ? object.id : undefined;
         if (!isSet(id)) return undefined;
@@ -231,7 +236,7 @@ export const FavoriteController = {
         return row;
       }
       if (!globals.connection) {
-        await queueOffline({ favorite: object, status: 'Add', objectType: type });
+        queued = await queueOffline({ favorite: object, status: 'Add', objectType: type });
         return undefined;
       }
       const { error, data } = await call<unknown>((done) =>
@@ -409,3 +414,10 @@ export const FavoriteController = {
     );
   },
 };
+
+registerFavoriteStore({
+  findByType: (type, callback) =>
+    FavoriteController.findByType(type, (favorites) =>
+      callback(favorites as Record<string, unknown>[] | undefined),
+    ),
+});

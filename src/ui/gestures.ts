@@ -13,11 +13,16 @@
  * element scrolled meanwhile.
  */
 
+/** What a swipe handler learns of its swipe: where the pointer went down. */
+export interface Swipe {
+  target: EventTarget | null;
+}
+
 export interface SwipeHandlers {
-  left?: () => void;
-  right?: () => void;
-  up?: () => void;
-  down?: () => void;
+  left?: (swipe: Swipe) => void;
+  right?: (swipe: Swipe) => void;
+  up?: (swipe: Swipe) => void;
+  down?: (swipe: Swipe) => void;
   /** The element began to scroll (swipes suspended). */
   scrollStart?: () => void;
   /** The scroll has ended (swipes taken again). */
@@ -59,6 +64,8 @@ interface Press {
   x: number;
   y: number;
   time: number;
+  /** The element the pointer went down on. */
+  target: EventTarget | null;
   /** The browser cancelled the pointer (it scrolls the touch); the touch end finishes it. */
   cancelled: boolean;
 }
@@ -89,7 +96,7 @@ export function bindSwipes(
     press = null;
     if (!started || scrolling || scrolledDuringPress) return;
     const direction = swipeDirection(x - started.x, y - started.y, Date.now() - started.time, options);
-    if (direction) handlers[direction]?.();
+    if (direction) handlers[direction]?.({ target: started.target });
   };
 
   element.addEventListener(
@@ -101,6 +108,7 @@ export function bindSwipes(
         x: event.clientX,
         y: event.clientY,
         time: Date.now(),
+        target: event.target,
         cancelled: false,
       };
       scrolledDuringPress = false;

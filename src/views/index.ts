@@ -21,3 +21,5 @@ import './settings/appSettings';
 import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
+import './task/assignedTasks';
+import './task/tasks';

@@ -174,19 +174,42 @@ describe('a completed task set to 100 %', () => {
   const progress = () =>
     new Promise<boolean>((resolve) => updatePercentCompletion('t1', (ok) => resolve(ok)));
 
-  it.each([
-    ...REFUSED_REPLIES.map(({ name, error, reply }) => ({ name, error, reply, ok: false })),
-    { name: 'an accepted reply', error: null, reply: { statusCode: 0 }, ok: true },
-  ])('$name: the update counts as done only when accepted', async ({ error, reply, ok }) => {
-    server.on('find', () => [null, [structuredClone(task)]]).on('updateObject', () => [error, reply]);
-    expect(await progress()).toBe(ok);
-    expect(server.argsOf('updateObject')[0]?.[0]).toMatchObject({ _id: 't1', percentCompleted: 100 });
+  const controller = TaskController as unknown as Record<string, unknown>;
+  const own = controller.updatePercentCompletion;
+
+  describe('through the stand-in read, where the task controller has no operation of its own', () => {
+    beforeEach(() => {
+      controller.updatePercentCompletion = undefined;
+    });
+    afterEach(() => {
+      controller.updatePercentCompletion = own;
+    });
+
+    it.each([
+      ...REFUSED_REPLIES.map(({ name, error, reply }) => ({ name, error, reply, ok: false })),
+      { name: 'an accepted reply', error: null, reply: { statusCode: 0 }, ok: true },
+    ])('$name: the update counts as done only when accepted', async ({ error, reply, ok }) => {
+      server.on('find', () => [null, [structuredClone(task)]]).on('updateObject', () => [error, reply]);
+      expect(await progress()).toBe(ok);
+      expect(server.argsOf('updateObject')[0]?.[0]).toMatchObject({ _id: 't1', percentCompleted: 100 });
+    });
+  });
+
+  it('through the task controller: an accepted reply counts, a refused one does not', async () => {
+    server
+      .on('find', () => [null, [structuredClone(task)]])
+      .on(
+        'updateObject',
+        () => [null, { statusCode: 0 }],
+        () => [null, { statusCode: 2, statusDesc: 'Version' }],
+      );
+    expect(await progress()).toBe(true);
+    expect(await progress()).toBe(false);
   });
 
   describe("through the task controller's own operation", () => {
-    const controller = TaskController as unknown as Record<string, unknown>;
     afterEach(() => {
-      delete controller.updatePercentCompletion;
+      controller.updatePercentCompletion = own;
       vi.useRealTimers();
     });
 
