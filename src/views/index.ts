@@ -21,3 +21,5 @@ import './settings/appSettings';
 import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
+import './storage/draft';
+import './note/editComment';
