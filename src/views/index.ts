@@ -23,3 +23,5 @@ import './settings/settings';
 import './storage/offlineData';
 import './storage/draft';
 import './note/editComment';
+import './note/editNote';
+import './note/updateNoteLink';

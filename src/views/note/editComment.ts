@@ -115,8 +115,8 @@ export const CommentFunctions = {
 
   /** Saves the text; leaves with the new comment, stays (usable again) otherwise. */
   commentSaveButton(): void {
-    playSound(SAVE_SOUND);
     if (!guard.begin()) return;
+    playSound(SAVE_SOUND);
     const text = (field<HTMLTextAreaElement>('#edit-comment-body')?.value ?? '').trim();
     const shown = page();
     const send = () => {
