@@ -128,7 +128,14 @@ export const CommentFunctions = {
       if (!globals.connection) guard.end();
     };
     if (settings.getItem('enableSave') === 'true') {
-      showActionDialog(Messages.Comment.saveComment, 'Yes', send, 'No', () => guard.end());
+      // after the question has closed: the offline refusal opens an alert of its own
+      showActionDialog(
+        Messages.Comment.saveComment,
+        'Yes',
+        () => setTimeout(send, 0),
+        'No',
+        () => guard.end(),
+      );
       return;
     }
     send();

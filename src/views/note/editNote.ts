@@ -76,6 +76,17 @@ const PARENT_KINDS: Readonly<Record<string, { option: string; table: string; nam
   };
 
 let controls: AbortController | null = null;
+
+/**
+ * A dialog's handler that may open a dialog of its own: it runs once the first dialog has
+ * closed, since a dialog opened from inside a handler is closed with it.
+ */
+function afterDialog(work: () => void): () => void {
+  return () => {
+    setTimeout(work, 0);
+  };
+}
+
 const timers: ReturnType<typeof setTimeout>[] = [];
 
 function later(ms: number, work: () => void): void {
@@ -446,11 +457,11 @@ export const NoteEditFunctions = {
         UNSAVED_QUESTION,
         'WARNING',
         'Yes',
-        () => NoteEditFunctions.saveLinkEvent(),
+        afterDialog(() => NoteEditFunctions.saveLinkEvent()),
         'No',
         () => NoteEditFunctions.deleteDraftItem(),
         'To Draft',
-        () => NoteDrafts.saveToDraft(() => leave(page), true),
+        afterDialog(() => NoteDrafts.saveToDraft(() => leave(page), true)),
       );
     const read = editState.note?.note;
     if (editState.note && typeof read === 'string' && read !== '') {

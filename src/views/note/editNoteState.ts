@@ -102,5 +102,5 @@ export function linksOfVisit(): unknown[] {
 
 /** True while the page of this visit is shown. */
 export function stillShown(page: HTMLElement | null): boolean {
-  return page !== null && page.isConnected && page === editPage();
+  return !!page?.isConnected && page === editPage();
 }

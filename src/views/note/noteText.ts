@@ -18,13 +18,19 @@ export const PREVIEW_MAX = 80;
 export const PREVIEW_CUT = 79;
 export const NO_DESCRIPTION = 'No description';
 
+/** Elements whose content is no text a reader would see. */
+const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math, textarea, title';
+
 /** The visible text of a body: tags dropped, entities decoded, by an inert parse. */
 export function plainText(body: unknown): string {
   if (typeof body !== 'string' || body === '') return '';
   if (!body.includes('<') && !body.includes('&')) return body;
   const template = document.createElement('template');
   template.innerHTML = body;
-  return template.content.textContent ?? '';
+  const content = template.content;
+  if (body.includes('<'))
+    for (const element of Array.from(content.querySelectorAll(NOT_TEXT))) element.remove();
+  return content.textContent ?? '';
 }
 
 /**
