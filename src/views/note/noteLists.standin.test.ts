@@ -154,6 +154,12 @@ describe('notePreview', () => {
     [`<p>${'x'.repeat(78)}&lt;&nbsp;yz</p>`, `${'x'.repeat(78)}<`],
     [`<p>${'😀'.repeat(81)}</p>`, '😀'.repeat(79)],
     ['<p>R&amp;D &lt;b&gt;</p>', 'R&D <b>'],
+    // long bodies are read from their start: markup, a script or entities across the cuts
+    [`<p>${'<b></b>'.repeat(2000)}${'x'.repeat(100)}</p>`, 'x'.repeat(79)],
+    [`<script>${'y'.repeat(5000)}</script><p>${'z'.repeat(100)}</p>`, 'z'.repeat(79)],
+    [`<p>${'&amp;'.repeat(5000)}</p>`, '&'.repeat(79)],
+    [`<p>${'a'.repeat(4090)}<b>bbbbbbbbbbbbbbbbbbbb</b></p>`, 'a'.repeat(79)],
+    [`<p>short</p>${'<i></i>'.repeat(3000)}`, 'short'],
   ])('%j gives %j', (body, expected) => {
     expect(notePreview(body)).toBe(expected);
   });

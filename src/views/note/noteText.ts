@@ -39,9 +39,25 @@ export function plainText(body: unknown): string {
  */
 export function notePreview(body: unknown): string {
   if (typeof body !== 'string' || body === '') return NO_DESCRIPTION;
-  const text = plainText(body);
-  const characters = Array.from(text);
-  return characters.length > PREVIEW_MAX ? characters.slice(0, PREVIEW_CUT).join('') : text;
+  const characters = Array.from(leadingText(body));
+  return characters.length > PREVIEW_MAX ? characters.slice(0, PREVIEW_CUT).join('') : characters.join('');
+}
+
+/** More text than the preview needs, past what a cut of the markup can spoil at its end. */
+const ENOUGH_TEXT = PREVIEW_MAX + 1 + 40;
+
+/**
+ * The start of a body's text, long enough to decide its preview. A long body is parsed from
+ * its start only, in growing pieces: a piece's text is the body's text up to where the piece
+ * was cut, and the cut can spoil only the last few characters (half an entity or a tag), which
+ * the margin keeps out of the preview.
+ */
+function leadingText(body: string): string {
+  for (let size = 4096; size < body.length; size *= 4) {
+    const text = plainText(body.slice(0, size));
+    if (Array.from(text).length >= ENOUGH_TEXT) return text;
+  }
+  return plainText(body);
 }
 
 /** Local date and time of a server time, joined by one blank; "" when it does not read as a time. */
