@@ -347,6 +347,114 @@ describe('note editor', () => {
     }
   });
 
+  test('duplicate: a new note under the chosen parent without links; a refused creation says "Invalid params" and stays', async () => {
+    const { context, page } = await open();
+    try {
+      const source = await find(
+        (o) => o.objectType === 'Note' && String(o.note).startsWith('<p><strong>Rollout'),
+      );
+      await openRoute(page, 'editNote', { noteId: source._id, duplicate: true }, 'edit-note');
+      await waitFor(async () => (await bodyHtml(page)).includes('Rollout plan'), 'the source body');
+      expect(await page.isVisible('#duplicate-note-title')).toBe(true);
+      await standIn.test.fault({ path: '/api/db/attachchild', kind: 'refuse', statusDesc: 'No', times: 1 });
+      await page.click('#edit-note .additional-options button');
+      expect(await dialogText(page)).toBe('Invalid params');
+      await answer(page, 'OK');
+      expect(await page.isEnabled('#edit-note .additional-options button')).toBe(true);
+      await page.click('#edit-note .additional-options button');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      const copies = (await objects()).filter((o) => o.objectType === 'Note' && o.note === source.note);
+      expect(copies).toHaveLength(2);
+      const copy = copies.find((o) => o._id !== source._id) as Obj;
+      expect(copy.immediateParent).toBe(source.immediateParent);
+      expect(copy.urlList).toEqual([]);
+      expect((await find((o) => o._id === source._id)).urlList).toEqual(source.urlList);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("an existing note's draft: a later visit writes into it and holds it; a reopened draft saves with the note's current links", async () => {
+    const { context, page } = await open();
+    try {
+      const note = await find((o) => o.objectType === 'Note' && String(o.note).startsWith('<p>R&amp;D'));
+      const edit = async (text: string) => {
+        await openRoute(page, 'editNote', { noteId: note._id }, 'edit-note');
+        await page.waitForFunction(
+          () => (document.querySelector('#note-body .ql-editor')?.textContent ?? '') !== '',
+          null,
+          { timeout: 10_000 },
+        );
+        await typeBody(page, '#note-body', text);
+        await page.click('#edit-note-back-link');
+      };
+      await edit('First visit');
+      await answer(page, 'To Draft');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      await edit('Second visit');
+      await answer(page, 'To Draft');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      const drafts = await pageRows(page, 'draft');
+      expect(drafts.map((d) => [d.objectId, (d.object as Obj).body])).toEqual([
+        [note._id, '<p>Second visit</p>'],
+      ]);
+      // a third visit saves: the draft it wrote into goes with the save
+      await edit('Third visit');
+      await answer(page, 'Yes');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      expect(await pageRows(page, 'draft')).toEqual([]);
+
+      // a draft whose links went stale: the note's links were changed since
+      await edit('Draft with old links');
+      await answer(page, 'To Draft');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      const current = [{ url: 'https://globex.test/new', urlDescription: 'New', urlType: 'link' }];
+      await openRoute(page, 'updateNoteLink', { noteId: note._id }, 'update-note-link');
+      await page.fill('#note-link-val', current[0].url);
+      await page.fill('#note-link-desc', current[0].urlDescription);
+      await page.click('#btn-note-link');
+      await page.click('#update-note-link .additional-options button');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      await openRoute(page, 'draft', null, 'draft');
+      await page.click('#draft-list .draft-item');
+      await page.waitForSelector('#edit-note.ui-page-active');
+      await waitFor(async () => (await bodyHtml(page)).includes('Draft with old links'), 'the draft body');
+      await page.click('#edit-note .additional-options button');
+      await page.waitForSelector('#draft.ui-page-active');
+      const saved = await find((o) => o._id === note._id);
+      expect(saved.note).toBe('<p>Draft with old links</p>');
+      expect(saved.urlList).toEqual(current);
+      expect(await pageRows(page, 'draft')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the autosave stays silent: an untouched placeholder is not written, an open question stays open', async () => {
+    const { context, page } = await open({ clock: true, enableSave: true });
+    try {
+      const target = await deal();
+      await openNew(page, { parentId: target._id, parentType: 'deal' });
+      await page.clock.runFor(61_000);
+      await typeBody(page, '#note-body', 'Asked first');
+      await page.click('#edit-note .additional-options button');
+      expect(await dialogText(page)).toBe('Save this note?');
+      await page.clock.runFor(60_000);
+      expect(await dialogText(page)).toBe('Save this note?');
+      // the save waits for the answer: nothing is written meanwhile, and the question stays
+      expect(await pageRows(page, 'draft')).toEqual([]);
+      await answer(page, 'No');
+      await page.clock.runFor(60_000);
+      await waitFor(
+        async () => (await pageRows(page, 'draft')).length === 1,
+        'the autosave of the typed text',
+      );
+      expect(((await pageRows(page, 'draft'))[0].object as Obj).body).toBe('<p>Asked first</p>');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('hostile bodies, drafts and names run nothing and show as text', async () => {
     const { context, page } = await open();
     try {

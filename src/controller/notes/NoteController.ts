@@ -63,9 +63,29 @@ async function reattach(id: string, parentId: string, fallback: Row): Promise<Ro
   return placed ?? fallback;
 }
 
-async function sendAcl(id: string, accessList: AclEntry[], note: Row): Promise<Row | undefined> {
+/** An access list as rights per identity, for telling whether a list was changed. */
+function rightsOf(list: unknown): string {
+  const entries = Array.isArray(list) ? list.filter(isRecord) : [];
+  return JSON.stringify(
+    entries
+      .map((entry) => [String(entry.identity), entry.canUpdateData === true, entry.canUpdateACL === true])
+      .sort(),
+  );
+}
+
+/**
+ * Sends the access list. A refusal is told when the list differs from the one the note had: a
+ * user without the right to change it, who left it as it was, is not bothered.
+ */
+async function sendAcl(
+  id: string,
+  accessList: AclEntry[],
+  note: Row,
+  before: unknown,
+): Promise<Row | undefined> {
   const { error, data } = await call<unknown>((done) => ClientAPI.updateACL(id, accessList, done));
-  if (!error && isRecord(data) && data.statusCode !== undefined && data.statusCode !== 0) alertRefusal(data);
+  const refused = !error && isRecord(data) && data.statusCode !== undefined && data.statusCode !== 0;
+  if (refused && rightsOf(accessList) !== rightsOf(before)) alertRefusal(data);
   return note;
 }
 
@@ -140,6 +160,7 @@ export const NoteController = {
         answer();
         return;
       }
+      const aclBefore = note.accessList;
       if (typeof text === 'string' && text !== '') note.note = text;
       if (hasEntries(links)) note.urlList = [...links];
       else delete note.urlList;
@@ -161,7 +182,7 @@ export const NoteController = {
       }
       const steps: FollowUp[] = [];
       if (accessList !== null && accessList !== undefined)
-        steps.push(() => sendAcl(noteId, accessList, updated));
+        steps.push(() => sendAcl(noteId, accessList, updated, aclBefore));
       else {
         // the server's word on the change, as it gave it
         const said = statusDescOf(data);

@@ -230,6 +230,16 @@ describe('NoteController.update', () => {
     expect(alerts).toEqual(['No right']);
   });
 
+  it('a refused access list left as it was is not told', async () => {
+    const current = (await serverNotes()).find((n) => n._id === world.ids.note)?.accessList as never;
+    await standIn.side.fault({ path: '/api/db/updacl', kind: 'refuse', statusDesc: 'No right' });
+    const seen = await calls((cb) =>
+      NoteController.update(world.ids.note, '<p>y</p>', current, null, [], false, [], cb),
+    );
+    expect(seen).toHaveLength(1);
+    expect(alerts).toEqual([]);
+  });
+
   it('offline is refused with the offline text and never calls back', async () => {
     globals.connection = false;
     expect(

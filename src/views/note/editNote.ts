@@ -439,7 +439,7 @@ export const NoteEditFunctions = {
     }
     const links = mode === 'edit' ? (editState.note?.urlList ?? []) : (editState.draftNoteCurrentUrls ?? []);
     NoteController.update(existing, body, accessList, parent, links, flag, location, (note) => {
-      if (note) done();
+      if (note) NoteDrafts.deleteSavedNoteDraft(existing, () => leave(page));
       else guard.end();
     });
     // offline the change is refused at once, without an answer

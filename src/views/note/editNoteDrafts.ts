@@ -151,6 +151,19 @@ export const NoteDrafts = {
     else then();
   },
 
+  /**
+   * After an existing note was saved: its draft is older than the note now, so it goes too,
+   * also when an earlier visit wrote it; then `then` runs.
+   */
+  deleteSavedNoteDraft(noteId: string, then: () => void): void {
+    NoteDrafts.deleteHeld(() =>
+      draftIdOfNote(noteId, (id) => {
+        if (id) DraftFunctions.deleteDraft(id, then);
+        else then();
+      }),
+    );
+  },
+
   /** Loads the templates; reports whether any were drawn. */
   loadNoteTemplates(callback: (drawn: boolean) => void): void {
     const list = editField<HTMLElement>('#note-template-list');
