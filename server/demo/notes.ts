@@ -1,6 +1,6 @@
 /**
- * Demo notes of the demo tenant: notes under an opportunity, a case and a person, with links, a
- * long body and texts holding "&" and "<", and comments by two users.
+ * Demo notes of the demo tenant: notes under an opportunity, a case of their own and a person,
+ * with links, a long body and texts holding "&" and "<", and comments by two users.
  */
 import type { SeedObject } from '../seed';
 
@@ -18,6 +18,15 @@ const longBody = [
 export function demoNotes(): SeedObject[] {
   return [
     {
+      key: 'caseMigration',
+      objectType: 'Project',
+      projectName: 'Initech migration',
+      projectDescription: 'Moving Initech to the new plan',
+      status: 'InProgress',
+      owner: 'ann',
+      accessList: everyone,
+    },
+    {
       key: 'noteRollout',
       objectType: 'Note',
       note: longBody,
@@ -29,7 +38,7 @@ export function demoNotes(): SeedObject[] {
       ],
       owner: 'ann',
       creator: 'ann',
-      parent: 'dealGlobex',
+      parent: 'dealInitech',
       accessList: everyone,
     },
     {
@@ -41,7 +50,7 @@ export function demoNotes(): SeedObject[] {
       urlList: [],
       owner: 'bob',
       creator: 'bob',
-      parent: 'dealGlobex',
+      parent: 'dealInitech',
       accessList: everyone,
     },
     {
@@ -53,7 +62,7 @@ export function demoNotes(): SeedObject[] {
       urlList: [{ url: 'https://globex.test/agenda', urlDescription: 'Agenda', urlType: 'link' }],
       owner: 'cleo',
       creator: 'cleo',
-      parent: 'caseOnboarding',
+      parent: 'caseMigration',
       accessList: everyone,
     },
     {
