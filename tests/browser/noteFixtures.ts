@@ -16,6 +16,7 @@ export interface NoteHooks {
     db: {
       selectAll(table: string, cb: (rows?: WrappedRow[]) => void): void;
       insert(table: string, rows: LocalRecord[], cb: () => void): void;
+      insertMultiple(table: string, batch: LocalRecord[][], cb: () => void): void;
     };
     ready: Promise<void>;
   };

@@ -10,6 +10,7 @@ import {
   answer,
   dialogText,
   menuSave,
+  type NoteWindow,
   openNotesApp,
   openRoute,
   PHONE,
@@ -179,6 +180,50 @@ describe('note link editor', () => {
       await page.click('#update-note-link .additional-options button');
       await page.waitForSelector('#view-settings.ui-page-active');
       expect((await find((o) => o._id === note._id)).urlList).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('drafts screen', () => {
+  test('lists two drafts of new notes newest first and deletes them all after a yes', async () => {
+    const { context, page } = await open();
+    try {
+      const row = (id: string, at: string, body: string) => ({
+        id,
+        type: 'Note',
+        'updated-at': at,
+        object: {
+          body,
+          parentId: null,
+          parentType: 'Company',
+          conversationActive: false,
+          accessList: [],
+          urlList: [],
+        },
+      });
+      await page.evaluate(
+        (rows) =>
+          new Promise<void>((resolve) =>
+            (window as unknown as NoteWindow).__quorlin.db.insertMultiple('draft', [rows], resolve),
+          ),
+        [
+          row('0000000000000007', '2026-03-01T09:59:00.000Z', '<p>Earlier</p>'),
+          row('0000000000000008', '2026-03-01T10:01:00.000Z', '<p>Later &amp; last</p>'),
+        ],
+      );
+      await openRoute(page, 'draft', null, 'draft');
+      await page.waitForSelector('#draft-list .draft-item');
+      expect(await page.textContent('#draft .draft-count')).toBe('(2)');
+      expect(
+        await page.$$eval('#draft-list .note-preview', (items) => items.map((i) => i.textContent?.trim())),
+      ).toEqual(['Later & last', 'Earlier']);
+      await page.click('#draft .additional-options button');
+      expect(await dialogText(page)).toBe('Delete all draft?');
+      await answer(page, 'Yes');
+      await waitFor(async () => (await page.textContent('#draft .draft-count')) === '(0)', 'the count');
+      expect(await page.$$('#draft-list li')).toEqual([]);
     } finally {
       await context.close();
     }
