@@ -23,3 +23,7 @@ import './settings/settings';
 import './storage/offlineData';
 import './task/assignedTasks';
 import './task/tasks';
+import './storage/draft';
+import './note/editComment';
+import './note/editNote';
+import './note/updateNoteLink';

@@ -63,7 +63,7 @@ interface NoteControllerLike {
 }
 
 /** The note controller, once that module is part of the app. */
-const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('./NoteController.ts', {
+const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('../notes/NoteController.ts', {
   eager: true,
 });
 function noteController(): NoteControllerLike | undefined {
