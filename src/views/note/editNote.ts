@@ -26,8 +26,8 @@ import { goBack } from '../../shell/router';
 import { seams } from '../../shell/seams';
 import { getTextTypeObject } from '../../store/textType';
 import { pages } from '../../ui/pages';
-import { createRichTextEditor } from '../../ui/richText';
 import { LOCATION_ID } from '../../ui/sanitize';
+import { openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
 import { NoteDrafts } from './editNoteDrafts';
 import {
   conversationOn,
@@ -129,12 +129,28 @@ export const NoteEditFunctions = {
   /** Page-show: a fresh editor, the form by mode, the handlers. */
   show(page: HTMLElement): void {
     const host = page.querySelector<HTMLElement>('#note-body');
-    editState.editor = host ? createRichTextEditor(host, { minHeight: 250, location: true }) : null;
+    editState.editor = null;
+    if (!host) return;
+    // the editor's module loads on first use; the form is filled and bound once it is there
+    openRichTextEditor(host, { minHeight: 250, location: true }).then(
+      (editor) => {
+        if (!stillShown(page)) return;
+        editState.editor = editor;
+        NoteEditFunctions.start(page, host);
+      },
+      () => {
+        if (stillShown(page)) host.textContent = WIDGET_LOAD_FAILED;
+      },
+    );
+  },
+
+  /** The form by mode and the handlers, once the editor exists. */
+  start(page: HTMLElement, host: HTMLElement): void {
     NoteEditFunctions.init();
     NoteEditFunctions.bindElementControls();
     later(1000, () => {
       if (!stillShown(page)) return;
-      host?.addEventListener(
+      host.addEventListener(
         'click',
         () => {
           if (editState.editor?.getBody() === PLACEHOLDER) editState.editor.setBody('');

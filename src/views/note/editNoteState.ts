@@ -4,7 +4,7 @@
  * forgets it, so the next visit starts from its parameters alone.
  */
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
-import type { RichTextEditor } from '../../ui/richText';
+import type { RichTextEditor } from '../../ui/widgets';
 import { SaveGuard } from './saveGuard';
 
 export const EDIT_NOTE_PAGE_ID = 'edit-note';
