@@ -8,6 +8,7 @@ import './changePermission/changePermission';
 import './changePriority/changePriority';
 import './changeProgress/changeProgress';
 import './changeStatus/changeStatus';
+import './dashboard/dashboard';
 import './fileSystem/fileSystem';
 import './login/login';
 import './profil/changePassword';
