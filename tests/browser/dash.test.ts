@@ -59,8 +59,8 @@ test('online: the feed, the badge and the notification panel', async () => {
   await page.click('#menu-link');
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/dash-menu.png' });
-  await page.click('#recent-link');
-  expect(await page.evaluate(() => document.documentElement.classList.contains('sidebar-left-open'))).toBe(
+  await page.click('#dashboard-link');
+  expect(await page.evaluate(() => document.documentElement.classList.contains('sidebar-left-in'))).toBe(
     false,
   );
 }, 60_000);

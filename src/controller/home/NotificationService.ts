@@ -138,7 +138,7 @@ export const NotificationService = {
 
   /**
    * Replaces the table with the server's list, one row per entry in list order, then calls back.
-   * An empty or missing list leaves the table as it is. The emptying and the insert are queued
+   * An empty list empties the table; a missing one (no answer) leaves it as it is. The emptying and the insert are queued
    * back to back, so no read or write of the database comes between them.
    */
   synchronization(items: unknown, callback?: () => void): void {
@@ -149,11 +149,16 @@ export const NotificationService = {
         if (row) rows.push(row);
       }
     }
-    if (rows.length === 0) {
+    // no list at all is no answer; an empty list is the server's word that none are left
+    if (!Array.isArray(items)) {
       callback?.();
       return;
     }
     const db = localDb();
+    if (rows.length === 0) {
+      db.deleteAllFromTable(TABLE, () => callback?.());
+      return;
+    }
     db.deleteAllFromTable(TABLE);
     db.insertMultiple(TABLE, [rows as unknown as Record<string, unknown>[]], () => callback?.());
   },

@@ -23,6 +23,11 @@ const world = vi.hoisted(() => ({
   opened: [] as unknown[],
   alerts: [] as string[],
   attachments: [] as unknown[],
+  /** Comments by id, for the comment read. */
+  comments: {} as Record<string, Record<string, unknown>>,
+  /** Feed replies held back until released (tests of overlapping and late replies). */
+  held: [] as (() => void)[],
+  hold: false,
 }));
 
 vi.mock('../../controller/home/FeedController', () => ({
@@ -31,7 +36,9 @@ vi.mock('../../controller/home/FeedController', () => ({
       const call: FeedCall = { kind: 'feed', ids, page, pageSize };
       world.feedCalls.push(call);
       const items = world.reply(call);
-      setTimeout(() => callback(items ?? undefined), 0);
+      const answer = () => callback(items ?? undefined);
+      if (world.hold) world.held.push(answer);
+      else setTimeout(answer, 0);
     },
     search: (
       text: string,
@@ -67,6 +74,17 @@ vi.mock('../../controller/team/UserController', () => ({
 vi.mock('../../sync/SyncController', () => ({
   SyncController: { syncNotification: (callback: () => void) => callback() },
 }));
+vi.mock('../../ui/gestures', async (original) => ({
+  ...(await original<typeof import('../../ui/gestures')>()),
+  // the test DOM lays nothing out: every row counts as on screen
+  isFullyOnScreen: (element: unknown) => !!element,
+}));
+vi.mock('../../controller/shared/recordKinds', () => ({
+  findById: (kind: string, id: string, callback: (answer?: unknown) => void) => {
+    const found = kind === 'Comment' ? world.comments[id] : world.objects[id];
+    setTimeout(() => callback(found ? [found] : []), 0);
+  },
+}));
 vi.mock('../../shell/router', () => ({
   gotoPage: (forward: unknown, back: unknown) => world.opened.push([forward, back ?? null]),
 }));
@@ -76,13 +94,10 @@ vi.mock('../../shell/dialogs', () => ({
   hideLoadingIndikator() {},
 }));
 
-const {
-  DashboardFunctions,
-  dashboardState,
-  installDashboardSeams,
-  resetDashboardState,
-  SIDE_MENU_OPEN_CLASS,
-} = await import('./dashboard');
+const { DashboardFunctions, dashboardState, resetDashboardState, SIDE_MENU_OPEN_CLASS } = await import(
+  './dashboard'
+);
+const { installAttachmentOpener } = await import('../../controller/actions/AttachmentController');
 
 const fragment = readFileSync(join(__dirname, 'dashboard.html'), 'utf8');
 
@@ -129,6 +144,9 @@ beforeEach(() => {
     opened: [],
     alerts: [],
     attachments: [],
+    comments: {},
+    held: [],
+    hold: false,
   });
 });
 
@@ -160,13 +178,58 @@ describe('feed paging and the return to the dashboard', () => {
     expect(feedRows()).toHaveLength(120);
   });
 
-  it('a failed page keeps the list, and the counter stays advanced', async () => {
+  it('a failed page keeps the list and is asked again by the next swipe', async () => {
     await visit();
     world.reply = () => null;
     DashboardFunctions.onPullUp();
     await flush();
     expect(feedRows()).toHaveLength(3);
+    expect(DashboardFunctions.start).toBe(1);
+    world.reply = (call) => page(call.page, 3);
+    DashboardFunctions.onPullUp();
+    await flush();
+    expect(calls().map((call) => call.page)).toEqual([1, 2, 2]);
+    expect(feedRows()).toHaveLength(6);
     expect(DashboardFunctions.start).toBe(2);
+  });
+
+  it('a tap that opens nothing forgets the scroll data, so the next swipe asks the plain next page', async () => {
+    world.reply = (call) => page(call.page, call.pageSize);
+    await visit();
+    DashboardFunctions.onPullUp();
+    await flush();
+    DashboardFunctions.itemEvent(feedRows()[40]); // the object is gone
+    await flush();
+    expect(dashboardState.scrollTopData).toEqual({ start: 0, scrollTop: 0 });
+    DashboardFunctions.onPullUp();
+    await flush();
+    expect(calls().at(-1)).toEqual({ kind: 'feed', page: 3, pageSize: 30, text: undefined });
+  });
+
+  it('of overlapping loads only the newest replacing one draws, and a page appends only when nothing came after it', async () => {
+    await visit();
+    world.hold = true;
+    world.reply = (call) => [item(100 + call.page * 10 + (call.kind === 'search' ? 1 : 0))];
+    DashboardFunctions.onPullUp(); // page 2, appending
+    DashboardFunctions.refreshDashboardEvent(); // page 1, replacing
+    DashboardFunctions.refreshDashboardEvent(); // page 1 again, the newest
+    const [pageTwo, olderRefresh, newerRefresh] = world.held;
+    newerRefresh();
+    olderRefresh();
+    pageTwo();
+    expect(feedRows().map((row) => row.dataset.objectId)).toEqual(['o110']);
+    expect(DashboardFunctions.start).toBe(1);
+  });
+
+  it('after page-hide the replies of that visit draw nothing', async () => {
+    await visit();
+    world.hold = true;
+    DashboardFunctions.onPullUp();
+    const list = el('feed-list');
+    DashboardFunctions.unbindElementControls();
+    for (const answer of world.held) answer();
+    expect(list.children).toHaveLength(3);
+    expect(DashboardFunctions.start).toBe(1);
   });
 
   it('takes the page size from the setting feedOffset', async () => {
@@ -233,7 +296,7 @@ describe('offline and the side menu', () => {
     DashboardFunctions.onPullUp();
     DashboardFunctions.feedInputEvent(null);
     expect(world.feedCalls).toHaveLength(1);
-    el('recent-link').click();
+    el('dashboard-link').click();
     await flush();
     expect(document.documentElement.classList.contains(SIDE_MENU_OPEN_CLASS)).toBe(false);
     expect(calls()[1]).toEqual({ kind: 'feed', page: 1, pageSize: 30, text: undefined });
@@ -270,18 +333,41 @@ describe('a tap on a feed row', () => {
     expect(world.opened).toEqual([[target, back]]);
   });
 
-  it('opens nothing for a deleted object, a note attachment through the note screen, and says so for a lost comment', async () => {
-    world.reply = () => [item(1), item(2, 'Note', { customData: 'plan.pdf' }), item(3, 'Comment')];
-    world.objects = { o2: { _id: 'o2' }, o3: { _id: 'o3' } };
-    installDashboardSeams({
-      ViewNoteFunctions: { openAttachment: (id, name) => world.attachments.push([id, name]) },
-      CommentController: { findById: (_id, callback) => callback({ _id: 'o3' }) },
-    });
+  it('opens nothing for a deleted object, a note attachment through the opener, a comment through its note', async () => {
+    world.reply = () => [
+      item(1),
+      item(2, 'Note', { customData: 'plan.pdf' }),
+      item(3, 'Comment'),
+      item(4, 'Comment'),
+      item(5, 'Note', { customData: '../../etc/passwd' }),
+    ];
+    world.objects = {
+      o2: { _id: 'o2' },
+      o3: { _id: 'o3' },
+      o4: { _id: 'o4' },
+      o5: { _id: 'o5' },
+      n9: { _id: 'n9' },
+    };
+    world.comments = { o3: { _id: 'o3' }, o4: { _id: 'o4', immediateParent: 'n9' } };
+    installAttachmentOpener({ openAttachment: (id, name) => world.attachments.push([id, name]) });
     await visit();
-    for (const row of feedRows()) DashboardFunctions.itemEvent(row);
-    await flush();
-    expect(world.opened).toEqual([]);
+    for (const row of feedRows()) {
+      DashboardFunctions.itemEvent(row);
+      await flush();
+    }
+    expect(world.opened).toEqual([[{ url: 'viewNote', param: { noteId: 'n9', commentTab: 'true' } }, back]]);
     expect(world.attachments).toEqual([['o2', 'plan.pdf']]);
     expect(world.alerts).toEqual(['This object does not exist!']);
+  });
+
+  it('a second tap during the lookup opens nothing more', async () => {
+    world.reply = () => [item(1), item(2)];
+    world.objects = { o1: { _id: 'o1' }, o2: { _id: 'o2' } };
+    await visit();
+    DashboardFunctions.itemEvent(feedRows()[0]);
+    DashboardFunctions.itemEvent(feedRows()[0]);
+    DashboardFunctions.itemEvent(feedRows()[1]);
+    await flush();
+    expect(world.opened).toEqual([[{ url: 'viewTask', param: { id: 'o1', ids: [] } }, back]]);
   });
 });

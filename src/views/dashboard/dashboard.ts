@@ -14,8 +14,11 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
+import { attachmentSeams } from '../../controller/actions/AttachmentController';
 import { type FeedCallback, FeedController, type FeedItem } from '../../controller/home/FeedController';
+import { findById } from '../../controller/shared/recordKinds';
 import { UserController } from '../../controller/team/UserController';
+import { isPlainFileName } from '../../platform/files';
 import { settings } from '../../platform/storage';
 import { Advert } from '../../shell/advert';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
@@ -25,7 +28,17 @@ import { gotoPage } from '../../shell/router';
 import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
+import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
 import { pages } from '../../ui/pages';
+import {
+  bindSideMenu,
+  isSideMenuOpen,
+  mountSideMenu,
+  SIDE_MENU_OPEN_CLASS,
+  setSideMenuOpen,
+  showSideMenuLocation,
+  toggleSideMenu,
+} from '../../ui/sideMenu';
 import { FeedListController, type FeedRowData, feedRowData } from './feedList';
 import {
   bindNotificationControls,
@@ -41,7 +54,6 @@ import {
   mountQuickCreate,
   QuickCreate,
   quickCreateSeams,
-  showLocationLine,
   showQuickCreateButton,
   unbindQuickCreate,
 } from './quickCreate';
@@ -61,44 +73,10 @@ export const DASHBOARD_IDS = Object.freeze({
   search: 'feed-search',
   form: 'feed-filter-form',
   menuButton: 'menu-link',
-  sideMenu: 'side-menu',
-  sideMenuBackdrop: 'side-menu-backdrop',
   adBanner: 'ad-banner',
 });
 
-/** The mark on the document root while the side menu is open. */
-export const SIDE_MENU_OPEN_CLASS = 'sidebar-left-open';
-
-/** What the dashboard needs of modules that other parts of the app provide. */
-export interface DashboardSeams {
-  CommentController: {
-    findById(id: string, callback: (comment?: Record<string, unknown> | null) => void): void;
-  };
-  NoteController: {
-    findById(id: string, callback: (note?: Record<string, unknown> | null) => void): void;
-  };
-  ViewNoteFunctions: { openAttachment(noteId: string, fileName: string): void };
-}
-
-function standIns(): DashboardSeams {
-  return {
-    CommentController: { findById: (_id, callback) => setTimeout(() => callback(null), 0) },
-    NoteController: { findById: (_id, callback) => setTimeout(() => callback(null), 0) },
-    ViewNoteFunctions: { openAttachment() {} },
-  };
-}
-
-export const dashboardSeams: DashboardSeams = standIns();
-
-/** Installs real implementations (the members not given keep what they had). */
-export function installDashboardSeams(patch: Partial<DashboardSeams>): void {
-  Object.assign(dashboardSeams, patch);
-}
-
-/** Puts the stand-ins back (tests). */
-export function resetDashboardSeams(): void {
-  Object.assign(dashboardSeams, standIns());
-}
+export { isSideMenuOpen, SIDE_MENU_OPEN_CLASS };
 
 const DASHBOARD_BACK = { url: 'dashboard', param: null } as const;
 
@@ -114,22 +92,30 @@ export const dashboardState = {
 let controls: AbortController | null = null;
 let phoneTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * The visit in progress: a number that page-hide moves on, so that a reply of an earlier visit
+ * (favourites, a feed page, a lookup) neither draws nor loads nor touches the indicator.
+ */
+let visit = 0;
+/** Every feed load gets the next number; `lastReplacing` is the newest load that replaces the list. */
+let loadSeq = 0;
+let lastReplacing = 0;
+/** Loads asked and not yet answered; the search that still waits out its pause. */
+const inFlight = new Set<number>();
+let waitingSearch: number | null = null;
+/** A row's lookup is under way: a second tap opens nothing. */
+let opening = false;
+
+function sameVisit(asked: number): boolean {
+  return asked === visit && page() !== null;
+}
+
 function page(): HTMLElement | null {
   return document.getElementById(DASHBOARD_PAGE_ID);
 }
 
 function part<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return page()?.querySelector<T>(`[id="${id}"]`) ?? null;
-}
-
-export function isSideMenuOpen(): boolean {
-  return document.documentElement.classList.contains(SIDE_MENU_OPEN_CLASS);
-}
-
-function setSideMenuOpen(open: boolean): void {
-  document.documentElement.classList.toggle(SIDE_MENU_OPEN_CLASS, open);
-  const backdrop = part(DASHBOARD_IDS.sideMenuBackdrop);
-  if (backdrop) backdrop.hidden = !open;
 }
 
 /** Shows "Empty list" when the feed list holds no row, hides it otherwise. */
@@ -150,26 +136,44 @@ function open(url: string, param: PageParam): void {
   gotoPage({ url, param }, { ...DASHBOARD_BACK });
 }
 
-function openComment(commentId: string): void {
-  const notFound = () => plainAlert(Messages.Dashboard.objectDoesNotExist);
-  dashboardSeams.CommentController.findById(commentId, (comment) => {
-    const parent = comment?.immediateParent;
+/** The first object of a read's answer (a list, or one record); null when there is none. */
+function firstObject(answer: unknown): Record<string, unknown> | null {
+  const first = Array.isArray(answer) ? answer[0] : answer;
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
+}
+
+/** A server id of a read object: its `_id`, or the `id` of an encoded record. */
+function objectIdOf(record: Record<string, unknown> | null): string | null {
+  const id = record?._id ?? (record?.id as { text?: unknown } | undefined)?.text ?? record?.id;
+  return id === undefined || id === null || id === '' || typeof id === 'object' ? null : String(id);
+}
+
+/** A comment opens its note on the Comments tab; done() runs when the lookups have finished. */
+function openComment(commentId: string, asked: number, done: (opened: boolean) => void): void {
+  const notFound = () => {
+    if (sameVisit(asked)) plainAlert(Messages.Dashboard.objectDoesNotExist);
+    done(false);
+  };
+  findById('Comment', commentId, (answer) => {
+    const parent = firstObject(answer)?.immediateParent;
     if (parent === undefined || parent === null || parent === '') {
       notFound();
       return;
     }
-    dashboardSeams.NoteController.findById(String(parent), (note) => {
-      if (!note || note._id === undefined || note._id === null) {
+    findById('Note', String(parent), (noteAnswer) => {
+      const noteId = objectIdOf(firstObject(noteAnswer));
+      if (noteId === null) {
         notFound();
         return;
       }
-      open('viewNote', { noteId: String(note._id), commentTab: 'true' });
+      if (sameVisit(asked)) open('viewNote', { noteId, commentTab: 'true' });
+      done(sameVisit(asked));
     });
   });
 }
 
-/** Opens the object of a feed row by its kind (the object was found on the server). */
-function openFeedObject(data: FeedRowData): void {
+/** Opens the object of a feed row by its kind (found on the server); false when the kind opens nothing. */
+function openFeedObject(data: FeedRowData): boolean {
   const id = data.objectId;
   switch (data.objectType) {
     case 'Person':
@@ -186,15 +190,16 @@ function openFeedObject(data: FeedRowData): void {
       open('viewTask', { id, ids: [] });
       break;
     case 'Note':
-      if (data.attachmentName) dashboardSeams.ViewNoteFunctions.openAttachment(id, data.attachmentName);
+      // an attachment name from the feed is opened only as a plain file name, never as a path
+      if (data.attachmentName && isPlainFileName(data.attachmentName))
+        attachmentSeams.ViewNoteFunctions.openAttachment(id, data.attachmentName);
+      else if (data.attachmentName) return false;
       else open('viewNote', { noteId: id });
       break;
-    case 'Comment':
-      openComment(id);
-      break;
     default:
-      break;
+      return false;
   }
+  return true;
 }
 
 function offlineNotice() {
@@ -214,104 +219,6 @@ function loadNumberOfFeedListItems(): void {
   if (stored === null) return;
   const value = Number.parseInt(stored, 10);
   if (Number.isInteger(value) && value >= 1 && value <= 99) globals.feedOffset = value;
-}
-
-/** The side menu's entries: page key and whether the dashboard is their back target. */
-const sideMenuTargets: Readonly<Record<string, { url: string; back: boolean }>> = {
-  'overview-link': { url: 'overview', back: false },
-  'contacts-link': { url: 'contacts', back: false },
-  'deals-link': { url: 'deals', back: false },
-  'cases-link': { url: 'case', back: false },
-  'tasks-link': { url: 'tasks', back: false },
-  'draft-link': { url: 'draft', back: true },
-  'team-link': { url: 'myGroup', back: false },
-  'calendar-link': { url: 'calendar', back: true },
-  'call-log-link': { url: 'callLog', back: true },
-  'about-link': { url: 'about', back: true },
-  'settings-link': { url: 'settings', back: true },
-  'app-user': { url: 'editProfil', back: true },
-  'domain-link-info': { url: 'domain', back: true },
-};
-
-function sideMenuEvent(event: Event): void {
-  const target = event.target;
-  if (!(target instanceof Element)) return;
-  const link = target.closest<HTMLElement>('a[id]');
-  if (!link) return;
-  event.preventDefault();
-  if (link.id === 'recent-link') {
-    setSideMenuOpen(false);
-    DashboardFunctions.refreshDashboardEvent();
-    return;
-  }
-  const entry = sideMenuTargets[link.id];
-  if (!entry) return;
-  setSideMenuOpen(false);
-  gotoPage({ url: entry.url, param: null }, entry.back ? { ...DASHBOARD_BACK } : null);
-}
-
-/** Vertical swipes on the feed, left out while the box scrolls. */
-function bindSwipes(element: HTMLElement, signal: AbortSignal): void {
-  let startY: number | null = null;
-  let startX = 0;
-  let scrolled = false;
-  let scrollEnd: ReturnType<typeof setTimeout> | null = null;
-  element.addEventListener(
-    'scroll',
-    () => {
-      scrolled = true;
-      if (scrollEnd !== null) clearTimeout(scrollEnd);
-      scrollEnd = setTimeout(() => {
-        scrolled = false;
-      }, 150);
-    },
-    { signal, passive: true },
-  );
-  element.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = (event as TouchEvent).touches?.[0];
-      if (!touch) return;
-      startY = touch.clientY;
-      startX = touch.clientX;
-      scrolled = false;
-    },
-    { signal, passive: true },
-  );
-  element.addEventListener(
-    'touchend',
-    (event) => {
-      const touch = (event as TouchEvent).changedTouches?.[0];
-      if (startY === null || !touch) return;
-      const dy = touch.clientY - startY;
-      const dx = Math.abs(touch.clientX - startX);
-      startY = null;
-      if (scrolled || Math.abs(dy) < 60 || dx > Math.abs(dy)) return;
-      if (dy < 0) DashboardFunctions.onPullUp();
-      else DashboardFunctions.onPullDown();
-    },
-    { signal, passive: true },
-  );
-}
-
-function bindSideMenuSwipe(element: HTMLElement, signal: AbortSignal): void {
-  let startX: number | null = null;
-  element.addEventListener(
-    'touchstart',
-    (event) => {
-      startX = (event as TouchEvent).touches?.[0]?.clientX ?? null;
-    },
-    { signal, passive: true },
-  );
-  element.addEventListener(
-    'touchend',
-    (event) => {
-      const endX = (event as TouchEvent).changedTouches?.[0]?.clientX;
-      if (startX !== null && endX !== undefined && startX - endX > 60) setSideMenuOpen(false);
-      startX = null;
-    },
-    { signal, passive: true },
-  );
 }
 
 function feedClickEvent(event: Event): void {
@@ -358,6 +265,10 @@ export const DashboardFunctions = {
 
   /** Page-show: the side menu's iOS entry, bindings, the offline notice, the ad banner, then `init`. */
   pageShow(): void {
+    visit += 1;
+    opening = false;
+    const shown = page();
+    if (shown) mountSideMenu(shown, { current: 'recent', location: true });
     removeCallListForIOS('main-nav-list', DASHBOARD_PAGE_ID, 'call-list-link');
     DashboardFunctions.bindElementControls();
     DashboardFunctions.setConnectionMode();
@@ -369,13 +280,16 @@ export const DashboardFunctions = {
   /** Every visit: the tenant rule, the poll, the side menu header, then the feed (online). */
   init(): void {
     globals.pageObject = null;
+    const asked = visit;
     const shown = page();
     if (shown && !shown.querySelector('#quick-create')) mountQuickCreate(shown);
     VisibleDomainController.hide(DASHBOARD_PAGE_ID);
     showLoadingIndikator();
     removeCallListForIOS('main-nav-list', DASHBOARD_PAGE_ID, 'call-list-link');
     if (globals.latitude && globals.longitude) {
-      quickCreateSeams.GoogleMap.getUserAddress((address) => showLocationLine(address));
+      quickCreateSeams.GoogleMap.getUserAddress((address) => {
+        if (sameVisit(asked)) showSideMenuLocation(page() ?? document, address);
+      });
     }
     startNotificationPoll();
     NavigationController.loadUserInfo(DASHBOARD_PAGE_ID);
@@ -383,9 +297,10 @@ export const DashboardFunctions = {
     const filter = part<HTMLSelectElement>(DASHBOARD_IDS.filter);
     if (filter) filter.value = dashboardState.currentFilter;
     if (globals.connection) {
-      DashboardFunctions.preinit(() =>
-        DashboardFunctions.loadFeed(0, null, () => DashboardFunctions.setDisplayPosition()),
-      );
+      DashboardFunctions.preinit(() => {
+        if (sameVisit(asked))
+          DashboardFunctions.loadFeed(0, null, () => DashboardFunctions.setDisplayPosition());
+      });
     } else {
       hideLoadingIndikator();
     }
@@ -405,33 +320,58 @@ export const DashboardFunctions = {
     });
   },
 
-  /** Loads one feed page (appending after the first); skipped while the side menu is open or offline. */
+  /**
+   * Loads one feed page: page 1 replacing the list, later pages appended. Skipped while the side
+   * menu is open or offline. The page counter moves on only when the page has arrived, so a failed
+   * page is asked again; of overlapping loads only the newest replacing one draws, and an appended
+   * page only when nothing was asked after it.
+   */
   loadFeed(startParam?: number | null, search?: string | null, callback?: (() => void) | null): void {
-    // nothing to load into once the page is gone (a late favourites reply) or while the menu is open
     const list = part(DASHBOARD_IDS.list);
-    if (isSideMenuOpen() || !globals.connection || !list?.isConnected) {
-      hideLoadingIndikator();
+    if (isSideMenuOpen() || !globals.connection || !list) {
+      // the visit's own indicator (shown by init) goes unless a load still runs
+      if (page() && inFlight.size === 0) hideLoadingIndikator();
       return;
     }
+    const asked = visit;
     showLoadingIndikator();
-    if (startParam !== undefined && startParam !== null) dashboardState.start = startParam;
+    const base = startParam !== undefined && startParam !== null ? startParam : dashboardState.start;
     const restoring = dashboardState.scrollTopData.start;
     const pageSize = restoring !== 0 ? globals.feedOffset * restoring : globals.feedOffset;
-    const append = dashboardState.start !== 0;
-    dashboardState.start += 1;
-    const pageNumber = dashboardState.start;
+    const append = base !== 0;
+    const pageNumber = base + 1;
+    const seq = ++loadSeq;
+    if (!append) lastReplacing = seq;
     const ids = dashboardState.currentFilter === FILTER_FAVORITE ? dashboardState.listFavoriteIds : null;
     const reply: FeedCallback = (items) => {
-      hideLoadingIndikator();
-      if (!Array.isArray(items)) return;
-      if (!list?.isConnected) return;
-      DashboardFunctions.drawFeed(list, items, append);
+      if (asked !== visit) return;
+      inFlight.delete(seq);
+      if (!page()) return;
+      const newest = append ? seq === loadSeq : seq === lastReplacing;
+      if (!Array.isArray(items) || !newest) {
+        // a failed or overtaken load leaves the list; the newest load still owns the indicator
+        if (seq === loadSeq) hideLoadingIndikator();
+        return;
+      }
+      dashboardState.start = pageNumber;
+      const shownList = part(DASHBOARD_IDS.list);
+      if (shownList) DashboardFunctions.drawFeed(shownList, items, append);
       updateEmptyMessage();
-      hideLoadingIndikator();
+      if (seq === loadSeq) hideLoadingIndikator();
       callback?.();
     };
-    if (search) FeedController.search(search, ids, pageNumber, pageSize, reply);
-    else FeedController.getFeed(ids, pageNumber, pageSize, reply);
+    inFlight.add(seq);
+    if (search) {
+      // a search still waiting is dropped by the newer one and never answers
+      if (waitingSearch !== null) inFlight.delete(waitingSearch);
+      waitingSearch = seq;
+      FeedController.search(search, ids, pageNumber, pageSize, (items) => {
+        if (waitingSearch === seq) waitingSearch = null;
+        reply(items);
+      });
+    } else {
+      FeedController.getFeed(ids, pageNumber, pageSize, reply);
+    }
   },
 
   /** After the restoring load: the page counter and the scroll position come back, then are forgotten. */
@@ -442,18 +382,14 @@ export const DashboardFunctions = {
       const box = part(DASHBOARD_IDS.scroll);
       if (box) box.scrollTop = scrollTop;
     }
-    dashboardState.scrollTopData = { start: 0, scrollTop: 0 };
+    forgetScrollData();
   },
 
-  /** The tap on a feed row: remember the position, look the object up, open it by kind. */
+  /** The tap on a feed row: remember the position, look the object up, open it by kind (one at a time). */
   itemEvent(rowOrEvent: Element | Event): void {
     const source = rowOrEvent instanceof Event ? rowOrEvent.currentTarget : rowOrEvent;
     const row = source instanceof Element ? (source.closest('li') ?? source) : null;
-    if (!row) return;
-    dashboardState.scrollTopData = {
-      start: dashboardState.start,
-      scrollTop: row instanceof HTMLElement ? row.offsetTop : 0,
-    };
+    if (!row || opening) return;
     const data = feedRowData(row) ?? {
       objectId: row.getAttribute('data-object-id') ?? '',
       objectType: row.getAttribute('data-object-type') ?? '',
@@ -462,9 +398,28 @@ export const DashboardFunctions = {
       attachmentName: null,
     };
     if (!data.objectId) return;
+    dashboardState.scrollTopData = {
+      start: dashboardState.start,
+      scrollTop: row instanceof HTMLElement ? row.offsetTop : 0,
+    };
+    const asked = visit;
+    opening = true;
+    const finish = (opened: boolean) => {
+      if (asked !== visit) return;
+      opening = false;
+      // nothing opened: the next loads of this visit use the plain page size again
+      if (!opened) forgetScrollData();
+    };
     ClientAPI.find({ _id: ObjectId(data.objectId) }, null, (error, objects) => {
-      if (error || !Array.isArray(objects) || objects.length === 0) return;
-      openFeedObject(data);
+      if (!sameVisit(asked) || error || !Array.isArray(objects) || objects.length === 0) {
+        finish(false);
+        return;
+      }
+      if (data.objectType === 'Comment') {
+        openComment(data.objectId, asked, finish);
+        return;
+      }
+      finish(openFeedObject(data));
     });
   },
 
@@ -509,22 +464,17 @@ export const DashboardFunctions = {
     DashboardFunctions.loadFeed(0, null);
   },
 
-  /** Swipe up: the next page, when the last row is in view. */
+  /** Swipe up: the next page, when the last row is fully on screen. */
   onPullUp(): void {
     const rows = feedRows();
-    const box = part(DASHBOARD_IDS.scroll);
-    const last = rows[rows.length - 1];
-    if (!last || !box) return;
-    if (last.getBoundingClientRect().top > box.getBoundingClientRect().bottom) return;
+    if (!isFullyOnScreen(rows[rows.length - 1])) return;
     DashboardFunctions.loadFeed(dashboardState.start, dashboardState.searchValue);
   },
 
-  /** Swipe down: a fresh first page, when the first row is in view. */
+  /** Swipe down: a fresh first page, when the first row is fully on screen (or the list is empty). */
   onPullDown(): void {
-    const rows = feedRows();
-    const box = part(DASHBOARD_IDS.scroll);
-    const first = rows[0];
-    if (first && box && first.getBoundingClientRect().bottom < box.getBoundingClientRect().top) return;
+    const first = feedRows()[0];
+    if (first && !isFullyOnScreen(first)) return;
     const search = part<HTMLInputElement>(DASHBOARD_IDS.search);
     if (search) search.value = '';
     DashboardFunctions.refreshDashboardEvent();
@@ -538,7 +488,7 @@ export const DashboardFunctions = {
 
   /** The header's menu button: opens or closes the side menu. */
   menuLinkEvent(): void {
-    setSideMenuOpen(!isSideMenuOpen());
+    toggleSideMenu();
   },
 
   bindElementControls(): void {
@@ -548,13 +498,15 @@ export const DashboardFunctions = {
     controls = new AbortController();
     const { signal } = controls;
     if (!shown.querySelector('#quick-create')) mountQuickCreate(shown);
+    if (!shown.querySelector('.side-menu-host')) mountSideMenu(shown, { current: 'recent', location: true });
     part(DASHBOARD_IDS.menuButton)?.addEventListener('click', () => DashboardFunctions.menuLinkEvent(), {
       signal,
     });
-    const sideMenu = part(DASHBOARD_IDS.sideMenu);
-    sideMenu?.addEventListener('click', sideMenuEvent, { signal });
-    if (sideMenu) bindSideMenuSwipe(sideMenu, signal);
-    part(DASHBOARD_IDS.sideMenuBackdrop)?.addEventListener('click', () => setSideMenuOpen(false), { signal });
+    bindSideMenu(shown, {
+      pageKey: DASHBOARD_PAGE_ID,
+      onCurrent: () => DashboardFunctions.refreshDashboardEvent(),
+      signal,
+    });
     part(DASHBOARD_IDS.form)?.addEventListener('submit', (event) => event.preventDefault(), { signal });
     const filter = part<HTMLSelectElement>(DASHBOARD_IDS.filter);
     filter?.addEventListener('change', () => DashboardFunctions.filterFeed(filter.value), { signal });
@@ -579,13 +531,23 @@ export const DashboardFunctions = {
     );
     part(DASHBOARD_IDS.list)?.addEventListener('click', feedClickEvent, { signal });
     const box = part(DASHBOARD_IDS.scroll);
-    if (box) bindSwipes(box, signal);
+    if (box) {
+      bindSwipes(
+        box,
+        { up: () => DashboardFunctions.onPullUp(), down: () => DashboardFunctions.onPullDown() },
+        signal,
+      );
+    }
     bindNotificationControls(signal);
     bindQuickCreate();
   },
 
-  /** Page-hide: every binding goes, the poll stops, the side menu and panel close. */
+  /** Page-hide: every binding goes, the poll stops, the side menu and panel close; late replies of this visit draw nothing. */
   unbindElementControls(): void {
+    visit += 1;
+    inFlight.clear();
+    waitingSearch = null;
+    opening = false;
     controls?.abort();
     controls = null;
     unbindQuickCreate();
@@ -594,6 +556,8 @@ export const DashboardFunctions = {
     setSideMenuOpen(false);
     if (phoneTimer !== null) clearTimeout(phoneTimer);
     phoneTimer = null;
+    if (FeedController.findTime !== null) clearTimeout(FeedController.findTime);
+    FeedController.findTime = null;
   },
 
   /** The notification state (read-only view, for the screen's own checks). */
@@ -602,13 +566,21 @@ export const DashboardFunctions = {
   },
 };
 
+function forgetScrollData(): void {
+  dashboardState.scrollTopData = { start: 0, scrollTop: 0 };
+}
+
 /** Back to the start state (tests). */
 export function resetDashboardState(): void {
   dashboardState.currentFilter = FILTER_ALL;
-  dashboardState.scrollTopData = { start: 0, scrollTop: 0 };
+  forgetScrollData();
   dashboardState.start = 0;
   dashboardState.searchValue = null;
   dashboardState.listFavoriteIds = [];
+  visit += 1;
+  inFlight.clear();
+  waitingSearch = null;
+  opening = false;
 }
 
 let registered = false;

@@ -13,13 +13,20 @@ const world = vi.hoisted(() => ({
   objects: {} as Record<string, Record<string, unknown>>,
   opened: [] as unknown[],
   alerts: [] as string[],
+  /** The next updates answer with this reply (null: a transport failure). */
+  updateReply: { statusCode: 0, statusDesc: 'OK' } as unknown,
+  findFails: false,
 }));
 
 vi.mock('../../api/ClientAPI', () => ({
   ClientAPI: {
     updateNotifications: (params: unknown, callback: (error: unknown, reply: unknown) => void) => {
       world.updates.push(params);
-      setTimeout(() => callback(null, { statusCode: 0, statusDesc: 'OK' }), 0);
+      const reply = world.updateReply;
+      setTimeout(
+        () => (reply === null ? callback(new Error('offline'), undefined) : callback(null, reply)),
+        0,
+      );
     },
     find: (
       query: { _id?: { toString(): string } },
@@ -28,7 +35,8 @@ vi.mock('../../api/ClientAPI', () => ({
     ) => {
       const id = String((query._id as { val?: string })?.val ?? query._id);
       const object = world.objects[id];
-      setTimeout(() => callback(null, object ? [object] : []), 0);
+      if (world.findFails) setTimeout(() => callback(new Error('Request failed'), undefined), 0);
+      else setTimeout(() => callback(null, object ? [object] : []), 0);
     },
   },
 }));
@@ -81,7 +89,15 @@ beforeEach(() => {
   document.body.innerHTML = fragment;
   globals.connection = true;
   panel.resetNotificationState();
-  Object.assign(world, { serverList: [], updates: [], objects: {}, opened: [], alerts: [] });
+  Object.assign(world, {
+    serverList: [],
+    updates: [],
+    objects: {},
+    opened: [],
+    alerts: [],
+    updateReply: { statusCode: 0, statusDesc: 'OK' },
+    findFails: false,
+  });
 });
 
 afterEach(() => {
@@ -107,16 +123,44 @@ describe('the panel pages', () => {
     expect(more).toEqual(loadMoreAfter);
   });
 
-  it('a poll brings the panel back to its first page; an empty server list keeps the rows', async () => {
+  it('a poll brings the panel back to its first page; an empty server list empties the table and the badge', async () => {
     world.serverList = Array.from({ length: 12 }, (_, i) => entry(i + 1));
     await run((done) => panel.loadNotification(done));
     await run((done) => panel.loadMoreNotifications(done));
     await run((done) => panel.loadMoreNotifications(done));
     expect(rows()).toHaveLength(12);
-    world.serverList = [];
+    world.serverList = Array.from({ length: 12 }, (_, i) => entry(i + 1));
     await run((done) => panel.loadNotification(done));
     expect(rows()).toHaveLength(5);
     expect(notificationState.notificationPage).toBe(0);
+    world.serverList = [];
+    await run((done) => panel.loadNotification(done));
+    expect(el(PANEL_IDS.badge).hidden).toBe(true);
+    await run((done) => panel.loadMoreNotifications(done));
+    expect(el(PANEL_IDS.loadMore).hidden).toBe(true);
+  });
+
+  it('the poll runs every 30 s and stops at page-hide', async () => {
+    vi.useFakeTimers();
+    try {
+      let polls = 0;
+      const { SyncController } = await import('../../sync/SyncController');
+      const spy = vi.spyOn(SyncController, 'syncNotification').mockImplementation((callback) => {
+        polls += 1;
+        callback?.();
+      });
+      panel.startNotificationPoll();
+      expect(polls).toBe(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(polls).toBe(3);
+      panel.stopNotificationPoll();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(polls).toBe(3);
+      spy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws text as text, the date line, and icons by kind', async () => {
@@ -141,22 +185,53 @@ describe('the panel pages', () => {
 });
 
 describe('the badge', () => {
-  it('counts unseen rows, and stays away once removed until the next visit', async () => {
+  it('counts unseen rows; after "Mark as read" it follows the server\'s count', async () => {
     const badge = el(PANEL_IDS.badge);
     world.serverList = [entry(1, { seen: true })];
     await run((done) => panel.loadNotification(done));
     expect(badge.hidden).toBe(true);
-    world.serverList = [entry(1), entry(2), entry(3), entry(4, { seen: true })];
+    const unseenThree = [entry(1), entry(2), entry(3), entry(4, { seen: true })];
+    world.serverList = unseenThree;
     await run((done) => panel.loadNotification(done));
     expect([badge.hidden, badge.textContent]).toEqual([false, '3']);
+    // the server marks all read and its next list says so
+    world.serverList = unseenThree.map((_e, i) => entry(i + 1, { seen: true }));
     await run((done) => panel.readAllNotifications(done));
     expect(badge.hidden).toBe(true);
+    // a later notification is signalled
+    world.serverList = [entry(9), ...world.serverList];
+    await run((done) => panel.loadNotification(done));
+    expect([badge.hidden, badge.textContent]).toEqual([false, '1']);
+  });
+
+  it('an offline "Mark as read" keeps the badge away until the server answered it', async () => {
+    const badge = el(PANEL_IDS.badge);
+    world.serverList = [entry(1), entry(2)];
+    await run((done) => panel.loadNotification(done));
+    globals.connection = false;
+    await run((done) => panel.readAllNotifications(done));
     await run((done) => panel.loadNotification(done));
     expect(badge.hidden).toBe(true);
-    panel.startNotificationPoll();
-    await flush();
-    panel.stopNotificationPoll();
-    expect([badge.hidden, badge.textContent]).toEqual([false, '3']);
+    globals.connection = true;
+    // the server still lists one unseen after the read-all
+    world.serverList = [entry(1, { seen: true }), entry(3)];
+    await run((done) => panel.loadNotification(done));
+    expect(world.updates).toEqual([null]);
+    expect([badge.hidden, badge.textContent]).toEqual([false, '1']);
+  });
+
+  it.each([
+    ['refused', { statusCode: 1, statusDesc: 'Failed' }],
+    ['failing', null],
+  ])('a %s "Mark as read" says so and keeps the badge and the panel', async (_name, reply) => {
+    world.serverList = [entry(1), entry(2)];
+    await run((done) => panel.loadNotification(done));
+    panel.openNotificationPanel();
+    world.updateReply = reply;
+    await run((done) => panel.readAllNotifications(done));
+    expect(world.alerts).toEqual([panel.MARK_AS_READ_FAILED]);
+    expect([el(PANEL_IDS.badge).hidden, el(PANEL_IDS.badge).textContent]).toEqual([false, '2']);
+    expect(panel.isNotificationPanelOpen()).toBe(true);
   });
 });
 
@@ -180,6 +255,27 @@ describe('a tap on a notification', () => {
     await flush();
     expect(world.alerts).toEqual(['Item is deleted!']);
     expect(world.opened).toHaveLength(1);
+  });
+
+  it('a failed lookup says it failed (not "deleted"); a second tap during the lookup opens nothing', async () => {
+    world.serverList = [entry(1), entry(2)];
+    world.objects = { o1: { _id: 'o1' }, o2: { _id: 'o2' } };
+    await run((done) => panel.loadNotification(done));
+    world.findFails = true;
+    panel.navigateToNotificationItem(0);
+    await flush();
+    expect(world.alerts).toEqual([panel.LOOKUP_FAILED]);
+    world.findFails = false;
+    panel.navigateToNotificationItem(0);
+    panel.navigateToNotificationItem(1);
+    panel.navigateToNotificationItem(0);
+    await flush();
+    expect(world.opened).toEqual([
+      [
+        { url: 'viewTask', param: { id: 'o1' } },
+        { url: 'dashboard', param: null },
+      ],
+    ]);
   });
 
   it('opens a comment through its note, and says "Error!" for a comment without one', async () => {

@@ -16,11 +16,14 @@ import { plainAlert } from '../../shell/dialogs';
 import { globals, type PageParam } from '../../shell/globals';
 import { gotoPage } from '../../shell/router';
 import { SyncController } from '../../sync/SyncController';
+import { bindSwipes } from '../../ui/gestures';
 
 export const DASHBOARD_PAGE_ID = 'dashboard';
 export const NOTIFICATION_POLL_MS = 30_000;
 export const ITEM_DELETED = 'Item is deleted!';
 export const COMMENT_ERROR = 'Error!';
+export const LOOKUP_FAILED = 'The item could not be loaded. Please try again.';
+export const MARK_AS_READ_FAILED = 'The notifications could not be marked as read. Please try again.';
 
 /** Ids of the panel's parts in the dashboard fragment. */
 export const PANEL_IDS = Object.freeze({
@@ -64,8 +67,8 @@ export const notificationState = {
   notificationInterval: null as ReturnType<typeof setInterval> | null,
   notificationPage: 0,
   notificationOffset: 5,
-  /** The badge was taken away during this visit of the dashboard; it stays away until the next one. */
-  badgeRemoved: false,
+  /** A tap's mark-and-lookup is under way: further taps open nothing. */
+  opening: false,
   /** The rows the panel shows, in order. */
   drawn: [] as DrawnNotification[],
 };
@@ -156,11 +159,14 @@ function setLoadMoreVisible(visible: boolean): void {
   if (button) button.hidden = !visible;
 }
 
-/** Shows the unseen count on the bell (no badge for 0, nor once the badge was removed this visit). */
+/**
+ * Shows the unseen count on the bell: no badge for 0, nor while an offline "Mark as read" waits to
+ * be sent; once the server has answered, the badge follows the count again.
+ */
 export function showBadge(count: number): void {
   const badge = part(PANEL_IDS.badge);
   if (!badge) return;
-  if (count === 0 || notificationState.badgeRemoved) {
+  if (count === 0 || notificationState.readAllInOffline) {
     badge.hidden = true;
     badge.textContent = '';
     return;
@@ -169,11 +175,12 @@ export function showBadge(count: number): void {
   badge.textContent = String(count);
 }
 
-/** Takes the badge away for the rest of this visit. */
-export function removeBadge(): void {
-  notificationState.badgeRemoved = true;
+function removeBadge(): void {
   showBadge(0);
 }
+
+/** The visit of the dashboard the poll belongs to; page-hide moves it on, so late replies draw nothing. */
+let pollVisit = 0;
 
 /** Opens the panel. */
 export function openNotificationPanel(): void {
@@ -211,6 +218,10 @@ export function openNotificationPopup(): void {
 /** Draws one panel page: replacing the rows, or appending them; a page without rows changes nothing. */
 export function drawNotificationList(start: number, count: number, append: boolean, done?: () => void): void {
   NotificationService.loadNotifications(start, count, (rows) => {
+    if (!page()) {
+      done?.();
+      return;
+    }
     const list = rows ?? [];
     if (list.length < count) setLoadMoreVisible(false);
     NotificationService.notificationCount((unseen) => {
@@ -265,10 +276,11 @@ export function loadNotification(done?: () => void): void {
     return;
   }
   if (notificationState.readAllInOffline) {
+    const asked = pollVisit;
     ClientAPI.updateNotifications(null, () => {
-      closeNotificationPanel();
-      removeBadge();
+      // the server has answered: the badge follows the count from now on
       notificationState.readAllInOffline = false;
+      if (asked === pollVisit) closeNotificationPanel();
       refresh(done);
     });
     return;
@@ -279,13 +291,14 @@ export function loadNotification(done?: () => void): void {
 /** Starts the poll: once now and then every 30 s (an earlier poll is stopped first). */
 export function startNotificationPoll(): void {
   stopNotificationPoll();
-  notificationState.badgeRemoved = false;
   loadNotification();
   notificationState.notificationInterval = setInterval(() => loadNotification(), NOTIFICATION_POLL_MS);
 }
 
 /** Stops the poll. */
 export function stopNotificationPoll(): void {
+  pollVisit += 1;
+  notificationState.opening = false;
   if (notificationState.notificationInterval !== null) clearInterval(notificationState.notificationInterval);
   notificationState.notificationInterval = null;
 }
@@ -300,24 +313,23 @@ export function loadMoreNotifications(done?: () => void): void {
 /** "Mark as read": every notification read on the server (or, offline, at the next online poll). */
 export function readAllNotifications(done?: () => void): void {
   NotificationService.readAllNotifications((reply) => {
-    notificationState.notificationPage = 0;
-    setLoadMoreVisible(true);
-    closeNotificationPanel();
-    removeBadge();
-    if (
-      reply &&
-      typeof reply === 'object' &&
-      (reply as { readAllOffline?: unknown }).readAllOffline === true
-    ) {
-      notificationState.readAllInOffline = true;
+    if (!reply) {
+      // refused or failed: nothing was marked, so the badge stays and the user hears of it
+      hideNotificationMenu();
+      if (page()) plainAlert(MARK_AS_READ_FAILED);
       done?.();
       return;
     }
-    if (reply) {
-      refresh(done);
+    notificationState.notificationPage = 0;
+    setLoadMoreVisible(true);
+    closeNotificationPanel();
+    if ((reply as { readAllOffline?: unknown }).readAllOffline === true) {
+      notificationState.readAllInOffline = true;
+      removeBadge();
+      done?.();
       return;
     }
-    done?.();
+    refresh(done);
   });
 }
 
@@ -354,13 +366,16 @@ function openByType(item: DrawnNotification): void {
 }
 
 function openCommentNote(commentId: string): void {
+  const asked = pollVisit;
   ClientAPI.find({ _id: ObjectId(commentId), objectType: 'Comment' }, null, (error, comments) => {
+    if (asked !== pollVisit) return;
     const parent = !error && Array.isArray(comments) ? comments[0]?.immediateParent : undefined;
     if (parent === undefined || parent === null || parent === '') {
       plainAlert(COMMENT_ERROR);
       return;
     }
     ClientAPI.find({ _id: ObjectId(String(parent)), objectType: 'Note' }, null, (noteError, notes) => {
+      if (asked !== pollVisit) return;
       if (noteError || !Array.isArray(notes) || notes.length === 0) {
         plainAlert(COMMENT_ERROR);
         return;
@@ -370,19 +385,27 @@ function openCommentNote(commentId: string): void {
   });
 }
 
-/** The tap on a notification row (by its place in the panel). */
+/**
+ * The tap on a notification row (by its place in the panel). One at a time: a tap while an earlier
+ * one is still being marked and looked up opens nothing. "Item is deleted!" only when the server
+ * found nothing; a failed lookup says that it failed.
+ */
 export function navigateToNotificationItem(index: number): void {
   closeNotificationPanel();
   const item = notificationState.drawn[index];
-  if (!item) return;
+  if (!item || notificationState.opening) return;
   if (globals.connection) {
+    const asked = pollVisit;
+    notificationState.opening = true;
+    const current = () => asked === pollVisit;
     NotificationService.readNotification(item.parentId, item.notificationType, item.id, () => {
+      if (!current()) return;
       ClientAPI.find({ _id: ObjectId(item.objectId), objectType: item.type }, null, (error, objects) => {
-        if (error || !Array.isArray(objects) || objects.length === 0) {
-          plainAlert(ITEM_DELETED);
-          return;
-        }
-        openByType(item);
+        if (!current()) return;
+        notificationState.opening = false;
+        if (error) plainAlert(LOOKUP_FAILED);
+        else if (!Array.isArray(objects) || objects.length === 0) plainAlert(ITEM_DELETED);
+        else openByType(item);
       });
     });
     return;
@@ -395,33 +418,6 @@ export function navigateToNotificationItem(index: number): void {
     });
     openByType(item);
   });
-}
-
-function swipeRightTracker(element: HTMLElement, signal: AbortSignal, onSwipe: () => void): void {
-  let startX: number | null = null;
-  let startY = 0;
-  element.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = (event as TouchEvent).touches?.[0];
-      if (!touch) return;
-      startX = touch.clientX;
-      startY = touch.clientY;
-    },
-    { signal, passive: true },
-  );
-  element.addEventListener(
-    'touchend',
-    (event) => {
-      const touch = (event as TouchEvent).changedTouches?.[0];
-      if (startX === null || !touch) return;
-      const dx = touch.clientX - startX;
-      const dy = Math.abs(touch.clientY - startY);
-      startX = null;
-      if (dx > 60 && dy < dx) onSwipe();
-    },
-    { signal, passive: true },
-  );
 }
 
 /** Binds the bell, the panel's backdrop, swipe, more button, "Mark as read", rows and "Load more". */
@@ -449,7 +445,7 @@ export function bindNotificationControls(signal: AbortSignal): void {
     { signal },
   );
   const panel = part(PANEL_IDS.panel);
-  if (panel) swipeRightTracker(panel, signal, () => closeNotificationPanel());
+  if (panel) bindSwipes(panel, { right: () => closeNotificationPanel() }, signal);
 }
 
 /** The panel's operations as `DashboardFunctions` offers them. */
@@ -470,6 +466,6 @@ export function resetNotificationState(): void {
   notificationState.selectedNotifications = [];
   notificationState.readAllInOffline = false;
   notificationState.notificationPage = 0;
-  notificationState.badgeRemoved = false;
+  notificationState.opening = false;
   notificationState.drawn = [];
 }
