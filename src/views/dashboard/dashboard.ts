@@ -17,6 +17,7 @@ import { VisibleDomainController } from '../../controller/account/VisibleDomainC
 import { attachmentSeams } from '../../controller/actions/AttachmentController';
 import { type FeedCallback, FeedController, type FeedItem } from '../../controller/home/FeedController';
 import { findById } from '../../controller/shared/recordKinds';
+import { GoogleMap } from '../../controller/team/GoogleMap';
 import { UserController } from '../../controller/team/UserController';
 import { isPlainFileName } from '../../platform/files';
 import { settings } from '../../platform/storage';
@@ -53,7 +54,6 @@ import {
   bindQuickCreate,
   mountQuickCreate,
   QuickCreate,
-  quickCreateSeams,
   showQuickCreateButton,
   unbindQuickCreate,
 } from './quickCreate';
@@ -287,7 +287,7 @@ export const DashboardFunctions = {
     showLoadingIndikator();
     removeCallListForIOS('main-nav-list', DASHBOARD_PAGE_ID, 'call-list-link');
     if (globals.latitude && globals.longitude) {
-      quickCreateSeams.GoogleMap.getUserAddress((address) => {
+      GoogleMap.getUserAddress((address) => {
         if (sameVisit(asked)) showSideMenuLocation(page() ?? document, address);
       });
     }

@@ -11,24 +11,22 @@ import { MemoryStore, useStores } from '../../platform/storage';
 import type { PositionError } from '../../platform/types';
 import { globals } from '../../shell/globals';
 import { UtilController } from '../../shell/utils';
+import { CALL_POPUP_ID, installCallHandOver } from '../../ui/callPopup';
 import {
   avatarEvent,
   bindQuickCreate,
   createNote,
-  installQuickCreateSeams,
   isQuickCreateOpen,
-  LOCATION_LINE_ID,
   loadSipUserFromServer,
   mountQuickCreate,
   noteWithLocation,
   onlineIds,
   QUICK_CREATE_IDS,
-  quickCreateSeams,
   quickCreateState,
-  resetQuickCreateSeams,
-  telAddress,
   unbindQuickCreate,
 } from './quickCreate';
+
+const LOCATION_LINE_ID = 'user-location';
 
 let page: HTMLElement;
 let device: FakeDevice;
@@ -39,10 +37,11 @@ const byId = (id: string) => page.querySelector<HTMLElement>(`[id="${id}"]`) as 
 const tap = (id: string) => byId(id).click();
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const lastOpened = () => globals.pageObjectArray.at(-1);
+const callPopup = () => document.getElementById(CALL_POPUP_ID);
 const visibleCallRows = () =>
-  Array.from(page.querySelectorAll<HTMLElement>('[data-call-type]'))
-    .filter((row) => !(row.closest('li') as HTMLElement).hidden)
-    .map((row) => row.dataset.callType);
+  Array.from(document.querySelectorAll<HTMLElement>(`#${CALL_POPUP_ID} [data-call-type]`)).map(
+    (row) => row.dataset.callType,
+  );
 
 function stubAlert() {
   const alert = vi.fn();
@@ -50,8 +49,9 @@ function stubAlert() {
   return alert;
 }
 
+let geocoder: FakeDeviceConfig['geocoder'];
 function useDevice(position?: FakeDeviceConfig['position']): void {
-  device = useFakePlatform(position === undefined ? {} : { position });
+  device = useFakePlatform(position === undefined ? { geocoder } : { position, geocoder });
 }
 
 beforeEach(() => {
@@ -75,7 +75,7 @@ beforeEach(() => {
 
 afterEach(() => {
   unbindQuickCreate();
-  resetQuickCreateSeams();
+  geocoder = undefined;
   useLocalDb(null);
   ALL_USERS.clear();
   vi.restoreAllMocks();
@@ -88,17 +88,11 @@ function ownPersonOnServer(list: unknown[] | null) {
   }) as typeof ClientAPI.find);
 }
 
-function addressFound(address: string | null) {
-  const lookups: number[] = [];
-  installQuickCreateSeams({
-    GoogleMap: {
-      getUserAddress: (callback) => {
-        lookups.push(1);
-        setTimeout(() => callback(address, address ? 'OK' : 'ZERO_RESULTS'), 0);
-      },
-    },
-  });
-  return lookups;
+/** The fake device's geocoder answers this address (null: status "ZERO_RESULTS"); gives its requests. */
+function addressFound(address: string | null, position?: FakeDeviceConfig['position']) {
+  geocoder = address ? { status: 'OK', addresses: [address, 'second'] } : { status: 'ZERO_RESULTS' };
+  useDevice(position);
+  return device.geocodeRequests;
 }
 
 describe('quick-create menu', () => {
@@ -197,8 +191,7 @@ describe('new note under the own person', () => {
 
 describe('check-in', () => {
   test('a position with an address opens the note editor with the location on', async () => {
-    useDevice({ latitude: 43.85, longitude: 18.41 });
-    addressFound('Titova 1, Sarajevo');
+    addressFound('Titova 1, Sarajevo', { latitude: 43.85, longitude: 18.41 });
     ownPersonOnServer([{ _id: 'p17', objectType: 'Person' }]);
     tap(QUICK_CREATE_IDS.button);
     tap(QUICK_CREATE_IDS.checkIn);
@@ -221,9 +214,8 @@ describe('check-in', () => {
   });
 
   test('no position: the device message and the GPS hint on the next line; the menu closes', async () => {
-    useDevice({ code: 1, message: 'User denied Geolocation' } as PositionError);
     const alert = stubAlert();
-    const lookups = addressFound('x');
+    const lookups = addressFound('x', { code: 1, message: 'User denied Geolocation' } as PositionError);
     tap(QUICK_CREATE_IDS.button);
     noteWithLocation();
     await tick();
@@ -238,9 +230,8 @@ describe('check-in', () => {
     ['latitude 0', { latitude: 0, longitude: 18.41 }],
     ['longitude 0', { latitude: 43.85, longitude: 0 }],
   ])('%s counts as no position: no alert, no address, no note', async (_case, position) => {
-    useDevice(position);
     const alert = stubAlert();
-    const lookups = addressFound('x');
+    const lookups = addressFound('x', position);
     noteWithLocation();
     await tick();
     await tick();
@@ -259,6 +250,33 @@ describe('check-in', () => {
     expect(byId(LOCATION_LINE_ID).hidden).toBe(true);
     expect(find).not.toHaveBeenCalled();
     expect(globals.pageObjectArray).toEqual([]);
+  });
+
+  test('a second tap on Check in or Note while the first runs opens one editor', async () => {
+    addressFound('Titova 1');
+    ownPersonOnServer([{ _id: 'p17', objectType: 'Person' }]);
+    noteWithLocation();
+    noteWithLocation();
+    for (let i = 0; i < 4; i++) await tick();
+    createNote();
+    createNote();
+    for (let i = 0; i < 3; i++) await tick();
+    expect(globals.pageObjectArray.map((entry) => entry.forward.param)).toEqual([
+      { parentId: 'p17', parentType: 'people', saveLocation: true },
+      { parentId: 'p17', parentType: 'people' },
+    ]);
+    // once done, a new check-in runs again
+    noteWithLocation();
+    for (let i = 0; i < 4; i++) await tick();
+    expect(globals.pageObjectArray).toHaveLength(3);
+  });
+
+  test('an address with markup shows as text in the location line', async () => {
+    addressFound('<img src=x onerror="window.__hit=1">Titova 1');
+    noteWithLocation();
+    for (let i = 0; i < 3; i++) await tick();
+    expect(byId(LOCATION_LINE_ID).textContent).toBe('<img src=x onerror="window.__hit=1">Titova 1');
+    expect(byId(LOCATION_LINE_ID).querySelector('img')).toBeNull();
   });
 
   test('offline, check-in opens nothing even with an address', async () => {
@@ -299,7 +317,7 @@ describe('call popup', () => {
     avatar.parentElement?.addEventListener('click', rowOpened);
     avatar.addEventListener('click', (event) => avatarEvent(event));
     avatar.click();
-    expect(byId(QUICK_CREATE_IDS.callPopup).hidden).toBe(false);
+    expect(callPopup()).not.toBeNull();
     expect(visibleCallRows()).toEqual(rows);
     expect(rowOpened).not.toHaveBeenCalled();
   });
@@ -311,7 +329,7 @@ describe('call popup', () => {
     avatar.parentElement?.addEventListener('click', rowOpened);
     avatar.addEventListener('click', (event) => avatarEvent(event));
     avatar.click();
-    expect(byId(QUICK_CREATE_IDS.callPopup).hidden).toBe(true);
+    expect(callPopup()).toBeNull();
     expect(rowOpened).toHaveBeenCalledOnce();
   });
 
@@ -327,10 +345,10 @@ describe('call popup', () => {
     ALL_USERS.set('12', { name: 'Ann Lee', phone: '+387 (61) 234-567' } as never);
     presence([12]);
     const handOver = vi.fn();
-    installQuickCreateSeams({ MyGroupFunctions: { callUserById: handOver } });
+    installCallHandOver(handOver);
     avatarEvent(null, '12');
     const row = (type: string) =>
-      page.querySelector<HTMLElement>(`[data-call-type="${type}"]`) as HTMLElement;
+      document.querySelector<HTMLElement>(`[data-call-type="${type}"]`) as HTMLElement;
     row('CALL').click();
     row('VIDEO').click();
     row('IM').click();
@@ -339,19 +357,15 @@ describe('call popup', () => {
       ['12', 'VIDEO'],
       ['12', 'IM'],
     ]);
-    expect(byId(QUICK_CREATE_IDS.callPopup).hidden).toBe(false);
-    tap(QUICK_CREATE_IDS.callPopupScreen);
-    expect(byId(QUICK_CREATE_IDS.callPopup).hidden).toBe(true);
-    expect(quickCreateSeams.MyGroupFunctions.callUserById).toBe(handOver);
+    expect(callPopup()).not.toBeNull();
+    callPopup()?.querySelector<HTMLElement>('.ui-popup-screen')?.click();
+    expect(callPopup()).toBeNull();
   });
 
-  test.each([
-    ['061 234-567', 'tel:061234567'],
-    ['*100#', 'tel:*100%23'],
-    ['061;ext=2', null],
-    ['javascript:alert(1)', null],
-    ['---', null],
-  ])('the dialer address of %s', (phone, address) => {
-    expect(telAddress(phone)).toBe(address);
+  test('page-hide takes the popup away', () => {
+    avatarEvent(null, '12');
+    expect(callPopup()).not.toBeNull();
+    unbindQuickCreate();
+    expect(callPopup()).toBeNull();
   });
 });

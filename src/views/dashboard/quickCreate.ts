@@ -16,8 +16,8 @@ import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
+import { GoogleMap } from '../../controller/team/GoogleMap';
 import { UserController } from '../../controller/team/UserController';
-import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import type { Coordinates, PositionError } from '../../platform/types';
 import { getUserLocation } from '../../shell/deviceHelpers';
@@ -25,44 +25,11 @@ import { hideLoadingIndikator, plainAlert } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { gotoPage } from '../../shell/router';
 import { UtilController } from '../../shell/utils';
+import { type CallType, callByType, callPopupUser, closeCallPopup, openCallPopup } from '../../ui/callPopup';
+import { showSideMenuLocation } from '../../ui/sideMenu';
 import '../../styles/quickCreate.css';
 
-export type CallType = 'CALL' | 'AUDIO' | 'VIDEO' | 'IM';
-
-export interface QuickCreateSeams {
-  /** Reverse geocoding of the current `latitude` and `longitude`: the address text or nothing, and the status. */
-  GoogleMap: { getUserAddress(callback: (address?: string | null, status?: string) => void): void };
-  /** The team screen's hand-over of a call to the companion VoIP app. */
-  MyGroupFunctions: {
-    callUserById(
-      userId: string,
-      type: string,
-      success?: ((result?: unknown) => void) | null,
-      failure?: ((error?: unknown) => void) | null,
-    ): void;
-  };
-}
-
-function standIns(): QuickCreateSeams {
-  return {
-    // no maps service yet: no address is found
-    GoogleMap: { getUserAddress: (callback) => setTimeout(() => callback(null, 'UNAVAILABLE'), 0) },
-    MyGroupFunctions: { callUserById() {} },
-  };
-}
-
-export const quickCreateSeams: QuickCreateSeams = standIns();
-
-/** Installs the real maps object or call hand-over (members not given keep what they had). */
-export function installQuickCreateSeams(patch: Partial<QuickCreateSeams>): void {
-  if (patch.GoogleMap) quickCreateSeams.GoogleMap = patch.GoogleMap;
-  if (patch.MyGroupFunctions) quickCreateSeams.MyGroupFunctions = patch.MyGroupFunctions;
-}
-
-/** Puts the stand-ins back (tests). */
-export function resetQuickCreateSeams(): void {
-  Object.assign(quickCreateSeams, standIns());
-}
+export type { CallType };
 
 /** Ids of the drawn parts; `open-contact` and `open-deal` are those the special tenant hides. */
 export const QUICK_CREATE_IDS = Object.freeze({
@@ -76,12 +43,7 @@ export const QUICK_CREATE_IDS = Object.freeze({
   task: 'open-task',
   note: 'open-note',
   checkIn: 'check-in',
-  callPopup: 'call-popup',
-  callPopupScreen: 'call-popup-screen',
 });
-
-/** Id of the side menu's location line (the address of the last position found). */
-export const LOCATION_LINE_ID = 'user-location';
 
 export const GPS_HINT = ' Please, check GPS settings!';
 
@@ -116,15 +78,7 @@ const menuEntry = (id: string, key: string, label: string, icon: string) => html
   </li>
 `;
 
-const callRow = (type: CallType, label: string) => html`
-  <li>
-    <button type="button" class="call-popup-row call-popup-row-${type.toLowerCase()}" data-call-type=${type}>
-      ${label}
-    </button>
-  </li>
-`;
-
-/** Draws the "+" button, its menu and backdrop, and the (closed) call popup into the page. */
+/** Draws the "+" button, its menu and its backdrop into the page. */
 export function mountQuickCreate(page: HTMLElement): void {
   quickCreateState.page = page;
   let container = page.querySelector<HTMLElement>(`#${QUICK_CREATE_IDS.root}`);
@@ -149,13 +103,6 @@ export function mountQuickCreate(page: HTMLElement): void {
       <button id=${ids.button} type="button" class="quick-create-button" aria-label="Create" aria-expanded="false">
         <span class="quick-create-plus" aria-hidden="true"></span>
       </button>
-      <div id=${ids.callPopup} class="call-popup" hidden>
-        <div id=${ids.callPopupScreen} class="call-popup-screen"></div>
-        <ul class="call-popup-box" role="dialog" aria-modal="true">
-          ${callRow('CALL', 'Call')} ${callRow('AUDIO', 'Sip call')} ${callRow('VIDEO', 'Vido call')}
-          ${callRow('IM', 'Message')}
-        </ul>
-      </div>
     `,
     container,
   );
@@ -216,7 +163,10 @@ function idText(record: unknown): string | null {
  */
 export function findOwnPersonId(callback: (id: string | null) => void, onlineOnly = false): void {
   const userId = settings.getItem('userId');
-  if (userId === null || userId === '') return;
+  if (userId === null || userId === '') {
+    callback(null);
+    return;
+  }
   if (globals.connection) {
     ClientAPI.find(
       { query: { identity_id: userId }, objectType: 'Person', population: 'companies.company' },
@@ -227,7 +177,10 @@ export function findOwnPersonId(callback: (id: string | null) => void, onlineOnl
     );
     return;
   }
-  if (onlineOnly) return;
+  if (onlineOnly) {
+    callback(null);
+    return;
+  }
   const table = PeopleController.tableName;
   localDb().selectByQuery(`SELECT * FROM ${table} WHERE [identity_id] = ?`, [userId], table, (rows) =>
     callback(Array.isArray(rows) && rows.length > 0 ? idText(rows[0]) : null),
@@ -242,23 +195,23 @@ function openNoteEditor(personId: string, saveLocation: boolean): void {
 
 /** Opens the note editor for a new note under the user's own person; nothing when it is not found. */
 export function createNote(): void {
+  if (pending.note) return;
+  pending.note = true;
+  const asked = pending.visit;
   findOwnPersonId((id) => {
+    if (asked !== pending.visit) return;
+    pending.note = false;
     if (id !== null) openNoteEditor(id, false);
   });
 }
 
+/** A note lookup or a check-in under way: a second tap opens no second editor. Page-hide moves `visit` on. */
+const pending = { note: false, checkIn: false, visit: 0 };
+
 /** Writes the address into the side menu's location line, or hides the line without one. */
 export function showLocationLine(address: string | null | undefined): void {
-  const scope = quickCreateState.page?.isConnected ? quickCreateState.page : document;
-  const line = scope.querySelector<HTMLElement>(`[id="${LOCATION_LINE_ID}"]`);
-  if (!line) return;
-  if (address) {
-    line.textContent = address;
-    line.hidden = false;
-  } else {
-    line.textContent = '';
-    line.hidden = true;
-  }
+  const page = quickCreateState.page?.isConnected ? quickCreateState.page : document;
+  showSideMenuLocation(page, address);
 }
 
 function isPosition(answer: unknown): answer is Coordinates {
@@ -278,22 +231,24 @@ function isPosition(answer: unknown): answer is Coordinates {
  * (the note editor's location button relies on that). The quick-create menu closes as soon as the
  * position answer is in, without waiting for the address.
  */
-export function retrieveUserLocation(callback?: (() => void) | null): void {
+export function retrieveUserLocation(callback?: (() => void) | null, noAddress?: () => void): void {
   getUserLocation((answer: Coordinates | PositionError) => {
     hideLoadingIndikator();
     if (isPosition(answer)) {
       globals.latitude = answer.latitude;
       globals.longitude = answer.longitude;
-      quickCreateSeams.GoogleMap.getUserAddress((address) => {
+      GoogleMap.getUserAddress((address) => {
         if (typeof address === 'string' && address !== '') {
           globals.userAddress = address;
           if (typeof callback === 'function') callback();
           showLocationLine(address);
         } else {
           showLocationLine(null);
+          noAddress?.();
         }
       });
     } else {
+      noAddress?.();
       const error = answer as Partial<PositionError> | null;
       const message = error?.message;
       if (error?.code !== undefined && error.code !== null && typeof message === 'string' && message !== '') {
@@ -306,12 +261,23 @@ export function retrieveUserLocation(callback?: (() => void) | null): void {
 
 /** Check-in: the position, then (online, with an address) a new note under the own person with the location on. */
 export function noteWithLocation(): void {
+  if (pending.checkIn) return;
+  pending.checkIn = true;
+  const asked = pending.visit;
+  const end = () => {
+    if (asked === pending.visit) pending.checkIn = false;
+  };
   retrieveUserLocation(() => {
-    if (!globals.connection) return;
+    if (!globals.connection || asked !== pending.visit) {
+      end();
+      return;
+    }
     findOwnPersonId((id) => {
+      if (asked !== pending.visit) return;
+      end();
       if (id !== null) openNoteEditor(id, true);
     }, true);
-  });
+  }, end);
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -342,59 +308,6 @@ export function isUserOnline(userId: unknown): boolean {
   return Number.isInteger(id) && quickCreateState.onlineUsersSip.includes(id);
 }
 
-function userPhone(userId: string | null | undefined): string | null {
-  if (userId === null || userId === undefined) return null;
-  const phone = ALL_USERS.getUser(userId)?.phone;
-  return typeof phone === 'string' && phone.trim() !== '' ? phone : null;
-}
-
-/**
- * The dialer address of a phone number: "tel:" and the number with its visual separators
- * (blanks, dashes, dots, brackets, slashes) dropped; null when the number holds anything else or
- * no digit, so that no other address can be made from directory data.
- */
-export function telAddress(phone: string): string | null {
-  const text = phone.trim();
-  if (!/^\+?[\d\s\-./()*#]+$/.test(text) || !/\d/.test(text)) return null;
-  return `tel:${text.replace(/[\s\-./()]/g, '').replace(/#/g, '%23')}`;
-}
-
-/** The user id a feed row keeps for its actor. */
-function rowUserId(target: EventTarget | null): string | null {
-  if (!(target instanceof Element)) return null;
-  const holder = target.closest('[data-user-id], [user_id], [data-user_id]');
-  const id =
-    holder?.getAttribute('data-user-id') ??
-    holder?.getAttribute('user_id') ??
-    holder?.getAttribute('data-user_id');
-  return id === undefined || id === null || id === '' ? null : id;
-}
-
-function callPopup(): HTMLElement | null {
-  return part(QUICK_CREATE_IDS.callPopup);
-}
-
-/** Opens the call popup for a user, with the rows that user can be reached by. */
-export function openCallPopup(userId: string): void {
-  const popup = callPopup();
-  if (!popup) return;
-  const online = isUserOnline(userId);
-  for (const row of Array.from(popup.querySelectorAll<HTMLElement>('[data-call-type]'))) {
-    const type = row.dataset.callType as CallType;
-    const shown = type === 'CALL' ? userPhone(userId) !== null : type === 'IM' ? true : online;
-    const item = row.closest('li') ?? row;
-    item.hidden = !shown;
-  }
-  popup.dataset.userId = userId;
-  popup.hidden = false;
-}
-
-/** Closes the call popup. */
-export function closeCallPopup(): void {
-  const popup = callPopup();
-  if (popup) popup.hidden = true;
-}
-
 /**
  * The tap on a feed row's avatar. On Android it opens the call popup for the row's actor (the
  * given id, else the user id the row keeps) and stops the tap, so that the row does not open its
@@ -409,32 +322,29 @@ export function avatarEvent(event?: Event | null, userId?: unknown): void {
   event?.stopPropagation();
   event?.preventDefault();
   if (id === null) return;
-  openCallPopup(id);
+  openCallPopup(id, { phone: ALL_USERS.getUser(id)?.phone, online: isUserOnline(id) });
 }
 
-/**
- * A tap on a call popup row (Android only): "CALL" opens the phone's dialer with the user's work
- * number, every other type hands the call to the companion app. The popup stays open.
- */
-export function popupDialogItem(eventOrType: Event | CallType | string): void {
-  if (!UtilController.isAndroid()) return;
-  let type: string | null | undefined;
-  if (typeof eventOrType === 'string') type = eventOrType;
-  else {
-    const target = eventOrType?.target;
-    type =
-      target instanceof Element ? target.closest<HTMLElement>('[data-call-type]')?.dataset.callType : null;
-  }
-  const userId = callPopup()?.dataset.userId;
-  if (!type || !userId) return;
-  if (type === 'CALL') {
-    const phone = userPhone(userId);
-    const address = phone === null ? null : telAddress(phone);
-    if (address !== null) platform.browser.open(address, '_system');
-    return;
-  }
-  quickCreateSeams.MyGroupFunctions.callUserById(userId, type);
+/** The user id a feed row keeps for its actor. */
+function rowUserId(target: EventTarget | null): string | null {
+  if (!(target instanceof Element)) return null;
+  const id = target.closest('[data-user-id]')?.getAttribute('data-user-id');
+  return id === undefined || id === null || id === '' ? null : id;
 }
+
+/** A tap on a call popup row (Android only), by its row or its call type; the popup stays open. */
+export function popupDialogItem(eventOrType: Event | CallType | string): void {
+  if (!UtilController.isAndroid() || callPopupUser() === null) return;
+  const type =
+    typeof eventOrType === 'string'
+      ? eventOrType
+      : eventOrType?.target instanceof Element
+        ? eventOrType.target.closest<HTMLElement>('[data-call-type]')?.dataset.callType
+        : undefined;
+  if (type === 'CALL' || type === 'AUDIO' || type === 'VIDEO' || type === 'IM') callByType(type);
+}
+
+export { closeCallPopup };
 
 // -----------------------------------------------------------------------------------------------
 // Bindings
@@ -460,14 +370,6 @@ function clickEvent(event: Event): void {
     backdropEvent();
     return;
   }
-  if (target.closest(`[id="${QUICK_CREATE_IDS.callPopupScreen}"]`)) {
-    closeCallPopup();
-    return;
-  }
-  if (target.closest('[data-call-type]')) {
-    popupDialogItem(event);
-    return;
-  }
   const entry = target.closest<HTMLElement>('.quick-create-entry');
   if (entry) entryActions[entry.id]?.();
 }
@@ -485,6 +387,10 @@ export function bindQuickCreate(): void {
 export function unbindQuickCreate(): void {
   boundRoot?.removeEventListener('click', clickEvent);
   boundRoot = null;
+  closeCallPopup();
+  pending.visit += 1;
+  pending.note = false;
+  pending.checkIn = false;
 }
 
 /** The operations `DashboardFunctions` takes over. */
