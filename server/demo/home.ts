@@ -2,7 +2,7 @@
  * Demo data of the home screens for the demo tenant: a long activity feed of every event type
  * (one "Delete"), with markup in display texts and names; the user's favourite users; twelve
  * notifications for the demo user (three unseen, one of an object that is gone, one of a comment
- * that has no note); a note with an attached file; work phones of the team.
+ * that has no note, counting the demo seed's own); a note with an attached file; work phones of the team.
  *
  * Runs after the demo tenant's own seed and builds on its users and objects.
  */
@@ -154,13 +154,14 @@ export async function seedHomeDemo(store: Store): Promise<void> {
   // the feed is kept oldest first
   t.feed.push(...items.reverse());
 
-  // twelve notifications for the demo user, newest first: three unseen
+  // with the demo seed's own (an unseen comment on a note) twelve notifications for the demo user,
+  // newest first, three unseen
   const comment = t.objects.get(seeded.ids.commentLoose);
   const byKind = (kind: string) => firstOfKind(objects, kind);
   const list: { doc?: Doc; id?: string; type?: string; text: string; seen: boolean }[] = [
-    { doc: byKind('Task'), text: 'Task <b>assigned</b> to you', seen: false },
     { id: newObjectId(), type: 'Task', text: 'A task that was deleted since', seen: false },
     { doc: comment, text: 'Bob commented (the note is gone)', seen: false },
+    { doc: byKind('Task'), text: 'Task <b>assigned</b> to you', seen: true },
     { doc: byKind('Deal'), text: 'Opportunity won', seen: true },
     { doc: byKind('Project'), text: 'Project due soon', seen: true },
     { doc: note, text: 'New note <img src=x onerror="window.__noteHit=1">', seen: true },
@@ -169,7 +170,6 @@ export async function seedHomeDemo(store: Store): Promise<void> {
     { doc: byKind('Task'), text: 'Task due tomorrow', seen: true },
     { doc: byKind('Deal'), text: 'Opportunity changed', seen: true },
     { doc: byKind('Project'), text: 'Project status changed', seen: true },
-    { doc: byKind('Note'), text: 'Note shared with you', seen: true },
   ];
   list.forEach((entry, i) => {
     const when = new Date(now - (i + 1) * 600_000);

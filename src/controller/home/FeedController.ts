@@ -7,6 +7,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import type { Sort } from '../../api/types';
+import { alternationSource } from '../actions/pickerSearch';
 import { globals } from '../../shell/globals';
 
 /** The facts of the acted-on object that a feed item carries in the first element of `refObject`. */
@@ -57,8 +58,7 @@ const FEED_SORT: Sort = [['eventDate', -1]];
  * the first blank (only the first) turned into an alternative; matched ignoring case.
  */
 export function searchPattern(text: string): RegExp {
-  const escaped = text.trim().replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-  return new RegExp(escaped.replace(' ', '|'), 'i');
+  return new RegExp(alternationSource(text.trim()), 'i');
 }
 
 function actorCondition(query: Record<string, unknown>, ids: readonly unknown[] | null | undefined): void {

@@ -106,6 +106,19 @@ let waitingSearch: number | null = null;
 /** A row's lookup is under way: a second tap opens nothing. */
 let opening = false;
 
+/** Whether the indicator shown now is the dashboard's own (page-hide takes it away). */
+let indicatorUp = false;
+
+function showIndicator(): void {
+  indicatorUp = true;
+  showLoadingIndikator();
+}
+
+function hideIndicator(): void {
+  indicatorUp = false;
+  hideLoadingIndikator();
+}
+
 function sameVisit(asked: number): boolean {
   return asked === visit && page() !== null;
 }
@@ -260,7 +273,7 @@ export const DashboardFunctions = {
   /** Page-init: the feed's page size from the settings, then the indicator hidden. */
   pageInit(): void {
     loadNumberOfFeedListItems();
-    hideLoadingIndikator();
+    hideIndicator();
   },
 
   /** Page-show: the side menu's iOS entry, bindings, the offline notice, the ad banner, then `init`. */
@@ -284,7 +297,7 @@ export const DashboardFunctions = {
     const shown = page();
     if (shown && !shown.querySelector('#quick-create')) mountQuickCreate(shown);
     VisibleDomainController.hide(DASHBOARD_PAGE_ID);
-    showLoadingIndikator();
+    showIndicator();
     removeCallListForIOS('main-nav-list', DASHBOARD_PAGE_ID, 'call-list-link');
     if (globals.latitude && globals.longitude) {
       GoogleMap.getUserAddress((address) => {
@@ -302,7 +315,7 @@ export const DashboardFunctions = {
           DashboardFunctions.loadFeed(0, null, () => DashboardFunctions.setDisplayPosition());
       });
     } else {
-      hideLoadingIndikator();
+      hideIndicator();
     }
     DashboardFunctions.loadSipUserFromServer();
     if (phoneTimer !== null) clearTimeout(phoneTimer);
@@ -330,11 +343,11 @@ export const DashboardFunctions = {
     const list = part(DASHBOARD_IDS.list);
     if (isSideMenuOpen() || !globals.connection || !list) {
       // the visit's own indicator (shown by init) goes unless a load still runs
-      if (page() && inFlight.size === 0) hideLoadingIndikator();
+      if (page() && inFlight.size === 0) hideIndicator();
       return;
     }
     const asked = visit;
-    showLoadingIndikator();
+    showIndicator();
     const base = startParam !== undefined && startParam !== null ? startParam : dashboardState.start;
     const restoring = dashboardState.scrollTopData.start;
     const pageSize = restoring !== 0 ? globals.feedOffset * restoring : globals.feedOffset;
@@ -350,14 +363,14 @@ export const DashboardFunctions = {
       const newest = append ? seq === loadSeq : seq === lastReplacing;
       if (!Array.isArray(items) || !newest) {
         // a failed or overtaken load leaves the list; the newest load still owns the indicator
-        if (seq === loadSeq) hideLoadingIndikator();
+        if (seq === loadSeq) hideIndicator();
         return;
       }
       dashboardState.start = pageNumber;
       const shownList = part(DASHBOARD_IDS.list);
       if (shownList) DashboardFunctions.drawFeed(shownList, items, append);
       updateEmptyMessage();
-      if (seq === loadSeq) hideLoadingIndikator();
+      if (seq === loadSeq) hideIndicator();
       callback?.();
     };
     inFlight.add(seq);
@@ -544,6 +557,8 @@ export const DashboardFunctions = {
 
   /** Page-hide: every binding goes, the poll stops, the side menu and panel close; late replies of this visit draw nothing. */
   unbindElementControls(): void {
+    // a load of this visit still under way would leave its indicator over the next screen
+    if (indicatorUp) hideIndicator();
     visit += 1;
     inFlight.clear();
     waitingSearch = null;
