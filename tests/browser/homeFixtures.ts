@@ -55,6 +55,8 @@ export async function openHome(
     userAgent: options.userAgent ?? ANDROID_UA,
     viewport: { width: 360, height: 740 },
   });
+  // every wait of a test ends well within the test's own limit
+  context.setDefaultTimeout(10_000);
   await context.addInitScript((config) => {
     const scope = window as unknown as Record<string, unknown>;
     scope.__quorlinDevice = config;

@@ -7,8 +7,8 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import type { Sort } from '../../api/types';
-import { alternationSource } from '../actions/pickerSearch';
 import { globals } from '../../shell/globals';
+import { alternationSource } from '../actions/pickerSearch';
 
 /** The facts of the acted-on object that a feed item carries in the first element of `refObject`. */
 export interface FeedRefObject {

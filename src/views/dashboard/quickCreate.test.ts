@@ -265,10 +265,24 @@ describe('check-in', () => {
       { parentId: 'p17', parentType: 'people', saveLocation: true },
       { parentId: 'p17', parentType: 'people' },
     ]);
-    // once done, a new check-in runs again
+    // the editor is on its way: no other until the dashboard's page-hide
+    noteWithLocation();
+    for (let i = 0; i < 4; i++) await tick();
+    expect(globals.pageObjectArray).toHaveLength(2);
+    unbindQuickCreate();
+    bindQuickCreate();
     noteWithLocation();
     for (let i = 0; i < 4; i++) await tick();
     expect(globals.pageObjectArray).toHaveLength(3);
+  });
+
+  test('without a person found, a later Note tap looks again', async () => {
+    const find = ownPersonOnServer([]);
+    createNote();
+    await tick();
+    createNote();
+    await tick();
+    expect(find).toHaveBeenCalledTimes(2);
   });
 
   test('an address with markup shows as text in the location line', async () => {

@@ -200,12 +200,16 @@ export function createNote(): void {
   const asked = pending.visit;
   findOwnPersonId((id) => {
     if (asked !== pending.visit) return;
-    pending.note = false;
+    // once the editor is asked for, the dashboard is on its way out: no second one until page-hide
     if (id !== null) openNoteEditor(id, false);
+    else pending.note = false;
   });
 }
 
-/** A note lookup or a check-in under way: a second tap opens no second editor. Page-hide moves `visit` on. */
+/**
+ * A note lookup or a check-in under way, or its editor asked for: a second tap opens no second
+ * editor. Page-hide moves `visit` on and frees both.
+ */
 const pending = { note: false, checkIn: false, visit: 0 };
 
 /** Writes the address into the side menu's location line, or hides the line without one. */
@@ -274,8 +278,8 @@ export function noteWithLocation(): void {
     }
     findOwnPersonId((id) => {
       if (asked !== pending.visit) return;
-      end();
       if (id !== null) openNoteEditor(id, true);
+      else end();
     }, true);
   }, end);
 }
