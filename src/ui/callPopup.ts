@@ -85,7 +85,7 @@ export function openCallPopup(userId: string, reach: CallReach): HTMLElement {
   closeCallPopup();
   const rows = callRows(reach);
   const element = openPopup(
-    html`<ul class="call-popup-box" aria-label="Call">
+    html`<ul class="call-popup-box">
       ${rows.map(
         (type) => html`<li>
           <button
@@ -99,7 +99,13 @@ export function openCallPopup(userId: string, reach: CallReach): HTMLElement {
         </li>`,
       )}
     </ul>`,
-    { id: CALL_POPUP_ID, dismissible: true, className: 'call-popup', onDismiss: () => closeCallPopup() },
+    {
+      id: CALL_POPUP_ID,
+      dismissible: true,
+      className: 'call-popup',
+      label: 'Call',
+      onDismiss: () => closeCallPopup(),
+    },
   );
   shown = { userId, reach, element };
   return element;

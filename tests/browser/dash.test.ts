@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { DEMO_SIGN_IN } from '../../server/demoData';
 import { launchBrowser, startStandIn } from './harness';
 import {
+  accessibilityFindings,
   appState,
   feedRequests,
   type HomeApp,
@@ -112,6 +113,7 @@ describe('the start lands on the dashboard', () => {
     expect(await app.page.textContent('#feed-list')).toContain('<b>Cleo</b> Novak');
     expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await app.page.screenshot({ path: 'test-results/dashboard-feed.png' });
+    expect(await accessibilityFindings(app.page)).toEqual([]);
   }, 45_000);
 
   test('offline: notice, empty list; typing and swiping load nothing and show no indicator', async () => {
@@ -128,6 +130,7 @@ describe('the start lands on the dashboard', () => {
     expect(await rowCount(a)).toBe(0);
     expect((await appState(a.page)).loading).toBe(false);
     await a.page.screenshot({ path: 'test-results/dashboard-offline.png' });
+    expect(await accessibilityFindings(a.page)).toEqual([]);
   });
 
   test('a tapped push opens its object with the dashboard as back target', async () => {
@@ -247,6 +250,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       .locator('#side-menu')
       .evaluate((menu) => Promise.all(menu.getAnimations().map((animation) => animation.finished)));
     await a.page.screenshot({ path: 'test-results/dashboard-menu.png' });
+    expect(await accessibilityFindings(a.page)).toEqual([]);
     const since = await lastSeq(standIn.test);
     await a.page.evaluate(() => {
       const box = document.getElementById('feed-search') as HTMLInputElement;

@@ -4,6 +4,8 @@
  * waited for with the page key and the loading state shown, the pages the router was asked for,
  * the feed requests read from the stand-in's log, and swipes made with the pointer.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandInTestClient, TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
@@ -193,4 +195,26 @@ export async function scrollToEdge(page: Page, selector: string, edge: 'end' | '
     ),
     new Promise((_, reject) => setTimeout(() => reject(new Error(`No scroll end on ${selector}`)), 5_000)),
   ]);
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings on the page as shown, as "rule: elements" lines. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  });
+}
+
+interface AxeResult {
+  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
 }

@@ -8,7 +8,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
 import { launchBrowser, startStandIn } from './harness';
-import { type HomeApp, openHome, type ShellHandle, waitForApp, waitForSelector } from './homeFixtures';
+import {
+  accessibilityFindings,
+  type HomeApp,
+  openHome,
+  type ShellHandle,
+  waitForApp,
+  waitForSelector,
+} from './homeFixtures';
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -92,6 +99,7 @@ describe('the panel', () => {
       .locator('#notification-panel')
       .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
     await a.page.screenshot({ path: 'test-results/dashboard-notifications.png' });
+    expect(await accessibilityFindings(a.page)).toEqual([]);
     for (const count of [10, 12]) {
       if (count === 12)
         expect(await a.page.textContent('#notification-list')).toContain('New note <img src=x onerror=');

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { DEMO_SIGN_IN } from '../../server/demoData';
 import { launchBrowser, startStandIn } from './harness';
 import {
+  accessibilityFindings,
   type HomeApp,
   type OpenOptions,
   openHome,
@@ -92,6 +93,7 @@ describe('quick-create', () => {
         Promise.all(button.getAnimations({ subtree: true }).map((animation) => animation.finished)),
       );
     await a.page.screenshot({ path: 'test-results/dashboard-quick-create.png' });
+    expect(await accessibilityFindings(a.page)).toEqual([]);
     await a.page.mouse.click(40, 300); // the backdrop
     await waitForApp(
       a.page,
@@ -247,6 +249,7 @@ describe('the call popup on a row avatar', () => {
       .poll(() => rowsOfTap(a), { timeout: 10_000 })
       .toEqual(['Call', 'Sip call', 'Vido call', 'Message']);
     await a.page.screenshot({ path: 'test-results/dashboard-call-popup.png' });
+    expect(await accessibilityFindings(a.page)).toEqual([]);
     await a.page.click('#call-popup [data-call-type="CALL"]');
     const opened = await a.page.evaluate(
       () =>

@@ -166,6 +166,8 @@ function setLoadMoreVisible(visible: boolean): void {
 export function showBadge(count: number): void {
   const badge = part(PANEL_IDS.badge);
   if (!badge) return;
+  // the bell's name carries the count the badge shows
+  part(PANEL_IDS.bell)?.setAttribute('aria-label', 'Notifications');
   if (count === 0 || notificationState.readAllInOffline) {
     badge.hidden = true;
     badge.textContent = '';
@@ -173,6 +175,7 @@ export function showBadge(count: number): void {
   }
   badge.hidden = false;
   badge.textContent = String(count);
+  part(PANEL_IDS.bell)?.setAttribute('aria-label', `Notifications ${count}`);
 }
 
 function removeBadge(): void {
