@@ -94,11 +94,12 @@ export async function seedHomeDemo(store: Store): Promise<void> {
     ];
   }
 
-  // work phones of the team (Bob has his from the demo seed)
+  // work phones of the team: Bob has his from the demo seed, Cleo gets one written with separators
   for (const doc of t.objects.values()) {
-    if (doc.objectType !== 'Person') continue;
-    if (doc.identity_id === '17') doc.phoneNumbers = [{ phoneNumber: '+387 61 000-000', numberType: 'Work' }];
-    if (doc.identity_id === '19') doc.phoneNumbers = [{ phoneNumber: '033/555-019', numberType: 'Work' }];
+    if (doc.objectType === 'Person' && doc.identity_id === '19') {
+      const numbers = Array.isArray(doc.phoneNumbers) ? doc.phoneNumbers : [];
+      doc.phoneNumbers = [...numbers, { phoneNumber: '033/555-019', numberType: 'Work' }];
+    }
   }
 
   // the feed: every event type on every kind, newest first, and one event type the app does not know
