@@ -22,6 +22,7 @@ import {
   type ShellHandle,
   scrollToEdge,
   swipe,
+  touchSwipe,
   waitForApp,
   waitForSelector,
 } from './homeFixtures';
@@ -197,6 +198,22 @@ describe('paging, return and refresh', () => {
     await waitForApp(a.page, 'page 3', () => document.querySelectorAll('#feed-list > li').length === 90);
     expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 3, pageSize: 30 }]);
   }, 45_000);
+
+  test('with a finger: a swipe up mid-list only scrolls; at the end of the list it loads the next page', async () => {
+    const a = await withFeed({ touch: true });
+    const since = await lastSeq(standIn.test);
+    await touchSwipe(a.page, '#feed-scroll', -250);
+    await waitForApp(
+      a.page,
+      'the list to scroll',
+      () => (document.getElementById('feed-scroll') as HTMLElement).scrollTop > 0,
+    );
+    expect(await feedRequests(standIn.test, since)).toEqual([]);
+    await scrollToEdge(a.page, '#feed-scroll', 'end');
+    await touchSwipe(a.page, '#feed-scroll', -250);
+    await waitForApp(a.page, 'page 2', () => document.querySelectorAll('#feed-list > li').length === 60);
+    expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
+  });
 
   test('pull-down at the top reloads page 1 and empties the search box; fast typing sends one search', async () => {
     const a = await withFeed();

@@ -29,6 +29,8 @@ export interface OpenOptions {
   device?: Partial<FakeDeviceConfig>;
   /** Install Playwright's clock (it runs on as usual until a test moves or pauses it). */
   clock?: boolean;
+  /** A touch screen (for swipes made with a finger). */
+  touch?: boolean;
 }
 
 /** The app on a phone-sized fake device, started and (with a session) signed in. */
@@ -56,6 +58,7 @@ export async function openHome(
   const context = await browser.newContext({
     userAgent: options.userAgent ?? ANDROID_UA,
     viewport: { width: 360, height: 740 },
+    hasTouch: options.touch ?? false,
   });
   // every wait of a test ends well within the test's own limit
   context.setDefaultTimeout(10_000);
@@ -217,4 +220,20 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
 
 interface AxeResult {
   violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+}
+
+/** A vertical swipe with one finger over the element's middle (the browser may scroll with it). */
+export async function touchSwipe(page: Page, selector: string, dy: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox({ timeout: 5_000 });
+  if (!box) throw new Error(`No box for ${selector}`);
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: Math.round(py) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let step = 1; step <= 5; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * step) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
