@@ -57,6 +57,21 @@ describe('getFeed', () => {
     expect(failed.mock.calls[0]).toEqual([]);
   });
 
+  it('a page the server never answers fails after 30 s; a reply after that is dropped', async () => {
+    let late: ((error: unknown, data?: unknown) => void) | undefined;
+    api.getFeed.mockImplementation((...args: unknown[]) => {
+      late = args[4] as typeof late;
+    });
+    const callback = vi.fn();
+    FeedController.getFeed(null, 1, 30, callback);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(callback).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callback.mock.calls).toEqual([[]]);
+    late?.(null, [{ eventType: 'Create' }]);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing offline', async () => {
     globals.connection = false;
     const callback = vi.fn();

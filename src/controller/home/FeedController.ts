@@ -66,18 +66,30 @@ function actorCondition(query: Record<string, unknown>, ids: readonly unknown[] 
   if (ids !== undefined && ids !== null) query.user_id = { $in: ids.map((id) => String(id)) };
 }
 
+/**
+ * How long a feed page may take: a request the server never answers counts as failed then (the
+ * screen hides its indicator and keeps its list), and its reply, should it still come, is dropped.
+ */
+export const FEED_REPLY_LIMIT_MS = 30_000;
+
 function fetchFeed(
   query: Record<string, unknown>,
   page: number,
   pageSize: number,
   callback: FeedCallback,
 ): void {
+  let answered = false;
+  const answer = (items?: FeedItem[]) => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(limit);
+    if (items) callback(items);
+    else callback();
+  };
+  const limit = setTimeout(() => answer(), FEED_REPLY_LIMIT_MS);
   ClientAPI.getFeed(query, FEED_SORT, page, pageSize, (error, data) => {
-    if (error || !Array.isArray(data)) {
-      callback();
-      return;
-    }
-    callback(data as FeedItem[]);
+    if (error || !Array.isArray(data)) answer();
+    else answer(data as FeedItem[]);
   });
 }
 

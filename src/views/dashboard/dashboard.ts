@@ -7,9 +7,11 @@
  * A tap on a feed row remembers how many feed pages were loaded and where the row stood, so that
  * the return from the opened object loads those pages again in one request and scrolls back.
  *
- * The comment and note lookups and the note attachment opener come from modules that install
- * themselves in `dashboardSeams`; until then comment rows show "This object does not exist!" and
- * note attachments open nothing.
+ * Comments and notes are read through `findById` of the record kinds (the note screen's
+ * controllers once they exist); a note attachment opens through the installed attachment opener.
+ *
+ * A visit ends at page-hide: replies of that visit that come later draw nothing, load nothing and
+ * leave the loading indicator alone; of overlapping feed loads only the newest draws.
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';

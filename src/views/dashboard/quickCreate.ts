@@ -1,15 +1,13 @@
 /**
  * The dashboard's small helpers: the floating "+" button with its quick-create menu (new person,
  * project, opportunity, task, note, and check-in), the position lookup that check-in and the note
- * editor share, and the call popup that opens on a feed row's avatar.
+ * editor share, the presence list, and the feed avatar's tap that opens the shared call popup
+ * (`src/ui/callPopup.ts`).
  *
- * `mountQuickCreate` draws the button, the menu, its backdrop and the call popup into the
- * dashboard page; `bindQuickCreate` and `unbindQuickCreate` add and remove their handlers (one
- * delegated listener). The operations are those of `DashboardFunctions`, which takes them over.
- *
- * The maps service (reverse geocoding) and the team screen's call hand-over come from modules that
- * install themselves in `quickCreateSeams`; until then an address is never found and a call is
- * not handed on.
+ * `mountQuickCreate` draws the button, the menu and its backdrop into the dashboard page;
+ * `bindQuickCreate` and `unbindQuickCreate` add and remove their handlers (one delegated
+ * listener). The operations are those of `DashboardFunctions`, which takes them over. The address
+ * of a position comes from `GoogleMap.getUserAddress` (the device layer's reverse geocoder).
  */
 import { html, render } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
