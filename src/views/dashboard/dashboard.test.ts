@@ -28,6 +28,8 @@ const world = vi.hoisted(() => ({
   /** Feed replies held back until released (tests of overlapping and late replies). */
   held: [] as (() => void)[],
   hold: false,
+  /** Lookups held back unanswered (a server that never answers). */
+  heldFinds: [] as (() => void)[],
 }));
 
 vi.mock('../../controller/home/FeedController', () => ({
@@ -59,7 +61,9 @@ vi.mock('../../api/ClientAPI', () => ({
     rootURL: 'https://app.example',
     find: (query: { _id?: { val?: string } }, _sort: unknown, callback: (e: unknown, r: unknown) => void) => {
       const object = world.objects[String(query._id?.val)];
-      setTimeout(() => callback(null, object ? [object] : []), 0);
+      const answer = () => callback(null, object ? [object] : []);
+      if (world.hold) world.heldFinds.push(answer);
+      else setTimeout(answer, 0);
     },
     updateNotifications: (_p: unknown, callback: (e: unknown, r: unknown) => void) =>
       callback(null, { statusCode: 0 }),
@@ -147,6 +151,7 @@ beforeEach(() => {
     comments: {},
     held: [],
     hold: false,
+    heldFinds: [],
   });
 });
 
@@ -358,6 +363,27 @@ describe('a tap on a feed row', () => {
     expect(world.opened).toEqual([[{ url: 'viewNote', param: { noteId: 'n9', commentTab: 'true' } }, back]]);
     expect(world.attachments).toEqual([['o2', 'plan.pdf']]);
     expect(world.alerts).toEqual(['This object does not exist!']);
+  });
+
+  it('a lookup never answered frees the rows after 30 s, and its late answer opens nothing', async () => {
+    world.reply = () => [item(1), item(2)];
+    world.objects = { o1: { _id: 'o1' }, o2: { _id: 'o2' } };
+    await visit();
+    vi.useFakeTimers();
+    try {
+      world.hold = true;
+      DashboardFunctions.itemEvent(feedRows()[0]);
+      DashboardFunctions.itemEvent(feedRows()[1]);
+      expect(world.heldFinds).toHaveLength(1);
+      vi.advanceTimersByTime(30_000);
+      world.hold = false;
+      DashboardFunctions.itemEvent(feedRows()[1]);
+      await vi.advanceTimersByTimeAsync(10);
+      world.heldFinds[0]();
+      expect(world.opened).toEqual([[{ url: 'viewTask', param: { id: 'o2', ids: [] } }, back]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a second tap during the lookup opens nothing more', async () => {

@@ -105,8 +105,11 @@ let lastReplacing = 0;
 /** Loads asked and not yet answered; the search that still waits out its pause. */
 const inFlight = new Set<number>();
 let waitingSearch: number | null = null;
-/** A row's lookup is under way: a second tap opens nothing. */
+/** A row's lookup is under way: a second tap opens nothing. `tapSeq` numbers the taps. */
 let opening = false;
+let tapSeq = 0;
+/** The longest wait for a row's lookups before the tap counts as failed. */
+export const LOOKUP_LIMIT_MS = 30_000;
 
 /** Whether the indicator shown now is the dashboard's own (page-hide takes it away). */
 let indicatorUp = false;
@@ -164,9 +167,14 @@ function objectIdOf(record: Record<string, unknown> | null): string | null {
 }
 
 /** A comment opens its note on the Comments tab; done() runs when the lookups have finished. */
-function openComment(commentId: string, asked: number, done: (opened: boolean) => void): void {
+function openComment(
+  commentId: string,
+  asked: number,
+  done: (opened: boolean) => void,
+  current: () => boolean = () => sameVisit(asked),
+): void {
   const notFound = () => {
-    if (sameVisit(asked)) plainAlert(Messages.Dashboard.objectDoesNotExist);
+    if (current()) plainAlert(Messages.Dashboard.objectDoesNotExist);
     done(false);
   };
   findById('Comment', commentId, (answer) => {
@@ -181,8 +189,9 @@ function openComment(commentId: string, asked: number, done: (opened: boolean) =
         notFound();
         return;
       }
-      if (sameVisit(asked)) open('viewNote', { noteId, commentTab: 'true' });
-      done(sameVisit(asked));
+      const still = current();
+      if (still) open('viewNote', { noteId, commentTab: 'true' });
+      done(still);
     });
   });
 }
@@ -418,20 +427,25 @@ export const DashboardFunctions = {
       scrollTop: row instanceof HTMLElement ? row.offsetTop : 0,
     };
     const asked = visit;
+    const tap = ++tapSeq;
     opening = true;
+    // a lookup the server never answers frees the rows again after a while, and opens nothing
+    const limit = setTimeout(() => finish(false), LOOKUP_LIMIT_MS);
+    const current = () => sameVisit(asked) && tap === tapSeq && opening;
     const finish = (opened: boolean) => {
-      if (asked !== visit) return;
+      clearTimeout(limit);
+      if (asked !== visit || tap !== tapSeq || !opening) return;
       opening = false;
       // nothing opened: the next loads of this visit use the plain page size again
       if (!opened) forgetScrollData();
     };
     ClientAPI.find({ _id: ObjectId(data.objectId) }, null, (error, objects) => {
-      if (!sameVisit(asked) || error || !Array.isArray(objects) || objects.length === 0) {
+      if (!current() || error || !Array.isArray(objects) || objects.length === 0) {
         finish(false);
         return;
       }
       if (data.objectType === 'Comment') {
-        openComment(data.objectId, asked, finish);
+        openComment(data.objectId, asked, (opened) => finish(opened), current);
         return;
       }
       finish(openFeedObject(data));

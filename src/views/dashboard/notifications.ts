@@ -184,6 +184,9 @@ function removeBadge(): void {
 
 /** The visit of the dashboard the poll belongs to; page-hide moves it on, so late replies draw nothing. */
 let pollVisit = 0;
+/** Taps on rows, numbered; the longest wait for a tap's mark and lookup. */
+let tapSeq = 0;
+export const TAP_LIMIT_MS = 30_000;
 
 /** Opens the panel. */
 export function openNotificationPanel(): void {
@@ -399,12 +402,18 @@ export function navigateToNotificationItem(index: number): void {
   if (!item || notificationState.opening) return;
   if (globals.connection) {
     const asked = pollVisit;
+    const tap = ++tapSeq;
     notificationState.opening = true;
-    const current = () => asked === pollVisit;
+    const current = () => asked === pollVisit && tap === tapSeq && notificationState.opening;
+    // a server that never answers frees the rows again after a while, and opens nothing later
+    const limit = setTimeout(() => {
+      if (current()) notificationState.opening = false;
+    }, TAP_LIMIT_MS);
     NotificationService.readNotification(item.parentId, item.notificationType, item.id, () => {
       if (!current()) return;
       ClientAPI.find({ _id: ObjectId(item.objectId), objectType: item.type }, null, (error, objects) => {
         if (!current()) return;
+        clearTimeout(limit);
         notificationState.opening = false;
         if (error) plainAlert(LOOKUP_FAILED);
         else if (!Array.isArray(objects) || objects.length === 0) plainAlert(ITEM_DELETED);
