@@ -361,6 +361,50 @@ describe('the side menu and the rows ask the router for their pages', () => {
   }, 60_000);
 });
 
+test('a note attachment row downloads the file and opens it on the device', async () => {
+  const a = await withFeed();
+  const row = '#feed-list > li[data-custom-data="rollout-plan.txt"]';
+  // the attachment events of the demo note sit further down: page until one is drawn
+  for (let pages = 0; pages < 6 && (await a.page.locator(row).count()) === 0; pages++) {
+    const count = await a.page.locator(rows).count();
+    await scrollToEdge(a.page, '#feed-scroll', 'end');
+    await swipe(a.page, '#feed-scroll', -200);
+    await waitForApp(
+      a.page,
+      'the next page',
+      (n) => document.querySelectorAll('#feed-list > li').length > (n as number),
+      10_000,
+      count,
+    );
+  }
+  // the app's folder on the fake phone, named by its address (the opener resolves addresses)
+  await a.page.evaluate(() => {
+    const shell = (
+      window as unknown as { __quorlinShell: { device: { files: { addDirectory(path: string): void } } } }
+    ).__quorlinShell;
+    shell.device.files.addDirectory('Talvoro');
+    localStorage.setItem('folderPath', 'file:///data/app/files/Talvoro/');
+  });
+  await a.page.locator(row).first().locator('.feed-text').click();
+  await waitForApp(
+    a.page,
+    'the opened file',
+    () =>
+      (window as unknown as { __quorlinShell: { device: { files: { opened: unknown[] } } } }).__quorlinShell
+        .device.files.opened.length > 0,
+  );
+  const opened = await a.page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __quorlinShell: { device: { files: { opened: { fullPath: string; mimeType: string }[] } } };
+        }
+      ).__quorlinShell.device.files.opened,
+  );
+  expect(opened[0].fullPath).toMatch(/rollout-plan\.txt$/);
+  expect(await stack(a)).toEqual([]);
+}, 45_000);
+
 test('a late feed reply after leaving draws nothing and leaves no indicator', async () => {
   await standIn.test.fault({ path: '/api/db/getfeed', kind: 'delay', delayMs: 1500, times: 1 });
   const a = await signedIn();
