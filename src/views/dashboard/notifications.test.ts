@@ -242,7 +242,7 @@ describe('a tap on a notification', () => {
     await run((done) => panel.loadNotification(done));
     panel.openNotificationPanel();
     panel.navigateToNotificationItem(0);
-    await flush();
+    await vi.waitFor(() => expect(world.opened).toHaveLength(1));
     expect(el(PANEL_IDS.panel).classList.contains('open')).toBe(false);
     expect(world.updates).toEqual([{ refId: 'e1', notificationType: 'Assigned' }]);
     expect(world.opened).toEqual([
@@ -252,8 +252,7 @@ describe('a tap on a notification', () => {
       ],
     ]);
     panel.navigateToNotificationItem(1);
-    await flush();
-    expect(world.alerts).toEqual(['Item is deleted!']);
+    await vi.waitFor(() => expect(world.alerts).toEqual(['Item is deleted!']));
     expect(world.opened).toHaveLength(1);
   });
 
@@ -263,12 +262,12 @@ describe('a tap on a notification', () => {
     await run((done) => panel.loadNotification(done));
     world.findFails = true;
     panel.navigateToNotificationItem(0);
-    await flush();
-    expect(world.alerts).toEqual([panel.LOOKUP_FAILED]);
+    await vi.waitFor(() => expect(world.alerts).toEqual([panel.LOOKUP_FAILED]));
     world.findFails = false;
     panel.navigateToNotificationItem(0);
     panel.navigateToNotificationItem(1);
     panel.navigateToNotificationItem(0);
+    await vi.waitFor(() => expect(world.opened).toHaveLength(1));
     await flush();
     expect(world.opened).toEqual([
       [
@@ -287,7 +286,7 @@ describe('a tap on a notification', () => {
     };
     await run((done) => panel.loadNotification(done));
     panel.navigateToNotificationItem(0);
-    await flush();
+    await vi.waitFor(() => expect(world.opened).toHaveLength(1));
     expect(world.opened).toEqual([
       [
         { url: 'viewNote', param: { noteId: 'note7', commentTab: 'true' } },
@@ -295,8 +294,7 @@ describe('a tap on a notification', () => {
       ],
     ]);
     panel.navigateToNotificationItem(1);
-    await flush();
-    expect(world.alerts).toEqual(['Error!']);
+    await vi.waitFor(() => expect(world.alerts).toEqual(['Error!']));
   });
 
   it('offline marks the row, queues the read and opens at once; the next online poll sends it first', async () => {
