@@ -3,14 +3,13 @@
  * task's access list and saved, a refused save kept on screen with the server's text, and a
  * task handed to another user (owner change, then the assignment).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -24,7 +23,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
@@ -39,88 +38,12 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-  errors: string[];
-}
+/** The app signed in as the session's user, the identity directory filled. */
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(browser, standIn, session, { tenant: TENANT, until: 'directory' });
 
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-  }, device);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('console', (message) => {
-    // pages of screens still to come (the dashboard) are missing: not this test's business
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the full refresh has started: the identity directory is filled
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, {
-    timeout: WAIT_LIMIT_MS,
-  });
-  return { context, page, alerts, errors };
-}
-
-type ServerObject = Record<string, unknown> & { _id: string };
-
-async function objectNamed(field: string, value: string): Promise<ServerObject> {
-  const state = await standIn.test.state(TENANT);
-  const found = state.objects.find((o) => o[field] === value);
-  if (!found) throw new Error(`no object with ${field} ${value}`);
-  return found as ServerObject;
-}
-
-/** Opens a change screen over the settings hub, which stands in for the detail screen. */
-async function openOver(
-  page: Page,
-  url: string,
-  param: Record<string, unknown>,
-  pageId: string,
-): Promise<void> {
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'settings', param: null }, { url: 'dashboard', param: null });
-  });
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(
-    ({ url, param }) => {
-      const { router } = (window as unknown as ShellWindow).__quorlinShell;
-      router.gotoPage({ url, param }, { url: 'settings', param: null });
-    },
-    { url, param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`);
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const objectNamed = (field: string, value: string) =>
+  serverObject(standIn, TENANT, (o) => o[field] === value);
 
 const tableNames = (page: Page) =>
   page.$$eval('#change-permission #list-user tbody tr td:first-child', (cells) =>
@@ -132,9 +55,9 @@ describe('change permission', () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const bob = await standIn.test.session(TENANT, 'bob');
     const task = await objectNamed('taskName', 'Plan the team outing');
-    const { context, page, alerts, errors } = await openSignedIn(session);
+    const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
-      await openOver(page, 'changePermission', { id: task._id, type: 'Task' }, 'change-permission');
+      await openOverSettings(page, 'changePermission', { id: task._id, type: 'Task' }, 'change-permission');
       expect(await page.textContent('#change-permission .title-h1')).toBe('Change Permission');
       // a list of the owner alone shows no table
       await page.waitForFunction(() => !document.querySelector('.loader-overlay:not([hidden])'));
@@ -169,15 +92,15 @@ describe('change permission', () => {
   test('a refused save shows the server text and stays; a failed request too', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const deal = await objectNamed('dealName', 'Globex rollout');
-    const { context, page, alerts } = await openSignedIn(session);
+    const { context, page, alerts } = await openSignedInAs(session);
     try {
       await standIn.test.fault({ path: '/api/db/updacl', kind: 'refuse', statusDesc: 'Not allowed here' });
-      await openOver(page, 'changePermission', { id: deal._id, type: 'Deal' }, 'change-permission');
+      await openOverSettings(page, 'changePermission', { id: deal._id, type: 'Deal' }, 'change-permission');
       await page.waitForSelector('#list-user tbody tr');
       expect(await tableNames(page)).toEqual(['Sales']);
       await page.click('#list-user .deletePermission');
       await page.click('#change-permission .float-add-action');
-      await waitFor(async () => alerts.length > 0, 'the refusal');
+      await waitUntil(async () => alerts.length > 0, 'the refusal');
       expect(alerts).toEqual(['Not allowed here']);
       expect(await page.isVisible('#change-permission.ui-page-active')).toBe(true);
       expect(await page.isEnabled('#change-permission .float-add-action')).toBe(true);
@@ -186,7 +109,7 @@ describe('change permission', () => {
       await standIn.test.clearFaults();
       await standIn.test.fault({ path: '/api/db/updacl', kind: 'http', status: 500 });
       await page.click('#change-permission .float-add-action');
-      await waitFor(async () => alerts.length > 1, 'the failure');
+      await waitUntil(async () => alerts.length > 1, 'the failure');
       expect(alerts[1]).toBe('The access list could not be saved. Please try again!');
       expect(await page.isVisible('#change-permission.ui-page-active')).toBe(true);
 
@@ -205,10 +128,10 @@ describe('change owner', () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const bob = await standIn.test.session(TENANT, 'bob');
     const task = await objectNamed('taskName', 'Prepare the training');
-    const { context, page, alerts, errors } = await openSignedIn(session);
+    const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
-      await openOver(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
-      await waitFor(
+      await openOverSettings(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
+      await waitUntil(
         async () => (await page.inputValue('#autocomplete-responsible')) === 'Ann Lee',
         'the current owner',
       );
@@ -241,14 +164,17 @@ describe('change owner', () => {
   test('a refused owner change of a deal stays on screen with the server text', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const deal = await objectNamed('dealName', 'Globex rollout');
-    const { context, page, alerts } = await openSignedIn(session);
+    const { context, page, alerts } = await openSignedInAs(session);
     try {
-      await openOver(page, 'changeOwner', { id: deal._id, type: 'Deal' }, 'change-owner');
-      await waitFor(async () => (await page.inputValue('#autocomplete-responsible')) === 'Ann Lee', 'owner');
+      await openOverSettings(page, 'changeOwner', { id: deal._id, type: 'Deal' }, 'change-owner');
+      await waitUntil(
+        async () => (await page.inputValue('#autocomplete-responsible')) === 'Ann Lee',
+        'owner',
+      );
       await standIn.test.fault({ path: '/api/db/changeowner', kind: 'refuse', statusDesc: 'No way' });
       await standIn.test.clearRequests();
       await page.click('#change-owner .float-add-action');
-      await waitFor(async () => alerts.length > 0, 'the refusal');
+      await waitUntil(async () => alerts.length > 0, 'the refusal');
       expect(alerts).toEqual(['No way']);
       expect(await page.isVisible('#change-owner.ui-page-active')).toBe(true);
       // a deal gets no assignment
@@ -263,19 +189,19 @@ describe('offline', () => {
   test('both screens show the stored object and offer no save', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const task = await objectNamed('taskName', 'Call Hank about the offer');
-    const { context, page, errors } = await openSignedIn(session);
+    const { context, page, errors } = await openSignedInAs(session);
     try {
       await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
-      await openOver(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
+      await openOverSettings(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
       // the local copy comes from the full refresh, which may still be storing it
-      await waitFor(async () => {
+      await waitUntil(async () => {
         if ((await page.inputValue('#autocomplete-responsible')) === 'Ann Lee') return true;
-        await openOver(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
+        await openOverSettings(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
         return false;
       }, 'the stored owner');
       expect(await page.isHidden('#change-owner .float-add-action')).toBe(true);
 
-      await openOver(page, 'changePermission', { id: task._id, type: 'Task' }, 'change-permission');
+      await openOverSettings(page, 'changePermission', { id: task._id, type: 'Task' }, 'change-permission');
       await page.waitForSelector('#list-user tbody tr');
       expect(await tableNames(page)).toEqual(['Sales']);
       expect(await page.isHidden('#change-permission .float-add-action')).toBe(true);

@@ -4,14 +4,24 @@
  * deal's close date, a refused write, the priority and the percentage written back whole, and
  * the offline view.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { openPages, openSignedIn, serverObject } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
+
+/** The app signed in as ann, on the dashboard; the task detail and the dashboard are stand-in pages. */
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(browser, standIn, session, {
+    tenant: TENANT,
+    device: { appVersion: '3.4.1' },
+    settings: { userDataName: 'Ann Lee' },
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
+  });
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -25,7 +35,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
@@ -42,74 +52,16 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-      userDataName: 'Ann Lee',
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  // the task detail and the dashboard are stand-in pages here
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-  });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the start-up ends on the dashboard; screens opened before that would be replaced by it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
-
 /** Opens a change screen over the stand-in task detail, which is its back target. */
-async function openOverDetail(page: Page, key: string, pageId: string, param: unknown): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url: 'viewTask', param: null }),
-  );
-  await page.waitForSelector('#view-task.ui-page-active');
-  await page.evaluate(
-    ({ k, p }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: k, param: p },
-        { url: 'viewTask', param: null },
-      ),
-    { k: key, p: param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`);
+/** Opens a change screen over the stand-in task detail, as the detail's controls do. */
+function openOverDetail(page: Page, key: string, pageId: string, param: unknown): Promise<void> {
+  return openPages(page, [
+    { url: 'viewTask', pageId: 'view-task' },
+    { url: key, param, pageId },
+  ]);
 }
 
-async function objectNamed(field: string, name: string): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
-  const found = state.objects.find((o) => o[field] === name);
-  if (!found) throw new Error(`no object ${name}`);
-  return found;
-}
+const objectNamed = (field: string, name: string) => serverObject(standIn, TENANT, (o) => o[field] === name);
 
 async function notesUnder(id: unknown): Promise<string[]> {
   const state = await standIn.test.state(TENANT);
@@ -141,7 +93,7 @@ async function localRows(page: Page, table: string): Promise<Record<string, unkn
 describe('change-due-date screen', () => {
   test('a specific day is saved at 23:59 local time with its note, and the screen goes back', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
@@ -176,7 +128,7 @@ describe('change-due-date screen', () => {
 
   test("a deal's close date: capital title and label, no comment, the note still says due date", async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
       await openOverDetail(page, 'changeDueDate', 'change-due-date', {
@@ -211,7 +163,7 @@ describe('change-due-date screen', () => {
 
   test('a refused write keeps the screen open with a message and adds no note', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
@@ -238,7 +190,7 @@ describe('change-due-date screen', () => {
 describe('change-priority and change-progress screens', () => {
   test('the stored priority shows and a new one is written back whole', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOverDetail(page, 'changePriority', 'change-priority', {
@@ -263,7 +215,7 @@ describe('change-priority and change-progress screens', () => {
 
   test('the progress slider starts at the stored 0 and 40 is sent as the text 40', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
       await openOverDetail(page, 'changeProgress', 'change-progress', {
@@ -290,7 +242,7 @@ describe('change-priority and change-progress screens', () => {
 
   test('offline both screens show the local value and offer no save button', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       // the full refresh has mirrored the open tasks

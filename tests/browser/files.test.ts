@@ -4,14 +4,13 @@
  * stand-in task detail and lands in the task's attachments, a picture upload to a person, and
  * the refusals (a gif as a picture, a server that refuses the upload).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { openPages, openSignedIn, serverObject } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -25,7 +24,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
@@ -43,12 +42,6 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
 /** A tiny PNG (1 × 1, blue). */
 const PNG = [
   137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 144,
@@ -56,41 +49,16 @@ const PNG = [
   0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ];
 
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+/** The app signed in as ann on the dashboard, with the fake phone's file system filled. */
+async function openSignedInAs(session: TestSession) {
+  const opened = await openSignedIn(browser, standIn, session, {
+    tenant: TENANT,
+    device: { appVersion: '3.4.1' },
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
   });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the start-up ends on the dashboard; the test's pages open after it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  await page.evaluate((png) => {
+  await opened.page.evaluate((png) => {
     const files = (window as unknown as ShellWindow).__quorlinShell.device.files;
     files.addDirectory('Download');
     files.addFile('Download/report.final.PDF', '%PDF-1.4 report');
@@ -99,32 +67,20 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     files.addFile('Download/song.mp3', 'ID3');
     files.addFile('notes.txt', 'hello');
   }, PNG);
-  return { context, page, alerts };
+  return opened;
 }
 
 /** Opens the file browser over the stand-in task detail, which is its back target. */
+/** Opens the file browser over the stand-in task detail. */
 async function openBrowser(page: Page, param: unknown): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url: 'viewTask', param: null }),
-  );
-  await page.waitForSelector('#view-task.ui-page-active');
-  await page.evaluate(
-    (p) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: 'fileSystem', param: p },
-        { url: 'viewTask', param: null },
-      ),
-    param,
-  );
+  await openPages(page, [
+    { url: 'viewTask', pageId: 'view-task' },
+    { url: 'fileSystem', param, pageId: 'file-system' },
+  ]);
   await page.waitForSelector('#file-system.ui-page-active #file-system-list .up-dir');
 }
 
-async function objectWhere(test: (o: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
-  const found = state.objects.find(test);
-  if (!found) throw new Error('no such object');
-  return found;
-}
+const objectWhere = (test: (o: Record<string, unknown>) => boolean) => serverObject(standIn, TENANT, test);
 
 async function waitForAlert(alerts: string[], count: number): Promise<void> {
   await expect.poll(() => alerts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
@@ -133,7 +89,7 @@ async function waitForAlert(alerts: string[], count: number): Promise<void> {
 describe('device file browser', () => {
   test('walks the folders and uploads an attachment to a task, then goes back', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
       await openBrowser(page, { parentId: task._id, parentType: 'Task' });
@@ -178,7 +134,7 @@ describe('device file browser', () => {
 
   test('a picture: a gif is refused, a JPG goes to the person with a message, then back', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
       await openBrowser(page, {
@@ -213,7 +169,7 @@ describe('device file browser', () => {
 
   test('an upload the server refuses shows "Error uploading file!" and stays', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       // no such object: the server answers 404
       await openBrowser(page, { parentId: '0123456789abcdef01234567', parentType: 'Task' });

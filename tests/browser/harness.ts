@@ -306,3 +306,13 @@ export function isInlineHandlerReport(text: string): boolean {
     text,
   );
 }
+
+/**
+ * A tenant of the test's own on the stand-in (a copy of the demo tenant, or empty), so that no
+ * test sees another's data. Faults and the request log are the server's, not a tenant's: they
+ * are cleared here (the tests of one worker run one at a time).
+ */
+export async function freshTenant(standIn: StandIn, options: { demo?: boolean } = {}): Promise<string> {
+  await Promise.all([standIn.test.clearFaults(), standIn.test.clearRequests()]);
+  return standIn.test.tenant(options);
+}

@@ -3,14 +3,12 @@
  * defaults, read back, changed and updated; a refused update keeps the screen with the server's
  * reason.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { openOverSettings, openSignedIn, replyHandled } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -24,57 +22,12 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
-
-interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: null }, back?: { url: string; param: null } | null): void;
-    };
-  };
-}
-
-async function openSignedIn(
-  session: TestSession,
-): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-  }, device);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
 
 /** Opens the screen from the settings hub and waits until the stored setting has been read. */
 async function openNotificationSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'settings', param: null }, { url: 'dashboard', param: null });
-  });
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'notificationSettings', param: null }, { url: 'settings', param: null });
-  });
-  await page.waitForSelector('#notification-settings.ui-page-active');
+  await openOverSettings(page, 'notificationSettings', null, 'notification-settings');
   await page.waitForFunction(() => (document.getElementById('timeRangeTo') as HTMLInputElement).value !== '');
 }
 
@@ -101,7 +54,7 @@ async function stored(): Promise<Record<string, unknown>[]> {
 describe('notification settings', () => {
   test('created with the defaults, read back, updated', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(session);
+    const { context, page, alerts } = await openSignedIn(browser, standIn, session, { tenant: TENANT });
     try {
       await openNotificationSettings(page);
       expect(await shown(page)).toEqual({
@@ -167,7 +120,7 @@ describe('notification settings', () => {
 
   test('a refused update shows the server reason and stays', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(session);
+    const { context, page, alerts } = await openSignedIn(browser, standIn, session, { tenant: TENANT });
     try {
       await openNotificationSettings(page);
       await page.click('#notification-float-save');
@@ -178,9 +131,9 @@ describe('notification settings', () => {
         statusDesc: 'Settings are locked',
       });
       await openNotificationSettings(page);
+      const refused = replyHandled(page, '/api/user/updatesettings');
       await page.click('#notification-float-save');
-      await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
-      await page.waitForTimeout(200);
+      await refused;
       expect(alerts).toEqual(['Settings are locked']);
       expect(await page.isVisible('#notification-settings.ui-page-active')).toBe(true);
     } finally {

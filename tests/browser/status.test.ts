@@ -4,13 +4,23 @@
  * failed request and the offline refusal. The screen is opened over the settings hub, which
  * stands in for the detail screens that open it.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
+
+/** The app signed in as the session's user, past the directory refresh that ends the start. */
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(browser, standIn, session, {
+    tenant: TENANT,
+    device: { appVersion: '3.4.1' },
+    settings: { userDataName: 'Ann Lee' },
+    storeHook: true,
+    until: 'directory',
+  });
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -24,7 +34,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
@@ -36,77 +46,16 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    (config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    },
-    {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Ann Lee',
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the start road ends by opening the dashboard once the directory is in: wait for it to pass
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, {
-    timeout: WAIT_LIMIT_MS,
-  });
-  return { context, page, alerts };
-}
-
 /** Opens the change-status screen with a parameter over the settings hub. */
-async function openChangeStatus(page: Page, param: Record<string, unknown>): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(
-    (p) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: 'changeStatus', param: p },
-        { url: 'settings', param: null },
-      ),
-    param,
-  );
-  await page.waitForSelector('#change-status.ui-page-active');
+function openChangeStatus(page: Page, param: Record<string, unknown>): Promise<void> {
+  return openOverSettings(page, 'changeStatus', param, 'change-status');
 }
 
 async function objects(): Promise<Record<string, unknown>[]> {
   return (await standIn.test.state(TENANT)).objects;
 }
 
-async function objectNamed(field: string, name: string): Promise<Record<string, unknown>> {
-  const found = (await objects()).find((o) => o[field] === name);
-  if (!found) throw new Error(`no object ${name}`);
-  return found;
-}
+const objectNamed = (field: string, name: string) => serverObject(standIn, TENANT, (o) => o[field] === name);
 
 async function notesUnder(id: unknown): Promise<Record<string, unknown>[]> {
   return (await objects()).filter((o) => o.objectType === 'Note' && o.immediateParent === id);
@@ -115,18 +64,10 @@ async function notesUnder(id: unknown): Promise<Record<string, unknown>[]> {
 const optionValues = (page: Page, list: string) =>
   page.$$eval(`#${list} option`, (options) => options.map((o) => (o as HTMLOptionElement).value));
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 describe('change-status screen', () => {
   test('a task: started with a comment, then completed to 100 %, each with its status note', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openChangeStatus(page, { parentId: task._id, parentType: 'Task' });
@@ -167,8 +108,8 @@ describe('change-status screen', () => {
         .poll(() => optionValues(page, 'task-status-value'))
         .toEqual(['Complete', 'Cancel', 'Pending-Waiting']);
       await page.click('#change-status-more-link');
-      await page.waitForTimeout(450);
-      await page.screenshot({ path: '/tmp/change-status-menu.png' });
+      await page.waitForSelector('#change-status-save-link', { state: 'visible' });
+      await page.screenshot({ path: '/tmp/change-status-menu.png', animations: 'disabled' });
       await page.click('#change-status-save-link');
       await page.waitForSelector('#view-settings.ui-page-active');
       const completed = await objectNamed('taskName', 'Call Hank about the offer');
@@ -183,7 +124,7 @@ describe('change-status screen', () => {
 
   test('Assign to a user picked by type-ahead: the id goes as text and the task moves to them', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openChangeStatus(page, { parentId: task._id, parentType: 'Task' });
@@ -214,7 +155,7 @@ describe('change-status screen', () => {
 
   test('toComplete offers Complete alone', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
       await openChangeStatus(page, { parentId: task._id, parentType: 'Task', toComplete: 'yes' });
@@ -226,7 +167,7 @@ describe('change-status screen', () => {
 
   test('a deal and a case move on; the case note says "Case"', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
       await openChangeStatus(page, {
@@ -271,7 +212,7 @@ describe('change-status screen', () => {
 
   test('refusals: the server says no, the request fails, the device is offline', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openChangeStatus(page, { parentId: task._id, parentType: 'Task' });
@@ -280,7 +221,7 @@ describe('change-status screen', () => {
       // Assign with nobody picked: the server refuses; no note, the screen stays and can retry
       await page.selectOption('#task-status-value', 'Assign');
       await page.click('#float-add-action');
-      await waitFor(() => alerts.length === 1, 'the refusal');
+      await waitUntil(() => alerts.length === 1, 'the refusal');
       expect(alerts[0]).toBe('Assign needs a known assignedTo');
       expect(await page.isVisible('#change-status.ui-page-active')).toBe(true);
       expect(await page.getAttribute('#float-add-action', 'class')).not.toContain('not-clickable');
@@ -289,14 +230,14 @@ describe('change-status screen', () => {
       await standIn.test.fault({ path: '/api/db/exectract', kind: 'http', status: 500 });
       await page.selectOption('#task-status-value', 'Start');
       await page.click('#float-add-action');
-      await waitFor(() => alerts.length === 2, 'the failure');
+      await waitUntil(() => alerts.length === 2, 'the failure');
       expect(alerts[1]).toBe('Unable to change status! Please try again.');
       await standIn.test.clearFaults();
 
       // offline: only the alert
       await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
       await page.click('#float-add-action');
-      await waitFor(() => alerts.length === 3, 'the offline alert');
+      await waitUntil(() => alerts.length === 3, 'the offline alert');
       expect(alerts[2]).toBe('Unable to change status in offline mode!');
       expect((await objectNamed('taskName', 'Call Hank about the offer')).status).toBe('Created');
       expect(await notesUnder(task._id)).toEqual([]);

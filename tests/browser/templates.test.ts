@@ -3,14 +3,13 @@
  * for members of ContentAdmins only, a template added, edited and removed through the rich-text
  * editor, and a stored body holding a script and event handlers shown without running them.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { isInlineHandlerReport, launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, isInlineHandlerReport, launchBrowser, startStandIn } from './harness';
+import { openPages, openSignedIn, replyHandled } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -24,72 +23,32 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: null }, back?: { url: string; param: null } | null): void;
-    };
-  };
   __hit?: number;
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-  errors: string[];
-}
-
 /** The built app on a fake Android phone, signed in as the session's user, started. */
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-  }, device);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(browser, standIn, session, {
+    tenant: TENANT,
+    // Chromium reports an inline handler in markup it parses even into an inert document, where
+    // nothing runs; that report is no failure, any other console error is
+    ignoreErrors: isInlineHandlerReport,
   });
-  page.on('console', (message) => {
-    // pages of screens still to come (the dashboard) are missing: not this test's business
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts, errors };
-}
 
 /** Opens the profile page over the settings hub, as the hub's "Profile" entry does. */
-async function openProfile(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'settings', param: null }, { url: 'dashboard', param: null });
-  });
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'editProfil', param: null }, { url: 'settings', param: null });
-  });
-  await page.waitForSelector('#edit-profil.ui-page-active');
-}
+const openProfile = (page: Page) =>
+  openPages(
+    page,
+    [
+      { url: 'settings', pageId: 'view-settings' },
+      { url: 'editProfil', pageId: 'edit-profil' },
+    ],
+    { url: 'dashboard' },
+  );
 
 async function openTemplateTab(page: Page): Promise<void> {
   await page.click('#edit-profil-template-link');
@@ -102,14 +61,6 @@ const listNames = (page: Page) =>
 async function templates(): Promise<Record<string, unknown>[]> {
   const state = (await standIn.test.state(TENANT)) as { templates?: Record<string, unknown>[] };
   return state.templates ?? [];
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Elements of the live page that could run script: inline handlers, scripts, frames, script links. */
@@ -129,7 +80,7 @@ function hostileInLivePage(page: Page): Promise<string[]> {
 describe('note templates', () => {
   test('a content admin adds, edits and removes a template', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts, errors } = await openSignedIn(session);
+    const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
       await openProfile(page);
       await page.waitForSelector('#edit-profil-template-link:not([hidden])');
@@ -214,18 +165,11 @@ describe('note templates', () => {
 
   test('members outside ContentAdmins see no "Template" tab', async () => {
     const session = await standIn.test.session(TENANT, 'bob');
-    const { context, page } = await openSignedIn(session);
+    const { context, page } = await openSignedInAs(session);
     try {
+      const answered = replyHandled(page, '/api/auth/getuserinfo');
       await openProfile(page);
-      await page.waitForFunction(
-        () => document.querySelector('#edit-profil-avatar, #profil-first-name') !== null,
-      );
-      // the user information has answered by the time the server has logged it
-      await waitFor(
-        async () => (await standIn.test.requests({ path: '/api/auth/getuserinfo' })).length > 0,
-        'the user information',
-      );
-      await page.waitForTimeout(300);
+      await answered;
       expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
     } finally {
       await context.close();
@@ -248,7 +192,7 @@ describe('note templates', () => {
       ],
     });
     const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, errors } = await openSignedIn(session);
+    const { context, page, errors } = await openSignedInAs(session);
     try {
       await openProfile(page);
       await page.waitForSelector('#edit-profil-template-link:not([hidden])');
@@ -278,9 +222,7 @@ describe('note templates', () => {
       );
       expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
       expect(await hostileInLivePage(page)).toEqual([]);
-      // Chromium reports an inline handler in markup it parses even into an inert document, where
-      // nothing runs; that report is no failure, any other console error is
-      expect(errors.filter((text) => !isInlineHandlerReport(text))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
