@@ -3,14 +3,15 @@
  * back, refused and failed saves, the picture from the fake camera and from the browser's file
  * input), the password change, the app settings and the about screen.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { IPHONE_UA } from './shellFixtures';
+import { openOverSettings, openSignedIn, signedInSettings, waitUntil, watchPage } from './signedIn';
 
-const TENANT = 'Acme';
+let TENANT: string;
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -24,7 +25,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  TENANT = await freshTenant(standIn);
 });
 
 interface ShellWindow {
@@ -46,92 +47,23 @@ interface ShellWindow {
   };
 }
 
-interface OpenedAccount {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-  errors: string[];
-}
-
-function signedInSettings(session: TestSession, extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    userDomain: TENANT,
-    userId: String(session.user.user_id),
-    deviceId: session.deviceId,
-    userProfile: JSON.stringify(session.user),
-    ...extra,
-  };
-}
-
-async function watch(page: Page): Promise<{ alerts: string[]; errors: string[] }> {
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return { alerts, errors };
-}
-
 /** The built app on a fake Android phone, signed in as the session's user, started. */
-async function openSignedIn(
+const openSignedInAs = (
   session: TestSession,
-  options: { settings?: Record<string, string>; device?: FakeDeviceConfig; userAgent?: string } = {},
-): Promise<OpenedAccount> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: signedInSettings(session, options.settings),
-    credentials: { userToken: session.token },
-    ...options.device,
-  };
-  const context = await browser.newContext({
-    userAgent: options.userAgent ?? ANDROID_UA,
-    viewport: { width: 390, height: 780 },
+  options: { settings?: Record<string, string>; device?: Partial<FakeDeviceConfig>; userAgent?: string } = {},
+) =>
+  openSignedIn(browser, standIn, session, {
+    tenant: TENANT,
+    ...options,
+    device: { appVersion: '3.4.1', ...options.device },
+    storeHook: true,
   });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  const page = await context.newPage();
-  const seen = await watch(page);
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  return { context, page, ...seen };
-}
 
 /** Opens a page by its key over the settings hub (so that back leads to the hub). */
-async function openScreen(page: Page, key: string, pageId: string): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(
-    (k) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: k, param: null },
-        { url: 'settings', param: null },
-      ),
-    key,
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`);
-}
+const openScreen = (page: Page, key: string, pageId: string) => openOverSettings(page, key, null, pageId);
 
-async function waitForAlert(alerts: string[], count: number): Promise<void> {
-  const started = Date.now();
-  while (alerts.length < count) {
-    if (Date.now() - started > 10_000)
-      throw new Error(`expected ${count} alerts, saw ${JSON.stringify(alerts)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const waitForAlert = (alerts: string[], count: number) =>
+  waitUntil(() => alerts.length >= count, `${count} alerts (saw ${JSON.stringify(alerts)})`);
 
 async function ownPerson(): Promise<Record<string, unknown>> {
   const state = await standIn.test.state(TENANT);
@@ -143,7 +75,7 @@ async function ownPerson(): Promise<Record<string, unknown>> {
 describe('own profile editor', () => {
   test('a name with "&" is saved escaped once and reads back unchanged after two saves', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       // the stored profile fills the form
@@ -209,7 +141,7 @@ describe('own profile editor', () => {
 
   test('refused checks and a failed save keep the page and leave the tapped control usable', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       await expect.poll(() => page.inputValue('#profil-first-name')).toBe('Ann');
@@ -247,7 +179,7 @@ describe('own profile editor', () => {
 
   test('with the save question on, "No" sends nothing and the control answers again', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, { settings: { enableSave: 'true' } });
+    const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       await expect.poll(() => page.inputValue('#profil-first-name')).toBe('Ann');
@@ -267,7 +199,7 @@ describe('own profile editor', () => {
 
   test('a photo from the fake camera is uploaded and shown as the avatar', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session, { settings: { pictureQuality: '50' } });
+    const { page, alerts, context } = await openSignedInAs(session, { settings: { pictureQuality: '50' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       await page.click('#edit-user-avatar');
@@ -311,7 +243,7 @@ describe('own profile editor', () => {
 
   test("the camera's own error text is shown, and a refused upload says so", async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       await page.evaluate(() =>
@@ -342,7 +274,7 @@ describe('own profile editor', () => {
 
   test('on iOS "Choose file" takes an editable picture from the album and uploads it', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session, {
+    const { page, alerts, context } = await openSignedInAs(session, {
       userAgent: IPHONE_UA,
       device: { platform: 'iOS' },
     });
@@ -365,15 +297,18 @@ describe('own profile editor', () => {
   test('in a desktop browser the picture comes from the file input and goes up as JPEG', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await context.addInitScript((values) => {
-      (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
-      if (!sessionStorage.getItem('seeded')) {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, signedInSettings(session));
+    await context.addInitScript(
+      (values) => {
+        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+        if (!sessionStorage.getItem('seeded')) {
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          sessionStorage.setItem('seeded', '1');
+        }
+      },
+      signedInSettings(session, TENANT),
+    );
     const page = await context.newPage();
-    const { alerts } = await watch(page);
+    const { alerts } = watchPage(page);
     try {
       await page.goto(standIn.appUrl);
       await page.waitForFunction(() => document.body.dataset.ready === '1');
@@ -417,7 +352,7 @@ describe('own profile editor', () => {
 
   test('offline: the form is filled from the stored profile and a save says it cannot be done', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session, { device: { networkType: 'none' } });
+    const { page, alerts, context } = await openSignedInAs(session, { device: { networkType: 'none' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
       expect(await page.inputValue('#profil-last-name')).toBe('Lee');
@@ -439,10 +374,10 @@ describe('own profile editor', () => {
 describe('password change', () => {
   test("the four checks, the server's refusal and a change that updates the saved login", async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
+    const { page, alerts, context } = await openSignedInAs(session);
     try {
       await page.evaluate(
-        () =>
+        (tenant) =>
           new Promise<void>((resolve) => {
             const w = window as unknown as ShellWindow;
             w.__quorlin.db.insert(
@@ -450,7 +385,8 @@ describe('password change', () => {
               [
                 {
                   id: '4400000000000001',
-                  domain: 'acme',
+                  // the saved login names its tenant in other letter case
+                  domain: tenant.toLowerCase(),
                   username: 'ann',
                   password: '',
                   server: location.origin,
@@ -460,6 +396,7 @@ describe('password change', () => {
             );
             w.__quorlinShell.device.credentials.setItem('4400000000000001', 'demo-ann');
           }),
+        TENANT,
       );
       await openScreen(page, 'changePassword', 'change-password');
       await page.screenshot({ path: '/tmp/account-password.png' });
@@ -516,7 +453,7 @@ describe('password change', () => {
 
   test('with the save question on, "No" sends nothing', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, { settings: { enableSave: 'true' } });
+    const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'changePassword', 'change-password');
       await page.fill('#old-password', 'demo-ann');
@@ -535,7 +472,7 @@ describe('password change', () => {
 describe('app settings', () => {
   test('opened with nothing stored, it stores and shows the defaults', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, { settings: { enableSave: 'maybe' } });
+    const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'maybe' } });
     try {
       await page.evaluate(() => localStorage.removeItem('enableSave'));
       await openScreen(page, 'appSettings', 'app-settings');
@@ -563,7 +500,7 @@ describe('app settings', () => {
 
   test('any other stored save flag is rewritten as "true"', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, { settings: { enableSave: 'yes please' } });
+    const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'yes please' } });
     try {
       await openScreen(page, 'appSettings', 'app-settings');
       expect(await page.evaluate(() => localStorage.getItem('enableSave'))).toBe('true');
@@ -575,7 +512,7 @@ describe('app settings', () => {
 
   test('the number of feed items is stored as a whole number from 1 to 99, else 30', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const cases: [string, string][] = [
         ['0', '30'],
@@ -609,7 +546,7 @@ describe('app settings', () => {
 
   test('with the save question on, turning it off still asks once; back drops unsaved choices', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, { settings: { enableSave: 'true' } });
+    const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'appSettings', 'app-settings');
       await page.selectOption('#save-list', 'no');
@@ -632,7 +569,7 @@ describe('app settings', () => {
 
   test('the language switch translates the next page, not the settings screen itself', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'appSettings', 'app-settings');
       await page.selectOption('#user-language', 'bs');
@@ -652,7 +589,7 @@ describe('app settings', () => {
 
   test('choosing offline marks the header at once; online without a network stays offline', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'appSettings', 'app-settings');
       await page.selectOption('#online-offline-mode', 'offline');
@@ -678,7 +615,7 @@ describe('app settings', () => {
 describe('about', () => {
   test('shows the version from the device and the support address', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'about', 'about');
       await expect.poll(() => page.textContent('#version')).toBe('3.4.1');

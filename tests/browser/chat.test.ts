@@ -7,8 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, treeText } from '../../server/test/helpers';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { openSignedIn } from './signedIn';
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -41,28 +41,18 @@ interface ChatWindow {
 }
 
 /** Opens the built app signed in as ann on the stand-in, the way a phone starts it. */
-async function openSignedIn(session: TestSession): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    ({ origin, token, deviceId }) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = {
-        networkType: 'wifi',
-        uuid: deviceId,
-        settings: { serverAddress: origin, userDomain: 'Acme', deviceId, userId: '17' },
-        credentials: { userToken: token },
-      };
-    },
-    { origin: standIn.origin, token: session.token, deviceId: DEVICE },
-  );
-  // the conversation is what is tested here: keep the page alive whatever a dialog asks
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
+async function openSignedInAs(session: TestSession, tenant: string) {
+  const opened = await openSignedIn(browser, standIn, session, {
+    tenant,
+    device: { uuid: DEVICE },
+    settings: { serverAddress: standIn.origin },
+  });
   // a note screen opens only after the start road has set the credentials header and the tenant
-  await page.waitForFunction(
-    () => (window as unknown as Partial<ChatWindow>).__quorlinShell?.globals.userDomain === 'Acme',
+  await opened.page.waitForFunction(
+    (name) => (window as unknown as Partial<ChatWindow>).__quorlinShell?.globals.userDomain === name,
+    tenant,
   );
-  return { context, page };
+  return opened;
 }
 
 /** The note screen's use of the conversation: connect, then join and listen on every connect. */
@@ -99,12 +89,12 @@ describe('note conversation', () => {
   let page: Page;
 
   beforeAll(async () => {
-    await standIn.test.reset();
-    ann = await standIn.test.session('Acme', 'ann', DEVICE);
-    bob = new Api(standIn.origin, await standIn.test.session('Acme', 'bob'));
-    const state = await standIn.test.state('Acme');
+    const tenant = await freshTenant(standIn);
+    ann = await standIn.test.session(tenant, 'ann', DEVICE);
+    bob = new Api(standIn.origin, await standIn.test.session(tenant, 'bob'));
+    const state = await standIn.test.state(tenant);
     noteId = String(state.objects.find((o) => o.objectType === 'Note' && o.conversationActive === true)?._id);
-    ({ context, page } = await openSignedIn(ann));
+    ({ context, page } = await openSignedInAs(ann, tenant));
   });
   afterAll(async () => {
     await context?.close();
@@ -167,8 +157,8 @@ describe('note conversation', () => {
     expect(JSON.parse(String(leave.body))).toMatchObject({ roomId: noteId });
 
     await bobComments('while away');
-    // the server had nobody to tell; give a stray message time to arrive before looking
-    await page.waitForTimeout(300);
+    // the server had nobody to tell; a stray message would still show before "back again" below,
+    // which comes over the same connection after it
     expect(await drawn(page)).toEqual(['first from bob', 'second from bob', 'third from bob']);
     // the connection stays open after leaving
     expect(

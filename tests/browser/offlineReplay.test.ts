@@ -9,10 +9,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { FaultRule } from '../../server/testChannel';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows, randomSource } from './syncFixtures';
 
-const TENANT = 'acme';
+let TENANT: string;
 const PER_KIND = 30;
 /** Rows of each kind that the server refuses for good (a parent or owner it does not know). */
 const REFUSED_EACH = 3;
@@ -57,7 +57,7 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
     taskName: `Favourite target ${i}`,
     status: 'Created',
   }));
-  await standIn.test.reset({ demo: false });
+  TENANT = await freshTenant(standIn, { demo: false });
   const { ids } = await standIn.test.seed({
     name: TENANT,
     users: [
@@ -276,7 +276,7 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
 });
 
 test('the overlay shows "Saving items from offline mode" and the counter while rows are sent', async () => {
-  await standIn.test.reset({ demo: false });
+  TENANT = await freshTenant(standIn, { demo: false });
   await standIn.test.seed({
     name: TENANT,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],

@@ -7,11 +7,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { freshTenant, launchBrowser, startStandIn } from './harness';
 import { activePageId } from './shellFixtures';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
-const TENANT = 'acme';
+let TENANT: string;
 const MISSING_PARENT = 'ffffffffffffffffffff0001';
 
 let browser: Browser;
@@ -28,7 +28,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset({ demo: false });
+  TENANT = await freshTenant(standIn, { demo: false });
   await standIn.test.seed({
     name: TENANT,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],

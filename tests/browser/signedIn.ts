@@ -12,6 +12,8 @@ import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 export interface SignedInOptions {
   /** The tenant the sign-in belongs to (the session's tenant). */
   tenant: string;
+  /** The sign-in's stored user profile among the settings (default true). */
+  withProfile?: boolean;
   /** More settings, or settings in place of the sign-in's own. */
   settings?: Record<string, string>;
   /** More of the fake device's configuration (network, app version, ...). */
@@ -42,13 +44,18 @@ export interface SignedInPage {
 }
 
 /** The settings of a device signed in with this session. */
-export function signedInSettings(session: TestSession, tenant: string): Record<string, string> {
-  return {
+export function signedInSettings(
+  session: TestSession,
+  tenant: string,
+  withProfile = true,
+): Record<string, string> {
+  const settings: Record<string, string> = {
     userDomain: tenant,
     userId: String(session.user.user_id),
     deviceId: session.deviceId,
-    userProfile: JSON.stringify(session.user),
   };
+  if (withProfile) settings.userProfile = JSON.stringify(session.user);
+  return settings;
 }
 
 /** Collects a page's dialogs (accepting each) and console errors. */
@@ -92,7 +99,7 @@ export async function openSignedIn(
   const device: FakeDeviceConfig = {
     networkType: 'wifi',
     ...options.device,
-    settings: { ...signedInSettings(session, options.tenant), ...options.settings },
+    settings: { ...signedInSettings(session, options.tenant, options.withProfile), ...options.settings },
     credentials: { userToken: session.token },
   };
   const context = await browser.newContext({
