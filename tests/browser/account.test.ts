@@ -3,30 +3,15 @@
  * back, refused and failed saves, the picture from the fake camera and from the browser's file
  * input), the password change, the app settings and the about screen.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { IPHONE_UA } from './shellFixtures';
 import { openOverSettings, openSignedIn, signedInSettings, waitUntil, watchPage } from './signedIn';
 
-let TENANT: string;
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -52,8 +37,8 @@ const openSignedInAs = (
   session: TestSession,
   options: { settings?: Record<string, string>; device?: Partial<FakeDeviceConfig>; userAgent?: string } = {},
 ) =>
-  openSignedIn(browser, standIn, session, {
-    tenant: TENANT,
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     ...options,
     device: { appVersion: '3.4.1', ...options.device },
     storeHook: true,
@@ -66,7 +51,7 @@ const waitForAlert = (alerts: string[], count: number) =>
   waitUntil(() => alerts.length >= count, `${count} alerts (saw ${JSON.stringify(alerts)})`);
 
 async function ownPerson(): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(suite.tenant);
   const person = state.objects.find((o) => o.objectType === 'Person' && o.identity_id === '17');
   if (!person) throw new Error('no person of ann');
   return person;
@@ -74,7 +59,7 @@ async function ownPerson(): Promise<Record<string, unknown>> {
 
 describe('own profile editor', () => {
   test('a name with "&" is saved escaped once and reads back unchanged after two saves', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -113,7 +98,7 @@ describe('own profile editor', () => {
         { phoneNumber: '+38761000000', numberType: 'Mobile' },
         { phoneNumber: '+38761', numberType: 'Work' },
       ]);
-      const [sent] = await standIn.test.requests({ path: '/api/db/updusrprof' });
+      const [sent] = await suite.standIn.test.requests({ path: '/api/db/updusrprof' });
       expect(sent.body).not.toContain('referenceId');
       const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userProfile') ?? '{}'));
       expect(stored.domainMembership.firstName).toBe('Ann &amp; &lt;Co&gt;');
@@ -140,7 +125,7 @@ describe('own profile editor', () => {
   });
 
   test('refused checks and a failed save keep the page and leave the tapped control usable', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -162,7 +147,7 @@ describe('own profile editor', () => {
       expect(await save.isEnabled()).toBe(true);
       await page.click('#edit-profil-email-table tbody tr:last-child .remove-profil-address');
 
-      await standIn.test.fault({ path: '/api/db/updusrprof', kind: 'http', status: 500, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/updusrprof', kind: 'http', status: 500, times: 1 });
       await save.click();
       await waitForAlert(alerts, 3);
       expect(alerts[2]).toBe('Error saving profil!');
@@ -178,7 +163,7 @@ describe('own profile editor', () => {
   });
 
   test('with the save question on, "No" sends nothing and the control answers again', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -187,18 +172,18 @@ describe('own profile editor', () => {
       await expect.poll(() => page.textContent('.action-dialog-message')).toBe('Save Profil?');
       await page.click('#cancel-dialog-button');
       expect(await page.locator('#edit-profil-save-button').isEnabled()).toBe(true);
-      expect(await standIn.test.requests({ path: '/api/db/updusrprof' })).toHaveLength(0);
+      expect(await suite.standIn.test.requests({ path: '/api/db/updusrprof' })).toHaveLength(0);
       await page.click('#edit-profil-save-button');
       await page.click('#ok-dialog-button');
       await page.waitForSelector('#view-settings.ui-page-active');
-      expect(await standIn.test.requests({ path: '/api/db/updusrprof' })).toHaveLength(1);
+      expect(await suite.standIn.test.requests({ path: '/api/db/updusrprof' })).toHaveLength(1);
     } finally {
       await context.close();
     }
   });
 
   test('a photo from the fake camera is uploaded and shown as the avatar', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session, { settings: { pictureQuality: '50' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -213,7 +198,7 @@ describe('own profile editor', () => {
       );
       expect(requests).toEqual([{ source: 'camera', quality: 50, direction: 'rear' }]);
 
-      const [upload] = await standIn.test.requests({ path: '/api/db/uploadimg' });
+      const [upload] = await suite.standIn.test.requests({ path: '/api/db/uploadimg' });
       expect(upload.headers['talvoro-auth']).toBeUndefined();
       const person = await ownPerson();
       expect(person.picture).toMatchObject({ file_name: 'IMG_0001', contentType: 'image/jpeg' });
@@ -242,7 +227,7 @@ describe('own profile editor', () => {
   });
 
   test("the camera's own error text is shown, and a refused upload says so", async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -257,12 +242,12 @@ describe('own profile editor', () => {
       await page.evaluate(() =>
         (window as unknown as ShellWindow).__quorlinShell.device.camera.failWith(null),
       );
-      await standIn.test.fault({ path: '/api/db/uploadimg', kind: 'http', status: 413, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'http', status: 413, times: 1 });
       await page.click('#photo-upload');
       await waitForAlert(alerts, 2);
       expect(alerts[1]).toBe('Error uploading file!');
       // the browser sends a request again when its connection drops: drop every try
-      await standIn.test.fault({ path: '/api/db/uploadimg', kind: 'drop' });
+      await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'drop' });
       await page.click('#photo-upload');
       await waitForAlert(alerts, 3);
       expect(alerts[2]).toBe('Error uploading picture!');
@@ -273,7 +258,7 @@ describe('own profile editor', () => {
   });
 
   test('on iOS "Choose file" takes an editable picture from the album and uploads it', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session, {
       userAgent: IPHONE_UA,
       device: { platform: 'iOS' },
@@ -295,8 +280,8 @@ describe('own profile editor', () => {
   });
 
   test('in a desktop browser the picture comes from the file input and goes up as JPEG', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
     await context.addInitScript(
       (values) => {
         (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
@@ -305,12 +290,12 @@ describe('own profile editor', () => {
           sessionStorage.setItem('seeded', '1');
         }
       },
-      signedInSettings(session, TENANT),
+      signedInSettings(session, suite.tenant),
     );
     const page = await context.newPage();
     const { alerts } = watchPage(page);
     try {
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForFunction(() => document.body.dataset.ready === '1');
       // the sign-in token goes where a sign-in keeps it; then the app starts again, signed in
       await page.evaluate(async (token) => {
@@ -351,7 +336,7 @@ describe('own profile editor', () => {
   });
 
   test('offline: the form is filled from the stored profile and a save says it cannot be done', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session, { device: { networkType: 'none' } });
     try {
       await openScreen(page, 'editProfil', 'edit-profil');
@@ -363,7 +348,7 @@ describe('own profile editor', () => {
       await waitForAlert(alerts, 1);
       expect(alerts).toEqual(['Not able to save profil in offline mode!']);
       expect(await page.locator('#edit-profil-save-button').isEnabled()).toBe(true);
-      expect(await standIn.test.requests({ path: '/api/db/find' })).toHaveLength(0);
+      expect(await suite.standIn.test.requests({ path: '/api/db/find' })).toHaveLength(0);
       await page.screenshot({ path: '/tmp/account-profile-offline.png' });
     } finally {
       await context.close();
@@ -373,7 +358,7 @@ describe('own profile editor', () => {
 
 describe('password change', () => {
   test("the four checks, the server's refusal and a change that updates the saved login", async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       await page.evaluate(
@@ -396,7 +381,7 @@ describe('password change', () => {
             );
             w.__quorlinShell.device.credentials.setItem('4400000000000001', 'demo-ann');
           }),
-        TENANT,
+        suite.tenant,
       );
       await openScreen(page, 'changePassword', 'change-password');
       await page.screenshot({ path: '/tmp/account-password.png' });
@@ -416,7 +401,7 @@ describe('password change', () => {
         expect(alerts[i]).toBe(message);
       }
       // only the last case reached the server; its entries stay
-      expect(await standIn.test.requests({ path: '/api/auth/changepwd' })).toHaveLength(1);
+      expect(await suite.standIn.test.requests({ path: '/api/auth/changepwd' })).toHaveLength(1);
       expect(await page.inputValue('#old-password')).toBe('wrong-one');
 
       await page.fill('#old-password', ' demo-ann ');
@@ -425,7 +410,7 @@ describe('password change', () => {
       await waitForAlert(alerts, cases.length + 1);
       expect(alerts.at(-1)).toBe('Password changed');
       await page.waitForSelector('#view-settings.ui-page-active');
-      const [, sent] = await standIn.test.requests({ path: '/api/auth/changepwd' });
+      const [, sent] = await suite.standIn.test.requests({ path: '/api/auth/changepwd' });
       expect(decodeURIComponent(sent.body as string)).toContain(
         'params[oldPwd]=demo-ann&params[pwd]=new-pass',
       );
@@ -452,7 +437,7 @@ describe('password change', () => {
   });
 
   test('with the save question on, "No" sends nothing', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'changePassword', 'change-password');
@@ -462,7 +447,7 @@ describe('password change', () => {
       await page.click('#change-password-save-button');
       await expect.poll(() => page.textContent('.action-dialog-message')).toBe('Change password?');
       await page.click('#cancel-dialog-button');
-      expect(await standIn.test.requests({ path: '/api/auth/changepwd' })).toHaveLength(0);
+      expect(await suite.standIn.test.requests({ path: '/api/auth/changepwd' })).toHaveLength(0);
     } finally {
       await context.close();
     }
@@ -471,7 +456,7 @@ describe('password change', () => {
 
 describe('app settings', () => {
   test('opened with nothing stored, it stores and shows the defaults', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'maybe' } });
     try {
       await page.evaluate(() => localStorage.removeItem('enableSave'));
@@ -499,7 +484,7 @@ describe('app settings', () => {
   });
 
   test('any other stored save flag is rewritten as "true"', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'yes please' } });
     try {
       await openScreen(page, 'appSettings', 'app-settings');
@@ -511,7 +496,7 @@ describe('app settings', () => {
   });
 
   test('the number of feed items is stored as a whole number from 1 to 99, else 30', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const cases: [string, string][] = [
@@ -545,7 +530,7 @@ describe('app settings', () => {
   });
 
   test('with the save question on, turning it off still asks once; back drops unsaved choices', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, { settings: { enableSave: 'true' } });
     try {
       await openScreen(page, 'appSettings', 'app-settings');
@@ -568,7 +553,7 @@ describe('app settings', () => {
   });
 
   test('the language switch translates the next page, not the settings screen itself', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'appSettings', 'app-settings');
@@ -588,7 +573,7 @@ describe('app settings', () => {
   });
 
   test('choosing offline marks the header at once; online without a network stays offline', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'appSettings', 'app-settings');
@@ -614,7 +599,7 @@ describe('app settings', () => {
 
 describe('about', () => {
   test('shows the version from the device and the support address', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       await openScreen(page, 'about', 'about');

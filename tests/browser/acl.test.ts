@@ -3,28 +3,13 @@
  * task's access list and saved, a refused save kept on screen with the server's text, and a
  * task handed to another user (owner change, then the assignment).
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
 
-let TENANT: string;
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -40,10 +25,10 @@ interface ShellWindow {
 
 /** The app signed in as the session's user, the identity directory filled. */
 const openSignedInAs = (session: TestSession) =>
-  openSignedIn(browser, standIn, session, { tenant: TENANT, until: 'directory' });
+  openSignedIn(suite.browser, suite.standIn, session, { tenant: suite.tenant, until: 'directory' });
 
 const objectNamed = (field: string, value: string) =>
-  serverObject(standIn, TENANT, (o) => o[field] === value);
+  serverObject(suite.standIn, suite.tenant, (o) => o[field] === value);
 
 const tableNames = (page: Page) =>
   page.$$eval('#change-permission #list-user tbody tr td:first-child', (cells) =>
@@ -52,8 +37,8 @@ const tableNames = (page: Page) =>
 
 describe('change permission', () => {
   test('a user is added to a private task with both rights and the list is saved whole', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const bob = await standIn.test.session(TENANT, 'bob');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const bob = await suite.standIn.test.session(suite.tenant, 'bob');
     const task = await objectNamed('taskName', 'Plan the team outing');
     const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
@@ -90,11 +75,15 @@ describe('change permission', () => {
   });
 
   test('a refused save shows the server text and stays; a failed request too', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const deal = await objectNamed('dealName', 'Globex rollout');
     const { context, page, alerts } = await openSignedInAs(session);
     try {
-      await standIn.test.fault({ path: '/api/db/updacl', kind: 'refuse', statusDesc: 'Not allowed here' });
+      await suite.standIn.test.fault({
+        path: '/api/db/updacl',
+        kind: 'refuse',
+        statusDesc: 'Not allowed here',
+      });
       await openOverSettings(page, 'changePermission', { id: deal._id, type: 'Deal' }, 'change-permission');
       await page.waitForSelector('#list-user tbody tr');
       expect(await tableNames(page)).toEqual(['Sales']);
@@ -106,14 +95,14 @@ describe('change permission', () => {
       expect(await page.isEnabled('#change-permission .float-add-action')).toBe(true);
       expect((await objectNamed('dealName', 'Globex rollout')).accessList).toHaveLength(1);
 
-      await standIn.test.clearFaults();
-      await standIn.test.fault({ path: '/api/db/updacl', kind: 'http', status: 500 });
+      await suite.standIn.test.clearFaults();
+      await suite.standIn.test.fault({ path: '/api/db/updacl', kind: 'http', status: 500 });
       await page.click('#change-permission .float-add-action');
       await waitUntil(async () => alerts.length > 1, 'the failure');
       expect(alerts[1]).toBe('The access list could not be saved. Please try again!');
       expect(await page.isVisible('#change-permission.ui-page-active')).toBe(true);
 
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
       await page.click('#change-permission .float-add-action');
       await page.waitForSelector('#view-settings.ui-page-active');
       expect((await objectNamed('dealName', 'Globex rollout')).accessList).toEqual([]);
@@ -125,8 +114,8 @@ describe('change permission', () => {
 
 describe('change owner', () => {
   test('a task goes to another user: owner change, then the assignment', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const bob = await standIn.test.session(TENANT, 'bob');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const bob = await suite.standIn.test.session(suite.tenant, 'bob');
     const task = await objectNamed('taskName', 'Prepare the training');
     const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
@@ -144,10 +133,10 @@ describe('change owner', () => {
       expect(await page.inputValue('#autocomplete-responsible')).toContain('Bob');
       await page.screenshot({ path: '/tmp/acl-owner.png', animations: 'disabled' });
 
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#change-owner .float-add-action');
       await page.waitForSelector('#view-settings.ui-page-active');
-      const paths = (await standIn.test.requests()).map((r) => r.path);
+      const paths = (await suite.standIn.test.requests()).map((r) => r.path);
       const owner = paths.indexOf('/api/db/changeowner');
       const assign = paths.indexOf('/api/db/exectract');
       expect(owner).toBeGreaterThanOrEqual(0);
@@ -162,7 +151,7 @@ describe('change owner', () => {
   });
 
   test('a refused owner change of a deal stays on screen with the server text', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const deal = await objectNamed('dealName', 'Globex rollout');
     const { context, page, alerts } = await openSignedInAs(session);
     try {
@@ -171,14 +160,14 @@ describe('change owner', () => {
         async () => (await page.inputValue('#autocomplete-responsible')) === 'Ann Lee',
         'owner',
       );
-      await standIn.test.fault({ path: '/api/db/changeowner', kind: 'refuse', statusDesc: 'No way' });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/changeowner', kind: 'refuse', statusDesc: 'No way' });
+      await suite.standIn.test.clearRequests();
       await page.click('#change-owner .float-add-action');
       await waitUntil(async () => alerts.length > 0, 'the refusal');
       expect(alerts).toEqual(['No way']);
       expect(await page.isVisible('#change-owner.ui-page-active')).toBe(true);
       // a deal gets no assignment
-      expect((await standIn.test.requests()).map((r) => r.path)).not.toContain('/api/db/exectract');
+      expect((await suite.standIn.test.requests()).map((r) => r.path)).not.toContain('/api/db/exectract');
     } finally {
       await context.close();
     }
@@ -187,7 +176,7 @@ describe('change owner', () => {
 
 describe('offline', () => {
   test('both screens show the stored object and offer no save', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const task = await objectNamed('taskName', 'Call Hank about the offer');
     const { context, page, errors } = await openSignedInAs(session);
     try {

@@ -4,25 +4,15 @@
  * tap opens the banner's link in the device's in-app browser, and a link that is not http(s)
  * opens nothing.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false });
 beforeEach(async () => {
-  await standIn.test.reset();
+  await suite.standIn.test.reset();
   await ads({ reset: true });
 });
 
@@ -42,7 +32,7 @@ interface TestWindow {
 }
 
 async function ads(body: unknown): Promise<void> {
-  await fetch(`${standIn.origin}/__test/ads`, {
+  await fetch(`${suite.standIn.origin}/__test/ads`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -53,9 +43,12 @@ async function ads(body: unknown): Promise<void> {
 async function openDashboard(): Promise<Page> {
   const device: FakeDeviceConfig = {
     networkType: 'wifi',
-    settings: { adsUrl: `${standIn.origin}/ads/`, adsUserId: 'ads-7', adsDomain: 'quorlin' },
+    settings: { adsUrl: `${suite.standIn.origin}/ads/`, adsUserId: 'ads-7', adsDomain: 'quorlin' },
   };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
+  const context = await suite.browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 390, height: 780 },
+  });
   await context.addInitScript((config) => {
     (window as unknown as Record<string, unknown>).__quorlinDevice = config;
   }, device);
@@ -65,7 +58,7 @@ async function openDashboard(): Promise<Page> {
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await page.clock.install();
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.evaluate(() =>
     (window as unknown as TestWindow).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
@@ -112,7 +105,9 @@ describe('ad banner', () => {
       expect(await opened(page)).toEqual([
         { url: 'https://quorlin.example/offers/b', target: '_blank', options: 'location=yes' },
       ]);
-      const log = (await (await fetch(`${standIn.origin}/__test/ads`)).json()) as { requests: unknown[] };
+      const log = (await (await fetch(`${suite.standIn.origin}/__test/ads`)).json()) as {
+        requests: unknown[];
+      };
       expect(log.requests).toMatchObject([{ userid: 'ads-7', domain: 'quorlin' }]);
     } finally {
       await page.context().close();
@@ -122,7 +117,11 @@ describe('ad banner', () => {
   test('a link that is not an http(s) address opens nothing; a broken picture shows the fallback banner', async () => {
     await ads({
       banners: [
-        { id: 'bad', img: `${standIn.origin}/ads/banners/missing.svg`, url: 'javascript:window.__hit=1' },
+        {
+          id: 'bad',
+          img: `${suite.standIn.origin}/ads/banners/missing.svg`,
+          url: 'javascript:window.__hit=1',
+        },
       ],
     });
     const page = await openDashboard();
@@ -145,8 +144,9 @@ describe('ad banner', () => {
     await ads({ status: 503 });
     const page = await openDashboard();
     try {
+      const failed = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ads/'));
       await showBanner(page);
-      await page.waitForTimeout(300);
+      await failed;
       expect(await page.$('#ad-banner #ad-image')).toBeNull();
     } finally {
       await page.context().close();

@@ -3,24 +3,14 @@
  * note's room with `ChatAPI`, draws the comments another user attaches, leaves the room, and
  * after a forced reconnection still draws every comment exactly once.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, treeText } from '../../server/test/helpers';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { freshTenant, standInSuite } from './harness';
 import { openSignedIn } from './signedIn';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false });
 
 const DEVICE = 'chat-device-1';
 
@@ -42,10 +32,10 @@ interface ChatWindow {
 
 /** Opens the built app signed in as ann on the stand-in, the way a phone starts it. */
 async function openSignedInAs(session: TestSession, tenant: string) {
-  const opened = await openSignedIn(browser, standIn, session, {
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
     tenant,
     device: { uuid: DEVICE },
-    settings: { serverAddress: standIn.origin },
+    settings: { serverAddress: suite.standIn.origin },
   });
   // a note screen opens only after the start road has set the credentials header and the tenant
   await opened.page.waitForFunction(
@@ -76,7 +66,7 @@ const drawn = (page: Page) => page.evaluate(() => [...(window as unknown as Chat
 
 /** Sockets in the note's room, as the server counts them. */
 async function inRoom(noteId: string): Promise<number> {
-  const rooms = await standIn.test.rooms();
+  const rooms = await suite.standIn.test.rooms();
   const key = Object.keys(rooms).find((k) => k.endsWith(`:${noteId}`));
   return key ? rooms[key] : 0;
 }
@@ -89,10 +79,10 @@ describe('note conversation', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const tenant = await freshTenant(standIn);
-    ann = await standIn.test.session(tenant, 'ann', DEVICE);
-    bob = new Api(standIn.origin, await standIn.test.session(tenant, 'bob'));
-    const state = await standIn.test.state(tenant);
+    const tenant = await freshTenant(suite.standIn);
+    ann = await suite.standIn.test.session(tenant, 'ann', DEVICE);
+    bob = new Api(suite.standIn.origin, await suite.standIn.test.session(tenant, 'bob'));
+    const state = await suite.standIn.test.state(tenant);
     noteId = String(state.objects.find((o) => o.objectType === 'Note' && o.conversationActive === true)?._id);
     ({ context, page } = await openSignedInAs(ann, tenant));
   });
@@ -112,7 +102,7 @@ describe('note conversation', () => {
   test('joins the room on the token of the same cache, without the credentials header', async () => {
     await openConversation(page, noteId);
     await expect.poll(() => inRoom(noteId)).toBe(1);
-    const [join] = await standIn.test.requests({ path: 'joinRoom' });
+    const [join] = await suite.standIn.test.requests({ path: 'joinRoom' });
     const cached = await page.evaluate(() => sessionStorage.getItem('_af'));
     expect(JSON.parse(String(join.body))).toEqual({ _af: cached, roomId: noteId });
     expect(join.headers['talvoro-auth']).toBeUndefined();
@@ -132,7 +122,7 @@ describe('note conversation', () => {
     // the socket client waits about a second before it reconnects
     await expect.poll(() => connects(page), { timeout: 10_000 }).toBe(2);
     await expect.poll(() => inRoom(noteId)).toBe(1);
-    expect(await standIn.test.requests({ path: 'joinRoom' })).toHaveLength(2);
+    expect(await suite.standIn.test.requests({ path: 'joinRoom' })).toHaveLength(2);
 
     await bobComments('second from bob');
     await expect.poll(() => drawn(page)).toEqual(['first from bob', 'second from bob']);
@@ -153,7 +143,7 @@ describe('note conversation', () => {
       noteId,
     );
     await expect.poll(() => inRoom(noteId)).toBe(0);
-    const [leave] = await standIn.test.requests({ path: 'leaveRoom' });
+    const [leave] = await suite.standIn.test.requests({ path: 'leaveRoom' });
     expect(JSON.parse(String(leave.body))).toMatchObject({ roomId: noteId });
 
     await bobComments('while away');

@@ -4,18 +4,16 @@
  * deal's close date, a refused write, the priority and the percentage written back whole, and
  * the offline view.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { openPages, openSignedIn, serverObject } from './signedIn';
-
-let TENANT: string;
 
 /** The app signed in as ann, on the dashboard; the task detail and the dashboard are stand-in pages. */
 const openSignedInAs = (session: TestSession) =>
-  openSignedIn(browser, standIn, session, {
-    tenant: TENANT,
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     device: { appVersion: '3.4.1' },
     settings: { userDataName: 'Ann Lee' },
     storeHook: true,
@@ -23,20 +21,7 @@ const openSignedInAs = (session: TestSession) =>
     until: 'dashboard',
   });
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -61,10 +46,11 @@ function openOverDetail(page: Page, key: string, pageId: string, param: unknown)
   ]);
 }
 
-const objectNamed = (field: string, name: string) => serverObject(standIn, TENANT, (o) => o[field] === name);
+const objectNamed = (field: string, name: string) =>
+  serverObject(suite.standIn, suite.tenant, (o) => o[field] === name);
 
 async function notesUnder(id: unknown): Promise<string[]> {
-  const state = await standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(suite.tenant);
   return state.objects
     .filter((o) => o.objectType === 'Note' && o.immediateParent === id)
     .map((o) => String(o.note));
@@ -92,7 +78,7 @@ async function localRows(page: Page, table: string): Promise<Record<string, unkn
 
 describe('change-due-date screen', () => {
   test('a specific day is saved at 23:59 local time with its note, and the screen goes back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -127,7 +113,7 @@ describe('change-due-date screen', () => {
   });
 
   test("a deal's close date: capital title and label, no comment, the note still says due date", async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
@@ -162,12 +148,12 @@ describe('change-due-date screen', () => {
   });
 
   test('a refused write keeps the screen open with a message and adds no note', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/db/updateobject',
         kind: 'refuse',
         statusDesc: 'Stale',
@@ -189,7 +175,7 @@ describe('change-due-date screen', () => {
 
 describe('change-priority and change-progress screens', () => {
   test('the stored priority shows and a new one is written back whole', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -214,7 +200,7 @@ describe('change-priority and change-progress screens', () => {
   });
 
   test('the progress slider starts at the stored 0 and 40 is sent as the text 40', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
@@ -226,10 +212,10 @@ describe('change-priority and change-progress screens', () => {
       await page.locator('#slider-percent').fill('40');
       expect(await page.textContent('#slider-percent-value')).toBe('40');
       await page.screenshot({ path: '/tmp/due-change-progress.png' });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#change-progress-float-save');
       await page.waitForSelector('#view-task.ui-page-active');
-      const [sent] = await standIn.test.requests({ path: '/api/db/updateobject' });
+      const [sent] = await suite.standIn.test.requests({ path: '/api/db/updateobject' });
       const object = JSON.parse(new URLSearchParams(String(sent.body)).get('params[object]') ?? 'null');
       expect(JSON.stringify(object)).toContain('"percentCompleted"');
       expect(JSON.stringify(object)).toMatch(/"percentCompleted".{0,80}"40"/);
@@ -241,7 +227,7 @@ describe('change-priority and change-progress screens', () => {
   });
 
   test('offline both screens show the local value and offer no save button', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');

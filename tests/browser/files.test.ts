@@ -4,28 +4,13 @@
  * stand-in task detail and lands in the task's attachments, a picture upload to a person, and
  * the refusals (a gif as a picture, a server that refuses the upload).
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { openPages, openSignedIn, serverObject } from './signedIn';
 
-let TENANT: string;
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -51,8 +36,8 @@ const PNG = [
 
 /** The app signed in as ann on the dashboard, with the fake phone's file system filled. */
 async function openSignedInAs(session: TestSession) {
-  const opened = await openSignedIn(browser, standIn, session, {
-    tenant: TENANT,
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     device: { appVersion: '3.4.1' },
     storeHook: true,
     fixtures: true,
@@ -80,7 +65,8 @@ async function openBrowser(page: Page, param: unknown): Promise<void> {
   await page.waitForSelector('#file-system.ui-page-active #file-system-list .up-dir');
 }
 
-const objectWhere = (test: (o: Record<string, unknown>) => boolean) => serverObject(standIn, TENANT, test);
+const objectWhere = (test: (o: Record<string, unknown>) => boolean) =>
+  serverObject(suite.standIn, suite.tenant, test);
 
 async function waitForAlert(alerts: string[], count: number): Promise<void> {
   await expect.poll(() => alerts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
@@ -88,7 +74,7 @@ async function waitForAlert(alerts: string[], count: number): Promise<void> {
 
 describe('device file browser', () => {
   test('walks the folders and uploads an attachment to a task, then goes back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
@@ -124,7 +110,7 @@ describe('device file browser', () => {
           file_creator: session.user.user_id,
         }),
       ]);
-      const [sent] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      const [sent] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
       expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('talvoro-auth');
       expect(String(sent.headers['transfer-encoding'] ?? '')).not.toContain('chunked');
     } finally {
@@ -133,7 +119,7 @@ describe('device file browser', () => {
   });
 
   test('a picture: a gif is refused, a JPG goes to the person with a message, then back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
@@ -168,7 +154,7 @@ describe('device file browser', () => {
   });
 
   test('an upload the server refuses shows "Error uploading file!" and stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, alerts, context } = await openSignedInAs(session);
     try {
       // no such object: the server answers 404
@@ -186,13 +172,13 @@ describe('device file browser', () => {
   });
 
   test("in a plain browser the origin's private file system is walked and a file opened in a new tab", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
     try {
       await context.addInitScript(() => {
         (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
       });
       const page = await context.newPage();
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
       await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await page.evaluate(async () => {

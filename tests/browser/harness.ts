@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
@@ -315,4 +315,58 @@ export function isInlineHandlerReport(text: string): boolean {
 export async function freshTenant(standIn: StandIn, options: { demo?: boolean } = {}): Promise<string> {
   await Promise.all([standIn.test.clearFaults(), standIn.test.clearRequests()]);
   return standIn.test.tenant(options);
+}
+
+/** What a test file's hooks hold: read its members inside tests and hooks, not at load. */
+export interface StandInSuite {
+  browser: Browser;
+  standIn: StandIn;
+  /** The current test's own tenant (when the suite makes one per test). */
+  tenant: string;
+}
+
+/**
+ * Registers the hooks of a file that tests against the stand-in: the worker's browser and
+ * stand-in for the file (reset to the demo tenants, or to nothing with `demo: false`) and, unless
+ * `tenant` is false, a fresh tenant for each test (a copy of the demo tenant, or an empty one
+ * with `tenant: { demo: false }`).
+ */
+export function standInSuite(
+  options: { demo?: boolean; tenant?: boolean | { demo: boolean } } = {},
+): StandInSuite {
+  const suite = {} as StandInSuite;
+  beforeAll(async () => {
+    suite.standIn = await startStandIn({ demo: options.demo });
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.standIn?.close();
+  });
+  const tenant = options.tenant ?? true;
+  if (tenant !== false)
+    beforeEach(async () => {
+      suite.tenant = await freshTenant(suite.standIn, tenant === true ? {} : tenant);
+    });
+  return suite;
+}
+
+/** What the hooks of a file that needs no app server hold. */
+export interface AppSuite {
+  browser: Browser;
+  app: Awaited<ReturnType<typeof serveBuiltApp>>;
+}
+
+/** Registers the hooks of a file that tests the built app alone: the browser and a plain file server. */
+export function builtAppSuite(): AppSuite {
+  const suite = {} as AppSuite;
+  beforeAll(async () => {
+    suite.app = await serveBuiltApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
 }

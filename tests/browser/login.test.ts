@@ -5,27 +5,17 @@
  * (dashboard, profile editor, detail pages) are small fixture pages here, so that the test sees
  * which key the router opened without depending on those screens.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { LoggedRequest } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false });
 beforeEach(async () => {
-  await standIn.test.reset();
+  await suite.standIn.test.reset();
 });
 
 function fixturePage(pageId: string, title: string): string {
@@ -76,7 +66,7 @@ async function openApp(
 ): Promise<OpenedApp> {
   const context =
     options.context ??
-    (await browser.newContext({
+    (await suite.browser.newContext({
       userAgent: options.userAgent ?? ANDROID_UA,
       viewport: { width: 390, height: 780 },
       deviceScaleFactor: 1,
@@ -101,7 +91,7 @@ async function openApp(
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts };
 }
@@ -142,7 +132,7 @@ async function signInToDashboard(page: Page, domain = 'Acme', username = 'ann', 
 }
 
 async function lastSeq(): Promise<number> {
-  const all = await standIn.test.requests();
+  const all = await suite.standIn.test.requests();
   return all.length ? all[all.length - 1].seq : 0;
 }
 
@@ -154,7 +144,7 @@ describe('the login screen', () => {
     try {
       await expect.poll(() => activePage(page)).toBe('login');
       const server = await page.inputValue('#serverAddress');
-      expect(server).toBe(standIn.origin);
+      expect(server).toBe(suite.standIn.origin);
       expect(await page.isVisible('#forgot-psw')).toBe(true);
       await page.screenshot({ path: '/tmp/login-screen.png' });
 
@@ -190,7 +180,7 @@ describe('the login screen', () => {
         expect(await page.textContent('#login-msg')).toContain(message);
       }
       await page.screenshot({ path: '/tmp/login-screen-error.png' });
-      expect(await standIn.test.requests({ since })).toEqual([]);
+      expect(await suite.standIn.test.requests({ since })).toEqual([]);
       expect(
         await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()),
       ).toBe(false);
@@ -243,7 +233,7 @@ describe('the login screen', () => {
       expect(
         await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()),
       ).toBe(false);
-      expect(await standIn.test.requests({ since })).toEqual([]);
+      expect(await suite.standIn.test.requests({ since })).toEqual([]);
     } finally {
       await context.close();
     }
@@ -281,7 +271,7 @@ describe('a typed sign-in', () => {
       expect(s.userDataName).toBe('Ann Lee');
       expect(s.userDataEmail).toBe('ann@acme.test');
       expect(JSON.parse(s.userProfile)).toMatchObject({ user_id: '17', app_domain_name: 'Acme' });
-      expect(s.serverAddress).toBe(standIn.origin);
+      expect(s.serverAddress).toBe(suite.standIn.origin);
       // a browser-run device gets a random id of its own, kept for the next sign-in
       expect(s.deviceId).toMatch(/^[0-9a-f]{32}$/);
       expect(s.deviceId).toBe(s.localDeviceId);
@@ -300,7 +290,7 @@ describe('a typed sign-in', () => {
           domain: 'acme',
           username: 'ann',
           password: '',
-          server: standIn.origin,
+          server: suite.standIn.origin,
         },
       ]);
       const savedPassword = await page.evaluate(
@@ -311,9 +301,9 @@ describe('a typed sign-in', () => {
 
       // directory sync, identity cache, full refresh, push token, each with the new header
       await expect
-        .poll(async () => paths(await standIn.test.requests({ since })), { timeout: 15_000 })
+        .poll(async () => paths(await suite.standIn.test.requests({ since })), { timeout: 15_000 })
         .toEqual(expect.arrayContaining(['/api/push/registertoken', '/api/db/objtypctgs']));
-      const sent = await standIn.test.requests({ since });
+      const sent = await suite.standIn.test.requests({ since });
       const signIn = sent.findIndex((r) => r.path === '/api/auth/regdevpwd');
       expect(signIn).toBeGreaterThanOrEqual(0);
       const after = sent
@@ -362,7 +352,7 @@ describe('a typed sign-in', () => {
   });
 
   test('a user the server asks to complete the profile gets the profile editor, with the dashboard behind it', async () => {
-    await standIn.test.seed({
+    await suite.standIn.test.seed({
       name: 'Acme',
       users: [
         {
@@ -395,8 +385,8 @@ describe('a typed sign-in', () => {
       await signInToDashboard(page);
       const [row] = await rows(page, 'domain');
       // the password changes elsewhere; the user signs in again on the login screen
-      const session = await standIn.test.session('Acme', 'ann');
-      const changed = await fetch(`${standIn.origin}/api/auth/changepwd`, {
+      const session = await suite.standIn.test.session('Acme', 'ann');
+      const changed = await fetch(`${suite.standIn.origin}/api/auth/changepwd`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'talvoro-auth': session.header },
         body: `params%5BoldPwd%5D=demo-ann&params%5Bpwd%5D=renewed-ann&_af=${session.af}`,
@@ -439,7 +429,7 @@ describe('saved tenant logins and the tenant switch', () => {
   ): Promise<void> {
     await page.click('#new-domain-link');
     await expect.poll(() => activePage(page)).toBe('edit-domain');
-    expect(await page.inputValue('#serverAddress')).toBe(standIn.origin);
+    expect(await page.inputValue('#serverAddress')).toBe(suite.standIn.origin);
     await page.fill('#domain', domain);
     await page.fill('#loginUserName', username);
     await page.fill('#loginPassword', password);
@@ -492,7 +482,7 @@ describe('saved tenant logins and the tenant switch', () => {
       await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
       await expect.poll(() => alerts, { timeout: 20_000 }).toEqual(['Domain is successfully changed!']);
       await expect.poll(() => activePage(page)).toBe('dashboard');
-      let sent = await standIn.test.requests({ since });
+      let sent = await suite.standIn.test.requests({ since });
       const logout = sent.find((r) => r.path === '/api/auth/logout');
       const signIn = sent.find((r) => r.path === '/api/auth/regdevpwd');
       expect(logout?.headers['talvoro-auth']).toBe(`Acme=${oldToken}=${oldDevice}`);
@@ -538,7 +528,7 @@ describe('saved tenant logins and the tenant switch', () => {
         .poll(() => rows(page, 'recent'))
         .toEqual([{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }]);
       expect(await page.evaluate(() => localStorage.getItem('notificationStatus'))).toBe('true');
-      sent = await standIn.test.requests({ since });
+      sent = await suite.standIn.test.requests({ since });
       expect(sent.filter((r) => r.path === '/api/auth/regdevpwd')).toHaveLength(2);
     } finally {
       await context.close();
@@ -585,9 +575,8 @@ describe('saved tenant logins and the tenant switch', () => {
       await page.fill('#loginUserName', 'bob');
       await page.fill('#loginPassword', 'demo-bob');
       await page.click('#edit-domain-more-link');
-      // the menu slides open over 400 ms
-      await page.waitForTimeout(450);
-      await page.screenshot({ path: '/tmp/login-edit-domain-menu.png' });
+      await page.waitForSelector('#save-link', { state: 'visible' });
+      await page.screenshot({ path: '/tmp/login-edit-domain-menu.png', animations: 'disabled' });
       await page.click('#save-link');
       await expect.poll(() => activePage(page)).toBe('domain');
       expect(alerts).toEqual(['Your data has been successfully saved']);
@@ -627,7 +616,7 @@ describe('saved tenant logins and the tenant switch', () => {
       await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
       alerts.length = 0;
       // a task made offline that the server keeps refusing
-      await standIn.test.fault({ path: '/api/db/insertobject', kind: 'refuse', statusDesc: 'Not now' });
+      await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'refuse', statusDesc: 'Not now' });
       await page.evaluate(() =>
         (
           window as unknown as { __quorlin: { db: { insert(t: string, r: unknown[]): void } } }
@@ -647,7 +636,7 @@ describe('saved tenant logins and the tenant switch', () => {
         '1 object created offline has not been sent and will be lost. Change domain anyway?',
       );
       // the queue was sent first
-      expect(paths(await standIn.test.requests({ since }))).toContain('/api/db/insertobject');
+      expect(paths(await suite.standIn.test.requests({ since }))).toContain('/api/db/insertobject');
       await page.click('#cancel-dialog-button');
       const state = await page.evaluate(() => ({
         userDomain: localStorage.getItem('userDomain'),
@@ -658,10 +647,10 @@ describe('saved tenant logins and the tenant switch', () => {
       }));
       expect(state).toEqual({ userDomain: 'Acme', loader: false, checked: [true, false] });
       expect(await rows(page, 'offlineInsert')).toHaveLength(1);
-      expect(paths(await standIn.test.requests({ since }))).not.toContain('/api/auth/logout');
+      expect(paths(await suite.standIn.test.requests({ since }))).not.toContain('/api/auth/logout');
       expect(alerts).toEqual([]);
     } finally {
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
       await context.close();
     }
   });
@@ -682,7 +671,7 @@ describe('saved tenant logins and the tenant switch', () => {
         radios.map((radio) => (radio as HTMLInputElement).checked),
       );
       expect(checked).toEqual([true, false]);
-      expect(await standIn.test.requests({ since })).toEqual([]);
+      expect(await suite.standIn.test.requests({ since })).toEqual([]);
     } finally {
       await context.close();
     }
@@ -691,7 +680,7 @@ describe('saved tenant logins and the tenant switch', () => {
 
 describe('a tapped notification', () => {
   test('tapped while the app was closed, it opens its detail page at the next online start', async () => {
-    const session = await standIn.test.session('Acme', 'ann', 'phone-1');
+    const session = await suite.standIn.test.session('Acme', 'ann', 'phone-1');
     const signedIn: FakeDeviceConfig = {
       settings: { userDomain: 'Acme', userId: '17', deviceId: 'phone-1' },
       credentials: { userToken: session.token },

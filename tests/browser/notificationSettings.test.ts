@@ -3,27 +3,12 @@
  * defaults, read back, changed and updated; a refused update keeps the screen with the server's
  * reason.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn, replyHandled } from './signedIn';
 
-let TENANT: string;
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 /** Opens the screen from the settings hub and waits until the stored setting has been read. */
 async function openNotificationSettings(page: Page): Promise<void> {
@@ -47,14 +32,16 @@ function shown(page: Page) {
 }
 
 async function stored(): Promise<Record<string, unknown>[]> {
-  const state = (await standIn.test.state(TENANT)) as { settings?: Record<string, unknown>[] };
+  const state = (await suite.standIn.test.state(suite.tenant)) as { settings?: Record<string, unknown>[] };
   return (state.settings ?? []).filter((s) => s.settingType === 'Notifications');
 }
 
 describe('notification settings', () => {
   test('created with the defaults, read back, updated', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(browser, standIn, session, { tenant: TENANT });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant: suite.tenant,
+    });
     try {
       await openNotificationSettings(page);
       expect(await shown(page)).toEqual({
@@ -119,13 +106,15 @@ describe('notification settings', () => {
   });
 
   test('a refused update shows the server reason and stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(browser, standIn, session, { tenant: TENANT });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant: suite.tenant,
+    });
     try {
       await openNotificationSettings(page);
       await page.click('#notification-float-save');
       await page.waitForSelector('#view-settings.ui-page-active');
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/user/updatesettings',
         kind: 'refuse',
         statusDesc: 'Settings are locked',

@@ -2,22 +2,12 @@
  * The router in Chromium (stack, collapse, modal and back-target cases as a table) and the
  * hardware back and menu buttons, the exit confirmation included.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, serveBuiltApp } from './harness';
-import { activePageId, type OpenedApp, openApp } from './shellFixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { builtAppSuite } from './harness';
+import { activePageId, type OpenedApp, openApp, requestsOver } from './shellFixtures';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = builtAppSuite();
 
 /** A page target in JSON form; `controller` names a recording screen module made in the page. */
 interface Target {
@@ -267,7 +257,9 @@ interface Shell {
 describe('router', () => {
   test.each(cases)('$name', async (c) => {
     // a device that never gets ready: no start road runs, the test drives the router alone
-    const { page, context } = await openApp(browser, app.appUrl, { device: { autoReady: false } });
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
+      device: { autoReady: false },
+    });
     try {
       await runSteps(page, c.before);
       const log = await runSteps(page, c.steps);
@@ -298,7 +290,7 @@ describe('router', () => {
 
 /** Opens the app signed in and online (the dashboard), or on another road. */
 async function started(device: Record<string, unknown>, expected: string): Promise<OpenedApp> {
-  const opened = await openApp(browser, app.appUrl, { device });
+  const opened = await openApp(suite.browser, suite.app.appUrl, { device });
   await expect.poll(() => activePageId(opened.page)).toBe(expected);
   return opened;
 }
@@ -319,15 +311,6 @@ async function shellCall<T>(page: Page, work: (shell: Shell) => T | Promise<T>):
   }
 }
 
-/** Waits until a count stops changing for 250 ms. */
-async function untilQuiet(page: Page, count: () => number): Promise<void> {
-  let last = -1;
-  while (count() !== last) {
-    last = count();
-    await page.waitForTimeout(250);
-  }
-}
-
 async function dialogText(page: Page): Promise<string | null> {
   return page.evaluate(
     () => document.querySelector('#action-dialog .action-dialog-message')?.textContent ?? null,
@@ -339,10 +322,11 @@ describe('back and menu buttons', () => {
     { road: 'online', device: { networkType: 'wifi', ...signedIn }, serverAsked: true },
     { road: 'offline', device: { networkType: 'none', ...signedIn }, serverAsked: false },
   ])('back on the dashboard asks before exiting; Yes exits ($road)', async ({ device, serverAsked }) => {
-    const { page, context, apiRequests } = await started(device, 'dashboard');
+    const opened = await started(device, 'dashboard');
+    const { page, context, apiRequests } = opened;
     try {
       // the start's own requests (version check, directory) are over: none reaches a server here
-      await untilQuiet(page, () => apiRequests.length);
+      await requestsOver(opened);
       await shellCall(page, (shell) => shell.device.pressBack());
       expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
       expect(await page.textContent('#action-dialog .action-dialog-title')).toBe('WARNING');
@@ -390,7 +374,8 @@ describe('back and menu buttons', () => {
     const { page, context } = await started({ networkType: 'wifi' }, 'login');
     try {
       await shellCall(page, (shell) => shell.device.pressMenu());
-      await page.waitForTimeout(150);
+      // any page change the button had asked for is done once the page queue is
+      await shellCall(page, (shell) => shell.pages.settled());
       expect(await activePageId(page)).toBe('login');
       expect(await shellCall(page, (shell) => shell.stack())).toEqual([]);
     } finally {

@@ -180,10 +180,15 @@ export async function waitUntil(
  * run (the reply read in full, then one round trip through the page). Start it before the step
  * that makes the call.
  */
-export async function replyHandled(page: Page, path: string): Promise<void> {
-  const response = await page.waitForResponse((r) => new URL(r.url()).pathname === path);
-  await response.finished();
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+export async function replyHandled(page: Page, path: string | RegExp): Promise<void> {
+  const response = await page.waitForResponse((r) => {
+    const { pathname } = new URL(r.url());
+    return typeof path === 'string' ? pathname === path : path.test(pathname);
+  });
+  await response.body().catch(() => undefined);
+  // a round trip through the page, queued behind the reply's own handlers (no timer, so that it
+  // works under a paused fake clock too)
+  await page.evaluate(() => document.readyState);
 }
 
 /** Opens a screen over the settings hub (itself over the dashboard), which stands in for a detail screen. */

@@ -1,23 +1,8 @@
-/**
- * Start-up in Chromium: the four start roads on a phone (fake device), the desktop road, the
- * start page itself, the translated first page and the offline header.
- */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, serveBuiltApp } from './harness';
+import { describe, expect, test } from 'vitest';
+import { builtAppSuite } from './harness';
 import { activePageId, IPHONE_UA, openApp } from './shellFixtures';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = builtAppSuite();
 
 const signedIn = {
   settings: { userDomain: 'acme', deviceId: 'device-7' },
@@ -68,7 +53,7 @@ describe('the four start roads on a phone', () => {
       connection: true,
     },
   ])('$road opens $page', async ({ device, page: expected, connection }) => {
-    const { page, context, alerts } = await openApp(browser, app.appUrl, { device });
+    const { page, context, alerts } = await openApp(suite.browser, suite.app.appUrl, { device });
     try {
       await expect.poll(() => activePageId(page)).toBe(expected);
       const state = await page.evaluate(() => {
@@ -97,7 +82,7 @@ describe('the four start roads on a phone', () => {
   });
 
   test('the online signed-in road sets the credentials header and the tenant before its requests', async () => {
-    const { page, context, apiRequests } = await openApp(browser, app.appUrl, {
+    const { page, context, apiRequests } = await openApp(suite.browser, suite.app.appUrl, {
       device: { networkType: 'wifi', ...signedIn },
     });
     try {
@@ -117,7 +102,7 @@ describe('the four start roads on a phone', () => {
   });
 
   test('on an iPhone the no-network alert still reaches the user (raised from an empty frame where it can be)', async () => {
-    const { page, context, alerts } = await openApp(browser, app.appUrl, {
+    const { page, context, alerts } = await openApp(suite.browser, suite.app.appUrl, {
       device: { platform: 'iOS', networkType: 'none' },
       userAgent: IPHONE_UA,
     });
@@ -131,7 +116,7 @@ describe('the four start roads on a phone', () => {
   });
 
   test('a later network-online event under the mode setting "offline" changes nothing', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, {
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
       device: { networkType: 'wifi', settings: { offlineOnlineMode: 'offline' } },
     });
     try {
@@ -148,7 +133,7 @@ describe('the four start roads on a phone', () => {
   });
 
   test('"bs" as the language shows the first page in Bosnian', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, {
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
       device: { networkType: 'wifi', settings: { userLanguage: 'bs' } },
     });
     try {
@@ -163,7 +148,7 @@ describe('the four start roads on a phone', () => {
 
 describe('the desktop road', () => {
   test('starts at once, stays online and binds no device event', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, { device: null });
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, { device: null });
     try {
       await expect.poll(() => activePageId(page)).toBe('login');
       const state = await page.evaluate(() => {
@@ -182,7 +167,7 @@ describe('the desktop road', () => {
   });
 
   test('a saved sign-in in the browser credential store takes the online signed-in road after a reload', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, {
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
       device: null,
       localSettings: { userDomain: 'acme' },
     });
@@ -211,7 +196,7 @@ describe('the desktop road', () => {
 
 describe('the start page', () => {
   test('declares its viewport and a content policy without inline scripts', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, { device: null });
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, { device: null });
     try {
       await expect.poll(() => activePageId(page)).toBe('login');
       const head = await page.evaluate(() => ({
@@ -245,7 +230,7 @@ describe('the start page', () => {
 
 describe('the header follows the connection at the next page show', () => {
   test('going offline leaves the shown page alone; the next page gets the offline header', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, {
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
       device: { networkType: 'wifi', ...signedIn },
     });
     try {
@@ -274,7 +259,7 @@ describe('the header follows the connection at the next page show', () => {
   });
 
   test('a started page looks right (screenshot)', async () => {
-    const { page, context } = await openApp(browser, app.appUrl, {
+    const { page, context } = await openApp(suite.browser, suite.app.appUrl, {
       device: {
         networkType: 'wifi',
         ...signedIn,
@@ -295,8 +280,7 @@ describe('the header follows the connection at the next page show', () => {
       });
       expect(await page.textContent('#dashboard #domain-link-info')).toBe('acme');
       expect(await page.textContent('#dashboard #app-user')).toBe('Ada Lovelace');
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: 'test-results/started-dashboard.png' });
+      await page.screenshot({ path: 'test-results/started-dashboard.png', animations: 'disabled' });
     } finally {
       await context.close();
     }

@@ -4,38 +4,23 @@
  * failed request and the offline refusal. The screen is opened over the settings hub, which
  * stands in for the detail screens that open it.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
-
-let TENANT: string;
 
 /** The app signed in as the session's user, past the directory refresh that ends the start. */
 const openSignedInAs = (session: TestSession) =>
-  openSignedIn(browser, standIn, session, {
-    tenant: TENANT,
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     device: { appVersion: '3.4.1' },
     settings: { userDataName: 'Ann Lee' },
     storeHook: true,
     until: 'directory',
   });
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -52,10 +37,11 @@ function openChangeStatus(page: Page, param: Record<string, unknown>): Promise<v
 }
 
 async function objects(): Promise<Record<string, unknown>[]> {
-  return (await standIn.test.state(TENANT)).objects;
+  return (await suite.standIn.test.state(suite.tenant)).objects;
 }
 
-const objectNamed = (field: string, name: string) => serverObject(standIn, TENANT, (o) => o[field] === name);
+const objectNamed = (field: string, name: string) =>
+  serverObject(suite.standIn, suite.tenant, (o) => o[field] === name);
 
 async function notesUnder(id: unknown): Promise<Record<string, unknown>[]> {
   return (await objects()).filter((o) => o.objectType === 'Note' && o.immediateParent === id);
@@ -66,7 +52,7 @@ const optionValues = (page: Page, list: string) =>
 
 describe('change-status screen', () => {
   test('a task: started with a comment, then completed to 100 %, each with its status note', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -123,7 +109,7 @@ describe('change-status screen', () => {
   });
 
   test('Assign to a user picked by type-ahead: the id goes as text and the task moves to them', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -135,10 +121,10 @@ describe('change-status screen', () => {
       await page.screenshot({ path: '/tmp/change-status-pick.png' });
       await page.click('#new-owner-list .new-owner >> text=Bob Marsh');
       expect(await page.inputValue('#new-owner')).toBe('Bob Marsh');
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#float-add-action');
       await page.waitForSelector('#view-settings.ui-page-active');
-      const [sent] = await standIn.test.requests({ path: '/api/db/exectract' });
+      const [sent] = await suite.standIn.test.requests({ path: '/api/db/exectract' });
       const params = JSON.parse(new URLSearchParams(String(sent.body)).get('params') ?? '{}');
       // the user's id as plain digits, not as JSON text
       expect(params.paramObj.assignedTo.__parameterProperties.mixed).toBe('18');
@@ -154,7 +140,7 @@ describe('change-status screen', () => {
   });
 
   test('toComplete offers Complete alone', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
@@ -166,7 +152,7 @@ describe('change-status screen', () => {
   });
 
   test('a deal and a case move on; the case note says "Case"', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
@@ -211,7 +197,7 @@ describe('change-status screen', () => {
   });
 
   test('refusals: the server says no, the request fails, the device is offline', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -227,12 +213,12 @@ describe('change-status screen', () => {
       expect(await page.getAttribute('#float-add-action', 'class')).not.toContain('not-clickable');
 
       // a failed request: the message, nothing changed
-      await standIn.test.fault({ path: '/api/db/exectract', kind: 'http', status: 500 });
+      await suite.standIn.test.fault({ path: '/api/db/exectract', kind: 'http', status: 500 });
       await page.selectOption('#task-status-value', 'Start');
       await page.click('#float-add-action');
       await waitUntil(() => alerts.length === 2, 'the failure');
       expect(alerts[1]).toBe('Unable to change status! Please try again.');
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
 
       // offline: only the alert
       await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());

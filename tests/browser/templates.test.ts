@@ -3,28 +3,13 @@
  * for members of ContentAdmins only, a template added, edited and removed through the rich-text
  * editor, and a stored body holding a script and event handlers shown without running them.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, isInlineHandlerReport, launchBrowser, startStandIn } from './harness';
+import { isInlineHandlerReport, standInSuite } from './harness';
 import { openPages, openSignedIn, replyHandled } from './signedIn';
 
-let TENANT: string;
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  TENANT = await freshTenant(standIn);
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __hit?: number;
@@ -32,8 +17,8 @@ interface ShellWindow {
 
 /** The built app on a fake Android phone, signed in as the session's user, started. */
 const openSignedInAs = (session: TestSession) =>
-  openSignedIn(browser, standIn, session, {
-    tenant: TENANT,
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     // Chromium reports an inline handler in markup it parses even into an inert document, where
     // nothing runs; that report is no failure, any other console error is
     ignoreErrors: isInlineHandlerReport,
@@ -59,7 +44,7 @@ const listNames = (page: Page) =>
   page.$$eval('#edit-profil-template-list .template-item-name', (items) => items.map((i) => i.textContent));
 
 async function templates(): Promise<Record<string, unknown>[]> {
-  const state = (await standIn.test.state(TENANT)) as { templates?: Record<string, unknown>[] };
+  const state = (await suite.standIn.test.state(suite.tenant)) as { templates?: Record<string, unknown>[] };
   return state.templates ?? [];
 }
 
@@ -79,7 +64,7 @@ function hostileInLivePage(page: Page): Promise<string[]> {
 
 describe('note templates', () => {
   test('a content admin adds, edits and removes a template', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { context, page, alerts, errors } = await openSignedInAs(session);
     try {
       await openProfile(page);
@@ -164,7 +149,7 @@ describe('note templates', () => {
   });
 
   test('members outside ContentAdmins see no "Template" tab', async () => {
-    const session = await standIn.test.session(TENANT, 'bob');
+    const session = await suite.standIn.test.session(suite.tenant, 'bob');
     const { context, page } = await openSignedInAs(session);
     try {
       const answered = replyHandled(page, '/api/auth/getuserinfo');
@@ -177,8 +162,8 @@ describe('note templates', () => {
   });
 
   test('a stored body with a script and event handlers opens without running them, and is saved clean', async () => {
-    await standIn.test.seed({
-      name: TENANT,
+    await suite.standIn.test.seed({
+      name: suite.tenant,
       templates: [
         {
           templateName: `<img src=x onerror="window.__hit=5">"Q&A" it's`,
@@ -191,7 +176,7 @@ describe('note templates', () => {
         },
       ],
     });
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { context, page, errors } = await openSignedInAs(session);
     try {
       await openProfile(page);
