@@ -7,9 +7,7 @@ import { getTextTypeObject } from '../../store/textType';
 import { ALL_USERS, type DirectoryRecord } from '../shared/caches';
 import { PermissionController as PC, type PermissionEntry } from './PermissionController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
 vi.mock('../../shell/dialogs', () => {
   const asked: { message: string; yes?: () => void; no?: () => void }[] = [];
   const alerted: string[] = [];

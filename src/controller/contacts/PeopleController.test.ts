@@ -1,5 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, callsOf, freshWorld, json, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  alerts,
+  callsOf,
+  json,
+  rowsOf,
+  server,
+  useFreshWorld,
+} from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
@@ -7,23 +14,12 @@ import { registerContactRefresh, registerOfflineQueueReplay } from '../shared/se
 import { REFUSED_WITHOUT_REASON } from '../shared/writes';
 import { PeopleController, type PersonRecord } from './PeopleController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 let test: TestDatabase;
-
-beforeEach(() => {
-  test = freshWorld();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  registerOfflineQueueReplay(null);
-  registerContactRefresh(null);
+useFreshWorld((made) => {
+  test = made;
 });
 
 const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];

@@ -4,12 +4,8 @@ import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
 import { extractRecord, reReadAndStore, saveNote, selectControllerByType } from './recordKinds';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 const id = (text: string) => getTextTypeObject(text, 'integer');
 let world: ReturnType<typeof freshWorld>;
