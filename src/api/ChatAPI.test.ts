@@ -3,6 +3,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../tests/support/until';
 import { MemoryStore, sessionStore, useStores } from '../platform/storage';
 import { ChatAPI } from './ChatAPI';
 import { ClientAPI } from './ClientAPI';
@@ -62,14 +63,6 @@ class Peer {
   async roomSize(): Promise<number> {
     return (await this.io.in(NOTE).fetchSockets()).length;
   }
-}
-
-async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
+import { until } from '../support/until';
 import { type StandIn, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
@@ -163,16 +164,12 @@ export async function openPages(
 }
 
 /** Waits until a check in the test holds, saying what it waited for when it never does. */
-export async function waitUntil(
+export function waitUntil(
   check: () => Promise<boolean> | boolean,
   what: string,
   ms = WAIT_LIMIT_MS,
 ): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > ms) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return until(check, what, ms);
 }
 
 /**
