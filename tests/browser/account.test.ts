@@ -9,7 +9,14 @@ import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { standInSuite } from './harness';
 import { IPHONE_UA } from './shellFixtures';
-import { openOverSettings, openSignedIn, signedInSettings, waitUntil, watchPage } from './signedIn';
+import {
+  goOffline,
+  openOverSettings,
+  openSignedIn,
+  signedInSettings,
+  waitUntil,
+  watchPage,
+} from './signedIn';
 
 const suite = standInSuite();
 
@@ -22,7 +29,6 @@ interface ShellWindow {
     device: {
       camera: { requests: unknown[]; failWith(message: string | null): void };
       credentials: { getItem(name: string): string | null; setItem(name: string, value: string): void };
-      goOffline(): void;
     };
     platform: { credentials: { setItem(name: string, value: string): void; flush(): Promise<void> } };
   };
@@ -584,7 +590,7 @@ describe('app settings', () => {
       expect(
         await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.globals.connection),
       ).toBe(false);
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await page.selectOption('#online-offline-mode', 'online');
       expect(await page.evaluate(() => localStorage.getItem('offlineOnlineMode'))).toBe('online');
       expect(

@@ -7,21 +7,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
-import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
+import { goOffline, openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
 
 const suite = standInSuite();
-
-interface ShellWindow {
-  __quorlinShell: {
-    device: { goOffline(): void };
-    router: {
-      gotoPage(
-        forward: { url: string; param: Record<string, unknown> | null },
-        back?: { url: string; param: null } | null,
-      ): void;
-    };
-  };
-}
 
 /** The app signed in as the session's user, the identity directory filled. */
 const openSignedInAs = (session: TestSession) =>
@@ -180,7 +168,7 @@ describe('offline', () => {
     const task = await objectNamed('taskName', 'Call Hank about the offer');
     const { context, page, errors } = await openSignedInAs(session);
     try {
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await openOverSettings(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
       // the local copy comes from the full refresh, which may still be storing it
       await waitUntil(async () => {

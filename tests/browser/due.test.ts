@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
-import { openPages, openSignedIn, serverObject } from './signedIn';
+import { goOffline, openPages, openSignedIn, serverObject } from './signedIn';
 
 /** The app signed in as ann, on the dashboard; the task detail and the dashboard are stand-in pages. */
 const openSignedInAs = (session: TestSession) =>
@@ -24,12 +24,6 @@ const openSignedInAs = (session: TestSession) =>
 const suite = standInSuite();
 
 interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
-    };
-    device: { goOffline(): void };
-  };
   __quorlin: {
     db: {
       selectAll(table: string, callback: (rows: Record<string, Record<string, unknown>>[]) => void): void;
@@ -237,7 +231,7 @@ describe('change-priority and change-progress screens', () => {
           (await localRows(page, 'task')).some((r) => (r.id as { text: string }).text === task._id),
         )
         .toBe(true);
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await openOverDetail(page, 'changePriority', 'change-priority', {
         parentId: task._id,
         parentType: 'Task',

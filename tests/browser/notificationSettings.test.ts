@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { readNotificationForm } from '../support/notificationForm';
 import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn, replyHandled } from './signedIn';
 
@@ -16,20 +17,7 @@ async function openNotificationSettings(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('timeRangeTo') as HTMLInputElement).value !== '');
 }
 
-function shown(page: Page) {
-  return page.evaluate(() => {
-    const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-    return {
-      main: input('enableNotification').checked,
-      email: input('emailNotification').checked,
-      sms: input('smsNotification').checked,
-      push: input('pushNotification').checked,
-      from: input('timeRangeFrom').value,
-      to: input('timeRangeTo').value,
-      channelsShown: !(document.getElementById('advanced-settings') as HTMLElement).hidden,
-    };
-  });
-}
+const shown = (page: Page) => page.evaluate(readNotificationForm);
 
 async function stored(): Promise<Record<string, unknown>[]> {
   const state = (await suite.standIn.test.state(suite.tenant)) as { settings?: Record<string, unknown>[] };

@@ -211,3 +211,12 @@ export async function serverObject(
   if (!found) throw new Error(`no such object on the server: ${test.toString()}`);
   return found as Record<string, unknown> & { _id: string };
 }
+
+/** Takes the fake phone offline, as losing the network does. */
+export function goOffline(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __quorlinShell: { device: { goOffline(): void } } }
+    ).__quorlinShell.device.goOffline(),
+  );
+}

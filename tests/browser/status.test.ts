@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
-import { openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
+import { goOffline, openOverSettings, openSignedIn, serverObject, waitUntil } from './signedIn';
 
 /** The app signed in as the session's user, past the directory refresh that ends the start. */
 const openSignedInAs = (session: TestSession) =>
@@ -21,15 +21,6 @@ const openSignedInAs = (session: TestSession) =>
   });
 
 const suite = standInSuite();
-
-interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
-    };
-    device: { goOffline(): void };
-  };
-}
 
 /** Opens the change-status screen with a parameter over the settings hub. */
 function openChangeStatus(page: Page, param: Record<string, unknown>): Promise<void> {
@@ -221,7 +212,7 @@ describe('change-status screen', () => {
       await suite.standIn.test.clearFaults();
 
       // offline: only the alert
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await page.click('#float-add-action');
       await waitUntil(() => alerts.length === 3, 'the offline alert');
       expect(alerts[2]).toBe('Unable to change status in offline mode!');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../../../server/test/helpers';
 import type { TestSession } from '../../../server/testClient';
+import { readNotificationForm } from '../../../tests/support/notificationForm';
 import { until } from '../../../tests/support/until';
 import { clock } from '../../api/tokenCache';
 import { resetTransport, setContentAuthHeader, setRootURL } from '../../api/transport';
@@ -66,28 +67,7 @@ afterEach(async () => {
 
 const personId = () => String((session.user.domainMembership as { person: string }).person);
 
-interface Shown {
-  main: boolean;
-  email: boolean;
-  sms: boolean;
-  push: boolean;
-  from: string;
-  to: string;
-  groupShown: boolean;
-}
-
-function shown(): Shown {
-  const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-  return {
-    main: input('enableNotification').checked,
-    email: input('emailNotification').checked,
-    sms: input('smsNotification').checked,
-    push: input('pushNotification').checked,
-    from: input('timeRangeFrom').value,
-    to: input('timeRangeTo').value,
-    groupShown: !(document.getElementById('advanced-settings') as HTMLElement).hidden,
-  };
-}
+const shown = readNotificationForm;
 
 /** Opens the screen as its page events would, and waits for the read of the setting. */
 async function open(): Promise<void> {
@@ -149,7 +129,7 @@ describe('notification settings against the stand-in server', () => {
       push: true,
       from: '00:00',
       to: '23:59',
-      groupShown: true,
+      channelsShown: true,
     });
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
@@ -178,7 +158,7 @@ describe('notification settings against the stand-in server', () => {
     to.value = '17:00';
     toggle('smsNotification', false);
     toggle('enableNotification', false);
-    expect(shown().groupShown).toBe(false);
+    expect(shown().channelsShown).toBe(false);
     tap('save-link');
     await until(() => world.backs === 2, 'second save');
 
@@ -204,7 +184,7 @@ describe('notification settings against the stand-in server', () => {
       push: true,
       from: '08:30',
       to: '17:00',
-      groupShown: false,
+      channelsShown: false,
     });
     // saved unchanged, the window is written back the same
     tap('notification-float-save');
@@ -225,7 +205,7 @@ describe('notification settings against the stand-in server', () => {
       push: false,
       from: '',
       to: '',
-      groupShown: true,
+      channelsShown: true,
     });
   });
 
@@ -240,7 +220,7 @@ describe('notification settings against the stand-in server', () => {
       push: false,
       from: '',
       to: '',
-      groupShown: true,
+      channelsShown: true,
     });
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
