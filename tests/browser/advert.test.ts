@@ -85,33 +85,29 @@ const opened = (page: Page) =>
 describe('ad banner', () => {
   test('rotates every 10 s from the second banner on, and a tap opens its link in the in-app browser', async () => {
     const page = await openDashboard();
-    try {
-      await showBanner(page);
-      await page.waitForSelector('#ad-banner #ad-image');
-      const seen = [await current(page)];
-      await page.clock.runFor(9_999);
-      expect(await current(page)).toBe('ad-b');
-      await page.clock.runFor(1);
+    await showBanner(page);
+    await page.waitForSelector('#ad-banner #ad-image');
+    const seen = [await current(page)];
+    await page.clock.runFor(9_999);
+    expect(await current(page)).toBe('ad-b');
+    await page.clock.runFor(1);
+    seen.push(await current(page));
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(10_000);
       seen.push(await current(page));
-      for (let i = 0; i < 2; i++) {
-        await page.clock.runFor(10_000);
-        seen.push(await current(page));
-      }
-      expect(seen).toEqual(['ad-b', 'ad-c', 'ad-a', 'ad-b']);
-      await page.waitForFunction(() => (document.getElementById('ad-image') as HTMLImageElement).complete);
-      await page.screenshot({ path: '/tmp/ad-banner.png', animations: 'disabled' });
-
-      await page.click('#ad-image');
-      expect(await opened(page)).toEqual([
-        { url: 'https://quorlin.example/offers/b', target: '_blank', options: 'location=yes' },
-      ]);
-      const log = (await (await fetch(`${suite.standIn.origin}/__test/ads`)).json()) as {
-        requests: unknown[];
-      };
-      expect(log.requests).toMatchObject([{ userid: 'ads-7', domain: 'quorlin' }]);
-    } finally {
-      await page.context().close();
     }
+    expect(seen).toEqual(['ad-b', 'ad-c', 'ad-a', 'ad-b']);
+    await page.waitForFunction(() => (document.getElementById('ad-image') as HTMLImageElement).complete);
+    await page.screenshot({ path: '/tmp/ad-banner.png', animations: 'disabled' });
+
+    await page.click('#ad-image');
+    expect(await opened(page)).toEqual([
+      { url: 'https://quorlin.example/offers/b', target: '_blank', options: 'location=yes' },
+    ]);
+    const log = (await (await fetch(`${suite.standIn.origin}/__test/ads`)).json()) as {
+      requests: unknown[];
+    };
+    expect(log.requests).toMatchObject([{ userid: 'ads-7', domain: 'quorlin' }]);
   });
 
   test('a link that is not an http(s) address opens nothing; a broken picture shows the fallback banner', async () => {
@@ -125,31 +121,23 @@ describe('ad banner', () => {
       ],
     });
     const page = await openDashboard();
-    try {
-      await showBanner(page);
-      await page.waitForFunction(() =>
-        (document.getElementById('ad-image') as HTMLImageElement | null)?.src.endsWith(
-          '/images/vantrell-ad.png',
-        ),
-      );
-      await page.click('#ad-image');
-      expect(await opened(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    } finally {
-      await page.context().close();
-    }
+    await showBanner(page);
+    await page.waitForFunction(() =>
+      (document.getElementById('ad-image') as HTMLImageElement | null)?.src.endsWith(
+        '/images/vantrell-ad.png',
+      ),
+    );
+    await page.click('#ad-image');
+    expect(await opened(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 
   test('offline (the request fails) the strip stays empty', async () => {
     await ads({ status: 503 });
     const page = await openDashboard();
-    try {
-      const failed = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ads/'));
-      await showBanner(page);
-      await failed;
-      expect(await page.$('#ad-banner #ad-image')).toBeNull();
-    } finally {
-      await page.context().close();
-    }
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ads/'));
+    await showBanner(page);
+    await failed;
+    expect(await page.$('#ad-banner #ad-image')).toBeNull();
   });
 });

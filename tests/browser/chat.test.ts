@@ -10,7 +10,7 @@ import type { TestSession } from '../../server/testClient';
 import { freshTenant, standInSuite } from './harness';
 import { openSignedIn } from './signedIn';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite({ tenant: false, closeContexts: false });
 
 const DEVICE = 'chat-device-1';
 

@@ -75,140 +75,124 @@ async function waitForAlert(alerts: string[], count: number): Promise<void> {
 describe('device file browser', () => {
   test('walks the folders and uploads an attachment to a task, then goes back', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { page, alerts, context } = await openSignedInAs(session);
-    try {
-      const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
-      await openBrowser(page, { parentId: task._id, parentType: 'Task' });
-      expect(await page.textContent('#file-system .title-h1')).toBe('File System');
-      const rows = () => page.locator('#file-system-list > li .file-system-name').allTextContents();
-      expect(await rows()).toEqual(['Up', 'Download', 'notes.txt']);
-      await page.click('.up-dir');
-      await page.click('.dir-class[path="Download"]');
-      await page.waitForSelector('[file-name="report.final.PDF"]');
-      expect(await rows()).toEqual(['Up', 'report.final.PDF', 'photo.JPG', 'anim.gif', 'song.mp3']);
-      await page.waitForSelector('[file-name="photo.JPG"] .file-thumbnail img');
-      await page.screenshot({ path: '/tmp/files-browser.png' });
+    const { page, alerts } = await openSignedInAs(session);
+    const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
+    await openBrowser(page, { parentId: task._id, parentType: 'Task' });
+    expect(await page.textContent('#file-system .title-h1')).toBe('File System');
+    const rows = () => page.locator('#file-system-list > li .file-system-name').allTextContents();
+    expect(await rows()).toEqual(['Up', 'Download', 'notes.txt']);
+    await page.click('.up-dir');
+    await page.click('.dir-class[path="Download"]');
+    await page.waitForSelector('[file-name="report.final.PDF"]');
+    expect(await rows()).toEqual(['Up', 'report.final.PDF', 'photo.JPG', 'anim.gif', 'song.mp3']);
+    await page.waitForSelector('[file-name="photo.JPG"] .file-thumbnail img');
+    await page.screenshot({ path: '/tmp/files-browser.png' });
 
-      await page.click('[file-name="report.final.PDF"]');
-      await page.waitForSelector('#file-system-popup:not([hidden])');
-      await page.screenshot({ path: '/tmp/files-options.png' });
-      await page.click('#upload-file-action');
-      await page.waitForSelector('#prompt-text-input-popup-field');
-      expect(await page.locator('#file-system-popup').isHidden()).toBe(true);
-      await page.fill('#prompt-text-input-popup-field', 'Q1 report');
-      await page.screenshot({ path: '/tmp/files-prompt.png' });
-      await page.click('#ok-dialog-button');
-      await page.waitForSelector('#view-task.ui-page-active');
-      expect(alerts).toEqual([]);
+    await page.click('[file-name="report.final.PDF"]');
+    await page.waitForSelector('#file-system-popup:not([hidden])');
+    await page.screenshot({ path: '/tmp/files-options.png' });
+    await page.click('#upload-file-action');
+    await page.waitForSelector('#prompt-text-input-popup-field');
+    expect(await page.locator('#file-system-popup').isHidden()).toBe(true);
+    await page.fill('#prompt-text-input-popup-field', 'Q1 report');
+    await page.screenshot({ path: '/tmp/files-prompt.png' });
+    await page.click('#ok-dialog-button');
+    await page.waitForSelector('#view-task.ui-page-active');
+    expect(alerts).toEqual([]);
 
-      const stored = await objectWhere((o) => o._id === task._id);
-      expect(stored.fileAttachments).toEqual([
-        expect.objectContaining({
-          file_name: 'report.final.PDF',
-          file_description: 'Q1 report',
-          type_info: 'final',
-          file_creator: session.user.user_id,
-        }),
-      ]);
-      const [sent] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
-      expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('talvoro-auth');
-      expect(String(sent.headers['transfer-encoding'] ?? '')).not.toContain('chunked');
-    } finally {
-      await context.close();
-    }
+    const stored = await objectWhere((o) => o._id === task._id);
+    expect(stored.fileAttachments).toEqual([
+      expect.objectContaining({
+        file_name: 'report.final.PDF',
+        file_description: 'Q1 report',
+        type_info: 'final',
+        file_creator: session.user.user_id,
+      }),
+    ]);
+    const [sent] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
+    expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('talvoro-auth');
+    expect(String(sent.headers['transfer-encoding'] ?? '')).not.toContain('chunked');
   });
 
   test('a picture: a gif is refused, a JPG goes to the person with a message, then back', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { page, alerts, context } = await openSignedInAs(session);
-    try {
-      const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
-      await openBrowser(page, {
-        parentId: person._id,
-        parentType: 'Contact',
-        fileExtension: ['jpg', 'png', 'jpeg', 'gif'],
-      });
-      expect(await page.locator('#file-system-list .file-system-name').allTextContents()).toEqual([
-        'Up',
-        'Download',
-      ]);
-      await page.click('.dir-class');
-      await page.waitForSelector('[file-name="anim.gif"]');
-      expect(await page.locator('.file-open').count()).toBe(2);
-      await page.click('[file-name="anim.gif"]');
-      await page.click('#upload-file-action');
-      await waitForAlert(alerts, 1);
-      expect(alerts).toEqual(['This extension cannot be used as avatar! Please choose another one.']);
-      // the options stay open until a tap beside them
-      await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+    const { page, alerts } = await openSignedInAs(session);
+    const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
+    await openBrowser(page, {
+      parentId: person._id,
+      parentType: 'Contact',
+      fileExtension: ['jpg', 'png', 'jpeg', 'gif'],
+    });
+    expect(await page.locator('#file-system-list .file-system-name').allTextContents()).toEqual([
+      'Up',
+      'Download',
+    ]);
+    await page.click('.dir-class');
+    await page.waitForSelector('[file-name="anim.gif"]');
+    expect(await page.locator('.file-open').count()).toBe(2);
+    await page.click('[file-name="anim.gif"]');
+    await page.click('#upload-file-action');
+    await waitForAlert(alerts, 1);
+    expect(alerts).toEqual(['This extension cannot be used as avatar! Please choose another one.']);
+    // the options stay open until a tap beside them
+    await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
 
-      await page.click('[file-name="photo.JPG"]');
-      await page.click('#upload-file-action');
-      await page.waitForSelector('#view-task.ui-page-active');
-      expect(alerts[1]).toBe('File is successfully uploaded!');
-      const stored = await objectWhere((o) => o._id === person._id);
-      expect(stored.picture).toEqual(expect.objectContaining({ file_name: 'photo.JPG' }));
-    } finally {
-      await context.close();
-    }
+    await page.click('[file-name="photo.JPG"]');
+    await page.click('#upload-file-action');
+    await page.waitForSelector('#view-task.ui-page-active');
+    expect(alerts[1]).toBe('File is successfully uploaded!');
+    const stored = await objectWhere((o) => o._id === person._id);
+    expect(stored.picture).toEqual(expect.objectContaining({ file_name: 'photo.JPG' }));
   });
 
   test('an upload the server refuses shows "Error uploading file!" and stays', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { page, alerts, context } = await openSignedInAs(session);
-    try {
-      // no such object: the server answers 404
-      await openBrowser(page, { parentId: '0123456789abcdef01234567', parentType: 'Task' });
-      await page.click('[file-name="notes.txt"]');
-      await page.click('#upload-file-action');
-      await page.fill('#prompt-text-input-popup-field', 'x');
-      await page.click('#ok-dialog-button');
-      await waitForAlert(alerts, 1);
-      expect(alerts).toEqual(['Error uploading file!']);
-      expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const { page, alerts } = await openSignedInAs(session);
+    // no such object: the server answers 404
+    await openBrowser(page, { parentId: '0123456789abcdef01234567', parentType: 'Task' });
+    await page.click('[file-name="notes.txt"]');
+    await page.click('#upload-file-action');
+    await page.fill('#prompt-text-input-popup-field', 'x');
+    await page.click('#ok-dialog-button');
+    await waitForAlert(alerts, 1);
+    expect(alerts).toEqual(['Error uploading file!']);
+    expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
   });
 
   test("in a plain browser the origin's private file system is walked and a file opened in a new tab", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
-    try {
-      await context.addInitScript(() => {
-        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
-      });
-      const page = await context.newPage();
-      await page.goto(suite.standIn.appUrl);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-      await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle('Docs', { create: true });
-        const file = await folder.getFileHandle('plan.txt', { create: true });
-        const writable = await file.createWritable();
-        await writable.write('the plan');
-        await writable.close();
-      });
-      await page.evaluate(() =>
-        (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-          { url: 'fileSystem', param: null },
-          { url: 'login', param: null },
-        ),
-      );
-      await page.waitForSelector('#file-system.ui-page-active .dir-class[path="Docs"]');
-      await page.click('.dir-class[path="Docs"]');
-      await page.waitForSelector('[file-name="plan.txt"]');
-      expect(await page.textContent('#file-system-path')).toBe('/Docs');
-      await page.click('[file-name="plan.txt"]');
-      const [tab] = await Promise.all([context.waitForEvent('page'), page.click('#open-file-action')]);
-      await tab.waitForLoadState();
-      expect(tab.url()).toMatch(/^blob:/);
-      expect(await tab.evaluate(() => document.body.textContent)).toBe('the plan');
-      await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
-      await page.click('.up-dir');
-      await page.waitForSelector('#file-system-path:text-is("/")');
-    } finally {
-      await context.close();
-    }
+    await context.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+    });
+    const page = await context.newPage();
+    await page.goto(suite.standIn.appUrl);
+    await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+    await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('Docs', { create: true });
+      const file = await folder.getFileHandle('plan.txt', { create: true });
+      const writable = await file.createWritable();
+      await writable.write('the plan');
+      await writable.close();
+    });
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+        { url: 'fileSystem', param: null },
+        { url: 'login', param: null },
+      ),
+    );
+    await page.waitForSelector('#file-system.ui-page-active .dir-class[path="Docs"]');
+    await page.click('.dir-class[path="Docs"]');
+    await page.waitForSelector('[file-name="plan.txt"]');
+    expect(await page.textContent('#file-system-path')).toBe('/Docs');
+    await page.click('[file-name="plan.txt"]');
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.click('#open-file-action')]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await tab.evaluate(() => document.body.textContent)).toBe('the plan');
+    await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+    await page.click('.up-dir');
+    await page.waitForSelector('#file-system-path:text-is("/")');
   });
 });

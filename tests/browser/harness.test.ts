@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { builtAppSuite, guardPage } from './harness';
 
-const suite = builtAppSuite();
+const suite = builtAppSuite({ closeContexts: false });
 let page: Page;
 
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
@@ -317,6 +317,16 @@ export async function freshTenant(standIn: StandIn, options: { demo?: boolean } 
   return standIn.test.tenant(options);
 }
 
+/** Closes every context a test opened, whatever became of the test (its pages and routes with it). */
+async function closeContexts(browser: Browser | undefined): Promise<void> {
+  if (!browser) return;
+  await withinLimit(
+    Promise.all(browser.contexts().map((context) => context.close().catch(() => undefined))),
+    CLOSE_LIMIT_MS,
+    () => "closing the test's browser contexts",
+  );
+}
+
 /** What a test file's hooks hold: read its members inside tests and hooks, not at load. */
 export interface StandInSuite {
   browser: Browser;
@@ -327,18 +337,25 @@ export interface StandInSuite {
 
 /**
  * Registers the hooks of a file that tests against the stand-in: the worker's browser and
- * stand-in for the file (reset to the demo tenants, or to nothing with `demo: false`) and, unless
+ * stand-in for the file (reset to the demo tenants, or to nothing with `demo: false`), its browser
+ * contexts closed after each test and, unless
  * `tenant` is false, a fresh tenant for each test (a copy of the demo tenant, or an empty one
  * with `tenant: { demo: false }`).
  */
 export function standInSuite(
-  options: { demo?: boolean; tenant?: boolean | { demo: boolean } } = {},
+  options: {
+    demo?: boolean;
+    tenant?: boolean | { demo: boolean };
+    /** false: the file's tests share a context it opens and closes itself. */
+    closeContexts?: boolean;
+  } = {},
 ): StandInSuite {
   const suite = {} as StandInSuite;
   beforeAll(async () => {
     suite.standIn = await startStandIn({ demo: options.demo });
     suite.browser = await launchBrowser();
   });
+  if (options.closeContexts !== false) afterEach(() => closeContexts(suite.browser));
   afterAll(async () => {
     await suite.browser?.close();
     await suite.standIn?.close();
@@ -357,13 +374,17 @@ export interface AppSuite {
   app: Awaited<ReturnType<typeof serveBuiltApp>>;
 }
 
-/** Registers the hooks of a file that tests the built app alone: the browser and a plain file server. */
-export function builtAppSuite(): AppSuite {
+/**
+ * Registers the hooks of a file that tests the built app alone: the browser and a plain file
+ * server, and the test's browser contexts closed after it (unless `closeContexts` is false).
+ */
+export function builtAppSuite(options: { closeContexts?: boolean } = {}): AppSuite {
   const suite = {} as AppSuite;
   beforeAll(async () => {
     suite.app = await serveBuiltApp();
     suite.browser = await launchBrowser();
   });
+  if (options.closeContexts !== false) afterEach(() => closeContexts(suite.browser));
   afterAll(async () => {
     await suite.browser?.close();
     await suite.app?.close();

@@ -27,94 +27,86 @@ async function stored(): Promise<Record<string, unknown>[]> {
 describe('notification settings', () => {
   test('created with the defaults, read back, updated', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+    const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
       tenant: suite.tenant,
     });
-    try {
-      await openNotificationSettings(page);
-      expect(await shown(page)).toEqual({
-        main: true,
-        email: true,
-        sms: true,
-        push: true,
-        from: '00:00',
-        to: '23:59',
-        channelsShown: true,
-      });
-      await page.screenshot({ path: '/tmp/notification-settings.png', animations: 'disabled' });
-      await page.click('#notification-float-save');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      const [created] = await stored();
-      expect(created).toMatchObject({
-        refObjectType: 'Person',
-        settingData: {
-          notification: true,
-          smsNotification: true,
-          emailNotification: true,
-          pushNotification: true,
-          timeRange: { from: '00:00:00', to: '23:59:00' },
-        },
-      });
-
-      await openNotificationSettings(page);
-      await page.fill('#timeRangeFrom', '08:30');
-      await page.fill('#timeRangeTo', '17:00');
-      await page.click('label[for="emailNotification"]');
-      await page.click('label[for="enableNotification"]');
-      expect((await shown(page)).channelsShown).toBe(false);
-      await page.screenshot({ path: '/tmp/notification-settings-off.png', animations: 'disabled' });
-      await page.click('#more-options-link');
-      await page.click('#save-link');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      const after = await stored();
-      expect(after).toHaveLength(1);
-      expect(after[0]._id).toBe(created._id);
-      expect(after[0].settingData).toEqual({
-        notification: false,
+    await openNotificationSettings(page);
+    expect(await shown(page)).toEqual({
+      main: true,
+      email: true,
+      sms: true,
+      push: true,
+      from: '00:00',
+      to: '23:59',
+      channelsShown: true,
+    });
+    await page.screenshot({ path: '/tmp/notification-settings.png', animations: 'disabled' });
+    await page.click('#notification-float-save');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    const [created] = await stored();
+    expect(created).toMatchObject({
+      refObjectType: 'Person',
+      settingData: {
+        notification: true,
         smsNotification: true,
-        emailNotification: false,
+        emailNotification: true,
         pushNotification: true,
-        timeRange: { from: '08:30:00', to: '17:00:00' },
-      });
+        timeRange: { from: '00:00:00', to: '23:59:00' },
+      },
+    });
 
-      await openNotificationSettings(page);
-      expect(await shown(page)).toEqual({
-        main: false,
-        email: false,
-        sms: true,
-        push: true,
-        from: '08:30',
-        to: '17:00',
-        channelsShown: false,
-      });
-      expect(alerts).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await openNotificationSettings(page);
+    await page.fill('#timeRangeFrom', '08:30');
+    await page.fill('#timeRangeTo', '17:00');
+    await page.click('label[for="emailNotification"]');
+    await page.click('label[for="enableNotification"]');
+    expect((await shown(page)).channelsShown).toBe(false);
+    await page.screenshot({ path: '/tmp/notification-settings-off.png', animations: 'disabled' });
+    await page.click('#more-options-link');
+    await page.click('#save-link');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    const after = await stored();
+    expect(after).toHaveLength(1);
+    expect(after[0]._id).toBe(created._id);
+    expect(after[0].settingData).toEqual({
+      notification: false,
+      smsNotification: true,
+      emailNotification: false,
+      pushNotification: true,
+      timeRange: { from: '08:30:00', to: '17:00:00' },
+    });
+
+    await openNotificationSettings(page);
+    expect(await shown(page)).toEqual({
+      main: false,
+      email: false,
+      sms: true,
+      push: true,
+      from: '08:30',
+      to: '17:00',
+      channelsShown: false,
+    });
+    expect(alerts).toEqual([]);
   });
 
   test('a refused update shows the server reason and stays', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+    const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
       tenant: suite.tenant,
     });
-    try {
-      await openNotificationSettings(page);
-      await page.click('#notification-float-save');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      await suite.standIn.test.fault({
-        path: '/api/user/updatesettings',
-        kind: 'refuse',
-        statusDesc: 'Settings are locked',
-      });
-      await openNotificationSettings(page);
-      const refused = replyHandled(page, '/api/user/updatesettings');
-      await page.click('#notification-float-save');
-      await refused;
-      expect(alerts).toEqual(['Settings are locked']);
-      expect(await page.isVisible('#notification-settings.ui-page-active')).toBe(true);
-    } finally {
-      await context.close();
-    }
+    await openNotificationSettings(page);
+    await page.click('#notification-float-save');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    await suite.standIn.test.fault({
+      path: '/api/user/updatesettings',
+      kind: 'refuse',
+      statusDesc: 'Settings are locked',
+    });
+    await openNotificationSettings(page);
+    const refused = replyHandled(page, '/api/user/updatesettings');
+    await page.click('#notification-float-save');
+    await refused;
+    expect(alerts).toEqual(['Settings are locked']);
+    expect(await page.isVisible('#notification-settings.ui-page-active')).toBe(true);
   });
 });

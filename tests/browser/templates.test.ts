@@ -65,100 +65,92 @@ function hostileInLivePage(page: Page): Promise<string[]> {
 describe('note templates', () => {
   test('a content admin adds, edits and removes a template', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { context, page, alerts, errors } = await openSignedInAs(session);
-    try {
-      await openProfile(page);
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary']);
-      expect(await page.isHidden('#edit-profil-form')).toBe(true);
-      expect(await page.isVisible('#add-template-link')).toBe(true);
-      expect(await page.isHidden('#edit-profil-save-button')).toBe(true);
-      const today = new Date();
-      expect(await page.textContent('#edit-profil-template-list .template-item-date')).toBe(
-        `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear()}`,
-      );
-      await page.screenshot({ path: '/tmp/templates-tab.png', animations: 'disabled' });
+    const { page, alerts, errors } = await openSignedInAs(session);
+    await openProfile(page);
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary']);
+    expect(await page.isHidden('#edit-profil-form')).toBe(true);
+    expect(await page.isVisible('#add-template-link')).toBe(true);
+    expect(await page.isHidden('#edit-profil-save-button')).toBe(true);
+    const today = new Date();
+    expect(await page.textContent('#edit-profil-template-list .template-item-date')).toBe(
+      `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear()}`,
+    );
+    await page.screenshot({ path: '/tmp/templates-tab.png', animations: 'disabled' });
 
-      // add
-      await page.click('#add-template-link');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      expect(await page.isVisible('#add-template-title')).toBe(true);
-      expect(await page.isHidden('#edit-template-title')).toBe(true);
-      await page.fill('#template-name', 'Site visit');
-      await page.click('#rich-editor .ql-editor');
-      await page.keyboard.type('Checked: ');
-      await page.click('#rich-editor .ql-bold');
-      await page.keyboard.type('roof');
-      await page.click('#rich-editor .ql-bold');
-      await page.keyboard.press('Enter');
-      await page.click('#rich-editor button.ql-list[value="bullet"]');
-      await page.keyboard.type('tiles');
-      await page.screenshot({ path: '/tmp/templates-editor-add.png', animations: 'disabled' });
-      await page.click('#template-float-save');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      // back on the profile page, on its "Info" tab
-      expect(await page.isVisible('#edit-profil-form')).toBe(true);
-      const added = (await templates()).find((t) => t.templateName === 'Site visit');
-      expect(added?.template).toBe('<p>Checked: <strong>roof</strong></p><ul><li>tiles</li></ul>');
+    // add
+    await page.click('#add-template-link');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    expect(await page.isVisible('#add-template-title')).toBe(true);
+    expect(await page.isHidden('#edit-template-title')).toBe(true);
+    await page.fill('#template-name', 'Site visit');
+    await page.click('#rich-editor .ql-editor');
+    await page.keyboard.type('Checked: ');
+    await page.click('#rich-editor .ql-bold');
+    await page.keyboard.type('roof');
+    await page.click('#rich-editor .ql-bold');
+    await page.keyboard.press('Enter');
+    await page.click('#rich-editor button.ql-list[value="bullet"]');
+    await page.keyboard.type('tiles');
+    await page.screenshot({ path: '/tmp/templates-editor-add.png', animations: 'disabled' });
+    await page.click('#template-float-save');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    // back on the profile page, on its "Info" tab
+    expect(await page.isVisible('#edit-profil-form')).toBe(true);
+    const added = (await templates()).find((t) => t.templateName === 'Site visit');
+    expect(added?.template).toBe('<p>Checked: <strong>roof</strong></p><ul><li>tiles</li></ul>');
 
-      // edit
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary', 'Site visit']);
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      expect(await page.isVisible('#edit-template-title')).toBe(true);
-      expect(await page.inputValue('#template-name')).toBe('Site visit');
-      expect(await page.innerHTML('#rich-editor .ql-editor strong')).toBe('roof');
-      await page.fill('#template-name', 'Site visit & "roof"');
-      await page.click('#rich-editor .ql-editor li');
-      await page.keyboard.press('End');
-      await page.keyboard.type(' and gutters');
-      await page.click('#more-link');
-      await page.click('#save-link');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      const edited = (await templates()).find((t) => t._id === added?._id);
-      expect(edited).toMatchObject({
-        templateName: 'Site visit & "roof"',
-        template: '<p>Checked: <strong>roof</strong></p><ul><li>tiles and gutters</li></ul>',
-      });
+    // edit
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary', 'Site visit']);
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    expect(await page.isVisible('#edit-template-title')).toBe(true);
+    expect(await page.inputValue('#template-name')).toBe('Site visit');
+    expect(await page.innerHTML('#rich-editor .ql-editor strong')).toBe('roof');
+    await page.fill('#template-name', 'Site visit & "roof"');
+    await page.click('#rich-editor .ql-editor li');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and gutters');
+    await page.click('#more-link');
+    await page.click('#save-link');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    const edited = (await templates()).find((t) => t._id === added?._id);
+    expect(edited).toMatchObject({
+      templateName: 'Site visit & "roof"',
+      template: '<p>Checked: <strong>roof</strong></p><ul><li>tiles and gutters</li></ul>',
+    });
 
-      // remove, without a question
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-delete');
+    // remove, without a question
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-delete');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#edit-profil-template-list .template-item').length === 2,
+    );
+    expect((await templates()).map((t) => t.templateName)).toEqual(['Meeting minutes', 'Call summary']);
+    // a tenant without templates shows the single item "Empty list"
+    for (const left of [2, 1]) {
+      await page.click('#edit-profil-template-list li:first-child .template-delete');
       await page.waitForFunction(
-        () => document.querySelectorAll('#edit-profil-template-list .template-item').length === 2,
+        (n) => document.querySelectorAll('#edit-profil-template-list .template-item').length === n - 1,
+        left,
       );
-      expect((await templates()).map((t) => t.templateName)).toEqual(['Meeting minutes', 'Call summary']);
-      // a tenant without templates shows the single item "Empty list"
-      for (const left of [2, 1]) {
-        await page.click('#edit-profil-template-list li:first-child .template-delete');
-        await page.waitForFunction(
-          (n) => document.querySelectorAll('#edit-profil-template-list .template-item').length === n - 1,
-          left,
-        );
-      }
-      expect(await page.textContent('#edit-profil-template-list > li')).toBe('Empty list');
-      expect(alerts).toEqual([]);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
     }
+    expect(await page.textContent('#edit-profil-template-list > li')).toBe('Empty list');
+    expect(alerts).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('members outside ContentAdmins see no "Template" tab', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'bob');
-    const { context, page } = await openSignedInAs(session);
-    try {
-      const answered = replyHandled(page, '/api/auth/getuserinfo');
-      await openProfile(page);
-      await answered;
-      expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openSignedInAs(session);
+    const answered = replyHandled(page, '/api/auth/getuserinfo');
+    await openProfile(page);
+    await answered;
+    expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
   });
 
   test('a stored body with a script and event handlers opens without running them, and is saved clean', async () => {
@@ -177,39 +169,35 @@ describe('note templates', () => {
       ],
     });
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
-    const { context, page, errors } = await openSignedInAs(session);
-    try {
-      await openProfile(page);
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      const names = await listNames(page);
-      expect(names[2]).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
-      expect(await page.$('#edit-profil-template-list img')).toBeNull();
+    const { page, errors } = await openSignedInAs(session);
+    await openProfile(page);
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    const names = await listNames(page);
+    expect(names[2]).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
+    expect(await page.$('#edit-profil-template-list img')).toBeNull();
 
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      await page.waitForSelector('#rich-editor .ql-editor strong');
-      // nothing of the hostile markup reached the live page, so none of it can run later
-      expect(await hostileInLivePage(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
-      expect(await page.inputValue('#template-name')).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
-      const shown = await page.innerHTML('#rich-editor .ql-editor');
-      expect(shown).not.toMatch(/<img|<script|<iframe|onerror|onclick|javascript:|style=/);
-      expect(await page.textContent('#rich-editor .ql-editor')).toContain('Indented');
-      await page.screenshot({ path: '/tmp/templates-editor-hostile.png', animations: 'disabled' });
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    await page.waitForSelector('#rich-editor .ql-editor strong');
+    // nothing of the hostile markup reached the live page, so none of it can run later
+    expect(await hostileInLivePage(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
+    expect(await page.inputValue('#template-name')).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
+    const shown = await page.innerHTML('#rich-editor .ql-editor');
+    expect(shown).not.toMatch(/<img|<script|<iframe|onerror|onclick|javascript:|style=/);
+    expect(await page.textContent('#rich-editor .ql-editor')).toContain('Indented');
+    await page.screenshot({ path: '/tmp/templates-editor-hostile.png', animations: 'disabled' });
 
-      await page.click('#template-float-save');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      const saved = (await templates()).find((t) => String(t.templateName).includes('Q&A'));
-      expect(saved?.template).toBe(
-        '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
-          '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
-      );
-      expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
-      expect(await hostileInLivePage(page)).toEqual([]);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await page.click('#template-float-save');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    const saved = (await templates()).find((t) => String(t.templateName).includes('Q&A'));
+    expect(saved?.template).toBe(
+      '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
+        '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
+    );
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
+    expect(await hostileInLivePage(page)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
