@@ -74,3 +74,10 @@ export async function callsOf<T extends unknown[]>(
 export function json(value: unknown): string {
   return JSON.stringify(value);
 }
+
+/** The access list of the record fixtures: user 101 with both rights. */
+export const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
+
+/** The first argument of a call the fake server received (the `index`th call of that method). */
+export const sent = (method: string, index = 0) =>
+  server.argsOf(method)[index]?.[0] as Record<string, unknown>;

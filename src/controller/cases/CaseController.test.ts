@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
+import { acl, callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -13,8 +13,6 @@ let test: TestDatabase;
 useFreshWorld((made) => {
   test = made;
 });
-
-const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
 
 const fullCase = {
   _id: 'k1',

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  acl,
   alerts,
   callsOf,
   json,
   rowsOf,
+  sent,
   server,
   useFreshWorld,
 } from '../../../tests/support/recordsTestSupport';
@@ -21,9 +23,6 @@ let test: TestDatabase;
 useFreshWorld((made) => {
   test = made;
 });
-
-const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
-const sent = (method: string, index = 0) => server.argsOf(method)[index]?.[0] as Record<string, unknown>;
 
 const fullPerson = {
   _id: 'p1',

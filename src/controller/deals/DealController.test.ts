@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
+import { acl, callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -17,8 +17,6 @@ useFreshWorld((made) => {
   test = made;
   caches.dealCategories = [encodeCategory({ _id: 'cat1', name: 'Hardware' }) as CategoryRecord];
 });
-
-const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
 
 const fullDeal = {
   _id: 'd1',
