@@ -115,9 +115,10 @@ describe('ChatAPI', () => {
     expect(ChatAPI.socket).toBe(first);
 
     peer.comment('two');
-    await until(() => drawn.length >= 2, 'the second comment');
-    await pause(50);
-    expect(drawn).toEqual(['one', 'two']);
+    // a comment sent after it comes over the same connection after any copy of it
+    peer.comment('marker');
+    await until(() => drawn.includes('marker'), 'the comment after it');
+    expect(drawn).toEqual(['one', 'two', 'marker']);
   });
 
   it('connect on a connected socket calls back at once and opens no second socket', async () => {
@@ -159,10 +160,10 @@ describe('ChatAPI', () => {
     openNote(after);
     await until(async () => (await peer.roomSize()) === 1, 'the second join');
     peer.comment('three');
-    await until(() => after.length === 1, 'the comment');
-    await pause(50);
+    peer.comment('marker');
+    await until(() => after.includes('marker'), 'the comment after it');
     expect(before).toEqual([]);
-    expect(after).toEqual(['three']);
+    expect(after).toEqual(['three', 'marker']);
   });
 
   it('leaveRoom without a socket fetches a token and sends nothing', async () => {
