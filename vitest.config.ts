@@ -39,6 +39,8 @@ export default defineConfig({
           // files in parallel workers, each worker with its own Chromium and stand-in server
           fileParallelism: true,
           maxWorkers: browserWorkers,
+          // a worker count of its own needs a group of its own: the browser files run after the others
+          sequence: { groupOrder: 1 },
           globalSetup: ['tests/browser/workers.ts'],
         },
       },
