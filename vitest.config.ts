@@ -2,9 +2,9 @@ import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { HOOK_LIMIT_MS, TEST_LIMIT_MS } from './tests/browser/limits';
 
-/** Browser test workers: BROWSER_WORKERS, else half the cores up to 6 (the machine is shared). */
+/** Browser test workers: BROWSER_WORKERS, else half the cores up to 4 (the machine is shared). */
 const browserWorkers =
-  Number(process.env.BROWSER_WORKERS) || Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+  Number(process.env.BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   test: {

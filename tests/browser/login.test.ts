@@ -122,11 +122,11 @@ async function signInOnScreen(page: Page, domain: string, username: string, pass
 async function signInToDashboard(page: Page, domain = 'Acme', username = 'ann', password = 'demo-ann') {
   await expect.poll(() => activePage(page)).toBe('login');
   await signInOnScreen(page, domain, username, password);
-  await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
+  await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
   // the dashboard's first load hides the loading indicator; this fixture leaves it to the refresh
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()), {
-      timeout: 15_000,
+      timeout: WAIT_LIMIT_MS,
     })
     .toBe(false);
 }
@@ -231,7 +231,7 @@ describe('a typed sign-in', () => {
     const since = await lastSeq();
     // typed in other letter case than the server spells the tenant
     await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
-    await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
     expect(alerts).toEqual([]);
 
     const state = await page.evaluate(() => {
@@ -284,7 +284,7 @@ describe('a typed sign-in', () => {
 
     // directory sync, identity cache, full refresh, push token, each with the new header
     await expect
-      .poll(async () => paths(await suite.standIn.test.requests({ since })), { timeout: 15_000 })
+      .poll(async () => paths(await suite.standIn.test.requests({ since })), { timeout: WAIT_LIMIT_MS })
       .toEqual(expect.arrayContaining(['/api/push/registertoken', '/api/db/objtypctgs']));
     const sent = await suite.standIn.test.requests({ since });
     const signIn = sent.findIndex((r) => r.path === '/api/auth/regdevpwd');
@@ -343,7 +343,7 @@ describe('a typed sign-in', () => {
     const { page } = await openApp();
     await expect.poll(() => activePage(page)).toBe('login');
     await signInOnScreen(page, 'Acme', 'newbie', 'pw-newbie');
-    await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('edit-profil');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('edit-profil');
     const state = await page.evaluate(() => ({
       stack: (window as unknown as HookWindow).__quorlinShell.stack(),
       loader: (window as unknown as HookWindow).__quorlinShell.loader.isShown(),
@@ -368,7 +368,7 @@ describe('a typed sign-in', () => {
     );
     await expect.poll(() => activePage(page)).toBe('login');
     await signInOnScreen(page, 'Acme', 'ann', 'renewed-ann');
-    await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
     expect(await rows(page, 'domain')).toEqual([row]);
     const stored = await page.evaluate(
       (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
@@ -656,7 +656,7 @@ describe('a tapped notification', () => {
     await first.page.close();
     // the next start is online and signed in
     const next = await openApp({ context: first.context, device: { ...signedIn, networkType: 'wifi' } });
-    await expect.poll(() => activePage(next.page), { timeout: 15_000 }).toBe('view-task');
+    await expect.poll(() => activePage(next.page), { timeout: WAIT_LIMIT_MS }).toBe('view-task');
     const state = await next.page.evaluate(() => ({
       stack: (window as unknown as HookWindow).__quorlinShell.stack(),
       route: localStorage.getItem('notificationRouteObjectId'),

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { standInSuite } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { activePageId } from './shellFixtures';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
@@ -172,7 +172,7 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
   await page.waitForFunction(
     () => (window as unknown as ShellWindow).__quorlinShell.pages.activePageId() === 'login',
     null,
-    { timeout: 15_000 },
+    { timeout: WAIT_LIMIT_MS },
   );
 
   const left = await page.evaluate(() => {
