@@ -33,6 +33,7 @@ import {
   storedTextPattern,
 } from './pickerSearch';
 import '../../styles/pickers.css';
+import { drawSuggestionList } from '../../ui/pickerDrawing';
 
 /** What a registered input's change function gets after a pick. */
 export interface PickerChoice {
@@ -345,17 +346,19 @@ function drawSuggestions(
   kind: string,
   suggestions: Suggestion[],
 ): void {
-  const items = suggestions.map((suggestion) => {
-    const item = document.createElement('li');
-    item.className = `${registration.classObject} ${SUGGESTION_CLASS}`;
-    item.setAttribute('data-id', suggestion.id);
-    item.setAttribute('data-objecttype', kind);
-    item.setAttribute('data-list-id', bare(registration.listViewId));
-    item.setAttribute('data-input-id', bare(registration.inputFieldId));
-    item.textContent = suggestion.label;
-    return item;
-  });
-  list.replaceChildren(...items);
+  drawSuggestionList(
+    list,
+    suggestions.map((suggestion) => ({
+      label: suggestion.label,
+      className: `${registration.classObject} ${SUGGESTION_CLASS}`,
+      data: {
+        id: suggestion.id,
+        objecttype: kind,
+        'list-id': bare(registration.listViewId),
+        'input-id': bare(registration.inputFieldId),
+      },
+    })),
+  );
 }
 
 function lastRegistration(inputId: string): PickerRegistration | undefined {
