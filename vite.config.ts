@@ -34,6 +34,11 @@ function runtimeAssets(): Plugin {
         if (rel.endsWith('.test.ts') || !isRuntimeAsset(rel)) continue;
         cpSync(file, join(outDir, rel));
       }
+      // the QR reader's WebAssembly file, fetched by the scanner at its first use
+      cpSync(
+        join(here, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+        join(outDir, 'libs/zxing_reader.wasm'),
+      );
     },
   };
 }

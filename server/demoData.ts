@@ -2,6 +2,7 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+import { withDemoContacts } from './demo/contacts';
 import type { SeedTenant } from './seed';
 
 export const DEMO_TENANT = 'Acme';
@@ -11,7 +12,7 @@ export const DEMO_SIGN_IN = { tenant: DEMO_TENANT, login: 'ann', password: 'demo
 
 const everyone = (canUpdateData = true) => [{ identity: 'Everyone', canUpdateData, canUpdateACL: false }];
 
-export const demoTenant: SeedTenant = {
+export const demoTenant: SeedTenant = withDemoContacts({
   name: DEMO_TENANT,
   autoFeed: true,
   users: [
@@ -292,7 +293,7 @@ export const demoTenant: SeedTenant = {
     { user: 'ann', username: '1001', domain: 'sip.acme.test', status: 1 },
     { user: 'bob', username: '1002', domain: 'sip.acme.test', status: 0 },
   ],
-};
+});
 
 /** A second tenant, so that the demo shows tenants kept apart. */
 export const demoOtherTenant: SeedTenant = {

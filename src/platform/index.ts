@@ -54,6 +54,7 @@ export const platform: Platform = {
   geolocation: forward('geolocation'),
   credentials: forward('credentials'),
   contacts: forward('contacts'),
+  scanner: forward('scanner'),
   push: forward('push'),
   camera: forward('camera'),
   files: forward('files'),
