@@ -7,7 +7,7 @@
  * - identities (owner, creator, assignedTo, access-list entries, recipients) may be given by
  *   login ("ann") or group name ("Everyone") as well as by id.
  */
-import { addFeed, cleanAcl, placeUnder } from './domain';
+import { addFeed, cleanAcl, keywordsOf, placeUnder } from './domain';
 import { reviveDates } from './query';
 import {
   type Doc,
@@ -218,6 +218,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
       if (!t.objects.has(parentId) && !newIds.includes(parentId)) throw new Error(`Unknown parent ${parent}`);
       doc.immediateParent = parentId;
     }
+    if (doc.searchKeywords === undefined) doc.searchKeywords = keywordsOf(doc);
     t.objects.set(doc._id, doc);
     created.push(doc);
   });

@@ -22,3 +22,6 @@ import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
 import './contact/contacts';
+import './contact/editContact';
+import './contact/previewContact';
+import './contact/viewPhoneContact';

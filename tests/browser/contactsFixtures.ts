@@ -1,8 +1,9 @@
 /**
  * Fixtures of the contact screens in Chromium: the signed-in app opened on a screen by its key,
- * with helpers to read the stand-in's request log and the page's lists.
+ * the shell's hooks, and helpers to read the lists and the dialog.
  */
 import type { Page } from 'playwright-core';
+import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { WAIT_LIMIT_MS } from './limits';
 
 export interface ShellWindow {
@@ -10,10 +11,25 @@ export interface ShellWindow {
     router: {
       gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
     };
-    globals: { connection: boolean; pageObjectArray: unknown[]; isRecentContact: boolean };
-    device: { goOnline(): void; goOffline(): void; pressBack(): void };
+    globals: {
+      connection: boolean;
+      pageObject: Record<string, unknown> | null;
+      pageObjectArray: { forward: { url: string; param: unknown }; back: { url: string; param: unknown } }[];
+      isRecentContact: boolean;
+    };
+    device: {
+      goOnline(): void;
+      goOffline(): void;
+      pressBack(): void;
+      openedUrls: { url: string }[];
+      scanner: { scans: number };
+      config: FakeDeviceConfig;
+    };
   };
 }
+
+export const shell = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as ShellWindow).__quorlinShell);
 
 /** Opens a page by its key and waits until its page element is the active one. */
 export async function openScreen(
@@ -24,7 +40,10 @@ export async function openScreen(
 ): Promise<void> {
   await page.evaluate(
     ([url, value]) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url, param: value }),
+      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+        { url, param: value },
+        { url: 'contacts', param: null },
+      ),
     [key, param] as const,
   );
   await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: WAIT_LIMIT_MS });
@@ -35,4 +54,36 @@ export function rowNames(page: Page, listId = 'contact-list'): Promise<string[]>
   return page.$$eval(`#${listId} .contact-row .contact-name`, (names) =>
     names.map((name) => (name.textContent ?? '').replace(/\s+/g, ' ').trim()),
   );
+}
+
+/** The text of the app's open dialog ("" when none is open). */
+export function dialogText(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector('#action-dialog .action-dialog-message')?.textContent ?? '',
+  );
+}
+
+/** Taps a button of the app's open dialog by its label. */
+export async function answerDialog(page: Page, label: string): Promise<void> {
+  await page.locator('#action-dialog button', { hasText: label }).click({ timeout: WAIT_LIMIT_MS });
+}
+
+/** The router's last forward request: the key it was asked for and the page parameter. */
+export function lastRoute(page: Page): Promise<{ pageObject: unknown; stackTop: unknown }> {
+  return page.evaluate(() => {
+    const { globals } = (window as unknown as ShellWindow).__quorlinShell;
+    return { pageObject: globals.pageObject, stackTop: globals.pageObjectArray.at(-1)?.forward ?? null };
+  });
+}
+
+/** A swipe on the page with the mouse (pointer events), from the middle, by dy px (negative: up). */
+export async function swipe(page: Page, dx: number, dy: number): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 360, height: 740 };
+  const x = width / 2;
+  const y = height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 3 });
+  await page.mouse.move(x + dx, y + dy, { steps: 3 });
+  await page.mouse.up();
 }

@@ -64,7 +64,7 @@ export function drawCompanyItem(record: Row | null | undefined): TemplateResult 
   const id = contactIdOf(record);
   return html`<li class="contact-row">
     ${star(record)}
-    <a href="#" class="contact-item" contactId=${id} type="company">
+    <a href="#" draggable="false" class="contact-item" contactId=${id} type="company">
       ${avatar(record, true)}
       <span class="contact-lines">
         <span class="contact-name">${shown(record.name)}</span>
@@ -82,7 +82,7 @@ export function drawPeopleItem(record: Row | null | undefined): TemplateResult |
   const title = record.title === 'null' ? '' : shown(record.title);
   return html`<li class="contact-row">
     ${star(record)}
-    <a href="#" class="contact-item" contactId=${contactIdOf(record)} type="person">
+    <a href="#" draggable="false" class="contact-item" contactId=${contactIdOf(record)} type="person">
       ${avatar(record, false)}
       <span class="contact-lines">
         <span class="contact-name">${shown(record['first-name'])} ${shown(record['last-name'])}</span>
@@ -100,7 +100,7 @@ export function drawPhoneContactItem(record: Row | null | undefined): TemplateRe
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return html`<li class="contact-row">
     ${star(record)}
-    <a href="#" class="contact-item" contactId=${contactIdOf(record)} type="person" subtype="PhoneNumber">
+    <a href="#" draggable="false" class="contact-item" contactId=${contactIdOf(record)} type="person" subtype="PhoneNumber">
       <span class="contact-avatar person-icon" aria-hidden="true"></span>
       <span class="contact-lines">
         <span class="contact-name">${text(record.familyName)} ${text(record.givenName)}</span>

@@ -614,7 +614,11 @@ function onPullDown(): void {
   if (!first || !isFullyOnScreen(first)) return;
   clearTimer();
   state.SCROLL_START = 1;
-  showPhoneContact(newRequest());
+  const ticket = newRequest();
+  // a refresh shows the stars as they are now
+  loadFavoriteMap(() => {
+    if (isCurrent(ticket)) showPhoneContact(ticket);
+  });
 }
 
 // ---------- opening rows ----------
