@@ -5,21 +5,19 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import {
   answerDialog,
   dialogText,
   lastRoute,
-  openScreen,
+  openSignedIn,
   rowNames,
   type ShellWindow,
   swipe,
 } from './contactsFixtures';
 import { launchBrowser, startStandIn } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
-import { ANDROID_UA } from './shellFixtures';
-import { type HookWindow, pageInsert, pageRows } from './syncFixtures';
+import { pageInsert, pageRows } from './syncFixtures';
 
 const TENANT = 'Acme';
 const PAGING = 'Pagewide';
@@ -29,12 +27,10 @@ const wait = { timeout: WAIT_LIMIT_MS };
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
-let session: TestSession;
 
 beforeAll(async () => {
   standIn = await startStandIn({ demo: true });
   browser = await launchBrowser();
-  session = await standIn.test.session(TENANT, 'ann');
   await standIn.test.seed({
     name: PAGING,
     users: [{ id: '31', login: 'pia', password: 'pw-pia-test', firstName: 'Pia', lastName: 'Page' }],
@@ -57,39 +53,14 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-interface Opened {
-  page: Page;
-  close: () => Promise<void>;
-}
-
-/** The app signed in, online, its first full refresh done, on the contact list. */
-async function openContacts(
+const openContacts = (
   options: { tenant?: string; login?: string; device?: Partial<FakeDeviceConfig> } = {},
-): Promise<Opened> {
-  const tenant = options.tenant ?? TENANT;
-  const user = options.tenant ? await standIn.test.session(tenant, options.login ?? 'ann') : session;
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: { userDomain: tenant, userId: String(user.user.user_id), deviceId: user.deviceId },
-    credentials: { userToken: user.token },
-    ...options.device,
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinShellTest = true;
-    scope.__quorlinTest = { snapshotDelayMs: 50 };
-  }, device);
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, wait);
-  await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
-  await expect.poll(async () => (await pageRows(page, 'company')).length, wait).toBeGreaterThan(0);
-  await openScreen(page, 'contacts', 'contacts');
-  return { page, close: () => context.close() };
-}
+) =>
+  openSignedIn(browser, standIn, {
+    tenant: options.tenant ?? TENANT,
+    login: options.login ?? 'ann',
+    device: options.device,
+  });
 
 const selectMode = (page: Page, value: string) => page.selectOption('#filter-contacts', value);
 

@@ -2,9 +2,13 @@
  * Fixtures of the contact screens in Chromium: the signed-in app opened on a screen by its key,
  * the shell's hooks, and helpers to read the lists and the dialog.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { StandInTestClient } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { WAIT_LIMIT_MS } from './limits';
+import { ANDROID_UA } from './shellFixtures';
+import { type HookWindow, pageRows } from './syncFixtures';
 
 export interface ShellWindow {
   __quorlinShell: {
@@ -86,4 +90,74 @@ export async function swipe(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 3 });
   await page.mouse.move(x + dx, y + dy, { steps: 3 });
   await page.mouse.up();
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** The texts of the app's alert popups and of the browser's own dialogs, in order. */
+  messages: string[];
+  close: () => Promise<void>;
+}
+
+/**
+ * The app signed in as a tenant's user, online, its first full refresh done, on a screen (the
+ * contact list unless told).
+ */
+export async function openSignedIn(
+  browser: Browser,
+  standIn: { appUrl: string; test: StandInTestClient },
+  options: {
+    tenant: string;
+    login: string;
+    device?: Partial<FakeDeviceConfig>;
+    settings?: Record<string, string>;
+  },
+): Promise<OpenedApp> {
+  const user = await standIn.test.session(options.tenant, options.login);
+  const device: FakeDeviceConfig = {
+    networkType: 'wifi',
+    settings: {
+      userDomain: options.tenant,
+      userId: String(user.user.user_id),
+      deviceId: user.deviceId,
+      ...options.settings,
+    },
+    credentials: { userToken: user.token },
+    ...options.device,
+  };
+  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+  await context.addInitScript((config) => {
+    const scope = window as unknown as Record<string, unknown>;
+    scope.__quorlinDevice = config;
+    scope.__quorlinShellTest = true;
+    scope.__quorlinTest = { snapshotDelayMs: 50 };
+  }, device);
+  const page = await context.newPage();
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.exposeFunction('__contactsTestMessage', (text: string) => messages.push(text));
+  await page.addInitScript(() => {
+    // the app's alert popups, as they open
+    new MutationObserver(() => {
+      const message = document.querySelector('#action-dialog .action-dialog-message');
+      const popup = message?.closest('#action-dialog') as HTMLElement | null;
+      if (message && popup && !popup.dataset.seen) {
+        popup.dataset.seen = '1';
+        (window as unknown as { __contactsTestMessage(text: string): void }).__contactsTestMessage(
+          message.textContent ?? '',
+        );
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(standIn.appUrl);
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+  await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
+  await expect
+    .poll(async () => (await pageRows(page, 'company')).length, { timeout: WAIT_LIMIT_MS })
+    .toBeGreaterThan(0);
+  await openScreen(page, 'contacts', 'contacts');
+  return { page, messages, close: () => context.close() };
 }

@@ -12,9 +12,10 @@ import { PermissionController } from '../../controller/actions/PermissionControl
 import { recordId } from '../../controller/actions/pickerSearch';
 import { CompanyController } from '../../controller/contacts/CompanyController';
 import { type ContactEntry, PeopleController } from '../../controller/contacts/PeopleController';
+import { alertText } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
 import { playSound } from '../../shell/deviceHelpers';
-import { plainAlert, showActionDialog } from '../../shell/dialogs';
+import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack, gotoPage } from '../../shell/router';
 import { emailMessageIncorrect, escape as escapeMarkup } from '../../shell/utils';
@@ -79,7 +80,7 @@ function entriesOf(page: HTMLElement): Entries | null {
   const emails: ContactEntry[] = [];
   for (const row of readRows(page, 'email')) {
     if (!globals.patternForMail.test(row.value)) {
-      plainAlert(emailMessageIncorrect(row.value));
+      alertText(emailMessageIncorrect(row.value));
       return null;
     }
     emails.push({ eMailAddress: row.value, eMailAddressType: row.type });
@@ -111,14 +112,14 @@ export function savePerson(screen: SaveScreen): void {
   const companyText = fieldText(page, 'autocomplete-company').trim();
   if (companyText === '') AutoCompleteController.setObject('Company', null);
   if (firstName === '') {
-    plainAlert(FIRST_NAME_EMPTY);
+    alertText(FIRST_NAME_EMPTY);
     stay(screen);
     return;
   }
   const picked = AutoCompleteController.getObject('Company');
   const lookUpName = picked === null && companyText !== '' ? companyText : null;
   if (lastName === '') {
-    plainAlert(LAST_NAME_EMPTY);
+    alertText(LAST_NAME_EMPTY);
     stay(screen);
     return;
   }
@@ -168,7 +169,7 @@ export function savePerson(screen: SaveScreen): void {
       const first = found?.[0];
       if (!first && !globals.connection) {
         // the offline queue could not tie the person to a company made in the same replay
-        plainAlert(NEW_COMPANY_OFFLINE);
+        alertText(NEW_COMPANY_OFFLINE);
         stay(screen);
         return;
       }
@@ -198,7 +199,7 @@ export function saveCompany(screen: SaveScreen): void {
   const name = fieldText(page, 'name').trim();
   const description = fieldText(page, 'description').trim();
   if (name === '') {
-    plainAlert(NAME_EMPTY);
+    alertText(NAME_EMPTY);
     stay(screen);
     return;
   }

@@ -114,22 +114,22 @@ function phoneRow(entry: Entry): TemplateResult {
   const number = dialNumber(entry.value);
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" class="call-contact" aria-label="Call" data-number=${number}>Call</a>
-    <a href="#" class="sms-contact" aria-label="SMS" data-number=${number}>SMS</a>
+    <a href="#" draggable="false" class="call-contact" aria-label="Call" data-number=${number}>Call</a>
+    <a href="#" draggable="false" class="sms-contact" aria-label="SMS" data-number=${number}>SMS</a>
   </li>`;
 }
 
 function emailRow(entry: Entry): TemplateResult {
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" class="mail-contact" aria-label="Mail" data-address=${entry.value}>Mail</a>
+    <a href="#" draggable="false" class="mail-contact" aria-label="Mail" data-address=${entry.value}>Mail</a>
   </li>`;
 }
 
 function webRow(entry: Entry): TemplateResult {
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    ${isWebAddress(entry.value) ? html`<a href="#" class="web-contact" data-address=${entry.value}>Open</a>` : ''}
+    ${isWebAddress(entry.value) ? html`<a href="#" draggable="false" class="web-contact" data-address=${entry.value}>Open</a>` : ''}
   </li>`;
 }
 
