@@ -21,6 +21,7 @@ import { CompanyController } from '../../controller/contacts/CompanyController';
 import { ContactsController } from '../../controller/contacts/ContactsController';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { PhoneContactController } from '../../controller/contacts/PhoneContactController';
+import { allRecent, lastRecent } from '../../controller/contacts/recentContacts';
 import { isAcceptedCard, VCardParser } from '../../controller/contacts/VCardParser';
 import { localDb, unwrapRows } from '../../controller/shared/localStore';
 import { platform } from '../../platform';
@@ -293,36 +294,24 @@ function showPhoneContact(ticket: number): void {
   showLoadingIndikator();
   for (const id of ['contacts-list-message', 'empty-recent', 'empty-phone-contact', 'recent-list'])
     show(id, false);
-  const table = PhoneContactController.tableName;
   const pageNumber = state.SCROLL_START;
-  const pattern = searching() ? likePattern(searchText()) : null;
-  const where = pattern
-    ? ['givenName', 'familyName', 'companyName']
-        .map((c) => `[${c}] LIKE ? ESCAPE '${LIKE_ESCAPE}'`)
-        .join(' OR ')
-    : '';
-  localDb().selectByQuery(
-    `SELECT * FROM ${table}${where ? ` WHERE ${where}` : ''} ORDER BY [familyName], [givenName] LIMIT ?,?`,
-    [...(pattern ? [pattern, pattern, pattern] : []), (pageNumber - 1) * globals.offset, globals.offset],
-    table,
-    (rows) => {
-      if (!isCurrent(ticket)) return;
-      state.pageLoading = false;
-      hideLoadingIndikator();
-      if (!rows) return;
-      state.SCROLL_START++;
-      const records = (rows as Row[]).map(checkFavorite);
-      const list = listElement('contact-list');
-      if (!list) return;
-      state.listType = 'contact-list';
-      if (pageNumber === 1) {
-        list.replaceChildren(rowsFragment(records, false));
-        list.hidden = false;
-        show('empty-phone-contact', records.length === 0);
-      } else if (records.length > 0) list.appendChild(rowsFragment(records, false));
-      loadPhoneContactAvatar(records);
-    },
-  );
+  PhoneContactController.findPage(pageNumber, searching() ? searchText() : null, (rows) => {
+    if (!isCurrent(ticket)) return;
+    state.pageLoading = false;
+    hideLoadingIndikator();
+    if (!rows) return;
+    state.SCROLL_START++;
+    const records = (rows as Row[]).map(checkFavorite);
+    const list = listElement('contact-list');
+    if (!list) return;
+    state.listType = 'contact-list';
+    if (pageNumber === 1) {
+      list.replaceChildren(rowsFragment(records, false));
+      list.hidden = false;
+      show('empty-phone-contact', records.length === 0);
+    } else if (records.length > 0) list.appendChild(rowsFragment(records, false));
+    loadPhoneContactAvatar(records);
+  });
 }
 
 /** Puts each phone contact's photo into its row once it has loaded; a failure keeps the icon. */
@@ -375,13 +364,11 @@ function contactsShowRecentListEvent(ticket: number): void {
   loadFavoriteMap(() => {
     if (!isCurrent(ticket)) return;
     show('contacts-list-message', false);
-    const table = 'recent';
-    localDb().selectAll(table, (rows) => {
-      if (!isCurrent(ticket)) return;
-      const all = unwrapRows(rows, table) as Row[];
+    lastRecent(RECENT_SHOWN, (rows) => {
+      if (!isCurrent(ticket) || !rows) return;
       const companies: Row[] = [];
       const persons: Row[] = [];
-      for (const row of all.slice(-RECENT_SHOWN).reverse()) {
+      for (const row of rows) {
         const record = row.object as Row | undefined;
         if (!record || typeof record !== 'object') continue;
         checkFavorite(record);
@@ -420,12 +407,11 @@ function showFavorites(ticket: number): void {
 // ---------- search ----------
 
 function recentSearch(ticket: number, words: string[]): void {
-  const table = 'recent';
-  localDb().selectAll(table, (rows) => {
-    if (!isCurrent(ticket)) return;
+  allRecent((rows) => {
+    if (!isCurrent(ticket) || !rows) return;
     const seen = new Set<string>();
     const found: Row[] = [];
-    for (const row of unwrapRows(rows, table) as Row[]) {
+    for (const row of rows) {
       const record = row.object as Row | undefined;
       const keywords = record?.searchKeywords;
       if (!record || !Array.isArray(keywords)) continue;
