@@ -212,6 +212,43 @@ test('offline: a new person is queued and goes back; an unknown company queues n
   }
 });
 
+test('a number from the call log, a person under a company, and the question on leaving with a name typed', async () => {
+  const { page, messages, close } = await open();
+  try {
+    await openScreen(page, 'editContact', 'edit-contact', {
+      contactType: 'Company',
+      phoneNumbers: [{ type: 'work', value: '+387 33 555 999' }],
+    });
+    expect(await page.isVisible('#name')).toBe(true);
+    expect(await page.isVisible('#first-name')).toBe(false);
+    expect(await page.locator('#phone-list .entry-type option').allInnerTexts()).toEqual(['Work']);
+    expect(await page.locator('#phone-list .entry-value').inputValue()).toBe('+387 33 555 999');
+    await openScreen(page, 'contacts', 'contacts');
+    const globex = (await pageRows(page, 'company')).find((row) => row.name === 'Globex d.o.o.') as {
+      id: { text: string };
+      'visible-to': unknown[];
+    };
+    await openScreen(page, 'editContact', 'edit-contact', {
+      parentId: globex.id.text,
+      parentName: 'Globex d.o.o.',
+      accessList: globex['visible-to'],
+    });
+    expect(await page.inputValue('#autocomplete-company')).toBe('Globex d.o.o.');
+    expect(await page.isVisible('#position')).toBe(true);
+    await page.fill('#first-name', 'Una');
+    await page.click('#edit-contact-back');
+    await expect
+      .poll(() => messages.at(-1), wait)
+      .toBe('There is unsaved data left, would you like to save it?');
+    await page.click('#action-dialog button:has-text("Yes")');
+    // the save from the question checks the form as the save button does
+    await expect.poll(() => messages.at(-1), wait).toBe('Last name field is empty!');
+    expect(await page.isVisible('#edit-contact.ui-page-active')).toBe(true);
+  } finally {
+    await close();
+  }
+});
+
 test('a scanned card to a saved person and a company card to a saved company', async () => {
   const { page, close } = await open();
   try {

@@ -10,6 +10,7 @@ import {
   answerDialog,
   dialogText,
   lastRoute,
+  openScreen,
   openSignedIn,
   rowNames,
   type ShellWindow,
@@ -321,6 +322,35 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
     expect(route.stackTop).toMatchObject({
       url: 'viewPhoneContact',
       param: { phoneContactId: '2', phoneContactIds: ['3', '1', '2'], contactType: 'Person' },
+    });
+  } finally {
+    await close();
+  }
+});
+
+test('opened from a company for its phone book: the phone mode, and the company handed on to the tapped contact', async () => {
+  const { page, close } = await openContacts();
+  try {
+    const acl = [{ identity: 'Everyone@Acme', canUpdateData: true, canUpdateACL: false }];
+    await openScreen(page, 'editContact', 'edit-contact', { contactType: 'Person' });
+    await page.evaluate(
+      (list) =>
+        (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({
+          url: 'contacts',
+          param: {
+            phoneContactParentId: 'c1',
+            phoneContactParentAccessList: list,
+            filterVal: 'filter-phone-contacts',
+          },
+        }),
+      acl,
+    );
+    await expect.poll(() => page.inputValue('#filter-contacts'), wait).toBe('filter-phone-contacts');
+    await expect.poll(() => rowNames(page), wait).toContain('Okafor');
+    await page.locator('#contact-list .contact-item', { hasText: 'Okafor' }).click();
+    expect((await lastRoute(page)).stackTop).toMatchObject({
+      url: 'viewPhoneContact',
+      param: { parentId: 'c1', accessList: acl },
     });
   } finally {
     await close();

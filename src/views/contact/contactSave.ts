@@ -65,7 +65,14 @@ function confirmed(screen: SaveScreen, then: () => void): void {
     then();
     return;
   }
-  showActionDialog(SAVE_QUESTION, 'Yes', then, 'No', () => stay(screen));
+  // the dialog closes after its handler: what the save says must open after that
+  showActionDialog(
+    SAVE_QUESTION,
+    'Yes',
+    () => setTimeout(then, 0),
+    'No',
+    () => stay(screen),
+  );
 }
 
 interface Entries {

@@ -246,7 +246,8 @@ function contactSaveButton(control: HTMLButtonElement): void {
 }
 
 function askToSave(): void {
-  showActionDialog(UNSAVED_QUESTION, 'Yes', save, 'No', goBack);
+  // the dialog closes after its handler: the save's own messages open after that
+  showActionDialog(UNSAVED_QUESTION, 'Yes', () => setTimeout(save, 0), 'No', goBack);
 }
 
 function backLinkEvent(): void {
