@@ -369,6 +369,7 @@ describe('VCardParser', () => {
     ['2.1', 'VCARD', true],
     ['3.0', undefined, true],
     ['4.0', undefined, true],
+    ['3', undefined, true],
     ['1.1', 'vCard', true],
     ['1.1', undefined, false],
     ['', 'VCALENDAR', false],

@@ -219,7 +219,8 @@ function telNumber(value: string): string {
 
 export function isAcceptedCard(card: VCard | null | undefined): boolean {
   if (!card) return false;
-  if (['2.1', '3.0', '4.0'].includes(card.version.trim())) return true;
+  const version = card.version.trim();
+  if (version !== '' && [2.1, 3, 4].includes(Number(version))) return true;
   return typeof card.begin === 'string' && card.begin.trim().toUpperCase().startsWith('VCARD');
 }
 
