@@ -9,7 +9,14 @@ import { parseForm } from '../../server/form';
 import type { LoggedRequest } from '../../server/testChannel';
 import { decodeTreeText } from '../../server/tree';
 import { VCardParser } from '../../src/controller/contacts/VCardParser';
-import { lastRoute, openScreen, openSignedIn, type ShellWindow, swipe } from './contactsFixtures';
+import {
+  axeFindings,
+  lastRoute,
+  openScreen,
+  openSignedIn,
+  type ShellWindow,
+  swipe,
+} from './contactsFixtures';
 import { launchBrowser, startStandIn } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageRows } from './syncFixtures';
@@ -33,8 +40,11 @@ afterAll(async () => {
 const open = (settings?: Record<string, string>) =>
   openSignedIn(browser, standIn, { tenant: TENANT, login: 'ann', settings });
 
+/** A screenshot (when asked for) and the page checked by axe-core and for sideways scrolling. */
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
 
 /** The objects the inserts sent, in order. */

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import {
   answerDialog,
+  axeFindings,
   dialogText,
   lastRoute,
   openScreen,
@@ -69,8 +70,11 @@ async function typeSearch(page: Page, text: string): Promise<void> {
   await page.fill('#search-contacts', text);
 }
 
+/** A screenshot (when asked for) and the page checked by axe-core and for sideways scrolling. */
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
 
 const goOffline = (page: Page) =>
@@ -257,6 +261,7 @@ test('offline: lists from the local tables, the search over both with "%" litera
       .toBe('You are in offline mode, item will be added on next synchronization!');
     const queued = await pageRows(page, 'offlineInsert');
     expect(queued.map((row) => row.objectType)).toEqual(['favorite']);
+    await answerDialog(page, 'OK');
     await shot(page, 'contacts-offline');
   } finally {
     await close();
