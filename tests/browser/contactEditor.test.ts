@@ -259,6 +259,38 @@ test('a number from the call log, a person under a company, and the question on 
   }
 });
 
+test('a picked company offers its visibility; Yes takes its access list into the editor', async () => {
+  const { page, messages, close } = await open();
+  try {
+    await openScreen(page, 'editContact', 'edit-contact', { contactType: 'Person' });
+    await page.locator('#autocomplete-company').pressSequentially('Glo');
+    await page.locator('#autocomplete-company-list .autocomplete-company', { hasText: 'Globex' }).click(wait);
+    expect(await page.isVisible('#position')).toBe(true);
+    await expect.poll(() => messages.at(-1), wait).toBe('Take visibility of parent object?');
+    await page.click('#action-dialog button:has-text("Yes")');
+    await expect.poll(() => page.locator('#list-user').textContent(), wait).toContain('Everyone');
+  } finally {
+    await close();
+  }
+});
+
+test('in Bosnian the phone contact screen translates its labels, not the device type words', async () => {
+  const { page, close } = await open({ userLanguage: 'bs' });
+  try {
+    await openScreen(page, 'viewPhoneContact', 'view-phone-contact', {
+      phoneContactId: '1',
+      contactType: 'Person',
+    });
+    await expect.poll(() => page.innerText('#phone-contact-name'), wait).toBe('Lena Marsh');
+    expect(await page.innerText('#phone-section h2')).toBe('Telefonski broj');
+    expect(await page.innerText('#phone-rows li:first-child')).toContain('Mobile');
+    expect(await page.innerText('h1')).toBe('Kontakt s telefona');
+    await shot(page, 'phone-contact-bs');
+  } finally {
+    await close();
+  }
+});
+
 test('a scanned card to a saved person and a company card to a saved company', async () => {
   const { page, close } = await open();
   try {

@@ -263,6 +263,11 @@ test('offline: lists from the local tables, the search over both with "%" litera
     expect(queued.map((row) => row.objectType)).toEqual(['favorite']);
     await answerDialog(page, 'OK');
     await shot(page, 'contacts-offline');
+    // the favourites come from the local table, the recent list from its own
+    await selectMode(page, 'filter-favorite-contacts');
+    await expect.poll(() => rowNames(page), wait).toEqual(['Hank Scorpio']);
+    await selectMode(page, 'filter-recent-contacts');
+    await expect.poll(() => page.isVisible('#empty-recent'), wait).toBe(true);
   } finally {
     await close();
   }

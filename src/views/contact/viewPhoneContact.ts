@@ -16,6 +16,7 @@ import { platform } from '../../platform';
 import type { DeviceContact, DeviceContactField } from '../../platform/contacts';
 import { hideLoadingIndikator, openOptionsPopup, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import { translateElement } from '../../shell/i18n';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController, PHONE_NUMBER } from '../../sync/FavoriteController';
@@ -114,29 +115,32 @@ function phoneRow(entry: Entry): TemplateResult {
   const number = dialNumber(entry.value);
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" draggable="false" class="call-contact" aria-label="Call" data-number=${number}>Call</a>
-    <a href="#" draggable="false" class="sms-contact" aria-label="SMS" data-number=${number}>SMS</a>
+    <a href="#" draggable="false" class="call-contact" data-i18n="contact.call" data-number=${number}>Call</a>
+    <a href="#" draggable="false" class="sms-contact" data-i18n="contact.sms" data-number=${number}>SMS</a>
   </li>`;
 }
 
 function emailRow(entry: Entry): TemplateResult {
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" draggable="false" class="mail-contact" aria-label="Mail" data-address=${entry.value}>Mail</a>
+    <a href="#" draggable="false" class="mail-contact" data-i18n="contact.mail" data-address=${entry.value}>Mail</a>
   </li>`;
 }
 
 function webRow(entry: Entry): TemplateResult {
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    ${isWebAddress(entry.value) ? html`<a href="#" draggable="false" class="web-contact" data-address=${entry.value}>Open</a>` : ''}
+    ${isWebAddress(entry.value) ? html`<a href="#" draggable="false" class="web-contact" data-i18n="contact.open" data-address=${entry.value}>Open</a>` : ''}
   </li>`;
 }
 
 function drawSection(section: string, rows: TemplateResult[]): void {
   const list = el(`${section}-rows`);
   const box = el(`${section}-section`);
-  if (list) render(html`${rows}`, list);
+  if (list) {
+    render(html`${rows}`, list);
+    translateElement(list);
+  }
   if (box) box.hidden = rows.length === 0;
 }
 
