@@ -383,6 +383,18 @@ test('saved filters as text options; the special tenant has no add button; back 
     await expect.poll(() => dialogText(page), wait).toBe('Are you sure you want to EXIT the application?');
     await answerDialog(page, 'No');
     expect(await page.isVisible('#contacts-add')).toBe(true);
+    await page.click('#contacts-add');
+    expect(await page.getAttribute('#contacts-add', 'aria-expanded')).toBe('true');
+    await shot(page, 'contacts-add-menu');
+    await page.click('#add-menu-backdrop');
+    expect(await page.isVisible('#add-menu')).toBe(false);
+    await page.click('#menu-link');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('side-menu') as HTMLElement).transform === 'none',
+      null,
+      wait,
+    );
+    await shot(page, 'contacts-side-menu');
   } finally {
     await close();
   }

@@ -122,6 +122,10 @@ export async function openSignedIn(
       userDomain: options.tenant,
       userId: String(user.user.user_id),
       deviceId: user.deviceId,
+      // the sign-in keeps the user's name for the side menu
+      userDataName:
+        [user.user.firstName, user.user.lastName].filter((part) => typeof part === 'string').join(' ') ||
+        options.login,
       ...options.settings,
     },
     credentials: { userToken: user.token },
