@@ -3,6 +3,7 @@
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
 
+import { withDemoContacts } from './demo/contacts';
 import { demoNotes } from './demo/notes';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
@@ -14,7 +15,7 @@ export const DEMO_SIGN_IN = { tenant: DEMO_TENANT, login: 'ann', password: 'demo
 
 const everyone = (canUpdateData = true) => [{ identity: 'Everyone', canUpdateData, canUpdateACL: false }];
 
-export const demoTenant: SeedTenant = {
+export const demoTenant: SeedTenant = withDemoContacts({
   name: DEMO_TENANT,
   autoFeed: true,
   users: [
@@ -296,7 +297,7 @@ export const demoTenant: SeedTenant = {
     { user: 'ann', username: '1001', domain: 'sip.acme.test', status: 1 },
     { user: 'bob', username: '1002', domain: 'sip.acme.test', status: 0 },
   ],
-};
+});
 
 /** A second tenant, so that the demo shows tenants kept apart. */
 export const demoOtherTenant: SeedTenant = {

@@ -176,9 +176,9 @@ const cases: RouterCase[] = [
   {
     name: 'a key whose screen is not part of the app yet opens nothing',
     before: [['goto', dashboard]],
-    steps: [['goto', { url: 'contacts', param: { filterVal: 'x' } }, dashboard]],
-    stack: [['contacts', 'dashboard']],
-    pageObject: { filterVal: 'x' },
+    steps: [['goto', { url: 'viewContact', param: { contactId: 'x' } }, dashboard]],
+    stack: [['viewContact', 'dashboard']],
+    pageObject: { contactId: 'x' },
     active: 'dashboard',
     log: [],
   },

@@ -26,6 +26,7 @@ import {
   MAX_SUGGESTIONS,
   MIN_SEARCH_LENGTH,
   NEWEST_FIRST,
+  NOT_A_USER,
   pageElement,
   recordId,
   type Suggestion,
@@ -58,7 +59,6 @@ export const SUGGESTION_CLASS = 'autocomplete-suggestion';
 type LocalRow = Record<string, unknown>;
 
 /** Persons that are not users of the tenant: their `identity_id` holds no value. */
-const NOT_A_USER = "([identity_id] IS NULL OR [identity_id] = 'undefined' OR [identity_id] = 'null')";
 
 /** The server kinds of objects a picker can look up, by their name in lower case. */
 interface ObjectKind {
