@@ -26,6 +26,7 @@ import { DealController } from '../controller/deals/DealController';
 import type { LocalRecord } from '../controller/shared/encoding';
 import { isSet } from '../controller/shared/encoding';
 import { localDb, replaceRowsNow, unwrapRows } from '../controller/shared/localStore';
+import { registerFavoriteLookup } from '../controller/shared/seams';
 import { alertText, call, QUEUE_WRITE_FAILED, queueCreation, store } from '../controller/shared/writes';
 import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
@@ -409,3 +410,5 @@ export const FavoriteController = {
     );
   },
 };
+
+registerFavoriteLookup(FavoriteController);

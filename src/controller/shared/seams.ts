@@ -46,3 +46,20 @@ export function refreshPeople(done: () => void): void {
   if (contactRefresh) contactRefresh.syncPeople(done);
   else done();
 }
+
+/** The favourites of one object type (`findByType` of `FavoriteController`); calls back once. */
+export interface FavoriteLookup {
+  findByType(type: unknown, callback?: (favorites?: unknown[]) => void): void;
+}
+
+let favoriteLookup: FavoriteLookup | null = null;
+
+export function registerFavoriteLookup(lookup: FavoriteLookup | null): void {
+  favoriteLookup = lookup;
+}
+
+/** The favourites of a type: the favourite store's answer, or nothing until it is registered. */
+export function favoritesOfType(type: string, callback: (favorites?: unknown[]) => void): void {
+  if (favoriteLookup) favoriteLookup.findByType(type, callback);
+  else callback(undefined);
+}
