@@ -42,3 +42,13 @@ export const SALES_STAGE_FILTERS: Readonly<Record<string, { stages: readonly str
 export function isFavoriteList(params: DealListParams | undefined): boolean {
   return params?.status === 'Favorite' || params?.status === 'filter-favorite-deals';
 }
+
+/** The state of a list, made empty (start 0, the given page size) when the list has none yet. */
+export function listParamsOf(listId: string, offset: number): DealListParams {
+  let params = dealListParams[listId];
+  if (!params) {
+    params = { start: 0, offset, status: '' };
+    dealListParams[listId] = params;
+  }
+  return params;
+}

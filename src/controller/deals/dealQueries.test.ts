@@ -152,12 +152,34 @@ describe('favourites, saved filters and one deal', () => {
     expect(server.calls).toEqual([]);
   });
 
+  it('the saved filters are asked by their query and only deal filters are offered', async () => {
+    server.on('findSettings', () => [
+      null,
+      [
+        { settingType: 'Favorites', refObjectType: 'Deal' },
+        { settingType: 'CustomFilter', refObjectType: 'Deal', settingData: { filterName: 'Won' } },
+      ],
+    ]);
+    const [[filters]] = await callsOf<[Record<string, unknown>[]]>(test, (cb) =>
+      DealController.findAllFilters(cb),
+    );
+    expect(server.argsOf('findSettings')[0][0]).toEqual({
+      query: { settingType: 'CustomFilter', creator: 'me', refObjectType: 'Deal' },
+    });
+    expect(filters.map((f) => f.settingType)).toEqual(['CustomFilter']);
+  });
+
+  it('a saved filter without conditions asks nothing', async () => {
+    expect(await callsOf(test, (cb) => DealController.findCustomDeal(undefined, cb))).toEqual([[[]]]);
+    expect(server.calls).toEqual([]);
+  });
+
   it('a saved filter: the parent id as ObjectId and its sort; offline nothing', async () => {
     server.on('find', () => [null, [{ _id: 'd5' }]]);
     const query = [{ $match: { immediateParent: { val: 'c7' }, status: 'Won' } }, { dealName: 1 }];
     const [[records]] = await callsOf<[DealRecord[]]>(test, (cb) => DealController.findCustomDeal(query, cb));
     const [sent, sort] = server.argsOf('find')[0];
-    expect(json(sent)).toBe(json({ immediateParent: { val: 'c7' }, status: 'Won' }));
+    expect(json(sent)).toBe(json({ immediateParent: { val: 'c7' }, status: 'Won', objectType: 'Deal' }));
     expect(sort).toEqual([['dealName', 1]]);
     expect(records.map((r) => r.id.text)).toEqual(['d5']);
     globals.connection = false;

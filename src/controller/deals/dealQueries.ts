@@ -315,8 +315,15 @@ export const dealQueries = {
       return;
     }
     const query = { settingType: 'CustomFilter', creator: me(), refObjectType: 'Deal' };
-    void call<Record<string, unknown>[]>((done) => ClientAPI.findSettings(query, done)).then(
-      ({ error, data }) => callback(!error && Array.isArray(data) ? data : []),
+    void call<Record<string, unknown>[]>((done) => ClientAPI.findSettings({ query }, done)).then(
+      ({ error, data }) =>
+        callback(
+          !error && Array.isArray(data)
+            ? data.filter(
+                (setting) => setting?.settingType === 'CustomFilter' && setting.refObjectType === 'Deal',
+              )
+            : [],
+        ),
     );
   },
 
@@ -327,6 +334,12 @@ export const dealQueries = {
       return;
     }
     const { conditions, sort } = customFilterRequest(filterQuery);
+    // a filter without conditions of its own would list every object of the tenant
+    if (Object.keys(conditions).length === 0) {
+      callback([]);
+      return;
+    }
+    if (conditions.objectType === undefined) conditions.objectType = 'Deal';
     void call<ServerObject[]>((done) => ClientAPI.find(conditions, sort, done)).then(({ error, data }) => {
       const records: DealRecord[] = [];
       if (!error && Array.isArray(data)) dealMirror.encode(data, (encoded) => records.push(...encoded));
@@ -403,3 +416,15 @@ export const dealQueries = {
     );
   },
 };
+
+/**
+ * The server conditions of a list's further pages, from the list's own state (its search, its
+ * group, its contact or team member), or null when the list has no further pages (favourites and
+ * saved filters come whole with their first page).
+ */
+export function nextPageConditions(params: DealListParams): Record<string, unknown> | null {
+  if (isFavoriteList(params) || params.favorite || params.status === 'filter-custom') return null;
+  if (params.status === 'search') return searchConditions(params.searchValue ?? '');
+  const scope: DealScope = params.parentId ? { id: params.parentId, isUser: params.isUser === true } : {};
+  return groupConditions(params.status, scope);
+}

@@ -113,7 +113,7 @@ describe('save', () => {
   it('offline: queues the body under its contact and says so', async () => {
     globals.connection = false;
     const seen = await callsOf(test, (cb) => DealController.save(...args({ participantId: 'c7' }), cb));
-    expect(seen).toEqual([[undefined]]);
+    expect(seen).toEqual([[undefined, true]]);
     const [row] = await rowsOf(test, 'offlineInsert');
     expect(row.objectType).toBe('deal');
     expect(row['parent-id']).toBe('c7');

@@ -210,16 +210,18 @@ export const dealWrites = {
   /**
    * Creates a deal. Online the callback gets [the created server deal] once its row is stored,
    * or nothing when the server refused (its reason is shown) or the request failed (said so).
-   * Offline the body is queued, the user told, and the callback gets nothing.
+   * Offline the body is queued, the user told, and the callback gets nothing (and true as its
+   * second argument once the queue row is stored).
    */
   save(...args: unknown[]): void {
-    const callback = args[14] as ((created?: unknown[]) => void) | undefined;
+    const callback = args[14] as ((created?: unknown[], queued?: boolean) => void) | undefined;
     const fields = fieldsOf(args);
     const body = createBody(fields);
+    let queued = false;
     void (async () => {
       if (!globals.connection) {
         const parent = isSet(fields.participantId) ? fields.participantId : null;
-        const queued = await queueCreation(dealMirror.tableName, body, parent);
+        queued = await queueCreation(dealMirror.tableName, body, parent);
         alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
         return undefined;
       }
@@ -241,7 +243,7 @@ export const dealWrites = {
       await store((done) => localDb().insert(dealMirror.tableName, [record], done));
       return [created];
     })().then(
-      (result) => callback?.(result),
+      (result) => (queued ? callback?.(undefined, true) : callback?.(result)),
       (failure: unknown) => {
         console.warn('Deal save failed', failure);
         callback?.();
