@@ -43,6 +43,8 @@ interface ShellWindow {
 interface Opened {
   context: BrowserContext;
   page: Page;
+  /** The window alerts shown, each accepted. */
+  alerts: string[];
 }
 
 async function openSignedIn(session: TestSession, language = 'en'): Promise<Opened> {
@@ -72,10 +74,15 @@ async function openSignedIn(session: TestSession, language = 'en'): Promise<Open
     else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
   });
   const page = await context.newPage();
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  return { context, page };
+  return { context, page, alerts };
 }
 
 async function go(page: Page, url: string, param: unknown, back: string | null = null): Promise<void> {
@@ -208,6 +215,134 @@ describe('deals list', () => {
         rows.map((row) => row.textContent?.match(/Status:\s*(\w+)/)?.[1]),
       );
       expect(new Set(statuses)).toEqual(new Set(['Lost']));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function openDetailFromList(page: Page, title: string): Promise<void> {
+  await page.click(`#deal-list .deals-item:has(.deal-item-title:text-is("${title}")) .deal-item-body`);
+  await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+  await page.waitForFunction(
+    (name) => document.querySelector('#deal-heading-name')?.textContent === name,
+    title.replace(/^\(\d+\) /, ''),
+    { timeout: WAIT_LIMIT_MS },
+  );
+}
+
+async function rowText(page: Page, id: string): Promise<string | null> {
+  return page.$eval(id, (row) =>
+    (row as HTMLElement).hidden ? null : (row.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  );
+}
+
+describe('deal detail', () => {
+  test('heading, rows, the close date colour, links, history and tabs; swipes step through the list', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context } = await openSignedIn(session);
+    try {
+      await openDeals(page);
+      const titles = await rowTitles(page);
+      const first = titles[0];
+      await openDetailFromList(page, first);
+      const deal = await dealNamed(first.replace(/^\(\d+\) /, ''));
+      expect(await page.textContent('#deal-position')).toBe(`(1/${titles.length})`);
+      expect(await rowText(page, '#deal-owner-row')).toContain(deal.owner === '17' ? 'Ann Lee' : 'Bob Marsh');
+      expect(await rowText(page, '#deal-status-row')).toContain(String(deal.status));
+      const colour = await page.$eval('#deal-close-date', (link) => (link as HTMLElement).dataset.colour);
+      const diff = new Date(String(deal.closeDate)).getTime() - Date.now();
+      expect(colour).toBe(diff < 0 ? 'red' : Math.ceil(diff / 86_400_000) <= 3 ? '#77C2E5' : '#75CE83');
+      await page.click('[aria-controls="deal-links"]');
+      await page.click('[aria-controls="deal-item-history"]');
+      expect(await page.$$eval('.history-list li', (items) => items.length)).toBeGreaterThan(0);
+      await fitsPhone(page);
+      await shot(page, 'view-deal-info-en');
+
+      await page.click('#view-deal-attach-link');
+      await page.waitForSelector('#view-deal-attach-content:not([hidden])', { timeout: WAIT_LIMIT_MS });
+      await page.click('#view-deal-notes-link');
+      await page.waitForSelector('#view-deal-notes-list li', { timeout: WAIT_LIMIT_MS });
+      await page.click('#view-deal-tasks-link');
+      await page.waitForSelector('#view-deal-tasks-list li', { timeout: WAIT_LIMIT_MS });
+      await page.click('#view-deal-general-link');
+
+      // a swipe left shows the second deal of the list, a swipe right from the first the last
+      const swipe = async (dx: number) => {
+        await page.mouse.move(200, 400);
+        await page.mouse.down();
+        await page.mouse.move(200 + dx, 405, { steps: 4 });
+        await page.mouse.up();
+      };
+      await swipe(-150);
+      await page.waitForFunction(
+        (name) => document.querySelector('#deal-heading-name')?.textContent === name,
+        titles[1].replace(/^\(\d+\) /, ''),
+        { timeout: WAIT_LIMIT_MS },
+      );
+      expect(await page.textContent('#deal-position')).toBe(`(2/${titles.length})`);
+      await swipe(150);
+      await page.waitForFunction(
+        () => document.querySelector('#deal-position')?.textContent?.startsWith('(1/'),
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await swipe(150);
+      await page.waitForFunction(
+        (name) => document.querySelector('#deal-heading-name')?.textContent === name,
+        titles[titles.length - 1].replace(/^\(\d+\) /, ''),
+        { timeout: WAIT_LIMIT_MS },
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a refused delete says so and stays; the link editor refuses a bad link and saves the rest', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context, alerts } = await openSignedIn(session);
+    try {
+      const deal = await dealNamed('Servers 1');
+      await go(page, 'viewDeal', { id: deal._id }, 'dashboard');
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Servers 1',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3, times: 1 });
+      await page.click('#deal-more-link');
+      await page.click('#delete-deal');
+      await page.click('#action-dialog .dialog-button.primary', { timeout: WAIT_LIMIT_MS });
+      await expect.poll(() => alerts, { timeout: WAIT_LIMIT_MS }).toEqual(["You can't delete deal!"]);
+      expect(await page.textContent('#deal-heading-name')).toBe('Servers 1');
+
+      await page.click('#deal-more-link');
+      await page.click('#update-link');
+      await page.waitForSelector('#update-deal-link.ui-page-active #deal-link-list li', {
+        timeout: WAIT_LIMIT_MS,
+      });
+      expect(await page.$$eval('#deal-link-list li', (rows) => rows.length)).toBe(1);
+      await page.fill('.deal-link-val', 'javascript:alert(1)');
+      await page.fill('.deal-link-desc', '<img src=x onerror=alert(1)>');
+      await page.click('.btn-deal-link');
+      await expect.poll(() => alerts.at(-1), { timeout: WAIT_LIMIT_MS }).toBe('Link is not valid!');
+      await page.fill('.deal-link-val', 'https://example.com/new');
+      await page.click('.btn-deal-link');
+      expect(
+        await page.$$eval('#deal-link-list .deal-link-desc-text', (rows) => rows.map((r) => r.textContent)),
+      ).toEqual(['Offer', '<img src=x onerror=alert(1)>']);
+      await shot(page, 'update-deal-link-en');
+      await page.click('.float-add-action');
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      const saved = await dealNamed('Servers 1');
+      expect((saved.urlList as { url: string }[]).map((link) => link.url)).toEqual([
+        'https://example.com/offer/1',
+        'https://example.com/new',
+      ]);
     } finally {
       await context.close();
     }
