@@ -72,6 +72,7 @@ export function addDemoDeals(seed: SeedTenant, count = 40): void {
     };
     if (i % 5 !== 3) deal.closeDate = { $days: (i % 2 ? 1 : -1) * (i % 12) + 2 };
     if (parent) deal.parent = parent;
+    if (i % 4 === 0) deal.assignedTo = 'ann';
     objects.push(deal);
   }
   objects.push({

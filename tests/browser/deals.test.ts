@@ -57,7 +57,7 @@ async function openSignedIn(session: TestSession, language = 'en'): Promise<Open
       deviceId: session.deviceId,
       userProfile: JSON.stringify(session.user),
       userDataName: 'Ann Lee',
-      language,
+      userLanguage: language,
     },
     credentials: { userToken: session.token },
   };
@@ -343,6 +343,296 @@ describe('deal detail', () => {
         'https://example.com/offer/1',
         'https://example.com/new',
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('deal editor', () => {
+  test('a new deal: checks first, then one creation however often save is tapped, and its detail opens', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context, alerts } = await openSignedIn(session);
+    try {
+      await openDeals(page);
+      await page.click('#deals .float-add-action');
+      await page.waitForSelector('#edit-deal.ui-page-active #deal-add-title:not([hidden])', {
+        timeout: WAIT_LIMIT_MS,
+      });
+      expect(await page.inputValue('#autocomplete-owner')).toBe('Ann Lee');
+      expect(await page.inputValue('#date-time-picker-deal')).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+      await fitsPhone(page);
+      await shot(page, 'edit-deal-new-en');
+
+      await page.fill('#deal-name', '   ');
+      await page.click('.deal-save-float');
+      await expect
+        .poll(() => alerts.at(-1), { timeout: WAIT_LIMIT_MS })
+        .toBe('Please provide a name for this deal!');
+      await page.click('#add-deal-link');
+      await page.fill('#deal-name', 'A & B <script>alert(1)</script>');
+      await page.click('.deal-save-float');
+      await expect.poll(() => alerts.at(-1), { timeout: WAIT_LIMIT_MS }).toBe('Link is not valid!');
+      await page.fill('.deal-link-val', 'https://example.com/spec');
+      await page.fill('.deal-link-desc', 'Spec');
+      await page.fill('#deal-price', '2500');
+      await page.fill('#reference-id', 'R<1>');
+      await standIn.test.clearRequests();
+      await standIn.test.fault({ path: '/api/db/insertobject', kind: 'delay', delayMs: 500, times: 1 });
+      // three taps on the two save controls while the creation is on its way
+      await page.evaluate(() => {
+        const float = document.querySelector<HTMLElement>('.deal-save-float');
+        float?.click();
+        float?.click();
+        document.querySelector<HTMLElement>('#deal-save-button')?.click();
+      });
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'A & B <script>alert(1)</script>',
+        null,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      expect((await standIn.test.requests({ path: '/api/db/insertobject' })).length).toBe(1);
+      const created = await dealNamed('A &amp; B &lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(created).toMatchObject({ referenceId: 'R&lt;1&gt;', value: '2500', status: 'Negotiation' });
+      expect(new Date(String(created.closeDate)).getHours()).toBe(23);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('an edit: escaped names round-trip, an emptied close date and price are stored empty, the assignee stays', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context } = await openSignedIn(session);
+    try {
+      const globex = await dealNamed('Servers 1');
+      await go(page, 'viewDeal', { id: globex._id }, 'dashboard');
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Servers 1',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await page.click('#deal-more-link');
+      await page.click('#edit-deal-action');
+      await page.waitForSelector('#edit-deal.ui-page-active #deal-edit-title:not([hidden])', {
+        timeout: WAIT_LIMIT_MS,
+      });
+      await page.waitForFunction(
+        () => (document.querySelector('#deal-name') as HTMLInputElement)?.value === 'Servers 1',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      expect(await page.inputValue('#autocomplete-contact')).toBe('Globex d.o.o.');
+      await shot(page, 'edit-deal-edit-en');
+      await page.fill('#deal-name', 'Globex & Co rollout');
+      await page.click('#deal-close-date-clear');
+      await page.fill('#deal-price', '');
+      await standIn.test.clearRequests();
+      await page.click('.deal-save-float');
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Globex & Co rollout',
+        null,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      const saved = await dealNamed('Globex &amp; Co rollout');
+      expect(saved.closeDate).toBeUndefined();
+      expect(saved.value).toBeUndefined();
+      expect(saved.assignedTo).toBe(globex.assignedTo);
+      expect(saved.immediateParent).toBe(globex.immediateParent);
+      expect((await standIn.test.requests({ path: '/api/db/exectract' })).length).toBe(0);
+
+      // saved again unchanged, the name keeps one escape
+      await page.click('#deal-more-link');
+      await page.click('#edit-deal-action');
+      await page.waitForFunction(
+        () => (document.querySelector('#deal-name') as HTMLInputElement)?.value === 'Globex & Co rollout',
+        null,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      expect(await page.inputValue('#date-time-picker-deal')).toBe('');
+      await page.click('.deal-save-float');
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await expect
+        .poll(async () => (await dealNamed('Globex &amp; Co rollout')).versionID, { timeout: WAIT_LIMIT_MS })
+        .toBe(Number(saved.versionID) + 1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('offline, the special tenant and Bosnian', () => {
+  test('offline the list reads the mirror: filters, a search of pieces, no saved filters', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context } = await openSignedIn(session);
+    try {
+      await openDeals(page);
+      // the full refresh has mirrored every deal once the app started
+      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await go(page, 'dashboard', null);
+      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await go(page, 'deals', null);
+      await page.waitForSelector('#deals.ui-page-active #deal-list li.deal-row', { timeout: WAIT_LIMIT_MS });
+      expect(await page.$$eval('#filter-deal-type option[value^="filter-custom"]', (o) => o.length)).toBe(0);
+      await page.fill('#deals-search', 'laptops printers');
+      await page.waitForFunction(
+        () => {
+          const titles = [...document.querySelectorAll('#deal-list .deal-item-title')].map(
+            (t) => t.textContent ?? '',
+          );
+          return titles.length === 10 && titles.every((t) => /Laptops|Printers/.test(t));
+        },
+        null,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      await shot(page, 'deals-offline-en');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the special tenant: its sales-stage filters, no add button, no edit entries', async () => {
+    const { addDemoDeals } = await import('../../server/demo/deals');
+    const seed: Parameters<typeof addDemoDeals>[0] = {
+      name: 'qxsales',
+      users: [
+        { id: '70', login: 'quinn', password: 'pw', firstName: 'Quinn', lastName: 'Sales', admin: true },
+      ],
+      categories: {
+        Deal: [
+          { key: 'catNewBusiness', name: 'Support' },
+          { key: 'catRenewal', name: 'Education' },
+        ],
+      },
+      objects: ['globex', 'initech', 'hank', 'peter'].map((key) => ({
+        key,
+        objectType: 'Company',
+        companyName: `${key} Co`,
+        owner: 'quinn',
+      })),
+    };
+    addDemoDeals(seed, 20);
+    seed.objects = seed.objects?.map((o) =>
+      o.objectType === 'Company' ? o : { ...o, owner: 'quinn', assignedTo: undefined, accessList: undefined },
+    );
+    seed.settings = [];
+    await standIn.test.seed(seed);
+    const session = await standIn.test.session('qxsales', 'quinn');
+    const device: FakeDeviceConfig = {
+      networkType: 'wifi',
+      appVersion: '3.4.1',
+      settings: {
+        userDomain: 'qxsales',
+        userId: String(session.user.user_id),
+        deviceId: session.deviceId,
+        userProfile: JSON.stringify(session.user),
+        userDataName: 'Quinn Sales',
+      },
+      credentials: { userToken: session.token },
+    };
+    const context = await browser.newContext({
+      userAgent: ANDROID_UA,
+      viewport: { width: 360, height: 740 },
+    });
+    await context.addInitScript((config) => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.__quorlinDevice = config;
+      scope.__quorlinTest = true;
+    }, device);
+    await context.route('**/www/views/**', async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
+      const body = fixtureFragments[path];
+      if (body === undefined) await route.continue();
+      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(standIn.appUrl);
+      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await openDeals(page);
+      const values = await page.$$eval('#filter-deal-type option', (o) =>
+        o.map((x) => (x as HTMLOptionElement).value),
+      );
+      expect(values).toEqual([
+        'filter-all-deals',
+        'filter-active-deals',
+        'filter-inactive-deals',
+        'filter-my-active-deals',
+        'filter-my-won-deals',
+        'filter-my-inactive-deals',
+        'filter-favorite-deals',
+      ]);
+      expect(await page.isVisible('#deals .float-add-action')).toBe(false);
+      await page.selectOption('#filter-deal-type', 'filter-inactive-deals');
+      await page.waitForFunction(
+        () => document.querySelectorAll('#deal-list li.deal-row').length === 2,
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await page.click('#deal-list .deals-item .deal-item-body');
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent !== '',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      expect(await page.isVisible('#view-deal-general-content .float-add-action')).toBe(false);
+      await page.click('#deal-more-link');
+      expect(await page.isVisible('#edit-deal-action')).toBe(false);
+      expect(await page.isVisible('#delete-deal')).toBe(true);
+      await shot(page, 'view-deal-special');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('every screen in Bosnian fits the phone', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context } = await openSignedIn(session, 'bs');
+    try {
+      await openDeals(page);
+      expect(await page.$eval('#filter-deal-type option', (o) => o.textContent)).toBe('Sve otvorene');
+      await fitsPhone(page);
+      await shot(page, 'deals-bs');
+      const deal = await dealNamed('Servers 1');
+      await go(page, 'viewDeal', { id: deal._id }, 'deals');
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Servers 1',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await fitsPhone(page);
+      await shot(page, 'view-deal-info-bs');
+      await page.click('#view-deal-attach-link');
+      await page.waitForSelector('#view-deal-attach-list li', { timeout: WAIT_LIMIT_MS });
+      await shot(page, 'view-deal-attach-bs');
+      await go(page, 'editDeal', { id: deal._id }, 'deals');
+      await page.waitForFunction(
+        () => (document.querySelector('#deal-name') as HTMLInputElement)?.value === 'Servers 1',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      await fitsPhone(page);
+      await page.screenshot({ path: resolve(SHOTS, 'edit-deal-bs.png'), fullPage: true });
+      await go(page, 'updateDealLink', { dealId: deal._id }, 'deals');
+      await page.waitForSelector('#update-deal-link.ui-page-active #deal-link-list li', {
+        timeout: WAIT_LIMIT_MS,
+      });
+      await fitsPhone(page);
+      await shot(page, 'update-deal-link-bs');
     } finally {
       await context.close();
     }
