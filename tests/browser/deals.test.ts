@@ -274,27 +274,26 @@ describe('deal detail', () => {
         await page.mouse.move(200 + dx, 405, { steps: 4 });
         await page.mouse.up();
       };
-      await swipe(-150);
-      await page.waitForFunction(
-        (name) => document.querySelector('#deal-heading-name')?.textContent === name,
-        titles[1].replace(/^\(\d+\) /, ''),
-        { timeout: WAIT_LIMIT_MS },
-      );
-      expect(await page.textContent('#deal-position')).toBe(`(2/${titles.length})`);
-      await swipe(150);
-      await page.waitForFunction(
-        () => document.querySelector('#deal-position')?.textContent?.startsWith('(1/'),
-        null,
-        {
+      // a swipe just after a load may fall into the scroll that the redraw caused: swipe until it counts
+      const swipeTo = async (dx: number, position: string) =>
+        expect
+          .poll(
+            async () => {
+              await swipe(dx);
+              return page.textContent('#deal-position');
+            },
+            { timeout: WAIT_LIMIT_MS, interval: 300 },
+          )
+          .toBe(position);
+      await swipeTo(-150, `(2/${titles.length})`);
+      const headed = (name: string) =>
+        page.waitForFunction((n) => document.querySelector('#deal-heading-name')?.textContent === n, name, {
           timeout: WAIT_LIMIT_MS,
-        },
-      );
-      await swipe(150);
-      await page.waitForFunction(
-        (name) => document.querySelector('#deal-heading-name')?.textContent === name,
-        titles[titles.length - 1].replace(/^\(\d+\) /, ''),
-        { timeout: WAIT_LIMIT_MS },
-      );
+        });
+      await headed(titles[1].replace(/^\(\d+\) /, ''));
+      await swipeTo(150, `(1/${titles.length})`);
+      await swipeTo(150, `(${titles.length}/${titles.length})`);
+      await headed(titles[titles.length - 1].replace(/^\(\d+\) /, ''));
     } finally {
       await context.close();
     }

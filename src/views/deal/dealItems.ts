@@ -5,7 +5,7 @@
  * Each list keeps the records it shows, so that an appended page redraws the whole list from
  * them: the rows are in record order whatever replies came in between.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import type { DealRecord } from '../../controller/deals/DealController';
 import { type DealListParams, listParamsOf } from '../../controller/deals/dealListParams';
@@ -16,7 +16,7 @@ import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs'
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { emptyListRow, renderListView } from '../../ui/listView';
+import { emptyListRow } from '../../ui/listView';
 import { toggleDealFavorite } from './dealFavorite';
 
 const STAR_CLASS = 'contact-favorite-star';
@@ -56,6 +56,29 @@ function ownerPicture(ownerId: string): TemplateResult {
     return html`<img class="content-avatar is-profile-pic" src=${src} alt="" width="40" height="40" />`;
   }
   return html`<span class="person-icon deal-person-icon" aria-hidden="true"></span>`;
+}
+
+/**
+ * Puts the rows of the records into the list: a fresh draw replaces what it showed, an appended
+ * page adds its rows below, so that appending costs the same at the hundredth page as at the
+ * second. A list without rows shows the empty row.
+ */
+function drawRows(list: HTMLElement, records: DealRecord[], append: boolean): void {
+  list.classList.add('ui-listview');
+  const holder = document.createElement('ul');
+  render(
+    records.length > 0 || append ? records.map((record) => dealItems.drawDealItem(record)) : emptyListRow(),
+    holder,
+  );
+  const rows = [...holder.children];
+  if (!append) {
+    list.replaceChildren(...rows);
+    return;
+  }
+  if (rows.length === 0) return;
+  // the empty row is the list's only row when it shows
+  if (list.firstElementChild?.classList.contains('empty-list')) list.firstElementChild.remove();
+  list.append(...rows);
 }
 
 export const dealItems = {
@@ -143,15 +166,12 @@ export const dealItems = {
           shown.set(listId, [...records]);
         } else {
           if (records.length > 0) params.start += params.offset;
-          shown.set(listId, [...(shown.get(listId) ?? []), ...records]);
+          const listed = shown.get(listId) ?? [];
+          listed.push(...records);
+          shown.set(listId, listed);
         }
         const list = document.getElementById(listId);
-        if (list) {
-          renderListView(list, shown.get(listId) ?? [], dealItems.drawDealItem, {
-            key: (record) => textOf(record.id),
-            empty: emptyListRow(),
-          });
-        }
+        if (list) drawRows(list, records, append);
         resolve();
       });
     });
