@@ -637,3 +637,137 @@ describe('offline, the special tenant and Bosnian', () => {
     }
   });
 });
+
+describe('next pages', () => {
+  test('a swipe up at the end asks page 2 once; the detail swipes past the end into the next page and wraps', async () => {
+    const { addDemoDeals } = await import('../../server/demo/deals');
+    const seed: Parameters<typeof addDemoDeals>[0] = {
+      name: 'Pages',
+      users: [{ id: '80', login: 'pia', password: 'pw', firstName: 'Pia', lastName: 'Page', admin: true }],
+      categories: {
+        Deal: [
+          { key: 'catNewBusiness', name: 'New' },
+          { key: 'catRenewal', name: 'Renewal' },
+        ],
+      },
+      objects: ['globex', 'initech', 'hank', 'peter'].map((key) => ({
+        key,
+        objectType: 'Company',
+        companyName: `${key} Co`,
+        owner: 'pia',
+      })),
+    };
+    addDemoDeals(seed, 80);
+    seed.objects = seed.objects?.map((o) =>
+      o.objectType === 'Company' ? o : { ...o, owner: 'pia', assignedTo: undefined, accessList: undefined },
+    );
+    seed.settings = [];
+    await standIn.test.seed(seed);
+    const session = await standIn.test.session('Pages', 'pia');
+    const device: FakeDeviceConfig = {
+      networkType: 'wifi',
+      appVersion: '3.4.1',
+      settings: {
+        userDomain: 'Pages',
+        userId: String(session.user.user_id),
+        deviceId: session.deviceId,
+        userProfile: JSON.stringify(session.user),
+        userDataName: 'Pia Page',
+      },
+      credentials: { userToken: session.token },
+    };
+    const context = await browser.newContext({
+      userAgent: ANDROID_UA,
+      viewport: { width: 360, height: 740 },
+    });
+    await context.addInitScript((config) => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.__quorlinDevice = config;
+      scope.__quorlinTest = true;
+    }, device);
+    await context.route('**/www/views/**', async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
+      const body = fixtureFragments[path];
+      if (body === undefined) await route.continue();
+      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(standIn.appUrl);
+      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await openDeals(page);
+      expect((await rowTitles(page)).length).toBe(30);
+      const open = (await standIn.test.state('Pages')).objects.filter(
+        (o) => o.objectType === 'Deal' && !['Won', 'Lost', 'Inactive'].includes(String(o.status)),
+      ).length;
+      await standIn.test.clearRequests();
+      // bring the second-to-last row into view, then swipe up twice quickly
+      await page.evaluate(() => {
+        const rows = document.querySelectorAll('#deal-list li.deal-row');
+        rows[rows.length - 1].scrollIntoView({ block: 'end' });
+      });
+      // a finger's swipe as the page sees it (a mouse drag on a row would drag its link instead)
+      const swipeUp = () =>
+        page.evaluate(() => {
+          const target = document.querySelector('#deal-list li.deal-row:last-child') as HTMLElement;
+          const at = (type: string, y: number) =>
+            target.dispatchEvent(
+              new PointerEvent(type, {
+                bubbles: true,
+                isPrimary: true,
+                pointerId: 7,
+                pointerType: 'touch',
+                clientX: 180,
+                clientY: y,
+              }),
+            );
+          at('pointerdown', 600);
+          at('pointerup', 420);
+        });
+      await expect
+        .poll(
+          async () => {
+            await swipeUp();
+            return (await rowTitles(page)).length;
+          },
+          { timeout: WAIT_LIMIT_MS, interval: 500 },
+        )
+        .toBe(Math.min(open, 60));
+      const pagesAsked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+        (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
+      );
+      expect(pagesAsked).toEqual(['2']);
+
+      // the last deal of the list, then a swipe left past the end fetches the list's next page
+      const titles = await rowTitles(page);
+      await page.click(`#deal-list li.deal-row:last-child .deal-item-body`);
+      await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await page.waitForFunction(
+        (n) => document.querySelector('#deal-position')?.textContent === `(${n}/${n})`,
+        titles.length,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      await expect
+        .poll(
+          async () => {
+            const position = await page.textContent('#deal-position');
+            if (position !== `(${titles.length}/${titles.length})`) return position;
+            await page.mouse.move(250, 400);
+            await page.mouse.down();
+            await page.mouse.move(80, 405, { steps: 4 });
+            await page.mouse.up();
+            return page.textContent('#deal-position');
+          },
+          { timeout: WAIT_LIMIT_MS, interval: 500 },
+        )
+        // all 50 open deals are listed: the next page is empty, so the swipe wraps to the first
+        .toBe(`(1/${titles.length})`);
+      const asked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+        (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
+      );
+      expect(asked.at(-1)).toBe('3');
+    } finally {
+      await context.close();
+    }
+  });
+});
