@@ -186,6 +186,19 @@ describe('favourites, saved filters and one deal', () => {
     expect(await callsOf(test, (cb) => DealController.findCustomDeal(query, cb))).toEqual([[[]]]);
   });
 
+  it('offline findById reads the stored row, without history; a missing row gives nothing', async () => {
+    const record = DealController.encodeItem({ _id: 'd9', dealName: 'Stale' }) as DealRecord;
+    await new Promise<void>((done) => test.db.insert('deal', [record], () => done()));
+    globals.connection = false;
+    const [[found, history]] = await callsOf<[DealRecord?, unknown?]>(test, (cb) =>
+      DealController.findById('d9', cb),
+    );
+    expect(found?.name).toBe('Stale');
+    expect(history).toBeUndefined();
+    expect(await callsOf(test, (cb) => DealController.findById('nope', cb))).toEqual([[]]);
+    expect(server.calls).toEqual([]);
+  });
+
   it('findById drops notes and comments from the history and names whom access was granted', async () => {
     server
       .on('find', () => [null, [{ _id: 'd1', objectType: 'Deal' }]])
