@@ -196,7 +196,7 @@ describe('deals list', () => {
     }
   });
 
-  test('a slow earlier filter reply never replaces the later one; the next page comes by scroll once', async () => {
+  test('a slow earlier filter reply never replaces the later one', async () => {
     const session = await standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
@@ -275,16 +275,19 @@ describe('deal detail', () => {
         await page.mouse.up();
       };
       // a swipe just after a load may fall into the scroll that the redraw caused: swipe until it counts
-      const swipeTo = async (dx: number, position: string) =>
-        expect
+      const swipeTo = async (dx: number, position: string) => {
+        const from = await page.textContent('#deal-position');
+        return expect
           .poll(
             async () => {
-              await swipe(dx);
+              // swipe again only while the first swipe has not counted
+              if ((await page.textContent('#deal-position')) === from) await swipe(dx);
               return page.textContent('#deal-position');
             },
             { timeout: WAIT_LIMIT_MS, interval: 300 },
           )
           .toBe(position);
+      };
       await swipeTo(-150, `(2/${titles.length})`);
       const headed = (name: string) =>
         page.waitForFunction((n) => document.querySelector('#deal-heading-name')?.textContent === n, name, {
