@@ -774,3 +774,85 @@ describe('next pages', () => {
     }
   });
 });
+
+describe('detail actions', () => {
+  test('the close-date modal saves and the detail shows the new date; the star; a description with markup runs nothing', async () => {
+    const session = await standIn.test.session(TENANT, 'ann');
+    const { page, context } = await openSignedIn(session);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      const deal = await dealNamed('Licences 2');
+      await standIn.test.seed({
+        name: TENANT,
+        objects: [
+          {
+            objectType: 'Deal',
+            dealName: 'Markup deal',
+            dealInfo:
+              '<p>Fine <img src=x onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">x</a></p>',
+            status: 'Negotiation',
+            owner: 'ann',
+          },
+        ],
+      });
+      const markup = await dealNamed('Markup deal');
+      await go(page, 'viewDeal', { id: markup._id }, 'dashboard');
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Markup deal',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      expect(await page.textContent('#deal-description')).toContain('Fine');
+      expect(
+        await page.$$eval(
+          '#deal-description img, #deal-description script, #deal-description a[href^="javascript"]',
+          (n) => n.length,
+        ),
+      ).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+      await go(page, 'dashboard', null);
+      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
+      await go(page, 'viewDeal', { id: deal._id }, 'dashboard');
+      await page.waitForFunction(
+        () => document.querySelector('#deal-heading-name')?.textContent === 'Licences 2',
+        null,
+        {
+          timeout: WAIT_LIMIT_MS,
+        },
+      );
+      // the star lights once the favourite is stored, and goes out again
+      await page.click('#deal-favorite-star');
+      await page.waitForSelector('#deal-favorite-star.lit', { timeout: WAIT_LIMIT_MS });
+      await page.click('#deal-favorite-star');
+      await page.waitForSelector('#deal-favorite-star:not(.lit)', { timeout: WAIT_LIMIT_MS });
+
+      await page.click('#deal-close-date');
+      await page.waitForSelector('#change-due-date #task-frame-due-date', { timeout: WAIT_LIMIT_MS });
+      await page.selectOption('#task-frame-due-date', 'Tomorrow');
+      await page.click('#due-date-float-save');
+      await page.waitForFunction(
+        () => {
+          const tomorrow = new Date();
+          tomorrow.setDate(tomorrow.getDate() + 1);
+          const text = `${tomorrow.getDate()}.${tomorrow.getMonth() + 1}.${tomorrow.getFullYear()}`;
+          return (
+            !document.querySelector('#change-due-date') &&
+            document.querySelector('#deal-close-date')?.textContent === text
+          );
+        },
+        null,
+        { timeout: WAIT_LIMIT_MS },
+      );
+      expect(await page.$eval('#deal-close-date', (link) => (link as HTMLElement).dataset.colour)).toBe(
+        '#77C2E5',
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -43,6 +43,7 @@ import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
 import { emptyListRow, renderListView } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
+import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
 import { toggleDealFavorite } from './dealFavorite';
 import { dealItems } from './dealItems';
 import { dealSeams } from './dealSeams';
@@ -889,7 +890,7 @@ export const ViewDealFunctions = {
         url: 'changeDueDate',
         param: { id: ViewDealFunctions.dealId, dueDate: deal.closeDate, type: 'closeDate' },
         isModal: true,
-        controller: null,
+        controller: ChangeDueDateFunctions,
       },
       back,
     );
