@@ -4,6 +4,7 @@
  */
 
 import { withDemoContacts } from './demo/contacts';
+import { addDemoDeals } from './demo/deals';
 import { demoNotes } from './demo/notes';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
@@ -317,3 +318,4 @@ export const demoOtherTenant: SeedTenant = {
 };
 
 addDemoTasks(demoTenant);
+addDemoDeals(demoTenant);

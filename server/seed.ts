@@ -312,8 +312,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   if (tenantSeed.autoFeed) {
     for (const doc of created) {
       const actor = t.users.get(String(doc.creator)) ?? firstUser;
-      if (actor)
-        addFeed(t, actor, 'Create', doc, {}, createdAt(doc.creationDate));
+      if (actor) addFeed(t, actor, 'Create', doc, {}, createdAt(doc.creationDate));
     }
   }
   return result;

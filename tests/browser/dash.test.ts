@@ -19,6 +19,7 @@ import {
   type HomeApp,
   lastSeq,
   openHome,
+  pagesSettled,
   type ShellHandle,
   scrollToEdge,
   swipe,
@@ -299,6 +300,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
     ];
     for (const [id, key, back] of entries) {
       // an entry whose screen is built opens it: start each from the dashboard again
+      await pagesSettled(a.page);
       if ((await appState(a.page)).page !== 'dashboard') {
         await a.page.evaluate(() =>
           (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({
@@ -342,6 +344,22 @@ describe('the side menu and the rows ask the router for their pages', () => {
       ['Comment', 'viewNote'],
     ];
     for (const [kind, key] of kinds) {
+      // a row whose screen is built opens it: start each from the dashboard again
+      await pagesSettled(a.page);
+      if ((await appState(a.page)).page !== 'dashboard') {
+        await a.page.evaluate(() =>
+          (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({
+            url: 'dashboard',
+            param: null,
+          }),
+        );
+        await a.page.waitForSelector('#dashboard.ui-page-active', { timeout: 10_000 });
+        await waitForApp(
+          a.page,
+          'the feed again',
+          () => document.querySelectorAll('#feed-list > li').length > 0,
+        );
+      }
       const index = await a.page.$$eval(
         rows,
         (found, k) =>
@@ -371,7 +389,18 @@ describe('the side menu and the rows ask the router for their pages', () => {
       const lookups = (await standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
         decodeURIComponent(r.body ?? '').includes(String(objectId)),
       );
-      expect(lookups.length, kind).toBe(kind === 'Comment' ? 2 : 1);
+      // a built screen reads its object once more itself
+      await pagesSettled(a.page);
+      const built = await a.page.evaluate(
+        (k) =>
+          (
+            window as unknown as { __quorlinShell: { router: { isPageBuilt(key: string): boolean } } }
+          ).__quorlinShell.router.isPageBuilt(k),
+        key,
+      );
+      const once = kind === 'Comment' ? 2 : 1;
+      expect(lookups.length, kind).toBeGreaterThanOrEqual(once);
+      expect(lookups.length, kind).toBeLessThanOrEqual(once + (built ? 1 : 0));
     }
   }, 60_000);
 });
