@@ -47,6 +47,19 @@ export function alternationSource(text: string): string {
     .join('|');
 }
 
+/**
+ * The text's words, split at every blank, each taken literally and joined by the alternation bar,
+ * so that any one of them matches. Empty words (two blanks, a leading or trailing blank) are
+ * dropped: they would match every value. The empty text when no word is left.
+ */
+export function anyWordSource(text: string): string {
+  return text
+    .split(' ')
+    .filter((word) => word.trim() !== '')
+    .map(literalWord)
+    .join('|');
+}
+
 /** The case-insensitive, unanchored search expression of a typed text (see `alternationSource`). */
 export function searchExpression(text: string): RegExp {
   return new RegExp(alternationSource(text), 'i');
