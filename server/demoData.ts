@@ -2,6 +2,7 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+import { addDemoCases } from './demo/cases';
 import type { SeedTenant } from './seed';
 
 export const DEMO_TENANT = 'Acme';
@@ -310,3 +311,5 @@ export const demoOtherTenant: SeedTenant = {
   ],
   objects: [{ objectType: 'Company', companyName: 'Umbrella Labs', owner: 'ada' }],
 };
+
+addDemoCases(demoTenant);

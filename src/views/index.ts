@@ -21,3 +21,4 @@ import './settings/appSettings';
 import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
+import './case/case';
