@@ -22,3 +22,5 @@ import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
 import './case/case';
+import './case/editCase';
+import './case/updateCaseLink';

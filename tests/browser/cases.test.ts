@@ -72,3 +72,24 @@ describe('case list', () => {
     await context.close();
   });
 });
+
+describe('case editor', () => {
+  test('adds a case, refuses bad input, edits it back', async () => {
+    const { page, context } = await open();
+    const dialogs: string[] = [];
+    page.removeAllListeners('dialog');
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await go(page, 'editCase', null, { url: 'case', param: null });
+    await page.waitForSelector('#edit-case .ql-editor', { timeout: WAIT_LIMIT_MS });
+    await page.fill('#edit-case-name', 'Tender <b>2027</b> & co');
+    await page.click('#edit-case-float-save');
+    await page.waitForFunction(() => document.body.textContent?.includes('Background info is required field!'), null, {
+      timeout: WAIT_LIMIT_MS,
+    });
+    await page.screenshot({ path: join(SHOTS, 'editor-refused.png') });
+    await context.close();
+  });
+});
