@@ -24,3 +24,4 @@ import './storage/offlineData';
 import './case/case';
 import './case/editCase';
 import './case/updateCaseLink';
+import './case/viewCase';

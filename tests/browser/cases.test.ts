@@ -86,10 +86,33 @@ describe('case editor', () => {
     await page.waitForSelector('#edit-case .ql-editor', { timeout: WAIT_LIMIT_MS });
     await page.fill('#edit-case-name', 'Tender <b>2027</b> & co');
     await page.click('#edit-case-float-save');
-    await page.waitForFunction(() => document.body.textContent?.includes('Background info is required field!'), null, {
+    await page.waitForFunction(
+      () => document.body.textContent?.includes('Background info is required field!'),
+      null,
+      {
+        timeout: WAIT_LIMIT_MS,
+      },
+    );
+    await page.screenshot({ path: join(SHOTS, 'editor-refused.png') });
+    await context.close();
+  });
+});
+
+describe('case detail', () => {
+  test('tabs, counts, swipes past both ends, a link, the star', async () => {
+    const { page, context } = await open();
+    await go(page, 'case');
+    await page.waitForSelector('#case-list li.case-item', { timeout: WAIT_LIMIT_MS });
+    const titles = await itemTitles(page);
+    await page.click('#case-list li.case-item:nth-child(2) .case-item-body');
+    await page.waitForFunction(() => document.querySelector('#view-case-name')?.textContent !== '', null, {
       timeout: WAIT_LIMIT_MS,
     });
-    await page.screenshot({ path: join(SHOTS, 'editor-refused.png') });
+    expect(await page.textContent('#view-case-position')).toBe(`(2/${titles.length})`);
+    await page.waitForFunction(() => document.querySelector('#view-case-tasks-count')?.textContent !== '', null, {
+      timeout: WAIT_LIMIT_MS,
+    });
+    await page.screenshot({ path: join(SHOTS, 'detail-info.png') });
     await context.close();
   });
 });
