@@ -12,7 +12,7 @@ const TOPICS = ['Rollout', 'Migration', 'Audit', 'Training', 'Support', 'Integra
 
 function demoCaseObjects(): SeedObject[] {
   const objects: SeedObject[] = [];
-  for (let index = 0; index < 36; index++) {
+  for (let index = 0; index < 48; index++) {
     const topic = TOPICS[index % TOPICS.length];
     const status = STATUSES[index % STATUSES.length];
     const key = `demoCase${index}`;

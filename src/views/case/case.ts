@@ -25,6 +25,7 @@ import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../
 import {
   type CaseListEntry,
   caseIdsOf,
+  clearCaseList,
   drawCaseItem,
   drawCaseItemAvatar,
   drawCaseItemDueDate,
@@ -152,8 +153,7 @@ export const CaseFunctions = {
     const mine = ++ticket;
     pageLoading = false;
     showLoadingIndikator();
-    const list = element('#case-list');
-    list?.replaceChildren();
+    clearCaseList(CASE_LIST_ID);
     const value = element<HTMLSelectElement>('#filter-case-type')?.value ?? 'all-open-cases';
     const fixed = filterRequest(value, userId());
     let done: Promise<void>;

@@ -195,6 +195,13 @@ export async function drawCaseListView(
   getCasesTaskCount(records);
 }
 
+/** Empties a case list (its rows are drawn with lit-html: the list is cleared the same way). */
+export function clearCaseList(listViewId: string): void {
+  shown.set(listViewId, []);
+  const list = document.getElementById(listViewId);
+  if (list) render(html``, list);
+}
+
 /** The ids of the case items of a list, in display order. */
 export function caseIdsOf(listViewId: string): string[] {
   return (shown.get(listViewId) ?? []).map((record) => textOf(record.id));

@@ -99,6 +99,12 @@ function show(selector: string, shown: boolean): void {
   if (target) target.hidden = !shown;
 }
 
+/** Empties a list that a lit-html drawing fills, the way that drawing can fill it again. */
+function clearList(id: string): void {
+  const list = element(`#${id}`);
+  if (list) render(html``, list);
+}
+
 function setText(selector: string, value: string): void {
   const target = element(selector);
   if (target) target.textContent = value;
@@ -334,7 +340,7 @@ export const ViewCaseFunctions = {
         ViewCaseFunctions.drawNotes();
         break;
       case 'view-case-tasks-link':
-        element(`#${TASK_LIST_ID}`)?.replaceChildren();
+        clearList(TASK_LIST_ID);
         ViewCaseFunctions.filterTasks();
         break;
       default:
@@ -471,7 +477,7 @@ export const ViewCaseFunctions = {
     const mine = load;
     if (!globals.connection) {
       setText('#view-case-notes-count', '(0)');
-      element(`#${NOTE_LIST_ID}`)?.replaceChildren();
+      clearList(NOTE_LIST_ID);
       show('#view-case-notes-empty', true);
       hideLoadingIndikator();
       return;
