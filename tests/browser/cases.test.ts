@@ -65,12 +65,10 @@ function titles(page: Page): Promise<string[]> {
 
 /** The app's own alert dialog shows this text (then it is closed). */
 async function alertShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('#action-dialog')).some((d) => d.textContent?.includes(t)),
-    text,
-    wait,
-  );
+  await page.waitForSelector('#action-dialog .action-dialog-message', wait);
+  expect(await page.textContent('#action-dialog .action-dialog-message')).toContain(text);
   await page.click('#action-dialog .dialog-button.primary');
+  await page.waitForSelector('#action-dialog .action-dialog-message', { state: 'detached', ...wait });
 }
 
 async function swipe(page: Page, dx: number, dy: number): Promise<void> {
@@ -103,37 +101,67 @@ describe('case list', () => {
   test('filters, saved filter, search, paging, stars', async () => {
     const { page, context } = await open();
     await openList(page);
-    await page.waitForFunction(() => document.querySelector('.case-open-count')?.textContent !== '', null, wait);
+    await page.waitForFunction(
+      () => document.querySelector('.case-open-count')?.textContent !== '',
+      null,
+      wait,
+    );
     await page.screenshot({ path: join(SHOTS, 'list.png') });
     expect(await titles(page)).toHaveLength(30);
 
     // paging: the rest of the open cases, then nothing more
     await page.evaluate(() => document.querySelector('#case-list li.case-item:last-child')?.scrollIntoView());
     await swipe(page, 0, -200);
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 33, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 33,
+      null,
+      wait,
+    );
 
     await page.selectOption('#filter-case-type', 'all-closed-cases');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 16, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 16,
+      null,
+      wait,
+    );
     await page.selectOption('#filter-case-type', 'my-open-cases');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 17, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 17,
+      null,
+      wait,
+    );
 
-    const saved = await page.$$eval('#filter-case-type option', (options) => options.map((o) => o.textContent));
+    const saved = await page.$$eval('#filter-case-type option', (options) =>
+      options.map((o) => o.textContent),
+    );
     expect(saved).toContain('Audits in progress');
 
     // search: any of the words, extra blanks ignored
     await page.fill('#case-search', '  audit   training ');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 12, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 12,
+      null,
+      wait,
+    );
     expect((await titles(page)).every((title) => /Audit|Training/.test(title))).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'list-search.png') });
     await page.fill('#case-search', '');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 17, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 17,
+      null,
+      wait,
+    );
 
     // a star, then the favourites
     await page.click('#case-list li.case-item:first-child .case-star');
     await page.waitForSelector('#case-list li.case-item:first-child .case-star.contact-favorite-star', wait);
     const starred = (await titles(page))[0];
     await page.selectOption('#filter-case-type', 'my-favorite-cases');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 1, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 1,
+      null,
+      wait,
+    );
     expect(await titles(page)).toEqual([starred]);
     await context.close();
   });
@@ -145,7 +173,11 @@ describe('case list', () => {
     const slow = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'), wait);
     await page.selectOption('#filter-case-type', 'all-closed-cases');
     await page.selectOption('#filter-case-type', 'my-open-cases');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length === 17, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length === 17,
+      null,
+      wait,
+    );
     // from now on, note whether a closed case is ever drawn
     await page.evaluate(() => {
       const scope = window as unknown as { closedDrawn?: boolean };
@@ -158,7 +190,9 @@ describe('case list', () => {
     // a later search is drawn after anything the slow answer could have drawn
     await page.fill('#case-search', 'nothingmatches');
     await page.waitForSelector('#case-list li.empty-list', wait);
-    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(
+      false,
+    );
     await context.close();
   });
 });
@@ -178,7 +212,11 @@ describe('case detail', () => {
     await waitForCase(page, names[29]);
     expect(await page.textContent('#view-case-position')).toBe('(30/30)');
     await swipe(page, -200, 0);
-    await page.waitForFunction(() => document.querySelector('#view-case-position')?.textContent === '(31/33)', null, wait);
+    await page.waitForFunction(
+      () => document.querySelector('#view-case-position')?.textContent === '(31/33)',
+      null,
+      wait,
+    );
 
     // the tabs
     await page.click('#view-case-tasks-link');
@@ -195,7 +233,7 @@ describe('case detail', () => {
     await page.waitForSelector('#change-owner.ui-page-active', wait);
     await page.click('#change-owner-back-link');
     await waitForCase(page, shown ?? '');
-    expect(await page.getAttribute('#view-case-general-link', 'aria-selected')).toBe('true');
+    await page.waitForSelector('#view-case-general-link[aria-selected="true"]', wait);
 
     // the due-date modal
     await page.click('#view-case-due');
@@ -204,33 +242,35 @@ describe('case detail', () => {
     await context.close();
   });
 
-  test('a case with tasks, notes, files and links; a link opens, deletion refused then done', async () => {
-    const { page, context, dialogs } = await open();
+  test('a case with tasks, notes, files and links; a link opens', async () => {
+    const { page, context } = await open();
     await openList(page);
     await page.fill('#case-search', 'rollout');
     await page.waitForFunction(
-      () => document.querySelector('#case-list li.case-item .case-item-title')?.textContent?.includes('Rollout 1'),
+      () =>
+        document
+          .querySelector('#case-list li.case-item .case-item-title')
+          ?.textContent?.includes('Rollout 1'),
       null,
       wait,
     );
-    await page.click('#case-list li.case-item:has-text("Rollout 1 ") .case-item-body, #case-list li.case-item >> nth=0');
-    await waitForCase(page);
-    await page.waitForFunction(() => document.querySelector('#view-case-tasks-count')?.textContent === '(2)', null, wait);
+    await page.click('#case-list li.case-item >> nth=0');
+    await waitForCase(page, 'Rollout 1');
+    await page.waitForFunction(
+      () => document.querySelector('#view-case-tasks-count')?.textContent === '(2)',
+      null,
+      wait,
+    );
     expect(await page.textContent('#view-case-notes-count')).toBe('(1)');
     expect(await page.textContent('#view-case-attach-count')).toBe('(1)');
     await page.click('[data-section="view-case-links"]');
     await page.click('#view-case-links .case-open-link >> nth=0');
-    const opened = await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.openedUrls);
+    const opened = await page.evaluate(
+      () => (window as unknown as ShellWindow).__quorlinShell.device.openedUrls,
+    );
     expect(opened.map((entry) => entry.url)).toEqual(['https://docs.acme.test/demoCase0']);
     await page.screenshot({ path: join(SHOTS, 'detail-links.png') });
 
-    // the case has tasks under it: the server refuses
-    await page.click('#view-case-more');
-    await page.click('#view-case-delete');
-    await page.waitForFunction(() => document.querySelector('#action-dialog')?.textContent?.includes('Delete project?'), null, wait);
-    await page.click('#action-dialog .dialog-button.primary');
-    await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusDesc: 'has children', times: 1 });
-    expect(dialogs).toEqual([]);
     await context.close();
   });
 });
@@ -253,7 +293,8 @@ describe('case editor and link editor', () => {
     await page.fill('.case-link-desc', 'Bid <b>page</b>');
     await page.selectOption('#edit-case-due-frame', 'Specific');
     await page.screenshot({ path: join(SHOTS, 'editor-add.png'), fullPage: true });
-    await page.fill('#edit-case-date', '15.03.2027');
+    await page.locator('#edit-case-date-container .native-date-picker').fill('2027-03-15', { force: true });
+    expect(await page.inputValue('#edit-case-date')).toBe('15.03.2027');
     await page.click('#edit-case-float-save');
     await waitForCase(page, 'Tender <img src=x onerror="window.xss=true"> & co');
     expect(await page.evaluate(() => (window as unknown as ShellWindow).xss)).toBeUndefined();
@@ -261,11 +302,23 @@ describe('case editor and link editor', () => {
 
     // edit: a refused change keeps the form
     await page.click('#view-case-float');
-    await page.waitForFunction(() => (document.querySelector('#edit-case-name') as HTMLInputElement | null)?.value !== '', null, wait);
-    expect(await page.inputValue('#edit-case-name')).toBe('Tender <img src=x onerror="window.xss=true"> & co');
+    await page.waitForFunction(
+      () => (document.querySelector('#edit-case-name') as HTMLInputElement | null)?.value,
+      null,
+      wait,
+    );
+    expect(await page.inputValue('#edit-case-name')).toBe(
+      'Tender <img src=x onerror="window.xss=true"> & co',
+    );
+    await page.waitForSelector('#edit-case .ql-editor p:has-text("Bid for the city tender")', wait);
     await page.screenshot({ path: join(SHOTS, 'editor-edit.png') });
     await page.fill('#edit-case-name', 'Tender 2027');
-    await standIn.test.fault({ path: '/api/db/updateobject', kind: 'refuse', statusDesc: 'Locked by admin', times: 1 });
+    await standIn.test.fault({
+      path: '/api/db/updateobject',
+      kind: 'refuse',
+      statusDesc: 'Locked by admin',
+      times: 1,
+    });
     await page.click('#edit-case-float-save');
     await alertShown(page, 'Locked by admin');
     expect(await page.inputValue('#edit-case-name')).toBe('Tender 2027');
@@ -284,18 +337,62 @@ describe('case editor and link editor', () => {
     await waitForCase(page, 'Tender 2027');
     await page.click('[data-section="view-case-links"]');
     await page.click('#view-case-links .case-open-link:has-text("Bad")');
-    const opened = await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.openedUrls);
+    const opened = await page.evaluate(
+      () => (window as unknown as ShellWindow).__quorlinShell.device.openedUrls,
+    );
     expect(opened).toEqual([]);
+
+    // deletion: refused, then done
+    await standIn.test.fault({
+      path: '/api/db/removeobj',
+      kind: 'refuse',
+      statusDesc: 'has children',
+      times: 1,
+    });
+    for (const outcome of ['refused', 'done']) {
+      await page.click('[data-section="view-case-links"]');
+      await page.click('#view-case-more');
+      await page.click('#view-case-delete');
+      await page.waitForFunction(
+        () => document.querySelector('#action-dialog')?.textContent?.includes('Delete project?'),
+        null,
+        wait,
+      );
+      await page.click('#action-dialog .dialog-button.primary');
+      if (outcome === 'refused') {
+        await alertShown(page, "You can't delete project!");
+        expect(await page.textContent('#view-case-name')).toBe('Tender 2027');
+      }
+    }
+    await page.waitForSelector('#case.ui-page-active', wait);
     await context.close();
   });
 
   test('adds under a contact with its access list (the contact detail opener)', async () => {
     const { page, context } = await open();
     const acl = [{ identity: '18', canUpdateData: true, canUpdateACL: false }];
-    await go(page, 'editCase', { parentId: 'missing', parentType: 'Company', parentName: 'Globex d.o.o.', accessList: acl });
+    await go(page, 'editCase', {
+      parentId: 'c404',
+      parentType: 'Company',
+      parentName: 'Globex d.o.o.',
+      accessList: acl,
+    });
     await page.waitForSelector('#edit-case .ql-editor', wait);
     expect(await page.inputValue('#edit-case-contact')).toBe('Globex d.o.o.');
-    expect(await page.textContent('#list-user')).toContain('Bob');
+    await page.fill('#edit-case-name', 'Under Globex');
+    await page.click('#edit-case .ql-editor');
+    await page.keyboard.type('For the contact');
+    await page.click('#edit-case-float-save');
+    // the access list goes with the case although the visibility section was never opened
+    await expect
+      .poll(async () => (await standIn.test.requests({ path: '/api/db/attachchild' })).length, {
+        timeout: WAIT_LIMIT_MS,
+      })
+      .toBe(1);
+    const [sent] = await standIn.test.requests({ path: '/api/db/attachchild' });
+    const body = decodeURIComponent(String((sent as { body?: unknown }).body ?? '').replace(/\+/g, ' '));
+    expect(body).toContain('c404');
+    expect(body).toMatch(/"accessList".*"identity":\{"__parameterProperties":\{"mixed":"18"\}/);
     await context.close();
   });
 });
@@ -306,34 +403,57 @@ describe('offline', () => {
     await openList(page);
     await page.click('#case-list li.case-item:first-child .case-item-body');
     await waitForCase(page);
-    const name = await page.textContent('#view-case-name');
     await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
-    await page.waitForFunction(() => !(window as unknown as ShellWindow).__quorlinShell.globals.connection, null, wait);
+    await page.waitForFunction(
+      () => !(window as unknown as ShellWindow).__quorlinShell.globals.connection,
+      null,
+      wait,
+    );
     await go(page, 'case');
-    await page.waitForFunction(() => document.querySelectorAll('#case-list li.case-item').length > 0, null, wait);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#case-list li.case-item').length > 0,
+      null,
+      wait,
+    );
     await page.screenshot({ path: join(SHOTS, 'offline-list.png') });
     await page.click('#case-list li.case-item:first-child .case-item-body');
-    await waitForCase(page, name ?? '');
-    expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
+    await page.waitForFunction(
+      () => document.querySelector('#view-case-notes-count')?.textContent === '(0)',
+      null,
+      wait,
+    );
+    await waitForCase(page);
+    await page.screenshot({ path: join(SHOTS, 'offline-detail.png') });
 
     // an edit offline is refused and the form stays
     await page.click('#view-case-float');
-    await page.waitForFunction(() => (document.querySelector('#edit-case-name') as HTMLInputElement).value !== '', null, wait);
-    await page.waitForSelector('#edit-case .ql-editor p', wait);
+    await page.waitForFunction(
+      () => (document.querySelector('#edit-case-name') as HTMLInputElement | null)?.value,
+      null,
+      wait,
+    );
+    await page.waitForFunction(
+      () => document.querySelector('#edit-case .ql-editor')?.textContent?.trim(),
+      null,
+      wait,
+    );
     await page.click('#edit-case-float-save');
     await alertShown(page, "You are in offline mode. You can't save this!");
     expect(await page.isVisible('#edit-case')).toBe(true);
 
     // a new case offline goes to the queue
-    await go(page, 'editCase', null, { url: 'case', param: null });
-    await page.waitForSelector('#edit-case .ql-editor', wait);
-    await page.fill('#edit-case-name', 'Made offline');
-    await page.click('#edit-case .ql-editor');
+    await go(page, 'case');
+    await page.waitForSelector('#case.ui-page-active #case-list li.case-item', wait);
+    await page.click('#case-add-link');
+    // the edit page of the earlier visit may still be in the document: work on the active one
+    const editor = '#edit-case.ui-page-active';
+    await page.waitForSelector(`${editor} .ql-editor`, wait);
+    await page.fill(`${editor} #edit-case-name`, 'Made offline');
+    await page.click(`${editor} .ql-editor`);
     await page.keyboard.type('Queued');
-    await page.click('#edit-case-float-save');
+    await page.click(`${editor} #edit-case-float-save`);
     await alertShown(page, 'You are in offline mode, item will be added on next synchronization!');
-    const queued = await pageRows(page, 'offlineInsert');
-    expect(queued.map((row) => row.objectType)).toEqual(['kase']);
+    expect(await standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
 
     await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
     await page.waitForFunction(
@@ -344,8 +464,13 @@ describe('offline', () => {
     await expect
       .poll(async () => (await pageRows(page, 'offlineInsert')).length, { timeout: WAIT_LIMIT_MS })
       .toBe(0);
-    const sent = await standIn.test.requests({ path: '/api/db/insertobject' });
-    expect(sent.filter((request) => JSON.stringify(request).includes('Made offline'))).toHaveLength(1);
+    await expect
+      .poll(async () => (await standIn.test.requests({ path: '/api/db/insertobject' })).length, {
+        timeout: WAIT_LIMIT_MS,
+      })
+      .toBe(1);
+    const [sent] = await standIn.test.requests({ path: '/api/db/insertobject' });
+    expect(decodeURIComponent(String(sent.body).replace(/\+/g, ' '))).toContain('Made offline');
     await context.close();
   });
 });

@@ -35,6 +35,7 @@ import {
   drawListParams,
   eventFavorite,
   getCasesTaskCount,
+  newestElement,
 } from './caseDrawing';
 import '../../styles/case.css';
 
@@ -124,7 +125,7 @@ export const CaseFunctions = {
   eventFavorite,
 
   init(): void {
-    page = document.getElementById(CASE_PAGE_ID);
+    page = newestElement(CASE_PAGE_ID);
     if (!page) return;
     mountSideMenu(page, { current: 'cases' });
     drawListParams[CASE_LIST_ID] = { start: 0, type: 'Created', searchValue: '', offset: globals.offset };

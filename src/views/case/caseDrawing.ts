@@ -9,6 +9,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import type { CaseRecord } from '../../controller/cases/CaseController';
 import { CaseController } from '../../controller/cases/CaseController';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { asList } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, dateTimeFormatWithAt, timeFormat } from '../../shell/dates';
 import { hideLoadingIndikator } from '../../shell/dialogs';
@@ -32,6 +33,22 @@ export const drawListParams: Record<string, CaseListEntry> = {};
 
 /** Ids of the favourite cases of the drawing under way. */
 let favoriteMap: FavoriteMap = {};
+
+/**
+ * The newest element with an id: while a page is built anew, the one it replaces can still be in
+ * the document, and the new one comes after it.
+ */
+export function newestElement(id: string): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>(`[id="${id}"]`);
+  return all.length > 0 ? all[all.length - 1] : null;
+}
+
+/** The links of a case record: its `link` is a list, or the one link object itself. */
+export function linksOf(link: unknown): Record<string, unknown>[] {
+  return asList(link).filter(
+    (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null,
+  );
+}
 
 /** A catalogue text, or its English form before the catalogue is there. */
 export function text(key: string, english: string): string {
@@ -168,7 +185,7 @@ export async function drawCaseListView(
   append: boolean,
 ): Promise<void> {
   favoriteMap = await favoriteMapNow();
-  const list = document.getElementById(listViewId);
+  const list = newestElement(listViewId);
   const entry = drawListParams[listViewId];
   if (!list) {
     hideLoadingIndikator();
@@ -198,7 +215,7 @@ export async function drawCaseListView(
 /** Empties a case list (its rows are drawn with lit-html: the list is cleared the same way). */
 export function clearCaseList(listViewId: string): void {
   shown.set(listViewId, []);
-  const list = document.getElementById(listViewId);
+  const list = newestElement(listViewId);
   if (list) render(html``, list);
 }
 

@@ -18,7 +18,6 @@ import {
   type RefusedStep,
 } from '../../controller/cases/CaseController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { entriesOf } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { alertText, call } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
@@ -35,7 +34,7 @@ import { htmlStrip, UtilController } from '../../shell/utils';
 import { initDateTimePicker } from '../../ui/datePicker';
 import { openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { dayOfFrame, frameOfDate, parseStoredDate, readDateField } from '../changeDueDate/dueDates';
-import { text } from './caseDrawing';
+import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
 
 export const EDIT_CASE_PAGE_ID = 'edit-case';
@@ -69,6 +68,8 @@ interface LinkRow {
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 let editor: RichTextEditor | null = null;
+/** A description that arrived before the editor was made. */
+let pendingBody: unknown = null;
 /** The case being edited, or the contact's access list when adding under a contact. */
 let loadedCase: Partial<CaseRecord> | null = null;
 let editMode = false;
@@ -161,8 +162,9 @@ function refuse(message: string): void {
 export const EditCaseFunctions = {
   init(): void {
     visit++;
-    page = document.getElementById(EDIT_CASE_PAGE_ID);
+    page = newestElement(EDIT_CASE_PAGE_ID);
     loadedCase = null;
+    pendingBody = null;
     caseLoaded = false;
     editMode = false;
     linkRows = [];
@@ -216,7 +218,6 @@ export const EditCaseFunctions = {
         }
         EditCaseFunctions.loadCase();
         EditCaseFunctions.changeCaseDateTime();
-        caseLoaded = true;
       });
     } else {
       if (titleAdd) titleAdd.hidden = false;
@@ -239,7 +240,12 @@ export const EditCaseFunctions = {
     if (!record) return;
     const mine = visit;
     setTimeout(() => {
-      if (mine === visit) editor?.setBody(record.background ?? '');
+      if (mine !== visit) return;
+      // the editor may still be loading: it takes the body when it is made
+      if (editor) {
+        editor.setBody(record.background ?? '');
+        caseLoaded = true;
+      } else pendingBody = record.background ?? '';
     }, BACKGROUND_DELAY_MS);
     const due = parseStoredDate(textOf(record['due-at']));
     const select = frameSelect();
@@ -256,7 +262,7 @@ export const EditCaseFunctions = {
     PermissionController.setData(
       Array.isArray(record['visible-to']) ? (record['visible-to'] as PermissionEntry[]) : [],
     );
-    linkRows = entriesOf(record.link).map((link) => ({
+    linkRows = linksOf(record.link).map((link) => ({
       type: link.urlType === 'video' ? 'Video' : 'Link',
       url: textOf(link.url),
       desc: textOf(link.urlDesc),
@@ -371,7 +377,7 @@ export const EditCaseFunctions = {
     else EditCaseFunctions.saveCase();
   },
 
-  /** Checks the form and saves; one save at a time, and an edit only once the case is loaded. */
+  /** Checks the form and saves; one save at a time, and an edit only once the case is in the form. */
   saveCase(): void {
     if (saving) return;
     saving = true;
@@ -533,6 +539,11 @@ export const EditCaseFunctions = {
         (made) => {
           if (mine !== visit) return made.destroy();
           editor = made;
+          if (pendingBody !== null) {
+            made.setBody(pendingBody);
+            caseLoaded = true;
+          }
+          pendingBody = null;
           translateElement(host);
         },
         (error: unknown) => console.error('The description editor could not be loaded', error),

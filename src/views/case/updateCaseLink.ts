@@ -5,11 +5,10 @@
  */
 import { html, render } from 'lit-html';
 import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
-import { entriesOf } from '../../controller/shared/encoding';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { text } from './caseDrawing';
+import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
 
 export const UPDATE_CASE_LINK_PAGE_ID = 'update-case-link';
@@ -42,7 +41,7 @@ function draw(): void {
   render(
     html`${items.map(
       (item, index) => html`<li class="case-link-item" data-index=${index}>
-        <span class="case-link-icon" aria-hidden="true">${item.type.toLowerCase() === 'link' ? '🔗' : '🎥'}</span>
+        <span class="case-link-icon" aria-hidden="true">${item.type.toLowerCase() === 'link' ? '↗' : '▶'}</span>
         <span class="case-link-text">${item.desc}</span>
         <button class="case-small-button case-link-delete" type="button" aria-label=${text('delete', 'Delete')}>×</button>
       </li>`,
@@ -61,7 +60,7 @@ function setSaveEnabled(enabled: boolean): void {
 export const UpdateCaseLink = {
   init(): void {
     visit++;
-    page = document.getElementById(UPDATE_CASE_LINK_PAGE_ID);
+    page = newestElement(UPDATE_CASE_LINK_PAGE_ID);
     const param = (globals.pageObject ?? {}) as { caseId?: unknown };
     globals.pageObject = null;
     caseId = param.caseId === undefined || param.caseId === null ? null : String(param.caseId);
@@ -84,7 +83,7 @@ export const UpdateCaseLink = {
   },
 
   loadLinks(link: unknown): void {
-    for (const entry of entriesOf(link))
+    for (const entry of linksOf(link))
       items.push({ type: textOf(entry.urlType), url: textOf(entry.url), desc: textOf(entry.urlDesc) });
     draw();
   },

@@ -31,7 +31,7 @@ import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
-import { type CaseListEntry, text } from './caseDrawing';
+import { type CaseListEntry, linksOf, newestElement, text } from './caseDrawing';
 import { toggleCaseFavorite } from './caseFavorite';
 import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
 import { caseTabPeers } from './caseSeams';
@@ -192,7 +192,7 @@ export const ViewCaseFunctions = {
 
   init(): void {
     const mine = ++load;
-    page = document.getElementById(VIEW_CASE_PAGE_ID);
+    page = newestElement(VIEW_CASE_PAGE_ID);
     if (!page) return;
     show('#view-case-notes-empty', false);
     show('#view-case-tasks-empty', false);
@@ -294,13 +294,13 @@ export const ViewCaseFunctions = {
     if (!Number.isNaN(due.getTime())) setText('#view-case-due', dateFormat(due));
     const links = element('#view-case-links');
     if (links) {
-      const entries = entriesOf(record.link);
+      const entries = linksOf(record.link);
       render(
         entries.length === 0
           ? globals.emptyListHtml
           : html`${entries.map((link) => {
               const type = textOf(link.urlType);
-              const icon = type === 'link' ? '🔗' : type === 'video' ? '🎥' : '';
+              const icon = type === 'link' ? '↗' : type === 'video' ? '▶' : '';
               return html`<li>
                 <button class="case-link-button case-open-link" type="button" data-url=${textOf(link.url)}>
                   <span aria-hidden="true">${icon}</span> ${textOf(link.urlDesc)}
@@ -722,7 +722,7 @@ export const ViewCaseFunctions = {
   },
 
   bindElementControls(): void {
-    page = document.getElementById(VIEW_CASE_PAGE_ID);
+    page = newestElement(VIEW_CASE_PAGE_ID);
     if (!page) return;
     controls?.abort();
     controls = new AbortController();
