@@ -3,7 +3,7 @@
  * tenant (48 demo cases, 33 of them open): the list's filters, search, paging and stars; a case's
  * tabs, swipes past both ends, sub-screens and deletion; the editor's three modes and the link
  * editor; offline from the mirror, a case queued and replayed once, an edit refused; markup in
- * names and descriptions shown as text. Screenshots go to caseShots/.
+ * names and descriptions shown as text. Screenshots go to /tmp/case-shots/.
  */
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
 import { openSignedInApp, pageRows, type SignedInApp } from './syncFixtures';
 
 const TENANT = 'Acme';
-const SHOTS = join(__dirname, 'caseShots');
+const SHOTS = '/tmp/case-shots';
 const wait = { timeout: WAIT_LIMIT_MS };
 
 let browser: Browser;
