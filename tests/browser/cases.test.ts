@@ -292,7 +292,8 @@ describe('case editor and link editor', () => {
     await page.fill('.case-link-url', 'https://tender.example/bid');
     await page.fill('.case-link-desc', 'Bid <b>page</b>');
     await page.selectOption('#edit-case-due-frame', 'Specific');
-    await page.screenshot({ path: join(SHOTS, 'editor-add.png'), fullPage: true });
+    expect(await page.isVisible('#edit-case-title-edit')).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'editor-add.png') });
     await page.locator('#edit-case-date-container .native-date-picker').fill('2027-03-15', { force: true });
     expect(await page.inputValue('#edit-case-date')).toBe('15.03.2027');
     await page.click('#edit-case-float-save');
@@ -312,6 +313,8 @@ describe('case editor and link editor', () => {
     );
     await page.waitForSelector('#edit-case .ql-editor p:has-text("Bid for the city tender")', wait);
     await page.screenshot({ path: join(SHOTS, 'editor-edit.png') });
+    expect(await page.isVisible('#edit-case-title-edit')).toBe(true);
+    expect(await page.isVisible('#edit-case-title-add')).toBe(false);
     await page.fill('#edit-case-name', 'Tender 2027');
     await standIn.test.fault({
       path: '/api/db/updateobject',
