@@ -100,5 +100,5 @@ export function richTextNodes(body: unknown): Node[] {
   const clean = sanitizeRichText(body);
   if (clean === '') return [];
   const parsed = new DOMParser().parseFromString(clean, 'text/html');
-  return Array.from(parsed.body.childNodes);
+  return Array.from(parsed.body.childNodes, (node) => document.importNode(node, true));
 }
