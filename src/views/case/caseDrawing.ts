@@ -209,7 +209,13 @@ export async function drawCaseListView(
   list.hidden = false;
   translateElement(list);
   hideLoadingIndikator();
-  getCasesTaskCount(records);
+  countsDrawn = getCasesTaskCount(records);
+}
+
+/** The task counts of the last drawing: settles once they are all written. */
+let countsDrawn: Promise<void> = Promise.resolve();
+export function lastTaskCounts(): Promise<void> {
+  return countsDrawn;
 }
 
 /** Empties a case list (its rows are drawn with lit-html: the list is cleared the same way). */
@@ -230,11 +236,15 @@ function fieldsOf(className: string, id: string): HTMLElement[] {
   );
 }
 
-/** Fills the two task counts of every record's item wherever it is shown. */
-export function getCasesTaskCount(records: CaseRecord[]): void {
+/**
+ * Fills the two task counts of every record's item wherever it is shown, each as soon as it is
+ * known; settles once all are written.
+ */
+export function getCasesTaskCount(records: CaseRecord[]): Promise<void> {
+  const writes: Promise<void>[] = [];
   for (const record of records) {
     const id = textOf(record.id);
-    void CaseController.taskCounts(id).then(({ overdue, open }) => {
+    const write = CaseController.taskCounts(id).then(({ overdue, open }) => {
       for (const field of fieldsOf('case-overdue-count', id)) {
         field.textContent = '';
         if (overdue !== undefined) field.textContent = String(overdue);
@@ -244,7 +254,9 @@ export function getCasesTaskCount(records: CaseRecord[]): void {
         if (open !== undefined) field.textContent = `/${open}`;
       }
     });
+    writes.push(write);
   }
+  return Promise.all(writes).then(() => undefined);
 }
 
 /** The tap on an item's star: toggles the favourite; the item does not open. */
