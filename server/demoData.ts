@@ -3,6 +3,7 @@
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
 
+import { addDemoCases } from './demo/cases';
 import { withDemoContacts } from './demo/contacts';
 import { addDemoDeals } from './demo/deals';
 import { demoNotes } from './demo/notes';
@@ -319,3 +320,4 @@ export const demoOtherTenant: SeedTenant = {
 
 addDemoTasks(demoTenant);
 addDemoDeals(demoTenant);
+addDemoCases(demoTenant);

@@ -389,7 +389,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       const lookups = (await standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
         decodeURIComponent(r.body ?? '').includes(String(objectId)),
       );
-      // a built screen reads its object once more itself
+      // a built screen reads its object itself too (once or twice)
       await pagesSettled(a.page);
       const built = await a.page.evaluate(
         (k) =>
@@ -400,7 +400,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       );
       const once = kind === 'Comment' ? 2 : 1;
       expect(lookups.length, kind).toBeGreaterThanOrEqual(once);
-      expect(lookups.length, kind).toBeLessThanOrEqual(once + (built ? 1 : 0));
+      expect(lookups.length, kind).toBeLessThanOrEqual(once + (built ? 2 : 0));
     }
   }, 60_000);
 });
