@@ -3,7 +3,7 @@
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
 
-import { demoNotes } from './demo/notes';
+import { demoNoteAttachments, demoNotes } from './demo/notes';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
 
@@ -257,6 +257,7 @@ export const demoTenant: SeedTenant = {
       accessList: everyone(),
     },
   ],
+  attachments: demoNoteAttachments(),
   settings: [
     { owner: 'ann', settingType: 'Favorites', refObjectType: 'Deal', refObject: { $ref: 'dealGlobex' } },
     { owner: 'ann', settingType: 'Favorites', refObjectType: 'Person', refObject: { $ref: 'hank' } },

@@ -1,8 +1,10 @@
 /**
  * Puts the modules that exist behind the shell's seams: the user directory sync, the in-memory
- * caches, the person encoder, the offline queue replay and the full refresh. The seams of modules
+ * caches, the person encoder, the offline queue replay, the full refresh and the note detail (its
+ * shown note's id for the back button, and the app's download-and-open of attachments). The seams of modules
  * still to come keep their stand-ins.
  */
+import { installAttachmentOpener } from './controller/actions/AttachmentController';
 import { PeopleController } from './controller/contacts/PeopleController';
 import { CommentController } from './controller/notes/CommentController';
 import { NoteController } from './controller/notes/NoteController';
@@ -19,6 +21,7 @@ import { navigateAfterNotification, registerPushNotification } from './shell/pus
 import { installSeams } from './shell/seams';
 import { OfflineController, registerReplayPeers } from './sync/OfflineController';
 import { SyncController } from './sync/SyncController';
+import { ViewNoteFunctions } from './views/note/viewNote';
 
 export function wireShellSeams(): void {
   installSeams({
@@ -31,6 +34,10 @@ export function wireShellSeams(): void {
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
+    ViewNoteFunctions: { getCurrentId: () => ViewNoteFunctions.getCurrentId() },
+  });
+  installAttachmentOpener({
+    openAttachment: (objectId, fileName) => ViewNoteFunctions.openAttachment(objectId, fileName),
   });
   wireReplayPeers();
 }

@@ -56,6 +56,7 @@ export const platform: Platform = {
   contacts: forward('contacts'),
   push: forward('push'),
   camera: forward('camera'),
+  audio: forward('audio'),
   files: forward('files'),
   settings: forward('settings'),
   session: forward('session'),

@@ -27,3 +27,4 @@ import './storage/draft';
 import './note/editComment';
 import './note/editNote';
 import './note/updateNoteLink';
+import './note/viewNote';

@@ -1,0 +1,547 @@
+/**
+ * The note detail screen in Chromium against the stand-in: the Info tab by parent type, counters,
+ * menu and back roads, the live conversation (one bubble per comment, in its own note only), the
+ * Attached tab with the fake device's camera and recorder, the Tasks tab's filters, bodies that
+ * must run nothing, and screenshots of every tab in both languages at a phone viewport.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Api, treeText } from '../../server/test/helpers';
+import { launchBrowser, startStandIn } from './harness';
+import {
+  answer,
+  dialogText,
+  type NoteWindow,
+  openNotesApp,
+  openRoute,
+  PHONE,
+  TENANT,
+  waitFor,
+} from './noteFixtures';
+
+let browser: Browser;
+let standIn: Awaited<ReturnType<typeof startStandIn>>;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.test.reset();
+  await standIn.test.clearFaults();
+});
+
+type Obj = Record<string, unknown>;
+async function find(check: (o: Obj) => boolean): Promise<Obj> {
+  const found = (await standIn.test.state(TENANT)).objects.find(check);
+  if (!found) throw new Error('demo object missing');
+  return found;
+}
+const noteStarting = (text: string) =>
+  find((o) => o.objectType === 'Note' && String(o.note ?? '').includes(text));
+
+async function open(language: 'en' | 'bs' = 'en', online = true) {
+  const session = await standIn.test.session(TENANT, 'ann');
+  await standIn.test.clearRequests();
+  // the directory (authors' names) comes with the start-up's full refresh: join it when online
+  return openNotesApp(browser, standIn.appUrl, session, { language, online }, async () =>
+    (await standIn.test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal')),
+  );
+}
+
+async function openNote(
+  page: Page,
+  noteId: unknown,
+  extra: Obj = {},
+  back = { url: 'settings', param: null },
+) {
+  await openRoute(page, 'viewNote', { noteId, ...extra }, 'view-note', back);
+}
+
+/** Waits until the shown note's read has come and its tab is drawn. */
+async function noteShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __notes?: unknown }) &&
+      document.querySelector('#view-note #notes-attachment-count')?.textContent !== '',
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (items) => items.map((item) => (item.textContent ?? '').replace(/\s+/g, ' ').trim()));
+
+async function inRoom(noteId: unknown): Promise<number> {
+  const rooms = await standIn.test.rooms();
+  const key = Object.keys(rooms).find((k) => k.endsWith(`:${String(noteId)}`));
+  return key ? rooms[key] : 0;
+}
+
+async function commentAs(login: string, noteId: unknown, text: string): Promise<void> {
+  const api = new Api(standIn.origin, await standIn.test.session(TENANT, login));
+  const reply = await api.post('/api/db/attachchild', [
+    ['params[childObject]', treeText({ objectType: 'Comment', comment: text })],
+    ['params[parentId]', String(noteId)],
+  ]);
+  expect(reply.json).toMatchObject({ statusCode: 0 });
+}
+
+function currentRoute(page: Page): Promise<{ url: string; param: unknown } | null> {
+  return page.evaluate(() => {
+    const stack = (window as unknown as NoteWindow).__quorlinShell.globals.pageObjectArray as Array<{
+      forward: { url: string; param: unknown };
+      back: { url: string; param: unknown };
+    }>;
+    const top = stack[stack.length - 1];
+    return top ? { url: top.forward.url, param: top.back } : null;
+  });
+}
+
+describe('Info tab', () => {
+  test.each([
+    ['Rollout plan', 'Note on deal', 'viewDeal', 'id'],
+    ['Agenda', 'Note on case', 'viewCase', 'caseId'],
+    ['price list', 'Note on contact', 'viewContact', 'contactId'],
+    ['Site visit', 'Note on company', 'viewContact', 'contactId'],
+    ['chapter 3', 'Note on task', 'viewTask', 'id'],
+  ])('%s: heading "%s", the parent link opens %s', async (bodyText, heading, route, key) => {
+    const note = await noteStarting(bodyText === 'Agenda' ? 'Training room' : bodyText);
+    const { context, page } = await open();
+    try {
+      await openNote(page, note._id);
+      await page.waitForSelector('#parent-row:not([hidden])', { timeout: 10_000 });
+      expect((await page.textContent('#parent-info-heading'))?.trim()).toBe(heading);
+      expect(await page.isVisible('#notes-tasks-link')).toBe(route !== 'viewTask');
+      await page.click('#parent-info-desc');
+      await waitFor(async () => (await currentRoute(page))?.url === route, 'the parent route');
+      const param = await page.evaluate(
+        () => (window as unknown as NoteWindow).__quorlinShell.globals.pageObject as Obj | null,
+      );
+      expect(param?.[key]).toBe(String(note.immediateParent));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('counters: Attached at once, Tasks and Comments after the count reply, with its pipeline', async () => {
+    const note = await noteStarting('Site visit');
+    await commentAs('bob', note._id, 'Looks good');
+    const { context, page } = await open();
+    try {
+      await standIn.test.fault({ path: '/api/db/aggregate', kind: 'delay', delayMs: 800 });
+      await standIn.test.clearRequests();
+      await openNote(page, note._id);
+      await waitFor(
+        async () => (await page.textContent('#notes-attachment-count')) === '(4)',
+        'attached count',
+      );
+      expect(await page.textContent('#notes-comment-count')).toBe('(0)');
+      await waitFor(async () => (await page.textContent('#notes-comment-count')) === '(1)', 'comment count');
+      expect(await page.textContent('#notes-tasks-count')).toBe('(2)');
+      const [aggregate] = await standIn.test.requests({ path: '/api/db/aggregate' });
+      expect(aggregate.body).toContain('immediateParent');
+      expect(decodeURIComponent(String(aggregate.body))).toContain('$push');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('Duplicate goes back to the parent; Delete refused alerts and goes back, accepted deletes', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open();
+    try {
+      await openNote(page, note._id);
+      await noteShown(page);
+      await page.click('#notes-more-link');
+      await page.click('#copy-note-action');
+      await page.waitForSelector('#edit-note.ui-page-active', { timeout: 10_000 });
+      const top = await page.evaluate(() => {
+        const stack = (window as unknown as NoteWindow).__quorlinShell.globals.pageObjectArray as Array<{
+          back: { url: string; param: Obj };
+        }>;
+        return stack[stack.length - 1].back;
+      });
+      expect(top).toEqual({
+        url: 'viewContact',
+        param: { contactId: note.immediateParent, contactType: 'Company' },
+      });
+
+      await openNote(page, note._id);
+      await noteShown(page);
+      await standIn.test.fault({ path: '/api/db/removeobject', kind: 'refuse', statusCode: 3 });
+      await page.click('#notes-more-link');
+      await page.click('#delete-note');
+      expect(await dialogText(page)).toBe('Delete note?');
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => alerts.push(dialog.message()));
+      await answer(page, 'Yes');
+      await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
+      expect(alerts).toEqual(["You can't delete note!"]);
+      await standIn.test.clearFaults();
+
+      await openNote(page, note._id);
+      await noteShown(page);
+      await page.click('#notes-more-link');
+      await page.click('#delete-note');
+      await answer(page, 'Yes');
+      await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
+      await expect
+        .poll(async () => (await standIn.test.state(TENANT)).objects.some((o) => o._id === note._id))
+        .toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('offline: the screen stays empty and the back arrow works', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open('en', false);
+    try {
+      await openNote(page, note._id);
+      expect(await page.textContent('#notes-attachment-count')).toBe('');
+      expect(await page.textContent('#view-note-body')).toBe('');
+      await page.click('#back-link');
+      await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a body with scripts, handlers and javascript: links runs nothing; web links open outside', async () => {
+    const seeded = await standIn.test.seed({
+      name: TENANT,
+      objects: [
+        {
+          key: 'evil',
+          objectType: 'Note',
+          note:
+            '<p>Hi <a href="javascript:window.__ran=1">bad</a> <a href="https://globex.test/ok">good</a></p>' +
+            '<img src=x onerror="window.__ran=2"><svg onload="window.__ran=3"></svg><script>window.__ran=4</script>',
+          parent: 'globex',
+          owner: 'ann',
+          creator: 'ann',
+        },
+      ],
+    } as never);
+    const { context, page } = await open();
+    try {
+      await openNote(page, seeded.ids.evil);
+      await page.waitForSelector('#view-note-body a', { timeout: 10_000 });
+      expect(
+        await page.$$eval('#view-note-body a', (links) => links.map((a) => a.getAttribute('href'))),
+      ).toEqual(['https://globex.test/ok']);
+      expect(await page.$$('#view-note-body img, #view-note-body svg, #view-note-body script')).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('conversation', () => {
+  test('joins, shows another user once also after a reconnection and a sub-screen, not another note, leaves', async () => {
+    const standup = await noteStarting('Migration stand-up');
+    const price = await noteStarting('R&amp;D budget');
+    const { context, page } = await open();
+    try {
+      await openNote(page, standup._id, { commentTab: 'true' });
+      await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
+      expect(await page.isVisible('#notes-add-link')).toBe(false);
+      expect(await page.isVisible('#notes-more-link')).toBe(false);
+      expect(await page.isVisible('.conversation-indicator')).toBe(true);
+      await expect.poll(() => inRoom(standup._id)).toBe(1);
+      expect(await page.$$('#view-note-comments-list li')).toHaveLength(4);
+      expect(await page.$$('#view-note-comments-list li.me')).toHaveLength(1);
+
+      await commentAs('bob', standup._id, 'from bob <b>1</b>');
+      await waitFor(async () => (await texts(page, '.comment-body')).includes('from bob <b>1</b>'), 'bob 1');
+
+      // a dropped connection: the socket reconnects and joins again, nothing is doubled
+      await page.evaluate(() =>
+        (
+          window as unknown as {
+            __quorlinShell: { ChatAPI: { socket: { io: { engine: { close(): void } } } } };
+          }
+        ).__quorlinShell.ChatAPI.socket.io.engine.close(),
+      );
+      await expect
+        .poll(async () => (await standIn.test.requests({ path: 'joinRoom' })).length, { timeout: 10_000 })
+        .toBe(2);
+      await commentAs('cleo', standup._id, 'from cleo');
+      await waitFor(async () => (await texts(page, '.comment-body')).includes('from cleo'), 'cleo');
+
+      // a sub-screen and back: the room stays, the handler is replaced, not added
+      await page.click('#view-note-comments-list .comment');
+      await page.waitForSelector('#edit-comment.ui-page-active', { timeout: 10_000 });
+      await page.click('#edit-comment-back-link');
+      await page.waitForSelector('#view-note.ui-page-active', { timeout: 10_000 });
+      await noteShown(page);
+      expect(await page.getAttribute('#notes-general-link', 'class')).toContain('btn-active');
+      await page.click('#notes-comment-link');
+      await waitFor(async () => (await page.$$('#view-note-comments-list li')).length === 6, 'redrawn');
+      await commentAs('bob', standup._id, 'from bob 2');
+      await waitFor(async () => (await texts(page, '.comment-body')).includes('from bob 2'), 'bob 2');
+      expect((await texts(page, '.comment-body')).filter((t) => t === 'from bob 2')).toHaveLength(1);
+
+      // another conversation note, opened while the stand-up's room is still joined
+      await page.click('#view-note-comments-list .comment');
+      await page.waitForSelector('#edit-comment.ui-page-active', { timeout: 10_000 });
+      await openNote(page, price._id, { commentTab: 'true' });
+      await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
+      await expect.poll(() => inRoom(price._id)).toBe(1);
+      await commentAs('bob', standup._id, 'stand-up only');
+      await commentAs('bob', price._id, 'price only');
+      await waitFor(async () => (await texts(page, '.comment-body')).includes('price only'), 'price comment');
+      expect(await texts(page, '.comment-body')).not.toContain('stand-up only');
+
+      await page.click('#back-link');
+      await expect.poll(() => inRoom(price._id)).toBe(0);
+      expect((await standIn.test.requests({ path: 'leaveRoom' })).length).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('blanks send nothing; a failed send keeps its text; without a room every newer comment is appended', async () => {
+    const rollout = await noteStarting('Rollout plan');
+    const { context, page } = await open();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => alerts.push(dialog.message()));
+    try {
+      await openNote(page, rollout._id, { commentTab: 'true' });
+      await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
+      await standIn.test.clearRequests();
+      await page.fill('#add-note-comment-area', '   ');
+      await page.click('#view-note-save-comment');
+      await waitFor(async () => alerts.includes('Enter comment!'), 'blank refused');
+      expect(await standIn.test.requests({ path: '/api/db/attachchild' })).toEqual([]);
+
+      await standIn.test.fault({ path: '/api/db/attachchild', kind: 'http', status: 500 });
+      await page.fill('#add-note-comment-area', 'my words');
+      await page.click('#view-note-save-comment');
+      await waitFor(
+        async () => alerts.includes('The comment could not be saved. Please try again.'),
+        'failure told',
+      );
+      expect(await page.inputValue('#add-note-comment-area')).toBe('my words');
+      await standIn.test.clearFaults();
+
+      // someone else comments before the send: both are appended, in order
+      await commentAs('bob', rollout._id, 'bob in between');
+      await page.click('#view-note-save-comment');
+      await waitFor(async () => (await texts(page, '.comment-body')).includes('my words'), 'own comment');
+      const bodies = await texts(page, '.comment-body');
+      expect(bodies.slice(-2)).toEqual(['bob in between', 'my words']);
+      expect(await page.inputValue('#add-note-comment-area')).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Attached tab', () => {
+  test('kinds and thumbnails; a link and a file deleted; photo and voice note uploaded with their fields', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => alerts.push(dialog.message()));
+    try {
+      await openNote(page, note._id);
+      await noteShown(page);
+      await page.click('#notes-attachment-link');
+      await page.waitForSelector('#view-note-attachment-list li', { timeout: 10_000 });
+      expect(
+        await page.$$eval('#view-note-attachment-list li', (rows) => rows.map((row) => row.className)),
+      ).toEqual([
+        'attachment-item attachment-image',
+        'attachment-item attachment-document',
+        'attachment-item link',
+        'attachment-item video',
+      ]);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('#view-note-attachment-list img') as HTMLImageElement | null)
+            ?.naturalWidth === 24,
+        null,
+        { timeout: 10_000 },
+      );
+
+      // the first link goes; the other stays with its description and kind
+      await page.click('#view-note-attachment-list li.link .delete-item');
+      await waitFor(async () => {
+        const stored = await find((o) => o._id === note._id);
+        return Array.isArray(stored.urlList) && stored.urlList.length === 1;
+      }, 'link saved');
+      expect((await find((o) => o._id === note._id)).urlList).toEqual([
+        { url: 'https://video.globex.test/tour', urlDescription: 'Video tour', urlType: 'video' },
+      ]);
+
+      // a refused link deletion: the row comes back
+      await standIn.test.fault({ path: '/api/db/updateobject', kind: 'refuse', statusDesc: 'No way' });
+      await page.click('#view-note-attachment-list li.video .delete-item');
+      await waitFor(async () => alerts.includes('No way'), 'refusal told');
+      await page.waitForSelector('#view-note-attachment-list li.video', { timeout: 10_000 });
+      await standIn.test.clearFaults();
+
+      await page.click('#view-note-attachment-list li.attachment-document .delete-item');
+      await answer(page, 'Yes');
+      await page.waitForSelector('#view-note-attachment-list li.attachment-document', {
+        state: 'detached',
+        timeout: 10_000,
+      });
+
+      // Take photo through the fake camera
+      await standIn.test.clearRequests();
+      await page.click('#notes-add-link');
+      await page.click('#take-photo');
+      expect(await dialogText(page)).toBe('Add description for attachment!');
+      await page.fill('#prompt-text-input-popup-field', 'Rack');
+      await answer(page, 'Add');
+      await waitFor(async () => alerts.includes('Attachment is successfully uploaded!'), 'photo uploaded');
+      await waitFor(async () => (await texts(page, '.attachment-description')).includes('Rack'), 'photo row');
+      const [photo] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      expect(photo.multipart?.fields).toMatchObject({
+        objId: note._id,
+        typeInfo: 'jpg',
+        description: 'Rack',
+      });
+
+      // Voice note through the fake recorder; then a refused upload is told
+      await standIn.test.clearRequests();
+      await page.click('#notes-add-link');
+      await page.click('#voice-note');
+      await dialogText(page);
+      await page.fill('#prompt-text-input-popup-field', 'Memo');
+      await answer(page, 'Add');
+      await waitFor(async () => (await texts(page, '.attachment-description')).includes('Memo'), 'voice row');
+      const [voice] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      expect(voice.multipart?.fields).toMatchObject({
+        objId: note._id,
+        typeInfo: 'wav',
+        description: 'Memo',
+      });
+      expect(voice.multipart?.files?.[0]).toMatchObject({ name: 'audio_0001.wav', type: 'audio/wav' });
+
+      await standIn.test.fault({ path: '/api/db/attachfile', kind: 'http', status: 500 });
+      await page.click('#notes-add-link');
+      await page.click('#voice-note');
+      await dialogText(page);
+      await page.fill('#prompt-text-input-popup-field', 'Memo 2');
+      await answer(page, 'Add');
+      await waitFor(
+        async () => alerts.some((text) => text.startsWith('#3 Error uploading file: 500; ')),
+        '500 told',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a link that is not a web address opens nothing and is told', async () => {
+    const seeded = await standIn.test.seed({
+      name: TENANT,
+      objects: [
+        {
+          key: 'links',
+          objectType: 'Note',
+          note: '<p>Links</p>',
+          urlList: [{ url: 'javascript:alert(1)', urlDescription: 'Bad', urlType: 'link' }],
+          parent: 'globex',
+          owner: 'ann',
+          creator: 'ann',
+        },
+      ],
+    } as never);
+    const { context, page } = await open();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => alerts.push(dialog.message()));
+    try {
+      await openNote(page, seeded.ids.links);
+      await noteShown(page);
+      await page.click('#notes-attachment-link');
+      await page.click('#view-note-attachment-list li.link .attachment');
+      await waitFor(async () => alerts.includes('Link is not valid!'), 'refusal');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Tasks tab', () => {
+  test('each filter asks its own request; after quick changes the last choice is drawn', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open();
+    try {
+      await openNote(page, note._id);
+      await noteShown(page);
+      await standIn.test.clearRequests();
+      await page.click('#notes-tasks-link');
+      await page.waitForSelector('#view-note-tasks-list li', { timeout: 10_000 });
+      // the first (slow) reply of Completed must not win over Recently added chosen after it
+      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 600 });
+      await page.selectOption('#filter-note-task-type', 'filter-note-completed-tasks');
+      await standIn.test.clearFaults();
+      await page.selectOption('#filter-note-task-type', 'filter-note-recent-tasks');
+      await waitFor(
+        async () => (await standIn.test.requests({ path: '/api/db/findpaged' })).length >= 3,
+        'three requests',
+      );
+      const bodies = (await standIn.test.requests({ path: '/api/db/findpaged' })).map((r) =>
+        decodeURIComponent(String(r.body)),
+      );
+      expect(bodies[0]).toContain('$nin');
+      expect(bodies[1]).toContain('$in');
+      const entry = await page.evaluate(
+        () => (window as unknown as { __viewNoteTaskParams?: unknown }).__viewNoteTaskParams ?? null,
+      );
+      expect(entry).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('screens in both languages', () => {
+  test.each(['en', 'bs'] as const)('every tab at a phone viewport (%s)', async (language) => {
+    const visit = await noteStarting('Site visit');
+    const standup = await noteStarting('Migration stand-up');
+    const { context, page, errors } = await open(language);
+    try {
+      const shot = async (name: string) => {
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width).toBeLessThanOrEqual(PHONE.width);
+        await page.screenshot({
+          path: `test-results/notes/viewNote-${name}-${language}.png`,
+          fullPage: true,
+        });
+      };
+      await openNote(page, visit._id);
+      await noteShown(page);
+      await page.waitForSelector('#author-row:not([hidden])', { timeout: 10_000 });
+      await shot('info');
+      await page.click('#notes-attachment-link');
+      await page.waitForSelector('#view-note-attachment-list li', { timeout: 10_000 });
+      await shot('attached');
+      await page.click('#notes-add-link');
+      await page.waitForSelector('.attach-advanced-menu.open', { timeout: 10_000 });
+      await shot('attach-menu');
+      await page.click('.popup-menu-backdrop');
+      await page.click('#notes-tasks-link');
+      await page.waitForSelector('#view-note-tasks-list .task-item', { timeout: 10_000 });
+      await shot('tasks');
+      await page.click('#back-link');
+      await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
+      await openNote(page, standup._id, { commentTab: 'true' });
+      await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
+      await shot('comments');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
