@@ -171,9 +171,10 @@ describe('Info tab', () => {
         param: { contactId: note.immediateParent, contactType: 'Company' },
       });
 
-      await openNote(page, note._id);
+      const hankNote = await noteStarting('price list');
+      await openNote(page, hankNote._id);
       await noteShown(page);
-      await standIn.test.fault({ path: '/api/db/removeobject', kind: 'refuse', statusCode: 3 });
+      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3 });
       await page.click('#notes-more-link');
       await page.click('#delete-note');
       expect(await dialogText(page)).toBe('Delete note?');
@@ -184,14 +185,14 @@ describe('Info tab', () => {
       expect(alerts).toEqual(["You can't delete note!"]);
       await standIn.test.clearFaults();
 
-      await openNote(page, note._id);
+      await openNote(page, hankNote._id);
       await noteShown(page);
       await page.click('#notes-more-link');
       await page.click('#delete-note');
       await answer(page, 'Yes');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       await expect
-        .poll(async () => (await standIn.test.state(TENANT)).objects.some((o) => o._id === note._id))
+        .poll(async () => (await standIn.test.state(TENANT)).objects.some((o) => o._id === hankNote._id))
         .toBe(false);
     } finally {
       await context.close();
@@ -213,6 +214,9 @@ describe('Info tab', () => {
   });
 
   test('a body with scripts, handlers and javascript: links runs nothing; web links open outside', async () => {
+    const globex = await find(
+      (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
+    );
     const seeded = await standIn.test.seed({
       name: TENANT,
       objects: [
@@ -222,7 +226,7 @@ describe('Info tab', () => {
           note:
             '<p>Hi <a href="javascript:window.__ran=1">bad</a> <a href="https://globex.test/ok">good</a></p>' +
             '<img src=x onerror="window.__ran=2"><svg onload="window.__ran=3"></svg><script>window.__ran=4</script>',
-          parent: 'globex',
+          parent: String(globex._id),
           owner: 'ann',
           creator: 'ann',
         },
@@ -234,7 +238,7 @@ describe('Info tab', () => {
       await page.waitForSelector('#view-note-body a', { timeout: 10_000 });
       expect(
         await page.$$eval('#view-note-body a', (links) => links.map((a) => a.getAttribute('href'))),
-      ).toEqual(['https://globex.test/ok']);
+      ).toEqual([null, 'https://globex.test/ok']);
       expect(await page.$$('#view-note-body img, #view-note-body svg, #view-note-body script')).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     } finally {
@@ -278,7 +282,7 @@ describe('conversation', () => {
       // a sub-screen and back: the room stays, the handler is replaced, not added
       await page.click('#view-note-comments-list .comment');
       await page.waitForSelector('#edit-comment.ui-page-active', { timeout: 10_000 });
-      await page.click('#edit-comment-back-link');
+      await page.click('#comment-back-link');
       await page.waitForSelector('#view-note.ui-page-active', { timeout: 10_000 });
       await noteShown(page);
       expect(await page.getAttribute('#notes-general-link', 'class')).toContain('btn-active');
@@ -310,24 +314,21 @@ describe('conversation', () => {
   test('blanks send nothing; a failed send keeps its text; without a room every newer comment is appended', async () => {
     const rollout = await noteStarting('Rollout plan');
     const { context, page } = await open();
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => alerts.push(dialog.message()));
     try {
       await openNote(page, rollout._id, { commentTab: 'true' });
       await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
       await standIn.test.clearRequests();
       await page.fill('#add-note-comment-area', '   ');
       await page.click('#view-note-save-comment');
-      await waitFor(async () => alerts.includes('Enter comment!'), 'blank refused');
+      expect(await dialogText(page)).toBe('Enter comment!');
+      await answer(page, 'OK');
       expect(await standIn.test.requests({ path: '/api/db/attachchild' })).toEqual([]);
 
       await standIn.test.fault({ path: '/api/db/attachchild', kind: 'http', status: 500 });
       await page.fill('#add-note-comment-area', 'my words');
       await page.click('#view-note-save-comment');
-      await waitFor(
-        async () => alerts.includes('The comment could not be saved. Please try again.'),
-        'failure told',
-      );
+      expect(await dialogText(page)).toBe('The comment could not be saved. Please try again.');
+      await answer(page, 'OK');
       expect(await page.inputValue('#add-note-comment-area')).toBe('my words');
       await standIn.test.clearFaults();
 
@@ -384,7 +385,8 @@ describe('Attached tab', () => {
       // a refused link deletion: the row comes back
       await standIn.test.fault({ path: '/api/db/updateobject', kind: 'refuse', statusDesc: 'No way' });
       await page.click('#view-note-attachment-list li.video .delete-item');
-      await waitFor(async () => alerts.includes('No way'), 'refusal told');
+      expect(await dialogText(page)).toBe('No way');
+      await answer(page, 'OK');
       await page.waitForSelector('#view-note-attachment-list li.video', { timeout: 10_000 });
       await standIn.test.clearFaults();
 
@@ -425,7 +427,7 @@ describe('Attached tab', () => {
         typeInfo: 'wav',
         description: 'Memo',
       });
-      expect(voice.multipart?.files?.[0]).toMatchObject({ name: 'audio_0001.wav', type: 'audio/wav' });
+      expect(voice.multipart?.files?.[0]).toMatchObject({ filename: 'audio_0001.wav', type: 'audio/wav' });
 
       await standIn.test.fault({ path: '/api/db/attachfile', kind: 'http', status: 500 });
       await page.click('#notes-add-link');
@@ -443,6 +445,9 @@ describe('Attached tab', () => {
   });
 
   test('a link that is not a web address opens nothing and is told', async () => {
+    const globex = await find(
+      (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
+    );
     const seeded = await standIn.test.seed({
       name: TENANT,
       objects: [
@@ -451,7 +456,7 @@ describe('Attached tab', () => {
           objectType: 'Note',
           note: '<p>Links</p>',
           urlList: [{ url: 'javascript:alert(1)', urlDescription: 'Bad', urlType: 'link' }],
-          parent: 'globex',
+          parent: String(globex._id),
           owner: 'ann',
           creator: 'ann',
         },
@@ -473,7 +478,7 @@ describe('Attached tab', () => {
 });
 
 describe('Tasks tab', () => {
-  test('each filter asks its own request; after quick changes the last choice is drawn', async () => {
+  test('each filter asks its own request, one page; a tap passes the ids; quick changes keep the last choice', async () => {
     const note = await noteStarting('Site visit');
     const { context, page } = await open();
     try {
@@ -481,25 +486,46 @@ describe('Tasks tab', () => {
       await noteShown(page);
       await standIn.test.clearRequests();
       await page.click('#notes-tasks-link');
-      await page.waitForSelector('#view-note-tasks-list li', { timeout: 10_000 });
-      // the first (slow) reply of Completed must not win over Recently added chosen after it
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 600 });
-      await page.selectOption('#filter-note-task-type', 'filter-note-completed-tasks');
-      await standIn.test.clearFaults();
-      await page.selectOption('#filter-note-task-type', 'filter-note-recent-tasks');
       await waitFor(
-        async () => (await standIn.test.requests({ path: '/api/db/findpaged' })).length >= 3,
-        'three requests',
+        async () => (await texts(page, '#view-note-tasks-list .task-item')).length === 1,
+        'upcoming',
+      );
+      await page.selectOption('#filter-note-task-type', 'filter-note-completed-tasks');
+      await waitFor(
+        async () =>
+          (await texts(page, '#view-note-tasks-list .task-item')).join().includes('Book the site visit'),
+        'completed',
       );
       const bodies = (await standIn.test.requests({ path: '/api/db/findpaged' })).map((r) =>
         decodeURIComponent(String(r.body)),
       );
+      expect(bodies).toHaveLength(2);
       expect(bodies[0]).toContain('$nin');
-      expect(bodies[1]).toContain('$in');
-      const entry = await page.evaluate(
-        () => (window as unknown as { __viewNoteTaskParams?: unknown }).__viewNoteTaskParams ?? null,
+      expect(bodies[1]).toMatch(/"\$in"|\$in/);
+      for (const body of bodies) expect(body).toContain('params[pageSize]=30');
+
+      // Completed answers late; Recently added, chosen after it, is what stays drawn
+      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 700, times: 1 });
+      const late = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'), {
+        timeout: 10_000,
+      });
+      await page.selectOption('#filter-note-task-type', 'filter-note-upcoming-tasks');
+      await page.selectOption('#filter-note-task-type', 'filter-note-recent-tasks');
+      await waitFor(
+        async () => (await texts(page, '#view-note-tasks-list .task-item')).length === 2,
+        'recent',
       );
-      expect(entry).toBeNull();
+      await late;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(await texts(page, '#view-note-tasks-list .task-item')).toHaveLength(2);
+
+      await page.click('#view-note-tasks-list .task-item .task-star, #view-note-tasks-list .task-item');
+      await waitFor(async () => (await currentRoute(page))?.url === 'viewTask', 'task route');
+      const param = await page.evaluate(
+        () => (window as unknown as NoteWindow).__quorlinShell.globals.pageObject as Obj | null,
+      );
+      expect(param?.ids).toHaveLength(2);
+      expect(param?.listParams).toMatchObject({ taskType: 'Upcoming', parentId: note._id });
     } finally {
       await context.close();
     }

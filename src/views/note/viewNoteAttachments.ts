@@ -177,12 +177,15 @@ export const AttachmentsTab = {
     if (!target || !note || !id) return;
     const files = entries<FileAttachmentEntry>(note.fileAttachments);
     const links = entries<LinkEntry>(note.urlList);
+    // drawn into a holder: the rows are the tab's own, so a removed row never confuses a redraw
+    const holder = document.createElement('ul');
     render(
       files.length + links.length === 0
         ? globals.emptyListHtml
         : html`${files.map((file) => fileRow(id, file))}${links.map(linkRow)}`,
-      target,
+      holder,
     );
+    target.replaceChildren(...Array.from(holder.children));
     AttachmentsTab.setChildObjectsCountNumber();
   },
 

@@ -67,7 +67,7 @@ export const TasksTab = {
       return;
     }
     const taskType = filter === FILTER_COMPLETED ? 'Completed' : 'Upcoming';
-    inPage(`#${NOTE_TASKS_LIST}`)?.replaceChildren();
+    // the drawing replaces the rows when the answer comes (its rows are its own to remove)
     writeParams(id, taskType, true);
     TasksTab.setChildObjectsCountNumber();
     TaskController.syncTasksByParentId(
