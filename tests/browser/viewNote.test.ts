@@ -247,6 +247,125 @@ describe('Info tab', () => {
   });
 });
 
+describe('visibility, device back, opening files and links', () => {
+  test('chips: the own one does nothing, another is removed after a yes; device back leaves the room', async () => {
+    const globex = await find(
+      (o) => o.objectType === 'Company' && String(o.companyName).startsWith('Globex'),
+    );
+    const seeded = await standIn.test.seed({
+      name: TENANT,
+      objects: [
+        {
+          key: 'shared',
+          objectType: 'Note',
+          note: '<p>Shared with two</p>',
+          conversationActive: true,
+          parent: String(globex._id),
+          owner: 'ann',
+          creator: 'ann',
+          accessList: [
+            { identity: 'ann', canUpdateData: true, canUpdateACL: true },
+            { identity: 'bob', canUpdateData: true, canUpdateACL: false },
+          ],
+        },
+      ],
+    } as never);
+    const noteId = seeded.ids.shared;
+    const ann = seeded.users?.ann ?? String((await standIn.test.session(TENANT, 'ann')).user.user_id);
+    const { context, page } = await open();
+    try {
+      await openNote(page, noteId);
+      await page.waitForSelector('#view-note-visibility .visible-user-item', { timeout: 10_000 });
+      expect(await texts(page, '#view-note-visibility .visible-user-item')).toEqual(['Ann Lee', 'Bob Marsh']);
+      await page.click(`#view-note-visibility .visible-user-item[data-identity="${ann}"]`);
+      expect(await page.$('#action-dialog')).toBeNull();
+      await page.click(`#view-note-visibility .visible-user-item:not([data-identity="${ann}"])`);
+      expect(await dialogText(page)).toBe('Are you sure you want do delete permission for Bob Marsh?');
+      await answer(page, 'Yes');
+      await waitFor(
+        async () => (await texts(page, '#view-note-visibility .visible-user-item')).length === 1,
+        'chip gone',
+      );
+      const stored = await find((o) => o._id === noteId);
+      expect((stored.accessList as Obj[]).map((entry) => entry.identity)).toEqual([ann]);
+
+      await expect.poll(() => inRoom(noteId)).toBe(1);
+      await page.evaluate(() => (window as unknown as NoteWindow).__quorlinShell.device.pressBack());
+      await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
+      await expect.poll(() => inRoom(noteId)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each([false, true])(
+    'a stored file is fetched for the device (enableSave %s); a web link opens outside; a deleted file leaves no device copy',
+    async (enableSave) => {
+      const note = await noteStarting('Site visit');
+      const session = await standIn.test.session(TENANT, 'ann');
+      await standIn.test.clearRequests();
+      const { context, page } = await openNotesApp(
+        browser,
+        standIn.appUrl,
+        session,
+        { enableSave },
+        async () =>
+          (await standIn.test.requests({ path: '/api/db/find' })).some((r) =>
+            (r.body ?? '').includes('Deal'),
+          ),
+      );
+      type Shell = {
+        __quorlinShell: {
+          device: {
+            files: { addFile(path: string): void; has(path: string): boolean; rootURL: string };
+            openedUrls: Obj[];
+          };
+          platform: { settings: { setItem(key: string, value: string): void } };
+        };
+      };
+      try {
+        // the app's download folder on the fake phone, holding an earlier copy of the offer
+        await page.evaluate(() => {
+          const shell = (window as unknown as Shell).__quorlinShell;
+          shell.device.files.addFile('Talvoro/signed-offer.pdf');
+          shell.platform.settings.setItem('folderPath', `${shell.device.files.rootURL}Talvoro/`);
+        });
+        await openNote(page, note._id);
+        await noteShown(page);
+        await page.click('#notes-attachment-link');
+        await standIn.test.clearRequests();
+        await page.click('#view-note-attachment-list li.attachment-document .attachment');
+        if (enableSave) {
+          expect(await dialogText(page)).toBe('Do you want to open this file?');
+          await answer(page, 'Yes');
+        }
+        await waitFor(
+          async () => (await standIn.test.requests({ path: '/api/db/getfilattchmnt' })).length === 1,
+          'the download',
+        );
+
+        await page.click('#view-note-attachment-list li.link .attachment');
+        const urls = await page.evaluate(() => (window as unknown as Shell).__quorlinShell.device.openedUrls);
+        expect(urls).toEqual([{ url: 'https://globex.test/floorplan', target: '_system' }]);
+
+        const hasCopy = () =>
+          page.evaluate(() =>
+            (window as unknown as Shell).__quorlinShell.device.files.has('Talvoro/signed-offer.pdf'),
+          );
+        await page.click('#view-note-attachment-list li.attachment-document .delete-item');
+        await answer(page, 'Yes');
+        await waitFor(async () => !(await hasCopy()), 'device copy removed');
+        await page.waitForSelector('#view-note-attachment-list li.attachment-document', {
+          state: 'detached',
+          timeout: 10_000,
+        });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 describe('conversation', () => {
   test('joins, shows another user once also after a reconnection and a sub-screen, not another note, leaves', async () => {
     const standup = await noteStarting('Migration stand-up');
