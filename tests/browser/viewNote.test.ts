@@ -12,12 +12,15 @@ import {
   answer,
   dialogText,
   type NoteWindow,
+  type OpenOptions,
   openNotesApp,
   openRoute,
   PHONE,
   TENANT,
   waitFor,
 } from './noteFixtures';
+import { IPHONE_UA } from './shellFixtures';
+import { seriousFindings } from './taskListSupport';
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -44,11 +47,11 @@ async function find(check: (o: Obj) => boolean): Promise<Obj> {
 const noteStarting = (text: string) =>
   find((o) => o.objectType === 'Note' && String(o.note ?? '').includes(text));
 
-async function open(language: 'en' | 'bs' = 'en', online = true) {
+async function open(language: 'en' | 'bs' = 'en', online = true, options: OpenOptions = {}) {
   const session = await standIn.test.session(TENANT, 'ann');
   await standIn.test.clearRequests();
   // the directory (authors' names) comes with the start-up's full refresh: join it when online
-  return openNotesApp(browser, standIn.appUrl, session, { language, online }, async () =>
+  return openNotesApp(browser, standIn.appUrl, session, { language, online, ...options }, async () =>
     (await standIn.test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal')),
   );
 }
@@ -596,6 +599,70 @@ describe('Attached tab', () => {
   });
 });
 
+describe('uploads on an iPhone and failures', () => {
+  test('album picture: menu item on iPhone, name with its extension, type from the last segment; camera failures told', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open('en', true, { userAgent: IPHONE_UA });
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => alerts.push(dialog.message()));
+    type Camera = {
+      __quorlinShell: { device: { camera: { folder: string; failWith(message: string | null): void } } };
+    };
+    try {
+      // a dot in a folder name must not change the picture's kind
+      await page.evaluate(() => {
+        (window as unknown as Camera).__quorlinShell.device.camera.folder = 'file:///var/mobile/v1.2/tmp/';
+      });
+      await openNote(page, note._id);
+      await noteShown(page);
+      await page.click('#notes-attachment-link');
+      await page.click('#notes-add-link');
+      expect((await page.textContent('#ios-gallery'))?.trim()).toBe('Choose from gallery');
+      await standIn.test.clearRequests();
+      await page.click('#ios-gallery');
+      expect(await dialogText(page)).toBe('Add description for attachment!');
+      await page.fill('#prompt-text-input-popup-field', 'Album');
+      await answer(page, 'Add');
+      // the screen starts again for the same note, on its Info tab
+      await waitFor(
+        async () => (await standIn.test.requests({ path: '/api/db/attachfile' })).length === 1,
+        'upload',
+      );
+      const [upload] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      expect(upload.multipart?.fields).toMatchObject({
+        objId: note._id,
+        typeInfo: 'jpg',
+        description: 'Album',
+      });
+      expect(upload.multipart?.files[0]).toMatchObject({ filename: 'IMG_0001.jpg', type: 'image/jpeg' });
+      await waitFor(
+        async () =>
+          (await page.getAttribute('#notes-general-link', 'class'))?.includes('btn-active') ?? false,
+        'info tab',
+      );
+      await waitFor(async () => (await page.textContent('#notes-attachment-count')) === '(5)', 'new count');
+
+      // a refused album upload and a failing camera are told
+      await standIn.test.fault({ path: '/api/db/attachfile', kind: 'refuse', statusDesc: 'Too big' });
+      await page.click('#notes-attachment-link');
+      await page.click('#notes-add-link');
+      await page.click('#ios-gallery');
+      await dialogText(page);
+      await page.fill('#prompt-text-input-popup-field', 'Album 2');
+      await answer(page, 'Add');
+      await waitFor(async () => alerts.includes('Error uploading file!'), 'refusal told');
+      await page.evaluate(() =>
+        (window as unknown as Camera).__quorlinShell.device.camera.failWith('No Image Selected'),
+      );
+      await page.click('#notes-add-link');
+      await page.click('#take-photo');
+      await waitFor(async () => alerts.includes('No Image Selected'), 'camera error told');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('Tasks tab', () => {
   test('each filter asks its own request, one page; a tap passes the ids; quick changes keep the last choice', async () => {
     const note = await noteStarting('Site visit');
@@ -657,6 +724,7 @@ describe('screens in both languages', () => {
     const standup = await noteStarting('Migration stand-up');
     const { context, page, errors } = await open(language);
     try {
+      const findings: string[] = [];
       const shot = async (name: string) => {
         const width = await page.evaluate(() => document.documentElement.scrollWidth);
         expect(width).toBeLessThanOrEqual(PHONE.width);
@@ -664,6 +732,7 @@ describe('screens in both languages', () => {
           path: `test-results/notes/viewNote-${name}-${language}.png`,
           fullPage: true,
         });
+        findings.push(...(await seriousFindings(page)).map((finding) => `${name}: ${finding}`));
       };
       await openNote(page, visit._id);
       await noteShown(page);
@@ -673,7 +742,15 @@ describe('screens in both languages', () => {
       await page.waitForSelector('#view-note-attachment-list li', { timeout: 10_000 });
       await shot('attached');
       await page.click('#notes-add-link');
-      await page.waitForSelector('.attach-advanced-menu.open', { timeout: 10_000 });
+      // the menu slides open
+      await page.waitForFunction(
+        () => {
+          const menu = document.querySelector('.attach-advanced-menu.open');
+          return !!menu && menu.getAnimations().length === 0;
+        },
+        null,
+        { timeout: 10_000 },
+      );
       await shot('attach-menu');
       await page.click('.popup-menu-backdrop');
       await page.click('#notes-tasks-link');
@@ -685,6 +762,7 @@ describe('screens in both languages', () => {
       await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
       await shot('comments');
       expect(errors).toEqual([]);
+      expect(findings).toEqual([]);
     } finally {
       await context.close();
     }
