@@ -202,6 +202,31 @@ describe('Info tab', () => {
     }
   });
 
+  test('a tapped notification opens the note with the dashboard behind it; the pencil opens the editor', async () => {
+    const note = await noteStarting('Site visit');
+    const { context, page } = await open();
+    type Push = {
+      __quorlinShell: { seams: { push: { navigateAfterNotification(id: string, type: string): void } } };
+    };
+    try {
+      await page.evaluate(
+        (id) => (window as unknown as Push).__quorlinShell.seams.push.navigateAfterNotification(id, 'Note'),
+        String(note._id),
+      );
+      await page.waitForSelector('#view-note.ui-page-active', { timeout: 10_000 });
+      await noteShown(page);
+      expect(await currentRoute(page)).toEqual({ url: 'viewNote', param: { url: 'dashboard', param: null } });
+      await page.click('.float-add-action');
+      await page.waitForSelector('#edit-note.ui-page-active', { timeout: 10_000 });
+      expect(await currentRoute(page)).toEqual({
+        url: 'editNote',
+        param: { url: 'viewNote', param: { noteId: note._id } },
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   test('offline: the screen stays empty and the back arrow works', async () => {
     const note = await noteStarting('Site visit');
     const { context, page } = await open('en', false);
