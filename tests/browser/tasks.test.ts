@@ -123,10 +123,12 @@ describe('task list', () => {
       await pullUp(page);
       await untilRows(page, 60);
       await pullUp(page);
-      await untilRows(page, openCount);
+      // three pages of 30 at most (the other demo areas bring open tasks of their own)
+      const threePages = Math.min(90, openCount);
+      await untilRows(page, threePages);
       expect(await pagesAsked()).toEqual([2, 3]);
       const names = await rowNames(page);
-      expect(new Set(names).size).toBe(openCount);
+      expect(new Set(names).size).toBe(threePages);
       await page.screenshot({ path: '/tmp/tasks-page3.png' });
 
       // pull-down: the changed tasks are read and the filter's first page drawn again
