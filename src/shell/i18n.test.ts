@@ -178,6 +178,7 @@ describe('catalogue documents', () => {
     'task',
     'draft',
     'effort',
+    'store',
   ];
   const onlyEnglish = ['contact.phoneContact', 'task.closeDate'];
   const onlyBosnian = ['deal.addToMyFavorites'];

@@ -1,6 +1,8 @@
 /**
- * The local database in Chromium: the real SQLite in WebAssembly, kept as a snapshot in IndexedDB.
- * The app exposes its `db` to these tests only when the init script sets `window.__quorlinTest`.
+ * The local database in Chromium on its in-memory engine (where OPFS is missing): the real SQLite
+ * in WebAssembly, kept as a snapshot in IndexedDB. The file engine has its own tests
+ * (pageFiles.test.ts). The app exposes its `db` to these tests only when the init script sets
+ * `window.__quorlinTest`.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -30,7 +32,7 @@ async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number
   const page = await context.newPage();
   await page.addInitScript((value) => {
     (window as HookWindow).__quorlinTest = value;
-  }, flag);
+  }, { ...flag, engine: 'memory' });
   await page.goto(app.appUrl);
   await page
     .waitForFunction(() => (window as HookWindow).__quorlin !== undefined, null, { timeout: 20_000 })

@@ -27,7 +27,12 @@ export function createTestDatabase(
   const line = (...parts: unknown[]) => {
     logs.push(parts.map((part) => (typeof part === 'string' ? part : String(part))).join(' '));
   };
-  const db = new AppDatabase({ settings, snapshots, logger: { log: line, warn: line, error: line } });
+  const db = new AppDatabase({
+    settings,
+    snapshots,
+    pageFiles: null,
+    logger: { log: line, warn: line, error: line },
+  });
   if (options.open !== false) db.openDatabase();
   return {
     db,
