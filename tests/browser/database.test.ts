@@ -30,9 +30,12 @@ afterAll(async () => {
 /** Opens the app in a tab of the context (whose storage the tabs share) and waits for its db. */
 async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number } = {}): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript((value) => {
-    (window as HookWindow).__quorlinTest = value;
-  }, { ...flag, engine: 'memory' });
+  await page.addInitScript(
+    (value) => {
+      (window as HookWindow).__quorlinTest = value;
+    },
+    { ...flag, engine: 'memory' },
+  );
   await page.goto(app.appUrl);
   await page
     .waitForFunction(() => (window as HookWindow).__quorlin !== undefined, null, { timeout: 20_000 })
