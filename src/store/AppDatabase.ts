@@ -50,7 +50,6 @@ import { defaultSnapshotStore, type SnapshotInfo, type SnapshotStore } from './s
 import {
   type InsertStep,
   type SqlEngine,
-  type SqlParam,
   type Step,
   type StepResult,
   sqlError,
@@ -931,15 +930,15 @@ function isColumn(columns: ColumnSet, key: string): boolean {
 }
 
 /**
- * Builds the insert of records into one table: one INSERT naming the record's own keys that are
- * columns, made once per key list and shared by the records of the same shape.
+ * Builds the insert of records into one table: each record names its own keys that are columns,
+ * one column list per key list, shared by the records of the same shape.
  */
 class InsertBuilder {
   readonly skipped = new Set<string>();
-  readonly rows: SqlParam[][] = [];
-  private readonly shapes: number[] = [];
-  private readonly statements: string[] = [];
-  private readonly byText = new Map<string, number>();
+  readonly rows: string[][] = [];
+  private readonly shapeOf: number[] = [];
+  private readonly shapes: string[][] = [];
+  private readonly byList = new Map<string, number>();
   private lastKeys: string[] = [];
   private lastColumns: string[] = [];
   private lastShape = -1;
@@ -956,11 +955,11 @@ class InsertBuilder {
     const params = new Array<string>(columns.length);
     for (let i = 0; i < columns.length; i++) params[i] = toJsonText(record[columns[i]]);
     this.rows.push(params);
-    this.shapes.push(this.lastShape);
+    this.shapeOf.push(this.lastShape);
   }
 
   build(): InsertStep {
-    return { statements: this.statements, shapes: this.shapes, rows: this.rows };
+    return { table: this.table, shapes: this.shapes, shapeOf: this.shapeOf, rows: this.rows };
   }
 
   private shapeFor(keys: string[]): void {
@@ -969,12 +968,13 @@ class InsertBuilder {
       if (isColumn(this.columns, key)) kept.push(key);
       else this.skipped.add(key);
     }
-    const text = `INSERT INTO ${this.table} (${kept.map(bracket).join(',')}) VALUES (${kept.map(() => '?').join(',')})`;
-    let shape = this.byText.get(text);
+    const list = kept.map(bracket);
+    const text = list.join(',');
+    let shape = this.byList.get(text);
     if (shape === undefined) {
-      shape = this.statements.length;
-      this.statements.push(text);
-      this.byText.set(text, shape);
+      shape = this.shapes.length;
+      this.shapes.push(list);
+      this.byList.set(text, shape);
     }
     this.lastKeys = keys;
     this.lastColumns = kept;

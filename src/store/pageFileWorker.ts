@@ -24,24 +24,89 @@ const IMPORT_FILE = '/import.sqlite3';
 const POOL = { name: 'opfs-sahpool', directory: '.mTalvoro', initialCapacity: 8 };
 
 /**
- * A commit is on disk when it returns (a full sync of the file and its journal); the journal is
- * cut to nothing rather than deleted, and the one connection keeps its lock. A refresh writes far
- * more pages than a default cache holds: a larger one writes each page once, at its commit.
+ * A commit is on disk when it returns: the write-ahead log takes the pages a transaction changed
+ * and is synced at every commit (one connection, holding its lock, needs no shared memory for
+ * it). Large pages keep the number of writes through the access handles small, which is what a
+ * refresh of many rows pays for; the cache holds a refresh's pages until its commit. The log is
+ * copied into the file when the worker has been idle a moment, not inside a commit, so that no
+ * write waits for it.
  */
 const SETTINGS = [
+  'PRAGMA page_size=65536',
   'PRAGMA locking_mode=EXCLUSIVE',
-  'PRAGMA journal_mode=TRUNCATE',
+  'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
+  'PRAGMA wal_autocheckpoint=0',
   'PRAGMA cache_size=-16384',
   'PRAGMA temp_store=MEMORY',
 ];
+const CHECKPOINT_AFTER_MS = 300;
 
 class Unavailable extends Error {}
 
+/**
+ * Texts are bound through one buffer of the module's memory that is reused for every value:
+ * the library's own binding allocates and frees a copy of each text, which made a bulk insert
+ * several times slower than the statement's own work.
+ */
+class TextBuffer {
+  private pointer = 0;
+  private size = 0;
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly sqlite: Sqlite3Static) {}
+
+  /** The text in UTF-8 in the buffer: its address and length, valid until the next call. */
+  put(text: string): [number, number] {
+    const wasm = this.sqlite.wasm;
+    const needed = text.length * 3 + 1;
+    if (needed > this.size) {
+      if (this.pointer) wasm.dealloc(this.pointer);
+      this.size = Math.max(needed, 2 * this.size, 4096);
+      this.pointer = Number(wasm.alloc(this.size));
+    }
+    const { written } = this.encoder.encodeInto(
+      text,
+      wasm.heap8u().subarray(this.pointer, this.pointer + this.size),
+    );
+    return [this.pointer, written];
+  }
+}
+
 class WasmStatement implements SqlStatement {
-  constructor(private readonly statement: PreparedStatement) {}
+  private readonly pointer: number;
+
+  constructor(
+    private readonly statement: PreparedStatement,
+    private readonly sqlite: Sqlite3Static,
+    private readonly texts: TextBuffer,
+  ) {
+    this.pointer = Number(statement.pointer);
+  }
+
   bind(params: readonly SqlParam[]): void {
-    this.statement.bind(params as SqlParam[]);
+    const exports = this.sqlite.wasm.exports;
+    const capi = this.sqlite.capi;
+    exports.sqlite3_clear_bindings(this.pointer);
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc: number;
+      if (typeof value === 'string') {
+        const [at, length] = this.texts.put(value);
+        // SQLite takes its own copy (SQLITE_TRANSIENT): the buffer serves the next value.
+        rc = exports.sqlite3_bind_text(this.pointer, i + 1, at, length, -1);
+      } else if (typeof value === 'number') {
+        rc = Number.isInteger(value)
+          ? capi.sqlite3_bind_int64(this.pointer, i + 1, BigInt(value))
+          : capi.sqlite3_bind_double(this.pointer, i + 1, value);
+      } else {
+        rc = exports.sqlite3_bind_null(this.pointer, i + 1);
+      }
+      if (rc !== 0) {
+        const message = capi.sqlite3_errmsg(capi.sqlite3_db_handle(this.pointer));
+        throw Object.assign(new Error(String(message)), { resultCode: rc });
+      }
+    }
   }
   step(): boolean {
     return this.statement.step();
@@ -53,20 +118,21 @@ class WasmStatement implements SqlStatement {
     return this.statement.getColumnNames();
   }
   reset(): void {
-    this.statement.reset(true);
+    this.statement.reset();
   }
   free(): void {
     this.statement.finalize();
   }
 }
 
-function connection(db: Database): SqlConnection {
+function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
+  const texts = new TextBuffer(sqlite);
   return {
     exec(sql, params) {
       if (params && params.length > 0) db.exec({ sql, bind: params as SqlParam[] });
       else db.exec(sql);
     },
-    prepare: (sql) => new WasmStatement(db.prepare(sql)),
+    prepare: (sql) => new WasmStatement(db.prepare(sql), sqlite, texts),
   };
 }
 
@@ -107,7 +173,7 @@ function openFile(): Database {
   const Db = (pool as Pool).OpfsSAHPoolDb;
   db = new Db(FILE);
   for (const statement of SETTINGS) db.exec(statement);
-  runner = new TransactionRunner(connection(db));
+  runner = new TransactionRunner(connection(db, sqlite3 as Sqlite3Static));
   return db;
 }
 
@@ -120,7 +186,10 @@ function closeFile(): void {
 async function open(): Promise<OpenAnswer> {
   const files = await installPool();
   if (!files.getFileNames().includes(FILE)) return { fresh: true };
-  return { fresh: !hasTables(openFile()) };
+  const fresh = !hasTables(openFile());
+  // A log left by the last page (it was closed without a checkpoint) is copied in soon.
+  scheduleCheckpoint();
+  return { fresh };
 }
 
 /**
@@ -176,9 +245,30 @@ async function importSnapshot(bytes: Uint8Array, merge: readonly string[]): Prom
   return 'merged';
 }
 
+let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Copies the log into the file once no request has come for a moment (any request postpones it). */
+function scheduleCheckpoint(postponeOnly = false): void {
+  if (postponeOnly && !checkpointTimer) return;
+  if (checkpointTimer) clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    checkpointTimer = null;
+    chain = chain.then(() => {
+      try {
+        db?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (error) {
+        // the log stays and is copied at the next chance; nothing committed is lost
+        console.warn('Local database: checkpoint failed', error);
+      }
+    });
+  }, CHECKPOINT_AFTER_MS);
+}
+
 function transact(request: WorkerRequest & { op: 'transact' }): TransactionResult {
   openFile();
-  return (runner as TransactionRunner).run(request.request);
+  const result = (runner as TransactionRunner).run(request.request);
+  scheduleCheckpoint(!result.wrote);
+  return result;
 }
 
 async function answer(request: WorkerRequest): Promise<WorkerAnswer> {

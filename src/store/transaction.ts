@@ -42,13 +42,15 @@ export interface QueryStep {
 }
 
 /**
- * Rows into one table: `statements` holds one INSERT per key list, `shapes[i]` names the one of
- * row i and `rows[i]` its bound texts. A failing row is logged and skipped. Its result is null.
+ * Rows into one table: `shapes` holds the column lists met (bracketed names of the table's
+ * columns), `shapeOf[i]` names the one of row i and `rows[i]` its texts. A failing row is logged
+ * and skipped. Its result is null.
  */
 export interface InsertStep {
-  readonly statements: readonly string[];
-  readonly shapes: readonly number[];
-  readonly rows: readonly (readonly SqlParam[])[];
+  readonly table: string;
+  readonly shapes: readonly (readonly string[])[];
+  readonly shapeOf: readonly number[];
+  readonly rows: readonly (readonly string[])[];
 }
 
 export type Step = RunStep | QueryStep | InsertStep;
@@ -182,10 +184,13 @@ export class TransactionRunner {
     try {
       for (let i = 0; i < step.rows.length; i++) {
         try {
-          const shape = step.shapes[i];
+          const shape = step.shapeOf[i];
           let statement = prepared[shape];
           if (!statement) {
-            statement = this.connection.prepare(step.statements[shape]);
+            const columns = step.shapes[shape];
+            statement = this.connection.prepare(
+              `INSERT INTO ${step.table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+            );
             prepared[shape] = statement;
           }
           statement.bind(step.rows[i]);

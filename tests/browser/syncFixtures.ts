@@ -36,7 +36,7 @@ export async function openSignedInApp(
   browser: Browser,
   appUrl: string,
   session: TestSession,
-  options: { online: boolean; tenant: string },
+  options: { online: boolean; tenant: string; store?: Record<string, unknown> },
 ): Promise<SignedInApp> {
   const device: FakeDeviceConfig = {
     networkType: options.online ? 'wifi' : 'none',
@@ -48,13 +48,16 @@ export async function openSignedInApp(
     credentials: { userToken: session.token },
   };
   const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinShellTest = true;
-    // Snapshots written soon after each change, so that a run leaves little unwritten.
-    scope.__quorlinTest = { snapshotDelayMs: 50 };
-  }, device);
+  await context.addInitScript(
+    ({ config, store }) => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.__quorlinDevice = config;
+      scope.__quorlinShellTest = true;
+      // Snapshots written soon after each change, so that a run leaves little unwritten.
+      scope.__quorlinTest = { snapshotDelayMs: 50, ...store };
+    },
+    { config: device, store: options.store ?? {} },
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
