@@ -62,7 +62,7 @@ const fixed = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixe
  * main-thread task at least that long), and the store's first page of 30 asked as soon as the
  * store exists.
  */
-function pageProbe(query: { sql: string; params: unknown[] }): void {
+function pageProbe(query: { sql: string; params: unknown[] } | null): void {
   const scope = window as unknown as BenchWindow;
   const channel = new MessageChannel();
   let last = 0;
@@ -87,6 +87,7 @@ function pageProbe(query: { sql: string; params: unknown[] }): void {
     if (probe.running) channel.port2.postMessage(0);
   };
   scope.__probe = probe;
+  if (!query) return;
   let hook: HookWindow['__quorlin'] | undefined;
   Object.defineProperty(scope, '__quorlin', {
     configurable: true,
@@ -438,34 +439,38 @@ async function fullRefresh(): Promise<void> {
       tenant: 'bench',
       store: engine === 'memory' ? { engine: 'memory' } : {},
     });
-    if (process.env.BENCH_DEBUG)
-      app.page.on('console', (m) => {
-        if (m.text().startsWith('W:')) console.log(m.text());
-      });
+    await app.page.evaluate(pageProbe, null);
     await app.page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOnline());
     apps.push({ engine, ...app });
   }
   const totals: Record<Engine, number[]> = { memory: [], pages: [] };
+  const longestTasks: Record<Engine, number[]> = { memory: [], pages: [] };
   // The first refresh of each fills the empty tables; the samples replace what is there.
   for (let i = 0; i <= SAMPLES; i++) {
     for (const app of apps) {
-      const ms = await app.page.evaluate(
+      const [ms, longest] = await app.page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<[number, number]>((resolve) => {
             const scope = window as unknown as HookWindow;
+            const probe = (window as unknown as BenchWindow).__probe;
             const t0 = performance.now();
+            probe.start();
             scope.__quorlinShell.seams.SyncController.sync(() => {
-              void scope.__quorlin.db.flush().then(() => resolve(performance.now() - t0));
+              void scope.__quorlin.db.flush().then(() => resolve([performance.now() - t0, probe.stop()]));
             });
           }),
       );
       if (i === 0) console.log(`full refresh ${app.engine}: first, into empty tables: ${fixed(ms)} ms`);
-      else totals[app.engine].push(ms);
+      else {
+        totals[app.engine].push(ms);
+        longestTasks[app.engine].push(longest);
+      }
     }
   }
   for (const app of apps) {
     console.log(
-      `full refresh ${app.engine}: median ${fixed(median(totals[app.engine]))} ms, everything stored`,
+      `full refresh ${app.engine}: median ${fixed(median(totals[app.engine]))} ms, everything stored;` +
+        ` longest main-thread task ${fixed(median(longestTasks[app.engine]))} ms (the controllers' encoding included)`,
     );
     await app.context.close();
   }

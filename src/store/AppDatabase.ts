@@ -173,6 +173,15 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Rows of an insert above which its copy to the worker waits for the next turn. */
+const LARGE_INSERT = 1000;
+
+function rowCount(steps: readonly Step[]): number {
+  let rows = 0;
+  for (const step of steps) if ('rows' in step) rows += step.rows.length;
+  return rows;
+}
+
 function rowsOf(results: StepResult[], index = 0): Record<string, unknown>[] | undefined {
   const rows = results[index];
   return Array.isArray(rows) ? rows : undefined;
@@ -888,7 +897,13 @@ export class AppDatabase {
       return { result: this.finishPlan(task, plan, []), wrote: false, durable: false };
     }
     const track = task.writes !== undefined;
-    const answer = engine.transact({ name: task.name, steps: plan.steps, track });
+    const request = { name: task.name, steps: plan.steps, track };
+    // Many rows: their texts were made in this turn, and are copied to the worker in the next,
+    // so that the page gets a turn between the two.
+    const answer =
+      engine.writesPages && rowCount(plan.steps) > LARGE_INSERT
+        ? yieldToEventLoop().then(() => engine.transact(request))
+        : engine.transact(request);
     const settle = (outcome: Awaited<typeof answer>): TaskOutcome => {
       for (const line of outcome.logs) this.logger.error(line);
       const result = outcome.failed ? undefined : this.finishPlan(task, plan, outcome.results);

@@ -31,8 +31,8 @@ const POOL = { name: 'opfs-sahpool', directory: '.mTalvoro', initialCapacity: 8 
  * copied into the file when the worker has been idle a moment, not inside a commit, so that no
  * write waits for it.
  */
+const PAGE_SIZE = 65536;
 const SETTINGS = [
-  'PRAGMA page_size=65536',
   'PRAGMA locking_mode=EXCLUSIVE',
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
@@ -172,6 +172,12 @@ function openFile(): Database {
   if (db) return db;
   const Db = (pool as Pool).OpfsSAHPoolDb;
   db = new Db(FILE);
+  // A new file gets the large pages at once; one made from a snapshot (small pages, no log yet)
+  // is rewritten with them, once.
+  db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+  if (db.selectValue('PRAGMA page_size') !== PAGE_SIZE && db.selectValue('PRAGMA journal_mode') !== 'wal') {
+    db.exec('VACUUM');
+  }
   for (const statement of SETTINGS) db.exec(statement);
   runner = new TransactionRunner(connection(db, sqlite3 as Sqlite3Static));
   return db;

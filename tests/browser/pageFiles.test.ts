@@ -150,6 +150,14 @@ test('the snapshot of the in-memory engine is imported on the first start of the
   expect(await pageRows(after, 'offlineInsert')).toEqual(queued);
   expect(await pageRows(after, 'task')).toEqual(tasks);
   expect(await pageRows(after, 'draft')).toHaveLength(1);
+  // rewritten once with the file engine's large pages
+  const pageSize = await after.evaluate(
+    () =>
+      new Promise((resolve) =>
+        (window as unknown as StoreWindow).__quorlin.db.selectByQuery('PRAGMA page_size', [], 'x', resolve),
+      ),
+  );
+  expect(pageSize).toEqual([{ page_size: 65536 }]);
   expect(logs.filter((line) => line.includes('snapshot'))).toEqual([
     expect.stringMatching(/^Local database: the snapshot of \d+ bytes was imported \(replaced\)$/),
   ]);
