@@ -498,4 +498,22 @@ describe('opening', () => {
     expect(seen).toEqual([true, false]);
     expect(t.linesStartingWith('Local database: the app is open in another tab')).toHaveLength(1);
   });
+
+  it('says in the callback of a queue write that it is not stored when the worker has failed', async () => {
+    const files = fakePageFiles();
+    const t = createTestDatabase({ pageFiles: files });
+    await t.settle();
+    files.broken = true;
+    let failed: boolean | undefined;
+    await viaCallback((done) =>
+      t.db.insert('offlineInsert', [queued], () => {
+        failed = t.db.lastDurableSaveFailed;
+        done();
+      }),
+    );
+    expect(failed).toBe(true);
+    expect(t.linesStartingWith('Error transaction insert, err: ')).toEqual([
+      'Error transaction insert, err: {"code":0,"message":"the database worker failed: not loaded"}',
+    ]);
+  });
 });

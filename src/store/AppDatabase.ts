@@ -132,6 +132,8 @@ interface TaskOutcome {
   readonly wrote: boolean;
   /** The work changed the offline queue: the snapshot is to be written durably before the callback. */
   readonly durable: boolean;
+  /** A write to the offline queue that is not stored: its commit failed, or the engine did. */
+  readonly lost?: boolean;
 }
 
 interface Task {
@@ -724,9 +726,9 @@ export class AppDatabase {
   }
 
   /**
-   * True inside the callback of a write to the offline queue whose durable save failed: the
-   * change is then only in memory, and the writer must not tell the user it was saved. False in
-   * every other callback.
+   * True inside the callback of a write to the offline queue whose durable save failed (its
+   * snapshot, its commit, or the worker): the change is then not stored, and the writer must not
+   * tell the user it was saved. False in every other callback.
    */
   get lastDurableSaveFailed(): boolean {
     return this.durableSaveFailed;
@@ -851,8 +853,8 @@ export class AppDatabase {
       for (let task = this.queue.shift(); task; task = this.queue.shift()) {
         const pending = this.runTask(task);
         // The in-memory engine answers at once; only the worker's answers are awaited.
-        const { result, wrote, durable } = pending instanceof Promise ? await pending : pending;
-        let durableFailed = false;
+        const { result, wrote, durable, lost } = pending instanceof Promise ? await pending : pending;
+        let durableFailed = lost === true;
         if (wrote && this.engine?.export) {
           this.markDirty();
           if (durable) {
@@ -908,13 +910,14 @@ export class AppDatabase {
       for (const line of outcome.logs) this.logger.error(line);
       const result = outcome.failed ? undefined : this.finishPlan(task, plan, outcome.results);
       const wrote = track && outcome.wrote;
-      return { result, wrote, durable: wrote && task.writes === OFFLINE_QUEUE };
+      const queue = task.writes === OFFLINE_QUEUE;
+      return { result, wrote, durable: wrote && queue, lost: outcome.failed && queue };
     };
     if (!(answer instanceof Promise)) return settle(answer);
     return answer.then(settle, (error: unknown) => {
       // The engine itself failed (the worker is gone): nothing of the transaction is known to be kept.
       this.logTransactionError(task.name, error);
-      return NO_OUTCOME;
+      return { ...NO_OUTCOME, lost: task.writes === OFFLINE_QUEUE };
     });
   }
 

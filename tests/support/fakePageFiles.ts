@@ -18,6 +18,8 @@ export interface FakePageFiles {
   release(): void;
   /** Set to make the page look as if it had no OPFS access handles. */
   unavailable: boolean;
+  /** Set to make the worker fail every request from now on, as one that has crashed. */
+  broken: boolean;
   /** The imports asked for, in order. */
   readonly imports: ImportKind[];
 }
@@ -31,6 +33,7 @@ export function fakePageFiles(): FakePageFiles {
     failImport: false,
     heldElsewhere: false,
     unavailable: false,
+    broken: false,
     imports: [],
     release: () => release(),
     open: async (hooks) => {
@@ -51,6 +54,7 @@ export function fakePageFiles(): FakePageFiles {
         async transact(request: TransactionRequest): Promise<TransactionResult> {
           const copied = structuredClone(request);
           await turn();
+          if (fake.broken) throw new Error('the database worker failed: not loaded');
           return structuredClone(current().transact(copied));
         },
         async importSnapshot(bytes: Uint8Array): Promise<ImportKind> {
