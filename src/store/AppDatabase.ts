@@ -175,6 +175,14 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** CREATE TABLE IF NOT EXISTS, one entry per column in its order. */
+function createStatement(def: TableDefinition): string {
+  const columns = Object.entries(def.data)
+    .map(([column, type]) => `${bracket(column)} ${type}`)
+    .join(',');
+  return `CREATE TABLE IF NOT EXISTS ${def.name} (${columns})`;
+}
+
 /** Rows of an insert above which its copy to the worker waits for the next turn. */
 const LARGE_INSERT = 1000;
 
@@ -261,7 +269,10 @@ export class AppDatabase {
       size: dbSize,
       ready,
     });
-    for (const def of tableDefinitions(this.models)) this.createTable(def);
+    // The tables in one transaction (one message to the worker); one that fails is logged and the
+    // others are still made.
+    const tables = tableDefinitions(this.models).map((def) => ({ run: createStatement(def) }));
+    this.enqueueWrite('createTable', null, undefined, () => ({ steps: tables }));
     this.versionDatabase();
     this.createListIndexes();
     return this.handle;
@@ -395,10 +406,7 @@ export class AppDatabase {
 
   /** CREATE TABLE IF NOT EXISTS, one entry per column in its order. */
   createTable(def: TableDefinition, callback?: WriteCallback): void {
-    const columns = Object.entries(def.data)
-      .map(([column, type]) => `${bracket(column)} ${type}`)
-      .join(',');
-    const statement = `CREATE TABLE IF NOT EXISTS ${def.name} (${columns})`;
+    const statement = createStatement(def);
     this.enqueueWrite('createTable', null, callback, () => ({ steps: [{ run: statement }] }));
   }
 
