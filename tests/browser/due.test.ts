@@ -34,6 +34,7 @@ interface ShellWindow {
       gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
     };
     device: { goOffline(): void };
+    loader: { isShown(): boolean };
   };
   __quorlin: {
     db: {
@@ -270,6 +271,10 @@ describe('change-priority and change-progress screens', () => {
         parentId: task._id,
         parentType: 'Task',
       });
+      // the task is read (and its local row replaced) behind the loading indicator
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.loader.isShown()))
+        .toBe(false);
       await expect.poll(() => page.inputValue('#slider-percent')).toBe('0');
       await page.locator('#slider-percent').fill('40');
       expect(await page.textContent('#slider-percent-value')).toBe('40');

@@ -26,6 +26,11 @@ export function useLocalDb(db: AppDatabase | null): void {
  * it has finished, one INSERT transaction of `records`; `done` runs after the insert (after the
  * delete when there is nothing to insert). A failed statement is logged by the store and the chain
  * goes on, so `done` always runs.
+ *
+ * Both are queued at once: the store runs its transactions in call order, so the insert still
+ * follows the delete, and no other replacement of the same rows can come between the two (one
+ * answered while the delete is under way would otherwise delete nothing and then fail its insert on
+ * the unique id, keeping the older rows).
  */
 export function replaceRows(
   table: string,
@@ -34,15 +39,14 @@ export function replaceRows(
   done?: () => void,
 ): void {
   const db = localDb();
-  const insert = () => {
-    if (records.length === 0) {
-      done?.();
-      return;
-    }
-    db.insertMultiple(table, [records], () => done?.());
-  };
-  if (ids.length === 0) insert();
-  else db.deleteFromTableByIds(table, 'id', ids, insert);
+  const finish = () => done?.();
+  if (records.length === 0) {
+    if (ids.length === 0) finish();
+    else db.deleteFromTableByIds(table, 'id', ids, finish);
+    return;
+  }
+  if (ids.length > 0) db.deleteFromTableByIds(table, 'id', ids);
+  db.insertMultiple(table, [records], finish);
 }
 
 /** The records under `table` of rows read with `selectAll` or `selectByColumn`. */
