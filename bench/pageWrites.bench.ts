@@ -308,9 +308,13 @@ async function mirrorSizes(): Promise<void> {
   for (const tab of tabs) await tab.context.close();
 }
 
-/** The list pages over 10,000 tasks with the indexes and with them dropped, in turn. */
+/** The list pages over 10,000 tasks with the indexes and with them dropped, in turn, on each engine. */
 async function listIndexFigures(): Promise<void> {
-  const tab = await openTab('pages');
+  for (const engine of ENGINES) await listIndexFiguresOn(engine);
+}
+
+async function listIndexFiguresOn(engine: Engine): Promise<void> {
+  const tab = await openTab(engine);
   await fillTasks(tab.page, 0, 10_000);
   const names = listIndexes().map((statement) => /INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1] as string);
   const queries = [
@@ -387,7 +391,7 @@ async function listIndexFigures(): Promise<void> {
     }
   }
   for (const [key, values] of Object.entries(timings))
-    console.log(`list page of 30: ${key}: ${fixed(median(values))} ms`);
+    console.log(`list page of 30, ${engine}: ${key}: ${fixed(median(values))} ms`);
   await tab.context.close();
 }
 
