@@ -1,11 +1,18 @@
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, 'src');
 const outDir = join(here, 'www');
+/** Source maps are written here, beside the shipped folder and never into it. */
+const mapsDir = join(here, 'sourcemaps');
+
+/** The start script's budget in bytes: what the page loads before it runs, gzipped. */
+const START_SCRIPT_BUDGET = 200_000;
 
 /** Files the app fetches at run time by address: page fragments, catalogues, pictures, sounds. */
 function isRuntimeAsset(rel: string): boolean {
@@ -23,19 +30,103 @@ function walk(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/** Copies the run-time assets next to the bundle, keeping their paths under the web root. */
+/** Adds the run-time assets to the bundle, keeping their paths under the web root. */
 function runtimeAssets(): Plugin {
   return {
     name: 'runtime-assets',
     apply: 'build',
-    closeBundle() {
+    generateBundle() {
       for (const file of walk(srcDir)) {
         const rel = relative(srcDir, file).split('\\').join('/');
         if (rel.endsWith('.test.ts') || !isRuntimeAsset(rel)) continue;
-        cpSync(file, join(outDir, rel));
+        this.emitFile({ type: 'asset', fileName: rel, source: readFileSync(file) });
       }
     },
   };
+}
+
+/** Takes the source maps out of the bundle and writes them to `sourcemaps/`. */
+function sourceMapsAside(): Plugin {
+  return {
+    name: 'source-maps-aside',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      rmSync(mapsDir, { recursive: true, force: true });
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (item.type !== 'asset' || !fileName.endsWith('.map')) continue;
+        const target = join(mapsDir, fileName);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, item.source);
+        delete bundle[fileName];
+      }
+    },
+  };
+}
+
+/** The entry chunk and every chunk it imports statically: the script loaded before the app runs. */
+function startChunks(bundle: Rolldown.OutputBundle): { fileName: string; code: string }[] {
+  const chunks = new Map<string, { fileName: string; code: string; imports: string[] }>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const entry = [...chunks.values()].find((chunk) => (chunk as { isEntry?: boolean }).isEntry);
+  const seen = new Set<string>();
+  const stack = entry ? [entry.fileName] : [];
+  for (let name = stack.pop(); name !== undefined; name = stack.pop()) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    stack.push(...(chunks.get(name)?.imports ?? []));
+  }
+  return [...seen].map((name) => chunks.get(name)).filter((chunk) => chunk !== undefined);
+}
+
+/** Prints the start script's gzipped size after the build, against its budget. */
+function startScriptSize(): Plugin {
+  let line = '';
+  return {
+    name: 'start-script-size',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = startChunks(bundle);
+      const raw = chunks.reduce((sum, chunk) => sum + Buffer.byteLength(chunk.code), 0);
+      const gzipped = chunks.reduce((sum, chunk) => sum + gzipSync(chunk.code).length, 0);
+      const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+      const verdict = gzipped <= START_SCRIPT_BUDGET ? 'within' : 'OVER';
+      line =
+        `start script (${chunks.map((chunk) => chunk.fileName).join(' + ')}): ${kb(raw)}, ` +
+        `${kb(gzipped)} gzipped, ${verdict} the budget of ${kb(START_SCRIPT_BUDGET)}`;
+    },
+    closeBundle() {
+      if (line) console.log(`\n${line}`);
+    },
+  };
+}
+
+/**
+ * The service worker that keeps the built app for an offline start (sw.js beside index.html). It
+ * precaches the app's own files and nothing else: no route for the server's calls (/api/), the
+ * test side channel (/__test/) or any other address, which always go to the network. A new build
+ * installs beside the running one and waits; the app hands over to it at its next start.
+ */
+function offlineStart(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,json,png,gif,jpg,jpeg,svg,webp,mp3,woff,woff2}'],
+      // the SQL engine's wasm file is larger than Workbox's default limit
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//, /\/__test\//],
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  });
 }
 
 export default defineConfig({
@@ -45,11 +136,12 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    sourcemap: true,
+    // hidden: the shipped scripts name no map; the maps themselves go to sourcemaps/
+    sourcemap: 'hidden',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
   },
   // The SQLite worker is a module: its library is one, and finds its wasm file by address.
   worker: { format: 'es' },
-  plugins: [runtimeAssets()],
+  plugins: [runtimeAssets(), sourceMapsAside(), startScriptSize(), offlineStart()],
 });

@@ -1,7 +1,15 @@
+import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { HOOK_LIMIT_MS, TEST_LIMIT_MS } from './tests/browser/limits';
+
+/** Browser test workers: BROWSER_WORKERS, else half the cores up to 4 (the machine is shared). */
+const browserWorkers =
+  Number(process.env.BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   test: {
+    // the browser project's set-up closes its browsers and servers within this
+    teardownTimeout: 20_000,
     projects: [
       {
         test: {
@@ -25,9 +33,15 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          fileParallelism: false,
+          // a hung test or hook fails fast with its name; the waits inside stay below these
+          testTimeout: TEST_LIMIT_MS,
+          hookTimeout: HOOK_LIMIT_MS,
+          // files in parallel workers, each worker with its own Chromium and stand-in server
+          fileParallelism: true,
+          maxWorkers: browserWorkers,
+          // a worker count of its own needs a group of its own: the browser files run after the others
+          sequence: { groupOrder: 1 },
+          globalSetup: ['tests/browser/workers.ts'],
         },
       },
     ],

@@ -1,6 +1,7 @@
 /**
- * The local database on sql.js: a batch insert against a raw prepared-statement insert of the
- * same rows in the same engine, a LIKE page over 10,000 rows, and the snapshot of a 5 MB file.
+ * The local database on sql.js in Node: a batch insert against raw prepared-statement inserts of
+ * the same rows in the same engine, a LIKE page over 10,000 rows, and the snapshot of a 5 MB file.
+ * (`insertInChromium.bench.ts` runs the insert in the browser.)
  */
 import type { Database } from 'sql.js';
 import { bench, describe } from 'vitest';
@@ -11,29 +12,13 @@ import { models } from '../src/store/Model';
 import { toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { getTextTypeObject } from '../src/store/textType';
+import { ms, Rounds, ratio } from './rounds';
+import { ROWS, taskRecords } from './taskRecords';
 
-const ROWS = 10_000;
 const quiet = { log: () => {}, warn: () => {}, error: (...args: unknown[]) => console.error(...args) };
 
-function taskRecord(i: number): LocalRecord {
-  return {
-    id: getTextTypeObject(String(100_000 + i), 'integer'),
-    'recording-id': getTextTypeObject(String(i % 97), 'integer'),
-    'subject-type': 'Deal',
-    'subject-name': `Opportunity ${i % 300}`,
-    name: `Call back customer number ${i} about the renewal`,
-    body: `<p>Notes for task ${i}: bring the signed offer and the price list.</p>`,
-    'due-at': getTextTypeObject(new Date(Date.UTC(2024, 0, 1 + (i % 365))).toISOString(), 'datetime'),
-    'created-at': getTextTypeObject('2023-12-01T08:00:00.000Z', 'datetime'),
-    'owner-id': getTextTypeObject(String(i % 25), 'integer'),
-    'responsible-id': getTextTypeObject(String(i % 25), 'integer'),
-    status: i % 3 === 0 ? 'Created' : 'InProgress',
-    priority: i % 5,
-    public: { type: 'boolean', text: 'true' },
-  };
-}
-
-const records = Array.from({ length: ROWS }, (_, i) => taskRecord(i));
+const records = taskRecords();
+const columns = Object.keys(records[0]);
 
 function newDatabase(snapshots = new MemorySnapshotStore(), settings = new MemoryStore()): AppDatabase {
   const db = new AppDatabase({ settings, snapshots, logger: quiet });
@@ -47,7 +32,6 @@ function call<T>(start: (done: (result?: T) => void) => void): Promise<T | undef
 }
 
 const engine = await loadSqlEngine();
-const columns = Object.keys(records[0]);
 
 function rawDatabase(): Database {
   const raw = new engine.Database();
@@ -60,47 +44,59 @@ function rawDatabase(): Database {
   return raw;
 }
 
-// Each round first empties the table (the truncating DELETE costs the same on both sides and is
-// small beside the inserts), since the hooks here run once per task, not once per round.
-describe('insert 10,000 task records', () => {
-  let db: AppDatabase;
-  let raw: Database;
-  bench(
-    'insertMultiple',
-    async () => {
-      db.deleteAllFromTable('task');
-      await call((done) => db.insertMultiple('task', [records], done));
-    },
+const insertText = `INSERT INTO task (${columns.map((c) => `[${c}]`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+
+/** One transaction of prepared INSERTs, each row's values given by `values`. */
+function rawInsert(raw: Database, count: number, values: (row: number) => string[]): void {
+  raw.run('BEGIN');
+  const statement = raw.prepare(insertText);
+  for (let row = 0; row < count; row++) statement.run(values(row));
+  statement.free();
+  raw.run('COMMIT');
+}
+
+// Each side writes into its own file that has held the same rows the same number of times, so
+// that all three insert into the same file state; the emptying DELETE is untimed.
+describe(`insert ${ROWS.toLocaleString('en')} task records, interleaved rounds`, () => {
+  const ROUNDS = 10;
+  const db = newDatabase();
+  const rawTexts = rawDatabase();
+  const rawEncoding = rawDatabase();
+  const storedTexts = records.map((record) => columns.map((column) => toJsonText(record[column])));
+  const rounds = new Rounds(
     {
-      setup: () => {
-        db = newDatabase();
+      insertMultiple: {
+        prepare: () => call((done) => db.deleteAllFromTable('task', done)),
+        run: () => call((done) => db.insertMultiple('task', [records], done)),
       },
-      iterations: 20,
-      warmupIterations: 3,
+      'raw insert of the stored texts': {
+        prepare: () => rawTexts.run('DELETE FROM task'),
+        run: () => rawInsert(rawTexts, ROWS, (row) => storedTexts[row]),
+      },
+      'raw insert encoding each column': {
+        prepare: () => rawEncoding.run('DELETE FROM task'),
+        run: () =>
+          rawInsert(rawEncoding, ROWS, (row) => columns.map((column) => toJsonText(records[row][column]))),
+      },
     },
+    2,
   );
   bench(
-    'raw prepared INSERT (same rows, same engine)',
-    () => {
-      raw.run('BEGIN');
-      raw.run('DELETE FROM task');
-      raw.run('COMMIT');
-      raw.run('BEGIN');
-      const statement = raw.prepare(
-        `INSERT INTO task (${columns.map((c) => `[${c}]`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-      );
-      for (const record of records) statement.run(columns.map((c) => toJsonText(record[c])));
-      statement.free();
-      raw.run('COMMIT');
+    'one round: insertMultiple, raw insert of the stored texts, raw insert encoding them',
+    async () => {
+      await rounds.round();
+      if (rounds.count === ROUNDS + 2) {
+        const store = rounds.median('insertMultiple');
+        const texts = rounds.median('raw insert of the stored texts');
+        const encoding = rounds.median('raw insert encoding each column');
+        console.log(
+          `Node, medians of ${ROUNDS} rounds: insertMultiple ${ms(store)}; raw insert of the stored texts ${ms(texts)}` +
+            ` (insertMultiple ${ratio(store, texts)}); raw insert encoding them ${ms(encoding)}` +
+            ` (insertMultiple ${ratio(store, encoding)})\n  insertMultiple samples ${rounds.samplesOf('insertMultiple').join(', ')}`,
+        );
+      }
     },
-    {
-      setup: () => {
-        raw?.close();
-        raw = rawDatabase();
-      },
-      iterations: 20,
-      warmupIterations: 3,
-    },
+    { iterations: ROUNDS + 2, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });
 

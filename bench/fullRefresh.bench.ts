@@ -2,17 +2,22 @@
  * The full refresh of a large tenant in Chromium against the stand-in server on loopback:
  * 10,000 open tasks, 5,000 persons, 2,000 companies, 1,000 deals and 1,000 cases.
  *
- * Before the iterations one refresh fills the empty tables, and a raw insert of the rows it stored
- * (one prepared INSERT per table, in one transaction each, into a fresh database of the same
- * engine) gives the figure to compare the store's work against. Each iteration is then one refresh
- * started in the app over the filled tables. Besides the total it measures, inside the page, the
- * time the local store spends in its SQL transactions and in exporting snapshots.
+ * Each refresh is timed from its start until its snapshot is stored in IndexedDB, with the app's
+ * own coalescing of snapshot writes; inside the page the time the local store spends in its SQL
+ * transactions and in exporting snapshots is measured too. The store's SQL time is compared with
+ * a raw insert of the rows the refresh stored (prepared INSERTs naming the columns each row has,
+ * after a DELETE of the table's rows, one transaction per table) into the same file state: for the first refresh a fresh file with
+ * the app's tables, for the later ones a copy of the app's file as it stood before that refresh.
+ * The later refreshes and their raw inserts run in interleaved rounds; the figures are medians.
+ * The store runs on its in-memory engine (sql.js on the page, the engine of the raw inserts); the
+ * file engine in its worker is measured against it in `pageWrites.bench.ts`.
  */
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import type { SeedObject } from '../server/seed';
 import { launchBrowser, startStandIn } from '../tests/browser/harness';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
+import { median, ms, Rounds, ratio } from './rounds';
 
 const TENANT = 'bench';
 const SIZES = { tasks: 10_000, persons: 5_000, companies: 2_000, deals: 1_000, cases: 1_000 };
@@ -78,19 +83,52 @@ function objects(): SeedObject[] {
 }
 
 interface Figures {
+  /** From the start until the snapshot that holds the refresh is stored. */
   totalMs: number;
+  /** From the start until the refresh called back. */
+  syncMs: number;
   storeSqlMs: number;
-  snapshotMs: number;
+  exportMs: number;
   rows: Record<string, number>;
 }
 
+/** The store's in-memory engine: its sql.js file, and the export that keeps its statements sound. */
+interface MemoryEngine {
+  database: RawDatabase;
+  export(): Uint8Array;
+}
+
+interface RawDatabase {
+  exec(sql: string): { columns: string[]; values: unknown[][] }[];
+  run(sql: string): void;
+  prepare(sql: string): { run(values: unknown[]): void; free(): void };
+  export(): Uint8Array;
+  close(): void;
+}
+
+/** What the page keeps for the benchmark. */
+interface BenchState {
+  meter: { sqlMs: number; exportMs: number };
+  /**
+   * The rows the first refresh stored, table by table: the stored texts of the columns each row
+   * has (the store writes a record's own keys only), by the INSERT that names those columns.
+   */
+  stored: {
+    table: string;
+    schema: string;
+    inserts: string[];
+    rows: { insert: number; values: unknown[] }[];
+  }[];
+  /** The app's file as it stood before the current round's refresh. */
+  before: Uint8Array | null;
+}
+
+type BenchWindow = HookWindow & { __bench: BenchState };
+
 let browser: Browser | undefined;
 let standIn: Awaited<ReturnType<typeof startStandIn>> | undefined;
-let page: Page | undefined;
-const runs: Figures[] = [];
 
 async function setUp(): Promise<Page> {
-  if (page) return page;
   standIn = await startStandIn({ demo: false });
   await standIn.test.reset({ demo: false });
   await standIn.test.seed({
@@ -101,19 +139,29 @@ async function setUp(): Promise<Page> {
   const session = await standIn.test.session(TENANT, 'ann');
   browser = await launchBrowser();
   // Started offline, so that the start-up runs no refresh of its own; then back online.
-  const opened = await openSignedInApp(browser, standIn.appUrl, session, { online: false, tenant: TENANT });
-  page = opened.page;
+  const opened = await openSignedInApp(browser, standIn.appUrl, session, {
+    online: false,
+    tenant: TENANT,
+    store: { engine: 'memory' },
+  });
+  const page = opened.page;
   await page.evaluate(() => {
-    const scope = window as unknown as HookWindow & { __bench?: { sqlMs: number; snapshotMs: number } };
-    const db = scope.__quorlin.db as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const meter = { sqlMs: 0, snapshotMs: 0 };
-    scope.__bench = meter;
-    // Every transaction of the store runs through runTask; a snapshot is taken in flush.
+    const scope = window as unknown as BenchWindow;
+    const db = scope.__quorlin.db as unknown as Record<string, unknown> & {
+      saveDelayMs: number;
+      maxSaveDelayMs: number;
+    };
+    // the app's own coalescing of snapshot writes (the test start shortens it)
+    db.saveDelayMs = 400;
+    db.maxSaveDelayMs = 2000;
+    const meter = { sqlMs: 0, exportMs: 0 };
+    scope.__bench = { meter, stored: [], before: null };
+    // Every transaction of the store runs through runTask; a snapshot is exported in flush.
     for (const [name, key] of [
       ['runTask', 'sqlMs'],
-      ['flush', 'snapshotMs'],
+      ['flush', 'exportMs'],
     ] as const) {
-      const original = db[name];
+      const original = db[name] as (...args: unknown[]) => unknown;
       db[name] = function (this: unknown, ...args: unknown[]) {
         const start = performance.now();
         try {
@@ -128,117 +176,170 @@ async function setUp(): Promise<Page> {
   return page;
 }
 
-async function refreshOnce(): Promise<void> {
-  const p = await setUp();
-  const figures = await p.evaluate(
+/** One full refresh in the app, timed until its snapshot is stored. */
+function refresh(page: Page): Promise<Figures> {
+  return page.evaluate(
     (tables) =>
       new Promise<Figures>((resolve) => {
-        const scope = window as unknown as HookWindow & { __bench: { sqlMs: number; snapshotMs: number } };
-        const meter = scope.__bench;
+        const scope = window as unknown as BenchWindow;
+        const { db } = scope.__quorlin;
+        const { meter } = scope.__bench;
         meter.sqlMs = 0;
-        meter.snapshotMs = 0;
+        meter.exportMs = 0;
         const start = performance.now();
         scope.__quorlinShell.seams.SyncController.sync(() => {
-          const totalMs = performance.now() - start;
-          const { sqlMs, snapshotMs } = meter;
-          // Counted after the refresh: the reads queue behind its last writes.
-          const rows: Record<string, number> = {};
-          let left = tables.length;
-          for (const table of tables) {
-            scope.__quorlin.db.selectByQuery(`SELECT count(*) FROM ${table}`, [], 'n', (result) => {
-              rows[table] = Number(result?.[0]?.['count(*)'] ?? 0);
-              left -= 1;
-              if (left === 0) resolve({ totalMs, storeSqlMs: sqlMs, snapshotMs, rows });
-            });
-          }
+          const syncMs = performance.now() - start;
+          void db.flush().then(() => {
+            const totalMs = performance.now() - start;
+            const { sqlMs, exportMs } = meter;
+            // Counted after the refresh: the reads queue behind its last writes.
+            const rows: Record<string, number> = {};
+            let left = tables.length;
+            for (const table of tables) {
+              db.selectByQuery(`SELECT count(*) FROM ${table}`, [], 'n', (result) => {
+                rows[table] = Number(result?.[0]?.['count(*)'] ?? 0);
+                left -= 1;
+                if (left === 0) resolve({ totalMs, syncMs, storeSqlMs: sqlMs, exportMs, rows });
+              });
+            }
+          });
         });
       }),
     MIRRORED,
   );
-  runs.push(figures);
-  if (rawMs > 0) report(figures);
 }
 
-/** A raw insert of the rows the refresh stored, into a fresh database of the same engine. */
-async function rawInsert(): Promise<{ rawInsertMs: number; rows: number }> {
-  const p = await setUp();
-  return p.evaluate((tables) => {
-    const db = (window as unknown as HookWindow).__quorlin.db as unknown as {
-      sql: { constructor: new () => RawDatabase } & RawDatabase;
-    };
-    interface RawStatement {
-      run(values: unknown[]): void;
-      free(): void;
-    }
-    interface RawDatabase {
-      exec(sql: string): { columns: string[]; values: unknown[][] }[];
-      run(sql: string): void;
-      prepare(sql: string): RawStatement;
-      close(): void;
-    }
-    const source = db.sql;
-    const target = new source.constructor();
-    const data = tables.map((table) => ({ table, result: source.exec(`SELECT * FROM ${table}`)[0] }));
-    for (const { table, result } of data) {
-      target.run(`CREATE TABLE ${table} (${result.columns.map((c) => `[${c}] TEXT`).join(',')})`);
-    }
-    let rows = 0;
-    const start = performance.now();
-    for (const { table, result } of data) {
-      const insert = target.prepare(
-        `INSERT INTO ${table} (${result.columns.map((c) => `[${c}]`).join(',')}) VALUES (${result.columns.map(() => '?').join(',')})`,
-      );
-      target.run('BEGIN');
-      for (const values of result.values) insert.run(values);
-      target.run('COMMIT');
-      insert.free();
-      rows += result.values.length;
-    }
-    const rawInsertMs = performance.now() - start;
-    target.close();
-    return { rawInsertMs, rows };
+/** Keeps the rows the refresh stored, with their tables' own CREATE statements. */
+function keepStoredRows(page: Page): Promise<number> {
+  return page.evaluate((tables) => {
+    const scope = window as unknown as BenchWindow;
+    const source = (scope.__quorlin.db as unknown as { engine: MemoryEngine }).engine.database;
+    scope.__bench.stored = tables.map((table) => {
+      const schema = source.exec(
+        `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${table}'`,
+      )[0].values[0][0] as string;
+      const result = source.exec(`SELECT * FROM ${table}`)[0];
+      const inserts: string[] = [];
+      const byColumns = new Map<string, number>();
+      const rows = result.values.map((row) => {
+        const present = result.columns.filter((_column, i) => row[i] !== null);
+        const key = present.join(',');
+        let insert = byColumns.get(key);
+        if (insert === undefined) {
+          insert = inserts.length;
+          byColumns.set(key, insert);
+          inserts.push(
+            `INSERT INTO ${table} (${present.map((c) => `[${c}]`).join(',')}) VALUES (${present.map(() => '?').join(',')})`,
+          );
+        }
+        return { insert, values: row.filter((value) => value !== null) };
+      });
+      // Copied into strings of the page's own making (untimed): texts read out of the engine bind
+      // more slowly, which would flatter the store.
+      return { table, schema, inserts, rows: JSON.parse(JSON.stringify(rows)) as typeof rows };
+    });
+    return scope.__bench.stored.reduce((sum, entry) => sum + entry.rows.length, 0);
   }, MIRRORED);
 }
 
-const ITERATIONS = 3;
-const round = (ms: number) => Math.round(ms);
+/** Copies the app's file as it stands now, for the raw insert of this round (untimed). */
+function keepFileState(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scope = window as unknown as BenchWindow;
+    scope.__bench.before = (scope.__quorlin.db as unknown as { engine: MemoryEngine }).engine.export();
+  });
+}
 
-/** One refresh, untimed, then the raw insert of the rows it stored; printed before the iterations. */
-async function baseline(): Promise<void> {
-  await refreshOnce();
-  const first = runs.pop() as Figures;
-  const raw = await rawInsert();
-  rawMs = raw.rawInsertMs;
-  console.log(
-    `first refresh (empty tables): ${round(first.totalMs)} ms, local store ${round(first.storeSqlMs)} ms SQL;` +
-      ` raw insert of the same ${raw.rows} rows: ${round(raw.rawInsertMs)} ms`,
+/**
+ * The raw insert of the kept rows, timed in the page: into a fresh file holding the app's tables,
+ * or into a copy of the file kept before this round's refresh, after emptying each table.
+ */
+function rawInsert(page: Page, into: 'fresh file' | 'kept file'): Promise<number> {
+  return page.evaluate((target) => {
+    const scope = window as unknown as BenchWindow;
+    const Engine = (
+      scope.__quorlin.db as unknown as {
+        engine: { database: { constructor: new (bytes?: Uint8Array) => RawDatabase } };
+      }
+    ).engine.database.constructor;
+    const { stored, before } = scope.__bench;
+    const file = target === 'kept file' && before ? new Engine(before) : new Engine();
+    if (target === 'fresh file') for (const { schema } of stored) file.run(schema);
+    const start = performance.now();
+    for (const { table, inserts, rows } of stored) {
+      file.run('BEGIN');
+      file.run(`DELETE FROM ${table}`);
+      const statements = inserts.map((text) => file.prepare(text));
+      for (const row of rows) statements[row.insert].run(row.values);
+      for (const statement of statements) statement.free();
+      file.run('COMMIT');
+    }
+    const elapsed = performance.now() - start;
+    file.close();
+    return elapsed;
+  }, into);
+}
+
+const ROUNDS = 5;
+const round1 = (value: number) => Math.round(value);
+
+function describeRefresh(run: Figures): string {
+  return (
+    `total ${round1(run.totalMs)} ms (refresh ${round1(run.syncMs)} ms + snapshot stored ${round1(run.totalMs - run.syncMs)} ms);` +
+    ` local store ${round1(run.storeSqlMs)} ms SQL, ${round1(run.exportMs)} ms snapshot export`
   );
 }
 
-let rawMs = 0;
+const page = await setUp();
+const first = await refresh(page);
+const storedRows = await keepStoredRows(page);
+const firstRaw = await rawInsert(page, 'fresh file');
+console.log(
+  `first refresh (empty tables, fresh file): ${describeRefresh(first)}; raw insert of the same ${storedRows} rows` +
+    ` into a fresh file ${round1(firstRaw)} ms: store ${ratio(first.storeSqlMs, firstRaw)} the raw insert;` +
+    ` rows ${JSON.stringify(first.rows)}`,
+);
 
-/** Prints the figures of the iteration just run; after the last one, ends the browser and the server. */
-function report(run: Figures): void {
-  console.log(
-    `refresh ${runs.length}: total ${round(run.totalMs)} ms; local store ${round(run.storeSqlMs)} ms SQL` +
-      ` (${((100 * run.storeSqlMs) / run.totalMs).toFixed(1)}% of the total, ${(run.storeSqlMs / rawMs).toFixed(2)}x the raw insert)` +
-      ` + ${round(run.snapshotMs)} ms snapshot export; rows ${JSON.stringify(run.rows)}`,
-  );
-  if (runs.length < ITERATIONS) return;
-  void (async () => {
-    await browser?.close();
-    await standIn?.close();
-  })();
-}
-
-await setUp();
-await baseline();
+const refreshes: Figures[] = [];
+const rounds = new Rounds(
+  {
+    refresh: {
+      run: async () => {
+        const figures = await refresh(page);
+        refreshes.push(figures);
+        return figures.storeSqlMs;
+      },
+    },
+    'raw insert': { run: () => rawInsert(page, 'kept file') },
+  },
+  0,
+);
 
 describe(`full refresh of ${Object.values(SIZES).reduce((a, b) => a + b, 0)} objects in Chromium`, () => {
-  bench('full refresh (SyncController.sync) against the stand-in server', refreshOnce, {
-    iterations: ITERATIONS,
-    time: 0,
-    warmupIterations: 0,
-    warmupTime: 0,
-  });
+  bench(
+    'one round: a full refresh (SyncController.sync) and a raw insert of its rows into the same file state',
+    async () => {
+      await keepFileState(page);
+      await rounds.round();
+      const run = refreshes[refreshes.length - 1];
+      const raw = rounds.samplesOf('raw insert').at(-1) ?? Number.NaN;
+      console.log(
+        `round ${rounds.count}: ${describeRefresh(run)}; raw insert ${round1(raw)} ms:` +
+          ` store ${ratio(run.storeSqlMs, raw)} the raw insert`,
+      );
+      if (rounds.count < ROUNDS) return;
+      const totals = median(refreshes.map((figures) => figures.totalMs));
+      const store = rounds.median('refresh');
+      const rawMedian = rounds.median('raw insert');
+      console.log(
+        `medians of ${ROUNDS} rounds: total ${ms(totals)} (refresh ${ms(median(refreshes.map((f) => f.syncMs)))},` +
+          ` snapshot export ${ms(median(refreshes.map((f) => f.exportMs)))});` +
+          ` local store ${ms(store)} SQL, raw insert ${ms(rawMedian)}: store ${ratio(store, rawMedian)} the raw insert` +
+          `; rows ${JSON.stringify(run.rows)}`,
+      );
+      await browser?.close();
+      await standIn?.close();
+    },
+    { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
 });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
+import { seedHomeDemo } from './demo/home';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
 import { registerAdsServer } from './routes/ads';
@@ -15,11 +16,13 @@ import { directoryRoutes } from './routes/directory';
 import { fileRoutes } from './routes/files';
 import { metaRoutes } from './routes/meta';
 import { objectRoutes } from './routes/objects';
+import { registerPresenceServer } from './routes/presence';
 import { recordRoutes } from './routes/records';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
 import { applyFault, Faults, type LoggedRequest, RequestLog, registerTestChannel } from './testChannel';
+import { registerSecurityHeaders } from './web/securityHeaders';
 
 export interface ServerOptions {
   /** 0 (the default) takes a free port. */
@@ -80,6 +83,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, payload, done) => done(null, payload));
+  registerSecurityHeaders(app, wwwDir);
 
   // Cross-origin calls (the app served from another loopback origin) may send the credentials
   // header and read the sign-in's header and the download name. No cookies are used.
@@ -153,10 +157,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults.clear();
     if (withDemo) {
       await seedTenant(store, demoTenant);
+      await seedHomeDemo(store);
       await seedTenant(store, demoOtherTenant);
     }
   };
   registerAdsServer(app, { test });
+  registerPresenceServer(app, store, { test });
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });
 

@@ -2,6 +2,9 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+
+import { demoNotes } from './demo/notes';
+import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
 
 export const DEMO_TENANT = 'Acme';
@@ -243,6 +246,7 @@ export const demoTenant: SeedTenant = {
       parent: 'hank',
       accessList: everyone(),
     },
+    ...demoNotes(),
     {
       key: 'eventDemo',
       objectType: 'Event',
@@ -310,3 +314,5 @@ export const demoOtherTenant: SeedTenant = {
   ],
   objects: [{ objectType: 'Company', companyName: 'Umbrella Labs', owner: 'ada' }],
 };
+
+addDemoTasks(demoTenant);

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Api, oid, startTestServer, type TestServer, treeText } from './test/helpers';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { type Api, type Obj, oid, treeText, useTestServer } from './test/helpers';
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
-type Obj = Record<string, any> & { _id: string };
-
-let s: TestServer;
+const s = useTestServer({ demo: false });
 let ann: Api;
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  s = await startTestServer({ demo: false });
-});
-afterAll(() => s.server.close());
-
 beforeEach(async () => {
-  await s.test.reset({ demo: false });
   const seeded = await s.test.seed({
     name: 'Acme',
     users: [
@@ -222,5 +213,46 @@ describe('CSV export', () => {
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(r.headers.get('content-disposition')).toBe('attachment; filename="2024-05-01T10_00_00.000Z.csv"');
     expect(r.text).toBe('note\r\nn\r\n');
+  });
+});
+
+describe('plain addresses and tenants', () => {
+  test("with a header, pictures, files and the CSV export give only the header's tenant's readable objects", async () => {
+    await s.test.seed({
+      name: 'Umbrella',
+      users: [{ id: '31', login: 'ada', password: 'pw', firstName: 'Ada', lastName: 'K' }],
+      objects: [],
+    });
+    const ada = await s.as('ada', 'Umbrella');
+    const bob = await s.as('bob');
+    await upload(
+      '/api/db/attachfile',
+      { _af: ann.session!.af, objId: ids.note, typeInfo: 'png', description: 'p' },
+      { name: 'p.png', type: 'image/png', bytes: png },
+    );
+    await upload(
+      '/api/db/uploadimg',
+      { _af: ann.session!.af, objId: ids.person, fieldName: 'picture' },
+      { name: 'a', type: 'image/jpeg', bytes: png },
+    );
+    const file = `/api/db/getfilattchmnt?objId=${ids.note}&attachmentName=p.png`;
+    const picture = `/api/db/downloadimg?objId=${ids.person}&fieldName=picture`;
+    const csv = (id: string) => `/api/db/csvexport?objectId=${id}`;
+    const none = new (ann.constructor as new (origin: string) => Api)(s.origin);
+    const statuses = async (api: Api) =>
+      Promise.all(
+        [file, picture, csv(ids.note), csv(ids.private)].map(async (p) => (await api.get(p)).status),
+      );
+    // a picture source carries no header: the object's id stands for it; a data export needs one
+    expect(await statuses(none)).toEqual([200, 200, 401, 401]);
+    expect(await statuses(ann)).toEqual([200, 200, 200, 200]);
+    // another tenant's sign-in learns nothing of the object, another user nothing of a private one
+    expect(await statuses(ada)).toEqual([404, 404, 404, 404]);
+    expect(await statuses(bob)).toEqual([200, 200, 200, 404]);
+    const exported = await ann.get(csv(ids.note));
+    expect(exported.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(exported.text).toContain('note,n');
+    // a header that is not valid is refused, not ignored
+    expect((await none.get(file, { 'Talvoro-Auth': 'Acme=forged=dev' })).status).toBe(401);
   });
 });

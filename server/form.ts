@@ -84,11 +84,11 @@ export function parseForm(body: string): ParsedForm {
   const pairs: [string, string][] = [];
   const root: Record<string, Node> = {};
   if (body.length === 0) return { pairs, fields: {} };
-  for (const piece of body.split('&')) {
-    if (piece === '') continue;
-    const eq = piece.indexOf('=');
-    const key = decodeComponent(eq < 0 ? piece : piece.slice(0, eq));
-    const value = eq < 0 ? '' : decodeComponent(piece.slice(eq + 1));
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
     pairs.push([key, value]);
     const path = splitKey(key);
     if (!path || path[0] === '' || path.some((seg) => forbidden.has(seg))) continue;

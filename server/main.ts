@@ -7,6 +7,7 @@
  */
 import { startServer } from './app';
 import { DEMO_SIGN_IN } from './demoData';
+import { startFailureMessage } from './web/startFailure';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -21,7 +22,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const demo = !process.argv.includes('--no-demo');
 const test = process.argv.includes('--test');
 
-const server = await startServer({ port, host: '127.0.0.1', demo, test });
+const server = await startServer({ port, host: '127.0.0.1', demo, test }).catch((error: unknown) => {
+  // a plain message instead of a stack trace: the usual cause is a second start on the same port
+  console.error(startFailureMessage(error, port));
+  process.exit(1);
+});
 
 const lines = [
   'Quorlin stand-in app server',

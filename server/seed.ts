@@ -116,20 +116,25 @@ const depthOf = (t: Tenant, doc: Doc): number => {
   return depth;
 };
 
-export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedResult> {
-  if (!spec || typeof spec.name !== 'string' || spec.name.trim() === '' || /[=@\s]/.test(spec.name)) {
+export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<SeedResult> {
+  if (
+    !tenantSeed ||
+    typeof tenantSeed.name !== 'string' ||
+    tenantSeed.name.trim() === '' ||
+    /[=@\s]/.test(tenantSeed.name)
+  ) {
     throw new Error('A tenant needs a name without blanks, "=" or "@"');
   }
-  const t = store.ensureTenant(spec.name);
+  const t = store.ensureTenant(tenantSeed.name);
   const result: SeedResult = { tenant: t.name, ids: {}, users: {} };
   const ids = result.ids;
 
-  for (const u of spec.users ?? []) {
+  for (const u of tenantSeed.users ?? []) {
     if (findUserByLogin(t, u.login)) throw new Error(`The user ${u.login} exists`);
     const user = await addUser(store, t, u);
     result.users[user.login] = user.id;
   }
-  for (const g of spec.groups ?? []) {
+  for (const g of tenantSeed.groups ?? []) {
     const key = g.name.toLowerCase();
     const group = t.groups.get(key) ?? { name: g.name, description: '', members: [], admins: [] };
     if (g.description !== undefined) group.description = g.description;
@@ -140,7 +145,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
     t.groups.set(key, group);
   }
   const now = new Date();
-  for (const [kind, list] of Object.entries(spec.categories ?? {})) {
+  for (const [kind, list] of Object.entries(tenantSeed.categories ?? {})) {
     const target = t.categories.get(kind) ?? [];
     for (const c of list) {
       const doc: Doc = {
@@ -157,7 +162,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
     }
     t.categories.set(kind, target);
   }
-  for (const tpl of spec.templates ?? []) {
+  for (const tpl of tenantSeed.templates ?? []) {
     const doc: Doc = {
       _id: newObjectId(),
       templateName: tpl.templateName,
@@ -171,7 +176,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
   }
 
   // Objects: ids first, so that references may point forward.
-  const objects = spec.objects ?? [];
+  const objects = tenantSeed.objects ?? [];
   const newIds = objects.map((o) =>
     typeof o._id === 'string' && /^[0-9a-f]{24}$/.test(o._id) ? o._id : newObjectId(),
   );
@@ -221,7 +226,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
     if (parent) placeUnder(t, doc, parent);
   }
 
-  for (const s of spec.settings ?? []) {
+  for (const s of tenantSeed.settings ?? []) {
     const ref = resolveRefs(s.refObject, ids);
     const doc: Doc = {
       _id: newObjectId(),
@@ -237,7 +242,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
     if (s.key) ids[s.key] = doc._id;
     t.settings.push(doc);
   }
-  for (const n of spec.notifications ?? []) {
+  for (const n of tenantSeed.notifications ?? []) {
     const objectId = String(resolveRefs(n.object, ids));
     const obj = t.objects.get(objectId);
     const actor = t.users.get(String(resolveIdentity(t, n.actor ?? '')));
@@ -256,7 +261,7 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
       eventDate: now,
     });
   }
-  for (const e of spec.efforts ?? []) {
+  for (const e of tenantSeed.efforts ?? []) {
     const parentId = String(resolveRefs(e.parent, ids));
     const doc: Doc = {
       _id: newObjectId(),
@@ -279,11 +284,11 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
       parent.effortSummary = total;
     }
   }
-  for (const f of spec.feed ?? []) {
+  for (const f of tenantSeed.feed ?? []) {
     const item = reviveDates(resolveRefs(f, ids)) as Record<string, unknown>;
     t.feed.push({ visible: false, eventDate: now, ...item, _id: newObjectId() });
   }
-  for (const s of spec.sip ?? []) {
+  for (const s of tenantSeed.sip ?? []) {
     const userId = String(resolveIdentity(t, s.user));
     const user = t.users.get(userId);
     if (!user) continue;
@@ -297,9 +302,9 @@ export async function seedTenant(store: Store, spec: SeedTenant): Promise<SeedRe
       lastSeen: s.lastSeen ?? '',
     });
   }
-  if (spec.metadata) Object.assign(t.metadata, spec.metadata);
-  if (spec.appVersions) Object.assign(t.appVersions, spec.appVersions);
-  if (spec.autoFeed) {
+  if (tenantSeed.metadata) Object.assign(t.metadata, tenantSeed.metadata);
+  if (tenantSeed.appVersions) Object.assign(t.appVersions, tenantSeed.appVersions);
+  if (tenantSeed.autoFeed) {
     for (const doc of created) {
       const actor = t.users.get(String(doc.creator)) ?? firstUser;
       if (actor)

@@ -39,8 +39,14 @@ export class StandInTestClient {
   }
 
   /** Adds a tenant's data (the tenant is created when it does not exist). */
-  seed(spec: SeedTenant): Promise<SeedResult> {
-    return this.call('POST', 'seed', spec);
+  seed(tenantSeed: SeedTenant): Promise<SeedResult> {
+    return this.call('POST', 'seed', tenantSeed);
+  }
+
+  /** A fresh tenant of its own for one test: a copy of the demo tenant (or empty); returns its name. */
+  async tenant(options: { demo?: boolean } = {}): Promise<string> {
+    const { name } = await this.call<{ name: string }>('POST', 'tenant', options);
+    return name;
   }
 
   /** Opens a sign-in for a user without the sign-in exchange. */

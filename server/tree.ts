@@ -67,16 +67,18 @@ function decodeValue(props: unknown): unknown {
     }
     case 'regexp': {
       if (typeof v !== 'string') throw new TreeError('A regexp value must be JSON text');
-      let spec: unknown;
+      let pattern: unknown;
       try {
-        spec = JSON.parse(v);
+        pattern = JSON.parse(v);
       } catch {
         throw new TreeError('A regexp value must be JSON text');
       }
-      if (!isPlainRecord(spec) || typeof spec.src !== 'string') throw new TreeError('A regexp needs src');
-      const flags = typeof spec.flags === 'string' ? [...spec.flags].filter((f) => 'gim'.includes(f)) : [];
+      if (!isPlainRecord(pattern) || typeof pattern.src !== 'string')
+        throw new TreeError('A regexp needs src');
+      const flags =
+        typeof pattern.flags === 'string' ? [...pattern.flags].filter((f) => 'gim'.includes(f)) : [];
       try {
-        return new RegExp(spec.src, [...new Set(flags)].join(''));
+        return new RegExp(pattern.src, [...new Set(flags)].join(''));
       } catch {
         throw new TreeError('Invalid regular expression');
       }

@@ -34,18 +34,18 @@ export interface NewUser {
 }
 
 /** Adds a user with an own Person object that carries the user's identity id. */
-export async function addUser(store: Store, t: Tenant, spec: NewUser): Promise<User> {
-  if (!spec.login || !spec.password) throw new Error('A user needs a login and a password');
-  const id = spec.id ?? store.newUserId();
+export async function addUser(store: Store, t: Tenant, newUser: NewUser): Promise<User> {
+  if (!newUser.login || !newUser.password) throw new Error('A user needs a login and a password');
+  const id = newUser.id ?? store.newUserId();
   if (!/^\d+$/.test(id)) throw new Error('A user id is a text of decimal digits');
   const now = new Date();
-  const email = spec.email ?? `${spec.login}@${t.key}.test`;
+  const email = newUser.email ?? `${newUser.login}@${t.key}.test`;
   const personId = newObjectId();
   const person: Doc = {
     _id: personId,
     objectType: 'Person',
-    firstName: spec.firstName,
-    lastName: spec.lastName,
+    firstName: newUser.firstName,
+    lastName: newUser.lastName,
     info: '',
     identity_id: id,
     status: 'Active',
@@ -61,24 +61,24 @@ export async function addUser(store: Store, t: Tenant, spec: NewUser): Promise<U
     modificationDate: now,
     versionID: 1,
     entityId: String(nextCounter(t, 'entity:Person', 1000)),
-    ...(spec.person ?? {}),
+    ...(newUser.person ?? {}),
   };
   t.objects.set(personId, person);
   const user: User = {
     id,
-    login: spec.login,
-    passwordHash: await hashPassword(spec.password),
-    firstName: spec.firstName,
-    lastName: spec.lastName,
+    login: newUser.login,
+    passwordHash: await hashPassword(newUser.password),
+    firstName: newUser.firstName,
+    lastName: newUser.lastName,
     email,
-    admin: spec.admin ?? false,
-    askForProfileUpdate: spec.askForProfileUpdate ?? false,
+    admin: newUser.admin ?? false,
+    askForProfileUpdate: newUser.askForProfileUpdate ?? false,
     personId,
-    sipProfiles: spec.sipProfiles ?? [],
+    sipProfiles: newUser.sipProfiles ?? [],
     pushTokens: [],
   };
   t.users.set(id, user);
-  for (const name of spec.groups ?? []) {
+  for (const name of newUser.groups ?? []) {
     const key = name.toLowerCase();
     let g = t.groups.get(key);
     if (!g) {

@@ -1,9 +1,10 @@
 /**
  * The app's entry: the style sheet, the load-time work of the shell, then the start-up at
- * document ready.
+ * document ready (on the newest build the page has: see `offlineStart.ts`).
  */
 import './styles/style.css';
 import './testing/storeHook';
+import { keepAppForOffline, startWithNewestBuild } from './shell/offlineStart';
 import { loadSharedCode } from './shell/sharedCode';
 import { documentReady } from './shell/startup';
 import { exposeTestHandles } from './testing/shellHook';
@@ -13,4 +14,7 @@ import './views/index';
 wireShellSeams();
 loadSharedCode();
 exposeTestHandles();
-documentReady();
+startWithNewestBuild(() => {
+  documentReady();
+  keepAppForOffline();
+});

@@ -2,9 +2,10 @@
  * File attachments, pictures and CSV export.
  *
  * Uploads carry no credentials header: they are accepted on the anti-forgery token, which
- * names the sign-in it was issued to. Downloads are plain addresses (image sources, pages
- * opened in the web view) with neither token nor header: the object's random id stands for
- * them. Stored files are served so that they can never run as part of the app's pages.
+ * names the sign-in it was issued to. Pictures and files are plain addresses (image sources)
+ * that may come without token or header: the object's random id stands for them; with a header
+ * they are scoped to its tenant and user. An object's CSV export needs the header. Stored files
+ * are served so that they can never run as part of the app's pages.
  */
 import { addFeed, canRead, canWrite } from '../domain';
 import { type Ctx, done, HttpError, JsonReply, RawReply, type RouteDef, refusal, text } from '../http';
@@ -135,7 +136,17 @@ async function uploadImage(ctx: Ctx) {
   return new JsonReply(done(obj[fieldName]));
 }
 
+/**
+ * The object a plain address names. With a credentials header (the client sends one wherever it
+ * can) the object must be one of the header's tenant that its user may read; without one (a
+ * picture source cannot carry a header) the object's random id stands for the address.
+ */
 function lookup(ctx: Ctx, id: string): { t: Tenant; obj: Doc } {
+  if (ctx.session) {
+    const obj = ctx.tenant.objects.get(id);
+    if (!obj || !canRead(ctx.tenant, ctx.user, obj)) throw new HttpError(404, 'Not found');
+    return { t: ctx.tenant, obj };
+  }
   const t = ctx.store.tenantOfObject(id);
   const obj = t?.objects.get(id);
   if (!t || !obj) throw new HttpError(404, 'Not found');
@@ -189,7 +200,7 @@ export function fileRoutes(): RouteDef[] {
       method: 'GET',
       path: '/api/db/downloadimg',
       af: false,
-      auth: 'none',
+      auth: 'optional',
       handler: (ctx) => {
         const id = idOf(ctx.form.fields.objId);
         const { t } = lookup(ctx, id);
@@ -202,7 +213,7 @@ export function fileRoutes(): RouteDef[] {
       method: 'GET',
       path: '/api/db/getfilattchmnt',
       af: false,
-      auth: 'none',
+      auth: 'optional',
       handler: (ctx) => {
         const id = idOf(ctx.form.fields.objId);
         const { t } = lookup(ctx, id);
@@ -254,7 +265,8 @@ export function fileRoutes(): RouteDef[] {
       method: 'GET',
       path: '/api/db/csvexport',
       af: false,
-      auth: 'none',
+      // an object's whole data: only to a sign-in of its tenant that may read it
+      auth: 'session',
       handler: (ctx) => {
         const id = idOf(ctx.form.fields.objectId);
         const { obj } = lookup(ctx, id);

@@ -20,6 +20,7 @@ import {
 import { encodeForm, FORM_CONTENT_TYPE } from './formEncoding';
 import { serializeQueryParameters } from './queryTree';
 import { getWithoutToken, postForm, sendForm } from './request';
+import { isAccepted } from './statusReply';
 import { afOf, storeToken } from './tokenCache';
 import { AUTH_HEADER, httpRequest, type Reply, serverURL, setContentAuthHeader } from './transport';
 import type { LoginReply, StatusReply } from './types';
@@ -54,7 +55,7 @@ async function signInExchange(path: string, fields: Array<[string, unknown]>): P
   });
   if (!reply.ok) return new ApiError(REQUEST_FAILED);
   // A successful sign-in brings a fresh token; a refusal leaves the cache alone.
-  if (isRecord(reply.data) && reply.data.statusCode === 0) {
+  if (isAccepted(reply.data)) {
     const fresh = afOf(reply.data);
     if (fresh !== null) storeToken(fresh);
   }

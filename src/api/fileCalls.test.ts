@@ -145,19 +145,15 @@ describe('upload forms', () => {
 });
 
 describe('addresses and downloads', () => {
-  it('builds picture, attachment, CSV and report addresses without token or header', () => {
+  it('builds picture, attachment and report addresses without token or header', () => {
     const opened: string[] = [];
     vi.spyOn(documentSink, 'openDocument').mockImplementation((url) => opened.push(url));
     ClientAPI.downloadImage(OID, 'picture');
     ClientAPI.getFileAttachment(OID, 'a b&c.pdf');
-    ClientAPI.downloadAsCsv(OID);
-    ClientAPI.downloadAsCsv(OID, 'My list');
     ClientAPI.getReport({ format: 'pdf', reportName: 'r' });
     expect(opened).toEqual([
       `${ROOT}/api/db/downloadimg?objId=${OID}&fieldName=picture`,
       `${ROOT}/api/db/getfilattchmnt?objId=${OID}&attachmentName=a+b%26c.pdf`,
-      `${ROOT}/api/db/csvexport?objectId=${OID}`,
-      `${ROOT}/api/db/csvexport?objectId=${OID}&title=My+list`,
       `${ROOT}/api/reports/report?reports=${encodeURIComponent('{"__type":"object","format":{"__parameterProperties":{"mixed":"pdf"},"__type":"value"},"reportName":{"__parameterProperties":{"mixed":"r"},"__type":"value"}}')}`,
     ]);
     expect(ClientAPI.imageAddress(OID, 'picture', 1700)).toBe(
@@ -178,6 +174,29 @@ describe('addresses and downloads', () => {
     [null, null],
   ])('the file name of %s is %s', (header, name) => {
     expect(attachmentFileName(header)).toBe(name);
+  });
+
+  it("downloadAsCsv fetches one object's export with the credentials header and saves it", async () => {
+    const server = installFakeServer({
+      '/api/db/csvexport': {
+        text: 'field,value\n',
+        contentType: 'text/csv',
+        headers: { 'Content-Disposition': 'attachment; filename="My_list.csv"' },
+      },
+    });
+    const saved: string[] = [];
+    vi.spyOn(documentSink, 'saveFile').mockImplementation(async (_blob, name) => {
+      saved.push(name);
+    });
+    ClientAPI.setTokenDeviceAuth('acme', 's', 'd');
+    ClientAPI.downloadAsCsv(OID, 'My list');
+    await settle();
+    expect(saved).toEqual(['My_list.csv']);
+    expect(server.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `${ROOT}/api/db/csvexport?objectId=${OID}&title=My+list`,
+    });
+    expect(server.requests[0].headers.get('Talvoro-Auth')).toBe('acme=s=d');
   });
 
   it('downloadQueryAsCsv posts the pipeline and saves the reply under its base name', async () => {

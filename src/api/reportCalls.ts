@@ -5,12 +5,34 @@ import { documentSink } from './documents';
 import { type ApiCallback, ApiError, invalidParameters, isFunction, isGiven, isRecord } from './errors';
 import { serializeQueryParameters } from './queryTree';
 import { postForm, sendForm } from './request';
-import { serverURL } from './transport';
+import { httpRequest, type Reply, serverURL } from './transport';
 
+/**
+ * Fetches one object's CSV export with the credentials header (the server gives an object's data
+ * only to a sign-in that may read it) and offers the reply as a file, as `downloadQueryAsCsv`.
+ */
 export function downloadAsCsv(objectId: string, title?: string): void {
   const query: Array<[string, unknown]> = [['objectId', objectId]];
   if (title !== undefined && title !== null) query.push(['title', title]);
-  documentSink.openDocument(serverURL('/api/db/csvexport', query));
+  void httpRequest(serverURL('/api/db/csvexport', query), { method: 'GET', readAs: 'blob' }).then(offerCsv);
+}
+
+/** Offers a CSV reply as a file named by its `Content-Disposition`; without a name the data is opened. */
+function offerCsv(outcome: Reply | ApiError): void {
+  if (outcome instanceof ApiError) {
+    console.warn(`CSV export: ${outcome.message}`);
+    return;
+  }
+  if (!outcome.ok) {
+    console.warn('CSV export: Request failed');
+    return;
+  }
+  const body = outcome.data as Blob;
+  const type = outcome.headers.get('Content-Type') ?? '';
+  const data = type ? new Blob([body], { type }) : body;
+  const name = attachmentFileName(outcome.headers.get('Content-Disposition'));
+  if (name) documentSink.saveFile(data, name);
+  else documentSink.openData(data);
 }
 
 /**
@@ -36,22 +58,7 @@ export function attachmentFileName(disposition: string | null): string | null {
 export function downloadQueryAsCsv(query: unknown[] | null | undefined): void {
   if (query === null || query === undefined) return;
   const params = { query: serializeQueryParameters({ pipeline: query }), title: new Date().toISOString() };
-  void sendForm('/api/db/csvexport', [['params', params]], 'blob').then((outcome) => {
-    if (outcome instanceof ApiError) {
-      console.warn(`CSV export: ${outcome.message}`);
-      return;
-    }
-    if (!outcome.ok) {
-      console.warn('CSV export: Request failed');
-      return;
-    }
-    const body = outcome.data as Blob;
-    const type = outcome.headers.get('Content-Type') ?? '';
-    const data = type ? new Blob([body], { type }) : body;
-    const name = attachmentFileName(outcome.headers.get('Content-Disposition'));
-    if (name) documentSink.saveFile(data, name);
-    else documentSink.openData(data);
-  });
+  void sendForm('/api/db/csvexport', [['params', params]], 'blob').then(offerCsv);
 }
 
 function isReportParams(params: unknown): params is Record<string, unknown> {

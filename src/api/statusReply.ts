@@ -15,3 +15,13 @@ export function statusDescOf(reply: unknown): string | undefined {
   const desc = (reply as { statusDesc?: unknown }).statusDesc;
   return typeof desc === 'string' && desc.trim() !== '' ? desc : undefined;
 }
+
+/**
+ * What a failed call tells the user, or null when the server accepted it: a refusal's own reason
+ * (`statusDesc`) when it gives one, otherwise the screen's fallback text (a failed request, a
+ * refusal without a reason, a reply without a valid code).
+ */
+export function failureText(error: unknown, reply: unknown, fallback: string): string | null {
+  if (!error && isAccepted(reply)) return null;
+  return (error ? undefined : statusDescOf(reply)) ?? fallback;
+}

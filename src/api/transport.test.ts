@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callback, installFakeServer, ROOT, resetClient, settle } from '../../tests/support/apiTestSupport';
 import { sessionStore } from '../platform/storage';
 import { ClientAPI } from './ClientAPI';
-import { httpRequest, resetTransport } from './transport';
+import { httpRequest, isAllowedServerAddress, LOOPBACK_HOSTS, resetTransport } from './transport';
 
 const NOW = 1_700_000_000_000;
 
@@ -216,3 +218,31 @@ describe('reply handling', () => {
 });
 
 afterEach(() => resetTransport());
+
+describe('content policy of the start page', () => {
+  const html = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const sources = (directive: string) =>
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([name]) => name === directive)
+      ?.slice(1) ?? [];
+
+  it.each([...LOOPBACK_HOSTS])('lets the app reach the loopback server %s the transport accepts', (host) => {
+    expect(isAllowedServerAddress(`http://${host}:8787`)).toBe(true);
+    if (host.startsWith('[')) {
+      // a policy cannot name an IPv6 address (the browser drops such a source and reports it):
+      // a server on [::1] is reached as the app's own origin, the one it is served from
+      expect(sources('connect-src')).toContain("'self'");
+      expect(sources('media-src')).toContain("'self'");
+      return;
+    }
+    expect(sources('connect-src')).toEqual(expect.arrayContaining([`http://${host}:*`, `ws://${host}:*`]));
+    expect(sources('media-src')).toContain(`http://${host}:*`);
+  });
+
+  it('names no source a browser would drop', () => {
+    expect(policy).not.toMatch(/\[/);
+  });
+});

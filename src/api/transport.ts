@@ -53,7 +53,7 @@ export function pageOrigin(): string {
   return `${location.protocol}//${location.host}`;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * The server address must use https, except for loopback addresses (the stand-in server). An

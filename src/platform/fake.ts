@@ -14,10 +14,11 @@ import { FakePush, type FakePushConfig } from './push';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
-  type CalendarEventSpec,
+  type CalendarEventDetails,
   type ConnectionType,
   type Coordinates,
   type DeviceService,
+  type GeocoderAnswer,
   isOpenableAddress,
   type KeyboardService,
   type MediaError,
@@ -47,6 +48,8 @@ export interface FakeDeviceConfig {
   canExit?: boolean;
   /** Position given to `getCurrentPosition`, or the error it fails with. */
   position?: Partial<Coordinates> | PositionError;
+  /** What the reverse geocoder answers (default: status "ZERO_RESULTS", no address). */
+  geocoder?: { status?: string; addresses?: string[] };
   /** How the calendar's add and remove answer. */
   calendar?: { create?: Outcome; delete?: Outcome };
   /** How sounds end: played to the end (default) or failing. */
@@ -61,7 +64,7 @@ export interface FakeDeviceConfig {
 
 export interface CalendarCall {
   op: 'create' | 'delete';
-  event: CalendarEventSpec;
+  event: CalendarEventDetails;
 }
 
 type Listener = () => void;
@@ -95,7 +98,7 @@ function settle(outcome: Outcome | undefined, failure: unknown): Promise<void> {
   });
 }
 
-function sameEvent(a: CalendarEventSpec, b: CalendarEventSpec): boolean {
+function sameEvent(a: CalendarEventDetails, b: CalendarEventDetails): boolean {
   return (
     a.title === b.title &&
     a.location === b.location &&
@@ -112,7 +115,7 @@ export class FakeDevice implements Platform {
   networkType: ConnectionType;
   isReady = false;
   /** The phone calendar's events. */
-  readonly calendarEvents: CalendarEventSpec[] = [];
+  readonly calendarEvents: CalendarEventDetails[] = [];
   readonly calendarCalls: CalendarCall[] = [];
   readonly openedUrls: { url: string; target: string; options?: string }[] = [];
   readonly soundsPlayed: string[] = [];
@@ -271,12 +274,12 @@ export class FakeDevice implements Platform {
   };
 
   readonly calendar = {
-    createEvent: async (event: CalendarEventSpec): Promise<void> => {
+    createEvent: async (event: CalendarEventDetails): Promise<void> => {
       this.calendarCalls.push({ op: 'create', event });
       await settle(this.config.calendar?.create, { message: 'Calendar refused the event' });
       this.calendarEvents.push({ ...event });
     },
-    deleteEvent: async (event: CalendarEventSpec): Promise<void> => {
+    deleteEvent: async (event: CalendarEventDetails): Promise<void> => {
       this.calendarCalls.push({ op: 'delete', event });
       await settle(this.config.calendar?.delete, { message: 'Calendar could not remove the event' });
       for (let i = this.calendarEvents.length - 1; i >= 0; i--) {
@@ -298,6 +301,19 @@ export class FakeDevice implements Platform {
         this.soundsReleased.push(src);
       },
     }),
+  };
+
+  readonly geocodeRequests: [number, number][] = [];
+
+  readonly geocoder = {
+    reverse: (latitude: number, longitude: number): Promise<GeocoderAnswer> => {
+      this.geocodeRequests.push([latitude, longitude]);
+      const answer = this.config.geocoder ?? {};
+      return Promise.resolve({
+        status: answer.status ?? 'ZERO_RESULTS',
+        addresses: [...(answer.addresses ?? [])],
+      });
+    },
   };
 
   readonly geolocation = {

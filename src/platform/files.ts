@@ -1,6 +1,6 @@
 /**
  * The device's files: walking the persistent file system, reading and removing files, the file
- * transfer (a multipart upload sent in one piece, a download into a folder), the file opener and
+ * transfer (a multipart upload sent whole, a download into a folder), the file opener and
  * the camera's runtime permission.
  *
  * Two forms: the browser's, on the origin's private file system where the browser offers one,
@@ -83,7 +83,7 @@ export interface FilesService {
   persistentRoot(): Promise<DeviceDirectory>;
   /** The folder at a device address (as the persistent root's `nativeURL` plus a path). */
   resolveDirectory(url: string): Promise<DeviceDirectory>;
-  /** Posts the file as a multipart form to the address, in one piece with its length. */
+  /** Posts the file as a multipart form to the address, whole, with its length. */
   upload(file: DeviceFile, url: string, options: UploadOptions): Promise<UploadResult>;
   /** Fetches the address into a file of that plain name in the folder. */
   download(url: string, folder: DeviceDirectory, name: string): Promise<DeviceFile>;
@@ -116,11 +116,43 @@ const MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
   wav: 'audio/wav',
 });
 
-/** The MIME type a device reports for a name, by its last extension. */
+/**
+ * The type of a file name: the text after its last dot, as written ("report.final.PDF" is "PDF").
+ * Null for a name without a dot or ending in one. Types are compared without regard to case.
+ */
+export function fileTypeOfName(name: string): string | null {
+  const text = String(name);
+  const dot = text.lastIndexOf('.');
+  return dot < 0 || dot === text.length - 1 ? null : text.slice(dot + 1);
+}
+
+/** The MIME type a device reports for a name, by its type. */
 export function mimeTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  const extension = (fileTypeOfName(name) ?? '').toLowerCase();
   return MIME_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/**
+ * Types a browser may show inside the app's own origin, with the MIME type they are shown as:
+ * pictures, PDF and plain text. Anything else (markup above all, whose script would run as the
+ * app) is never shown there: it is saved as a download.
+ */
+const SHOWN_IN_APP: Readonly<Record<string, string>> = Object.freeze({
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+  txt: 'text/plain;charset=utf-8',
+  log: 'text/plain;charset=utf-8',
+});
+
+/** How a browser opens a device file: shown with a safe MIME type, or saved as a download. */
+export type BrowserOpening = { shown: true; mimeType: string } | { shown: false };
+
+export function browserOpeningOf(name: string): BrowserOpening {
+  const type = (fileTypeOfName(name) ?? '').toLowerCase();
+  return Object.hasOwn(SHOWN_IN_APP, type) ? { shown: true, mimeType: SHOWN_IN_APP[type] } : { shown: false };
 }
 
 function notFound(): FileServiceError {
@@ -133,7 +165,7 @@ async function postMultipart(blob: Blob, url: string, options: UploadOptions): P
   form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }));
   let response: Response;
   try {
-    // a FormData body goes in one piece with its length; no credentials header travels
+    // a FormData body goes whole, with its length; no credentials header travels
     response = await fetch(url, { method: 'POST', body: form, credentials: 'omit' });
   } catch {
     throw { code: 3, source: options.fileName, target: url } satisfies TransferError;
@@ -266,10 +298,26 @@ export const browserFiles: FilesService = {
       throw { code: 3, source: url, target: name, http_status: response.status } satisfies TransferError;
     return writeFile(folder, name, await response.blob());
   },
-  async open(file, mimeType) {
+  // The file's own or declared type does not decide: a blob address is of the app's origin, so
+  // only pictures, PDF and plain text are shown there, by a type this code chooses.
+  async open(file, _mimeType) {
     const blob = await file.file();
-    const address = URL.createObjectURL(new Blob([blob], { type: mimeType || blob.type }));
-    window.open(address, '_blank', 'noopener,noreferrer');
+    const opening = browserOpeningOf(file.name);
+    const address = URL.createObjectURL(
+      new Blob([blob], { type: opening.shown ? opening.mimeType : 'application/octet-stream' }),
+    );
+    if (opening.shown) {
+      window.open(address, '_blank', 'noopener,noreferrer');
+    } else {
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = file.name;
+      link.rel = 'noopener';
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    }
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   },
   cameraPermission: {

@@ -13,7 +13,7 @@ import type { Platform } from './types';
 
 export { FakeDevice, type FakeDeviceConfig } from './fake';
 export type {
-  CalendarEventSpec,
+  CalendarEventDetails,
   ConnectionType,
   Coordinates,
   CredentialStore,
@@ -52,6 +52,7 @@ export const platform: Platform = {
   calendar: forward('calendar'),
   media: forward('media'),
   geolocation: forward('geolocation'),
+  geocoder: forward('geocoder'),
   credentials: forward('credentials'),
   contacts: forward('contacts'),
   push: forward('push'),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BrowserCredentialStore, MemoryCredentialStore } from './credentials';
+import { browserOpeningOf } from './files';
 import { currentPlatform, platform, useBrowserPlatform, useFakePlatform } from './index';
 import { isOpenableAddress } from './types';
 
@@ -181,3 +182,18 @@ function fakeIndexedDb() {
   } as unknown as IDBFactory;
   return control;
 }
+
+describe('how a browser opens a device file', () => {
+  test.each([
+    ['photo.JPG', { shown: true, mimeType: 'image/jpeg' }],
+    ['scan.final.Pdf', { shown: true, mimeType: 'application/pdf' }],
+    ['notes.txt', { shown: true, mimeType: 'text/plain;charset=utf-8' }],
+    ['invite.html', { shown: false }],
+    ['page.HTM', { shown: false }],
+    ['card.svg', { shown: false }],
+    ['report.txt.html', { shown: false }],
+    ['README', { shown: false }],
+  ])('%s', (name, opening) => {
+    expect(browserOpeningOf(name)).toEqual(opening);
+  });
+});

@@ -97,7 +97,7 @@ export interface InAppBrowserService {
 }
 
 /** An event of the phone calendar; `notes` null means "any notes" when removing. */
-export interface CalendarEventSpec {
+export interface CalendarEventDetails {
   title: string;
   location: string;
   notes: string | null;
@@ -106,9 +106,9 @@ export interface CalendarEventSpec {
 }
 
 export interface CalendarService {
-  createEvent(event: CalendarEventSpec): Promise<void>;
+  createEvent(event: CalendarEventDetails): Promise<void>;
   /** Removes the events that match title, location, start and end (and notes when given). */
-  deleteEvent(event: CalendarEventSpec): Promise<void>;
+  deleteEvent(event: CalendarEventDetails): Promise<void>;
 }
 
 export interface MediaError {
@@ -154,6 +154,17 @@ export interface GeolocationService {
   getCurrentPosition(options: PositionOptions): Promise<Coordinates>;
 }
 
+/** What the reverse geocoder answers: its status ("OK" when it found addresses) and the addresses, best first. */
+export interface GeocoderAnswer {
+  status: string;
+  addresses: string[];
+}
+
+export interface GeocoderService {
+  /** Turns a position into formatted addresses; never rejects (a failure is a status other than "OK"). */
+  reverse(latitude: number, longitude: number): Promise<GeocoderAnswer>;
+}
+
 /**
  * Where the app keeps its secrets (the sign-in token, saved passwords, the SIP password): apart
  * from the plain settings, never written to a log. Reads are synchronous once `ready` has settled.
@@ -182,6 +193,7 @@ export interface Platform {
   readonly calendar: CalendarService;
   readonly media: MediaService;
   readonly geolocation: GeolocationService;
+  readonly geocoder: GeocoderService;
   readonly credentials: CredentialStore;
   readonly contacts: ContactsService;
   readonly push: PushService;

@@ -38,9 +38,13 @@ export const ADS_CALL = 'GetAds';
  */
 export const ADS_ACCOUNT = Object.freeze({ userid: '1', domain: 'quorlin' });
 
+/** The settings of the ads deployment: the server's base address and the app's ads account. */
+export const ADS_URL_SETTING = 'adsUrl';
+export const ADS_ACCOUNT_SETTINGS: readonly string[] = Object.freeze(['adsUserId', 'adsDomain']);
+
 /** The ads server's base address: the setting `adsUrl` when present, else the global. */
 export function adsBaseAddress(): string {
-  return settings.getItem('adsUrl') || globals.adsUrl || '';
+  return settings.getItem(ADS_URL_SETTING) || globals.adsUrl || '';
 }
 
 /** Makes the shell's secondary HTTP client, aimed at the ads server. */

@@ -6,7 +6,7 @@
  * title, location, start and end, so callers that replace or remove one compute them from the
  * task as it was before the change (`taskCalendarEvent`).
  */
-import { type CalendarEventSpec, type Coordinates, type PositionError, platform } from '../platform/index';
+import { type CalendarEventDetails, type Coordinates, type PositionError, platform } from '../platform/index';
 import { parseISO8601 } from './dates';
 import { plainAlert, showLoadingIndikator } from './dialogs';
 
@@ -37,7 +37,7 @@ function atLocalTime(day: Date, hours: number, minutes: number): Date {
  * The phone calendar event of a task: titled and noted with its body, at "Quorlin", from 08:00
  * to 08:15 local time on the local day of its due date. Null without a due date.
  */
-export function taskCalendarEvent(task: TaskRecordLike | null | undefined): CalendarEventSpec | null {
+export function taskCalendarEvent(task: TaskRecordLike | null | undefined): CalendarEventDetails | null {
   const due = dueDate(task);
   if (!due) return null;
   const body = task?.body ?? '';

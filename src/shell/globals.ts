@@ -8,7 +8,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppDatabase } from '../store/AppDatabase';
 import type { Model } from '../store/Model';
-import { patternForMail } from './utils';
+import { patternForMail } from './mailPattern';
+import type { LegacyHttpClient } from './seams';
 
 /** The parameter a page is opened with: a record of the receiving screen's fields, or null. */
 export type PageParam = Record<string, unknown> | null;
@@ -41,10 +42,7 @@ export interface BackStackEntry {
   back: PageTarget;
 }
 
-/** The legacy HTTP client of the ad banner; made by the load-time work once it exists. */
-export interface LegacyHttpClient {
-  get(url: string, callback: (response: unknown) => void): void;
-}
+export type { LegacyHttpClient };
 
 export const globals = {
   /** The app is online: every controller tests it before it calls the server. */
@@ -73,6 +71,8 @@ export const globals = {
   emptyListHtml: html`<li class="center empty-list">Empty list</li>` as TemplateResult,
   /** Test of an e-mail address, matched against the whole text. */
   patternForMail,
+  /** The user whose tasks with the signed-in user the assigned-tasks screen shows (nothing sets it yet). */
+  sharedUserIdForAssignedTasks: null as string | null,
   /** The screen from which a note was opened. */
   openFrom: 'dashboard',
   /** The user's last known position and its address. */

@@ -40,6 +40,11 @@ export const pageTable: Readonly<Record<string, PageTableEntry>> = Object.freeze
   tasks: { file: 'views/task/tasks', pageId: 'tasks', module: 'TaskFunctions', topLevel: true },
   editTask: { file: 'views/task/editTask', pageId: 'edit-task', module: 'TaskEditFunctions' },
   viewTask: { file: 'views/task/viewTask', pageId: 'view-task', module: 'ViewTaskFunctions' },
+  assignedTasks: {
+    file: 'views/task/assignedTasks',
+    pageId: 'assigned-tasks',
+    module: 'AssignedTasksFunctions',
+  },
   previewContact: {
     file: 'views/contact/previewContact',
     pageId: 'preview-contact',

@@ -6,7 +6,7 @@
  * and opens the page's fragment as a page or as a full-screen modal over the current page.
  * `goBack` unwinds the stack. The stack and the other router state live in `globals`.
  */
-import { loadFragment, pages } from '../ui/pages';
+import { hasScreenModule, loadFragment, pages } from '../ui/pages';
 import { type BackStackEntry, globals, type PageTarget, type ScreenModule } from './globals';
 import { translateElement } from './i18n';
 import { pageEntry } from './pageTable';
@@ -61,6 +61,24 @@ export function goBack(): void {
   closeFullScreenModal();
   if (entry.forward.controller) runScreen(entry.forward.controller, 'unbindElementControls');
   gotoPage(entry.back, null, true);
+}
+
+/**
+ * Whether a page key opens a screen of this build: the table names it and a screen module drives
+ * its page. A control that leads to a key without one is hidden, so that it is never dead.
+ */
+export function isPageBuilt(key: string): boolean {
+  const entry = pageEntry(key);
+  if (!entry) return false;
+  if (pages.hasScreen(entry.pageId)) return true;
+  const address = pageFileAddress(key);
+  return address !== null && hasScreenModule(new URL(address, document.baseURI).href);
+}
+
+/** Whether `goBack` would open a screen: the page under the top of the stack, or the dashboard. */
+export function canGoBack(): boolean {
+  const entry = globals.pageObjectArray[globals.pageObjectArray.length - 1];
+  return isPageBuilt(entry ? entry.back.url : 'dashboard');
 }
 
 /** Changes to a page file (no transition); nothing happens when it is already the active page. */

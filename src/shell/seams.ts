@@ -8,7 +8,10 @@
  * stand-in that the start-up has to wait for calls back at once with nothing, the others do
  * nothing at all.
  */
-import type { LegacyHttpClient } from './globals';
+/** The legacy HTTP client of the ad banner; made by the load-time work once it exists. */
+export interface LegacyHttpClient {
+  get(url: string, callback: (response: unknown) => void): void;
+}
 
 /** The local person record fields the side-menu header reads. */
 export interface PersonRecordLike {
@@ -43,6 +46,11 @@ export interface ShellSeams {
   SyncSipController: { syncAll(): void };
   /** The team screen: marks the SIP connection state after a SIP sign-in. */
   MyGroupFunctions: { setConnectionMode(): void };
+  /**
+   * The dashboard's position fix: sets `latitude`, `longitude` and `userAddress` and calls back
+   * when an address came (never without one).
+   */
+  DashboardFunctions: { retrieveUserLocation(callback: () => void): void };
   /** The note detail: the id of the note it shows, or null. */
   ViewNoteFunctions: { getCurrentId(): string | null };
   /** The user and group directory sync. */
@@ -81,6 +89,8 @@ function standIns(): ShellSeams {
     statusSipGlobal() {},
     SyncSipController: { syncAll() {} },
     MyGroupFunctions: { setConnectionMode() {} },
+    // no dashboard: no position, so the callback never runs
+    DashboardFunctions: { retrieveUserLocation() {} },
     ViewNoteFunctions: { getCurrentId: () => null },
     UserController: { synchronization: later },
     OfflineController: { synchronization: later },

@@ -2,17 +2,14 @@
  * Small shared utilities: local ids, the link check, the app version check, and the text
  * helpers that controllers and screens of every area use.
  */
+import { ClientAPI } from '../api/ClientAPI';
+import { platform } from '../platform/index';
 import { isIOS } from '../platform/userAgent';
 import { dateToStringMobiScroll } from './dates';
+import { showActionDialog } from './dialogs';
 import { Messages } from './messages';
 
-/**
- * Test of an e-mail address, matched against the whole text: a local part of runs of letters,
- * digits, "_", "-" and "+" joined by dots; "@"; domain labels of letters, digits and "-" joined
- * by dots; and last a dot and two or more letters.
- */
-export const patternForMail =
-  /^[_A-Za-z0-9+-]+(\.[_A-Za-z0-9+-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(\.[A-Za-z]{2,})$/;
+export { patternForMail } from './mailPattern';
 
 /**
  * Link addresses the link editors accept: http, https or ftp; optional user information before
@@ -82,11 +79,6 @@ export const UtilController = {
    */
   async checkAppVersion(): Promise<void> {
     try {
-      const [{ platform }, { ClientAPI }, { showActionDialog }] = await Promise.all([
-        import('../platform/index'),
-        import('../api/ClientAPI'),
-        import('./dialogs'),
-      ]);
       const service = platform.appVersion;
       if (!service || typeof service.getVersionNumber !== 'function') return;
       // a desktop browser has no app version to tell: nothing to compare

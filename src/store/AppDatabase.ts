@@ -123,6 +123,8 @@ export interface DatabaseHandle {
 /** One operation's transaction: its statements and how their results become the callback's. */
 interface Plan {
   readonly steps: readonly Step[];
+  /** A failing statement rolls the whole transaction back (see `TransactionRequest.atomic`). */
+  readonly atomic?: boolean;
   readonly finish?: (results: StepResult[]) => unknown;
 }
 
@@ -446,6 +448,70 @@ export class AppDatabase {
       steps: step.rows.length > 0 ? [step.build()] : [],
       finish: () => this.logSkippedKeys(name, table, [...step.skipped]),
     };
+  }
+
+  /**
+   * Replaces rows in one transaction: deletes the rows whose `match.column` holds one of
+   * `match.values` (with `match.except`, every row whose column holds none of them; every row when
+   * `match` is null), then inserts the records. Unlike the other writes, a failing statement rolls
+   * the whole transaction back, so the table keeps its old rows and no row is lost half-way; the
+   * callback gets null once everything is written, or the error (the store has logged it).
+   */
+  replaceRows(
+    table: string,
+    match: { column: string; values: readonly unknown[]; except?: boolean } | null,
+    records: readonly LocalRecord[],
+    callback?: (error: Error | null) => void,
+  ): void {
+    const replaced = '__replaced';
+    this.queue.push({
+      name: 'replaceRows',
+      writes: table,
+      plan: () => {
+        if (!Array.isArray(records)) throw new TransactionError('replaceRows needs a list of records');
+        const steps: Step[] = [];
+        if (match === null) {
+          steps.push({ run: `DELETE FROM ${this.checkedTable(table)}` });
+        } else if (match.except) {
+          const where = this.checkedColumn(table, match.column);
+          const marks = match.values.map(() => '?').join(',');
+          steps.push({
+            run: `DELETE FROM ${table} WHERE ${where} IS NULL OR ${where} NOT IN (${marks})`,
+            params: match.values.map(toJsonText),
+          });
+        } else {
+          const where = this.checkedColumn(table, match.column);
+          for (let start = 0; start < match.values.length; start += DELETE_CHUNK) {
+            const chunk = match.values.slice(start, start + DELETE_CHUNK);
+            steps.push({
+              run: `DELETE FROM ${table} WHERE ${where} IN (${chunk.map(() => '?').join(',')})`,
+              params: chunk.map(toJsonText),
+            });
+          }
+        }
+        const columns = this.columnLookup(table);
+        if (!columns) throw new TransactionError(`no such table: ${table}`, 1);
+        const insert = new InsertBuilder(table, columns);
+        for (const record of records) {
+          if (!isRecord(record)) throw new TransactionError('a record to insert is not a record');
+          insert.add(record);
+        }
+        if (insert.rows.length > 0) steps.push(insert.build());
+        return {
+          steps,
+          atomic: true,
+          finish: () => {
+            this.logSkippedKeys('replaceRows', table, [...insert.skipped]);
+            return replaced;
+          },
+        };
+      },
+      done: callback
+        ? (result) =>
+            callback(result === replaced ? null : new Error(`The rows of ${table} could not be replaced`))
+        : undefined,
+    });
+    this.schedule();
   }
 
   /** DELETE FROM table WHERE [column]=? */
@@ -907,7 +973,7 @@ export class AppDatabase {
       return { result: this.finishPlan(task, plan, []), wrote: false, durable: false };
     }
     const track = task.writes !== undefined;
-    const request = { name: task.name, steps: plan.steps, track };
+    const request = { name: task.name, steps: plan.steps, track, atomic: plan.atomic === true };
     // Many rows: their texts were made in this turn, and are copied to the worker in the next,
     // so that the page gets a turn between the two.
     const answer =

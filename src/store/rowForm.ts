@@ -10,7 +10,14 @@ import type { SqlValue } from 'sql.js';
 /** The text stored for a key that was set without a value; read back as an absent key. */
 export const MISSING = 'undefined';
 
-/** The JSON text of a value, or "undefined" when it has none. */
+/**
+ * The JSON text of a value, or "undefined" when it has none.
+ *
+ * JSON.stringify it is, for every kind of value: in the browser's engine it is the cheapest way to
+ * this text. Texts built in script (quotes and members joined by hand) come out as string ropes
+ * that the SQL engine's binding must flatten again, which made a batch insert in Chromium a
+ * quarter slower, though the same code is twice as fast as JSON.stringify in Node 20.
+ */
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? MISSING;
 }

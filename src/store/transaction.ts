@@ -62,6 +62,11 @@ export interface TransactionRequest {
   readonly steps: readonly Step[];
   /** Whether the result must say if the file changed. */
   readonly track: boolean;
+  /**
+   * All or nothing: the first failing statement or row rolls the whole transaction back (it is
+   * then `failed`), where otherwise it is logged and skipped while the rest commits.
+   */
+  readonly atomic?: boolean;
 }
 
 export interface TransactionResult {
@@ -117,7 +122,7 @@ export class TransactionRunner {
     try {
       this.connection.exec('BEGIN');
       try {
-        for (const step of request.steps) results.push(this.runStep(request.name, step, logs));
+        for (const step of request.steps) results.push(this.runStep(request, step, logs));
         this.connection.exec('COMMIT');
       } catch (error) {
         try {
@@ -138,18 +143,20 @@ export class TransactionRunner {
     return { results, logs, wrote, failed: false };
   }
 
-  private runStep(name: string, step: Step, logs: string[]): StepResult {
+  private runStep(request: TransactionRequest, step: Step, logs: string[]): StepResult {
+    const { name, atomic = false } = request;
     if ('run' in step) {
       try {
         this.connection.exec(step.run, step.params);
         return true;
       } catch (error) {
+        if (atomic) throw error;
         logs.push(sqlErrorLine(name, error));
         return sqlError(error).message;
       }
     }
     if ('query' in step) return this.query(name, step, logs);
-    this.insert(name, step, logs);
+    this.insert(name, step, logs, atomic);
     return null;
   }
 
@@ -179,7 +186,7 @@ export class TransactionRunner {
     return raw.map((values) => decodeRow(columns, values));
   }
 
-  private insert(name: string, step: InsertStep, logs: string[]): void {
+  private insert(name: string, step: InsertStep, logs: string[], atomic: boolean): void {
     const prepared: (SqlStatement | undefined)[] = [];
     try {
       for (let i = 0; i < step.rows.length; i++) {
@@ -200,6 +207,7 @@ export class TransactionRunner {
             statement.reset();
           }
         } catch (error) {
+          if (atomic) throw error;
           logs.push(sqlErrorLine(name, error));
         }
       }

@@ -8,14 +8,15 @@
  * exists only in that table and never reaches the server.
  *
  * Case favourites are kept under the one type "Case": the case screens save and look them up
- * under it, the offline replay saves them under it, and the favourites refresh asks the server
- * for it, so a case favourite survives the refresh and shows offline. Settings of the server's own
- * type "Project" are still encoded when a look-up meets one.
+ * under it, and the offline replay saves them under it. Other clients save them under the server's
+ * own type "Project": the favourites refresh asks for both, and every case favourite is stored
+ * under "Case", so it survives the refresh and shows offline whichever client made it.
  *
  * Offline, setting or clearing a server favourite goes into the offline queue; the user is told
  * so only once the queue row is stored.
  */
 import { ClientAPI } from '../api/ClientAPI';
+import { ObjectId } from '../api/queryTree';
 import { isAccepted } from '../api/statusReply';
 import { CaseController } from '../controller/cases/CaseController';
 import { CompanyController } from '../controller/contacts/CompanyController';
@@ -24,7 +25,8 @@ import { PeopleController } from '../controller/contacts/PeopleController';
 import { DealController } from '../controller/deals/DealController';
 import type { LocalRecord } from '../controller/shared/encoding';
 import { isSet } from '../controller/shared/encoding';
-import { localDb, unwrapRows } from '../controller/shared/localStore';
+import { localDb, replaceRowsNow, unwrapRows } from '../controller/shared/localStore';
+import { registerFavoriteStore } from '../controller/shared/seams';
 import { alertText, call, QUEUE_WRITE_FAILED, queueCreation, store } from '../controller/shared/writes';
 import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
@@ -58,15 +60,24 @@ export const PHONE_NUMBER = 'PhoneNumber';
 /** The type under which case favourites are saved, looked up and refreshed. */
 export const CASE_FAVORITE = 'Case';
 
+/** The server's own type of case favourites, which other clients save them under. */
+export const PROJECT_FAVORITE = 'Project';
+
 /** The types the favourites refresh asks the server for, in this order. */
 export const syncTypes: readonly string[] = Object.freeze([
   'Deal',
   'Task',
   CASE_FAVORITE,
+  PROJECT_FAVORITE,
   'Company',
   'Person',
   'User',
 ]);
+
+/** The type a favourite is stored under: a case favourite under "Case", whatever it was saved as. */
+function storedType(type: unknown): string {
+  return type === PROJECT_FAVORITE ? CASE_FAVORITE : String(type);
+}
 
 /** The console line of a removal without an id. */
 export const MISSING_ID = "Id doesn't exists!!!";
@@ -115,7 +126,7 @@ function rowOfSetting(setting: FavoriteSetting): FavoriteRow | undefined {
   if (!record) return undefined;
   return {
     id: setting._id,
-    refObjectType: String(setting.refObjectType),
+    refObjectType: storedType(setting.refObjectType),
     refObject: record,
     refObjectId: (setting.refObject as { _id?: unknown })._id,
   };
@@ -123,12 +134,17 @@ function rowOfSetting(setting: FavoriteSetting): FavoriteRow | undefined {
 
 /**
  * Stores a row in place of every row with the same id (a favourite saved or looked up twice keeps
- * one row). The delete and the insert are queued together, so nothing runs between them.
+ * one row), in one transaction; rejects when the row could not be stored.
  */
 function replaceRow(row: FavoriteRow): Promise<void> {
-  const db = localDb();
-  db.deleteObject(table(), 'id', row.id);
-  return store((done) => db.insert(table(), [row], done)).then(() => undefined);
+  return replaceRowsNow(table(), [row.id], [row]);
+}
+
+/** A row of a favourite the server holds: one the device could not store is logged, not lost. */
+function keepServerRow(row: FavoriteRow): Promise<void> {
+  return replaceRow(row).catch((error: unknown) =>
+    console.error('A favourite could not be stored on this device', error),
+  );
 }
 
 /** The local rows whose `refObjectType` is one of the types. */
@@ -186,14 +202,16 @@ export const FavoriteController = {
         const row = rowOfSetting(setting);
         if (row) rows.push(row);
       }
-      const db = localDb();
-      if (rows.length === 0) {
-        await store((done) => db.deleteServerItemFromTableFavorite(undefined, done));
-      } else {
-        // Queued together: another refresh cannot slip its rows in between, so none is stored twice.
-        db.deleteServerItemFromTableFavorite(undefined);
-        await store((done) => db.insertMultiple(table(), [rows], done));
-      }
+      // one transaction: the server's rows take the place of the old ones, or none of it happens
+      const failure = await new Promise<Error | null>((resolve) =>
+        localDb().replaceRows(
+          table(),
+          { column: 'refObjectType', values: [PHONE_NUMBER], except: true },
+          rows,
+          resolve,
+        ),
+      );
+      if (failure) throw failure;
       return rows;
     });
   },
@@ -202,10 +220,14 @@ export const FavoriteController = {
    * Makes the object a favourite of that type. "PhoneNumber": stored on the device only, online
    * and offline. Other types online: added on the server, then stored; the callback gets the row,
    * or nothing when the server did not take it or the type has no encoder. Offline: queued (the
-   * user is told whether the queue row was stored) and the callback gets nothing.
+   * user is told whether the queue row was stored) and the callback gets no row and, second,
+   * whether the change is in the queue.
    */
-  save(type: string, object: unknown, callback?: (row?: FavoriteRow) => void): void {
-    answerOnce('Favourite save', callback, async () => {
+  save(type: string, object: unknown, callback?: (row?: FavoriteRow, queued?: boolean) => void): void {
+    let queued: boolean | undefined;
+    const answer =
+      callback && ((row?: FavoriteRow) => (queued === undefined ? callback(row) : callback(row, queued)));
+    answerOnce('Favourite save', answer, async () => {
       if (type === PHONE_NUMBER) {
         const id = isRecord(object) ? object.id : undefined;
         if (!isSet(id)) return undefined;
@@ -214,7 +236,7 @@ export const FavoriteController = {
         return row;
       }
       if (!globals.connection) {
-        await queueOffline({ favorite: object, status: 'Add', objectType: type });
+        queued = await queueOffline({ favorite: object, status: 'Add', objectType: type });
         return undefined;
       }
       const { error, data } = await call<unknown>((done) =>
@@ -230,7 +252,7 @@ export const FavoriteController = {
         refObject: record,
         refObjectId: (object as { _id?: unknown })._id,
       };
-      await replaceRow(row);
+      await keepServerRow(row);
       return row;
     });
   },
@@ -248,10 +270,10 @@ export const FavoriteController = {
         );
         return unwrapRows(rows, table()) as FavoriteRow[];
       }
-      const settings = await findFavoriteSettings({ refObject: objectId });
+      const settings = await findFavoriteSettings({ refObject: ObjectId(String(objectId)) });
       const row = settings && settings.length > 0 ? rowOfSetting(settings[0]) : undefined;
       if (!row) return undefined;
-      await replaceRow(row);
+      await keepServerRow(row);
       return [row];
     });
   },
@@ -392,3 +414,10 @@ export const FavoriteController = {
     );
   },
 };
+
+registerFavoriteStore({
+  findByType: (type, callback) =>
+    FavoriteController.findByType(type, (favorites) =>
+      callback(favorites as Record<string, unknown>[] | undefined),
+    ),
+});

@@ -9,7 +9,6 @@
  * runs joins it, and its completion runs when that one ends, so no row is ever sent twice at once.
  */
 
-import { html } from 'lit-html';
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
 import { isAccepted } from '../api/statusReply';
@@ -154,8 +153,7 @@ function parentOf(row: Row): string | undefined {
 
 function showOverlay(): void {
   if (typeof document === 'undefined') return;
-  loader.show(html`<div class="loader-text">${OVERLAY_TEXT}</div>
-    <div id=${COUNTER_ID} class="loader-text counter-value"></div>`);
+  loader.showWithCounter(OVERLAY_TEXT, COUNTER_ID);
 }
 
 function setCounter(text: string): void {

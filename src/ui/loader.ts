@@ -36,6 +36,12 @@ export const loader = {
     document.documentElement.classList.add('ui-loading');
   },
 
+  /** Shows the overlay with a text and an empty line of the given id under it, for a running count. */
+  showWithCounter(text: string, counterId: string): void {
+    loader.show(html`<div class="loader-text">${text}</div>
+      <div id=${counterId} class="loader-text counter-value"></div>`);
+  },
+
   hide(): void {
     const element = document.getElementById(LOADER_ID);
     if (element) {

@@ -195,16 +195,23 @@ describe('pictures', () => {
 });
 
 describe('export and reports', () => {
-  test('downloadAsCsv opens the object export; without a title the parameter is left out', async () => {
-    ClientAPI.downloadAsCsv(ids.company);
+  test("downloadAsCsv fetches the object's export with the header and saves it; no title, no parameter", async () => {
+    const saved: { data: Blob; name: string }[] = [];
+    vi.spyOn(documentSink, 'saveFile').mockImplementation((data, name) => {
+      saved.push({ data, name });
+    });
     ClientAPI.downloadAsCsv(ids.company, 'Files');
-    expect(opened).toEqual([
-      `${env.origin}/api/db/csvexport?objectId=${ids.company}`,
-      `${env.origin}/api/db/csvexport?objectId=${ids.company}&title=Files`,
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    ClientAPI.downloadAsCsv(ids.company);
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
+    expect(saved.map((s) => s.name)).toEqual(['Files.csv', `Company-${ids.company}.csv`]);
+    expect(await saved[0].data.text()).toContain('companyName,Files Ltd');
+    const sent = await env.test.requests({ path: '/api/db/csvexport' });
+    expect(sent.map((r) => r.query)).toEqual([
+      `objectId=${ids.company}&title=Files`,
+      `objectId=${ids.company}`,
     ]);
-    const csv = await openAsDocument(opened[1]);
-    expect(csv.response.headers.get('content-disposition')).toBe('attachment; filename="Files.csv"');
-    expect(csv.bytes.toString()).toContain('companyName,Files Ltd');
+    expect(sent.map(authHeader)).toEqual([env.session.header, env.session.header]);
   });
 
   test('downloadQueryAsCsv saves the reply under the name the server gives', async () => {

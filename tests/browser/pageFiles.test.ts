@@ -3,10 +3,10 @@
  * A refresh, an offline row, a reload and the replay against the stand-in server; the upgrade from
  * the snapshot that the in-memory engine left in IndexedDB; a second tab of the app.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
@@ -16,17 +16,8 @@ type StoreWindow = HookWindow & {
   };
 };
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+// Each test gets an empty tenant of its own, and its contexts are closed after it.
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
 
 const engineOf = (page: Page) =>
   page.evaluate(() => (window as unknown as StoreWindow).__quorlin.db.engineKind);
@@ -37,7 +28,7 @@ async function openTab(context: BrowserContext, flag: Record<string, unknown> = 
   await page.addInitScript((value) => {
     (window as unknown as Record<string, unknown>).__quorlinTest = value;
   }, flag);
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => (window as unknown as StoreWindow).__quorlin !== undefined, null, {
     timeout: 20_000,
   });
@@ -61,9 +52,8 @@ const queueRow = (n: number, name: string): LocalRecord => ({
 });
 
 test('refresh, a row made offline, a reload and the replay run on the file engine', async () => {
-  await standIn.test.reset({ demo: false });
-  await standIn.test.seed({
-    name: 'acme',
+  await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
     objects: Array.from({ length: 40 }, (_, i) => ({
       objectType: 'Task',
@@ -72,11 +62,11 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
       assignedTo: 'ann',
     })),
   });
-  const session = await standIn.test.session('acme', 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   // Every start of this context is offline: the refresh and the replay run when the test says.
-  const { page, context, errors } = await openSignedInApp(browser, standIn.appUrl, session, {
+  const { page, context, errors } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
     online: false,
-    tenant: 'acme',
+    tenant: suite.tenant,
   });
   expect(await engineOf(page)).toBe('pages');
   await page.evaluate(
@@ -96,7 +86,7 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
 
   const again = await context.newPage();
   again.on('dialog', (dialog) => void dialog.accept());
-  await again.goto(standIn.appUrl);
+  await again.goto(suite.standIn.appUrl);
   await again.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
   await again.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
   expect(await engineOf(again)).toBe('pages');
@@ -112,14 +102,14 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
       }),
   );
   await expect.poll(() => pageRows(again, 'offlineInsert'), { timeout: 10_000 }).toEqual([]);
-  const state = await standIn.test.state('acme');
+  const state = await suite.standIn.test.state(suite.tenant);
   expect(state.objects.filter((o) => o.companyName === 'Made offline')).toHaveLength(1);
   expect(errors.filter((line) => !/Failed to load resource|ERR_|net::/.test(line))).toEqual([]);
   await context.close();
 });
 
 test('the snapshot of the in-memory engine is imported on the first start of the file engine', async () => {
-  const context = await browser.newContext({ userAgent: ANDROID_UA });
+  const context = await suite.browser.newContext({ userAgent: ANDROID_UA });
   // A start of the old engine: mirror rows, unsent queue rows and a draft, all in the snapshot.
   const before = await openTab(context, { engine: 'memory' });
   await ready(before);
@@ -141,7 +131,7 @@ test('the snapshot of the in-memory engine is imported on the first start of the
   await after.addInitScript(() => {
     (window as unknown as Record<string, unknown>).__quorlinTest = {};
   });
-  await after.goto(standIn.appUrl);
+  await after.goto(suite.standIn.appUrl);
   await after.waitForFunction(() => (window as unknown as StoreWindow).__quorlin !== undefined, null, {
     timeout: 20_000,
   });
@@ -182,7 +172,10 @@ test('the snapshot of the in-memory engine is imported on the first start of the
 });
 
 test('a second tab says the app is open elsewhere, and carries on once the first is closed', async () => {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+  const context = await suite.browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 360, height: 740 },
+  });
   const first = await openTab(context);
   await ready(first);
   await pageInsert(first, 'offlineInsert', [queueRow(7, 'From the first tab')]);

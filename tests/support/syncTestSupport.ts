@@ -51,8 +51,8 @@ export class SideChannel {
   async reset(options: { demo?: boolean } = {}): Promise<void> {
     await this.call('POST', 'reset', options);
   }
-  seed(spec: SeedTenant): Promise<SeedResult> {
-    return this.call('POST', 'seed', spec);
+  seed(tenantSeed: SeedTenant): Promise<SeedResult> {
+    return this.call('POST', 'seed', tenantSeed);
   }
   session(tenantName: string, login: string): Promise<TestSession> {
     return this.call('POST', 'session', { tenant: tenantName, login });
@@ -109,9 +109,9 @@ export interface World {
  * Resets the stand-in to the tenant, signs "ann" in, points the real client at the server and
  * gives the controllers a database and settings of their own; online.
  */
-export async function freshWorld(standIn: StandIn, spec: SeedTenant): Promise<World> {
+export async function freshWorld(standIn: StandIn, tenantSeed: SeedTenant): Promise<World> {
   await standIn.side.reset({ demo: false });
-  const { ids } = await standIn.side.seed(spec);
+  const { ids } = await standIn.side.seed(tenantSeed);
   const session = await standIn.side.session(TENANT, 'ann');
   const settings = new MemoryStore();
   useStores({ settings, session: new MemoryStore() });

@@ -65,9 +65,26 @@ describe('saved logins', () => {
     );
     expect((await all()).map((row) => row.server)).toEqual([acme.server]);
     expect(device.credentials.keys()).toEqual(before);
-    // the name is compared exactly: another letter case is another login
-    expect(await save({ ...acme, domain: 'acme' })).toBe(true);
-    expect(await all()).toHaveLength(2);
+  });
+
+  it('takes a tenant name in another letter case as the same tenant', async () => {
+    await save(acme);
+    await save({ ...acme, domain: 'Umbrella', password: 'pw-u' });
+    const [first, second] = await all();
+    const tenant = (name: string) =>
+      viaCallback<DomainRow[]>((done) => DomainController.findByTenant(name, done)).then(
+        (rows) => rows ?? [],
+      );
+    expect((await tenant('aCmE')).map((row) => row.id)).toEqual([first.id]);
+    expect(await save({ ...acme, domain: 'ACME', password: 'second' })).toBe(false);
+    expect(await update({ ...acme, id: second.id, domain: 'acme', password: 'lost' })).toBe(false);
+    // the login itself may change the letter case of its own name
+    expect(await update({ ...acme, id: first.id, domain: 'ACME' })).toBe(true);
+    expect(await all()).toEqual([{ ...first, domain: 'ACME' }, second]);
+    expect([device.credentials.getItem(first.id), device.credentials.getItem(second.id)]).toEqual([
+      'pw-ann',
+      'pw-u',
+    ]);
   });
 
   it("an update keeps the id; one that takes another login's tenant name keeps the old values and password", async () => {

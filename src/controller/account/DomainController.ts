@@ -1,7 +1,8 @@
 /**
  * Saved tenant logins (table `domain`) and the tenant snapshots of the setting `historyData`.
  *
- * A saved login is a row of `id`, `domain` (the tenant name, unique), `username`, `password`
+ * A saved login is a row of `id`, `domain` (the tenant name, unique without regard to letter
+ * case: the server takes "ACME" and "acme" as one tenant), `username`, `password`
  * (always the empty text) and `server`; its password lives in the platform's credential store
  * under the row's `id`, written only once the row is stored and removed with it.
  *
@@ -75,6 +76,11 @@ function toRow(record: Record<string, unknown>): DomainRow {
   };
 }
 
+/** One tenant: the server does not tell its names apart by letter case. */
+function sameTenant(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
 function sameValues(row: DomainRow | undefined, login: DomainLogin): boolean {
   return (
     !!row && row.domain === login.domain && row.username === login.username && row.server === login.server
@@ -84,6 +90,35 @@ function sameValues(row: DomainRow | undefined, login: DomainLogin): boolean {
 /** Where a tenant snapshot's SIP password is kept (apart from every other credential name). */
 export function snapshotPasswordKey(tenant: string): string {
   return `historyData.sipPassword:${tenant}`;
+}
+
+/** Stores a new row, then its password, once the row is really there. */
+function insertLogin(
+  id: string,
+  record: Record<string, unknown>,
+  login: DomainLogin,
+  callback?: (saved: boolean, row?: DomainRow) => void,
+): void {
+  localDb().insert(TABLE, [record], () => {
+    DomainController.findById(id, (row) => {
+      const saved = sameValues(row, login);
+      // the password is kept only for a row that is really there
+      if (saved) platform.credentials.setItem(id, login.password);
+      callback?.(saved, row);
+    });
+  });
+}
+
+/** Writes the new values of a row, then its password, once the values are really there. */
+function updateLogin(login: DomainLogin & { id: string }, callback?: (saved: boolean) => void): void {
+  const record = { domain: login.domain, username: login.username, password: '', server: login.server };
+  localDb().updateObject(TABLE, 'id', login.id, record, false, () => {
+    DomainController.findById(login.id, (row) => {
+      const saved = sameValues(row, login);
+      if (saved) platform.credentials.setItem(login.id, login.password);
+      callback?.(saved);
+    });
+  });
 }
 
 export const DomainController = {
@@ -97,6 +132,11 @@ export const DomainController = {
     localDb().selectByColumn(TABLE, column, value, (rows) => callback(unwrapRows(rows, TABLE).map(toRow)));
   },
 
+  /** The saved logins of a tenant, its name compared without letter case. */
+  findByTenant(tenant: string, callback: (rows: DomainRow[]) => void): void {
+    DomainController.findAll((rows) => callback(rows.filter((row) => sameTenant(row.domain, tenant))));
+  },
+
   /** The saved login with that id, or undefined. */
   findById(id: string, callback: (row: DomainRow | undefined) => void): void {
     DomainController.findByColumn(id, 'id', (rows) => callback(rows[0]));
@@ -108,35 +148,33 @@ export const DomainController = {
   },
 
   /**
-   * Inserts a saved login (a new id when it has none). The table refuses a second login for a
-   * tenant name: then nothing is stored and the callback gets false.
+   * Inserts a saved login (a new id when it has none). A second login for a tenant name, in any
+   * letter case, is refused: then nothing is stored and the callback gets false.
    */
   save(login: DomainLogin, callback?: (saved: boolean, row?: DomainRow) => void): void {
     const id = login.id || UtilController.randomNumber();
     const record = { id, domain: login.domain, username: login.username, password: '', server: login.server };
-    const db = localDb();
-    db.insert(TABLE, [record], () => {
-      DomainController.findById(id, (row) => {
-        const saved = sameValues(row, login);
-        // the password is kept only for a row that is really there
-        if (saved) platform.credentials.setItem(id, login.password);
-        callback?.(saved, row);
-      });
+    DomainController.findByTenant(login.domain, (taken) => {
+      if (taken.length > 0) {
+        callback?.(false);
+        return;
+      }
+      insertLogin(id, record, login, callback);
     });
   },
 
   /**
    * Replaces the values of the saved login with that id (the id stays). A tenant name that another
-   * saved login has is refused by the table: the row keeps its values and the callback gets false.
+   * saved login has, in any letter case, is refused: the row keeps its values and the callback
+   * gets false.
    */
   update(login: DomainLogin & { id: string }, callback?: (saved: boolean) => void): void {
-    const record = { domain: login.domain, username: login.username, password: '', server: login.server };
-    localDb().updateObject(TABLE, 'id', login.id, record, false, () => {
-      DomainController.findById(login.id, (row) => {
-        const saved = sameValues(row, login);
-        if (saved) platform.credentials.setItem(login.id, login.password);
-        callback?.(saved);
-      });
+    DomainController.findByTenant(login.domain, (taken) => {
+      if (taken.some((row) => row.id !== login.id)) {
+        callback?.(false);
+        return;
+      }
+      updateLogin(login, callback);
     });
   },
 
@@ -159,11 +197,9 @@ export const DomainController = {
     only: { username?: string; server?: string } = {},
     callback?: (changed: number) => void,
   ): void {
-    DomainController.findAll((rows) => {
-      const wanted = tenant.toLowerCase();
+    DomainController.findByTenant(tenant, (rows) => {
       const matching = rows.filter(
         (row) =>
-          row.domain.toLowerCase() === wanted &&
           (only.username === undefined || row.username === only.username) &&
           (only.server === undefined || row.server === only.server),
       );

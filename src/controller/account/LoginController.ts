@@ -8,6 +8,7 @@
 
 import type { ApiError, LoginReply } from '../../api/ClientAPI';
 import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted } from '../../api/statusReply';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { hideLoadingIndikator, plainAlert } from '../../shell/dialogs';
@@ -29,12 +30,7 @@ function randomDeviceId(): string {
 /** True for a reply that signed the user in: `statusCode` 0 and a token. */
 export function isLoginSuccess(error: unknown, reply: LoginReply | null | undefined): reply is LoginReply {
   return (
-    !error &&
-    !!reply &&
-    !!reply.status &&
-    reply.status.statusCode === 0 &&
-    typeof reply.token === 'string' &&
-    reply.token !== ''
+    !error && !!reply && isAccepted(reply.status) && typeof reply.token === 'string' && reply.token !== ''
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ApiError } from '../../api/errors';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
@@ -119,16 +120,20 @@ describe('saving the profile', () => {
   });
 
   it.each([
-    ['a failed request', new ApiError('Request failed'), undefined, SAVE_FAILED_MESSAGE],
-    [
-      'a refusal',
-      null,
-      { statusCode: 1, statusDesc: 'The user has no person record' },
-      'The user has no person record',
-    ],
-    ['a refusal without a reason', null, { statusCode: 2 }, SAVE_FAILED_MESSAGE],
-    ['no answer at all', null, undefined, SAVE_FAILED_MESSAGE],
-  ])('%s is told, changes nothing stored and lets the editor stay', (_case, error, reply, message) => {
+    ...REFUSED_REPLIES.map(({ name, error, reply, reason }) => ({
+      name,
+      error: error === null ? null : new ApiError(error),
+      reply,
+      message: reason ?? SAVE_FAILED_MESSAGE,
+    })),
+    {
+      name: 'a refusal without a reason',
+      error: null,
+      reply: { statusCode: 2 },
+      message: SAVE_FAILED_MESSAGE,
+    },
+    { name: 'no answer at all', error: null, reply: undefined, message: SAVE_FAILED_MESSAGE },
+  ])('$name is told, changes nothing stored and lets the editor stay', ({ error, reply, message }) => {
     vi.spyOn(ClientAPI, 'updateUserProfile').mockImplementation((_profile, callback) => {
       callback(error, reply as Record<string, unknown> | undefined);
     });
@@ -137,6 +142,23 @@ describe('saving the profile', () => {
     expect(failed).toHaveBeenCalledOnce();
     expect(alerts).toEqual([message]);
     expect(JSON.parse(settings.getItem('userProfile') ?? '{}')).toEqual(stored);
+  });
+
+  it('an accepted status reply keeps its object, or without one the profile that was sent', () => {
+    const answered = { objectType: 'Person', firstName: 'Ada', lastName: 'Lee', info: '' };
+    const sent = { objectType: 'Person', firstName: 'A &amp; B', lastName: 'Lee' };
+    for (const [reply, kept] of [
+      [{ statusCode: 0, object: answered }, answered],
+      [{ statusCode: 0 }, sent],
+    ] as const) {
+      vi.spyOn(ClientAPI, 'updateUserProfile').mockImplementation((_profile, callback) =>
+        callback(null, reply),
+      );
+      const { done } = save();
+      expect(done).toHaveBeenCalledOnce();
+      expect(JSON.parse(settings.getItem('userProfile') ?? '{}').user_profile).toMatchObject(kept);
+    }
+    expect(alerts).toEqual([]);
   });
 
   it('offline sends nothing and says so', () => {

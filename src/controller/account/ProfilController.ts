@@ -8,6 +8,7 @@
  * it once to fill its fields, and every save escapes once again.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { failureText, isAccepted } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import { plainAlert } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
@@ -112,16 +113,19 @@ function storeProfile(profile: Record<string, unknown>): void {
   settings.setItem('userProfile', JSON.stringify(user));
 }
 
-/** Why a reply is no saved profile: the server's own text, or the fixed one. */
-function refusalText(reply: unknown): string {
-  const desc = isRecord(reply) ? reply.statusDesc : undefined;
-  return typeof desc === 'string' && desc.trim() !== '' ? desc : SAVE_FAILED_MESSAGE;
-}
-
-function isSavedProfile(reply: unknown): reply is Record<string, unknown> {
-  if (!isRecord(reply)) return false;
-  // a refusal comes as a status reply; a saved profile carries no status code
-  return reply.statusCode === undefined || reply.statusCode === 0 || reply.statusCode === '0';
+/**
+ * The profile the server saved, or null. The server answers a save with the saved profile (a
+ * Person record, no status code); a reply with a status code is a status reply and counts only
+ * when accepted, its `object` (or, without one, what was sent) being the saved profile. Anything
+ * else (an empty reply, a code that is not the number 0) is no saved profile.
+ */
+function savedProfileOf(reply: unknown, sent: Record<string, unknown>): Record<string, unknown> | null {
+  if (!isRecord(reply)) return null;
+  if ('statusCode' in reply) {
+    if (!isAccepted(reply)) return null;
+    return isRecord(reply.object) ? reply.object : sent;
+  }
+  return reply.objectType === 'Person' ? reply : null;
 }
 
 export const ProfilController = {
@@ -149,12 +153,13 @@ export const ProfilController = {
       return;
     }
     ClientAPI.updateUserProfile(record, (error, reply) => {
-      if (error || !isSavedProfile(reply)) {
-        plainAlert(error ? SAVE_FAILED_MESSAGE : refusalText(reply));
+      const saved = error ? null : savedProfileOf(reply, record as unknown as Record<string, unknown>);
+      if (saved === null) {
+        plainAlert(failureText(error, reply, SAVE_FAILED_MESSAGE) ?? SAVE_FAILED_MESSAGE);
         onFailure?.();
         return;
       }
-      storeProfile(reply);
+      storeProfile(saved);
       callback();
     });
   },

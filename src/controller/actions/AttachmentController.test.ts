@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const api = vi.hoisted(() => ({
   rootURL: 'https://crm.example.test',
   deleted: [] as [string, string][],
+  deleteAnswer: [new Error('Request failed')] as unknown[],
   getAF: (callback: (error: unknown, token?: string) => void) => callback(null, 'tok1'),
   fileAttachmentAddress: (objId: string, name: string) =>
     `https://crm.example.test/api/db/getfilattchmnt?objId=${encodeURIComponent(objId)}&attachmentName=${encodeURIComponent(name)}`,
   deleteFileAttachment(objId: string, name: string, callback: (error: unknown, reply?: unknown) => void) {
     api.deleted.push([objId, name]);
-    setTimeout(() => callback(new Error('Request failed')), 0);
+    setTimeout(() => callback(...(api.deleteAnswer as [unknown, unknown?])), 0);
   },
   find: vi.fn(),
   aggregate: vi.fn(),
@@ -42,6 +43,7 @@ vi.mock('../../shell/dialogs', () => ({
   hideLoadingIndikator: () => {},
 }));
 
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { useFakePlatform } from '../../platform/index';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -82,6 +84,7 @@ beforeEach(() => {
   dialogs.alerts.length = 0;
   dialogs.open = null;
   api.deleted.length = 0;
+  api.deleteAnswer = [new Error('Request failed')];
   globals.connection = true;
   ALL_USERS.clear();
   ALL_USERS.set('17', { name: 'Ann &amp; Bo' } as never);
@@ -94,7 +97,9 @@ describe('file type table', () => {
   test.each([
     ['png', 'thumbnail'],
     ['jpeg', 'thumbnail'],
-    ['JPG', 'generic'],
+    // types are compared without regard to case
+    ['JPG', 'thumbnail'],
+    ['Pdf', 'pdf'],
     ['docx', 'word'],
     ['pdf', 'pdf'],
     ['xlsx', 'sheet'],
@@ -115,9 +120,13 @@ describe('file type table', () => {
     expect(fileIcon('pdf', 'text')).toBe('pdf');
   });
 
-  test('a camera name splits at its first dot and keeps the case of its type', () => {
-    expect(photoNameParts('file:///data/cache/IMG_0001.JPG')).toEqual({ base: 'IMG_0001', type: 'JPG' });
-    expect(photoNameParts('a.b.jpg')).toEqual({ base: 'a', type: 'b.jpg' });
+  test.each([
+    ['file:///data/cache/IMG_0001.JPG', { base: 'IMG_0001', type: 'JPG' }],
+    ['a.b.jpg', { base: 'a.b', type: 'jpg' }],
+    ['picture', { base: 'picture', type: 'jpg' }],
+    ['shot.', { base: 'shot', type: 'jpg' }],
+  ])('a camera name %s splits at its last dot and keeps the case of its type', (path, parts) => {
+    expect(photoNameParts(path)).toEqual(parts);
   });
 
   test.each([
@@ -126,9 +135,16 @@ describe('file type table', () => {
     [{ responseCode: 200, response: '{"statusCode":3,"statusDesc":"no"}' }, false],
     [{ responseCode: 201, response: '' }, false],
     [{ responseCode: 403, response: '' }, false],
-  ])('upload reply %j counts as success: %s', (result, ok) => {
-    expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
-  });
+    ...REFUSED_REPLIES.map(({ http }) => [
+      { responseCode: http.status, response: http.body === undefined ? '' : JSON.stringify(http.body) },
+      false,
+    ]),
+  ] as [{ responseCode: number; response: string }, boolean][])(
+    'upload reply %j counts as success: %s',
+    (result, ok) => {
+      expect(uploadSucceeded({ ...result, bytesSent: 1 })).toBe(ok);
+    },
+  );
 });
 
 describe('drawList', () => {
@@ -182,11 +198,10 @@ describe('drawList', () => {
       main?.getAttribute('attachmentId'),
       main?.getAttribute('attachmentName'),
     ]).toEqual(['task 1', 'f1', 'a b.png']);
-    // no creation date: both lines empty; an upper-case JPG is no image
+    // no creation date: both lines empty; an upper-case JPG is a picture all the same
     expect(second.querySelector('.attachment-by')?.textContent).toBe('');
     expect(second.querySelector('.attachment-date')?.textContent).toBe('');
-    expect(second.querySelector('img')).toBeNull();
-    expect(second.querySelector('.file-icon-generic')).not.toBeNull();
+    expect(second.querySelector('img')?.getAttribute('src')).toContain('attachmentName=x.JPG');
     // a child's file carries the child's id, on the cross too
     const cross = third.querySelector('.delete-item');
     expect([cross?.getAttribute('parentId'), cross?.getAttribute('attachmentName')]).toEqual([
@@ -221,6 +236,29 @@ describe('deleteAttachment', () => {
     expect(shown.inits).toBe(1);
     expect(device.files.has('Talvoro/plan.pdf')).toBe(false);
   });
+
+  test.each([
+    [
+      'a failed request',
+      [new Error('Request failed')],
+      ['The attachment could not be removed. Please try again!'],
+    ],
+    ['a refusal', [null, { statusCode: 1, statusDesc: 'Locked' }], ['Locked']],
+    ['an empty reply', [null, {}], ['The attachment could not be removed. Please try again!']],
+    ['an accepted removal', [null, { statusCode: 0, statusDesc: 'Removed' }], []],
+  ])(
+    '%s: the screen shows the server state and says so when nothing was removed',
+    async (_case, answer, said) => {
+      useFakePlatform();
+      api.deleteAnswer = answer;
+      const shown = screen();
+      AttachmentController.deleteAttachment('task1', 'plan.pdf', shown);
+      dialogs.open?.ok();
+      await settle(5);
+      expect(shown.inits).toBe(1);
+      expect(dialogs.alerts).toEqual(said);
+    },
+  );
 
   test('offline: only the device copy goes; a name leading outside the folder removes nothing', async () => {
     const device = useFakePlatform();

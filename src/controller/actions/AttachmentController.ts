@@ -6,12 +6,12 @@
  * The module keeps no state: every call gets the elements it works on and the screen's module,
  * which it asks to draw itself again.
  */
-import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { isAccepted, statusDescOf } from '../../api/statusReply';
 import type { CameraPhoto } from '../../platform/camera';
 import type { TransferError, UploadResult } from '../../platform/files';
-import { isPlainFileName } from '../../platform/files';
+import { fileTypeOfName, isPlainFileName } from '../../platform/files';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { dateFormat, parseISO8601 } from '../../shell/dates';
@@ -24,6 +24,12 @@ import {
   showPromptDialog,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import {
+  type AttachmentItem,
+  drawAttachmentList,
+  type FileIcon,
+  fileIconTile,
+} from '../../ui/attachmentList';
 import { ALL_USERS } from '../shared/caches';
 import { decodeEntities } from '../shared/names';
 import { blobFile, sendAttachmentForm } from './uploadForms';
@@ -36,6 +42,8 @@ export const DESCRIPTION_MISSING = 'Please add description!';
 export const ATTACHMENT_UPLOADED = 'Attachment is successfully uploaded!';
 export const PICTURE_UPLOAD_FAILED = 'Error uploading picture!';
 export const OPEN_FILE_QUESTION = 'Do you want to open this file?';
+/** Shown when the server did not remove an attachment (its own reason when it gives one). */
+export const ATTACHMENT_NOT_REMOVED = 'The attachment could not be removed. Please try again!';
 
 /** One element of a server object's `fileAttachments`. */
 export interface FileAttachmentEntry {
@@ -83,13 +91,12 @@ export const MUSIC_TYPES: readonly string[] = Object.freeze([
 ]);
 
 export type FileKind = 'image' | 'document' | 'archive' | 'music' | 'other';
-/** The icons of the file lists; `text` is the file browser's icon of plain-text documents. */
-export type FileIcon =
-  'thumbnail' | 'word' | 'pdf' | 'sheet' | 'slides' | 'text' | 'generic' | 'music' | 'archive';
+export type { FileIcon };
 
-/** The kind of a type text, compared exactly (an upper-case "JPG" is no image type). */
-export function fileKind(type: unknown): FileKind {
-  if (typeof type !== 'string') return 'other';
+/** The kind of a type text, compared without regard to case ("JPG" is a picture). */
+export function fileKind(given: unknown): FileKind {
+  if (typeof given !== 'string') return 'other';
+  const type = given.toLowerCase();
   if (IMAGE_TYPES.includes(type)) return 'image';
   if (DOCUMENT_TYPES.includes(type)) return 'document';
   if (MUSIC_TYPES.includes(type)) return 'music';
@@ -111,7 +118,7 @@ export function fileIcon(type: unknown, plainText: FileIcon = 'generic'): FileIc
     default:
       break;
   }
-  switch (type) {
+  switch (String(type).toLowerCase()) {
     case 'doc':
     case 'docx':
       return 'word';
@@ -127,32 +134,18 @@ export function fileIcon(type: unknown, plainText: FileIcon = 'generic'): FileIc
   }
 }
 
-const ICON_LABELS: Readonly<Record<FileIcon, string>> = Object.freeze({
-  thumbnail: '',
-  word: 'DOC',
-  pdf: 'PDF',
-  sheet: 'XLS',
-  slides: 'PPT',
-  text: 'TXT',
-  generic: 'FILE',
-  music: '♪',
-  archive: 'ZIP',
-});
-
-/** The icon tile of a file list. */
-export function fileIconTile(icon: FileIcon): TemplateResult {
-  return html`<span class="file-icon file-icon-${icon}" aria-hidden="true">${ICON_LABELS[icon]}</span>`;
-}
+export { fileIconTile };
 
 /**
  * Whether an upload counts as done: the transfer reached the server, it answered 200, and a
- * JSON reply does not carry a refusal (`statusCode` other than 0).
+ * JSON reply is an acceptance (`statusCode` 0; an empty or other reply is none). A reply that is
+ * no JSON carries no verdict of its own.
  */
 export function uploadSucceeded(result: UploadResult): boolean {
   if (result.responseCode !== 200) return false;
   try {
-    const reply = JSON.parse(result.response) as { statusCode?: unknown } | null;
-    if (reply && typeof reply === 'object' && 'statusCode' in reply) return Number(reply.statusCode) === 0;
+    const reply = JSON.parse(result.response) as unknown;
+    if (reply !== null && typeof reply === 'object') return isAccepted(reply);
   } catch {
     // a reply that is not JSON carries no verdict of its own
   }
@@ -179,7 +172,8 @@ function uploadDate(text: unknown): string {
   return Number.isNaN(time.getTime()) ? '' : dateFormat(time);
 }
 
-function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): TemplateResult {
+/** What the list shows of one attached file. */
+function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): AttachmentItem {
   const name = typeof file.file_name === 'string' ? file.file_name : '';
   const dated =
     file.file_creator !== undefined &&
@@ -188,35 +182,16 @@ function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): Temp
     typeof file.file_creationDate === 'string' &&
     file.file_creationDate !== '';
   const icon = fileIcon(file.type_info);
-  const picture =
-    icon === 'thumbnail'
-      ? html`<img
-          class="attachment-thumbnail"
-          alt=""
-          loading="lazy"
-          src=${ClientAPI.fileAttachmentAddress(group.id, name)}
-        />`
-      : fileIconTile(icon);
-  return html`<li class="attachment-item">
-    <div
-      class="attachment"
-      role="button"
-      tabindex="0"
-      parentId=${group.id}
-      attachmentId=${file.file_id ?? ''}
-      attachmentName=${name}
-    >
-      <span class="attachment-picture">${picture}</span>
-      <span class="attachment-lines">
-        <span class="attachment-description">${file.file_description ?? ''}</span>
-        <span class="attachment-by">${dated ? `By: ${creatorName(file.file_creator)}` : ''}</span>
-        <span class="attachment-date">${dated ? uploadDate(file.file_creationDate) : ''}</span>
-      </span>
-    </div>
-    <button class="delete-item" type="button" aria-label="Remove" parentId=${group.id} attachmentName=${name}>
-      ×
-    </button>
-  </li>`;
+  return {
+    parentId: group.id,
+    fileId: String(file.file_id ?? ''),
+    name,
+    description: String(file.file_description ?? ''),
+    by: dated ? `By: ${creatorName(file.file_creator)}` : '',
+    date: dated ? uploadDate(file.file_creationDate) : '',
+    icon,
+    thumbnail: icon === 'thumbnail' ? ClientAPI.fileAttachmentAddress(group.id, name) : null,
+  };
 }
 
 /** Removes the device copy of an attachment from the app's folder; a missing file is only logged. */
@@ -250,15 +225,15 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Base and type of the camera's file name, split at the first dot (the type keeps its case). */
+/** Base and type of the camera's file name, split at the last dot (the type keeps its case). */
 export function photoNameParts(path: string): { base: string; type: string } {
   const last =
     String(path ?? '')
       .split(/[\\/]/)
       .pop() ?? '';
-  const dot = last.indexOf('.');
-  if (dot < 0) return { base: last || 'picture', type: 'jpg' };
-  return { base: last.slice(0, dot) || 'picture', type: last.slice(dot + 1) || 'jpg' };
+  const type = fileTypeOfName(last);
+  if (type === null) return { base: last.replace(/\.$/, '') || 'picture', type: 'jpg' };
+  return { base: last.slice(0, last.length - type.length - 1) || 'picture', type };
 }
 
 // ---- opening: the note screen's download-and-open, behind a seam until that screen is in ----
@@ -319,14 +294,13 @@ export const AttachmentController = {
   drawList(listSelector: string, groups: AttachmentGroup[] | null | undefined): void {
     const list = element(listSelector);
     if (!list) return;
-    const items: TemplateResult[] = [];
+    const items: AttachmentItem[] = [];
     for (const group of Array.isArray(groups) ? groups : []) {
       for (const file of Array.isArray(group?.files) ? group.files : []) {
         if (file && typeof file === 'object') items.push(attachmentItem(group, file));
       }
     }
-    list.classList.add('ui-listview', 'attachment-list');
-    render(items.length === 0 ? globals.emptyListHtml : html`${items}`, list);
+    drawAttachmentList(list, items, globals.emptyListHtml);
   },
 
   /**
@@ -365,7 +339,11 @@ export const AttachmentController = {
     });
   },
 
-  /** Asks, then deletes the attachment on the server (online) and its device copy (always). */
+  /**
+   * Asks, then deletes the attachment on the server (online) and its device copy (always). The
+   * screen draws itself again whatever the server answered, so it shows what the server holds; a
+   * removal the server did not take is said.
+   */
   deleteAttachment(objectId: string, fileName: string, screen: AttachmentScreen): void {
     showActionDialog(
       DELETE_ATTACHMENT_QUESTION,
@@ -373,7 +351,10 @@ export const AttachmentController = {
       () => {
         if (globals.connection) {
           try {
-            ClientAPI.deleteFileAttachment(objectId, fileName, () => screen.init());
+            ClientAPI.deleteFileAttachment(objectId, fileName, (error: unknown, reply?: unknown) => {
+              screen.init();
+              if (error || !isAccepted(reply)) plainAlert(statusDescOf(reply) ?? ATTACHMENT_NOT_REMOVED);
+            });
           } catch (error) {
             console.error('Attachment deletion refused', error);
             screen.init();

@@ -23,11 +23,11 @@ function input(name: string): HTMLInputElement {
   return document.getElementById(name) as HTMLInputElement;
 }
 
-/** Types the whole text into the input and releases the last key. */
+/** Puts the whole text into the input as a paste or dictation does: one input event, no key. */
 function type(name: string, text: string): void {
   const field = input(name);
   field.value = text;
-  field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) }));
+  field.dispatchEvent(new InputEvent('input', { bubbles: true }));
 }
 
 function labels(list: string): string[] {
@@ -67,8 +67,14 @@ describe('search expression and stored pattern', () => {
   it.each([
     ['ann lee', 'ann|lee'],
     ['ann lee ross', 'ann|lee ross'],
-    ['ann ', 'ann|'],
-    [' ann', '|ann'],
+    // a side of the first blank holding no word is dropped: it would match everyone
+    ['ann ', 'ann'],
+    [' ann', 'ann'],
+    ['ann   ', 'ann'],
+    ['   ', ''],
+    // what the user sees finds the escaped form the server holds
+    ['AT&T', 'AT(?:&|&amp;)T'],
+    ['<b> x', '(?:<|&lt;)b(?:>|&gt;)|x'],
     ['a.b (c', 'a\\.b|\\(c'],
     ['[x', '\\[x'],
     ['c++', 'c\\+\\+'],
@@ -76,6 +82,16 @@ describe('search expression and stored pattern', () => {
     expect(alternationSource(text)).toBe(source);
     // every text makes a valid expression
     expect(() => new RegExp(source, 'i')).not.toThrow();
+  });
+
+  it.each([
+    ['AT&T', ['AT&amp;T', 'AT&T'], ['AT&amp;amp;T', 'ATT']],
+    ['a<b', ['a&lt;b', 'A<B'], ['a&gt;b']],
+    ['x> y', ['x&gt;', 'lazy'], ['xx']],
+  ])('%j finds %j and not %j', (text, found, missed) => {
+    const expression = new RegExp(alternationSource(text), 'i');
+    for (const value of found) expect(expression.test(value), value).toBe(true);
+    for (const value of missed) expect(expression.test(value), value).toBe(false);
   });
 
   it('finds names as the tables store them: escaped, in JSON text', () => {
@@ -173,10 +189,60 @@ describe('choice', () => {
     expect(AutoCompleteController.getObject('contact')).toBeNull();
     expect(labels('autocomplete-append-list')).toEqual([]);
     expect(changes).toEqual([{ id: 'd1', objectType: 'Deal' }]);
+  });
 
-    // editing or clearing the text afterwards keeps the choice
-    type('autocomplete-append', '');
-    expect(AutoCompleteController.getObject('Deal')).toBe('d1');
+  it('drops the chosen or preset id once the text no longer reads as its label', async () => {
+    vi.spyOn(ClientAPI, 'getAppUsersAndGroups').mockImplementation(((...args: unknown[]) => {
+      (args[3] as (error: null, reply: unknown) => void)(null, [
+        { _id: '18', identityType: 'User', identityDescription: 'Bob Marsh' },
+      ]);
+    }) as never);
+    start();
+    const field = input('autocomplete-responsible');
+    const cases: { name: string; change: () => void; kept: string | null }[] = [
+      { name: 'cleared', change: () => type('autocomplete-responsible', ''), kept: null },
+      { name: 'retyped', change: () => type('autocomplete-responsible', 'Bob Mars'), kept: null },
+      {
+        name: 'typed back to the label',
+        change: () => {
+          type('autocomplete-responsible', 'Bob Mars');
+          type('autocomplete-responsible', 'Bob Marsh');
+        },
+        kept: null,
+      },
+    ];
+    for (const { name, change, kept } of cases) {
+      type('autocomplete-responsible', 'bob');
+      await pickFirst('autocomplete-responsible-list');
+      expect(AutoCompleteController.getObject('responsible'), name).toBe('18');
+      change();
+      expect(AutoCompleteController.getObject('responsible'), name).toBe(kept);
+    }
+
+    // a preset: its label is what the input shows when the user comes to it
+    AutoCompleteController.setObject('responsible', '17');
+    field.value = 'Ann Lee';
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    type('autocomplete-responsible', 'Ann Lee');
+    expect(AutoCompleteController.getObject('responsible')).toBe('17');
+    type('autocomplete-responsible', 'Ann L');
+    expect(AutoCompleteController.getObject('responsible')).toBeNull();
+  });
+
+  it('blanks alone look nothing up', () => {
+    const spy = vi.spyOn(ClientAPI, 'findPaged');
+    const users = vi.spyOn(ClientAPI, 'getAppUsersAndGroups');
+    start();
+    AutoCompleteController.addViewId(
+      'autocomplete-append',
+      'autocomplete-append-list',
+      'autocomplete-append',
+    );
+    type('autocomplete-append', '    ');
+    type('autocomplete-responsible', '   ');
+    expect(spy).not.toHaveBeenCalled();
+    expect(users).not.toHaveBeenCalled();
+    expect(loader.isShown()).toBe(false);
   });
 
   it('binds each input and class once however often it is registered or rebound', async () => {

@@ -1,10 +1,12 @@
 /**
  * The type-ahead pickers of the open screen. A screen starts the picker with its page selector
  * (`init`), registers its inputs (`addViewId`) and reads the chosen ids when it saves
- * (`getObject`). From 3 typed characters every key release looks up at most 5 suggestions of the
- * input's kind (`data-objecttype`, read at each release): online on the server, offline in the
- * local tables. A tap on a suggestion puts its label into the input and keeps its id under the
- * kind it was drawn for.
+ * (`getObject`). From 3 typed characters every change of the text looks up at most 5 suggestions of the
+ * input's kind (`data-objecttype`, read at each change): online on the server, offline in the
+ * local tables. The lookup follows the input itself, not key presses, so pasted and dictated text
+ * is searched too. A tap on a suggestion puts its label into the input and keeps its id under the
+ * kind it was drawn for; once the text no longer reads as that label (edited, retyped, cleared),
+ * the id is dropped, so that a save never sends a choice the input no longer shows.
  *
  * There is one picker for the whole app: starting it drops the registrations and the chosen ids
  * of the screen that used it before.
@@ -18,6 +20,7 @@ import { localDb } from '../shared/localStore';
 import {
   closestWithClass,
   elementById,
+  hasSearchWord,
   labelOf,
   listOf,
   MAX_SUGGESTIONS,
@@ -30,6 +33,7 @@ import {
   storedTextPattern,
 } from './pickerSearch';
 import '../../styles/pickers.css';
+import { drawSuggestionList } from '../../ui/pickerDrawing';
 
 /** What a registered input's change function gets after a pick. */
 export interface PickerChoice {
@@ -289,6 +293,7 @@ async function offlineObjects(kind: ObjectKind, text: string): Promise<Suggestio
 
 /** The suggestions for a text of 3 or more characters typed into an input of that kind. */
 export function lookUp(kind: string, text: string): Promise<Suggestion[]> {
+  if (!hasSearchWord(text)) return Promise.resolve([]);
   const online = globals.connection;
   if (isUserKind(kind)) return online ? onlineIdentities(text) : offlineIdentities(text);
   if (kind === 'contact') return online ? onlineContacts(text) : offlineContacts(text);
@@ -308,6 +313,21 @@ let pendingLookups = 0;
 
 const bare = (id: string) => (id.startsWith('#') ? id.slice(1) : id);
 
+/**
+ * The label each kind's id was chosen with. A preset id (`setObject`) has no known label until the
+ * user goes into an input of its kind: its text then is the preset's label.
+ */
+let chosenLabels: Map<string, string | undefined> = new Map();
+
+/** The user changed an input's text: a chosen id its text no longer reads as is dropped. */
+function dropStaleChoice(kind: string, text: string): void {
+  if (AutoCompleteController.getObject(kind) === null) return;
+  const label = chosenLabels.get(kind);
+  if (label !== undefined && label === text) return;
+  AutoCompleteController.data[kind] = null;
+  chosenLabels.delete(kind);
+}
+
 function inputText(input: HTMLElement): string {
   return input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement
     ? input.value
@@ -326,17 +346,19 @@ function drawSuggestions(
   kind: string,
   suggestions: Suggestion[],
 ): void {
-  const items = suggestions.map((suggestion) => {
-    const item = document.createElement('li');
-    item.className = `${registration.classObject} ${SUGGESTION_CLASS}`;
-    item.setAttribute('data-id', suggestion.id);
-    item.setAttribute('data-objecttype', kind);
-    item.setAttribute('data-list-id', bare(registration.listViewId));
-    item.setAttribute('data-input-id', bare(registration.inputFieldId));
-    item.textContent = suggestion.label;
-    return item;
-  });
-  list.replaceChildren(...items);
+  drawSuggestionList(
+    list,
+    suggestions.map((suggestion) => ({
+      label: suggestion.label,
+      className: `${registration.classObject} ${SUGGESTION_CLASS}`,
+      data: {
+        id: suggestion.id,
+        objecttype: kind,
+        'list-id': bare(registration.listViewId),
+        'input-id': bare(registration.inputFieldId),
+      },
+    })),
+  );
 }
 
 function lastRegistration(inputId: string): PickerRegistration | undefined {
@@ -360,6 +382,7 @@ export const AutoCompleteController = {
     AutoCompleteController.data = Object.create(null) as Record<string, string | null>;
     AutoCompleteController.view = selector;
     AutoCompleteController.viewListIds = [];
+    chosenLabels = new Map();
     newestLookup.clear();
   },
 
@@ -380,7 +403,7 @@ export const AutoCompleteController = {
     AutoCompleteController.bindElementControls();
   },
 
-  /** Binds every registration once: key release in its input, taps on its suggestions. */
+  /** Binds every registration once: changes of its input's text, taps on its suggestions. */
   bindElementControls(): void {
     AutoCompleteController.unbindElementControls();
     const page = pageElement(AutoCompleteController.view);
@@ -392,9 +415,16 @@ export const AutoCompleteController = {
     for (const registration of AutoCompleteController.viewListIds) {
       if (!inputs.has(registration.inputFieldId)) {
         inputs.add(registration.inputFieldId);
-        elementById(page, registration.inputFieldId)?.addEventListener(
-          'keyup',
-          (event) => AutoCompleteController.autocomplete(event),
+        const input = elementById(page, registration.inputFieldId);
+        input?.addEventListener('input', (event) => AutoCompleteController.autocomplete(event), { signal });
+        // a preset id's label is the text the input shows when the user comes to change it
+        input?.addEventListener(
+          'focusin',
+          () => {
+            const kind = input.getAttribute('data-objecttype') ?? '';
+            if (AutoCompleteController.getObject(kind) !== null && chosenLabels.get(kind) === undefined)
+              chosenLabels.set(kind, inputText(input));
+          },
           { signal },
         );
       }
@@ -417,7 +447,7 @@ export const AutoCompleteController = {
     controls = null;
   },
 
-  /** A key release in a registered input: the lookup of its text. */
+  /** A change of a registered input's text: the lookup of its text. */
   autocomplete(event: Event): void {
     const input = (event.currentTarget ?? event.target) as HTMLElement | null;
     if (!(input instanceof HTMLElement) || !input.id) return;
@@ -427,9 +457,11 @@ export const AutoCompleteController = {
     const list = elementById(page, registration.listViewId);
     const kind = input.getAttribute('data-objecttype') ?? '';
     const text = inputText(input);
+    dropStaleChoice(kind, text);
     const ticket = ++lookupCounter;
     newestLookup.set(input.id, ticket);
-    if (text.length < MIN_SEARCH_LENGTH) {
+    // blanks alone hold no word to look for
+    if (text.length < MIN_SEARCH_LENGTH || !hasSearchWord(text)) {
       list?.replaceChildren();
       return;
     }
@@ -440,7 +472,7 @@ export const AutoCompleteController = {
       .then((suggestions) => {
         pendingLookups = Math.max(0, pendingLookups - 1);
         if (pendingLookups === 0) hideLoadingIndikator();
-        // a reply to an older key release would show suggestions for a text no longer typed
+        // a reply to an older text would show suggestions for a text no longer typed
         if (newestLookup.get(input.id) !== ticket) return;
         if (list?.isConnected) drawSuggestions(list, registration, kind, suggestions);
       });
@@ -457,8 +489,10 @@ export const AutoCompleteController = {
     const kind = item.getAttribute('data-objecttype') ?? '';
     const inputId = item.getAttribute('data-input-id') ?? '';
     const input = elementById(page, inputId);
-    if (input) setInputText(input, item.textContent ?? '');
+    const label = item.textContent ?? '';
+    if (input) setInputText(input, label);
     AutoCompleteController.data[kind] = id;
+    chosenLabels.set(kind, label);
     newestLookup.set(inputId, ++lookupCounter);
     elementById(page, item.getAttribute('data-list-id') ?? '')?.replaceChildren();
     lastRegistration(inputId)?.callbackOnChange?.({ id, objectType: kind });
@@ -473,5 +507,6 @@ export const AutoCompleteController = {
   /** Presets (or, with nothing, clears) the id under the kind; the caller sets the input's text. */
   setObject(kind: string, id: string | null | undefined): void {
     AutoCompleteController.data[kind] = id === null || id === undefined ? null : String(id);
+    chosenLabels.delete(kind);
   },
 };

@@ -17,7 +17,8 @@ export interface PartDataController {
   syncPartData(err: unknown, items: unknown, callback?: (records?: unknown[]) => void): void;
 }
 
-export type StoredRecordsCallback = (records?: unknown[]) => void;
+/** The stored records (nothing on failure), and the kind of the object the server stored. */
+export type StoredRecordsCallback = (records?: unknown[], objectType?: string) => void;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,7 +49,10 @@ export function writeWholeObject(
         return;
       }
       // the write has been done: an empty answer of the store is still a success
-      controller.syncPartData(null, [stored], (records) => callback?.(Array.isArray(records) ? records : []));
+      const kind = typeof stored.objectType === 'string' ? stored.objectType : undefined;
+      controller.syncPartData(null, [stored], (records) =>
+        callback?.(Array.isArray(records) ? records : [], kind),
+      );
     });
   } catch (error) {
     console.error('Object update refused', error);

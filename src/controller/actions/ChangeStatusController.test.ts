@@ -17,12 +17,8 @@ import {
   taskStatusOptions,
 } from './ChangeStatusController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 const values = (options: readonly { value: string }[]) => options.map((o) => o.value);
 
@@ -245,6 +241,10 @@ describe('changeStatus', () => {
       [null, { statusCode: 3 }],
       { stage: 'refused', message: STATUS_FAILED_MESSAGE },
     ],
+    // a reply that does not say the action was taken is no success
+    ['an empty reply', [null, {}], { stage: 'refused', message: STATUS_FAILED_MESSAGE }],
+    ['a code of text "0"', [null, { statusCode: '0' }], { stage: 'refused', message: STATUS_FAILED_MESSAGE }],
+    ['a null code', [null, { statusCode: null }], { stage: 'refused', message: STATUS_FAILED_MESSAGE }],
   ])('%s writes no note and re-reads nothing', async (_name, answer, expected) => {
     server.on('executeTransitionalAction', () => answer as [unknown, unknown]);
     expect(await run({ action: 'Assign', assignedTo: null })).toEqual({ ok: false, ...expected });

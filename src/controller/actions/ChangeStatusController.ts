@@ -8,6 +8,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { isAccepted, statusDescOf } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { escapeText } from '../../shell/utils';
@@ -187,10 +188,10 @@ export const ChangeStatusController = {
         done({ ok: false, stage: 'action', message: STATUS_FAILED_MESSAGE });
         return;
       }
-      // a refusal changed nothing: no note claims otherwise, and the user may try again
-      if (isRecord(reply) && reply.statusCode !== undefined && Number(reply.statusCode) !== 0) {
-        const desc = typeof reply.statusDesc === 'string' && reply.statusDesc !== '' ? reply.statusDesc : '';
-        done({ ok: false, stage: 'refused', message: desc || STATUS_FAILED_MESSAGE });
+      // a refusal (or a reply that does not say the action was taken) changed nothing: no note
+      // claims otherwise, and the user may try again
+      if (!isAccepted(reply)) {
+        done({ ok: false, stage: 'refused', message: statusDescOf(reply) ?? STATUS_FAILED_MESSAGE });
         return;
       }
       const userName = settings.getItem('userDataName') ?? '';

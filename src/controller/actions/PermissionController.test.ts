@@ -1,15 +1,18 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshWorld, server } from '../../../tests/support/recordsTestSupport';
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
 import { ALL_USERS, type DirectoryRecord } from '../shared/caches';
-import { PermissionController as PC, type PermissionEntry } from './PermissionController';
+import {
+  PermissionController as PC,
+  type PermissionEntry,
+  REMOVE_PERMISSION_FAILED,
+} from './PermissionController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
 vi.mock('../../shell/dialogs', () => {
   const asked: { message: string; yes?: () => void; no?: () => void }[] = [];
   const alerted: string[] = [];
@@ -61,7 +64,7 @@ function rowNames(container: Element | null): string[] {
 
 function type(input: HTMLInputElement, text: string): void {
   input.value = text;
-  input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  input.dispatchEvent(new InputEvent('input', { bubbles: true }));
 }
 
 let world: ReturnType<typeof freshWorld>;
@@ -177,6 +180,39 @@ describe('search and add', () => {
     list.querySelectorAll<HTMLElement>('.autocomplete-permission')[1].click();
     expect(PC.permission).toHaveLength(2);
     expect(PC.changeACL).toBe(true);
+  });
+
+  test('offline a name held escaped is found by what the user sees', async () => {
+    await new Promise<void>((done) =>
+      world.db.insertMultiple(
+        'user',
+        [[{ id: getTextTypeObject('18', 'integer'), name: 'Bob &amp; Co' }]],
+        () =>
+          world.db.insertMultiple(
+            'groups',
+            [[{ id: getTextTypeObject('RD@Acme', 'text'), name: 'R&amp;D &lt;lab&gt;' }]],
+            () => done(),
+          ),
+      ),
+    );
+    globals.connection = false;
+    const page = editorPage();
+    const input = page.querySelector<HTMLInputElement>('#auto-visible') as HTMLInputElement;
+    for (const [text, expected] of [
+      ['b & c', [['18', 'Bob & Co']]],
+      ['R&D', [['RD@Acme', 'R&D <lab>']]],
+      ['<lab>', [['RD@Acme', 'R&D <lab>']]],
+    ] as const) {
+      type(input, text);
+      await tick();
+      await world.settle();
+      await tick();
+      const labels = [...page.querySelectorAll<HTMLElement>('.autocomplete-permission')].map((li) => [
+        li.dataset.id,
+        li.textContent?.trim(),
+      ]);
+      expect(labels, text).toEqual(expected);
+    }
   });
 
   test('offline the local users and groups are searched together, and a failed lookup lists nothing', async () => {
@@ -327,16 +363,16 @@ describe('removal from a detail screen', () => {
     expect(PC.callback).toBeNull();
   });
 
-  test.each([
-    ['a failed request', ['Request failed', undefined]],
-    ['a refusal', [null, { statusCode: 1, statusDesc: 'You may not change this object' }]],
-  ])('%s ends in false and stores nothing', async (_case, answer) => {
-    server.on('updateACL', () => answer as [unknown, unknown]);
-    const seen = remove('18', deal());
-    dialogs.asked[0].yes?.();
-    await tick();
-    expect(seen).toEqual([false]);
-    expect(server.argsOf('find')).toHaveLength(0);
-    expect(dialogs.alerted).toEqual(answer[0] === null ? ['You may not change this object'] : []);
-  });
+  test.each(REFUSED_REPLIES)(
+    '$name ends in false, says so and stores nothing',
+    async ({ error, reply, reason }) => {
+      server.on('updateACL', () => [error, reply]);
+      const seen = remove('18', deal());
+      dialogs.asked[0].yes?.();
+      await tick();
+      expect(seen).toEqual([false]);
+      expect(server.argsOf('find')).toHaveLength(0);
+      expect(dialogs.alerted).toEqual([reason ?? REMOVE_PERMISSION_FAILED]);
+    },
+  );
 });

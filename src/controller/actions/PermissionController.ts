@@ -11,8 +11,8 @@
  * Names are kept as the server and the directory hold them (escaped once) and decoded only to be
  * drawn, so that a list sent back carries its names unchanged.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
+import { failureText } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import {
   hideLoadingIndikator,
@@ -21,11 +21,21 @@ import {
   showLoadingIndikator,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import {
+  type AccessLineItem,
+  accessLine,
+  clearDrawing,
+  drawGroupUsersTable,
+  drawPermissionTable,
+  drawSuggestions,
+  type SuggestionItem,
+} from '../../ui/permissionDrawing';
 import { ALL_USERS } from '../shared/caches';
 import { idText } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { decodeEntities } from '../shared/names';
 import { type RecordController, reReadAndStore, selectControllerByType } from '../shared/recordKinds';
+import { storedTextPattern } from './pickerSearch';
 
 export type { RecordController } from '../shared/recordKinds';
 export { selectControllerByType } from '../shared/recordKinds';
@@ -110,7 +120,8 @@ export function searchIdentities(text: string, callback: (suggestions: IdentityS
     }
     return;
   }
-  const pattern = `%${text}%`;
+  // names are held escaped ("AT&amp;T"): the text the user typed is looked for in that form
+  const pattern = storedTextPattern(text, true);
   const sql =
     'SELECT [id], [name] FROM [user] WHERE [name] LIKE ? UNION SELECT [id], [name] FROM [groups] WHERE [name] LIKE ? LIMIT ?, ?';
   localDb().selectByQuery(sql, [pattern, pattern, 0, MAX_SUGGESTIONS], 'identity', (rows) => {
@@ -130,7 +141,7 @@ let bindings: AbortController | null = null;
 /** The suggestions last drawn in each list, by the list's role. */
 let shownSuggestions: IdentitySuggestion[] = [];
 let shownGroupSuggestions: IdentitySuggestion[] = [];
-/** The newest lookup of each search field: a reply to an older key release is dropped. */
+/** The newest lookup of each search field: a reply to an older text is dropped. */
 let lookupTicket = 0;
 let groupLookupTicket = 0;
 
@@ -150,13 +161,16 @@ function position(target: Element): number {
   return Number.parseInt(target.getAttribute('data-position') ?? '', 10);
 }
 
-function suggestionItems(suggestions: IdentitySuggestion[], className: string): TemplateResult {
-  return html`${suggestions.map(
-    (suggestion, index) =>
-      html`<li class="${className}" data-id=${suggestion.id} data-index=${String(index)}>
-        ${decodeEntities(suggestion.label)}
-      </li>`,
-  )}`;
+function decodedSuggestions(suggestions: IdentitySuggestion[]): SuggestionItem[] {
+  return suggestions.map((suggestion) => ({ id: suggestion.id, label: decodeEntities(suggestion.label) }));
+}
+
+/** The named entries with their positions in the whole list, so hidden entries shift nothing. */
+function namedRows(): { entry: PermissionEntry; index: number; name: string }[] {
+  return PermissionController.permission
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '')
+    .map(({ entry, index }) => ({ entry, index, name: decodeEntities(entry.name) }));
 }
 
 /** Appends a new entry for the identity unless one is present; the list keeps its order. */
@@ -205,11 +219,11 @@ export const PermissionController = {
         },
         { signal },
       );
-    on('keyup', '#auto-visible', () => PermissionController.autocomplete());
+    on('input', '#auto-visible', () => PermissionController.autocomplete());
     on('click', '.autocomplete-permission', (target) => PermissionController.addPermission(target));
     on('click', '.deletePermission', (target) => PermissionController.deletePermission(target));
     on('change', '.changeData', (target) => PermissionController.changeCheckBox(target as HTMLInputElement));
-    on('keyup', '#group-user-autocompletion', () => PermissionController.userAutocompletion());
+    on('input', '#group-user-autocompletion', () => PermissionController.userAutocompletion());
     on('click', '.list-of-group-users', (target) => PermissionController.addUserToGroup(target));
     on('click', '.deleteUserFromGroup', (target) => PermissionController.deleteUserFromGroup(target));
   },
@@ -230,45 +244,18 @@ export const PermissionController = {
   showTablePermission(): void {
     const container = scoped<HTMLElement>('#list-user');
     if (!container) return;
-    const list = PermissionController.permission;
-    const rows = list
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '');
-    if (rows.length === 0) {
-      render(nothing, container);
-      return;
-    }
-    render(
-      html`<table class="permission-table">
-        <thead>
-          <tr><th>Full name</th><th>Data</th><th>ACL</th><th></th></tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            ({ entry, index }) => html`<tr>
-              <td class="permission-name">${decodeEntities(entry.name)}</td>
-              <td>
-                <input type="checkbox" class="changeData" data-kind="data" data-position=${String(index)}
-                  aria-label="Data" .checked=${entry.canUpdateData === true} />
-              </td>
-              <td>
-                <input type="checkbox" class="changeData" data-kind="acl" data-position=${String(index)}
-                  aria-label="ACL" .checked=${entry.canUpdateACL === true} />
-              </td>
-              <td>
-                <button type="button" class="deletePermission" data-position=${String(index)} aria-label="Delete">
-                  <span aria-hidden="true">×</span>
-                </button>
-              </td>
-            </tr>`,
-          )}
-        </tbody>
-      </table>`,
+    drawPermissionTable(
       container,
+      namedRows().map(({ entry, index, name }) => ({
+        index,
+        name,
+        canUpdateData: entry.canUpdateData === true,
+        canUpdateACL: entry.canUpdateACL === true,
+      })),
     );
   },
 
-  /** The search of the object editor, on every key release. */
+  /** The search of the object editor, on every change of its text. */
   autocomplete(): void {
     const input = scoped<HTMLInputElement>('#auto-visible');
     const list = scoped<HTMLElement>('#visible-list');
@@ -288,7 +275,7 @@ export const PermissionController = {
       hideLoadingIndikator();
       if (drawnFor !== page || !list || ticket !== lookupTicket) return;
       shownSuggestions = suggestions;
-      render(suggestionItems(suggestions, 'autocomplete-permission'), list);
+      drawSuggestions(list, decodedSuggestions(suggestions), 'autocomplete-permission');
     });
   },
 
@@ -304,7 +291,7 @@ export const PermissionController = {
     const input = scoped<HTMLInputElement>('#auto-visible');
     if (input) input.value = '';
     shownSuggestions = [];
-    if (list) render(nothing, list);
+    if (list) clearDrawing(list);
     PermissionController.showTablePermission();
   },
 
@@ -351,7 +338,7 @@ export const PermissionController = {
       hideLoadingIndikator();
       if (!list?.isConnected || ticket !== groupLookupTicket) return;
       shownGroupSuggestions = suggestions;
-      render(suggestionItems(suggestions, 'list-of-group-users'), list);
+      drawSuggestions(list, decodedSuggestions(suggestions), 'list-of-group-users');
     });
   },
 
@@ -366,7 +353,7 @@ export const PermissionController = {
     const input = groupElement<HTMLInputElement>('#group-user-autocompletion');
     if (input) input.value = '';
     shownGroupSuggestions = [];
-    if (list) render(nothing, list);
+    if (list) clearDrawing(list);
     PermissionController.drawGroupUsersTable();
   },
 
@@ -384,38 +371,10 @@ export const PermissionController = {
   drawGroupUsersTable(): void {
     const container = groupElement<HTMLElement>('#group-users');
     if (!container) return;
-    const admin = PermissionController.isAdmin();
-    const rows = PermissionController.permission
-      .map((entry, index) => ({ entry, index }))
-      .filter(({ entry }) => isRecord(entry) && typeof entry.name === 'string' && entry.name !== '');
-    if (rows.length === 0) {
-      render(nothing, container);
-      return;
-    }
-    render(
-      html`<table class="permission-table group-users-table">
-        <thead>
-          <tr><th>User</th><th></th></tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            ({ entry, index }) => html`<tr>
-              <td class="permission-name">${decodeEntities(entry.name)}</td>
-              <td>
-                ${
-                  admin
-                    ? html`<button type="button" class="deleteUserFromGroup" data-position=${String(index)}
-                        data-identity=${entry.identity} aria-label="Delete">
-                        <span aria-hidden="true">×</span>
-                      </button>`
-                    : nothing
-                }
-              </td>
-            </tr>`,
-          )}
-        </tbody>
-      </table>`,
+    drawGroupUsersTable(
       container,
+      namedRows().map(({ entry, index, name }) => ({ index, name, identity: entry.identity })),
+      PermissionController.isAdmin(),
     );
   },
 
@@ -439,25 +398,20 @@ export const PermissionController = {
    * The read-only line of a detail screen: one item per identity the directory knows ("Just me"
    * for a list of the owner alone), then the add control. The screen renders the result.
    */
-  drawPermissionForObject(record: unknown): TemplateResult {
+  drawPermissionForObject(record: unknown): ReturnType<typeof accessLine> {
     const list = accessListOf(record);
-    const items: TemplateResult[] = [];
+    const items: AccessLineItem[] = [];
     for (const entry of list) {
       if (!isRecord(entry)) continue;
       const identity = entry.identity;
       if (isContentAdmins(identity)) {
-        if (list.length === 1) items.push(html`<span class="visible-user-item just-me">${JUST_ME}</span>`);
+        if (list.length === 1) items.push({ justMe: JUST_ME });
         continue;
       }
       const name = directoryName(identity);
-      if (name === undefined) continue;
-      items.push(
-        html`<button type="button" class="visible-user-item" data-identity=${String(identity)}>
-          ${decodeEntities(name)}
-        </button>`,
-      );
+      if (name !== undefined) items.push({ identity: String(identity), name: decodeEntities(name) });
     }
-    return html`${items}<button type="button" class="add-new-permission-user" aria-label="Add">+</button>`;
+    return accessLine(items);
   },
 
   /**
@@ -519,13 +473,9 @@ export const PermissionController = {
     PermissionController.changePermissionData = null;
     const record = PermissionController.persmissionObject;
     PermissionController.persmissionObject = null;
-    const refused =
-      !error && isRecord(data) && data.statusCode !== undefined && Number(data.statusCode) !== 0;
-    if (error || refused || !record) {
-      if (refused) {
-        const desc = isRecord(data) && typeof data.statusDesc === 'string' ? data.statusDesc : '';
-        plainAlert(desc !== '' ? desc : REMOVE_PERMISSION_FAILED);
-      }
+    const failure = failureText(error, data, REMOVE_PERMISSION_FAILED);
+    if (failure !== null || !record) {
+      if (failure !== null) plainAlert(failure);
       finishRemoval(false);
       return;
     }

@@ -1,5 +1,5 @@
 /**
- * Search pieces shared by the type-ahead pickers: the server search expression, the LIKE pattern
+ * Search helpers shared by the type-ahead pickers: the server search expression, the LIKE pattern
  * over the stored JSON text, the read of a suggestion's label and id, and the suggestion list
  * drawing.
  */
@@ -19,18 +19,42 @@ export interface Suggestion {
   label: string;
 }
 
-/**
- * The text with every regular-expression character taken literally and only its first blank
- * turned into the alternation bar, so that "ann lee" matches values holding "ann" or "lee".
- */
-export function alternationSource(text: string): string {
-  const literal = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return literal.replace(' ', '|');
+/** How the server may hold a character a user types: as typed, or escaped once. */
+const HELD_ESCAPED: Readonly<Record<string, string>> = {
+  '&': '(?:&|&amp;)',
+  '<': '(?:<|&lt;)',
+  '>': '(?:>|&gt;)',
+};
+
+/** One word as a literal expression that finds it in a name held plain or escaped once. */
+function literalWord(word: string): string {
+  return word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/[&<>]/g, (c) => HELD_ESCAPED[c]);
 }
 
-/** The case-insensitive, unanchored search expression of a typed text. */
+/**
+ * The text with every regular-expression character taken literally and only its first blank
+ * turned into the alternation bar, so that "ann lee" matches values holding "ann" or "lee". A
+ * side of that blank holding nothing but blanks is dropped: it would match every value. "&", "<"
+ * and ">" also find the escaped form the server keeps names in ("AT&T" finds "AT&amp;T").
+ * The empty text when no word is left.
+ */
+export function alternationSource(text: string): string {
+  const blank = text.indexOf(' ');
+  const sides = blank < 0 ? [text] : [text.slice(0, blank), text.slice(blank + 1)];
+  return sides
+    .filter((side) => side.trim() !== '')
+    .map(literalWord)
+    .join('|');
+}
+
+/** The case-insensitive, unanchored search expression of a typed text (see `alternationSource`). */
 export function searchExpression(text: string): RegExp {
   return new RegExp(alternationSource(text), 'i');
+}
+
+/** Whether a typed text holds a word to search for; blanks alone find nothing. */
+export function hasSearchWord(text: string): boolean {
+  return text.trim() !== '';
 }
 
 /**

@@ -84,7 +84,7 @@ beforeEach(() => {
 
 function type(field: HTMLInputElement, text: string): void {
   field.value = text;
-  field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  field.dispatchEvent(new InputEvent('input', { bubbles: true }));
 }
 
 const labelsOf = (list: string) =>
@@ -119,8 +119,12 @@ describe('type-ahead picker online', () => {
     // the characters of an expression are taken as typed
     ['contact', '(holdings) [', ['Lee (Holdings) [EU]']],
     ['contact', 'h.nk', []],
-    // one word and a blank: the empty alternative offers the 5 newest changes
-    ['contact', 'zzz ', ['Hank & Sons', 'Lee (Holdings) [EU]', 'Globex', 'Peter Gibbons', 'Hank Scorpio']],
+    // one word and a blank: the word alone, no empty alternative that would offer everyone
+    ['contact', 'zzz ', []],
+    ['contact', ' glob', ['Globex']],
+    // names are held escaped: what the user sees finds them
+    ['contact', '& sons', ['Hank & Sons']],
+    ['Company', 'k & s', ['Hank & Sons']],
     ['Person', 'lee', ['Marta Leeson']],
     ['Person', 'ann', []],
     ['Company', ' glob ', ['Globex']],

@@ -16,7 +16,7 @@ import {
   wrapDate,
   wrapId,
 } from '../shared/encoding';
-import { replaceRows } from '../shared/localStore';
+import { replaceRows, storedOrNothing } from '../shared/localStore';
 
 /** The local case record (members in this order). */
 export interface CaseRecord extends LocalRecord {
@@ -63,7 +63,7 @@ function store(records: CaseRecord[], callback?: CaseRecordsCallback): void {
     CaseController.tableName,
     records.map((record) => record.id),
     records,
-    () => callback?.(records),
+    storedOrNothing(records, callback),
   );
 }
 

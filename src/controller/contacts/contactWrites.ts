@@ -21,7 +21,7 @@ import {
   tagsField,
   wrapId,
 } from '../shared/encoding';
-import { localDb, replaceRows } from '../shared/localStore';
+import { localDb, replaceRows, replaceRowsNow, storedOrNothing } from '../shared/localStore';
 import { replayOfflineQueue } from '../shared/seams';
 import {
   acceptedObject,
@@ -94,7 +94,7 @@ export function encodeAll<R>(items: readonly unknown[], encodeItem: (item: unkno
   return records;
 }
 
-/** Replaces the rows of the records by id and calls back with them once written. */
+/** Replaces the rows of the records by id and calls back with them once written, or [] when not. */
 export function storeRecords<R extends LocalRecord>(
   table: string,
   records: R[],
@@ -108,13 +108,18 @@ export function storeRecords<R extends LocalRecord>(
     table,
     records.map((record) => record.id),
     records,
-    () => callback?.(records),
+    storedOrNothing(records, callback),
   );
 }
 
-/** Replaces the row of `id` by the record. */
+/**
+ * Replaces the row of `id` by the record the server answered. The server has the change: a row
+ * the device could not store is logged, and the next refresh brings it.
+ */
 export function replaceRow(table: string, id: string, record: LocalRecord): Promise<void> {
-  return new Promise((resolve) => replaceRows(table, [wrapId(id)], [record], resolve));
+  return replaceRowsNow(table, [wrapId(id)], [record]).catch((error: unknown) =>
+    console.error(`The local copy of ${table} ${id} could not be stored`, error),
+  );
 }
 
 /** One kind of contact as the shared flows need it. */

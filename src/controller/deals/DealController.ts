@@ -25,7 +25,7 @@ import {
   wrapDate,
   wrapId,
 } from '../shared/encoding';
-import { replaceRows } from '../shared/localStore';
+import { replaceRows, storedOrNothing } from '../shared/localStore';
 
 /** The local deal record (members in the order `encodeItem` sets them). */
 export interface DealRecord extends LocalRecord {
@@ -83,7 +83,7 @@ function encodeAll(items: readonly unknown[]): DealRecord[] {
   return records;
 }
 
-/** Replaces the rows of the records (one delete, then one insert) and calls back with them. */
+/** Replaces the rows of the records (one transaction) and calls back with them, or [] when not stored. */
 function store(records: DealRecord[], callback?: DealRecordsCallback): void {
   if (records.length === 0) {
     callback?.([]);
@@ -93,7 +93,7 @@ function store(records: DealRecord[], callback?: DealRecordsCallback): void {
     DealController.tableName,
     records.map((record) => record.id),
     records,
-    () => callback?.(records),
+    storedOrNothing(records, callback),
   );
 }
 

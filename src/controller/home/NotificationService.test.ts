@@ -37,7 +37,7 @@ function entry(n: number, seen = false, withOwnId = true) {
   };
 }
 
-function sync(items: unknown): Promise<void> {
+function sync(items: unknown): Promise<Error | null> {
   return new Promise((resolve) => NotificationService.synchronization(items, resolve));
 }
 
@@ -75,14 +75,42 @@ describe('notification rows', () => {
     expect(await count()).toBe(9);
   });
 
-  it.each([[[]], [undefined], [null]])(
-    'an empty or missing list (%j) leaves the table as it was',
-    async (items) => {
+  it.each([
+    [[], []],
+    [undefined, ['n1', 'n2']],
+    [null, ['n1', 'n2']],
+  ])(
+    'a list %j leaves the rows %j: an empty list empties the table, no list keeps it',
+    async (items, kept) => {
       await sync([entry(1), entry(2)]);
       await sync(items);
-      expect((await page(0, 10)).map((row) => row.id)).toEqual(['n1', 'n2']);
+      expect((await page(0, 10)).map((row) => row.id)).toEqual(kept);
+      expect(await count()).toBe(kept.length);
     },
   );
+
+  it('a list the table refuses leaves the old rows, and the caller learns of it', async () => {
+    await sync([entry(1), entry(2)]);
+    await new Promise((resolve) =>
+      test.db.selectByQuery(
+        `CREATE TRIGGER refuse_one BEFORE INSERT ON notification WHEN NEW.id = '"n4"'
+         BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        [],
+        'x',
+        resolve,
+      ),
+    );
+    expect(await sync([entry(3), entry(4)])).toBeInstanceOf(Error);
+    expect((await page(0, 10)).map((row) => row.id)).toEqual(['n1', 'n2']);
+    expect(await sync([entry(5)])).toBeNull();
+    expect((await page(0, 10)).map((row) => row.id)).toEqual(['n5']);
+  });
+
+  it('an entry without an id of its notification is left out', async () => {
+    const { _id: _none, ...withoutId } = entry(7).notification;
+    expect(await sync([entry(6), { _id: 'e7', notification: withoutId }])).toBeNull();
+    expect((await page(0, 10)).map((row) => row.id)).toEqual(['n6']);
+  });
 
   it('two overlapping replacements never leave rows twice', async () => {
     NotificationService.synchronization([entry(1), entry(2)]);

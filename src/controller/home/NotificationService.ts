@@ -60,10 +60,15 @@ function isRefusal(reply: unknown): boolean {
   return !isAccepted(reply);
 }
 
-/** The row of one server entry, or nothing when the entry carries no notification record. */
+/**
+ * The row of one server entry, or nothing when the entry carries no notification record or the
+ * record no id (the table takes no row without one).
+ */
 export function notificationRow(entry: unknown): NotificationRow | undefined {
   if (!isRecord(entry) || !isRecord(entry.notification)) return undefined;
   const notification = entry.notification as NotificationRecord;
+  if (notification._id === undefined || notification._id === null || notification._id === '')
+    return undefined;
   const own = entry._id;
   return {
     id: notification._id,
@@ -137,11 +142,12 @@ export const NotificationService = {
   },
 
   /**
-   * Replaces the table with the server's list, one row per entry in list order, then calls back.
-   * An empty or missing list leaves the table as it is. The emptying and the insert are queued
-   * back to back, so no read or write of the database comes between them.
+   * Replaces the table with the server's list, one row per entry in list order, then calls back
+   * with null, or with the error when the table could not be written (it then keeps its old rows).
+   * An empty list empties the table; a missing one (no answer) leaves it as it is. The emptying and
+   * the insert are one transaction.
    */
-  synchronization(items: unknown, callback?: () => void): void {
+  synchronization(items: unknown, callback?: (error: Error | null) => void): void {
     const rows: NotificationRow[] = [];
     if (Array.isArray(items)) {
       for (const entry of items) {
@@ -149,12 +155,13 @@ export const NotificationService = {
         if (row) rows.push(row);
       }
     }
-    if (rows.length === 0) {
-      callback?.();
+    // no list at all is no answer; an empty list is the server's word that none are left
+    if (!Array.isArray(items)) {
+      callback?.(null);
       return;
     }
-    const db = localDb();
-    db.deleteAllFromTable(TABLE);
-    db.insertMultiple(TABLE, [rows as unknown as Record<string, unknown>[]], () => callback?.());
+    localDb().replaceRows(TABLE, null, rows as unknown as Record<string, unknown>[], (error) =>
+      callback?.(error),
+    );
   },
 };

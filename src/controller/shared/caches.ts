@@ -14,7 +14,7 @@ import { models } from '../../store/Model';
 import type { TextTypeObject } from '../../store/textType';
 import { PeopleController } from '../contacts/PeopleController';
 import { GroupController, type GroupRecord, type IdentityRecord } from '../team/GroupController';
-import { UserController, type UserRecord } from '../team/UserController';
+import { encodeUser, type UserRecord } from '../team/userRecord';
 import { type CategoryRecord, idText } from './encoding';
 import { localDb } from './localStore';
 
@@ -192,7 +192,7 @@ async function loadDirectoryOnline(): Promise<void> {
   for (const identity of identities) {
     if (!identity || typeof identity !== 'object') continue;
     if (identity.identityType === 'User') {
-      const record = UserController.encodeItem(identity);
+      const record = encodeUser(identity);
       if (!record) continue;
       const person = identity.person;
       if (person !== undefined && person !== null && avatarByPerson.has(String(person))) {

@@ -1,5 +1,5 @@
 /**
- * The pieces every kind's encoder builds its local record from: wrapped ids and dates, the empty
+ * The parts every kind's encoder builds its local record from: wrapped ids and dates, the empty
  * markers, the one-or-list shape of list members, local link objects, escaped names and the
  * category record that tasks and deals share.
  *

@@ -22,31 +22,39 @@ export function useLocalDb(db: AppDatabase | null): void {
 }
 
 /**
- * Replaces the rows of a table by id: one DELETE of the rows whose `id` is one of `ids`, then, when
- * it has finished, one INSERT transaction of `records`; `done` runs after the insert (after the
- * delete when there is nothing to insert). A failed statement is logged by the store and the chain
- * goes on, so `done` always runs.
- *
- * Both are queued at once: the store runs its transactions in call order, so the insert still
- * follows the delete, and no other replacement of the same rows can come between the two (one
- * answered while the delete is under way would otherwise delete nothing and then fail its insert on
- * the unique id, keeping the older rows).
+ * Replaces the rows of a table by id in one transaction: the rows whose `id` is one of `ids` are
+ * deleted and `records` inserted. Any failed statement leaves the table as it was; `done` gets
+ * null once all is written, or the error (the store has logged it).
  */
 export function replaceRows(
   table: string,
   ids: readonly unknown[],
   records: readonly LocalRecord[],
-  done?: () => void,
+  done?: (error: Error | null) => void,
 ): void {
-  const db = localDb();
-  const finish = () => done?.();
-  if (records.length === 0) {
-    if (ids.length === 0) finish();
-    else db.deleteFromTableByIds(table, 'id', ids, finish);
-    return;
-  }
-  if (ids.length > 0) db.deleteFromTableByIds(table, 'id', ids);
-  db.insertMultiple(table, [records], finish);
+  localDb().replaceRows(table, { column: 'id', values: ids }, records, (error) => done?.(error));
+}
+
+/** `replaceRows` as a promise: resolves once written, rejects with the error when not. */
+export function replaceRowsNow(
+  table: string,
+  ids: readonly unknown[],
+  records: readonly LocalRecord[],
+): Promise<void> {
+  return new Promise((resolve, reject) =>
+    replaceRows(table, ids, records, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+/**
+ * The callback of a mirror write that hands back what it stored: the records once written, the
+ * empty list when the write failed (nothing of them is stored).
+ */
+export function storedOrNothing<R>(
+  records: R[],
+  callback?: (records: R[]) => void,
+): (error: Error | null) => void {
+  return (error) => callback?.(error ? [] : records);
 }
 
 /** The records under `table` of rows read with `selectAll` or `selectByColumn`. */

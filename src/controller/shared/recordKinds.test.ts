@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { callsOf, freshWorld, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { REFUSED_REPLIES } from '../../../tests/support/statusReplies';
 import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
-import { extractRecord, reReadAndStore, saveNote, selectControllerByType } from './recordKinds';
+import { TaskController } from '../tasks/TaskController';
+import {
+  extractRecord,
+  PROGRESS_ANSWER_LIMIT_MS,
+  reReadAndStore,
+  saveNote,
+  selectControllerByType,
+  updatePercentCompletion,
+} from './recordKinds';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 const id = (text: string) => getTextTypeObject(text, 'integer');
 let world: ReturnType<typeof freshWorld>;
@@ -158,5 +163,70 @@ describe('the note save', () => {
     expect(await callsOf(world, (done) => saveNote('moved', false, 't1', [], false, null, done))).toEqual([
       ['error', []],
     ]);
+  });
+});
+
+describe('a completed task set to 100 %', () => {
+  const progress = () =>
+    new Promise<boolean>((resolve) => updatePercentCompletion('t1', (ok) => resolve(ok)));
+
+  const controller = TaskController as unknown as Record<string, unknown>;
+  const own = controller.updatePercentCompletion;
+
+  describe('through the stand-in read, where the task controller has no operation of its own', () => {
+    beforeEach(() => {
+      controller.updatePercentCompletion = undefined;
+    });
+    afterEach(() => {
+      controller.updatePercentCompletion = own;
+    });
+
+    it.each([
+      ...REFUSED_REPLIES.map(({ name, error, reply }) => ({ name, error, reply, ok: false })),
+      { name: 'an accepted reply', error: null, reply: { statusCode: 0 }, ok: true },
+    ])('$name: the update counts as done only when accepted', async ({ error, reply, ok }) => {
+      server.on('find', () => [null, [structuredClone(task)]]).on('updateObject', () => [error, reply]);
+      expect(await progress()).toBe(ok);
+      expect(server.argsOf('updateObject')[0]?.[0]).toMatchObject({ _id: 't1', percentCompleted: 100 });
+    });
+  });
+
+  it('through the task controller: an accepted reply counts, a refused one does not', async () => {
+    server
+      .on('find', () => [null, [structuredClone(task)]])
+      .on(
+        'updateObject',
+        () => [null, { statusCode: 0 }],
+        () => [null, { statusCode: 2, statusDesc: 'Version' }],
+      );
+    expect(await progress()).toBe(true);
+    expect(await progress()).toBe(false);
+  });
+
+  describe("through the task controller's own operation", () => {
+    afterEach(() => {
+      controller.updatePercentCompletion = own;
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [{ statusCode: 0 }, true],
+      [{ statusCode: 1, statusDesc: 'No' }, false],
+      [{}, false],
+    ])('its reply %j counts as %s', async (reply, ok) => {
+      controller.updatePercentCompletion = (_id: string, done: (reply: unknown) => void) => done(reply);
+      expect(await progress()).toBe(ok);
+    });
+
+    it('no answer (its request failed) ends as a failure once the wait is over', async () => {
+      vi.useFakeTimers();
+      controller.updatePercentCompletion = () => {};
+      const outcomes: boolean[] = [];
+      updatePercentCompletion('t1', (ok) => outcomes.push(ok));
+      await vi.advanceTimersByTimeAsync(PROGRESS_ANSWER_LIMIT_MS - 1);
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes).toEqual([false]);
+    });
   });
 });

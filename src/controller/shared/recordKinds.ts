@@ -12,6 +12,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { isAccepted } from '../../api/statusReply';
 import type { ServerObject } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { CaseController } from '../cases/CaseController';
@@ -62,11 +63,18 @@ interface NoteControllerLike {
 }
 
 /** The note controller, once that module is part of the app. */
-const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('./NoteController.ts', {
+const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('../notes/NoteController.ts', {
   eager: true,
 });
 function noteController(): NoteControllerLike | undefined {
   return Object.values(noteModules)[0]?.NoteController;
+}
+const commentModules = import.meta.glob<{ CommentController?: NoteControllerLike }>(
+  '../notes/CommentController.ts',
+  { eager: true },
+);
+function commentController(): NoteControllerLike | undefined {
+  return Object.values(commentModules)[0]?.CommentController;
 }
 
 /** A module object's operation by name, when the module has it. */
@@ -154,6 +162,15 @@ function readNote(id: string, callback: Answer): void {
   readServerObjects({ objectType: 'Note', _id: ObjectId(String(id)) }, (list) => callback(list));
 }
 
+/** The comment read: online the list of server comments; offline nothing. */
+function readComment(id: string, callback: Answer): void {
+  if (!globals.connection) {
+    callback();
+    return;
+  }
+  readServerObjects({ objectType: 'Comment', _id: ObjectId(String(id)) }, (list) => callback(list));
+}
+
 /** The read by id of a kind: the kind's controller's own `findById`, or the stand-in read above. */
 function finderOf(objectType: string): (id: string, callback: Answer) => void {
   switch (objectType) {
@@ -168,6 +185,8 @@ function finderOf(objectType: string): (id: string, callback: Answer) => void {
       return operationOf(DealController, 'findById') ?? readDeal;
     case 'Note':
       return operationOf(noteController(), 'findById') ?? readNote;
+    case 'Comment':
+      return operationOf(commentController(), 'findById') ?? readComment;
     default:
       return operationOf(TaskController, 'findById') ?? readTask;
   }
@@ -208,8 +227,8 @@ function createNote(
   }
   try {
     ClientAPI.attachChildObject(note, parentId, (error, reply) => {
-      if (!error && isRecord(reply) && reply.statusCode === 0 && isRecord(reply.object))
-        callback?.(reply.object);
+      if (!error && isAccepted(reply) && isRecord((reply as { object?: unknown }).object))
+        callback?.((reply as { object: Record<string, unknown> }).object);
       else callback?.('error', []);
     });
   } catch (error) {
@@ -218,15 +237,31 @@ function createNote(
   }
 }
 
-function statusOk(reply: unknown): boolean {
-  return isRecord(reply) && reply.statusCode !== undefined && Number(reply.statusCode) === 0;
-}
+/**
+ * How long the progress change waits for the task controller's answer. That operation calls back
+ * only when its request succeeded, so without an answer by then the change has failed, and the
+ * screen waiting on it must not keep its loader up.
+ */
+export const PROGRESS_ANSWER_LIMIT_MS = 30_000;
 
-function setFullProgress(id: string, callback: (ok: boolean, reply?: unknown) => void): void {
+function setFullProgress(id: string, answer: (ok: boolean, reply?: unknown) => void): void {
+  let answered = false;
+  const callback = (ok: boolean, reply?: unknown) => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(guard);
+    answer(ok, reply);
+  };
+  const guard = setTimeout(() => callback(false), PROGRESS_ANSWER_LIMIT_MS);
   const own = operationOf(TaskController, 'updatePercentCompletion');
   if (own) {
-    // the task controller calls back only when the progress was set
-    own(id, (reply: unknown) => callback(true, reply));
+    // its reply may still be a refusal: only an accepted one set the progress
+    try {
+      own(id, (reply: unknown) => callback(isAccepted(reply), reply));
+    } catch (error) {
+      console.error('Progress update refused', error);
+      callback(false);
+    }
     return;
   }
   readById('Task', id, (answer?: unknown) => {
@@ -236,7 +271,7 @@ function setFullProgress(id: string, callback: (ok: boolean, reply?: unknown) =>
     }
     try {
       ClientAPI.updateObject({ ...answer, percentCompleted: 100 }, (error, reply) =>
-        callback(!error && statusOk(reply), reply),
+        callback(!error && isAccepted(reply), reply),
       );
     } catch (error) {
       console.error('Progress update refused', error);
@@ -257,6 +292,11 @@ let recordPeers: RecordPeers = defaultRecordPeers;
 /** Tests: replace some of the peers (none given: back to the defaults). */
 export function installRecordPeers(patch?: Partial<RecordPeers>): void {
   recordPeers = patch ? { ...defaultRecordPeers, ...patch } : defaultRecordPeers;
+}
+
+/** `findById` of the kind's controller (see `RecordPeers.findById`). */
+export function findById(objectType: string, id: string, callback: Answer): void {
+  recordPeers.findById(objectType, id, callback);
 }
 
 /** `save` of `NoteController` (see `RecordPeers.saveNote`). */

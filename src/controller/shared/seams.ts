@@ -1,7 +1,8 @@
 /**
- * Calls from the contact controllers into modules of the local store that are built elsewhere:
+ * Calls from the controllers into modules of the local store that are built elsewhere:
  * the replay of the offline queue (`synchronization` of `OfflineController`) and the company and
- * person fetches of the full refresh (`syncCompany` and `syncPeople` of `SyncController`).
+ * person fetches of the full refresh (`syncCompany` and `syncPeople` of `SyncController`), and the
+ * favourites store (`findByType` of `FavoriteController`).
  *
  * Those modules register themselves here when they load. Until one is registered its step is
  * skipped: the caller's chain goes on at once, as after a replay with an empty queue.
@@ -45,4 +46,28 @@ export function refreshCompanies(done: () => void): void {
 export function refreshPeople(done: () => void): void {
   if (contactRefresh) contactRefresh.syncPeople(done);
   else done();
+}
+
+/**
+ * The favourites store (`FavoriteController` above the controllers), as the task finders read it:
+ * the favourites of one type, online the server's settings, offline the local rows; nothing when
+ * the request failed.
+ */
+export interface FavoriteStore {
+  findByType(type: string, callback: (favorites?: Record<string, unknown>[]) => void): void;
+}
+
+let favoriteStore: FavoriteStore | null = null;
+
+export function registerFavoriteStore(store: FavoriteStore | null): void {
+  favoriteStore = store;
+}
+
+/** The favourites of a type; an empty answer until the store is registered. */
+export function favoritesOfType(
+  type: string,
+  callback: (favorites?: Record<string, unknown>[]) => void,
+): void {
+  if (favoriteStore) favoriteStore.findByType(type, callback);
+  else callback([]);
 }

@@ -6,14 +6,21 @@
  * "Completed" task: a completed task is left out, and when a read brings a task that has become
  * "Completed" its earlier open row is removed, so offline lists stop showing it as open.
  */
+import { ClientAPI } from '../../api/ClientAPI';
+import { ObjectId } from '../../api/queryTree';
+import type { AclEntry, ServerObject, Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
+import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
 import { models } from '../../store/Model';
 import { getTextTypeObject, type TextTypeObject } from '../../store/textType';
+import { answerOnce, deliver } from '../contacts/contactWrites';
 import { ALL_USERS } from '../shared/caches';
 import {
   asList,
   escapeName,
   hasServerId,
+  idText,
   integerNil,
   isSet,
   type LocalRecord,
@@ -22,7 +29,18 @@ import {
   wrapDate,
   wrapId,
 } from '../shared/encoding';
-import { replaceRows } from '../shared/localStore';
+import { localDb, replaceRows, storedOrNothing, unwrapRows } from '../shared/localStore';
+import { favoritesOfType } from '../shared/seams';
+import {
+  acceptedObject,
+  alertRefusal,
+  alertText,
+  call,
+  QUEUE_WRITE_FAILED,
+  queueCreation,
+  store,
+} from '../shared/writes';
+import { CLOSED_STATUSES, listQuery, localSelect, me, mineCondition, type TaskListKind } from './taskQueries';
 
 /** The status a task leaves the local table with. */
 const COMPLETED = 'Completed';
@@ -123,6 +141,175 @@ function percentOf(value: unknown): number {
   return value === undefined || value === null || value === '' || !Number.isFinite(percent) || percent === 0
     ? 0
     : percent;
+}
+
+/** The setting with the time of the full refresh's last successful fetch (ISO text). */
+const LAST_FETCH_SETTING = 'syncDateAll';
+
+/** Shown when an update is tried offline. */
+export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save this!";
+
+/** The status code `deleteTask` answers with when the server gave none (failed, offline, no code). */
+export const DELETE_NOT_DONE = -1;
+
+/** The read of one task: the server object online, the local rows offline, an empty list when none. */
+export type TaskReadCallback = (answer?: ServerObject | Record<string, unknown>[]) => void;
+
+function pageSize(): number {
+  return globals.offset;
+}
+
+/** The server tasks of a paged query, or nothing when the request failed. */
+async function serverPage(
+  query: Record<string, unknown>,
+  sort: Sort,
+  page: number,
+  size: number,
+): Promise<ServerObject[] | undefined> {
+  const { error, data } = await call<ServerObject[]>((done) =>
+    ClientAPI.findPaged(query, sort, page, size, done),
+  );
+  if (error) return undefined;
+  return Array.isArray(data) ? data : [];
+}
+
+/** The server tasks of a query without paging, or nothing when the request failed. */
+async function serverFind(
+  query: Record<string, unknown>,
+  sort: Sort = null,
+): Promise<ServerObject[] | undefined> {
+  const { error, data } = await call<ServerObject[]>((done) => ClientAPI.find(query, sort, done));
+  if (error) return undefined;
+  return Array.isArray(data) ? data : [];
+}
+
+/** The records of local rows selected by a statement (an empty list when it failed). */
+function localRecords(sql: string, params: readonly unknown[]): Promise<TaskRecord[]> {
+  return store<TaskRecord[]>((done) =>
+    localDb().selectByQuery(sql, params, TaskController.tableName, (rows) => done(rows as TaskRecord[])),
+  ).then((rows) => (Array.isArray(rows) ? rows : []));
+}
+
+function encodeList(items: readonly unknown[] | undefined): TaskRecord[] {
+  const records: TaskRecord[] = [];
+  for (const item of items ?? []) {
+    const record = TaskController.encodeItem(item);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+function isServerObject(value: unknown): value is ServerObject {
+  return hasServerId(value) && !Array.isArray(value);
+}
+
+/** The records of a list filter's page: online from the server (not stored), offline from `task`. */
+async function listPage(kind: TaskListKind, start: number): Promise<TaskRecord[]> {
+  const { query, sort, local } = listQuery(kind);
+  const size = pageSize();
+  if (!globals.connection) {
+    if (!local) return [];
+    const { sql, params } = localSelect(local, { start, size });
+    return localRecords(sql, params);
+  }
+  return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
+}
+
+/**
+ * A saved pipeline as the server takes it: a list of stage records, the first stage's
+ * `immediateParent` (stored as {val}) turned back into an id. Anything else gives nothing.
+ */
+function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefined {
+  if (!Array.isArray(pipeline) || pipeline.length === 0) return undefined;
+  if (!pipeline.every((stage) => typeof stage === 'object' && stage !== null && !Array.isArray(stage)))
+    return undefined;
+  const stages = pipeline.map((stage) => ({ ...(stage as Record<string, unknown>) }));
+  const match = stages[0].$match;
+  if (typeof match === 'object' && match !== null && 'immediateParent' in match) {
+    const parent = (match as Record<string, unknown>).immediateParent;
+    const val = typeof parent === 'object' && parent !== null ? (parent as { val?: unknown }).val : parent;
+    stages[0] = { ...stages[0], $match: { ...match, immediateParent: ObjectId(String(val)) } };
+  }
+  return stages;
+}
+
+/** A parent record as the detail screens hand it over: its id text and the kind they added. */
+function parentOf(parent: unknown): { id: string; objectType: unknown; name: unknown } | undefined {
+  if (typeof parent !== 'object' || parent === null) return undefined;
+  const record = parent as { id?: unknown; objectType?: unknown; name?: unknown };
+  const id = idText(record);
+  return id === undefined ? undefined : { id, objectType: record.objectType, name: record.name };
+}
+
+/** The task body of a creation, members in the order the server's form lists them. */
+function creationBody(change: TaskChange, status: unknown): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    objectType: 'Task',
+    taskDescription: change.description,
+    dueFrame: change.dueFrame,
+    assignedTo: change.assigneeId,
+    owner: change.ownerId,
+    taskPriority: change.priority,
+    status,
+  };
+  if (isSet(change.dueDate)) body.dueDate = change.dueDate;
+  if (isSet(change.name)) body.taskName = change.name;
+  if (isSet(change.percent) && Number(change.percent) !== 0) body.percentCompleted = change.percent;
+  if (isSet(change.categoryId)) body.taskCategory = ObjectId(String(change.categoryId));
+  body.accessList = change.accessList;
+  return body;
+}
+
+/** The fields the editor hands to `save` and `update`. */
+interface TaskChange {
+  description: unknown;
+  categoryId: unknown;
+  dueDate: unknown;
+  ownerId: unknown;
+  assigneeId: unknown;
+  priority: unknown;
+  dueFrame: unknown;
+  parentId: unknown;
+  accessList: unknown;
+  name: unknown;
+  percent: unknown;
+}
+
+/**
+ * The join of one update's follow-up calls: each adds itself before it starts and finishes with
+ * the records of its own re-read; the one that brings the count back to 0 calls back, once.
+ */
+class FollowUps {
+  private pending = 0;
+  private answered = false;
+  constructor(private readonly callback?: (records?: TaskRecord[]) => void) {}
+  start(): void {
+    this.pending++;
+  }
+  finish(records: TaskRecord[]): void {
+    this.pending--;
+    if (this.pending === 0) this.answer(records);
+  }
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+  answer(records?: TaskRecord[]): void {
+    if (this.answered) return;
+    this.answered = true;
+    deliver('Task update', this.callback, records);
+  }
+}
+
+/** A server call whose answer the follow-ups do not read: resolves when it has answered. */
+function settled(start: (done: (error: unknown, data?: unknown) => void) => void): Promise<void> {
+  return call(start).then(() => undefined);
+}
+
+/** The task re-read by id, as records (an empty list when it is gone or the read failed). */
+function reRead(id: string): Promise<TaskRecord[]> {
+  return new Promise((resolve) =>
+    TaskController.findById(id, (answer) => resolve(isServerObject(answer) ? encodeList([answer]) : [])),
+  );
 }
 
 export const TaskController = {
@@ -237,7 +424,7 @@ export const TaskController = {
         return;
       }
       const ids = [...records.map((record) => record.id), ...completedIds];
-      replaceRows(TaskController.tableName, ids, records, () => callback?.(records));
+      replaceRows(TaskController.tableName, ids, records, storedOrNothing(records, callback));
     });
   },
 
@@ -263,8 +450,554 @@ export const TaskController = {
       callback?.(result);
       return;
     }
-    replaceRows(TaskController.tableName, [...stored.map((record) => record.id), ...gone], stored, () =>
-      callback?.(result),
+    replaceRows(
+      TaskController.tableName,
+      [...stored.map((record) => record.id), ...gone],
+      stored,
+      storedOrNothing(result, callback),
+    );
+  },
+
+  // Reads ------------------------------------------------------------------------------------
+
+  /** "My upcoming": open tasks assigned to me, or to nobody and owned by me; by due date. */
+  findMyUpcomingTask(callback?: RecordsCallback): void {
+    answerOnce('Task list', callback, () => listPage('MyUpcoming', 0), []);
+  },
+
+  /** "Upcoming": every open task; by due date. */
+  findUpcomingTasks(callback?: RecordsCallback): void {
+    answerOnce('Task list', callback, () => listPage('Upcoming', 0), []);
+  },
+
+  /** "Task I assigned": tasks I own that someone else is assigned to, in every status. */
+  findAssignedTasks(callback?: RecordsCallback): void {
+    answerOnce('Task list', callback, () => listPage('Assigned', 0), []);
+  },
+
+  /** "Completed": closed tasks, latest due first; online only. */
+  findComplitedTask(callback?: RecordsCallback): void {
+    answerOnce('Task list', callback, () => listPage('Completed', 0), []);
+  },
+
+  /** "My completed": my closed tasks, latest due first online. */
+  findMyComplitedTask(callback?: RecordsCallback): void {
+    answerOnce('Task list', callback, () => listPage('MyCompleted', 0), []);
+  },
+
+  /** A later page of a list filter: rows from `start` (a multiple of the page size). */
+  findTaskPage(kind: TaskListKind, start: number, callback?: RecordsCallback): void {
+    answerOnce('Task page', callback, () => listPage(kind, start), []);
+  },
+
+  /**
+   * The favourite tasks: online the server's favourites, stored; offline the records kept with
+   * the local favourites. A failed read gives an empty list.
+   */
+  findAllFavoriteTask(callback?: RecordsCallback): void {
+    answerOnce(
+      'Favourite tasks',
+      callback,
+      async () => {
+        const favorites = await new Promise<Record<string, unknown>[] | undefined>((resolve) =>
+          favoritesOfType(TaskController.objectType, resolve),
+        );
+        const refs = (favorites ?? []).map((favorite) => favorite.refObject);
+        if (!globals.connection)
+          return refs.filter((ref): ref is TaskRecord => typeof ref === 'object' && ref !== null);
+        return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, refs, resolve));
+      },
+      [],
+    );
+  },
+
+  /**
+   * Runs a saved filter's pipeline (online only); the results are encoded, not stored. A pipeline
+   * that is not a list of stage records is not sent and gives an empty list.
+   */
+  findCustomTask(pipeline: unknown, callback?: RecordsCallback): void {
+    answerOnce(
+      'Saved task filter',
+      callback,
+      async () => {
+        const stages = runnablePipeline(pipeline);
+        if (!globals.connection || !stages) return [];
+        const { error, data } = await call<unknown[]>((done) => ClientAPI.aggregate(stages, done));
+        return error || !Array.isArray(data) ? [] : encodeList(data);
+      },
+      [],
+    );
+  },
+
+  /** The user's saved task filters (server settings as they come); offline or failed: none. */
+  findAllFilters(callback?: (filters: Record<string, unknown>[]) => void): void {
+    answerOnce(
+      'Saved task filters',
+      callback,
+      async () => {
+        if (!globals.connection) return [];
+        const { error, data } = await call<unknown>((done) =>
+          ClientAPI.findSettings(
+            { query: { settingType: 'CustomFilter', creator: me(), refObjectType: 'Task' } },
+            done,
+          ),
+        );
+        if (error || !Array.isArray(data)) return [];
+        return data.filter(
+          (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null,
+        );
+      },
+      [],
+    );
+  },
+
+  /** My open tasks directly under a parent record (first page, not stored). */
+  findMyUpcomingTaskForParentObject(parentRecord: unknown, callback?: RecordsCallback): void {
+    answerOnce(
+      'Parent tasks',
+      callback,
+      async () => {
+        const parent = parentOf(parentRecord);
+        if (!parent) return [];
+        if (!globals.connection) {
+          const { sql, params } = localSelect({
+            where: `"recording-id" = ? AND "subject-type" = ? AND ${listQuery('MyUpcoming').local?.where}`,
+            params: [wrapId(parent.id), parent.objectType, ...(listQuery('MyUpcoming').local?.params ?? [])],
+          });
+          return localRecords(sql, params);
+        }
+        const query = {
+          objectType: 'Task',
+          immediateParent: ObjectId(parent.id),
+          ...mineCondition(),
+          status: { $nin: [...CLOSED_STATUSES] },
+        };
+        return encodeList(await serverPage(query, [['dueDate', 1]], 1, pageSize()));
+      },
+      [],
+    );
+  },
+
+  /** The tasks directly under a parent record, latest due first (first page, not stored). */
+  findRecentlyAdded(parentRecord: unknown, callback?: RecordsCallback): void {
+    answerOnce(
+      'Parent tasks',
+      callback,
+      async () => {
+        const parent = parentOf(parentRecord);
+        if (!parent) return [];
+        if (!globals.connection) {
+          return localRecords(
+            'SELECT * FROM task WHERE "recording-id" = ? AND "subject-type" = ? ORDER BY [due-at] DESC LIMIT ?, ?',
+            [wrapId(parent.id), parent.objectType, 0, pageSize()],
+          );
+        }
+        const query = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
+        return encodeList(await serverPage(query, [['dueDate', -1]], 1, pageSize()));
+      },
+      [],
+    );
+  },
+
+  /**
+   * The task tabs of the deal, case and contact details: open ("Upcoming", "Assigned") or closed
+   * ("Completed") tasks under a parent, or assigned to a team member (`isUser`); stored online.
+   */
+  getTasksBySubjectIdAndType(
+    id: string,
+    parentType: string,
+    start: number,
+    size: number,
+    type: string,
+    isUser: boolean,
+    callback?: RecordsCallback,
+  ): void {
+    answerOnce(
+      'Parent tasks',
+      callback,
+      async () => {
+        const kind = `${type.charAt(0).toUpperCase()}${type.slice(1)}`;
+        const closed = kind === 'Completed';
+        if (!globals.connection) {
+          const statusCondition = closed ? 'status IN (?, ?, ?)' : 'status NOT IN (?, ?, ?)';
+          const who = isUser ? '"responsible-id" = ?' : '"recording-id" = ? AND "subject-type" = ?';
+          const params = isUser ? [wrapId(id)] : [wrapId(id), parentType];
+          return localRecords(
+            `SELECT * FROM task WHERE ${who} AND ${statusCondition} ORDER BY [due-at] LIMIT ?, ?`,
+            [...params, ...CLOSED_STATUSES, start, size],
+          );
+        }
+        const query: Record<string, unknown> = {
+          objectType: 'Task',
+          status: closed ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] },
+        };
+        if (isUser) query.assignedTo = id;
+        else query.immediateParent = ObjectId(id);
+        const sort: Sort = closed
+          ? [
+              ['dueDate', -1],
+              ['status', -1],
+            ]
+          : [
+              ['dueDate', 1],
+              ['status', -1],
+            ];
+        const page = await serverPage(query, sort, Math.floor(start / size) + 1, size);
+        if (!page) return [];
+        return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, page, resolve));
+      },
+      [],
+    );
+  },
+
+  /**
+   * The task tab of the note detail (online only): tasks under the note (directly, or anywhere
+   * below it), closed ones when the sort runs descending; stored.
+   */
+  syncTasksByParentId(
+    id: string,
+    onlyImmediate: boolean,
+    sort: Sort,
+    start: number,
+    size: number,
+    callback?: RecordsCallback,
+  ): void {
+    answerOnce(
+      'Parent tasks',
+      callback,
+      async () => {
+        if (!globals.connection) return [];
+        const descending = Array.isArray(sort) && sort.length > 0 && Number(sort[0][1]) === -1;
+        const query: Record<string, unknown> = onlyImmediate
+          ? { objectType: 'Task', immediateParent: ObjectId(id) }
+          : { objectType: 'Task', $or: [{ immediateParent: ObjectId(id) }, { rootObject: ObjectId(id) }] };
+        query.status = descending ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] };
+        const page = await serverPage(query, sort, Math.floor(start / size) + 1, size);
+        if (!page) return [];
+        return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, page, resolve));
+      },
+      [],
+    );
+  },
+
+  /** The number of tasks under an object that are not "Completed"; no count offline or on failure. */
+  countObjectByParentId(id: string, callback?: (count?: number) => void): void {
+    answerOnce('Task count', callback, async () => {
+      if (!globals.connection) return undefined;
+      const query = {
+        objectType: 'Task',
+        status: { $ne: 'Completed' },
+        $or: [{ immediateParent: ObjectId(id) }, { rootObject: ObjectId(id) }],
+      };
+      const { error, data } = await call<number>((done) => ClientAPI.findCount(query, done));
+      const count = Number(data);
+      return error || data === undefined || data === null || !Number.isFinite(count) ? undefined : count;
+    });
+  },
+
+  /**
+   * The read of one task. Online: the server object (its row replaced when it is open, removed
+   * when it is "Completed", before the callback), or an empty list when it is not found or the
+   * request failed. Offline: the task's local rows, each under the table name. No id: nothing.
+   */
+  findById(id: unknown, callback?: TaskReadCallback): void {
+    if (!isSet(id)) {
+      deliver('Task read', callback);
+      return;
+    }
+    answerOnce('Task read', callback, async () => {
+      if (!globals.connection) {
+        const rows = await store<Record<string, Record<string, unknown>>[]>((done) =>
+          localDb().selectByColumn(TaskController.tableName, 'id', wrapId(String(id)), done),
+        );
+        return Array.isArray(rows) ? rows : [];
+      }
+      const list = await serverFind({ _id: ObjectId(String(id)) });
+      const task = list?.[0];
+      if (!isServerObject(task)) return [];
+      await new Promise<void>((resolve) => TaskController.syncPartData(null, [task], () => resolve()));
+      return task;
+    });
+  },
+
+  /** The task to hand to the favourites: online the first server object, offline the first local record. */
+  findByObjectId(id: unknown, callback?: (task?: ServerObject | TaskRecord) => void): void {
+    if (!isSet(id)) {
+      deliver('Task read', callback);
+      return;
+    }
+    answerOnce('Task read', callback, async () => {
+      if (!globals.connection) {
+        const rows = await store<Record<string, Record<string, unknown>>[]>((done) =>
+          localDb().selectByColumn(TaskController.tableName, 'id', wrapId(String(id)), done),
+        );
+        return unwrapRows(rows, TaskController.tableName)[0] as TaskRecord | undefined;
+      }
+      const list = await serverFind({ _id: ObjectId(String(id)) });
+      return isServerObject(list?.[0]) ? list[0] : undefined;
+    });
+  },
+
+  // Writes -----------------------------------------------------------------------------------
+
+  /**
+   * Creates a task. Online the callback gets the created task's record (stored), or nothing when
+   * the server did not take it. Offline the creation is queued and the user told; the callback
+   * gets a record holding only the description and the due date, or nothing when the queue row
+   * could not be stored.
+   */
+  save(
+    description: unknown,
+    categoryId: unknown,
+    dueDate: unknown,
+    ownerId: unknown,
+    assigneeId: unknown,
+    priority: unknown,
+    dueFrame: unknown,
+    status: unknown,
+    parentId: unknown,
+    accessList: unknown,
+    name: unknown,
+    percent: unknown,
+    callback?: (record?: Partial<TaskRecord>) => void,
+  ): void {
+    const change: TaskChange = {
+      description,
+      categoryId,
+      dueDate,
+      ownerId,
+      assigneeId,
+      priority,
+      dueFrame,
+      parentId,
+      accessList,
+      name,
+      percent,
+    };
+    const body = creationBody(change, status);
+    answerOnce('Task save', callback, async () => {
+      if (!globals.connection) {
+        const queued = await queueCreation(TaskController.tableName, body, isSet(parentId) ? parentId : null);
+        alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
+        if (!queued) return undefined;
+        const partial: Partial<TaskRecord> = {};
+        if (isSet(description)) partial.body = description;
+        if (isSet(dueDate)) partial['due-at'] = { text: dueDate };
+        return partial;
+      }
+      const { error, data } = await call<unknown>((done) =>
+        isSet(parentId)
+          ? ClientAPI.attachChildObject(body, String(parentId), done)
+          : ClientAPI.insertObject(body, done),
+      );
+      const created = error ? undefined : acceptedObject(data);
+      const record = TaskController.encodeItem(created);
+      if (!record) return undefined;
+      localDb().insert(TaskController.tableName, [record]);
+      return record;
+    });
+  },
+
+  /**
+   * Changes a task from the editor (online only). The task is read, changed and sent whole; its
+   * status goes back as read (owner and assignee changes reach the workflow through their own
+   * calls). Then the follow-ups start: owner, assignee, access list, and the re-parenting of an
+   * open task. The callback runs once: with the records of the last re-read, with the encoded
+   * reply when there was no follow-up, or with nothing when the change was not made.
+   */
+  update(
+    taskId: unknown,
+    description: unknown,
+    categoryId: unknown,
+    dueDate: unknown,
+    ownerId: unknown,
+    assigneeId: unknown,
+    priority: unknown,
+    dueFrame: unknown,
+    _status: unknown,
+    parentId: unknown,
+    accessList: unknown,
+    name: unknown,
+    percent: unknown,
+    callback?: (records?: TaskRecord[]) => void,
+  ): void {
+    if (!globals.connection) {
+      alertText(OFFLINE_UPDATE_REFUSED);
+      deliver('Task update', callback);
+      return;
+    }
+    if (!isSet(taskId)) {
+      deliver('Task update', callback);
+      return;
+    }
+    const join = new FollowUps(callback);
+    void (async () => {
+      const read = await new Promise<unknown>((resolve) => TaskController.findById(taskId, resolve));
+      if (!isServerObject(read)) {
+        join.answer();
+        return;
+      }
+      const task: ServerObject = { ...read };
+      task.taskDescription = description;
+      task.dueFrame = dueFrame;
+      task.taskPriority = priority;
+      if (isSet(dueDate)) task.dueDate = dueDate;
+      if (dueFrame === 'Later') task.dueDate = '';
+      if (isSet(name)) task.taskName = name;
+      if (isSet(percent) && Number(percent) !== 0) task.percentCompleted = percent;
+      if (isSet(categoryId)) task.taskCategory = ObjectId(String(categoryId));
+      if (isSet(assigneeId)) task.assignedTo = assigneeId;
+      if (isSet(ownerId)) task.owner = ownerId;
+      const { error, data } = await call<unknown>((done) => ClientAPI.updateObject(task, done));
+      if (error) {
+        join.answer();
+        return;
+      }
+      const changed = acceptedObject(data);
+      if (!hasServerId(changed)) {
+        alertRefusal(data);
+        join.answer();
+        return;
+      }
+      const id = String(changed._id);
+      const open = changed.status !== COMPLETED;
+      const reReadThen = async (request: Promise<void>) => {
+        await request;
+        join.finish(await reRead(id));
+      };
+      if (isSet(ownerId) && ownerId !== changed.owner) {
+        join.start();
+        void reReadThen(settled((done) => ClientAPI.changeOwner(id, JSON.stringify(String(ownerId)), done)));
+      }
+      if (isSet(assigneeId) && assigneeId !== changed.assignedTo) {
+        join.start();
+        void reReadThen(
+          settled((done) =>
+            ClientAPI.executeTransitionalAction(
+              'Assign',
+              'Task',
+              id,
+              { assignedTo: JSON.stringify(String(assigneeId)) },
+              done,
+            ),
+          ),
+        );
+      }
+      const reparent = () => {
+        join.start();
+        TaskController.findAndUpdateTask(ObjectId(id), parentId, (records) => join.finish(records ?? []));
+      };
+      if (Array.isArray(accessList)) {
+        join.start();
+        void settled((done) => ClientAPI.updateACL(id, accessList as AclEntry[], done)).then(() => {
+          // The re-parenting is added before this one is taken away, so the count never reads 0 early.
+          if (open) reparent();
+          join.finish(encodeList([changed]));
+        });
+      } else if (open) reparent();
+      if (join.idle) join.answer(encodeList([changed]));
+    })().catch((failure: unknown) => {
+      console.warn('Task update failed', failure);
+      join.answer();
+    });
+  },
+
+  /**
+   * Puts the task under its parent again (or makes it a root object without a parent id), then
+   * re-reads it; the callback gets the re-read records (an empty list when it is gone).
+   */
+  findAndUpdateTask(taskId: unknown, parentId: unknown, callback?: RecordsCallback): void {
+    const id = typeof taskId === 'object' && taskId !== null ? (taskId as { val?: unknown }).val : taskId;
+    answerOnce(
+      'Task re-parenting',
+      callback,
+      async () => {
+        const list = await serverFind({ _id: ObjectId(String(id)) });
+        const task = list?.[0];
+        if (!isServerObject(task)) return [];
+        await settled((done) =>
+          isSet(parentId)
+            ? ClientAPI.attachChildObject(task, String(parentId), done)
+            : ClientAPI.promoteToRootObject(String(task._id), String(task.objectType ?? 'Task'), done),
+        );
+        return reRead(String(task._id));
+      },
+      [],
+    );
+  },
+
+  /**
+   * Sets the task's progress to 100 (online only). The callback gets the server's reply (which
+   * may be a refusal) and runs only when the request reached the server.
+   */
+  updatePercentCompletion(taskId: unknown, callback?: (reply: unknown) => void): void {
+    if (!globals.connection || !isSet(taskId)) return;
+    TaskController.findById(taskId, (answer) => {
+      if (!isServerObject(answer)) return;
+      void call<unknown>((done) => ClientAPI.updateObject({ ...answer, percentCompleted: 100 }, done)).then(
+        ({ error, data }) => {
+          if (!error) deliver('Task progress', callback, data);
+        },
+      );
+    });
+  },
+
+  /** Completes the task on the server (online only) and calls back with it re-read, as a list of one. */
+  completeTask(taskId: unknown, callback?: RecordsCallback): void {
+    if (!globals.connection || !isSet(taskId)) return;
+    const id = String(taskId);
+    void call((done) => ClientAPI.executeTransitionalAction('Complete', 'Task', id, null, done)).then(
+      ({ error }) => {
+        if (error) return;
+        TaskController.findById(id, (answer) =>
+          TaskController.syncPartData(null, isServerObject(answer) ? [answer] : [], (records) =>
+            deliver('Task completion', callback, records),
+          ),
+        );
+      },
+    );
+  },
+
+  /**
+   * Removes the task on the server. The callback runs once with the server's status code (0:
+   * removed, and the local row is gone first), or with a non-zero code when the server gave none,
+   * the request failed or the device is offline.
+   */
+  deleteTask(taskId: unknown, callback?: (statusCode: number) => void): void {
+    answerOnce(
+      'Task removal',
+      callback,
+      async () => {
+        if (!globals.connection || !isSet(taskId)) return DELETE_NOT_DONE;
+        const { error, data } = await call<unknown>((done) => ClientAPI.removeObject(String(taskId), done));
+        const code = error ? undefined : (data as { statusCode?: unknown } | undefined)?.statusCode;
+        if (typeof code !== 'number') return DELETE_NOT_DONE;
+        if (code === 0)
+          await store((done) =>
+            localDb().deleteObject(TaskController.tableName, 'id', wrapId(String(taskId)), done),
+          );
+        return code;
+      },
+      DELETE_NOT_DONE,
+    );
+  },
+
+  /**
+   * Re-reads the tasks changed since the full refresh's last fetch (every task when it has not
+   * fetched yet) and stores the open ones (online only); the callback gets the records.
+   */
+  refresh(callback?: RecordsCallback): void {
+    if (!globals.connection) return;
+    const since = settings.getItem(LAST_FETCH_SETTING);
+    const bound = since ? new Date(since) : new Date(0);
+    const query = {
+      objectType: 'Task',
+      modificationDate: { $gte: Number.isNaN(bound.getTime()) ? new Date(0) : bound },
+    };
+    void serverFind(query).then((list) =>
+      TaskController.syncPartData(list ? null : 'Request failed', list ?? [], (records) =>
+        deliver('Task refresh', callback, records),
+      ),
     );
   },
 };

@@ -15,28 +15,14 @@ import { getTextTypeObject, type TextTypeObject } from '../../store/textType';
 import { deliver } from '../contacts/contactWrites';
 import { PeopleController } from '../contacts/PeopleController';
 import { ALL_USERS, caches, getAllUsers } from '../shared/caches';
-import { asList, escapeName, isSet } from '../shared/encoding';
+import { asList, isSet } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { decodeEntities } from '../shared/names';
 import { call } from '../shared/writes';
 import { GroupController, type GroupRecord, type IdentityRecord, isBuiltInGroup } from './GroupController';
+import { encodeUser, type UserRecord } from './userRecord';
 
-/** The local record of a user identity; members in this order. */
-export type UserRecord = {
-  id: TextTypeObject<string>;
-  admin: TextTypeObject<boolean>;
-  'created-at': TextTypeObject<string>;
-  'updated-at': TextTypeObject<string>;
-  /** First name, a blank, last name; escaped once, as the server keeps names. */
-  name: string;
-  'email-address': string;
-  /** The id of the user's own Person object, or the empty text. */
-  person: string;
-  /** In the identity directory only: the picture of the user's person. */
-  'avatar-url'?: unknown;
-  /** In the identity directory only: the work phone, once the dashboard has set it. */
-  phone?: string;
-};
+export type { UserRecord };
 
 /** A membership row of table `membership`. */
 type MembershipRow = {
@@ -198,19 +184,7 @@ export const UserController = {
   maxItems: MAX_ITEMS,
 
   /** The user record of an identity, or nothing when it has no `_id`. */
-  encodeItem(identity: IdentityRecord | null | undefined): UserRecord | undefined {
-    if (!identity || !isSet(identity._id)) return undefined;
-    const now = new Date().toISOString();
-    return {
-      id: getTextTypeObject(String(identity._id), 'integer'),
-      admin: getTextTypeObject(false, 'boolean'),
-      'created-at': getTextTypeObject(now, 'datetime'),
-      'updated-at': getTextTypeObject(now, 'datetime'),
-      name: `${escapeName(identity.firstName)} ${escapeName(identity.lastName)}`,
-      'email-address': isSet(identity.e_mail) ? String(identity.e_mail) : '',
-      person: isSet(identity.person) ? String(identity.person) : '',
-    };
-  },
+  encodeItem: encodeUser,
 
   /** Encodes a list (or one identity) and calls back with the records, identities without id left out. */
   encode(identities: unknown, callback: Callback<UserRecord[]>): void {

@@ -22,13 +22,17 @@ vi.mock('../../shell/dialogs', () => ({
   showLoadingIndikator: () => {},
   hideLoadingIndikator: () => {},
 }));
-const update = vi.hoisted(() => ({ calls: [] as unknown[][], answer: [{}] as unknown[] | undefined }));
+const update = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+  answer: [{}] as unknown[] | undefined,
+  kind: 'Task' as string | undefined,
+}));
 vi.mock('../../controller/actions/ChangeDueDateController', () => {
   const run =
     (field: string) =>
-    (id: string, date: Date, callback: (records?: unknown[]) => void): void => {
+    (id: string, date: Date, callback: (records?: unknown[], kind?: string) => void): void => {
       update.calls.push([field, id, date]);
-      setTimeout(() => callback(update.answer), 0);
+      setTimeout(() => callback(update.answer, update.answer ? update.kind : undefined), 0);
     };
   return { ChangeDueDateController: { updateDueDate: run('dueDate'), updateCloseDate: run('closeDate') } };
 });
@@ -68,6 +72,7 @@ beforeEach(() => {
   world.alerts.length = 0;
   update.calls.length = 0;
   update.answer = [{}];
+  update.kind = 'Task';
   notes = [];
   installRecordPeers({
     saveNote: (...args) => {
@@ -85,7 +90,7 @@ afterEach(() => {
 
 describe('change-due-date screen', () => {
   it('saves the frame day, adds the note after the write and goes back once, for a double tap too', async () => {
-    openModal({ id: 't1', dueDate: '2024-05-30T22:30:00.000Z' });
+    openModal({ id: 't1', dueDate: '2024-05-30T10:00:00.000Z' });
     const frames = $('#task-frame-due-date') as HTMLSelectElement;
     frames.value = 'Tomorrow';
     frames.dispatchEvent(new Event('change'));
@@ -150,7 +155,7 @@ describe('change-due-date screen', () => {
     expect(update.calls).toEqual([]);
   });
 
-  it('on an iPhone the field is the local date and time and is saved and noted as shown', async () => {
+  it('on an iPhone the field is the local date and time, saved as shown and noted as its day', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(IPHONE);
     const stored = new Date(2030, 4, 30, 14, 7, 9);
     openModal({ id: 'c1', dueDate: stored.toISOString() });
@@ -162,7 +167,33 @@ describe('change-due-date screen', () => {
     $('#due-date-float-save').click();
     await settle();
     expect(update.calls).toEqual([['dueDate', 'c1', new Date(2030, 5, 2, 9, 30, 0)]]);
-    expect(String(notes[0][0])).toMatch(/ to 2030-06-02T09:30$/);
+    expect(String(notes[0][0])).toBe('User: Ann Lee change due date of task from 30-05-2030 to 02-06-2030');
+  });
+
+  it("the note names the object's kind and holds the user's name and comment as text", async () => {
+    settings.setItem('userDataName', 'Ann <i>Lee</i>');
+    update.kind = 'Project';
+    openModal({ id: 'c1', dueDate: new Date(2030, 4, 30, 23, 30).toISOString() });
+    ($('#task-frame-due-date') as HTMLSelectElement).value = 'Specific';
+    ($('#date-time-picker') as HTMLInputElement).value = '31.05.2030';
+    ($('#due-date-msg') as HTMLTextAreaElement).value = '<script>x()</script>';
+    $('#due-date-float-save').click();
+    await settle();
+    expect(notes[0][0]).toBe(
+      'User: Ann &lt;i&gt;Lee&lt;/i&gt; change due date of case from 30-05-2030 to 31-05-2030 ' +
+        'with comment: &lt;script&gt;x()&lt;/script&gt;',
+    );
+  });
+
+  it('opened as a modal offline, no save control is offered; online again they are', () => {
+    globals.connection = false;
+    openModal({ id: 't1', dueDate: '2024-05-30T10:00:00.000Z' });
+    expect($('#change-due-date .additional-options').hidden).toBe(true);
+    expect($('#due-date-more-link').hidden).toBe(true);
+    globals.connection = true;
+    openModal({ id: 't1', dueDate: '2024-05-30T10:00:00.000Z' });
+    expect($('#change-due-date .additional-options').hidden).toBe(false);
+    expect($('#due-date-more-link').hidden).toBe(false);
   });
 
   it('a close date hides the comment and writes the close date; the menu opens and closes', async () => {

@@ -7,6 +7,7 @@
  */
 
 import { ChangeDueDateController } from '../../controller/actions/ChangeDueDateController';
+import { kindWord } from '../../controller/actions/ChangeStatusController';
 import { saveNote } from '../../controller/shared/recordKinds';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -146,15 +147,16 @@ export const ChangeDueDateFunctions = {
     }
     const comment = element<HTMLTextAreaElement>('due-date-msg')?.value ?? '';
     const id = state.id;
-    const oldDate = state.dueDate;
+    const oldDate = parseStoredDate(state.dueDate);
     const closeDate = state.type === 'closeDate';
     saving = true;
     showLoadingIndikator();
-    const done = (records?: unknown[]) =>
+    const done = (records?: unknown[], objectType?: string) =>
       ChangeDueDateFunctions.sucessChangeData(records, {
         id,
+        kind: objectType,
         oldDate,
-        fieldText,
+        newDate: date,
         comment: closeDate ? '' : comment,
       });
     if (closeDate) ChangeDueDateController.updateCloseDate(id, date, done);
@@ -164,7 +166,7 @@ export const ChangeDueDateFunctions = {
   /** The write's answer: the stored records (the note follows, then back), or nothing (failed). */
   sucessChangeData(
     records: unknown[] | undefined,
-    change: { id: string; oldDate: string | null; fieldText: string; comment: string },
+    change: { id: string; kind?: string; oldDate: Date | null; newDate: Date; comment: string },
   ): void {
     if (!Array.isArray(records)) {
       saving = false;
@@ -173,7 +175,8 @@ export const ChangeDueDateFunctions = {
       return;
     }
     const userName = settings.getItem('userDataName') ?? '';
-    const note = dueDateNoteText(userName, change.oldDate, change.fieldText, change.comment);
+    const kind = kindWord(change.kind ?? 'Task').toLowerCase();
+    const note = dueDateNoteText(kind, userName, change.oldDate, change.newDate, change.comment);
     saveNote(note, false, change.id, [], false, null, () => {
       saving = false;
       hideLoadingIndikator();
@@ -195,8 +198,13 @@ export const ChangeDueDateFunctions = {
     closeMenu();
   },
 
+  /** Online the floating save and the menu's Save; offline neither (nothing could be saved). */
   setConnectionMode(): void {
-    showFloatingSave(page(), globals.connection);
+    const root = page();
+    showFloatingSave(root, globals.connection);
+    const more = element<HTMLElement>('due-date-more-link');
+    if (more) more.hidden = !globals.connection;
+    if (!globals.connection) closeMenu();
   },
 
   bindElementControls(): void {
@@ -214,6 +222,8 @@ export const ChangeDueDateFunctions = {
     on('due-date-more-link', 'click', () => ChangeDueDateFunctions.openDueDatePopup());
     on('task-frame-due-date', 'change', () => ChangeDueDateFunctions.taskDateEventChange());
     on('due-date-backdrop', 'click', () => ChangeDueDateFunctions.hideBackdrop());
+    // opened as a modal the screen gets no page-show: the save controls follow the connection here
+    ChangeDueDateFunctions.setConnectionMode();
   },
 
   unbindElementControls(): void {
@@ -222,6 +232,4 @@ export const ChangeDueDateFunctions = {
   },
 };
 
-registerScreen(CHANGE_DUE_DATE_PAGE_ID, ChangeDueDateFunctions, {
-  afterShow: () => ChangeDueDateFunctions.setConnectionMode(),
-});
+registerScreen(CHANGE_DUE_DATE_PAGE_ID, ChangeDueDateFunctions);

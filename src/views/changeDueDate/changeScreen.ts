@@ -1,4 +1,4 @@
-/** Shared pieces of the small change screens (due date, priority, progress). */
+/** Shared parts of the small change screens (due date, priority, progress). */
 
 /** Shows or hides a page's floating save button. */
 export function showFloatingSave(page: ParentNode | null, shown: boolean): void {

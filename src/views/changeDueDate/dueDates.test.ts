@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { dayOfFrame, dueDateNoteText, frameOfDate, readDateField } from './dueDates';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayOfFrame, dueDateNoteText, frameOfDate, parseStoredDate, readDateField } from './dueDates';
 
 // Wednesday 5 June 2024, local time
 const wednesday = new Date(2024, 5, 5, 10, 0, 0);
@@ -67,21 +67,30 @@ describe('reading the date field', () => {
 });
 
 describe('the due-date note', () => {
-  it('takes the stored date part as stored, whatever the local zone', () => {
-    expect(dueDateNoteText('Ann Lee', '2024-05-30T22:30:00.000Z', '31.05.2024', '')).toBe(
-      'User: Ann Lee change due date of task from 30-05-2024 to 31-05-2024',
+  const zone = process.env.TZ;
+  // a zone west of UTC, where a late local hour is already the next day in UTC
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('gives both dates as the local day, for the kind of the object', () => {
+    const stored = parseStoredDate('2024-05-31T02:30:00.000Z');
+    expect(dueDateNoteText('deal', 'Ann Lee', stored, new Date(2024, 4, 31, 23, 59), '')).toBe(
+      'User: Ann Lee change due date of deal from 30-05-2024 to 31-05-2024',
     );
   });
 
-  it('appends a comment of blanks but not an empty one', () => {
-    expect(dueDateNoteText('Ann Lee', '2024-05-30T10:00:00.000Z', '31.05.2024', '  ')).toBe(
-      'User: Ann Lee change due date of task from 30-05-2024 to 31-05-2024 with comment:   ',
+  it('writes the name and the comment as text; a comment of blanks counts, an empty one does not', () => {
+    const day = new Date(2024, 4, 31, 23, 59);
+    expect(dueDateNoteText('task', '<b>Ann</b> &amp; Co', null, day, '<img src=x onerror=alert(1)>')).toBe(
+      'User: &lt;b&gt;Ann&lt;/b&gt; &amp; Co change due date of task from - to 31-05-2024 ' +
+        'with comment: &lt;img src=x onerror=alert(1)&gt;',
     );
-  });
-
-  it('keeps the date-and-time text unchanged and marks a missing old date', () => {
-    expect(dueDateNoteText('Ann Lee', null, '2024-05-31T23:59:00', 'moved')).toBe(
-      'User: Ann Lee change due date of task from - to 2024-05-31T23:59:00 with comment: moved',
+    expect(dueDateNoteText('case', 'Ann Lee', day, day, '  ')).toBe(
+      'User: Ann Lee change due date of case from 31-05-2024 to 31-05-2024 with comment:   ',
     );
   });
 });

@@ -3,7 +3,8 @@
  * frame stands for, the date field's text and how it is read back, and the text of the
  * automatic note that records the change.
  */
-import { getDueDateFormat, reverseDate } from '../../shell/dates';
+import { decodeEntities } from '../../controller/shared/names';
+import { escapeText } from '../../shell/utils';
 
 export const FRAMES = ['Today', 'Tomorrow', 'ThisWeek', 'NextWeek', 'Later', 'Specific'] as const;
 export type Frame = (typeof FRAMES)[number];
@@ -84,21 +85,28 @@ export function readDateField(text: string, dateTimeInput: boolean): Date | null
   return validDay(Number(year), Number(parts[1]), Number(parts[0]), 23, 59, 0);
 }
 
+/** A date's local calendar day as DD-MM-YYYY. */
+export function noteDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
 /**
- * The automatic note's text. The old date is the stored text's date part reversed (2024-05-30 gives
- * 30-05-2024); the new one the date field's text with its dots as dashes; a comment that is not
- * empty follows as typed. "of task" stands for every kind.
+ * The automatic note's text: who moved the date of which kind ("task", "deal", "case") from which
+ * local day to which (DD-MM-YYYY; "-" for an object that had no date), and a comment that is not
+ * empty as typed. The note is rich text: the user's name and the comment are written into it as
+ * text (their "&", "<" and ">" as entities), a name held with entities keeping them once.
  */
 export function dueDateNoteText(
+  kind: string,
   userName: string,
-  oldDate: string | null | undefined,
-  fieldText: string,
+  oldDate: Date | null,
+  newDate: Date,
   comment: string,
 ): string {
-  const oldDay =
-    typeof oldDate === 'string' && oldDate !== '' ? (reverseDate(oldDate.split('T')[0]) ?? '-') : '-';
-  const newDay = getDueDateFormat(fieldText) ?? '';
-  let text = `User: ${userName} change due date of task from ${oldDay} to ${newDay}`;
-  if (comment !== '') text += ` with comment: ${comment}`;
+  const name = escapeText(decodeEntities(userName));
+  const from = oldDate ? noteDay(oldDate) : '-';
+  let text = `User: ${name} change due date of ${kind} from ${from} to ${noteDay(newDate)}`;
+  if (comment !== '') text += ` with comment: ${escapeText(comment)}`;
   return text;
 }

@@ -6,6 +6,7 @@
  * only shows the current owner.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted, statusDescOf } from '../../api/statusReply';
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { idText } from '../../controller/shared/encoding';
@@ -38,6 +39,11 @@ let controls: AbortController | null = null;
 let saving = false;
 /** The owner id the field was preset with. */
 let presetOwner: string | null = null;
+/**
+ * The identity the server has already made the task's owner while its Assign failed: another
+ * try sends the Assign alone (the owner change would now be refused, the user no longer owns it).
+ */
+let ownerTaken: string | null = null;
 
 function element<T extends Element>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -47,13 +53,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text to show for a failed or refused write, or null when the write went through. */
+/** The text to show for a failed or refused write, or null when the server took it. */
 function failureOf(error: unknown, reply: unknown): string | null {
   if (error) return OWNER_NOT_CHANGED;
-  if (!isRecord(reply) || reply.statusCode === undefined || Number(reply.statusCode) === 0) return null;
-  return typeof reply.statusDesc === 'string' && reply.statusDesc !== ''
-    ? reply.statusDesc
-    : OWNER_NOT_CHANGED;
+  if (isAccepted(reply)) return null;
+  return statusDescOf(reply) ?? OWNER_NOT_CHANGED;
 }
 
 /**
@@ -102,6 +106,7 @@ export const ChangeOwnerFunctions = {
     ChangeOwnerFunctions.controller = null;
     ChangeOwnerFunctions.item = null;
     presetOwner = null;
+    ownerTaken = null;
     saving = false;
     page = document.getElementById(CHANGE_OWNER_PAGE_ID);
     if (page) translateElement(page);
@@ -209,31 +214,37 @@ export const ChangeOwnerFunctions = {
     ChangeOwnerFunctions.setConnectionMode();
     const sentFrom = page;
     const finish = (failure: string | null) => ChangeOwnerFunctions.callbackData(failure, sentFrom);
-    const assign = (ownerFailure: string | null) => {
+    const assign = () => {
       try {
         ClientAPI.executeTransitionalAction(
           'Assign',
           'Task',
           param.id,
           { assignedTo: identity },
-          (error, reply) => finish(ownerFailure ?? failureOf(error, reply)),
+          (error, reply) => finish(failureOf(error, reply)),
         );
       } catch (error) {
         console.error('Assign failed', error);
-        finish(ownerFailure ?? OWNER_NOT_CHANGED);
+        finish(OWNER_NOT_CHANGED);
       }
     };
+    if (isTask && ownerTaken === identity) {
+      assign();
+      return;
+    }
     try {
       ClientAPI.changeOwner(param.id, identity, (error, reply) => {
         const failure = failureOf(error, reply);
-        // a task is assigned to the new owner whatever the owner change answered
-        if (isTask) assign(failure);
-        else finish(failure);
+        // a task is assigned to its new owner only once the server has taken the owner change:
+        // after a refusal or a failure the user sees it and nothing further is sent
+        if (failure === null && isTask) {
+          ownerTaken = identity;
+          assign();
+        } else finish(failure);
       });
     } catch (error) {
       console.error('Owner change failed', error);
-      if (isTask) assign(OWNER_NOT_CHANGED);
-      else finish(OWNER_NOT_CHANGED);
+      finish(OWNER_NOT_CHANGED);
     }
   },
 

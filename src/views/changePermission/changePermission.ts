@@ -8,6 +8,7 @@
  * list, and the screen returns to the page that opened it.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { failureText } from '../../api/statusReply';
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { accessListOf, PermissionController } from '../../controller/actions/PermissionController';
 import {
@@ -53,14 +54,6 @@ function showMessage(text: string | null): void {
   if (!message) return;
   message.textContent = text ?? '';
   message.hidden = text === null;
-}
-
-/** The server refused the write: its `statusCode` is there and not 0. */
-function refusal(reply: unknown): string | null {
-  if (!isRecord(reply) || reply.statusCode === undefined || Number(reply.statusCode) === 0) return null;
-  return typeof reply.statusDesc === 'string' && reply.statusDesc !== ''
-    ? reply.statusDesc
-    : PERMISSION_NOT_SAVED;
 }
 
 export const ChangePermissionFunctions = {
@@ -185,7 +178,7 @@ export const ChangePermissionFunctions = {
   /** The save's answer: a refused or failed write stays on the screen with its message. */
   callbackData(error: unknown, reply: unknown, sentFrom: HTMLElement | null = page): void {
     const stillShown = sentFrom !== null && sentFrom === page;
-    const refused = error ? PERMISSION_NOT_SAVED : refusal(reply);
+    const refused = failureText(error, reply, PERMISSION_NOT_SAVED);
     if (refused) {
       if (error) console.error('Access list save failed', error);
       saving = false;

@@ -17,9 +17,7 @@ import { gotoPage, MODAL_ID } from '../../shell/router';
 import { ChangeStatusFunctions } from './changeStatus';
 import fragment from './changeStatus.html?raw';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
 
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../../shell/dialogs', async (original) => ({
@@ -157,6 +155,19 @@ describe('change-status screen', () => {
     // done: back to the caller
     await vi.waitFor(() => expect(globals.pageObjectArray).toEqual([]));
     expect(server.argsOf('executeTransitionalAction')).toEqual([['Negotiation', 'Deal', 'd1', null]]);
+  });
+
+  it('one change per screen: the menu Save and the floating button together send it once', async () => {
+    server.on('executeTransitionalAction', () => [null, { statusCode: 1, statusDesc: 'Not now' }]);
+    openPage({ parentId: 'd1', parentType: 'Deal', status: 'Won', parentVisibility: [] });
+    $('#change-status-save-link').click();
+    $('#float-add-action').click();
+    $('#change-status-save-link').click();
+    expect(server.argsOf('executeTransitionalAction')).toHaveLength(1);
+    // refused: both controls take taps again, and the next one sends anew
+    await vi.waitFor(() => expect(alerts).toEqual(['Not now']));
+    $('#float-add-action').click();
+    await vi.waitFor(() => expect(server.argsOf('executeTransitionalAction')).toHaveLength(2));
   });
 
   it('a failed progress update says so and does not offer the action again', async () => {

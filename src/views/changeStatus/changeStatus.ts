@@ -65,6 +65,11 @@ let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 /** Counts openings, so that a reply that arrives after the screen was left changes nothing. */
 let visit = 0;
+/**
+ * A change on its way (or done, when only its progress failed): whichever control started it,
+ * the menu item and the floating button send nothing more until it has failed.
+ */
+let saving = false;
 
 function element<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return (page?.querySelector<T>(`#${id}`) ?? null) as T | null;
@@ -131,6 +136,7 @@ function pickedAssignee(): string | null {
 export const ChangeStatusFunctions = {
   init(): void {
     visit++;
+    saving = false;
     state = emptyState();
     page = document.getElementById(CHANGE_STATUS_PAGE_ID);
     AutoCompleteController.init(`#${CHANGE_STATUS_PAGE_ID}`);
@@ -183,6 +189,7 @@ export const ChangeStatusFunctions = {
     controls?.abort();
     controls = null;
     visit++;
+    saving = false;
     state = emptyState();
     page = null;
   },
@@ -248,10 +255,14 @@ export const ChangeStatusFunctions = {
   /** Runs the chosen action (the menu item's and the floating button's handler). */
   saveChangeStatus(event?: Event): void {
     const control = event?.currentTarget instanceof HTMLElement ? event.currentTarget : null;
-    if (control?.classList.contains(NOT_CLICKABLE)) return;
+    if (saving || control?.classList.contains(NOT_CLICKABLE)) return;
     playSound(SAVE_SOUND);
+    saving = true;
     control?.classList.add(NOT_CLICKABLE);
-    const giveBack = () => control?.classList.remove(NOT_CLICKABLE);
+    const giveBack = () => {
+      saving = false;
+      control?.classList.remove(NOT_CLICKABLE);
+    };
     const { parentId, parentType } = state;
     const refuse = (message: string) => {
       giveBack();
@@ -290,9 +301,10 @@ export const ChangeStatusFunctions = {
       },
       (result) => {
         hideLoadingIndikator();
+        // a reply for an earlier visit of the screen changes nothing of this one
+        if (opened !== visit) return;
         if (result.ok) {
-          // the screen may have been left while the change ran
-          if (opened === visit) goBack();
+          goBack();
           return;
         }
         // after a failed progress update the action itself was done: it is not offered again

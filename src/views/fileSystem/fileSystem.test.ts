@@ -49,10 +49,11 @@ import { ObjectId } from '../../api/queryTree';
 import { type FakeDevice, useFakePlatform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
-import { FileSystemFunctions, fileTypeOf, pictureExtensionOf } from './fileSystem';
+import { FileSystemFunctions, fileTypeOf, pictureExtensionOf, UPLOADED_NOT_SHOWN } from './fileSystem';
 
 const fragment = readFileSync(join(__dirname, 'fileSystem.html'), 'utf8');
-const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Moves the fake clock on (the popup's close delay is what the longer steps wait for), running what falls due. */
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 let device: FakeDevice;
 
@@ -76,6 +77,7 @@ async function tap(selector: string, waitMs = 0): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers();
   device = useFakePlatform();
   device.files.addFile('notes.txt');
   device.files.addDirectory('Download');
@@ -93,14 +95,16 @@ beforeEach(() => {
 afterEach(() => {
   FileSystemFunctions.unbindElementControls();
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 describe('names', () => {
   test.each([
-    ['report.final.PDF', 'final', 'pdf'],
+    ['report.final.PDF', 'pdf', 'pdf'],
     ['photo.JPG', 'jpg', 'jpg'],
-    ['archive.tar.gz', 'tar', 'gz'],
+    ['archive.tar.gz', 'gz', 'gz'],
     ['README', null, 'readme'],
+    ['draft.', null, ''],
   ])('%s has type %s and picture extension %s', (name, type, extension) => {
     expect(fileTypeOf(name)).toBe(type);
     expect(pictureExtensionOf(name)).toBe(extension);
@@ -126,7 +130,7 @@ describe('walking the folders', () => {
     const icon = (name: string) =>
       document.querySelector(`[file-name="${name}"] .file-icon, [file-name="${name}"] .file-thumbnail`)
         ?.className;
-    expect(icon('report.final.PDF')).toBe('file-icon file-icon-generic');
+    expect(icon('report.final.PDF')).toBe('file-icon file-icon-pdf');
     expect(icon('README')).toBe('file-icon file-icon-generic');
     expect(icon('song.mp3')).toBe('file-icon file-icon-music');
     expect(icon('photo.JPG')).toBe('file-thumbnail');
@@ -175,14 +179,14 @@ describe('uploads', () => {
       fileKey: 'attachment',
       fileName: 'report.final.PDF',
       mimeType: 'application/pdf',
-      params: { _af: 'tok1', objId: 'task1', description: 'Q1 report', typeInfo: 'final' },
+      params: { _af: 'tok1', objId: 'task1', description: 'Q1 report', typeInfo: 'pdf' },
     });
     expect(api.finds).toEqual([{ objectType: 'Task', _id: ObjectId('task1') }]);
     expect(ui.backs).toBe(1);
     expect(ui.alerts).toEqual(['Please add description!']);
   });
 
-  test('an attachment whose object cannot be read again stays on the browser', async () => {
+  test('an attachment whose object cannot be read again says so and goes back', async () => {
     device.files.uploadReply = { status: 200, body: '' };
     api.found = [];
     await open({ parentId: 'task1', parentType: 'Task' });
@@ -191,8 +195,8 @@ describe('uploads', () => {
     (document.getElementById('prompt-text-input-popup-field') as HTMLInputElement).value = 'tune';
     ui.prompt?.ok();
     await settle(20);
-    expect(ui.backs).toBe(0);
-    expect(ui.alerts).toEqual([]);
+    expect(ui.alerts).toEqual([UPLOADED_NOT_SHOWN]);
+    expect(ui.backs).toBe(1);
   });
 
   test.each([

@@ -17,7 +17,13 @@ import {
   uploadSucceeded,
 } from '../../controller/actions/AttachmentController';
 import { sendAttachmentForm, sendPictureForm } from '../../controller/actions/uploadForms';
-import type { DeviceDirectory, DeviceEntry, DeviceFile, UploadResult } from '../../platform/files';
+import {
+  type DeviceDirectory,
+  type DeviceEntry,
+  type DeviceFile,
+  fileTypeOfName,
+  type UploadResult,
+} from '../../platform/files';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -37,6 +43,8 @@ import { registerScreen } from '../../shell/screens';
 export const FILE_SYSTEM_PAGE_ID = 'file-system';
 export const AVATAR_EXTENSION_REFUSED = 'This extension cannot be used as avatar! Please choose another one.';
 export const UPLOAD_FILE_FAILED = 'Error uploading file!';
+/** An accepted upload whose object the server did not give back: the file is there, not yet shown. */
+export const UPLOADED_NOT_SHOWN = 'The file is uploaded, but it could not be shown yet. Refresh to see it.';
 export const FILE_UPLOADED = 'File is successfully uploaded!';
 export const DESCRIPTION_PROMPT = 'Add description for attachment!';
 export const DESCRIPTION_MISSING = 'Please add description!';
@@ -48,10 +56,9 @@ const AVATAR_EXTENSIONS = ['png', 'jpg', 'jpeg'];
 const OPTION_DELAY_MS = 500;
 const PROMPT_DELAY_MS = 500;
 
-/** The type of a file name: between its first dot and the next one (or the end), lower-cased. */
+/** The type of a file name: after its last dot, lower-cased; null without one. */
 export function fileTypeOf(name: string): string | null {
-  const parts = String(name).split('.');
-  return parts.length < 2 ? null : parts[1].toLowerCase();
+  return fileTypeOfName(name)?.toLowerCase() ?? null;
 }
 
 /** The extension a picture is judged by: after the last dot, lower-cased; the whole name without a dot. */
@@ -195,9 +202,13 @@ function uploadAttachment(target: Receiver, description: string, check: number):
           plainAlert(UPLOAD_FILE_FAILED);
           return;
         }
-        // back once the server shows the object again, so that the opener draws the new file
+        // back once the server shows the object again, so that the opener draws the new file; when
+        // it cannot be read again the upload still stands, and the user is told the list may lag
         ClientAPI.find({ objectType: target.type, _id: ObjectId(target.id) }, null, (error, objects) => {
-          if (!error && Array.isArray(objects) && objects.length > 0 && current(check)) goBack();
+          const found = !error && Array.isArray(objects) && objects.length > 0;
+          if (!current(check)) return;
+          if (!found) plainAlert(UPLOADED_NOT_SHOWN);
+          goBack();
         });
       },
       () => uploadFailed(),

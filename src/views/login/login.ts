@@ -91,7 +91,7 @@ function text(value: unknown): string {
 
 /** A typed login is saved, or, for a tenant saved before, the saved login keeps the new password. */
 function keepTypedLogin(typed: TypedLogin): void {
-  DomainController.findByColumn(typed.domain, 'domain', (rows) => {
+  DomainController.findByTenant(typed.domain, (rows) => {
     if (rows.length === 0) {
       DomainController.save({ ...typed });
       return;

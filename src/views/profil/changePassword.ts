@@ -6,6 +6,7 @@
  * too, so that a later tenant switch signs in with the password that now holds.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted } from '../../api/statusReply';
 import { DomainController } from '../../controller/account/DomainController';
 import { settings } from '../../platform/storage';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
@@ -64,7 +65,7 @@ function send(oldPassword: string, newPassword: string): void {
         return;
       }
       const desc = typeof reply.statusDesc === 'string' ? reply.statusDesc : '';
-      const changed = reply.statusCode !== undefined && Number(reply.statusCode) === 0;
+      const changed = isAccepted(reply);
       if (changed) updateSavedLogin(newPassword);
       plainAlert(desc !== '' ? desc : changed ? 'Password changed' : PASSWORD_NOT_CHANGED);
       if (!changed) return;

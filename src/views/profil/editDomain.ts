@@ -116,7 +116,7 @@ export const EditDomainFunctions = {
       return;
     }
     const id = openedId;
-    DomainController.findByColumn(login.domain, 'domain', (rows) => {
+    DomainController.findByTenant(login.domain, (rows) => {
       if (rows.some((row) => row.id !== id)) {
         plainAlert(DOMAIN_TAKEN);
         return;

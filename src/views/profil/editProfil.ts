@@ -13,6 +13,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ClientAPI } from '../../api/ClientAPI';
+import { isAccepted } from '../../api/statusReply';
 import {
   type EmailEntry,
   type PhoneEntry,
@@ -64,7 +65,7 @@ interface Row {
   text: string;
 }
 
-interface KindSpec {
+interface KindLayout {
   table: string;
   types: readonly string[];
   /** A browser trims e-mail and url inputs itself; those stay text fields with the keyboard of their kind. */
@@ -74,7 +75,7 @@ interface KindSpec {
   placeholder: string;
 }
 
-const KINDS: Record<RowKind, KindSpec> = {
+const KINDS: Record<RowKind, KindLayout> = {
   phone: {
     table: 'edit-profil-phone-table',
     types: PHONE_TYPES,
@@ -165,8 +166,8 @@ function typeList(
 }
 
 function drawRows(kind: RowKind): void {
-  const spec = KINDS[kind];
-  const body = page?.querySelector<HTMLElement>(`#${spec.table} tbody`);
+  const kindLayout = KINDS[kind];
+  const body = page?.querySelector<HTMLElement>(`#${kindLayout.table} tbody`);
   if (!body) return;
   render(
     repeat(
@@ -174,18 +175,18 @@ function drawRows(kind: RowKind): void {
       (row) => row.key,
       (row) => html`<tr class="profil-row" data-kind=${kind}>
         <td class="profil-type-cell">
-          ${typeList(spec.types, row.type, (type) => {
+          ${typeList(kindLayout.types, row.type, (type) => {
             row.type = type;
           })}
         </td>
         <td class="profil-value-cell">
           <input
-            class=${spec.inputClass}
-            type=${spec.inputType}
-            inputmode=${spec.inputMode}
+            class=${kindLayout.inputClass}
+            type=${kindLayout.inputType}
+            inputmode=${kindLayout.inputMode}
             autocapitalize="off"
             spellcheck="false"
-            placeholder=${spec.placeholder}
+            placeholder=${kindLayout.placeholder}
             autocomplete="off"
             .value=${row.text}
             @input=${(event: Event) => {
@@ -337,8 +338,8 @@ function uploadPicture(photo: CameraPhoto, person: OwnPerson): void {
     ClientAPI.uploadImage(
       'upload-avatar-form',
       (reply: unknown) => {
-        const code = isRecord(reply) ? reply.statusCode : undefined;
-        const refused = code !== undefined && Number(code) !== 0;
+        // a JSON reply counts by the one rule; a reply that is no JSON carries no verdict
+        const refused = isRecord(reply) && !isAccepted(reply);
         if (request?.status !== 200 || refused) return finish(UPLOAD_REFUSED);
         // the new picture's own time, so that the image is fetched anew
         const stored = isRecord(reply) && isRecord(reply.object) ? reply.object.modificationDate : undefined;

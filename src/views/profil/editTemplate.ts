@@ -19,7 +19,7 @@ import {
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { pages } from '../../ui/pages';
-import { createRichTextEditor, type RichTextEditor } from '../../ui/richText';
+import { openRichTextEditor, type RichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
 import '../../styles/templates.css';
 import { isAccepted, refusalText } from './statusReply';
 
@@ -31,7 +31,8 @@ export const TEMPLATE_SAVE_FAILED = 'Error saving template!';
 export type TemplateRecord = Record<string, unknown>;
 
 let page: HTMLElement | null = null;
-let editor: RichTextEditor | null = null;
+/** The editor of this visit, once its module is loaded; null when it could not be made. */
+let editor: Promise<RichTextEditor | null> | null = null;
 /** The template opened for editing, from page-show until page-hide; null for a new one. */
 let opened: TemplateRecord | null = null;
 let controls: AbortController | null = null;
@@ -62,12 +63,54 @@ function enable(control: HTMLElement | null | undefined): void {
   if (control instanceof HTMLButtonElement) control.disabled = false;
 }
 
+/** Sends the template: an update of the opened record, or a new one when there is none. */
+function sendTemplate(
+  record: TemplateRecord | null,
+  name: string,
+  body: string,
+  savingPage: HTMLElement | null,
+  control?: HTMLElement | null,
+): void {
+  const done = (error: unknown, reply: unknown) => {
+    hideLoadingIndikator();
+    // the user may have left the editor while the request ran
+    const stillShown = savingPage !== null && savingPage === page && savingPage.isConnected;
+    if (error || !isAccepted(reply)) {
+      plainAlert(error ? TEMPLATE_SAVE_FAILED : refusalText(reply, TEMPLATE_SAVE_FAILED));
+      enable(control);
+      return;
+    }
+    if (stillShown) goBack();
+  };
+  try {
+    if (record) {
+      record.templateName = name;
+      record.template = body;
+      ClientAPI.updateTemplate(record, done);
+    } else {
+      ClientAPI.addTemplate(name, body, 'Template', done);
+    }
+  } catch (error) {
+    console.error('Template save refused', error);
+    done(error, undefined);
+  }
+}
+
 export const EditTemplate = {
-  /** Page-init: a fresh editor in `rich-editor` (the page is new on every visit). */
+  /**
+   * Page-init: a fresh editor in `rich-editor` (the page is new on every visit). The editor's
+   * module loads on demand; until it is there, a body to show and a save wait for it.
+   */
   createEditor(element: HTMLElement): void {
     page = element;
     const host = element.querySelector<HTMLElement>('#rich-editor');
-    editor = host ? createRichTextEditor(host, { minHeight: 250 }) : null;
+    editor = host
+      ? openRichTextEditor(host, { minHeight: 250 }).catch((error: unknown) => {
+          console.error('Rich-text editor not loaded', error);
+          host.textContent = WIDGET_LOAD_FAILED;
+          return null;
+        })
+      : Promise.resolve(null);
   },
 
   /** Page-show: the opened template's name and body, or empty fields for a new one. */
@@ -83,8 +126,8 @@ export const EditTemplate = {
   loadTemplate(record: TemplateRecord): void {
     const name = field<HTMLInputElement>('#template-name');
     if (name) name.value = typeof record.templateName === 'string' ? record.templateName : '';
-    // the editor is made synchronously at page-init, so the body can go in at once
-    editor?.setBody(record.template);
+    const body = record.template;
+    void editor?.then((made) => made?.setBody(body));
   },
 
   bindElementControls(): void {
@@ -134,36 +177,23 @@ export const EditTemplate = {
     }
     playSound(SAVE_SOUND);
     const savingPage = page;
+    const record = opened;
     const name = field<HTMLInputElement>('#template-name')?.value ?? '';
-    const body = editor?.getBody() ?? '';
     if (!globals.connection) {
       enable(control);
       return;
     }
-    const done = (error: unknown, reply: unknown) => {
-      hideLoadingIndikator();
-      // the user may have left the editor while the request ran
-      const stillShown = savingPage !== null && savingPage === page && savingPage.isConnected;
-      if (error || !isAccepted(reply)) {
-        plainAlert(error ? TEMPLATE_SAVE_FAILED : refusalText(reply, TEMPLATE_SAVE_FAILED));
+    showLoadingIndikator();
+    // A body is read only from a loaded editor: an empty one would replace the stored body.
+    void (editor ?? Promise.resolve(null)).then((made) => {
+      if (!made) {
+        hideLoadingIndikator();
+        plainAlert(WIDGET_LOAD_FAILED);
         enable(control);
         return;
       }
-      if (stillShown) goBack();
-    };
-    showLoadingIndikator();
-    try {
-      if (opened) {
-        opened.templateName = name;
-        opened.template = body;
-        ClientAPI.updateTemplate(opened, done);
-      } else {
-        ClientAPI.addTemplate(name, body, 'Template', done);
-      }
-    } catch (error) {
-      console.error('Template save refused', error);
-      done(error, undefined);
-    }
+      sendTemplate(record, name, made.getBody(), savingPage, control);
+    });
   },
 };
 

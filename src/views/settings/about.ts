@@ -3,6 +3,7 @@
  * maker's line. Nothing on it is translated.
  */
 import { platform } from '../../platform/index';
+import { BUILD_VERSION } from '../../shell/buildInfo';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
@@ -18,19 +19,22 @@ let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 
 export const AboutFunctions = {
-  /** Page-init: the version (when the device tells it), the support address and the maker's line. */
+  /**
+   * Page-init: the version (the app's as the device tells it; where the device has none, as in a
+   * browser, the build's), the support address and the maker's line.
+   */
   init(): void {
     page = document.getElementById(ABOUT_PAGE_ID);
     globals.pageObject = null;
     const shown = page;
     const version = shown?.querySelector<HTMLElement>('#version');
-    if (version) version.textContent = '';
+    if (version) version.textContent = BUILD_VERSION;
     platform.appVersion.getVersionNumber().then(
       (number) => {
-        if (version && shown === page) version.textContent = String(number ?? '');
+        if (version && shown === page && number) version.textContent = String(number);
       },
       () => {
-        // no app-version service: the version stays empty
+        // no app-version service: the build's version stands
       },
     );
     const email = shown?.querySelector<HTMLAnchorElement>('#email');

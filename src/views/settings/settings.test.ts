@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../tests/support/testDatabase';
+import { until } from '../../../tests/support/until';
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ALL_USERS, caches } from '../../controller/shared/caches';
@@ -20,6 +21,7 @@ const world = vi.hoisted(() => ({
   refreshes: 0,
   pagesOpened: [] as string[],
   events: [] as string[],
+  canGoBack: true,
 }));
 
 vi.mock('../../sync/OfflineController', () => ({
@@ -46,9 +48,25 @@ vi.mock('../../shell/router', () => ({
     world.events.push(`open ${target.url}`);
   },
   goBack: () => world.pagesOpened.push('back'),
+  // every screen but the SIP one is built here; going back opens a screen
+  isPageBuilt: (key: string) => key !== 'sip',
+  canGoBack: () => world.canGoBack,
 }));
 
 const { SettingsFunctions, unsentRowsQuestion } = await import('./settings');
+
+/** The device's own settings and those of the deployment: no wipe may take them. */
+const DEPLOYMENT = {
+  localDeviceId: '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c',
+  adsUrl: 'https://ads.example',
+  adsUserId: '5',
+  adsDomain: 'vantrell',
+  presenceServiceAddress: 'https://presence.example',
+  defaultServerAddress: 'https://crm.example',
+};
+
+/** The settings left that are not the device's own. */
+const tenantSettings = () => settings.keys().filter((key) => !Object.hasOwn(DEPLOYMENT, key));
 
 let test: TestDatabase;
 let device: FakeDevice;
@@ -78,18 +96,10 @@ const dialogText = () => document.querySelector('#action-dialog .action-dialog-m
 const press = (id: 'ok-dialog-button' | 'cancel-dialog-button') =>
   document.querySelector<HTMLButtonElement>(`#action-dialog #${id}`)?.click();
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 beforeEach(async () => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
   device = useFakePlatform({
-    settings: { userDomain: 'acme', userId: '17', sipDomain: 'sip.acme', historyData: '[]' },
+    settings: { userDomain: 'acme', userId: '17', sipDomain: 'sip.acme', historyData: '[]', ...DEPLOYMENT },
     credentials: { userToken: 'tok-1', sipPassword: 'sip-pw', '4811223344556677': 'saved-pw', other: 's' },
   });
   sessionStore.setItem('afToken', 'af-1');
@@ -144,8 +154,11 @@ describe('clearAndRemove', () => {
   ])('$name', async ({ keep, domainRows, credentials }) => {
     const disconnect = vi.spyOn(ChatAPI, 'disconnect');
     SettingsFunctions.clearAndRemove(keep);
-    // settings and credentials are gone on return; the tables once their queued deletions ran
-    expect(settings.keys()).toEqual([]);
+    // settings and credentials are gone on return, but for the device's own; the tables once
+    // their queued deletions ran
+    expect(Object.fromEntries(settings.keys().map((key) => [key, settings.getItem(key)]))).toEqual(
+      DEPLOYMENT,
+    );
     expect(device.credentials.keys().sort()).toEqual(credentials);
     expect(await rows('domain')).toHaveLength(domainRows);
     expect(await rows('task')).toEqual([]);
@@ -189,7 +202,7 @@ describe('wipeAfterQueueCheck', () => {
     await until(() => wiped.mock.calls.length === 1, 'the wipe');
     expect(world.replays).toBe(1);
     expect(dialogText()).toBeNull();
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 
   it.each([
@@ -231,7 +244,7 @@ describe('wipeAfterQueueCheck', () => {
     press('ok-dialog-button');
     expect(wiped).toHaveBeenCalledOnce();
     expect(await rows(QUEUE)).toEqual([]);
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 });
 
@@ -249,7 +262,7 @@ describe('logout', () => {
       callback(null, { statusCode: 0 });
     });
     const logout = vi.spyOn(ClientAPI, 'logout').mockImplementation((callback) => {
-      world.events.push(`logout, settings left ${settings.keys().length}`);
+      world.events.push(`logout, settings left ${tenantSettings().length}`);
       callback?.(null, {});
     });
     return { closeConnection, presence, logout };
@@ -279,7 +292,7 @@ describe('logout', () => {
     await until(() => device.exitCount === 1, 'the exit');
     expect(spies.presence).not.toHaveBeenCalled();
     expect(spies.logout).not.toHaveBeenCalled();
-    expect(settings.keys()).toEqual([]);
+    expect(tenantSettings()).toEqual([]);
   });
 
   it('"No" does nothing', () => {
@@ -327,8 +340,18 @@ describe('page show', () => {
     globals.connection = online;
     const hub = showHub();
     expect(!!hub.querySelector('#sip-settings-link')).toBe(sip);
+    // a screen this build lacks is not offered
+    if (sip) expect(hub.querySelector<HTMLElement>('#sip-settings-link')?.closest('li')?.hidden).toBe(true);
+    expect(hub.querySelector<HTMLElement>('#profile-link')?.closest('li')?.hidden).toBe(false);
     expect(hub.querySelector('#sync-all-link')?.classList.contains('ui-disabled')).toBe(!online);
     hub.querySelector<HTMLElement>('#profile-link')?.click();
     expect(world.pagesOpened).toEqual(['editProfil']);
+  });
+
+  it('shows the back arrow only where going back opens a screen', () => {
+    world.canGoBack = false;
+    expect(showHub().querySelector<HTMLElement>('#back-link')?.style.visibility).toBe('hidden');
+    world.canGoBack = true;
+    expect(showHub().querySelector<HTMLElement>('#back-link')?.style.visibility).toBe('');
   });
 });

@@ -8,11 +8,14 @@
  */
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
+import { LOCAL_DEVICE_ID_SETTING } from '../../controller/account/LoginController';
 import { clearCaches } from '../../controller/shared/caches';
 import { localDb, unwrapRows } from '../../controller/shared/localStore';
+import { PRESENCE_SERVICE_SETTING } from '../../controller/team/UserController';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
+import { ADS_ACCOUNT_SETTINGS, ADS_URL_SETTING } from '../../shell/advert';
 import {
   exitFromAplication,
   hideLoadingIndikator,
@@ -20,12 +23,13 @@ import {
   showLoadingIndikator,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { goBack, gotoPage } from '../../shell/router';
+import { canGoBack, goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { seams } from '../../shell/seams';
 import { models as appModels, type Model, type TableKey } from '../../store/Model';
 import { OfflineController } from '../../sync/OfflineController';
 import { SyncController } from '../../sync/SyncController';
 import { pages } from '../../ui/pages';
+import { DEFAULT_SERVER_SETTING } from '../profil/editDomain';
 import '../../styles/settings.css';
 
 export const SETTINGS_PAGE_ID = 'view-settings';
@@ -46,6 +50,24 @@ export const CACHED_PAGE_IDS: readonly string[] = Object.freeze([
 
 /** The model key of the saved tenant logins: a keep-list naming it keeps them and their passwords. */
 export const SAVED_LOGINS_MODEL: TableKey = 'domainDBModel';
+
+/**
+ * Settings of this device and of the app's deployment, not of a tenant or a user: every wipe keeps
+ * them. The random device id stays, so that the server sees the same device at the next sign-in;
+ * the ads server, the presence service and the server offered for a new login stay set.
+ */
+export const DEVICE_SETTINGS: readonly string[] = Object.freeze([
+  LOCAL_DEVICE_ID_SETTING,
+  ADS_URL_SETTING,
+  ...ADS_ACCOUNT_SETTINGS,
+  PRESENCE_SERVICE_SETTING,
+  DEFAULT_SERVER_SETTING,
+]);
+
+/** Removes every setting but those of the device and its deployment. */
+function removeSettings(): void {
+  for (const key of settings.keys()) if (!DEVICE_SETTINGS.includes(key)) settings.removeItem(key);
+}
 
 /** Credentials of the signed-in session: the sign-in token and the SIP password. */
 const SESSION_CREDENTIALS: readonly string[] = Object.freeze(['userToken', 'sipPassword']);
@@ -181,13 +203,14 @@ export const SettingsFunctions = {
 
   /**
    * The full local wipe. `keep` names table models (keys of `models`) whose tables stay; naming
-   * `domainDBModel` also keeps the saved tenant passwords. Returns once the settings and
+   * `domainDBModel` also keeps the saved tenant passwords. The device's own settings
+   * (`DEVICE_SETTINGS`) always stay. Returns once the settings and
    * credentials are removed and the table deletions are queued (one transaction per table).
    * The transport (credentials header, base address, anti-forgery token) is left as it is.
    */
   clearAndRemove(keep?: readonly string[] | null): void {
     const kept = new Set(Array.isArray(keep) ? keep : []);
-    settings.clear();
+    removeSettings();
     removeCredentials(kept.has(SAVED_LOGINS_MODEL));
     const model = tableModels();
     const db = localDb();
@@ -367,10 +390,32 @@ export const SettingsFunctions = {
   },
 };
 
-/** Page-show: the handlers, the sync entry by the connection, no SIP entry on iPad and iPhone. */
+/** The hub's entries that open a screen, with its page key. */
+const HUB_ENTRIES: Readonly<Record<string, string>> = Object.freeze({
+  '#offline-data-link': 'offlineData',
+  '#profile-link': 'editProfil',
+  '#change-password-link': 'changePassword',
+  '#about-link': 'about',
+  '#app-settings-link': 'appSettings',
+  '#notification-settings-link': 'notificationSettings',
+  '#sip-settings-link': 'sip',
+  '#domain-link': 'domain',
+});
+
+/**
+ * Page-show: the handlers, the sync entry by the connection, no SIP entry on iPad and iPhone.
+ * An entry whose screen this build does not have is not offered, and the back arrow only when
+ * going back opens a screen, so that no control is dead.
+ */
 function showHub(element: HTMLElement): void {
   page = element;
   SettingsFunctions.bindElementControls();
+  for (const [selector, key] of Object.entries(HUB_ENTRIES)) {
+    const entry = element.querySelector(selector)?.closest('li');
+    if (entry) entry.hidden = !isPageBuilt(key);
+  }
+  const back = element.querySelector<HTMLElement>('#back-link');
+  if (back) back.style.visibility = canGoBack() ? '' : 'hidden';
   const sync = element.querySelector<HTMLElement>('#sync-all-link');
   if (sync) {
     sync.classList.toggle('ui-disabled', !globals.connection);

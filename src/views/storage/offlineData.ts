@@ -61,17 +61,18 @@ export function shownRichText(value: unknown): string {
 
 /** The heading, bold line and text line of a queued row; kinds without lines (favourites) get empty ones. */
 export function offlineItemLines(objectType: unknown, object: unknown): OfflineItemLines {
-  const spec = typeof objectType === 'string' && Object.hasOwn(LINES, objectType) ? LINES[objectType] : null;
-  if (!spec) return { heading: '', bold: '', text: '' };
+  const lineFields =
+    typeof objectType === 'string' && Object.hasOwn(LINES, objectType) ? LINES[objectType] : null;
+  if (!lineFields) return { heading: '', bold: '', text: '' };
   const record: Row = object && typeof object === 'object' && !Array.isArray(object) ? (object as Row) : {};
   const bold =
     objectType === 'people'
       ? `${shownText(record.firstName)} ${shownText(record.lastName)}`
-      : spec.bold
-        ? shownText(record[spec.bold])
+      : lineFields.bold
+        ? shownText(record[lineFields.bold])
         : '';
-  const text = spec.rich ? shownRichText(record[spec.text]) : shownText(record[spec.text]);
-  return { heading: spec.heading, bold, text };
+  const text = lineFields.rich ? shownRichText(record[lineFields.text]) : shownText(record[lineFields.text]);
+  return { heading: lineFields.heading, bold, text };
 }
 
 const QUEUE = models.offlineInsertDBModel.name;

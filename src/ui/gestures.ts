@@ -1,0 +1,193 @@
+/**
+ * Swipe gestures on an element, on Pointer Events, and the test whether an element lies fully on
+ * screen (the pull gestures of the lists act only while their first or last row does).
+ *
+ *   bindSwipes(page, { up: onPullUp, down: onPullDown, left: next, right: previous }, signal);
+ *
+ * A swipe is a pointer that moves at least `distance` px (50) along one axis, more than along the
+ * other, within `duration` ms (1000). While the element (or anything inside it) scrolls, swipes are
+ * suspended; they count again once the scroll has ended, so that a scroll is not taken for a swipe.
+ *
+ * When the browser takes a touch over for scrolling it cancels the pointer; the touch's own end
+ * event then still gives where the finger left, so such a touch counts as a swipe too, unless the
+ * element scrolled meanwhile.
+ */
+
+/** What a swipe handler learns of its swipe: where the pointer went down. */
+export interface Swipe {
+  target: EventTarget | null;
+}
+
+export interface SwipeHandlers {
+  left?: (swipe: Swipe) => void;
+  right?: (swipe: Swipe) => void;
+  up?: (swipe: Swipe) => void;
+  down?: (swipe: Swipe) => void;
+  /** The element began to scroll (swipes suspended). */
+  scrollStart?: () => void;
+  /** The scroll has ended (swipes taken again). */
+  scrollEnd?: () => void;
+}
+
+export interface SwipeOptions {
+  /** Least travel along the swipe's axis, in px. */
+  distance?: number;
+  /** Longest time from press to release, in ms. */
+  duration?: number;
+  /** Quiet time after the last scroll event that counts as the scroll's end where the browser has no `scrollend`. */
+  scrollQuiet?: number;
+}
+
+export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
+
+const DEFAULTS = { distance: 50, duration: 1000, scrollQuiet: 150 };
+
+/** The direction of a move of (dx, dy) px in `ms`, or null when it is no swipe. */
+export function swipeDirection(
+  dx: number,
+  dy: number,
+  ms: number,
+  options: SwipeOptions = {},
+): SwipeDirection | null {
+  const distance = options.distance ?? DEFAULTS.distance;
+  const duration = options.duration ?? DEFAULTS.duration;
+  if (ms > duration) return null;
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (ax >= distance && ax > ay) return dx < 0 ? 'left' : 'right';
+  if (ay >= distance && ay > ax) return dy < 0 ? 'up' : 'down';
+  return null;
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  time: number;
+  /** The element the pointer went down on. */
+  target: EventTarget | null;
+  /** The browser cancelled the pointer (it scrolls the touch); the touch end finishes it. */
+  cancelled: boolean;
+}
+
+/** Binds the swipe handlers to the element until the signal aborts. */
+export function bindSwipes(
+  element: HTMLElement,
+  handlers: SwipeHandlers,
+  signal: AbortSignal,
+  options: SwipeOptions = {},
+): void {
+  const quiet = options.scrollQuiet ?? DEFAULTS.scrollQuiet;
+  let press: Press | null = null;
+  let scrolling = false;
+  let scrolledDuringPress = false;
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
+  const listen = { signal, passive: true } as const;
+
+  const endScroll = () => {
+    if (quietTimer !== null) clearTimeout(quietTimer);
+    quietTimer = null;
+    if (!scrolling) return;
+    scrolling = false;
+    handlers.scrollEnd?.();
+  };
+  const finish = (x: number, y: number) => {
+    const started = press;
+    press = null;
+    if (!started || scrolling || scrolledDuringPress) return;
+    const direction = swipeDirection(x - started.x, y - started.y, Date.now() - started.time, options);
+    if (direction) handlers[direction]?.({ target: started.target });
+  };
+
+  element.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!event.isPrimary) return;
+      press = {
+        pointerId: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        time: Date.now(),
+        target: event.target,
+        cancelled: false,
+      };
+      scrolledDuringPress = false;
+    },
+    listen,
+  );
+  element.addEventListener(
+    'pointerup',
+    (event) => {
+      if (press?.pointerId === event.pointerId && !press.cancelled) finish(event.clientX, event.clientY);
+    },
+    listen,
+  );
+  element.addEventListener(
+    'pointercancel',
+    (event) => {
+      if (press?.pointerId !== event.pointerId) return;
+      if (event.pointerType === 'touch') press.cancelled = true;
+      else press = null;
+    },
+    listen,
+  );
+  element.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (press?.cancelled && touch) finish(touch.clientX, touch.clientY);
+    },
+    listen,
+  );
+  element.addEventListener(
+    'scroll',
+    () => {
+      if (press) scrolledDuringPress = true;
+      if (!scrolling) {
+        scrolling = true;
+        handlers.scrollStart?.();
+      }
+      if (quietTimer !== null) clearTimeout(quietTimer);
+      quietTimer = setTimeout(endScroll, quiet);
+    },
+    { ...listen, capture: true },
+  );
+  element.addEventListener('scrollend', endScroll, { ...listen, capture: true });
+  signal.addEventListener(
+    'abort',
+    () => {
+      if (quietTimer !== null) clearTimeout(quietTimer);
+      quietTimer = null;
+    },
+    { once: true },
+  );
+}
+
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'clip']);
+
+/**
+ * Whether the element lies wholly inside the visible area: inside the window and inside every
+ * ancestor that clips its content. An element without a box (hidden, detached) is not on screen.
+ */
+export function isFullyOnScreen(element: Element | null | undefined): boolean {
+  if (!element?.isConnected) return false;
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return false;
+  const inside = (top: number, left: number, bottom: number, right: number) =>
+    rect.top >= top - 0.5 &&
+    rect.left >= left - 0.5 &&
+    rect.bottom <= bottom + 0.5 &&
+    rect.right <= right + 0.5;
+  const view = document.documentElement;
+  if (!inside(0, 0, window.innerHeight || view.clientHeight, window.innerWidth || view.clientWidth))
+    return false;
+  for (let parent = element.parentElement; parent && parent !== view; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (![style.overflow, style.overflowX, style.overflowY].some((value) => CLIPPING.has(value))) continue;
+    const box = parent.getBoundingClientRect();
+    const top = box.top + parent.clientTop;
+    const left = box.left + parent.clientLeft;
+    if (!inside(top, left, top + parent.clientHeight, left + parent.clientWidth)) return false;
+  }
+  return true;
+}

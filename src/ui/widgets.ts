@@ -1,0 +1,43 @@
+/**
+ * The heavy widgets (rich text now; charts, maps, the month calendar and the code scanner as their
+ * screens come), each loaded on first use with a dynamic import, so that the start script carries
+ * none of them. A screen reaches a widget and its types only through this module (the lint
+ * forbids importing a widget's own module anywhere else).
+ */
+import type { RichTextEditor, RichTextOptions } from './richText';
+
+export type { RichTextEditor, RichTextOptions };
+
+/** Shown when a widget's module could not be loaded. */
+export const WIDGET_LOAD_FAILED =
+  'This part of the app could not be loaded. Open the page again when online.';
+
+/**
+ * Wraps a dynamic import so that every caller shares one load. A failed load (no connection, a
+ * build replaced on the server) is forgotten, so that the next use tries again.
+ */
+export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      const started = load();
+      pending = started;
+      started.catch(() => {
+        if (pending === started) pending = null;
+      });
+    }
+    return pending;
+  };
+}
+
+/** The rich-text editor module (Quill and its styles). */
+export const loadRichText = onDemand(() => import('./richText'));
+
+/** Makes a rich-text editor in `host` once its module is loaded (see `createRichTextEditor`). */
+export async function openRichTextEditor(
+  host: HTMLElement,
+  options: RichTextOptions = {},
+): Promise<RichTextEditor> {
+  const { createRichTextEditor } = await loadRichText();
+  return createRichTextEditor(host, options);
+}

@@ -1,0 +1,251 @@
+/**
+ * The built screens as a new user meets them, in Chromium against the stand-in server: every one
+ * fits a 360 px phone, long names included; on a wide desktop window they stay a phone-wide
+ * column with their floating button inside it; the settings hub offers no control whose screen
+ * is not built (its back arrow only where going back opens a screen); About shows the build's
+ * version.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { TestSession } from '../../server/testClient';
+import { launchBrowser, startStandIn } from './harness';
+import { ANDROID_UA } from './shellFixtures';
+
+const TENANT = 'Longnames';
+const LONG_FIRST = 'Maximiliana-Konstantina';
+const LONG_LAST = 'Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
+const VERSION = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version;
+
+let browser: Browser;
+let standIn: Awaited<ReturnType<typeof startStandIn>>;
+let ids: Record<string, string>;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.test.reset();
+  const seeded = await standIn.test.seed({
+    name: TENANT,
+    users: [
+      { login: 'max', password: 'pw', firstName: LONG_FIRST, lastName: LONG_LAST },
+      { login: 'kon', password: 'pw', firstName: 'Konstantinopolitanische', lastName: LONG_LAST },
+    ],
+    objects: [
+      {
+        key: 'task',
+        objectType: 'Task',
+        taskName: 'A task whose name is long enough to need more than one line on a phone',
+        owner: 'max',
+        assignedTo: 'max',
+        status: 'Created',
+        dueDate: new Date(Date.now() + 86_400_000).toISOString(),
+        accessList: [
+          { identity: 'max', canUpdateData: true, canUpdateACL: true },
+          { identity: 'kon', canUpdateData: true, canUpdateACL: false },
+        ],
+      },
+    ],
+  });
+  ids = seeded.ids;
+});
+
+interface ShellWindow {
+  __quorlinShell: {
+    router: {
+      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
+    };
+  };
+}
+
+async function openSignedIn(
+  session: TestSession,
+  width: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width, height: 760 } });
+  await context.addInitScript(
+    (config) => {
+      (window as unknown as Record<string, unknown>).__quorlinDevice = config;
+    },
+    {
+      networkType: 'wifi',
+      settings: {
+        userDomain: TENANT,
+        userId: String(session.user.user_id),
+        deviceId: session.deviceId,
+        userProfile: JSON.stringify(session.user),
+        userDataName: `${LONG_FIRST} ${LONG_LAST}`,
+      },
+      credentials: { userToken: session.token },
+    },
+  );
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(standIn.appUrl);
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
+  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
+  return { context, page };
+}
+
+/** Opens a page by key with its parameter and a back target, and waits for it (and its loads). */
+async function open(
+  page: Page,
+  key: string,
+  pageId: string,
+  param: unknown,
+  back = 'settings',
+): Promise<void> {
+  await page.evaluate(
+    ({ k, p, b }) =>
+      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+        { url: k, param: p },
+        { url: b, param: null },
+      ),
+    { k: key, p: param, b: back },
+  );
+  await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: 10_000 });
+  await page.waitForFunction(() => !document.querySelector('.loader-overlay:not([hidden])'), null, {
+    timeout: 10_000,
+  });
+}
+
+/** The built screens with a parameter that fills them. */
+function builtScreens(): { key: string; pageId: string; param: unknown }[] {
+  const task = ids.task;
+  return [
+    { key: 'settings', pageId: 'view-settings', param: null },
+    { key: 'about', pageId: 'about', param: null },
+    { key: 'appSettings', pageId: 'app-settings', param: null },
+    { key: 'notificationSettings', pageId: 'notification-settings', param: null },
+    { key: 'offlineData', pageId: 'offline-data', param: null },
+    { key: 'domain', pageId: 'domain', param: null },
+    { key: 'editProfil', pageId: 'edit-profil', param: null },
+    { key: 'changePassword', pageId: 'change-password', param: null },
+    { key: 'editDomain', pageId: 'edit-domain', param: null },
+    { key: 'editTemplate', pageId: 'edit-template', param: null },
+    { key: 'fileSystem', pageId: 'file-system', param: { parentId: task, parentType: 'Task' } },
+    { key: 'changeStatus', pageId: 'change-status', param: { parentId: task, parentType: 'Task' } },
+    { key: 'changeOwner', pageId: 'change-owner', param: { id: task, type: 'Task' } },
+    { key: 'changePermission', pageId: 'change-permission', param: { id: task, type: 'Task' } },
+    { key: 'changeDueDate', pageId: 'change-due-date', param: { id: task } },
+    { key: 'changePriority', pageId: 'change-priority', param: { parentId: task, parentType: 'Task' } },
+    { key: 'changeProgress', pageId: 'change-progress', param: { parentId: task, parentType: 'Task' } },
+  ];
+}
+
+/** How far the page reaches past the window's right edge (0 when nothing does). */
+const overflow = (page: Page) =>
+  page.evaluate(() => {
+    let widest = document.documentElement.scrollWidth;
+    for (const node of document.querySelectorAll<HTMLElement>('.ui-page-active *')) {
+      const box = node.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) widest = Math.max(widest, box.right);
+    }
+    return Math.max(0, Math.ceil(widest - window.innerWidth));
+  });
+
+describe('phone width', () => {
+  test('every built screen fits 360 px, long names included', async () => {
+    const session = await standIn.test.session(TENANT, 'max');
+    const { context, page } = await openSignedIn(session, 360);
+    try {
+      const wide: string[] = [];
+      for (const screen of builtScreens()) {
+        await open(page, screen.key, screen.pageId, screen.param);
+        if (screen.key === 'changePermission')
+          await page.waitForSelector('#list-user tbody tr', { timeout: 10_000 });
+        if (screen.key === 'changeStatus') await page.selectOption('#task-status-value', 'Assign');
+        await page.screenshot({ path: `/tmp/layout-360-${screen.key}.png` });
+        const past = await overflow(page);
+        if (past > 0) wide.push(`${screen.key} by ${past} px`);
+      }
+      expect(wide).toEqual([]);
+      // the long names are shown, wrapped within the table, the rights beside them
+      const name = page.locator('#list-user td.permission-name').first();
+      await open(page, 'changePermission', 'change-permission', { id: ids.task, type: 'Task' });
+      await page.waitForSelector('#list-user tbody tr', { timeout: 10_000 });
+      expect(await name.textContent()).toContain(LONG_LAST);
+      const acl = await page.locator('#list-user .changeData[data-kind="acl"]').first().boundingBox();
+      expect((acl?.x ?? 999) + (acl?.width ?? 0)).toBeLessThanOrEqual(360);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('wide window', () => {
+  test('the screens stay a phone-wide column in the middle, their floating button inside it', async () => {
+    const session = await standIn.test.session(TENANT, 'max');
+    const { context, page } = await openSignedIn(session, 1280);
+    try {
+      for (const screen of builtScreens()) {
+        await open(page, screen.key, screen.pageId, screen.param);
+        await page.screenshot({ path: `/tmp/layout-1280-${screen.key}.png` });
+        const column = await page.locator(`#${screen.pageId}`).boundingBox();
+        expect(column?.width, screen.key).toBeLessThanOrEqual(480);
+        expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280), screen.key).toBeLessThanOrEqual(
+          2,
+        );
+        const button = page.locator(`#${screen.pageId} .additional-options:not([hidden]) button`);
+        if ((await button.count()) > 0 && (await button.first().isVisible())) {
+          const box = await button.first().boundingBox();
+          expect(box && column && box.x + box.width <= column.x + column.width, screen.key).toBe(true);
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('no dead controls', () => {
+  test('the hub hides the SIP entry and a back arrow that would open no screen', async () => {
+    const session = await standIn.test.session(TENANT, 'max');
+    const { context, page } = await openSignedIn(session, 360);
+    try {
+      // returning to a key whose screen this build lacks
+      await open(page, 'settings', 'view-settings', null, 'callLog');
+      expect(await page.isVisible('#sip-settings-link')).toBe(false);
+      expect(await page.isVisible('#back-link')).toBe(false);
+      for (const entry of ['#about-link', '#domain-link', '#app-settings-link', '#profile-link'])
+        expect(await page.isVisible(entry), entry).toBe(true);
+      await page.screenshot({ path: '/tmp/layout-settings-hub.png' });
+
+      // over a screen that is built, the arrow returns to it
+      await open(page, 'about', 'about', null);
+      await open(page, 'settings', 'view-settings', null, 'about');
+      expect(await page.isVisible('#back-link')).toBe(true);
+      await page.click('#back-link');
+      await page.waitForSelector('#about.ui-page-active', { timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("About shows the build's version in a browser", async () => {
+    // the browser's own device layer, which tells no app version
+    const context = await browser.newContext({ viewport: { width: 360, height: 760 } });
+    try {
+      await context.addInitScript(() => {
+        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+      });
+      const page = await context.newPage();
+      await page.goto(standIn.appUrl);
+      await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
+      // the signed-out start: the login screen fits a phone too
+      expect(await overflow(page)).toBe(0);
+      await open(page, 'about', 'about', null, 'login');
+      await expect.poll(() => page.textContent('#version'), { timeout: 10_000 }).toBe(VERSION);
+      await page.screenshot({ path: '/tmp/layout-about.png' });
+    } finally {
+      await context.close();
+    }
+  });
+});
