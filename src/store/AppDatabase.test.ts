@@ -341,6 +341,71 @@ describe.each(TEST_ENGINES)('on the %s engine', (engine) => {
     });
   });
 
+  describe('replaceRows', () => {
+    const replace = (
+      t: TestDatabase,
+      table: string,
+      match: { column: string; values: unknown[]; except?: boolean } | null,
+      records: LocalRecord[],
+    ) => viaCallback<Error | null>((done) => t.db.replaceRows(table, match, records, done));
+    const ids = async (t: TestDatabase, table: string) =>
+      ((await query(t, `SELECT id FROM ${table} ORDER BY id`)) ?? []).map((row) => row.id);
+
+    it.each([
+      { name: 'by ids past the limit on variables', match: 'many ids', left: ['new', 'z'] },
+      { name: 'every row', match: null, left: ['new'] },
+      { name: 'all but the phone numbers', match: 'except', left: ['2', 'new'] },
+    ])('deletes $name and inserts the records, then calls back with null', async ({ match, left }) => {
+      const t = createTestDatabase({ engine });
+      await insertMany(t, 'favorite', [
+        { id: '1', refObjectType: 'Person' },
+        { id: '2', refObjectType: 'PhoneNumber' },
+        { id: '3' },
+        { id: 'z', refObjectType: 'Task' },
+      ]);
+      const many = ['1', '2', '3', ...Array.from({ length: 1200 }, (_, i) => `x${i}`)];
+      const outcome = await replace(
+        t,
+        'favorite',
+        match === null
+          ? null
+          : match === 'except'
+            ? { column: 'refObjectType', values: ['PhoneNumber'], except: true }
+            : { column: 'id', values: many },
+        [{ id: 'new', refObjectType: 'Task', notAColumn: 1 }],
+      );
+      expect(outcome).toBeNull();
+      expect(await ids(t, 'favorite')).toEqual(left);
+      expect(t.linesStartingWith('Skipped keys replaceRows')).toHaveLength(1);
+    });
+
+    it('rolls the whole replace back when a row fails, and calls back with the error', async () => {
+      const t = createTestDatabase({ engine });
+      await insertMany(t, 'task', [{ id: 'a' }, { id: 'b' }]);
+      await query(
+        t,
+        `CREATE TRIGGER refuse BEFORE INSERT ON task WHEN NEW.id = '"bad"' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      const outcome = await replace(t, 'task', { column: 'id', values: ['a', 'b'] }, [
+        { id: 'c' },
+        { id: 'bad' },
+      ]);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(await ids(t, 'task')).toEqual(['a', 'b']);
+      expect(t.linesStartingWith('Error transaction replaceRows')).toHaveLength(1);
+      // the store goes on after it
+      expect(await replace(t, 'task', { column: 'id', values: ['a'] }, [{ id: 'c' }])).toBeNull();
+      expect(await ids(t, 'task')).toEqual(['b', 'c']);
+    });
+
+    it('names a table or column outside the model in no statement', async () => {
+      const t = createTestDatabase({ engine });
+      expect(await replace(t, 'nope; DROP TABLE task', null, [])).toBeInstanceOf(Error);
+      expect(await replace(t, 'task', { column: 'id] OR 1=1 --', values: [] }, [])).toBeInstanceOf(Error);
+      expect(t.linesStartingWith('Error transaction replaceRows')).toHaveLength(2);
+    });
+  });
+
   describe('deleteAllFromTablesInDB', () => {
     it('empties the fifteen mirrored tables, leaves the nine kept ones and calls back once', async () => {
       const t = createTestDatabase({ engine });
