@@ -147,5 +147,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
   },
+  // The SQLite worker is a module: its library is one, and finds its wasm file by address.
+  worker: { format: 'es' },
   plugins: [runtimeAssets(), sourceMapsAside(), startScriptSize(), offlineStart()],
 });

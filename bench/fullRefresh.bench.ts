@@ -9,6 +9,8 @@
  * after a DELETE of the table's rows, one transaction per table) into the same file state: for the first refresh a fresh file with
  * the app's tables, for the later ones a copy of the app's file as it stood before that refresh.
  * The later refreshes and their raw inserts run in interleaved rounds; the figures are medians.
+ * The store runs on its in-memory engine (sql.js on the page, the engine of the raw inserts); the
+ * file engine in its worker is measured against it in `pageWrites.bench.ts`.
  */
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
@@ -90,6 +92,12 @@ interface Figures {
   rows: Record<string, number>;
 }
 
+/** The store's in-memory engine: its sql.js file, and the export that keeps its statements sound. */
+interface MemoryEngine {
+  database: RawDatabase;
+  export(): Uint8Array;
+}
+
 interface RawDatabase {
   exec(sql: string): { columns: string[]; values: unknown[][] }[];
   run(sql: string): void;
@@ -131,7 +139,11 @@ async function setUp(): Promise<Page> {
   const session = await standIn.test.session(TENANT, 'ann');
   browser = await launchBrowser();
   // Started offline, so that the start-up runs no refresh of its own; then back online.
-  const opened = await openSignedInApp(browser, standIn.appUrl, session, { online: false, tenant: TENANT });
+  const opened = await openSignedInApp(browser, standIn.appUrl, session, {
+    online: false,
+    tenant: TENANT,
+    store: { engine: 'memory' },
+  });
   const page = opened.page;
   await page.evaluate(() => {
     const scope = window as unknown as BenchWindow;
@@ -201,7 +213,7 @@ function refresh(page: Page): Promise<Figures> {
 function keepStoredRows(page: Page): Promise<number> {
   return page.evaluate((tables) => {
     const scope = window as unknown as BenchWindow;
-    const source = (scope.__quorlin.db as unknown as { sql: RawDatabase }).sql;
+    const source = (scope.__quorlin.db as unknown as { engine: MemoryEngine }).engine.database;
     scope.__bench.stored = tables.map((table) => {
       const schema = source.exec(
         `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${table}'`,
@@ -234,7 +246,7 @@ function keepStoredRows(page: Page): Promise<number> {
 function keepFileState(page: Page): Promise<void> {
   return page.evaluate(() => {
     const scope = window as unknown as BenchWindow;
-    scope.__bench.before = (scope.__quorlin.db as unknown as { sql: RawDatabase }).sql.export();
+    scope.__bench.before = (scope.__quorlin.db as unknown as { engine: MemoryEngine }).engine.export();
   });
 }
 
@@ -246,8 +258,10 @@ function rawInsert(page: Page, into: 'fresh file' | 'kept file'): Promise<number
   return page.evaluate((target) => {
     const scope = window as unknown as BenchWindow;
     const Engine = (
-      scope.__quorlin.db as unknown as { sql: { constructor: new (bytes?: Uint8Array) => RawDatabase } }
-    ).sql.constructor;
+      scope.__quorlin.db as unknown as {
+        engine: { database: { constructor: new (bytes?: Uint8Array) => RawDatabase } };
+      }
+    ).engine.database.constructor;
     const { stored, before } = scope.__bench;
     const file = target === 'kept file' && before ? new Engine(before) : new Engine();
     if (target === 'fresh file') for (const { schema } of stored) file.run(schema);

@@ -23,7 +23,8 @@ const app = await serveBuiltApp();
 const browser = await launchBrowser();
 const context = await browser.newContext();
 await context.addInitScript(() => {
-  (window as unknown as Record<string, unknown>).__quorlinTest = true;
+  // the store on sql.js in the page, whose engine the raw files share
+  (window as unknown as Record<string, unknown>).__quorlinTest = { engine: 'memory' };
 });
 const page: Page = await context.newPage();
 await page.goto(app.appUrl);
@@ -47,14 +48,14 @@ await page.evaluate(
     const db = scope.__quorlin.db as unknown as {
       saveDelayMs: number;
       maxSaveDelayMs: number;
-      sql: { constructor: new () => RawDatabase };
+      engine: { database: { constructor: new () => RawDatabase } };
     };
     // no snapshot is written between the rounds
     db.saveDelayMs = db.maxSaveDelayMs = 3_600_000;
     const def = (scope.__quorlin as unknown as { models: Record<string, { data: Record<string, string> }> })
       .models.taskDBModel;
     const make = () => {
-      const raw = new db.sql.constructor();
+      const raw = new db.engine.database.constructor();
       raw.run(
         `CREATE TABLE task (${Object.entries(def.data)
           .map(([column, type]) => `[${column}] ${type}`)

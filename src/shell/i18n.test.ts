@@ -178,6 +178,7 @@ describe('catalogue documents', () => {
     'task',
     'draft',
     'effort',
+    'store',
   ];
   const onlyEnglish = ['task.closeDate'];
   const onlyBosnian = ['deal.addToMyFavorites'];

@@ -9,6 +9,7 @@ import { isIOS } from '../platform/userAgent';
 import { openAppDatabase } from '../store/index';
 import { offBodyAll, pages } from '../ui/pages';
 import { globals } from './globals';
+import { bindOpenElsewhereNotice } from './openElsewhere';
 import { seams } from './seams';
 
 /** How often the SIP presence is refreshed: every 30 minutes. */
@@ -40,6 +41,7 @@ export function loadSharedCode(): void {
   const store = openAppDatabase();
   globals.models = store.models;
   globals.db = store.db;
+  if (typeof document !== 'undefined') bindOpenElsewhereNotice(store.db);
   globals.hclient = seams.createLegacyHttpClient();
   globals.rootPath = computeRootPath();
   const serverAddress = settings.getItem('serverAddress');

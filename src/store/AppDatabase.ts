@@ -7,8 +7,14 @@
  * and its callback runs before the next transaction starts. A failing statement is logged and
  * skipped while the rest of its transaction commits.
  *
- * Durability. SQLite runs in memory; its file is kept as a snapshot (see `snapshot.ts`). The
- * snapshot is loaded when the database opens and written again after write transactions:
+ * Engines. Where the page can run a dedicated worker with OPFS access handles, SQLite runs there
+ * on its file (`pageFileEngine.ts`): a commit writes the pages it changed and is durable when its
+ * transaction calls back, at any size of the file, and the page never waits on SQL. Elsewhere
+ * (an old web view, some private modes, Node) SQLite runs in memory on the page and its whole
+ * file is kept as a snapshot (see `snapshot.ts`). The engine is chosen at open and logged once.
+ *
+ * Durability of the in-memory engine. The snapshot is loaded when the database opens and written
+ * again after write transactions:
  * - a write that touches the offline queue `offlineInsert` calls back only once a snapshot holding
  *   it is on durable storage (a strict IndexedDB commit), since the user is then told it was saved;
  *   when that commit fails, `lastDurableSaveFailed` is true inside the callback, so the writer can
@@ -18,10 +24,14 @@
  *   stay only in memory for up to about 2 s plus the time the snapshot write itself takes; `flush()`
  *   writes at once and is bound to the page being hidden or left (`bindPageLifecycle`). Those rows
  *   are a mirror of the server, which the next full refresh rebuilds.
+ *
+ * Upgrade. A snapshot left in IndexedDB by the in-memory engine is imported into the file on the
+ * first start of the file engine, and removed only once the import is stored; a failed import
+ * keeps the snapshot and the in-memory engine for that start.
  */
-import type { Database, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import { settings as appSettings, type KeyValueStore } from '../platform/storage';
 import { type EngineLoader, loadSqlEngine } from './engine';
+import { listIndexes } from './indexes';
 import {
   models as appModels,
   DATABASE_VERSION_SETTING,
@@ -33,8 +43,19 @@ import {
   tableDefinitions,
   type UpgradeStep,
 } from './Model';
-import { decodeRow, queryParameter, toJsonText } from './rowForm';
+import { MemoryEngine } from './memoryEngine';
+import { defaultPageFiles, type PageFileEngine, type PageFileOpener } from './pageFileEngine';
+import { queryParameter, toJsonText } from './rowForm';
 import { defaultSnapshotStore, type SnapshotInfo, type SnapshotStore } from './snapshot';
+import {
+  type InsertStep,
+  type SqlEngine,
+  type Step,
+  type StepResult,
+  sqlError,
+  sqlErrorLine,
+  transactionErrorLine,
+} from './transaction';
 
 /** A local record: column name to value. */
 export type LocalRecord = Record<string, unknown>;
@@ -73,13 +94,21 @@ export interface AppDatabaseOptions {
   models?: Model;
   /** The key-value settings holding `databaseVersionActive`. */
   settings?: KeyValueStore;
-  /** Where the database file is kept between starts. */
+  /** Where the in-memory engine keeps its file between starts (and where an upgrade finds it). */
   snapshots?: SnapshotStore;
-  /** Loads SQLite. */
+  /** Loads SQLite for the in-memory engine. */
   loadEngine?: EngineLoader;
+  /**
+   * Opens the file engine; null keeps the in-memory engine. By default the worker engine where
+   * the page has workers, OPFS and locks, none elsewhere.
+   */
+  pageFiles?: PageFileOpener | null;
   /** Where the log lines go; the console by default. */
   logger?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
+
+/** Which engine holds the file: `pages` the worker on OPFS, `memory` sql.js with a snapshot. */
+export type EngineKind = 'pages' | 'memory';
 
 /** What `openDatabase` returns. */
 export interface DatabaseHandle {
@@ -87,8 +116,16 @@ export interface DatabaseHandle {
   readonly version: string;
   readonly description: string;
   readonly size: number;
-  /** Settles once the engine is loaded and the snapshot read (or found missing). */
+  /** Settles once the engine is loaded and the file opened (or found missing). */
   readonly ready: Promise<void>;
+}
+
+/** One operation's transaction: its statements and how their results become the callback's. */
+interface Plan {
+  readonly steps: readonly Step[];
+  /** A failing statement rolls the whole transaction back (see `TransactionRequest.atomic`). */
+  readonly atomic?: boolean;
+  readonly finish?: (results: StepResult[]) => unknown;
 }
 
 interface TaskOutcome {
@@ -97,17 +134,22 @@ interface TaskOutcome {
   readonly wrote: boolean;
   /** The work changed the offline queue: the snapshot is to be written durably before the callback. */
   readonly durable: boolean;
+  /** A write to the offline queue that is not stored: its commit failed, or the engine did. */
+  readonly lost?: boolean;
 }
 
 interface Task {
   readonly name: string;
-  readonly work: (sql: Database) => unknown;
+  /** Builds the statements when the task's turn comes; no statements run no transaction. */
+  readonly plan: () => Plan;
   readonly done?: (result: unknown) => void;
   /** The table the operation writes, when it is a write. */
   readonly writes?: string | null;
-  /** Runs outside BEGIN … COMMIT (the upgrade's reading of its level). */
+  /** Needs no open database (the upgrade's reading of its level). */
   readonly bare?: boolean;
 }
+
+const NO_OUTCOME: TaskOutcome = Object.freeze({ result: undefined, wrote: false, durable: false });
 
 class TransactionError extends Error {
   constructor(
@@ -116,12 +158,6 @@ class TransactionError extends Error {
   ) {
     super(message);
   }
-}
-
-function errorCode(error: unknown): number {
-  const code = (error as { errcode?: unknown })?.errcode;
-  // The primary SQLite result code (an extended code carries it in its low byte).
-  return typeof code === 'number' ? code & 0xff : 0;
 }
 
 function errorMessage(error: unknown): string {
@@ -133,12 +169,38 @@ function bracket(name: string): string {
   return `[${name}]`;
 }
 
-function isDuplicateColumn(error: unknown): boolean {
-  return /duplicate column name/i.test(errorMessage(error));
+function isDuplicateColumn(message: string): boolean {
+  return /duplicate column name/i.test(message);
 }
 
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** CREATE TABLE IF NOT EXISTS, one entry per column in its order. */
+function createStatement(def: TableDefinition): string {
+  const columns = Object.entries(def.data)
+    .map(([column, type]) => `${bracket(column)} ${type}`)
+    .join(',');
+  return `CREATE TABLE IF NOT EXISTS ${def.name} (${columns})`;
+}
+
+/** Rows of an insert above which its copy to the worker waits for the next turn. */
+const LARGE_INSERT = 1000;
+
+function rowCount(steps: readonly Step[]): number {
+  let rows = 0;
+  for (const step of steps) if ('rows' in step) rows += step.rows.length;
+  return rows;
+}
+
+function rowsOf(results: StepResult[], index = 0): Record<string, unknown>[] | undefined {
+  const rows = results[index];
+  return Array.isArray(rows) ? rows : undefined;
+}
+
+function wrapRows(rows: Record<string, unknown>[] | undefined, table: string): WrappedRow[] | undefined {
+  return rows?.map((record) => ({ [table]: record }));
 }
 
 export class AppDatabase {
@@ -154,18 +216,22 @@ export class AppDatabase {
   private readonly settings: KeyValueStore;
   private readonly snapshots: SnapshotStore;
   private readonly loadEngine: EngineLoader;
+  private readonly pageFiles: PageFileOpener | null;
+  private readonly logChoice: boolean;
   private readonly logger: Pick<Console, 'log' | 'warn' | 'error'>;
 
   private handle: DatabaseHandle | null = null;
-  private sql: Database | null = null;
+  private engine: SqlEngine | null = null;
+  private kind: EngineKind | null = null;
   private openError: unknown = null;
-  /** True when no snapshot was found and the file was made anew. */
+  /** True when no file was found and it was made anew. */
   private freshFile = false;
   private readonly queue: Task[] = [];
   private draining = false;
   private columnsByTable: Map<string, readonly string[]> | null = null;
   private readonly columnSets = new Map<string, ColumnSet>();
-  private changeProbe: Statement | null = null;
+  private readonly elsewhereListeners = new Set<(waiting: boolean) => void>();
+  private waitingElsewhere = false;
 
   private dirty = false;
   private firstDirtyAt = 0;
@@ -179,6 +245,9 @@ export class AppDatabase {
     this.settings = options.settings ?? appSettings;
     this.snapshots = options.snapshots ?? defaultSnapshotStore();
     this.loadEngine = options.loadEngine ?? loadSqlEngine;
+    this.pageFiles = options.pageFiles === undefined ? defaultPageFiles() : options.pageFiles;
+    // A caller that asks for the in-memory engine knows which it has.
+    this.logChoice = options.pageFiles !== null;
     this.logger = options.logger ?? console;
     const level = this.settings.getItem(DATABASE_VERSION_SETTING);
     if (level === null || level === '') this.settings.setItem(DATABASE_VERSION_SETTING, this.dbLatestVer);
@@ -188,12 +257,13 @@ export class AppDatabase {
   // Opening
 
   /**
-   * Opens the database (from its snapshot, or anew), queues one create statement per table and
-   * the upgrade steps, and returns the handle at once; every later operation runs after them.
+   * Opens the database (its file, or anew), queues one create statement per table, the upgrade
+   * steps and the indexes of the list queries, and returns the handle at once; every later
+   * operation runs after them.
    */
   openDatabase(): DatabaseHandle {
     if (this.handle) return this.handle;
-    const ready = this.loadFile();
+    const ready = this.openFile();
     this.handle = Object.freeze({
       name: dbName,
       version: dbVersion,
@@ -201,41 +271,131 @@ export class AppDatabase {
       size: dbSize,
       ready,
     });
-    for (const def of tableDefinitions(this.models)) this.createTable(def);
+    // The tables in one transaction (one message to the worker); one that fails is logged and the
+    // others are still made.
+    const tables = tableDefinitions(this.models).map((def) => ({ run: createStatement(def) }));
+    this.enqueueWrite('createTable', null, undefined, () => ({ steps: tables }));
     this.versionDatabase();
+    this.createListIndexes();
     return this.handle;
   }
 
-  private async loadFile(): Promise<void> {
-    try {
-      const engine: SqlJsStatic = await this.loadEngine();
-      let bytes: Uint8Array | null = null;
+  /** Which engine holds the file, once open (null before, or when it failed to open). */
+  get engineKind(): EngineKind | null {
+    return this.kind;
+  }
+
+  /**
+   * Calls the listener with true while the file is held by the app open in another tab or window
+   * (this page waits for it), and with false once this page has it. Returns a function that unbinds.
+   */
+  onOpenElsewhere(listener: (waiting: boolean) => void): () => void {
+    this.elsewhereListeners.add(listener);
+    if (this.waitingElsewhere) listener(true);
+    return () => this.elsewhereListeners.delete(listener);
+  }
+
+  private setWaitingElsewhere(waiting: boolean): void {
+    if (this.waitingElsewhere === waiting) return;
+    this.waitingElsewhere = waiting;
+    if (waiting) this.logger.warn('Local database: the app is open in another tab or window; waiting for it');
+    for (const listener of this.elsewhereListeners) {
       try {
-        bytes = await this.snapshots.load();
+        listener(waiting);
       } catch (error) {
-        this.logger.error(`Error snapshot load: ${errorMessage(error)}`);
+        this.logger.error('Error in open-elsewhere listener:', error);
       }
-      if (bytes && bytes.length > 0) {
-        try {
-          const restored = new engine.Database(bytes);
-          restored.exec('SELECT count(*) FROM sqlite_master');
-          this.sql = restored;
-        } catch (error) {
-          // An unreadable file: start anew rather than leave the app without a database.
-          this.logger.error(`Error snapshot load: ${errorMessage(error)}; the local database starts empty`);
+    }
+  }
+
+  private async openFile(): Promise<void> {
+    try {
+      let snapshot: Uint8Array | null | undefined;
+      if (this.pageFiles) {
+        const pages = await this.openPageFiles();
+        if (pages) {
+          snapshot = await this.loadSnapshot();
+          if (!snapshot || (await this.importSnapshot(pages, snapshot))) {
+            this.useEngine(pages, 'pages', pages.fresh && !snapshot);
+            this.logger.log('Local database: SQLite file in OPFS (opfs-sahpool), in a worker');
+            return;
+          }
+          pages.close();
         }
       }
-      if (!this.sql) {
-        this.sql = new engine.Database();
-        this.freshFile = true;
+      snapshot ??= await this.loadSnapshot();
+      const opened = await MemoryEngine.open(this.loadEngine, snapshot);
+      if (opened.unreadable !== undefined) {
+        // An unreadable file: start anew rather than leave the app without a database.
+        this.logger.error(
+          `Error snapshot load: ${errorMessage(opened.unreadable)}; the local database starts empty`,
+        );
       }
-      this.changeProbe = this.sql.prepare(
-        'SELECT total_changes(), schema_version FROM pragma_schema_version',
-      );
+      this.useEngine(opened.engine, 'memory', opened.fresh);
+      if (!this.pageFiles && this.logChoice)
+        this.logger.log('Local database: SQLite in memory, kept as a snapshot in IndexedDB');
     } catch (error) {
       this.openError = error;
       this.logger.error(`Error openDatabase: ${errorMessage(error)}`);
     }
+  }
+
+  private useEngine(engine: SqlEngine, kind: EngineKind, fresh: boolean): void {
+    this.engine = engine;
+    this.kind = kind;
+    this.freshFile = fresh;
+  }
+
+  /** The file engine, or null when this page cannot have it (the reason logged once). */
+  private async openPageFiles(): Promise<PageFileEngine | null> {
+    try {
+      const opened = await (this.pageFiles as PageFileOpener)({
+        onWaiting: (waiting) => this.setWaitingElsewhere(waiting),
+      });
+      if (opened.engine) return opened.engine;
+      this.logger.log(
+        `Local database: SQLite in memory, kept as a snapshot in IndexedDB (${opened.unavailable})`,
+      );
+    } catch (error) {
+      this.logger.error(
+        `Error openDatabase: the file engine failed (${errorMessage(error)}); SQLite in memory for this start`,
+      );
+    } finally {
+      this.setWaitingElsewhere(false);
+    }
+    return null;
+  }
+
+  private async loadSnapshot(): Promise<Uint8Array | null> {
+    try {
+      return await this.snapshots.load();
+    } catch (error) {
+      this.logger.error(`Error snapshot load: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Moves the snapshot of the in-memory engine into the file; the snapshot is removed once the
+   * file holds it. False when the import failed: the snapshot stays, and so does its engine.
+   */
+  private async importSnapshot(pages: PageFileEngine, snapshot: Uint8Array): Promise<boolean> {
+    try {
+      const how = await pages.importSnapshot(snapshot, [OFFLINE_QUEUE, this.models.draftDBModel.name]);
+      this.logger.log(`Local database: the snapshot of ${snapshot.length} bytes was imported (${how})`);
+    } catch (error) {
+      this.logger.error(
+        `Error snapshot import: ${errorMessage(error)}; the snapshot is kept and SQLite runs in memory for this start`,
+      );
+      return false;
+    }
+    try {
+      await this.snapshots.clear();
+    } catch (error) {
+      // The next start finds it again: its queue rows are merged by id, so none is doubled.
+      this.logger.error(`Error snapshot clear: ${errorMessage(error)}`);
+    }
+    return true;
   }
 
   /** Resolves once the database is open (or has failed to open). */
@@ -248,55 +408,54 @@ export class AppDatabase {
 
   /** CREATE TABLE IF NOT EXISTS, one entry per column in its order. */
   createTable(def: TableDefinition, callback?: WriteCallback): void {
-    const columns = Object.entries(def.data)
-      .map(([column, type]) => `${bracket(column)} ${type}`)
-      .join(',');
-    const statement = `CREATE TABLE IF NOT EXISTS ${def.name} (${columns})`;
-    this.enqueueWrite('createTable', null, callback, (sql) => {
-      this.runStatement(sql, 'createTable', statement, []);
-    });
+    const statement = createStatement(def);
+    this.enqueueWrite('createTable', null, callback, () => ({ steps: [{ run: statement }] }));
   }
 
   /** Inserts the first record of the list. */
   insert(table: string, records: readonly LocalRecord[], callback?: WriteCallback): void {
-    this.enqueueWrite('insert', table, callback, (sql) => {
+    this.enqueueWrite('insert', table, callback, () => {
       if (!Array.isArray(records) || records.length === 0 || !isRecord(records[0])) {
         throw new TransactionError('insert needs a list holding the record');
       }
-      const writer = new RecordWriter(sql, table, this.columnLookup(table));
-      try {
-        writer.write(records[0], (error) => this.logSqlError('insert', error));
-      } finally {
-        writer.finish((skipped) => this.logSkippedKeys('insert', table, skipped));
-      }
+      return this.insertPlan('insert', table, [records[0]]);
     });
   }
 
   /** Inserts every record of the list held in the first element, all in one transaction. */
   insertMultiple(table: string, batch: readonly (readonly LocalRecord[])[], callback?: WriteCallback): void {
-    this.enqueueWrite('insertMultiple', table, callback, (sql) => {
+    this.enqueueWrite('insertMultiple', table, callback, () => {
       const records = Array.isArray(batch) ? batch[0] : undefined;
       if (!Array.isArray(records))
         throw new TransactionError('insertMultiple needs a list holding the records');
-      const writer = new RecordWriter(sql, table, this.columnLookup(table));
-      const onError = (error: unknown) => this.logSqlError('insertMultiple', error);
-      try {
-        for (const record of records) {
-          if (isRecord(record)) writer.write(record, onError);
-          else onError(new Error('a batch element is not a record'));
-        }
-      } finally {
-        writer.finish((skipped) => this.logSkippedKeys('insertMultiple', table, skipped));
-      }
+      return this.insertPlan('insertMultiple', table, records);
     });
+  }
+
+  /**
+   * One INSERT per key list of the records, naming the keys that are columns; the others are
+   * logged once the transaction is done, and left out.
+   */
+  private insertPlan(name: string, table: string, records: readonly unknown[]): Plan {
+    const columns = this.columnLookup(table);
+    if (!columns) throw new TransactionError(`no such table: ${table}`, 1);
+    const step = new InsertBuilder(table, columns);
+    for (const record of records) {
+      if (isRecord(record)) step.add(record);
+      else this.logger.error(sqlErrorLine(name, new Error('a batch element is not a record')));
+    }
+    return {
+      steps: step.rows.length > 0 ? [step.build()] : [],
+      finish: () => this.logSkippedKeys(name, table, [...step.skipped]),
+    };
   }
 
   /**
    * Replaces rows in one transaction: deletes the rows whose `match.column` holds one of
    * `match.values` (with `match.except`, every row whose column holds none of them; every row when
-   * `match` is null), then inserts the records. Unlike the other
-   * writes, a failing statement rolls the whole transaction back, so the table keeps its old rows
-   * and no row is lost half-way; the callback gets null once everything is written, or the error.
+   * `match` is null), then inserts the records. Unlike the other writes, a failing statement rolls
+   * the whole transaction back, so the table keeps its old rows and no row is lost half-way; the
+   * callback gets null once everything is written, or the error (the store has logged it).
    */
   replaceRows(
     table: string,
@@ -304,47 +463,52 @@ export class AppDatabase {
     records: readonly LocalRecord[],
     callback?: (error: Error | null) => void,
   ): void {
-    const done = '__replaced';
+    const replaced = '__replaced';
     this.queue.push({
       name: 'replaceRows',
       writes: table,
-      work: (sql) => {
+      plan: () => {
         if (!Array.isArray(records)) throw new TransactionError('replaceRows needs a list of records');
+        const steps: Step[] = [];
         if (match === null) {
-          sql.run(`DELETE FROM ${this.checkedTable(table)}`);
+          steps.push({ run: `DELETE FROM ${this.checkedTable(table)}` });
         } else if (match.except) {
           const where = this.checkedColumn(table, match.column);
           const marks = match.values.map(() => '?').join(',');
-          sql.run(
-            `DELETE FROM ${table} WHERE ${where} IS NULL OR ${where} NOT IN (${marks})`,
-            match.values.map(toJsonText),
-          );
+          steps.push({
+            run: `DELETE FROM ${table} WHERE ${where} IS NULL OR ${where} NOT IN (${marks})`,
+            params: match.values.map(toJsonText),
+          });
         } else {
           const where = this.checkedColumn(table, match.column);
           for (let start = 0; start < match.values.length; start += DELETE_CHUNK) {
             const chunk = match.values.slice(start, start + DELETE_CHUNK);
-            sql.run(
-              `DELETE FROM ${table} WHERE ${where} IN (${chunk.map(() => '?').join(',')})`,
-              chunk.map(toJsonText),
-            );
-          }
-        }
-        const writer = new RecordWriter(sql, table, this.columnLookup(table));
-        try {
-          for (const record of records) {
-            if (!isRecord(record)) throw new TransactionError('a record to insert is not a record');
-            writer.write(record, (error) => {
-              throw error;
+            steps.push({
+              run: `DELETE FROM ${table} WHERE ${where} IN (${chunk.map(() => '?').join(',')})`,
+              params: chunk.map(toJsonText),
             });
           }
-        } finally {
-          writer.finish((skipped) => this.logSkippedKeys('replaceRows', table, skipped));
         }
-        return done;
+        const columns = this.columnLookup(table);
+        if (!columns) throw new TransactionError(`no such table: ${table}`, 1);
+        const insert = new InsertBuilder(table, columns);
+        for (const record of records) {
+          if (!isRecord(record)) throw new TransactionError('a record to insert is not a record');
+          insert.add(record);
+        }
+        if (insert.rows.length > 0) steps.push(insert.build());
+        return {
+          steps,
+          atomic: true,
+          finish: () => {
+            this.logSkippedKeys('replaceRows', table, [...insert.skipped]);
+            return replaced;
+          },
+        };
       },
       done: callback
         ? (result) =>
-            callback(result === done ? null : new Error(`The rows of ${table} could not be replaced`))
+            callback(result === replaced ? null : new Error(`The rows of ${table} could not be replaced`))
         : undefined,
     });
     this.schedule();
@@ -352,9 +516,9 @@ export class AppDatabase {
 
   /** DELETE FROM table WHERE [column]=? */
   deleteObject(table: string, column: string, value: unknown, callback?: WriteCallback): void {
-    this.enqueueWrite('deleteObject', table, callback, (sql) => {
+    this.enqueueWrite('deleteObject', table, callback, () => {
       const where = this.checkedColumn(table, column);
-      this.runStatement(sql, 'deleteObject', `DELETE FROM ${table} WHERE ${where}=?`, [toJsonText(value)]);
+      return { steps: [{ run: `DELETE FROM ${table} WHERE ${where}=?`, params: [toJsonText(value)] }] };
     });
   }
 
@@ -368,27 +532,27 @@ export class AppDatabase {
     values: readonly unknown[],
     callback?: WriteCallback,
   ): void {
-    this.enqueueWrite('deleteFromTableByIds', table, callback, (sql) => {
+    this.enqueueWrite('deleteFromTableByIds', table, callback, () => {
       if (!Array.isArray(values)) throw new TransactionError('deleteFromTableByIds needs a list of values');
       const where = this.checkedColumn(table, column);
+      const steps: Step[] = [];
       for (let start = 0; start < values.length; start += DELETE_CHUNK) {
         const chunk = values.slice(start, start + DELETE_CHUNK);
         const placeholders = chunk.map(() => '?').join(',');
-        this.runStatement(
-          sql,
-          'deleteFromTableByIds',
-          `DELETE FROM ${table} WHERE ${where} IN (${placeholders})`,
-          chunk.map(toJsonText),
-        );
+        steps.push({
+          run: `DELETE FROM ${table} WHERE ${where} IN (${placeholders})`,
+          params: chunk.map(toJsonText),
+        });
       }
+      return { steps };
     });
   }
 
   /** DELETE FROM table */
   deleteAllFromTable(table: string, callback?: WriteCallback): void {
-    this.enqueueWrite('deleteAllFromTable', table, callback, (sql) => {
-      this.runStatement(sql, 'deleteAllFromTable', `DELETE FROM ${this.checkedTable(table)}`, []);
-    });
+    this.enqueueWrite('deleteAllFromTable', table, callback, () => ({
+      steps: [{ run: `DELETE FROM ${this.checkedTable(table)}` }],
+    }));
   }
 
   /**
@@ -399,7 +563,7 @@ export class AppDatabase {
     const emptied = tableDefinitions(this.models).filter((def) => !KEPT_TABLES.includes(def.name));
     let pending = emptied.length;
     if (pending === 0) {
-      if (callback) this.enqueueWrite('deleteAllFromTablesInDB', null, callback, () => undefined);
+      if (callback) this.enqueueWrite('deleteAllFromTablesInDB', null, callback, () => ({ steps: [] }));
       return;
     }
     for (const def of emptied) {
@@ -413,14 +577,14 @@ export class AppDatabase {
   /** Deletes every favourite except the phone-number ones. */
   deleteServerItemFromTableFavorite(_ignored?: unknown, callback?: WriteCallback): void {
     const favorite = this.models.favoriteDBModel.name;
-    this.enqueueWrite('deleteServerItemFromTableFavorite', favorite, callback, (sql) => {
-      this.runStatement(
-        sql,
-        'deleteServerItemFromTableFavorite',
-        `DELETE FROM ${favorite} WHERE [refObjectType] IS NOT ?`,
-        [toJsonText('PhoneNumber')],
-      );
-    });
+    this.enqueueWrite('deleteServerItemFromTableFavorite', favorite, callback, () => ({
+      steps: [
+        {
+          run: `DELETE FROM ${favorite} WHERE [refObjectType] IS NOT ?`,
+          params: [toJsonText('PhoneNumber')],
+        },
+      ],
+    }));
   }
 
   /**
@@ -435,7 +599,7 @@ export class AppDatabase {
     updateAll?: boolean,
     callback?: WriteCallback,
   ): void {
-    this.enqueueWrite('updateObject', table, callback, (sql) => {
+    this.enqueueWrite('updateObject', table, callback, () => {
       if (!isRecord(record)) throw new TransactionError('updateObject needs a record of new values');
       const keys = this.checkedColumns('updateObject', table, Object.keys(record)).filter(
         (key) => key !== 'id',
@@ -452,28 +616,29 @@ export class AppDatabase {
       this.logger.log(statement);
       this.logger.log('#2 Query Params');
       this.logger.log(`${params.length} values`);
-      this.runStatement(sql, 'updateObject', statement, params);
+      return { steps: [{ run: statement, params }] };
     });
   }
 
   /** SELECT * FROM table, each row wrapped under the table name passed. */
   selectAll(table: string, callback?: ReadCallback<WrappedRow[]>): void {
-    this.enqueueRead('selectAll', callback, (sql) =>
-      this.selectRows(sql, 'selectAll', `SELECT * FROM ${this.checkedTable(table)}`, [], table),
-    );
+    this.enqueueRead('selectAll', callback, () => ({
+      steps: [{ query: `SELECT * FROM ${this.checkedTable(table)}` }],
+      finish: (results) => wrapRows(rowsOf(results), table),
+    }));
   }
 
   /** SELECT * FROM table WHERE [column]=?, each row wrapped under the table name passed. */
   selectByColumn(table: string, column: string, value: unknown, callback?: ReadCallback<WrappedRow[]>): void {
-    this.enqueueRead('selectByColumn', callback, (sql) =>
-      this.selectRows(
-        sql,
-        'selectByColumn',
-        `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
-        [toJsonText(value)],
-        table,
-      ),
-    );
+    this.enqueueRead('selectByColumn', callback, () => ({
+      steps: [
+        {
+          query: `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
+          params: [toJsonText(value)],
+        },
+      ],
+      finish: (results) => wrapRows(rowsOf(results), table),
+    }));
   }
 
   /** As `selectByColumn`; the first row, wrapped, or nothing when no row matches. */
@@ -483,16 +648,15 @@ export class AppDatabase {
     value: unknown,
     callback?: ReadCallback<WrappedRow>,
   ): void {
-    this.enqueueRead('selectSingleRecord', callback, (sql) => {
-      const rows = this.selectRows(
-        sql,
-        'selectSingleRecord',
-        `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
-        [toJsonText(value)],
-        table,
-      );
-      return rows?.[0];
-    });
+    this.enqueueRead('selectSingleRecord', callback, () => ({
+      steps: [
+        {
+          query: `SELECT * FROM ${table} WHERE ${this.checkedColumn(table, column)}=?`,
+          params: [toJsonText(value)],
+        },
+      ],
+      finish: (results) => wrapRows(rowsOf(results), table)?.[0],
+    }));
   }
 
   /**
@@ -506,18 +670,16 @@ export class AppDatabase {
     callback?: ReadCallback<LocalRecord[]>,
   ): void {
     const plainRead = /^\s*select\b/i.test(query);
-    const task: Task = {
+    this.queue.push({
       name: 'selectByQuery',
-      // A caller's statement that is not a SELECT may change tables: snapshot it like a write.
+      // A caller's statement that is not a SELECT may change tables: it is stored like a write.
       writes: plainRead ? undefined : /\bofflineInsert\b/i.test(query) ? OFFLINE_QUEUE : null,
-      work: (sql) => {
-        const bound = (params ?? []).map(queryParameter);
-        const rows = this.queryRows(sql, 'selectByQuery', query, bound);
-        return rows?.map((row) => decodeRow(row.columns, row.values));
-      },
+      plan: () => ({
+        steps: [{ query, params: (params ?? []).map(queryParameter) }],
+        finish: (results) => rowsOf(results),
+      }),
       done: callback as ((result: unknown) => void) | undefined,
-    };
-    this.queue.push(task);
+    });
     this.schedule();
   }
 
@@ -538,9 +700,10 @@ export class AppDatabase {
     this.queue.push({
       name: 'versionDatabase',
       bare: true,
-      work: () => {
+      plan: () => {
         if (this.freshFile) this.settings.setItem(DATABASE_VERSION_SETTING, this.dbLatestVer);
         level = Number.parseFloat(this.settings.getItem(DATABASE_VERSION_SETTING) ?? '');
+        return { steps: [] };
       },
     });
     for (const step of this.databaseQueries) {
@@ -548,15 +711,15 @@ export class AppDatabase {
       this.queue.push({
         name: 'versionDatabase',
         writes: null,
-        work: (sql) => {
-          if (!(version > level)) return 'skipped';
-          try {
-            sql.run(step.query);
-            return 'applied';
-          } catch (error) {
-            this.logSqlError('versionDatabase', error);
-            return isDuplicateColumn(error) ? 'applied' : 'failed';
-          }
+        plan: () => {
+          if (!(version > level)) return { steps: [], finish: () => 'skipped' };
+          return {
+            steps: [{ run: step.query }],
+            finish: ([outcome]) =>
+              outcome === true || (typeof outcome === 'string' && isDuplicateColumn(outcome))
+                ? 'applied'
+                : 'failed',
+          };
         },
         // After the transaction: one that failed to commit gives no result and counts as failed.
         done: (outcome) => {
@@ -571,6 +734,16 @@ export class AppDatabase {
       });
     }
     this.schedule();
+  }
+
+  /**
+   * The indexes of the offline list queries, made at every open when missing, after the upgrade
+   * steps (some name columns that a step adds). An index whose column is missing, after a failed
+   * step, is logged and tried again at the next open.
+   */
+  private createListIndexes(): void {
+    const steps = listIndexes().map((statement) => ({ run: statement }));
+    this.enqueueWrite('createIndex', null, undefined, () => ({ steps }));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -595,11 +768,12 @@ export class AppDatabase {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
     }
-    if (!this.dirty || !this.sql) return null;
+    const engine = this.engine;
+    if (!this.dirty || !engine?.export) return null;
     this.dirty = false;
     let bytes: Uint8Array;
     try {
-      bytes = this.sql.export();
+      bytes = engine.export();
     } catch (error) {
       this.logger.error(`Error snapshot save: ${errorMessage(error)}`);
       this.dirty = true;
@@ -626,9 +800,9 @@ export class AppDatabase {
   }
 
   /**
-   * True inside the callback of a write to the offline queue whose durable save failed: the
-   * change is then only in memory, and the writer must not tell the user it was saved. False in
-   * every other callback.
+   * True inside the callback of a write to the offline queue whose durable save failed (its
+   * snapshot, its commit, or the worker): the change is then not stored, and the writer must not
+   * tell the user it was saved. False in every other callback.
    */
   get lastDurableSaveFailed(): boolean {
     return this.durableSaveFailed;
@@ -721,60 +895,6 @@ export class AppDatabase {
     return lookup;
   }
 
-  /** Runs one statement; a failure is logged and the statement skipped. */
-  private runStatement(sql: Database, name: string, statement: string, params: SqlValue[]): boolean {
-    try {
-      if (params.length === 0) sql.run(statement);
-      else sql.run(statement, params);
-      return true;
-    } catch (error) {
-      this.logSqlError(name, error);
-      return false;
-    }
-  }
-
-  /** Runs a query; a failure is logged and gives no result. */
-  private queryRows(
-    sql: Database,
-    name: string,
-    query: string,
-    params: SqlValue[],
-  ): { columns: string[]; values: SqlValue[] }[] | undefined {
-    let statement: Statement;
-    try {
-      statement = sql.prepare(query);
-    } catch (error) {
-      this.logSqlError(name, error);
-      return undefined;
-    }
-    try {
-      if (params.length > 0) statement.bind(params);
-      const rows: { columns: string[]; values: SqlValue[] }[] = [];
-      let columns: string[] | null = null;
-      while (statement.step()) {
-        columns ??= statement.getColumnNames();
-        rows.push({ columns, values: statement.get() });
-      }
-      return rows;
-    } catch (error) {
-      this.logSqlError(name, error);
-      return undefined;
-    } finally {
-      statement.free();
-    }
-  }
-
-  private selectRows(
-    sql: Database,
-    name: string,
-    query: string,
-    params: SqlValue[],
-    table: string,
-  ): WrappedRow[] | undefined {
-    const rows = this.queryRows(sql, name, query, params);
-    return rows?.map((row) => ({ [table]: decodeRow(row.columns, row.values) }));
-  }
-
   // ---------------------------------------------------------------------------------------------
   // The queue
 
@@ -782,23 +902,14 @@ export class AppDatabase {
     name: string,
     table: string | null,
     callback: WriteCallback | undefined,
-    work: (sql: Database) => void,
+    plan: () => Plan,
   ): void {
-    this.queue.push({
-      name,
-      writes: table,
-      work,
-      done: callback ? () => callback() : undefined,
-    });
+    this.queue.push({ name, writes: table, plan, done: callback ? () => callback() : undefined });
     this.schedule();
   }
 
-  private enqueueRead<T>(
-    name: string,
-    callback: ReadCallback<T> | undefined,
-    work: (sql: Database) => T | undefined,
-  ): void {
-    this.queue.push({ name, work, done: callback as ((result: unknown) => void) | undefined });
+  private enqueueRead<T>(name: string, callback: ReadCallback<T> | undefined, plan: () => Plan): void {
+    this.queue.push({ name, plan, done: callback as ((result: unknown) => void) | undefined });
     this.schedule();
   }
 
@@ -814,9 +925,11 @@ export class AppDatabase {
       if (this.handle) await this.handle.ready;
       let sliceStart = Date.now();
       for (let task = this.queue.shift(); task; task = this.queue.shift()) {
-        const { result, wrote, durable } = this.runTask(task);
-        let durableFailed = false;
-        if (wrote) {
+        const pending = this.runTask(task);
+        // The in-memory engine answers at once; only the worker's answers are awaited.
+        const { result, wrote, durable, lost } = pending instanceof Promise ? await pending : pending;
+        let durableFailed = lost === true;
+        if (wrote && this.engine?.export) {
           this.markDirty();
           if (durable) {
             const stored = this.startSave(true);
@@ -843,68 +956,58 @@ export class AppDatabase {
     }
   }
 
-  private runTask(task: Task): TaskOutcome {
-    const sql = this.sql;
-    if (task.bare) {
-      try {
-        return { result: task.work(sql as Database), wrote: false, durable: false };
-      } catch (error) {
-        this.logTransactionError(task.name, error);
-        return { result: undefined, wrote: false, durable: false };
-      }
-    }
-    if (!sql) {
+  private runTask(task: Task): TaskOutcome | Promise<TaskOutcome> {
+    const engine = this.engine;
+    if (!engine && !task.bare) {
       this.logTransactionError(task.name, this.openError ?? new Error('database is not open'));
-      return { result: undefined, wrote: false, durable: false };
+      return NO_OUTCOME;
     }
-    const before = this.changeCounters();
-    let result: unknown;
+    let plan: Plan;
     try {
-      sql.run('BEGIN');
-      try {
-        result = task.work(sql);
-        sql.run('COMMIT');
-      } catch (error) {
-        try {
-          sql.run('ROLLBACK');
-        } catch {
-          // a failed statement may already have ended the transaction
-        }
-        throw error;
-      }
+      plan = task.plan();
     } catch (error) {
       this.logTransactionError(task.name, error);
-      result = undefined;
+      return NO_OUTCOME;
     }
-    if (task.writes === undefined) return { result, wrote: false, durable: false };
-    const after = this.changeCounters();
-    const wrote = before === null || after === null || before !== after;
-    return { result, wrote, durable: wrote && task.writes === OFFLINE_QUEUE };
+    if (plan.steps.length === 0 || !engine) {
+      return { result: this.finishPlan(task, plan, []), wrote: false, durable: false };
+    }
+    const track = task.writes !== undefined;
+    const request = { name: task.name, steps: plan.steps, track, atomic: plan.atomic === true };
+    // Many rows: their texts were made in this turn, and are copied to the worker in the next,
+    // so that the page gets a turn between the two.
+    const answer =
+      engine.writesPages && rowCount(plan.steps) > LARGE_INSERT
+        ? yieldToEventLoop().then(() => engine.transact(request))
+        : engine.transact(request);
+    const settle = (outcome: Awaited<typeof answer>): TaskOutcome => {
+      for (const line of outcome.logs) this.logger.error(line);
+      const result = outcome.failed ? undefined : this.finishPlan(task, plan, outcome.results);
+      const wrote = track && outcome.wrote;
+      const queue = task.writes === OFFLINE_QUEUE;
+      return { result, wrote, durable: wrote && queue, lost: outcome.failed && queue };
+    };
+    if (!(answer instanceof Promise)) return settle(answer);
+    return answer.then(settle, (error: unknown) => {
+      // The engine itself failed (the worker is gone): nothing of the transaction is known to be kept.
+      this.logTransactionError(task.name, error);
+      return { ...NO_OUTCOME, lost: task.writes === OFFLINE_QUEUE };
+    });
   }
 
-  /** Rows changed and schema version so far: any difference means the file changed. */
-  private changeCounters(): string | null {
-    const probe = this.changeProbe;
-    if (!probe) return null;
+  private finishPlan(task: Task, plan: Plan, results: StepResult[]): unknown {
+    if (!plan.finish) return undefined;
     try {
-      probe.step();
-      const values = probe.get();
-      probe.reset();
-      return `${values[0]}/${values[1]}`;
-    } catch {
-      return null;
+      return plan.finish(results);
+    } catch (error) {
+      this.logTransactionError(task.name, error);
+      return undefined;
     }
-  }
-
-  private logSqlError(name: string, error: unknown): void {
-    this.logger.error(`Error sql ${name}: ${errorCode(error)} - ${errorMessage(error)}`);
   }
 
   private logTransactionError(name: string, error: unknown): void {
-    const code = error instanceof TransactionError ? error.code : errorCode(error);
-    this.logger.error(
-      `Error transaction ${name}, err: ${JSON.stringify({ code, message: errorMessage(error) })}`,
-    );
+    const code = error instanceof TransactionError ? error.code : sqlError(error).code;
+    this.logger.error(transactionErrorLine(name, code, errorMessage(error)));
   }
 }
 
@@ -919,61 +1022,55 @@ function isColumn(columns: ColumnSet, key: string): boolean {
 }
 
 /**
- * Writes records into one table within a transaction: one INSERT naming the record's own keys
- * that are columns, prepared once per key list and reused for the records of the same shape.
+ * Builds the insert of records into one table: each record names its own keys that are columns,
+ * one column list per key list, shared by the records of the same shape.
  */
-class RecordWriter {
-  private readonly statements = new Map<string, Statement>();
-  private readonly skipped = new Set<string>();
+class InsertBuilder {
+  readonly skipped = new Set<string>();
+  readonly rows: string[][] = [];
+  private readonly shapeOf: number[] = [];
+  private readonly shapes: string[][] = [];
+  private readonly byList = new Map<string, number>();
   private lastKeys: string[] = [];
   private lastColumns: string[] = [];
-  private lastStatement: Statement | null = null;
+  private lastShape = -1;
 
   constructor(
-    private readonly sql: Database,
     private readonly table: string,
-    private readonly columns: ColumnSet | undefined,
-  ) {
-    if (!columns) throw new TransactionError(`no such table: ${table}`, 1);
-  }
+    private readonly columns: ColumnSet,
+  ) {}
 
-  write(record: LocalRecord, onError: (error: unknown) => void): void {
+  add(record: LocalRecord): void {
     const keys = Object.keys(record);
-    try {
-      if (!this.lastStatement || !sameKeys(keys, this.lastKeys)) this.prepareFor(keys);
-      const columns = this.lastColumns;
-      const params = new Array<string>(columns.length);
-      for (let i = 0; i < columns.length; i++) params[i] = toJsonText(record[columns[i]]);
-      (this.lastStatement as Statement).run(params);
-    } catch (error) {
-      onError(error);
-    }
+    if (this.lastShape < 0 || !sameKeys(keys, this.lastKeys)) this.shapeFor(keys);
+    const columns = this.lastColumns;
+    const params = new Array<string>(columns.length);
+    for (let i = 0; i < columns.length; i++) params[i] = toJsonText(record[columns[i]]);
+    this.rows.push(params);
+    this.shapeOf.push(this.lastShape);
   }
 
-  private prepareFor(keys: string[]): void {
-    const columns = this.columns as ColumnSet;
+  build(): InsertStep {
+    return { table: this.table, shapes: this.shapes, shapeOf: this.shapeOf, rows: this.rows };
+  }
+
+  private shapeFor(keys: string[]): void {
     const kept: string[] = [];
     for (const key of keys) {
-      if (isColumn(columns, key)) kept.push(key);
+      if (isColumn(this.columns, key)) kept.push(key);
       else this.skipped.add(key);
     }
-    const text = `INSERT INTO ${this.table} (${kept.map(bracket).join(',')}) VALUES (${kept.map(() => '?').join(',')})`;
+    const list = kept.map(bracket);
+    const text = list.join(',');
+    let shape = this.byList.get(text);
+    if (shape === undefined) {
+      shape = this.shapes.length;
+      this.shapes.push(list);
+      this.byList.set(text, shape);
+    }
     this.lastKeys = keys;
     this.lastColumns = kept;
-    this.lastStatement = null;
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.sql.prepare(text);
-      this.statements.set(text, statement);
-    }
-    this.lastStatement = statement;
-  }
-
-  /** Frees the statements and reports the keys left out. */
-  finish(reportSkipped: (keys: string[]) => void): void {
-    for (const statement of this.statements.values()) statement.free();
-    this.statements.clear();
-    reportSkipped([...this.skipped]);
+    this.lastShape = shape;
   }
 }
 

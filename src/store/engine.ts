@@ -1,11 +1,11 @@
 /**
- * Loads SQLite (sql.js, compiled to WebAssembly).
+ * Loads SQLite in memory (sql.js, compiled to WebAssembly), on demand: most pages run the worker
+ * engine and never need it.
  *
  * In the app the wasm file is one of the bundle's own files, located through Vite. Under Node
  * (unit tests, benchmarks) it is read from node_modules, since there is no page to fetch it from.
  */
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import type { SqlJsStatic } from 'sql.js';
 
 export type EngineLoader = () => Promise<SqlJsStatic>;
 
@@ -23,10 +23,16 @@ function nodeWasmBinary(): Uint8Array | null {
 /** The engine, loaded once and shared by every database of the page. */
 export const loadSqlEngine: EngineLoader = () => {
   if (!shared) {
-    const binary = nodeWasmBinary();
-    shared = binary
-      ? initSqlJs({ wasmBinary: binary.buffer as ArrayBuffer })
-      : initSqlJs({ locateFile: () => wasmUrl });
+    shared = (async () => {
+      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+        import('sql.js'),
+        import('sql.js/dist/sql-wasm.wasm?url'),
+      ]);
+      const binary = nodeWasmBinary();
+      return binary
+        ? initSqlJs({ wasmBinary: binary.buffer as ArrayBuffer })
+        : initSqlJs({ locateFile: () => wasmUrl });
+    })();
     // A failed load (no network for the wasm file, say) may be retried by the next database.
     shared.catch(() => {
       shared = null;

@@ -11,13 +11,15 @@ import { getTextTypeObject } from '../store/textType';
 interface TestFlag {
   /** Overrides the coalescing delay of snapshot writes (ms). */
   snapshotDelayMs?: number;
+  /** `memory` keeps SQLite in memory with its snapshot, as where OPFS is missing. */
+  engine?: 'memory';
 }
 
 const scope = globalThis as { __quorlinTest?: TestFlag | boolean; __quorlin?: unknown };
 
 if (scope.__quorlinTest) {
-  const { db, models } = openAppDatabase();
   const flag = typeof scope.__quorlinTest === 'object' ? scope.__quorlinTest : {};
+  const { db, models } = openAppDatabase(flag.engine === 'memory' ? { pageFiles: null } : {});
   if (typeof flag.snapshotDelayMs === 'number') {
     db.saveDelayMs = flag.snapshotDelayMs;
     db.maxSaveDelayMs = flag.snapshotDelayMs;

@@ -1,6 +1,8 @@
 /**
- * The local database in Chromium: the real SQLite in WebAssembly, kept as a snapshot in IndexedDB.
- * The app exposes its `db` to these tests only when the init script sets `window.__quorlinTest`.
+ * The local database in Chromium on its in-memory engine (where OPFS is missing): the real SQLite
+ * in WebAssembly, kept as a snapshot in IndexedDB. The file engine has its own tests
+ * (pageFiles.test.ts). The app exposes its `db` to these tests only when the init script sets
+ * `window.__quorlinTest`.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -18,9 +20,12 @@ const suite = builtAppSuite();
 /** Opens the app in a tab of the context (whose storage the tabs share) and waits for its db. */
 async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number } = {}): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript((value) => {
-    (window as HookWindow).__quorlinTest = value;
-  }, flag);
+  await page.addInitScript(
+    (value) => {
+      (window as HookWindow).__quorlinTest = value;
+    },
+    { ...flag, engine: 'memory' },
+  );
   await page.goto(suite.app.appUrl);
   await page
     .waitForFunction(() => (window as HookWindow).__quorlin !== undefined, null, { timeout: 20_000 })

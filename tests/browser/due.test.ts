@@ -17,6 +17,7 @@ const openSignedInAs = (session: TestSession) =>
     device: { appVersion: '3.4.1' },
     settings: { userDataName: 'Ann Lee' },
     storeHook: true,
+    shellHook: true,
     fixtures: true,
     until: 'dashboard',
   });
@@ -24,6 +25,7 @@ const openSignedInAs = (session: TestSession) =>
 const suite = standInSuite();
 
 interface ShellWindow {
+  __quorlinShell: { loader: { isShown(): boolean } };
   __quorlin: {
     db: {
       selectAll(table: string, callback: (rows: Record<string, Record<string, unknown>>[]) => void): void;
@@ -185,6 +187,12 @@ describe('change-priority and change-progress screens', () => {
       parentId: task._id,
       parentType: 'Task',
     });
+    // the task is read (and its local row replaced) behind the loading indicator
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.loader.isShown()), {
+        timeout: 10_000,
+      })
+      .toBe(false);
     await expect.poll(() => page.inputValue('#slider-percent')).toBe('0');
     await page.locator('#slider-percent').fill('40');
     expect(await page.textContent('#slider-percent-value')).toBe('40');

@@ -74,7 +74,24 @@ function mirrorCounts(page: Page): Promise<Record<string, number>> {
   );
 }
 
+/** The local store's engine (`pages` the worker on OPFS, `memory` sql.js). */
+function engineKind(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (window as unknown as { __quorlin: { db: { engineKind: string | null } } }).__quorlin.db.engineKind,
+  );
+}
+
 describe('offline web start', () => {
+  test('the kept files hold the store worker and the wasm files of both SQL engines', () => {
+    const worker = readFileSync(join(wwwDir, 'sw.js'), 'utf8');
+    const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+    for (const pattern of [/pageFileWorker-.*\.js$/, /sqlite3-.*\.wasm$/, /sql-wasm-.*\.wasm$/]) {
+      const file = kept.find((url) => pattern.test(url));
+      expect(file, String(pattern)).toBeDefined();
+      expect(existsSync(join(wwwDir, file as string))).toBe(true);
+    }
+  });
+
   test('a signed-in user who reloads offline gets the app, from its kept files and the mirror', async () => {
     const session = await standIn.test.session(DEMO_TENANT, 'ann');
     const { context, page } = await openSignedInApp(browser, standIn.appUrl, session, {
@@ -112,6 +129,7 @@ describe('offline web start', () => {
       expect(served.find((file) => file.path === '/www/index.html')?.fromWorker).toBe(true);
       const online = await mirrorCounts(page);
       expect(online.task).toBeGreaterThan(0);
+      const engine = await engineKind(page);
 
       // the phone reports no network on the next start, and the browser has none
       await context.addInitScript(() => {
@@ -128,6 +146,8 @@ describe('offline web start', () => {
         await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.globals.connection),
       ).toBe(false);
       expect(await mirrorCounts(page)).toEqual(online);
+      // the store's worker and its SQLite come from the kept files too
+      expect(await engineKind(page)).toBe(engine);
       const kept = served.filter(
         (file) => file.path.startsWith('/www/') && existsSync(join(wwwDir, file.path.slice('/www/'.length))),
       );

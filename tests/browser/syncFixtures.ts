@@ -35,7 +35,7 @@ export async function openSignedInApp(
   browser: Browser,
   appUrl: string,
   session: TestSession,
-  options: { online: boolean; tenant: string },
+  options: { online: boolean; tenant: string; store?: Record<string, unknown> },
 ): Promise<SignedInApp> {
   const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
     tenant: options.tenant,
@@ -43,7 +43,7 @@ export async function openSignedInApp(
     withProfile: false,
     shellHook: true,
     // snapshots written soon after each change, so that a run leaves little unwritten
-    storeHook: { snapshotDelayMs: 50 },
+    storeHook: { snapshotDelayMs: 50, ...options.store },
   });
   await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
   return { context, page, errors };

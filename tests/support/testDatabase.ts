@@ -5,6 +5,11 @@
 import { MemoryStore } from '../../src/platform/storage';
 import { AppDatabase } from '../../src/store/AppDatabase';
 import { MemorySnapshotStore } from '../../src/store/snapshot';
+import { type FakePageFiles, fakePageFiles } from './fakePageFiles';
+
+/** The two engines: `memory` (sql.js with its snapshot) and `pages` (the worker's stand-in). */
+export type TestEngine = 'memory' | 'pages';
+export const TEST_ENGINES: readonly TestEngine[] = ['memory', 'pages'];
 
 export interface TestDatabase {
   readonly db: AppDatabase;
@@ -19,7 +24,13 @@ export interface TestDatabase {
 }
 
 export function createTestDatabase(
-  options: { settings?: MemoryStore; snapshots?: MemorySnapshotStore; open?: boolean } = {},
+  options: {
+    settings?: MemoryStore;
+    snapshots?: MemorySnapshotStore;
+    open?: boolean;
+    engine?: TestEngine;
+    pageFiles?: FakePageFiles;
+  } = {},
 ): TestDatabase {
   const settings = options.settings ?? new MemoryStore();
   const snapshots = options.snapshots ?? new MemorySnapshotStore();
@@ -27,7 +38,12 @@ export function createTestDatabase(
   const line = (...parts: unknown[]) => {
     logs.push(parts.map((part) => (typeof part === 'string' ? part : String(part))).join(' '));
   };
-  const db = new AppDatabase({ settings, snapshots, logger: { log: line, warn: line, error: line } });
+  const db = new AppDatabase({
+    settings,
+    snapshots,
+    pageFiles: options.pageFiles?.open ?? (options.engine === 'pages' ? fakePageFiles().open : null),
+    logger: { log: line, warn: line, error: line },
+  });
   if (options.open !== false) db.openDatabase();
   return {
     db,

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../../tests/support/testDatabase';
+import {
+  createTestDatabase,
+  TEST_ENGINES,
+  type TestDatabase,
+  viaCallback,
+} from '../../../tests/support/testDatabase';
+import type { WrappedRow } from '../../store/AppDatabase';
 import type { LocalRecord } from './encoding';
 import { replaceRows, unwrapRows, useLocalDb } from './localStore';
 
@@ -18,8 +24,8 @@ function replace(ids: unknown[], records: LocalRecord[]): Promise<Error | null> 
 
 const kase = (id: string, name: string) => ({ id: { type: 'text', text: id }, name });
 
-beforeEach(async () => {
-  test = createTestDatabase();
+async function setUp(engine: (typeof TEST_ENGINES)[number]): Promise<void> {
+  test = createTestDatabase({ engine });
   useLocalDb(test.db);
   await new Promise((resolve) =>
     test.db.selectByQuery(
@@ -33,13 +39,15 @@ beforeEach(async () => {
   await new Promise((resolve) =>
     test.db.insertMultiple('kase', [[kase('k1', 'Old one'), kase('k2', 'Other')]], () => resolve(undefined)),
   );
-});
+}
 
 afterEach(() => {
   useLocalDb(null);
 });
 
-describe('replacing rows', () => {
+describe.each(TEST_ENGINES)('replacing rows on the %s engine', (engine) => {
+  beforeEach(() => setUp(engine));
+
   it.each([
     {
       name: 'an accepted replace swaps the row',
@@ -67,4 +75,17 @@ describe('replacing rows', () => {
     expect(outcome instanceof Error).toBe(error);
     expect((await rows('kase')).map((row) => row.name).sort()).toEqual(left);
   });
+});
+
+it('keeps the later of two replacements of a row that overlap on an engine that answers late', async () => {
+  const t = createTestDatabase({ engine: 'pages' });
+  useLocalDb(t.db);
+  await viaCallback((done) => t.db.insert('task', [{ id: 'a', name: 'first' }], done));
+  // The second starts while the first is still with the engine.
+  const first = viaCallback((done) => replaceRows('task', ['a'], [{ id: 'a', name: 'second' }], done));
+  const second = viaCallback((done) => replaceRows('task', ['a'], [{ id: 'a', name: 'third' }], done));
+  expect(await Promise.all([first, second])).toEqual([null, null]);
+  const found = await viaCallback<WrappedRow[]>((done) => t.db.selectAll('task', done));
+  expect(found).toEqual([{ task: { id: 'a', name: 'third' } }]);
+  expect(t.linesStartingWith('Error sql')).toEqual([]);
 });
