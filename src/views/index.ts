@@ -8,6 +8,7 @@ import './changePermission/changePermission';
 import './changePriority/changePriority';
 import './changeProgress/changeProgress';
 import './changeStatus/changeStatus';
+import './effort/effort';
 import './fileSystem/fileSystem';
 import './login/login';
 import './profil/changePassword';

@@ -445,6 +445,7 @@ export const TaskFunctions = {
       frame: '',
       taskType: 'search',
       searchValue: text,
+      searchOption: select()?.value ?? DEFAULT_FILTER,
       offset: globals.offset,
     };
     // whatever was on its way (a page, an earlier search) no longer fits the box
