@@ -2,6 +2,7 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+import { addDemoTaskDetail } from './demo/taskDetail';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
 
@@ -313,3 +314,4 @@ export const demoOtherTenant: SeedTenant = {
 };
 
 addDemoTasks(demoTenant);
+addDemoTaskDetail(demoTenant);

@@ -24,3 +24,4 @@ import './settings/settings';
 import './storage/offlineData';
 import './task/assignedTasks';
 import './task/tasks';
+import './task/viewTask';

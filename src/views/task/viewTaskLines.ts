@@ -43,8 +43,8 @@ export interface InfoLines {
 
 /** "(entityId) name": the name (else the description) without markup, cut after 30 characters. */
 export function titleLine(task: TaskRecord): string {
-  const name = htmlStrip(decodeEntities(task.name ?? ''));
-  const shown = name !== '' ? name : htmlStrip(task.body ?? '');
+  const name = decodeEntities(htmlStrip(task.name ?? ''));
+  const shown = name !== '' ? name : decodeEntities(htmlStrip(task.body ?? ''));
   const cut = shown.length > TITLE_LIMIT ? `${shown.slice(0, TITLE_LIMIT)}...` : shown;
   return `(${textOf(task.entityId)}) ${cut}`;
 }
