@@ -23,5 +23,6 @@ import './settings/notificationSettings';
 import './settings/settings';
 import './storage/offlineData';
 import './task/assignedTasks';
+import './task/editTask';
 import './task/tasks';
 import './task/viewTask';

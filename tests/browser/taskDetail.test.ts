@@ -360,3 +360,129 @@ describe('task detail', () => {
     await context.close();
   });
 });
+
+async function openEditor(page: Page, param: Doc | null): Promise<void> {
+  await page.evaluate(
+    (given) =>
+      (
+        window as unknown as { __quorlinShell: { router: { gotoPage(f: unknown, b?: unknown): void } } }
+      ).__quorlinShell.router.gotoPage({ url: 'editTask', param: given }, { url: 'tasks', param: null }),
+    param,
+  );
+  await page.waitForSelector('#edit-task #task-body .ql-editor', { timeout: 10_000 });
+}
+
+describe('task editor and efforts', () => {
+  test('a new task: a double tap on both save controls creates one task', async () => {
+    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    await openEditor(page, null);
+    await page.fill('#task-title', 'Order & check <cables>');
+    await page.click('#task-body .ql-editor');
+    await page.keyboard.type('Two boxes');
+    await page.screenshot({ path: `${SHOTS}/editor-new.png`, fullPage: true });
+    expect(await seriousFindings(page)).toEqual([]);
+    await standIn.test.clearRequests();
+    await page.evaluate(() => {
+      const float = document.getElementById('edit-task-float-save');
+      const menu = document.getElementById('save-link');
+      float?.click();
+      float?.click();
+      menu?.click();
+    });
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    const created = (await standIn.test.requests({ path: '/api/db/insertobject' })).length;
+    expect(created).toBe(1);
+    const task = (await objects('Task')).find((object) => String(object.taskName).startsWith('Order'));
+    expect(task).toMatchObject({ status: 'Created', taskPriority: 'Normal' });
+    await context.close();
+  });
+
+  test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
+    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const markup = (await objects('Task')).find((object) =>
+      String(object.taskName).includes('Markup stays text'),
+    );
+    const id = String(markup?._id);
+    await openEditor(page, { id });
+    await page.waitForFunction(
+      () => (document.getElementById('task-title') as HTMLTextAreaElement).value !== '',
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await page.$eval('#task-title', (e) => (e as HTMLTextAreaElement).value)).toBe(
+      '<img src=x onerror="alert(1)"> Markup stays text',
+    );
+    await page.screenshot({ path: `${SHOTS}/editor-edit.png`, fullPage: true });
+    await standIn.test.clearRequests();
+    await page.click('#edit-task-float-save');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    const after = (await objects('Task')).find((object) => String(object._id) === id);
+    expect(after?.taskName).toBe(markup?.taskName);
+    expect(after?.taskCategory).toEqual(markup?.taskCategory);
+    expect((await standIn.test.requests({ path: '/api/db/updateacl' })).length).toBe(0);
+
+    const portal = await idOf('Launch the customer portal');
+    await openDetail(page, portal);
+    await shown(page, 'Launch the customer portal');
+    await page.click('#view-task-tasks-link');
+    await page.click('#view-task-add-link');
+    await page.waitForSelector('#edit-task #task-body .ql-editor', { timeout: 10_000 });
+    expect(await page.$eval('#deal-contact-data-visible-group', (e) => (e as HTMLElement).hidden)).toBe(true);
+    await page.fill('#task-title', 'Portal step 9');
+    await page.click('#edit-task-float-save');
+    await page.waitForSelector('#view-task', { timeout: 10_000 });
+    const child = (await objects('Task')).find((object) => object.taskName === 'Portal step 9');
+    expect(String(child?.immediateParent)).toBe(portal);
+    await context.close();
+  });
+
+  test('efforts: refused rows stop the save, a save keeps entries stored since the load', async () => {
+    const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const portal = await idOf('Launch the customer portal');
+    await page.evaluate(
+      (param) =>
+        (
+          window as unknown as { __quorlinShell: { router: { gotoPage(f: unknown, b?: unknown): void } } }
+        ).__quorlinShell.router.gotoPage({ url: 'effort', param }, { url: 'tasks', param: null }),
+      {
+        relatedId: portal,
+        relatedType: 'Task',
+        displayName: 'Launch <b>the</b> portal',
+        relatedCreationDate: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+      },
+    );
+    await page.waitForFunction(
+      () => document.querySelectorAll('#effort .task-effort-row').length === 3,
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await page.$eval('#effort-name', (e) => e.textContent)).toBe('Launch <b>the</b> portal');
+    await page.screenshot({ path: `${SHOTS}/effort.png`, fullPage: true });
+    expect(await seriousFindings(page)).toEqual([]);
+    // the blank row refuses the save
+    await page.click('#effort-float-save');
+    await page.waitForSelector('#action-dialog', { timeout: 10_000 });
+    expect(await page.$eval('#action-dialog', (e) => e.textContent)).toContain(
+      'Invalid hours or description!',
+    );
+    await page.click('#action-dialog button');
+    await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-hours', '7.5');
+    await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-desc', 'Go-live');
+    await page.click('#effort-float-save');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    const stored = (await standIn.test.state(TENANT)).efforts as Doc[];
+    const doc = stored.find((entry) => String(entry.immediateParent) === portal);
+    const entries = doc?.efforts as Doc[];
+    expect(entries.map((entry) => [entry.hours, entry.description, entry.submitter])).toEqual([
+      [3, 'Set up <b>DNS</b>', 'Bob Stone'],
+      [2, 'Sign-in tests', 'Ann Lee'],
+      [7, 'Go-live', 'Ann Lee'],
+    ]);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+});
