@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
+import { seedHomeDemo } from './demo/home';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
 import { registerAdsServer } from './routes/ads';
@@ -15,6 +16,7 @@ import { directoryRoutes } from './routes/directory';
 import { fileRoutes } from './routes/files';
 import { metaRoutes } from './routes/meta';
 import { objectRoutes } from './routes/objects';
+import { registerPresenceServer } from './routes/presence';
 import { recordRoutes } from './routes/records';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
@@ -155,10 +157,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults.clear();
     if (withDemo) {
       await seedTenant(store, demoTenant);
+      await seedHomeDemo(store);
       await seedTenant(store, demoOtherTenant);
     }
   };
   registerAdsServer(app, { test });
+  registerPresenceServer(app, store, { test });
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });
 

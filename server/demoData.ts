@@ -2,6 +2,7 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+import { demoNotes } from './demo/notes';
 import { addDemoTaskDetail } from './demo/taskDetail';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
@@ -245,6 +246,7 @@ export const demoTenant: SeedTenant = {
       parent: 'hank',
       accessList: everyone(),
     },
+    ...demoNotes(),
     {
       key: 'eventDemo',
       objectType: 'Event',

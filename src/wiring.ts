@@ -4,6 +4,8 @@
  * still to come keep their stand-ins.
  */
 import { PeopleController } from './controller/contacts/PeopleController';
+import { CommentController } from './controller/notes/CommentController';
+import { NoteController } from './controller/notes/NoteController';
 import {
   getAllCompany,
   getAllDealsCategory,
@@ -15,7 +17,7 @@ import { UserController } from './controller/team/UserController';
 import { createAdsClient } from './shell/advert';
 import { navigateAfterNotification, registerPushNotification } from './shell/push';
 import { installSeams } from './shell/seams';
-import { OfflineController } from './sync/OfflineController';
+import { OfflineController, registerReplayPeers } from './sync/OfflineController';
 import { SyncController } from './sync/SyncController';
 
 export function wireShellSeams(): void {
@@ -29,5 +31,15 @@ export function wireShellSeams(): void {
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
+  });
+  wireReplayPeers();
+}
+
+/** The replay sends queued notes and comments through the real saves of their controllers. */
+export function wireReplayPeers(): void {
+  registerReplayPeers({
+    noteSave: (note, accessList, parentId, links, conversationActive, location, callback) =>
+      NoteController.save(note, accessList, parentId, links, conversationActive, location, callback),
+    commentSave: (comment, parentId, callback) => CommentController.save(comment, parentId, callback),
   });
 }

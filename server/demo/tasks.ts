@@ -57,6 +57,8 @@ function demoTask(n: number): SeedObject {
     objectType: 'Task',
     taskName: `${VERBS[n % VERBS.length]} ${SUBJECTS[(n * 3) % SUBJECTS.length]} #${n + 1}`,
     taskDescription: `<p>Demo task number ${n + 1}.</p>`,
+    // written over the last weeks, so that the feed's newest items are the day's own
+    creationDate: { $days: -2 - (n % 30) },
     taskPriority: PRIORITIES[n % PRIORITIES.length],
     status,
     owner,
@@ -82,6 +84,7 @@ export function addDemoTasks(tenant: SeedTenant): void {
     objectType: 'Task',
     taskName: '<img src=x onerror="alert(1)"> Markup stays text',
     taskDescription: '<p>Names are text.</p>',
+    creationDate: { $days: -2 },
     taskPriority: 'Normal',
     status: 'Created',
     owner: 'ann',

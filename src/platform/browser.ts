@@ -19,6 +19,8 @@ import {
   type CredentialStore,
   type DeviceService,
   type FileSystemService,
+  type GeocoderAnswer,
+  type GeocoderService,
   type GeolocationService,
   type InAppBrowserService,
   isOpenableAddress,
@@ -148,6 +150,37 @@ const media: MediaService = {
   },
 };
 
+/** The reverse geocoder's address and the maps key: settings of the build (none: no address is ever found). */
+const GEOCODER_URL: string = (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '';
+const MAPS_KEY: string = (import.meta.env?.VITE_MAPS_KEY as string | undefined) ?? '';
+
+/** The first formatted address of a geocoder reply, as text. */
+function geocoderAnswer(reply: unknown): GeocoderAnswer {
+  const { status, results } = (reply ?? {}) as { status?: unknown; results?: unknown };
+  const addresses = Array.isArray(results)
+    ? results
+        .map((result) => (result as { formatted_address?: unknown } | null)?.formatted_address)
+        .filter((address): address is string => typeof address === 'string' && address !== '')
+    : [];
+  return { status: typeof status === 'string' ? status : 'INVALID_REPLY', addresses };
+}
+
+const geocoder: GeocoderService = {
+  async reverse(latitude, longitude) {
+    if (!GEOCODER_URL) return { status: 'UNAVAILABLE', addresses: [] };
+    try {
+      const address = new URL(GEOCODER_URL, location.href);
+      address.searchParams.set('latlng', `${latitude},${longitude}`);
+      if (MAPS_KEY) address.searchParams.set('key', MAPS_KEY);
+      const response = await fetch(address, { credentials: 'omit' });
+      if (!response.ok) return { status: `HTTP_${response.status}`, addresses: [] };
+      return geocoderAnswer(await response.json());
+    } catch {
+      return { status: 'REQUEST_FAILED', addresses: [] };
+    }
+  },
+};
+
 const geolocation: GeolocationService = {
   getCurrentPosition(options) {
     return new Promise<Coordinates>((resolve, reject) => {
@@ -194,6 +227,7 @@ export function createBrowserPlatform(): Platform {
     calendar,
     media,
     geolocation,
+    geocoder,
     credentials,
     contacts: browserContacts,
     push: browserPush,

@@ -18,6 +18,7 @@ import {
   type ConnectionType,
   type Coordinates,
   type DeviceService,
+  type GeocoderAnswer,
   isOpenableAddress,
   type KeyboardService,
   type MediaError,
@@ -47,6 +48,8 @@ export interface FakeDeviceConfig {
   canExit?: boolean;
   /** Position given to `getCurrentPosition`, or the error it fails with. */
   position?: Partial<Coordinates> | PositionError;
+  /** What the reverse geocoder answers (default: status "ZERO_RESULTS", no address). */
+  geocoder?: { status?: string; addresses?: string[] };
   /** How the calendar's add and remove answer. */
   calendar?: { create?: Outcome; delete?: Outcome };
   /** How sounds end: played to the end (default) or failing. */
@@ -312,6 +315,19 @@ export class FakeDevice implements Platform {
         this.soundsReleased.push(src);
       },
     }),
+  };
+
+  readonly geocodeRequests: [number, number][] = [];
+
+  readonly geocoder = {
+    reverse: (latitude: number, longitude: number): Promise<GeocoderAnswer> => {
+      this.geocodeRequests.push([latitude, longitude]);
+      const answer = this.config.geocoder ?? {};
+      return Promise.resolve({
+        status: answer.status ?? 'ZERO_RESULTS',
+        addresses: [...(answer.addresses ?? [])],
+      });
+    },
   };
 
   readonly geolocation = {

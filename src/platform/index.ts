@@ -52,6 +52,7 @@ export const platform: Platform = {
   calendar: forward('calendar'),
   media: forward('media'),
   geolocation: forward('geolocation'),
+  geocoder: forward('geocoder'),
   credentials: forward('credentials'),
   contacts: forward('contacts'),
   push: forward('push'),

@@ -158,6 +158,17 @@ export interface GeolocationService {
   getCurrentPosition(options: PositionOptions): Promise<Coordinates>;
 }
 
+/** What the reverse geocoder answers: its status ("OK" when it found addresses) and the addresses, best first. */
+export interface GeocoderAnswer {
+  status: string;
+  addresses: string[];
+}
+
+export interface GeocoderService {
+  /** Turns a position into formatted addresses; never rejects (a failure is a status other than "OK"). */
+  reverse(latitude: number, longitude: number): Promise<GeocoderAnswer>;
+}
+
 /**
  * Where the app keeps its secrets (the sign-in token, saved passwords, the SIP password): apart
  * from the plain settings, never written to a log. Reads are synchronous once `ready` has settled.
@@ -186,6 +197,7 @@ export interface Platform {
   readonly calendar: CalendarService;
   readonly media: MediaService;
   readonly geolocation: GeolocationService;
+  readonly geocoder: GeocoderService;
   readonly credentials: CredentialStore;
   readonly contacts: ContactsService;
   readonly push: PushService;

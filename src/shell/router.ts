@@ -6,7 +6,7 @@
  * and opens the page's fragment as a page or as a full-screen modal over the current page.
  * `goBack` unwinds the stack. The stack and the other router state live in `globals`.
  */
-import { loadFragment, pages } from '../ui/pages';
+import { hasScreenModule, loadFragment, pages } from '../ui/pages';
 import { type BackStackEntry, globals, type PageTarget, type ScreenModule } from './globals';
 import { translateElement } from './i18n';
 import { pageEntry } from './pageTable';
@@ -69,7 +69,10 @@ export function goBack(): void {
  */
 export function isPageBuilt(key: string): boolean {
   const entry = pageEntry(key);
-  return entry !== undefined && entry !== null && pages.hasScreen(entry.pageId);
+  if (!entry) return false;
+  if (pages.hasScreen(entry.pageId)) return true;
+  const address = pageFileAddress(key);
+  return address !== null && hasScreenModule(new URL(address, document.baseURI).href);
 }
 
 /** Whether `goBack` would open a screen: the page under the top of the stack, or the dashboard. */

@@ -46,6 +46,11 @@ export interface ShellSeams {
   SyncSipController: { syncAll(): void };
   /** The team screen: marks the SIP connection state after a SIP sign-in. */
   MyGroupFunctions: { setConnectionMode(): void };
+  /**
+   * The dashboard's position fix: sets `latitude`, `longitude` and `userAddress` and calls back
+   * when an address came (never without one).
+   */
+  DashboardFunctions: { retrieveUserLocation(callback: () => void): void };
   /** The note detail: the id of the note it shows, or null. */
   ViewNoteFunctions: { getCurrentId(): string | null };
   /** The user and group directory sync. */
@@ -84,6 +89,8 @@ function standIns(): ShellSeams {
     statusSipGlobal() {},
     SyncSipController: { syncAll() {} },
     MyGroupFunctions: { setConnectionMode() {} },
+    // no dashboard: no position, so the callback never runs
+    DashboardFunctions: { retrieveUserLocation() {} },
     ViewNoteFunctions: { getCurrentId: () => null },
     UserController: { synchronization: later },
     OfflineController: { synchronization: later },

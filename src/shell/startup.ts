@@ -187,6 +187,15 @@ function setCredentialsHeader(): void {
 
 const dashboard = () => gotoPage({ url: 'dashboard', param: null });
 const login = () => gotoPage({ url: 'login', param: null });
+/**
+ * The landing of an online signed-in start, which comes only after the user and cache syncs: a
+ * page opened meanwhile (the device's menu button opens the settings) stays, rather than being
+ * replaced by the dashboard under the user's hands.
+ */
+const landOnDashboard = () => {
+  if (pages.activePage() || pages.isChanging()) return;
+  dashboard();
+};
 
 /** The four start roads, by the connection and the saved sign-in. */
 function takeStartRoad(): void {
@@ -204,7 +213,7 @@ function takeStartRoad(): void {
           settings.removeItem('notificationRouteObjectType');
           seams.push.navigateAfterNotification(objectId, objectType);
         } else {
-          dashboard();
+          landOnDashboard();
         }
       });
     });

@@ -358,7 +358,7 @@ export const SyncController = {
 
   /**
    * The notification refresh: online, the user's notifications from the server replace the rows
-   * of `notification` (an empty list leaves them), then the callback; a failed request is logged
+   * of `notification` (an empty list empties them), then the callback; a failed request is logged
    * and the rows stay. Offline the callback runs at once.
    */
   syncNotification(callback?: Callback): void {

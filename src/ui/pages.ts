@@ -137,10 +137,45 @@ export class PageFramework {
   }
 }
 
+/**
+ * The screen modules, loaded on demand: the module that drives a fragment's page is loaded
+ * beside the fragment, so that its page events are bound before the page is shown, and the start
+ * script carries no screen.
+ */
+export interface ScreenModules {
+  /** Whether a module drives the fragment at this address. */
+  has(url: string): boolean;
+  /** Loads that module (null when there is none). */
+  load(url: string): Promise<unknown> | null;
+}
+
+let screenModules: ScreenModules | null = null;
+
+export function setScreenModules(modules: ScreenModules | null): void {
+  screenModules = modules;
+}
+
+export function hasScreenModule(url: string): boolean {
+  return screenModules?.has(url) ?? false;
+}
+
+/** Loads the fragment's screen module; false (logged) when it exists but could not be loaded. */
+async function loadScreenModule(url: string): Promise<boolean> {
+  const loading = screenModules?.load(url);
+  if (!loading) return true;
+  try {
+    await loading;
+    return true;
+  } catch (error) {
+    console.warn(`Screen module of ${url} not loaded`, error);
+    return false;
+  }
+}
+
 /** Fetches a fragment file and gives its page element, or null when it cannot be had. */
 export async function loadFragment(url: string): Promise<HTMLElement | null> {
-  const markup = await fetchFragment(url);
-  if (markup === null) return null;
+  const [markup, moduleLoaded] = await Promise.all([fetchFragment(url), loadScreenModule(url)]);
+  if (markup === null || !moduleLoaded) return null;
   const template = document.createElement('template');
   // the app's own fragment files; a template keeps any script in them inert
   template.innerHTML = markup;

@@ -2,7 +2,7 @@
  * Popups: a box over a screen that dims the page. A dismissible popup closes on a tap on the
  * screen around it; closing only hides it (it stays in the document until its owner removes it).
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface PopupOptions {
   /** Id of the popup element (the container of the screen and the box). */
@@ -15,6 +15,8 @@ export interface PopupOptions {
   centreTop?: number;
   /** Runs when a tap outside closed the popup. */
   onDismiss?: () => void;
+  /** The dialog's name for assistive technology. */
+  label?: string;
 }
 
 /** Builds a popup around the content, appends it to the body and shows it. */
@@ -29,7 +31,7 @@ export function openPopup(content: TemplateResult, options: PopupOptions): HTMLE
   };
   render(
     html`<div class="ui-popup-screen" @click=${outside}></div>
-      <div class="ui-popup ${options.className ?? ''}" role="dialog" aria-modal="true">
+      <div class="ui-popup ${options.className ?? ''}" role="dialog" aria-modal="true" aria-label=${options.label ?? nothing}>
         ${content}
       </div>`,
     container,

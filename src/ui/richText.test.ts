@@ -45,3 +45,15 @@ describe('rich-text editor', () => {
     expect(editor.getBody()).toBe('');
   });
 });
+
+describe('the location format', () => {
+  it('keeps the address span in an editor made with it, and drops it elsewhere', () => {
+    const body = '<p>Met Hank</p><p><span id="my-location">Ferhadija 1, Sarajevo</span></p>';
+    const withLocation = createRichTextEditor(host(), { location: true });
+    withLocation.setBody(body);
+    expect(withLocation.getBody()).toContain('<p><span id="my-location">Ferhadija 1, Sarajevo</span></p>');
+    const plain = createRichTextEditor(host());
+    plain.setBody(body);
+    expect(plain.getBody()).toContain('<p>Ferhadija 1, Sarajevo</p>');
+  });
+});

@@ -11,7 +11,31 @@
 import Quill from 'quill';
 import 'quill/dist/quill.snow.css';
 import '../styles/templates.css';
-import { sanitizeRichText } from './sanitize';
+import { LOCATION_ID, sanitizeRichText } from './sanitize';
+
+const Inline = Quill.import('blots/inline') as unknown as {
+  new (...args: never[]): object;
+  create(value?: unknown): HTMLElement;
+};
+
+/** The note editor's location address: a span with the id `my-location`, nothing else. */
+class LocationBlot extends Inline {
+  static blotName = 'myLocation';
+  static tagName = 'SPAN';
+
+  static create(): HTMLElement {
+    // biome-ignore lint/complexity/noThisInStatic: the blot's create runs with this class's tag name
+    const node = super.create();
+    node.id = LOCATION_ID;
+    return node;
+  }
+
+  static formats(node: HTMLElement): true | undefined {
+    return node.id === LOCATION_ID ? true : undefined;
+  }
+}
+
+Quill.register(LocationBlot as never, true);
 
 /** The toolbar: groups of buttons, in this order. */
 export const RICH_TEXT_TOOLBAR = [
@@ -27,6 +51,8 @@ export interface RichTextOptions {
   /** Minimum height of the writing area in px (default 250). */
   minHeight?: number;
   placeholder?: string;
+  /** Keep the location address (`<span id="my-location">`) as a format of its own. */
+  location?: boolean;
 }
 
 export interface RichTextEditor {
@@ -67,7 +93,7 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextOptions
   const quill = new Quill(area, {
     theme: 'snow',
     modules: { toolbar: RICH_TEXT_TOOLBAR },
-    formats: RICH_TEXT_FORMATS,
+    formats: options.location ? [...RICH_TEXT_FORMATS, LocationBlot.blotName] : RICH_TEXT_FORMATS,
     placeholder: options.placeholder ?? '',
   });
 

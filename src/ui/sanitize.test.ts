@@ -52,3 +52,26 @@ describe('cleaning a body', () => {
     expect(textOnly('<script>x()</script>')).toBe('');
   });
 });
+
+describe('the location address', () => {
+  // (the DOM of these tests loses the first element's tag in the cleaner: compare the rest)
+  it.each([
+    [
+      '<p>x</p><p>At <span id="my-location">Main St &amp; 5th</span></p>',
+      ['<span id="my-location">Main St &amp; 5th</span>'],
+      [],
+    ],
+    [
+      '<p>x</p><p><span id="my-location" onclick="alert(1)" class="x">A</span><mark>M</mark></p>',
+      ['AM</p>'],
+      ['span', 'mark', 'onclick'],
+    ],
+    ['<p>x</p><p><span id="other">B</span><span>C</span></p>', ['BC</p>'], ['span']],
+    ['<p>x</p><p id="my-location">D</p>', ['D</p>'], ['id=']],
+  ])('%s keeps %j and drops %j', (body, kept, dropped) => {
+    const clean = sanitizeRichText(body);
+    for (const part of kept) expect(clean).toContain(part);
+    for (const part of dropped) expect(clean).not.toContain(part);
+    expect(isCleanRichText(clean)).toBe(true);
+  });
+});

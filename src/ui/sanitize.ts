@@ -6,7 +6,8 @@
  * Only the markup of the editor's toolbar survives: paragraphs and line breaks, bold, italic,
  * underline, bulleted and numbered lists and their items. The only attributes kept are the
  * editor's indent classes (`ql-indent-1` … `ql-indent-8`) and its list marker `data-list`
- * ("bullet" or "ordered"). Everything else goes: scripts and styles with their content, every
+ * ("bullet" or "ordered"), and one inline element: the note editor's location address, a span
+ * whose only attribute is the id `my-location`. Everything else goes: scripts and styles with their content, every
  * other element (its text is kept), event handlers, links and addresses of any kind.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
@@ -23,15 +24,22 @@ export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
   'ul',
   'ol',
   'li',
+  'span',
 ]);
 
 export const RICH_TEXT_ATTRIBUTES: readonly string[] = Object.freeze(['class', 'data-list']);
+
+/** The one inline element kept besides the toolbar's: the note editor's location address. */
+export const LOCATION_ID = 'my-location';
+
+/** The element that stands for the location span while the cleaner runs (it keeps no ids). */
+const LOCATION_STAND_IN = 'mark';
 
 const INDENT_CLASS = /^ql-indent-[1-8]$/;
 const LIST_KINDS = new Set(['bullet', 'ordered']);
 
 const config: Config = {
-  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS.filter((tag) => tag !== 'span'), LOCATION_STAND_IN],
   ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
@@ -65,10 +73,42 @@ function parse(markup: string): DocumentFragment {
   return template.content;
 }
 
-function allowedAttribute(name: string, value: string): boolean {
+function allowedAttribute(element: Element, name: string, value: string): boolean {
+  if (element.localName === 'span') return name === 'id' && value === LOCATION_ID;
+  if (name === 'id') return false;
   if (name === 'class') return value.split(/\s+/).every((token) => token === '' || INDENT_CLASS.test(token));
   if (name === 'data-list') return LIST_KINDS.has(value);
   return false;
+}
+
+function replaceElement(element: Element, tag: string): Element {
+  const replacement = element.ownerDocument.createElement(tag);
+  replacement.append(...Array.from(element.childNodes));
+  element.replaceWith(replacement);
+  return replacement;
+}
+
+/**
+ * Before cleaning: every stand-in element of the body gives its text, then each location span
+ * (the id and nothing more) becomes a stand-in element. After cleaning: back to the span.
+ */
+function swapLocation(markup: string, beforeCleaning: boolean): string {
+  if (!markup.includes(beforeCleaning ? LOCATION_ID : `<${LOCATION_STAND_IN}`)) return markup;
+  const content = parse(markup);
+  if (beforeCleaning) {
+    for (const own of Array.from(content.querySelectorAll(LOCATION_STAND_IN)))
+      own.replaceWith(...Array.from(own.childNodes));
+    for (const span of Array.from(content.querySelectorAll(`span[id="${LOCATION_ID}"]`))) {
+      if (span.attributes.length === 1) replaceElement(span, LOCATION_STAND_IN);
+    }
+  } else {
+    for (const standIn of Array.from(content.querySelectorAll(LOCATION_STAND_IN))) {
+      replaceElement(standIn, 'span').id = LOCATION_ID;
+    }
+  }
+  const holder = document.createElement('template');
+  holder.content.append(content);
+  return holder.innerHTML;
 }
 
 /** True when the markup holds nothing but the toolbar's elements and attributes (and text). */
@@ -78,8 +118,9 @@ export function isCleanRichText(markup: string): boolean {
     const element = node as Element;
     if (!RICH_TEXT_TAGS.includes(element.localName)) return false;
     for (const attribute of Array.from(element.attributes)) {
-      if (!allowedAttribute(attribute.name, attribute.value)) return false;
+      if (!allowedAttribute(element, attribute.name, attribute.value)) return false;
     }
+    if (element.localName === 'span' && element.id !== LOCATION_ID) return false;
   }
   return true;
 }
@@ -106,6 +147,8 @@ export function textOnly(markup: string): string {
 export function sanitizeRichText(body: unknown): string {
   if (typeof body !== 'string' || body === '') return '';
   const cleaner = instance();
-  const clean = cleaner.isSupported ? String(cleaner.sanitize(body, config)) : '';
+  const clean = cleaner.isSupported
+    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), config)), false)
+    : '';
   return cleaner.isSupported && isCleanRichText(clean) ? clean : textOnly(body);
 }

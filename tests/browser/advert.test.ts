@@ -38,7 +38,6 @@ interface TestWindow {
     router: { gotoPage(forward: { url: string; param: null }): void };
     device: { openedUrls: { url: string; target: string; options?: string }[] };
   };
-  __quorlinAdvert: { getAdverts(selector: string): void; bindElementControls(): void };
 }
 
 async function ads(body: unknown): Promise<void> {
@@ -67,22 +66,14 @@ async function openDashboard(): Promise<Page> {
   await page.clock.install();
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+  // the clock stands still before the dashboard shows, which loads and binds the banner
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
   await page.evaluate(() =>
     (window as unknown as TestWindow).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
   );
   await page.waitForSelector('#dashboard.ui-page-active');
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
   return page;
-}
-
-/** What the dashboard does at every show of its page. */
-async function showBanner(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { __quorlinAdvert: advert } = window as unknown as TestWindow;
-    advert.getAdverts('#ad-banner');
-    advert.bindElementControls();
-  });
 }
 
 const current = (page: Page) => page.getAttribute('#ad-banner #ad-image', 'imageId');
@@ -93,7 +84,6 @@ describe('ad banner', () => {
   test('rotates every 10 s from the second banner on, and a tap opens its link in the in-app browser', async () => {
     const page = await openDashboard();
     try {
-      await showBanner(page);
       await page.waitForSelector('#ad-banner #ad-image');
       const seen = [await current(page)];
       await page.clock.runFor(9_999);
@@ -127,7 +117,6 @@ describe('ad banner', () => {
     });
     const page = await openDashboard();
     try {
-      await showBanner(page);
       await page.waitForFunction(() =>
         (document.getElementById('ad-image') as HTMLImageElement | null)?.src.endsWith(
           '/images/vantrell-ad.png',
@@ -145,7 +134,6 @@ describe('ad banner', () => {
     await ads({ status: 503 });
     const page = await openDashboard();
     try {
-      await showBanner(page);
       await page.waitForTimeout(300);
       expect(await page.$('#ad-banner #ad-image')).toBeNull();
     } finally {

@@ -210,8 +210,8 @@ describe('no dead controls', () => {
     const session = await standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 360);
     try {
-      // opened as the menu button opens it, returning to the dashboard, which this build lacks
-      await open(page, 'settings', 'view-settings', null, 'dashboard');
+      // returning to a key whose screen this build lacks
+      await open(page, 'settings', 'view-settings', null, 'callLog');
       expect(await page.isVisible('#sip-settings-link')).toBe(false);
       expect(await page.isVisible('#back-link')).toBe(false);
       for (const entry of ['#about-link', '#domain-link', '#app-settings-link', '#profile-link'])

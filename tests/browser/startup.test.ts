@@ -291,7 +291,7 @@ describe('the header follows the connection at the next page show', () => {
       await page.evaluate(() => {
         const shell = (window as unknown as { __quorlinShell: QuorlinShell }).__quorlinShell;
         shell.sharedCode.NavigationController.loadUserInfo('dashboard');
-        document.documentElement.classList.add('sidebar-left-open');
+        document.documentElement.classList.add('sidebar-left-in');
       });
       expect(await page.textContent('#dashboard #domain-link-info')).toBe('acme');
       expect(await page.textContent('#dashboard #app-user')).toBe('Ada Lovelace');

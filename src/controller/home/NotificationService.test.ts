@@ -75,12 +75,17 @@ describe('notification rows', () => {
     expect(await count()).toBe(9);
   });
 
-  it.each([[[]], [undefined], [null]])(
-    'an empty or missing list (%j) leaves the table as it was',
-    async (items) => {
+  it.each([
+    [[], []],
+    [undefined, ['n1', 'n2']],
+    [null, ['n1', 'n2']],
+  ])(
+    'a list %j leaves the rows %j: an empty list empties the table, no list keeps it',
+    async (items, kept) => {
       await sync([entry(1), entry(2)]);
       await sync(items);
-      expect((await page(0, 10)).map((row) => row.id)).toEqual(['n1', 'n2']);
+      expect((await page(0, 10)).map((row) => row.id)).toEqual(kept);
+      expect(await count()).toBe(kept.length);
     },
   );
 

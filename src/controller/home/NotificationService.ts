@@ -144,8 +144,8 @@ export const NotificationService = {
   /**
    * Replaces the table with the server's list, one row per entry in list order, then calls back
    * with null, or with the error when the table could not be written (it then keeps its old rows).
-   * An empty or missing list leaves the table as it is. The emptying and the insert are one
-   * transaction.
+   * An empty list empties the table; a missing one (no answer) leaves it as it is. The emptying and
+   * the insert are one transaction.
    */
   synchronization(items: unknown, callback?: (error: Error | null) => void): void {
     const rows: NotificationRow[] = [];
@@ -155,7 +155,8 @@ export const NotificationService = {
         if (row) rows.push(row);
       }
     }
-    if (rows.length === 0) {
+    // no list at all is no answer; an empty list is the server's word that none are left
+    if (!Array.isArray(items)) {
       callback?.(null);
       return;
     }

@@ -63,11 +63,18 @@ interface NoteControllerLike {
 }
 
 /** The note controller, once that module is part of the app. */
-const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('./NoteController.ts', {
+const noteModules = import.meta.glob<{ NoteController?: NoteControllerLike }>('../notes/NoteController.ts', {
   eager: true,
 });
 function noteController(): NoteControllerLike | undefined {
   return Object.values(noteModules)[0]?.NoteController;
+}
+const commentModules = import.meta.glob<{ CommentController?: NoteControllerLike }>(
+  '../notes/CommentController.ts',
+  { eager: true },
+);
+function commentController(): NoteControllerLike | undefined {
+  return Object.values(commentModules)[0]?.CommentController;
 }
 
 /** A module object's operation by name, when the module has it. */
@@ -155,6 +162,15 @@ function readNote(id: string, callback: Answer): void {
   readServerObjects({ objectType: 'Note', _id: ObjectId(String(id)) }, (list) => callback(list));
 }
 
+/** The comment read: online the list of server comments; offline nothing. */
+function readComment(id: string, callback: Answer): void {
+  if (!globals.connection) {
+    callback();
+    return;
+  }
+  readServerObjects({ objectType: 'Comment', _id: ObjectId(String(id)) }, (list) => callback(list));
+}
+
 /** The read by id of a kind: the kind's controller's own `findById`, or the stand-in read above. */
 function finderOf(objectType: string): (id: string, callback: Answer) => void {
   switch (objectType) {
@@ -169,6 +185,8 @@ function finderOf(objectType: string): (id: string, callback: Answer) => void {
       return operationOf(DealController, 'findById') ?? readDeal;
     case 'Note':
       return operationOf(noteController(), 'findById') ?? readNote;
+    case 'Comment':
+      return operationOf(commentController(), 'findById') ?? readComment;
     default:
       return operationOf(TaskController, 'findById') ?? readTask;
   }
@@ -274,6 +292,11 @@ let recordPeers: RecordPeers = defaultRecordPeers;
 /** Tests: replace some of the peers (none given: back to the defaults). */
 export function installRecordPeers(patch?: Partial<RecordPeers>): void {
   recordPeers = patch ? { ...defaultRecordPeers, ...patch } : defaultRecordPeers;
+}
+
+/** `findById` of the kind's controller (see `RecordPeers.findById`). */
+export function findById(objectType: string, id: string, callback: Answer): void {
+  recordPeers.findById(objectType, id, callback);
 }
 
 /** `save` of `NoteController` (see `RecordPeers.saveNote`). */

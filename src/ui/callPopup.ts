@@ -1,0 +1,124 @@
+/**
+ * The call popup of the dashboard and the team screen: the ways to reach one user, as rows.
+ *
+ *   openCallPopup(userId, { phone: directoryPhone, online: presenceSaysOnline });
+ *
+ * "Call" (the phone's dialer with the work number) shows only for a number with a digit, and
+ * dials only "+" and the digits of it; "Sip call" and "Vido call" show only for a user the presence
+ * service reports online; "Message" always. Every row but "Call" hands the call to the companion
+ * VoIP app through the team screen's `callUserById`, which that screen installs
+ * (`installCallHandOver`). The popup stays open until the user taps beside it.
+ */
+import { html } from 'lit-html';
+import { platform } from '../platform/index';
+import { openPopup } from './popup';
+import '../styles/callPopup.css';
+
+export type CallType = 'CALL' | 'AUDIO' | 'VIDEO' | 'IM';
+
+export const CALL_POPUP_ID = 'call-popup';
+
+/** `callUserById` of the team screen: hands a call of a type to the companion VoIP app. */
+export type CallHandOver = (
+  userId: string,
+  type: Exclude<CallType, 'CALL'>,
+  success?: ((result?: unknown) => void) | null,
+  failure?: ((error?: unknown) => void) | null,
+) => void;
+
+let handOver: CallHandOver = () => {
+  console.warn('No call hand-over installed');
+};
+
+/** The team screen puts its `callUserById` here. */
+export function installCallHandOver(callUserById: CallHandOver): void {
+  handOver = callUserById;
+}
+
+/** The dialer address of a stored number: "tel:", a leading "+" if it has one, and its digits; null without a digit. */
+export function dialAddress(phone: unknown): string | null {
+  if (typeof phone !== 'string') return null;
+  const text = phone.trim();
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return null;
+  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+export interface CallReach {
+  /** The user's work number as stored (the directory's `phone`). */
+  phone: unknown;
+  /** The presence service reports the user online. */
+  online: boolean;
+}
+
+const LABELS: Readonly<Record<CallType, string>> = Object.freeze({
+  CALL: 'Call',
+  AUDIO: 'Sip call',
+  VIDEO: 'Vido call',
+  IM: 'Message',
+});
+
+/** The rows for a user, in order. */
+export function callRows(reach: CallReach): CallType[] {
+  const rows: CallType[] = [];
+  if (dialAddress(reach.phone) !== null) rows.push('CALL');
+  if (reach.online) rows.push('AUDIO', 'VIDEO');
+  rows.push('IM');
+  return rows;
+}
+
+let shown: { userId: string; reach: CallReach; element: HTMLElement } | null = null;
+
+/** The row tap: the dialer for "CALL", the companion app for the others. The popup stays open. */
+export function callByType(type: CallType): void {
+  if (!shown) return;
+  if (type === 'CALL') {
+    const address = dialAddress(shown.reach.phone);
+    if (address !== null) void platform.browser.open(address, '_system');
+    return;
+  }
+  handOver(shown.userId, type);
+}
+
+/** Opens the popup for one user (closing one that was open). */
+export function openCallPopup(userId: string, reach: CallReach): HTMLElement {
+  closeCallPopup();
+  const rows = callRows(reach);
+  const element = openPopup(
+    html`<ul class="call-popup-box">
+      ${rows.map(
+        (type) => html`<li>
+          <button
+            type="button"
+            class="call-popup-row call-popup-row-${type.toLowerCase()}"
+            data-call-type=${type}
+            @click=${() => callByType(type)}
+          >
+            ${LABELS[type]}
+          </button>
+        </li>`,
+      )}
+    </ul>`,
+    {
+      id: CALL_POPUP_ID,
+      dismissible: true,
+      className: 'call-popup',
+      label: 'Call',
+      onDismiss: () => closeCallPopup(),
+    },
+  );
+  shown = { userId, reach, element };
+  return element;
+}
+
+/** The user the open popup is for, or null. */
+export function callPopupUser(): string | null {
+  return shown?.userId ?? null;
+}
+
+/** Removes the popup (a tap beside it, or the screen's page-hide). */
+export function closeCallPopup(): void {
+  shown?.element.remove();
+  shown = null;
+  document.getElementById(CALL_POPUP_ID)?.remove();
+}

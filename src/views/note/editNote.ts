@@ -1,0 +1,520 @@
+/**
+ * The note editor (page `edit-note`): a new note under a parent, an existing note changed, a copy
+ * of one saved as a new note, or a draft continued. Notes are saved through `NoteController`; the
+ * draft side and the templates are in `editNoteDrafts.ts`.
+ *
+ * The editor leaves only once the save has come through: a new note created (or queued offline),
+ * a change whose `update` brought the note back. A refusal or a failure is told and the editor
+ * stays with both save controls usable, its draft kept. One save runs at a time, whichever
+ * control started it. An edit or duplicate whose note was never read saves nothing.
+ */
+import { ClientAPI } from '../../api/ClientAPI';
+import { ObjectId } from '../../api/queryTree';
+import { AutoCompleteController, type PickerChoice } from '../../controller/actions/AutoCompleteController';
+import { PermissionController, type PermissionEntry } from '../../controller/actions/PermissionController';
+import { DraftController } from '../../controller/notes/DraftController';
+import { NoteController } from '../../controller/notes/NoteController';
+import { localDb } from '../../controller/shared/localStore';
+import { decodeEntities } from '../../controller/shared/names';
+import { alertText } from '../../controller/shared/writes';
+import { settings } from '../../platform/storage';
+import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
+import { openOptionsPopup, showActionDialog, showDialog } from '../../shell/dialogs';
+import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
+import { goBack } from '../../shell/router';
+import { seams } from '../../shell/seams';
+import { getTextTypeObject } from '../../store/textType';
+import { pages } from '../../ui/pages';
+import { LOCATION_ID } from '../../ui/sanitize';
+import { openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
+import { NoteDrafts } from './editNoteDrafts';
+import {
+  conversationOn,
+  EDIT_NOTE_PAGE_ID,
+  editField,
+  editPage,
+  editState,
+  PLACEHOLDER,
+  parentForSave,
+  type Row,
+  resetEditState,
+  selectedKind,
+  setConversation,
+  stillShown,
+} from './editNoteState';
+import { plainText } from './noteText';
+import '../../styles/notes.css';
+
+export { EDIT_NOTE_PAGE_ID } from './editNoteState';
+
+export const ENTER_NOTE_BODY = 'Enter note body!';
+export const INVALID_PARAMS = 'Invalid params';
+export const NOTE_NOT_LOADED = 'The note could not be loaded. Nothing was saved.';
+export const TAKE_VISIBILITY = 'Take visibility of parent object?';
+export const UNSAVED_QUESTION = 'There is unsaved data left in your note, would you like to save it?';
+const KINDS = ['Company', 'Person', 'Deal', 'Project', 'Task', 'Note'];
+
+/** Parent kinds as routes and records name them, to the option, table and name of the record. */
+const PARENT_KINDS: Readonly<Record<string, { option: string; table: string; name: (row: Row) => unknown }>> =
+  {
+    deal: { option: 'Deal', table: 'deal', name: (row) => row.name },
+    kase: { option: 'Project', table: 'kase', name: (row) => row.name },
+    project: { option: 'Project', table: 'kase', name: (row) => row.name },
+    company: { option: 'Company', table: 'company', name: (row) => row.name },
+    people: {
+      option: 'Person',
+      table: 'people',
+      name: (row) => `${row['first-name'] ?? ''} ${row['last-name'] ?? ''}`,
+    },
+    person: {
+      option: 'Person',
+      table: 'people',
+      name: (row) => `${row['first-name'] ?? ''} ${row['last-name'] ?? ''}`,
+    },
+    task: { option: 'Task', table: 'task', name: (row) => (row.name ? row.name : row.body) },
+  };
+
+let controls: AbortController | null = null;
+
+/**
+ * A dialog's handler that may open a dialog of its own: it runs once the first dialog has
+ * closed, since a dialog opened from inside a handler is closed with it.
+ */
+function afterDialog(work: () => void): () => void {
+  return () => {
+    setTimeout(work, 0);
+  };
+}
+
+const timers: ReturnType<typeof setTimeout>[] = [];
+
+function later(ms: number, work: () => void): void {
+  timers.push(setTimeout(work, ms));
+}
+
+/** Text for the back check: decoded, blanks (non-breaking ones too) as one, trimmed. */
+function comparable(body: unknown): string {
+  return plainText(body)
+    .replace(/[\s\u00a0]+/g, ' ')
+    .trim();
+}
+
+function showTitle(id: string): void {
+  for (const title of ['#add-note-title', '#edit-note-title', '#duplicate-note-title']) {
+    const element = editField<HTMLElement>(title);
+    if (element) element.hidden = title !== id;
+  }
+}
+
+function leave(page: HTMLElement | null): void {
+  if (stillShown(page)) goBack();
+}
+
+/** The location address as a paragraph of its own (the address set as text). */
+function locationParagraph(address: string): string {
+  const paragraph = document.createElement('p');
+  const span = document.createElement('span');
+  span.id = LOCATION_ID;
+  span.textContent = address;
+  paragraph.appendChild(span);
+  return paragraph.outerHTML;
+}
+
+function setLocationButton(on: boolean): void {
+  editField('#note-location')?.setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+export const NoteEditFunctions = {
+  /** Page-show: a fresh editor, the form by mode, the handlers. */
+  show(page: HTMLElement): void {
+    const host = page.querySelector<HTMLElement>('#note-body');
+    editState.editor = null;
+    if (!host) return;
+    // the editor's module loads on first use; the form is filled and bound once it is there
+    openRichTextEditor(host, { minHeight: 250, location: true }).then(
+      (editor) => {
+        if (!stillShown(page)) return;
+        editState.editor = editor;
+        NoteEditFunctions.start(page, host);
+      },
+      () => {
+        if (stillShown(page)) host.textContent = WIDGET_LOAD_FAILED;
+      },
+    );
+  },
+
+  /** The form by mode and the handlers, once the editor exists. */
+  start(page: HTMLElement, host: HTMLElement): void {
+    NoteEditFunctions.init();
+    NoteEditFunctions.bindElementControls();
+    later(1000, () => {
+      if (!stillShown(page)) return;
+      host.addEventListener(
+        'click',
+        () => {
+          if (editState.editor?.getBody() === PLACEHOLDER) editState.editor.setBody('');
+          host.classList.remove('toolbar-hidden');
+        },
+        { signal: controls?.signal },
+      );
+    });
+  },
+
+  init(): void {
+    PermissionController.init(`#${EDIT_NOTE_PAGE_ID}`);
+    AutoCompleteController.init(`#${EDIT_NOTE_PAGE_ID}`);
+    AutoCompleteController.addViewId(
+      'autocomplete-append',
+      'autocomplete-append-list',
+      'autocomplete-append',
+      (choice) => NoteEditFunctions.pickedParent(choice),
+    );
+    const param = (globals.pageObject ?? {}) as Record<string, unknown>;
+    const text = (key: string) =>
+      param[key] === undefined || param[key] === null || param[key] === '' ? null : String(param[key]);
+    const noteId = text('noteId');
+    const draftId = text('draftId');
+    const page = editPage();
+    if (noteId) {
+      editState.duplicate = param.duplicate === true;
+      editState.mode = editState.duplicate ? 'duplicate' : 'edit';
+      showTitle(editState.duplicate ? '#duplicate-note-title' : '#edit-note-title');
+      NoteController.findById(noteId, (list) => {
+        const note = list?.[0];
+        if (!note || !stillShown(page)) return;
+        editState.note = note;
+        editState.parentsId = typeof note.immediateParent === 'string' ? note.immediateParent : null;
+        if (note.immediateParentObjectType) {
+          const parent = String(note.immediateParent);
+          const kind = String(note.immediateParentObjectType);
+          NoteEditFunctions.selectObjectFromDatabase(parent, kind, parent, kind);
+        }
+        NoteEditFunctions.loadNote(note);
+      });
+    } else if (draftId) {
+      editState.mode = 'draft';
+      showTitle('#add-note-title');
+      editState.draftNoteId = draftId;
+      editState.draftNoteObjectId = text('draftObjectId');
+      NoteDrafts.restoreDraft(draftId, (parent, kind) =>
+        NoteEditFunctions.selectObjectFromDatabase(parent, kind, parent, kind),
+      );
+      // a draft of an existing note saves with the note's links as they are now
+      if (editState.draftNoteObjectId)
+        NoteController.findById(editState.draftNoteObjectId, (list) => {
+          const note = list?.[0];
+          if (note && stillShown(page))
+            editState.draftNoteCurrentUrls = Array.isArray(note.urlList) ? note.urlList : [];
+        });
+    } else {
+      editState.mode = 'new';
+      showTitle('#add-note-title');
+      const withLocation = param.saveLocation === true;
+      later(300, () => {
+        if (!stillShown(page)) return;
+        if (withLocation && globals.userAddress) {
+          setLocationButton(true);
+          editState.saveLocation = true;
+          editState.editor?.setBody(locationParagraph(globals.userAddress));
+        } else editState.editor?.setBody(PLACEHOLDER);
+      });
+      editState.parentsId = text('parentId');
+      if (Array.isArray(param.accessList))
+        PermissionController.setData(param.accessList as PermissionEntry[]);
+      const parentType = text('parentType');
+      if (editState.parentsId && parentType)
+        NoteEditFunctions.selectObjectFromDatabase(
+          editState.parentsId,
+          parentType,
+          editState.parentsId,
+          parentType,
+        );
+    }
+    globals.pageObject = null;
+    NoteDrafts.startAutosave();
+  },
+
+  bindElementControls(): void {
+    controls?.abort();
+    controls = new AbortController();
+    const { signal } = controls;
+    const on = (selector: string, handler: (event: Event) => void, type = 'click') =>
+      editField(selector)?.addEventListener(type, handler, { signal });
+    const saveLink = editField<HTMLButtonElement>('#save-link');
+    const floatSave = editField<HTMLButtonElement>('.additional-options button');
+    editState.guard.watch(saveLink, floatSave);
+    on('#edit-note-back-link', () => NoteEditFunctions.goBackAction());
+    on('#edit-note-more-link', () => NoteEditFunctions.openEditNotePopup());
+    on('.popup-menu-backdrop', () => NoteEditFunctions.openEditNotePopup());
+    on('#save-link', () => NoteEditFunctions.saveLinkEvent());
+    on('.additional-options button', () => NoteEditFunctions.saveLinkEvent());
+    on('#note-conversation', () => setConversation(!conversationOn()));
+    on('#note-templates-button', () => NoteDrafts.showTemplates());
+    on('#note-location', () => NoteEditFunctions.toggleLocation());
+    on('#append-data-note', () => NoteEditFunctions.appendDataNoteEventChange(), 'change');
+    on('#note-see-more', (event) => {
+      const button = event.currentTarget as HTMLElement;
+      const section = editField<HTMLElement>('#note-more-section');
+      if (!section) return;
+      section.hidden = !section.hidden;
+      button.textContent = section.hidden ? 'See more' : 'Hide';
+      button.setAttribute('aria-expanded', section.hidden ? 'false' : 'true');
+    });
+    // the toolbar shows while the user writes, and hides on a tap anywhere else
+    editPage()?.addEventListener(
+      'click',
+      (event) => {
+        const host = editField<HTMLElement>('#note-body');
+        if (host && !host.contains(event.target as Node)) host.classList.add('toolbar-hidden');
+      },
+      { signal },
+    );
+  },
+
+  unbindElementControls(): void {
+    controls?.abort();
+    controls = null;
+    for (const timer of timers.splice(0)) clearTimeout(timer);
+    AutoCompleteController.unbindElementControls();
+    resetEditState();
+  },
+
+  /** Puts a read note into the form. */
+  loadNote(note: Row): void {
+    editState.editor?.setBody(note.note);
+    PermissionController.setData(
+      (Array.isArray(note.accessList) ? note.accessList : []) as PermissionEntry[],
+    );
+    setConversation(note.conversationActive === true);
+  },
+
+  /** Preselects a parent from the local tables (the recording pair when the two ids differ). */
+  selectObjectFromDatabase(
+    subjectId: string,
+    subjectType: string,
+    recordingId: string,
+    recordingType: string,
+  ): void {
+    const [id, type] = subjectId !== recordingId ? [recordingId, recordingType] : [subjectId, subjectType];
+    const kind = PARENT_KINDS[String(type).toLowerCase()];
+    if (!kind) return;
+    const select = editField<HTMLSelectElement>('#append-data-note');
+    if (select) select.value = kind.option;
+    NoteEditFunctions.appendDataNoteEventChange();
+    const page = editPage();
+    localDb().selectByQuery(
+      `SELECT * FROM ${kind.table} where id =?`,
+      [getTextTypeObject(id, 'integer')],
+      kind.table,
+      (rows) => {
+        const row = rows?.[0];
+        const field = editField<HTMLInputElement>('#autocomplete-append');
+        if (!row || !field || !stillShown(page)) return;
+        const rowId = (row.id as { text?: unknown } | undefined)?.text;
+        if (rowId !== undefined) AutoCompleteController.setObject(kind.option, String(rowId));
+        field.value = decodeEntities(kind.name(row)).trim();
+      },
+    );
+  },
+
+  /** The parent kind changed: the type-ahead starts over for that kind. */
+  appendDataNoteEventChange(): void {
+    const field = editField<HTMLInputElement>('#autocomplete-append');
+    editField('#autocomplete-append-list')?.replaceChildren();
+    for (const kind of KINDS) AutoCompleteController.setObject(kind, null);
+    if (!field) return;
+    field.value = '';
+    field.setAttribute('data-objecttype', selectedKind());
+    field.hidden = false;
+  },
+
+  pickedParent(choice: PickerChoice): void {
+    editState.visibilityObjectId = choice.id;
+    editState.visibilityObjectType = choice.objectType;
+    showActionDialog(TAKE_VISIBILITY, 'Yes', () => NoteEditFunctions.updateACL(), 'No', null);
+  },
+
+  /** Copies the picked parent's access list into the visibility list (online only). */
+  updateACL(): void {
+    const id = editState.visibilityObjectId;
+    const type = editState.visibilityObjectType;
+    if (!globals.connection || !id || !type) return;
+    const page = editPage();
+    ClientAPI.find({ objectType: type, _id: ObjectId(id) }, null, (error, reply) => {
+      const found = !error && Array.isArray(reply) ? (reply[0] as Row | undefined) : undefined;
+      const list = found?.accessList;
+      if (Array.isArray(list) && list.length > 0 && stillShown(page))
+        PermissionController.setData(list as PermissionEntry[]);
+    });
+  },
+
+  toggleLocation(): void {
+    const editor = editState.editor;
+    if (!editor) return;
+    if (editState.saveLocation) {
+      setLocationButton(false);
+      globals.latitude = null;
+      globals.longitude = null;
+      globals.userAddress = null;
+      editState.saveLocation = false;
+      const template = document.createElement('template');
+      template.innerHTML = editor.getBody();
+      for (const span of Array.from(template.content.querySelectorAll(`#${LOCATION_ID}`))) {
+        const paragraph = span.parentElement;
+        span.remove();
+        if (paragraph && paragraph.localName === 'p' && (paragraph.textContent ?? '') === '')
+          paragraph.remove();
+      }
+      editor.setBody(template.innerHTML);
+      return;
+    }
+    const page = editPage();
+    seams.DashboardFunctions.retrieveUserLocation(() => {
+      const address = globals.userAddress;
+      if (!address || !stillShown(page)) return;
+      setLocationButton(true);
+      const body = editor.getBody();
+      editor.setBody(
+        body === '' || body === PLACEHOLDER ? locationParagraph(address) : body + locationParagraph(address),
+      );
+      editState.saveLocation = true;
+    });
+  },
+
+  openEditNotePopup(): void {
+    openOptionsPopup(EDIT_NOTE_PAGE_ID);
+  },
+
+  /** Menu Save, floating Save and "Yes" of the back dialog: checks, asks when set, saves. */
+  saveLinkEvent(): void {
+    if (editField('.advanced-menu')?.classList.contains('open')) NoteEditFunctions.openEditNotePopup();
+    const { guard } = editState;
+    if (!guard.begin()) return;
+    const body = editState.editor?.getBody().trim() ?? '';
+    if (body === '') {
+      alertText(Messages.Note.noteMessage);
+      guard.end();
+      return;
+    }
+    if (settings.getItem('enableSave') === 'true') {
+      showActionDialog(
+        Messages.Note.saveNote,
+        'Yes',
+        () => NoteEditFunctions.saveNote(),
+        'No',
+        () => guard.end(),
+      );
+      return;
+    }
+    NoteEditFunctions.saveNote();
+  },
+
+  saveNote(): void {
+    const { guard } = editState;
+    playSound(SAVE_SOUND);
+    const page = editPage();
+    const body = editState.editor?.getBody().trim() ?? '';
+    const flag = conversationOn();
+    const location =
+      editState.saveLocation && globals.latitude !== null && globals.longitude !== null
+        ? [globals.longitude, globals.latitude]
+        : [];
+    const parent = parentForSave();
+    const accessList = [...PermissionController.permission];
+    if (body === PLACEHOLDER) {
+      alertText(ENTER_NOTE_BODY);
+      guard.end();
+      return;
+    }
+    const done = () => NoteDrafts.deleteHeld(() => leave(page));
+    const { mode } = editState;
+    if ((mode === 'edit' || mode === 'duplicate') && !editState.note) {
+      alertText(NOTE_NOT_LOADED);
+      guard.end();
+      return;
+    }
+    const existing =
+      mode === 'edit' ? String(editState.note?._id) : mode === 'draft' ? editState.draftNoteObjectId : null;
+    if (!existing) {
+      NoteController.save(body, accessList, parent, [], flag, location, (result) => {
+        if (result === 'error') {
+          // offline the queue has told its own failure
+          if (globals.connection) alertText(INVALID_PARAMS);
+          guard.end();
+          return;
+        }
+        done();
+      });
+      return;
+    }
+    if (mode === 'draft' && globals.connection && editState.draftNoteCurrentUrls === null) {
+      alertText(NOTE_NOT_LOADED);
+      guard.end();
+      return;
+    }
+    const links = mode === 'edit' ? (editState.note?.urlList ?? []) : (editState.draftNoteCurrentUrls ?? []);
+    NoteController.update(existing, body, accessList, parent, links, flag, location, (note) => {
+      if (note) NoteDrafts.deleteSavedNoteDraft(existing, () => leave(page));
+      else guard.end();
+    });
+    // offline the change is refused at once, without an answer
+    if (!globals.connection) guard.end();
+  },
+
+  /** The back link: leaves at once when nothing would be lost, else asks what to do. */
+  goBackAction(): void {
+    NoteDrafts.stopAutosave();
+    const page = editPage();
+    const text = comparable(editState.editor?.getBody() ?? '');
+    const ask = () =>
+      showDialog(
+        'DIALOG',
+        UNSAVED_QUESTION,
+        'WARNING',
+        'Yes',
+        afterDialog(() => NoteEditFunctions.saveLinkEvent()),
+        'No',
+        () => NoteEditFunctions.deleteDraftItem(),
+        'To Draft',
+        afterDialog(() => NoteDrafts.saveToDraft(() => leave(page), true)),
+      );
+    const read = editState.note?.note;
+    if (editState.note && typeof read === 'string' && read !== '') {
+      if (comparable(read) !== text && text !== '') ask();
+      else leave(page);
+      return;
+    }
+    if (editState.draftNoteId) {
+      DraftController.findById(editState.draftNoteId, (row) => {
+        if (row && comparable(row.object?.body) !== text) ask();
+        else leave(page);
+      });
+      return;
+    }
+    ask();
+  },
+
+  /** "No" of the back dialog: the held draft goes, then the editor leaves. */
+  deleteDraftItem(): void {
+    const page = editPage();
+    NoteDrafts.deleteHeld(() => leave(page));
+  },
+
+  saveToDraft: (callback?: () => void) => NoteDrafts.saveToDraft(callback, true),
+  loadDraft: NoteDrafts.loadDraft,
+  showTemplates: NoteDrafts.showTemplates,
+  setNoteTemplate: NoteDrafts.setNoteTemplate,
+  loadNoteTemplates: NoteDrafts.loadNoteTemplates,
+};
+
+let registered = false;
+
+export function registerEditNotePage(): void {
+  if (registered) return;
+  registered = true;
+  pages.on('pageshow', EDIT_NOTE_PAGE_ID, (page) => NoteEditFunctions.show(page));
+  pages.on('pagehide', EDIT_NOTE_PAGE_ID, () => NoteEditFunctions.unbindElementControls());
+}
+
+registerEditNotePage();
