@@ -22,7 +22,7 @@ function file(name: string, description: string, days: number) {
     file_id: `file-${name}`,
     file_name: name,
     file_description: description,
-    file_creator: 'ann',
+    file_creator: '17',
     file_creationDate: { $days: days },
     type_info: name.endsWith('.png') ? 'image/png' : 'application/pdf',
   };

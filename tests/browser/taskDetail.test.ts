@@ -132,6 +132,19 @@ describe('task detail', () => {
     await page.screenshot({ path: `${SHOTS}/detail-info.png`, fullPage: true });
     expect(await seriousFindings(page)).toEqual([]);
 
+    await page.click('#view-task-notes-link');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#view-task-notes-list .note').length === 2,
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await page.$eval('#view-task-notes-list', (e) => e.textContent)).toContain(
+      'DNS is ready & tested.',
+    );
+    await page.screenshot({ path: `${SHOTS}/detail-notes.png` });
+
     await page.click('#view-task-tasks-link');
     await page.waitForFunction(
       () => document.querySelectorAll('#view-task-tasks-list .task-item').length === 6,

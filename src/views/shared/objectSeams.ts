@@ -1,11 +1,12 @@
 /**
- * Screens of other areas that the detail screens call into: the note lists of the note detail
- * (its drawing, comment lists and paging registry) and the opening of a contact. Until the owning
- * screen installs itself, its stand-in does nothing observable: the note drawing draws nothing,
- * and a contact opens only when the contact detail is part of this build.
+ * Screens of other areas that the detail screens call into: the note lists (their drawing,
+ * comment lists and paging registry) and the opening of a contact. The note lists are those of
+ * the note screens; until the contact screens install theirs, a contact opens only when the
+ * contact detail is part of this build.
  */
 import type { ServerObject } from '../../api/types';
 import { gotoPage, isPageBuilt } from '../../shell/router';
+import { ViewNoteFunctions } from '../note/noteLists';
 
 /** One note list's paging entry. */
 export interface NoteListParams {
@@ -19,18 +20,16 @@ export interface NoteListDrawing {
   /** Draws server notes into a list (append: behind the notes there) and hides the loader. */
   drawNote(listId: string, notes: ServerObject[], append: boolean): void;
   /** Fills a note's comment list, then calls back. */
-  drawCommentList(noteId: string, callback: () => void): void;
+  drawCommentList(noteId: string, callback?: () => void): void;
+  /** A tap in a note list: a row opens the note, a comments link unfolds its comments. */
+  handleNoteListTap(event: Event, back: { url: string; param: Record<string, unknown> | null }): void;
 }
 
 export interface ContactOpening {
   openContact(id: string, type: string, contacts?: unknown[]): void;
 }
 
-const standInNotes: NoteListDrawing = {
-  drawListParams: {},
-  drawNote() {},
-  drawCommentList() {},
-};
+const noteLists: NoteListDrawing = ViewNoteFunctions;
 
 const standInContacts: ContactOpening = {
   openContact(id, type, contacts) {
@@ -43,12 +42,12 @@ const standInContacts: ContactOpening = {
 };
 
 export const objectSeams: { ViewNoteFunctions: NoteListDrawing; ContactFunctions: ContactOpening } = {
-  ViewNoteFunctions: standInNotes,
+  ViewNoteFunctions: noteLists,
   ContactFunctions: standInContacts,
 };
 
 export function installNoteListDrawing(drawing: NoteListDrawing | null): void {
-  objectSeams.ViewNoteFunctions = drawing ?? standInNotes;
+  objectSeams.ViewNoteFunctions = drawing ?? noteLists;
 }
 
 export function installContactOpening(opening: ContactOpening | null): void {

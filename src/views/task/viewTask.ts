@@ -28,7 +28,7 @@ import {
 import { globals, type PageTarget } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
-import { goBack, gotoPage } from '../../shell/router';
+import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
@@ -865,15 +865,11 @@ export const ViewTaskFunctions = {
           );
           return;
         }
-        const note = target.closest<HTMLElement>(`#${NOTES_LIST_ID} .comment-container`);
-        if (note) {
-          const noteId = note.closest<HTMLElement>('[data-note-id]')?.dataset.noteId ?? '';
-          objectSeams.ViewNoteFunctions.drawCommentList(noteId, () => note.classList.toggle('open'));
-          return;
-        }
-        const noteItem = target.closest<HTMLElement>(`#${NOTES_LIST_ID} [data-note-id]`);
-        if (noteItem) {
-          openIfBuilt('viewNote', { noteId: noteItem.dataset.noteId ?? '' }, returnTarget());
+        if (target.closest(`#${NOTES_LIST_ID}`)) {
+          const opensNote = !target.closest('.comment-container');
+          // the note detail opens only where this build has it
+          if (opensNote && !isPageBuilt('viewNote')) return;
+          objectSeams.ViewNoteFunctions.handleNoteListTap(event, returnTarget());
           return;
         }
         const toggle = target.closest('.section-toggle, #view-task-effort-section');
