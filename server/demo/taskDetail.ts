@@ -42,6 +42,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       assignedTo: 'ann',
       creator: 'bob',
       percentCompleted: 40,
+      creationDate: { $days: -4 },
       dueDate: { $days: 1.2 },
       parent: 'dealGlobex',
       accessList: everyone(),

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchBrowser, startStandIn } from './harness';
+import { answer, dialogText, pageRows } from './noteFixtures';
 import {
   centreOf,
   goOffline,
@@ -463,7 +464,7 @@ describe('task editor and efforts', () => {
         relatedId: portal,
         relatedType: 'Task',
         displayName: 'Launch <b>the</b> portal',
-        relatedCreationDate: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+        relatedCreationDate: new Date(Date.now() - 4 * 86_400_000).toISOString(),
       },
     );
     await page.waitForFunction(
@@ -496,6 +497,39 @@ describe('task editor and efforts', () => {
       [7, 'Go-live', 'Ann Lee'],
     ]);
     expect(alerts).toEqual([]);
+    await context.close();
+  });
+
+  test('offline: a new task is queued and the editor goes back; an edit is refused and stays open', async () => {
+    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const portal = await idOf('Launch the customer portal');
+    await goOffline(page);
+    await openEditor(page, null);
+    expect(await page.$('#append-data-deal-task option[value="Note"]')).toBeNull();
+    await page.fill('#task-title', 'Written offline');
+    await page.click('#edit-task-float-save');
+    expect(await dialogText(page)).toBe(
+      'You are in offline mode, item will be added on next synchronization!',
+    );
+    await answer(page, 'OK');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    expect(await pageRows(page, 'offlineInsert')).toHaveLength(1);
+
+    await openEditor(page, { id: portal });
+    await page.waitForFunction(
+      () => (document.getElementById('task-title') as HTMLTextAreaElement).value !== '',
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    await page.screenshot({ path: `${SHOTS}/editor-offline-edit.png` });
+    await page.click('#edit-task-float-save');
+    expect(await dialogText(page)).toBe("You are in offline mode. You can't save this!");
+    await answer(page, 'OK');
+    expect(await page.$('#edit-task')).not.toBeNull();
+    // both save controls take taps again
+    expect(await page.$$eval('.task-save-control.not-clickable', (controls) => controls.length)).toBe(0);
     await context.close();
   });
 });
