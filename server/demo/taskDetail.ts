@@ -12,9 +12,9 @@ const SUB_STATUSES = [
   'InProgress',
   'Waiting',
   'Completed',
-  'Created',
+  'Completed',
   'Canceled',
-  'Assigned',
+  'Verified',
 ];
 
 function file(name: string, description: string, days: number) {

@@ -66,7 +66,11 @@ async function line(page: Page, id: string): Promise<string | null> {
   }, id);
 }
 
+/** A sideways stroke over the Info tab, once the loader of the last load is gone. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'), null, {
+    timeout: 10_000,
+  });
   const { x, y } = await centreOf(page, '#view-task-general');
   await stroke(page, x, Math.min(y, 400), direction === 'left' ? -160 : 160, 0);
 }
@@ -105,7 +109,7 @@ describe('task detail', () => {
     expect(await line(page, 'view-task-effort-line')).toBe('Time spent 5 h Add effort');
     expect(await line(page, 'view-task-percent-line')).toBe('Percent completed 40 %');
     expect(await line(page, 'view-task-notes-link-text')).toBe('(2)');
-    expect(await line(page, 'view-task-tasks-link-text')).toBe('(6)');
+    expect(await line(page, 'view-task-tasks-link-text')).toBe('(4)');
     expect(await line(page, 'view-task-attach-link-text')).toBe('(3)');
     // the description keeps its list, loses the script and the handler
     const description = await page.$eval('#view-task-description', (e) => e.innerHTML);
@@ -148,7 +152,7 @@ describe('task detail', () => {
 
     await page.click('#view-task-tasks-link');
     await page.waitForFunction(
-      () => document.querySelectorAll('#view-task-tasks-list .task-item').length === 6,
+      () => document.querySelectorAll('#view-task-tasks-list .task-item').length === 4,
       null,
       {
         timeout: 10_000,

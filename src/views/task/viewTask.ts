@@ -31,7 +31,7 @@ import { Messages } from '../../shell/messages';
 import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { EffortService } from '../effort/EffortService';
 import { objectSeams, openIfBuilt } from '../shared/objectSeams';
@@ -813,21 +813,14 @@ export const ViewTaskFunctions = {
       ['#choose-from-gallery', () => ViewTaskFunctions.chooseFile()],
       ['#view-task-choose-image', () => ViewTaskFunctions.chooseFile()],
     ];
-    // a press that travelled is a swipe, not a tap
-    let pressAt: { x: number; y: number } | null = null;
-    root.addEventListener(
-      'pointerdown',
-      (event) => {
-        pressAt = { x: event.clientX, y: event.clientY };
-      },
-      { signal, passive: true },
-    );
+    const isTap = tapGuard(root, signal);
     root.addEventListener(
       'click',
       (event) => {
         const target = event.target as Element | null;
         if (!target) return;
-        if (pressAt && Math.hypot(event.clientX - pressAt.x, event.clientY - pressAt.y) > 10) return;
+        // the click that ends a swipe is no tap
+        if (!isTap(event)) return;
         const quick = target.closest(`#${TASKS_LIST_ID} .task-list-icons`);
         if (quick) {
           TaskFunctionsDrawing.openQuickIcon(event, returnTarget());
