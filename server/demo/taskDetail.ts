@@ -1,7 +1,8 @@
 /**
  * A demo task to read whole: "Launch the customer portal", with eight sub-tasks in every status,
  * two notes, attachments on the task, a sub-task and a note, hours recorded, and history events
- * (one whose values carry markup, which the app must show as text).
+ * (one whose values carry markup, which the app must show as text). All of it was written days
+ * ago, so the activity feed's newest items stay the day's.
  */
 import type { SeedObject, SeedTenant } from '../seed';
 
@@ -42,9 +43,9 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       assignedTo: 'ann',
       creator: 'bob',
       percentCompleted: 40,
-      creationDate: { $days: -4 },
+      creationDate: { $days: -40 },
       dueDate: { $days: 1.2 },
-      parent: 'dealGlobex',
+      parent: 'caseOnboarding',
       accessList: everyone(),
       fileAttachments: [file('portal-plan.pdf', 'Portal plan', -2)],
     },
@@ -56,6 +57,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
         taskDescription: `<p>Step ${n + 1} of the launch.</p>`,
         taskPriority: n % 2 === 0 ? 'Normal' : 'Low',
         status,
+        creationDate: { $days: -39 },
         owner: 'ann',
         assignedTo: n % 3 === 0 ? 'bob' : 'ann',
         dueDate: { $days: n - 2 + 0.4 },
@@ -69,6 +71,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Note',
       note: '<p>DNS is ready &amp; tested.</p>',
       status: 'Created',
+      creationDate: { $days: -38 },
       conversationActive: false,
       urlList: [],
       owner: 'ann',
@@ -81,6 +84,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Note',
       note: '<p>Sign-in waits for the certificate.</p>',
       status: 'Created',
+      creationDate: { $days: -37 },
       conversationActive: false,
       urlList: [],
       owner: 'bob',
@@ -120,7 +124,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Task',
       eventType: 'StatusTransition',
       user_name: 'Ann Lee',
-      eventDate: { $days: -0.2 },
+      eventDate: { $days: -35 },
       allChanges: { status: { newValue: 'InProgress' } },
     },
     {
@@ -128,7 +132,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Task',
       eventType: 'Update',
       user_name: 'Bob Stone',
-      eventDate: { $days: -0.6 },
+      eventDate: { $days: -36 },
       allChanges: {
         taskName: { newValue: '<img src=x onerror="alert(3)">Launch' },
         priority: { newValue: 'High' },
@@ -139,7 +143,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Task',
       eventType: 'Create',
       user_name: 'Bob Stone',
-      eventDate: { $days: -3 },
+      eventDate: { $days: -40 },
       allChanges: { taskName: { newValue: 'Launch the customer portal' } },
     },
   ];

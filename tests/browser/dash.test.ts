@@ -367,11 +367,24 @@ describe('the side menu and the rows ask the router for their pages', () => {
       const after = await stack(a);
       expect(after.length - before, kind).toBe(1);
       expect(after.at(-1), kind).toEqual([key, 'dashboard']);
-      // the second tap of the double tap looked nothing up (a comment is read twice: as object, as comment)
+      // the second tap of the double tap looked nothing up (a comment is read twice: as object, as
+      // comment); the task detail reads the task it shows, which may come in before this count
       const lookups = (await standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
         decodeURIComponent(r.body ?? '').includes(String(objectId)),
       );
-      expect(lookups.length, kind).toBe(kind === 'Comment' ? 2 : 1);
+      if (kind === 'Task') expect([1, 2], kind).toContain(lookups.length);
+      else expect(lookups.length, kind).toBe(kind === 'Comment' ? 2 : 1);
+      // a screen of this build opened over the dashboard: back to the feed for the next kind
+      if (!(await a.page.$(rows))) {
+        await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+        await waitForApp(
+          a.page,
+          'the feed again',
+          (selector) => document.querySelector(selector as string) !== null,
+          10_000,
+          rows,
+        );
+      }
     }
   }, 60_000);
 });

@@ -71,8 +71,17 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'), null, {
     timeout: 10_000,
   });
-  const { x, y } = await centreOf(page, '#view-task-general');
-  await stroke(page, x, Math.min(y, 400), direction === 'left' ? -160 : 160, 0);
+  // from the top of the page, once the scroll (of the tap that opened the task) has ended
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.scrollTo(0, 0);
+        for (const box of Array.from(document.querySelectorAll('.ui-content'))) box.scrollTop = 0;
+        requestAnimationFrame(() => setTimeout(resolve, 200));
+      }),
+  );
+  const { y } = await centreOf(page, '#task-title');
+  await stroke(page, direction === 'left' ? 260 : 100, y, direction === 'left' ? -160 : 160, 0);
 }
 
 /** Opens the detail by its key (from the task list, since opening the page shown changes nothing). */
@@ -105,7 +114,7 @@ describe('task detail', () => {
     );
     expect(await line(page, 'view-task-priority-line')).toBe('Priority High');
     expect(await page.$eval('#view-task-priority', (e) => e.className)).toContain('priority-high');
-    expect(await line(page, 'view-task-parent-line')).toBe('Task on deal Globex rollout');
+    expect(await line(page, 'view-task-parent-line')).toBe('Task on case Globex onboarding');
     expect(await line(page, 'view-task-effort-line')).toBe('Time spent 5 h Add effort');
     expect(await line(page, 'view-task-percent-line')).toBe('Percent completed 40 %');
     expect(await line(page, 'view-task-notes-link-text')).toBe('(2)');
@@ -332,7 +341,7 @@ describe('task detail', () => {
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
     expect(await line(page, 'view-task-notes-link-text')).toBe('(0)');
-    expect(await line(page, 'view-task-parent-line')).toBe('Task on Deal Globex rollout');
+    expect(await line(page, 'view-task-parent-line')).toBe('Task on case Globex onboarding');
     await page.click('#task-more-link');
     await page.click('#delete-tasks');
     await page.click('#action-dialog button >> text=Yes');
@@ -468,7 +477,7 @@ describe('task editor and efforts', () => {
         relatedId: portal,
         relatedType: 'Task',
         displayName: 'Launch <b>the</b> portal',
-        relatedCreationDate: new Date(Date.now() - 4 * 86_400_000).toISOString(),
+        relatedCreationDate: new Date(Date.now() - 40 * 86_400_000).toISOString(),
       },
     );
     await page.waitForFunction(
