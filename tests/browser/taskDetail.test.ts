@@ -325,6 +325,22 @@ describe('task detail', () => {
     await context.close();
   });
 
+  test('a task that cannot be read is said, in the detail and in the editor, and back works', async () => {
+    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    await openDetail(page, '000000000000000000000000');
+    await page.waitForSelector('#view-task-failure:not([hidden])', { timeout: 10_000 });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ui-loading'))).toBe(false);
+    expect(await page.textContent('#view-task-failure')).toBe('The task could not be loaded.');
+    await page.click('#back-link');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    await openEditor(page, { id: '000000000000000000000000' });
+    await page.waitForSelector('#edit-task-failure:not([hidden])', { timeout: 10_000 });
+    expect(await page.isVisible('#edit-task-float-save')).toBe(false);
+    await page.click('#back-link');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    await context.close();
+  });
+
   test('favourite, and delete removing the calendar event; offline the mirror and a refused delete', async () => {
     const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
     const portal = await idOf('Launch the customer portal');
@@ -396,7 +412,7 @@ async function openEditor(page: Page, param: Doc | null): Promise<void> {
       ).__quorlinShell.router.gotoPage({ url: 'editTask', param: given }, { url: 'tasks', param: null }),
     param,
   );
-  await page.waitForSelector('#edit-task #task-body .ql-editor', { timeout: 10_000 });
+  await page.waitForSelector('#edit-task #task-body .ql-editor', { state: 'attached', timeout: 10_000 });
 }
 
 describe('task editor and efforts', () => {
