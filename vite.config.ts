@@ -41,6 +41,12 @@ function runtimeAssets(): Plugin {
         if (rel.endsWith('.test.ts') || !isRuntimeAsset(rel)) continue;
         this.emitFile({ type: 'asset', fileName: rel, source: readFileSync(file) });
       }
+      // the QR reader's WebAssembly file, fetched by the scanner at its first use
+      this.emitFile({
+        type: 'asset',
+        fileName: 'libs/zxing_reader.wasm',
+        source: readFileSync(join(here, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')),
+      });
     },
   };
 }

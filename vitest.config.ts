@@ -2,9 +2,9 @@ import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { HOOK_LIMIT_MS, TEST_LIMIT_MS } from './tests/browser/limits';
 
-/** Browser test workers: BROWSER_WORKERS, else half the cores up to 6 (the machine is shared). */
+/** Browser test workers: BROWSER_WORKERS, else half the cores up to 4 (the machine is shared). */
 const browserWorkers =
-  Number(process.env.BROWSER_WORKERS) || Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+  Number(process.env.BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   test: {
@@ -39,9 +39,9 @@ export default defineConfig({
           // files in parallel workers, each worker with its own Chromium and stand-in server
           fileParallelism: true,
           maxWorkers: browserWorkers,
-          globalSetup: ['tests/browser/workers.ts'],
-          // runs after the unit and server projects, with its own worker count
+          // a worker count of its own needs a group of its own: the browser files run after the others
           sequence: { groupOrder: 1 },
+          globalSetup: ['tests/browser/workers.ts'],
         },
       },
     ],

@@ -2,6 +2,9 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
+import { addDemoCases } from './demo/cases';
+import { withDemoContacts } from './demo/contacts';
+import { addDemoDeals } from './demo/deals';
 import { demoNotes } from './demo/notes';
 import { addDemoTaskDetail } from './demo/taskDetail';
 import { addDemoTasks } from './demo/tasks';
@@ -14,7 +17,7 @@ export const DEMO_SIGN_IN = { tenant: DEMO_TENANT, login: 'ann', password: 'demo
 
 const everyone = (canUpdateData = true) => [{ identity: 'Everyone', canUpdateData, canUpdateACL: false }];
 
-export const demoTenant: SeedTenant = {
+export const demoTenant: SeedTenant = withDemoContacts({
   name: DEMO_TENANT,
   autoFeed: true,
   users: [
@@ -296,7 +299,7 @@ export const demoTenant: SeedTenant = {
     { user: 'ann', username: '1001', domain: 'sip.acme.test', status: 1 },
     { user: 'bob', username: '1002', domain: 'sip.acme.test', status: 0 },
   ],
-};
+});
 
 /** A second tenant, so that the demo shows tenants kept apart. */
 export const demoOtherTenant: SeedTenant = {
@@ -317,3 +320,5 @@ export const demoOtherTenant: SeedTenant = {
 
 addDemoTasks(demoTenant);
 addDemoTaskDetail(demoTenant);
+addDemoDeals(demoTenant);
+addDemoCases(demoTenant);

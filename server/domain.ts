@@ -104,7 +104,7 @@ export function displayOf(doc: Doc | undefined): string {
   }
 }
 
-function keywordsOf(doc: Doc): string[] {
+export function keywordsOf(doc: Doc): string[] {
   const words = new Set<string>();
   for (const k of [
     'taskName',

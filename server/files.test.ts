@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Api, oid, startTestServer, type TestServer, treeText } from './test/helpers';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { type Api, type Obj, oid, treeText, useTestServer } from './test/helpers';
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
-type Obj = Record<string, any> & { _id: string };
-
-let s: TestServer;
+const s = useTestServer({ demo: false });
 let ann: Api;
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  s = await startTestServer({ demo: false });
-});
-afterAll(() => s.server.close());
-
 beforeEach(async () => {
-  await s.test.reset({ demo: false });
   const seeded = await s.test.seed({
     name: 'Acme',
     users: [

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Api, oid, startTestServer, type TestServer, treeText } from './test/helpers';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { type Api, type Obj, oid, type Status, treeText, useTestServer } from './test/helpers';
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
-type Obj = Record<string, any> & { _id: string };
-type Status = { statusCode: number; statusDesc: string; object?: Obj };
-
-let s: TestServer;
+const s = useTestServer({ demo: false });
 let ann: Api;
 let bob: Api;
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  s = await startTestServer({ demo: false });
-});
-afterAll(() => s.server.close());
-
 beforeEach(async () => {
-  await s.test.reset({ demo: false });
   const seeded = await s.test.seed({
     name: 'Acme',
     users: [

@@ -7,7 +7,7 @@
  * - identities (owner, creator, assignedTo, access-list entries, recipients) may be given by
  *   login ("ann") or group name ("Everyone") as well as by id.
  */
-import { addFeed, cleanAcl, placeUnder } from './domain';
+import { addFeed, cleanAcl, keywordsOf, placeUnder } from './domain';
 import { reviveDates } from './query';
 import {
   type Doc,
@@ -218,6 +218,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
       if (!t.objects.has(parentId) && !newIds.includes(parentId)) throw new Error(`Unknown parent ${parent}`);
       doc.immediateParent = parentId;
     }
+    if (doc.searchKeywords === undefined) doc.searchKeywords = keywordsOf(doc);
     t.objects.set(doc._id, doc);
     created.push(doc);
   });
@@ -304,11 +305,14 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   }
   if (tenantSeed.metadata) Object.assign(t.metadata, tenantSeed.metadata);
   if (tenantSeed.appVersions) Object.assign(t.appVersions, tenantSeed.appVersions);
+  // a seeded object without its own creation date went into the feed a month ago, so that the
+  // feed's newest items are the ones a seed dates itself
+  const createdAt = (date: unknown) =>
+    date instanceof Date && date !== now ? date : new Date(now.getTime() - 30 * 86_400_000);
   if (tenantSeed.autoFeed) {
     for (const doc of created) {
       const actor = t.users.get(String(doc.creator)) ?? firstUser;
-      if (actor)
-        addFeed(t, actor, 'Create', doc, {}, doc.creationDate instanceof Date ? doc.creationDate : now);
+      if (actor) addFeed(t, actor, 'Create', doc, {}, createdAt(doc.creationDate));
     }
   }
   return result;

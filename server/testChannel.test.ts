@@ -1,19 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { startServer } from './app';
-import { Api, encodeForm, startTestServer, type TestServer, treeText } from './test/helpers';
+import { Api, encodeForm, treeText, useTestServer } from './test/helpers';
 
-let s: TestServer;
+const s = useTestServer();
 let ann: Api;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.server.close());
 beforeEach(async () => {
-  await s.test.reset();
   ann = await s.as('ann');
 });
 
 const countBody = { params: { query: treeText({ objectType: 'Task' }) } };
+
+describe('fresh tenants', () => {
+  test("each is a copy of the demo tenant under a new name, and one's writes stay in it", async () => {
+    const [first, second] = [await s.test.tenant(), await s.test.tenant()];
+    expect(first).not.toBe(second);
+    const demo = await s.test.state('Acme');
+    const [a, b] = [await s.test.state(first), await s.test.state(second)];
+    expect(a.objects.map((o) => o.taskName ?? o.dealName).sort()).toEqual(
+      demo.objects.map((o) => o.taskName ?? o.dealName).sort(),
+    );
+    const annOfFirst = await s.as('ann', first);
+    const task = b.objects.find((o) => o.objectType === 'Task') as { _id: string };
+    // an id of the other tenant is not found from this one, while its own ids are
+    const own = a.objects.find((o) => o.objectType === 'Task') as { _id: string };
+    const find = (id: string) => annOfFirst.ok('/api/db/find', { params: { query: treeText({ _id: id }) } });
+    expect(await find(task._id)).toEqual([]);
+    expect(await find(own._id)).toMatchObject([{ _id: own._id }]);
+    expect(await s.test.tenant({ demo: false }).then((name) => s.test.state(name))).toMatchObject({
+      objects: [],
+    });
+  });
+});
 
 describe('request log', () => {
   test('raw requests in arrival order, with headers (an empty Talvoro-Auth included) and bodies', async () => {

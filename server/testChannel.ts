@@ -4,6 +4,8 @@
  * read back the raw requests received in arrival order with their headers and bodies.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { seedHomeDemo } from './demo/home';
+import { demoTenant } from './demoData';
 import { sendJson } from './http';
 import { type SeedResult, type SeedTenant, seedTenant } from './seed';
 import type { Sockets } from './socket';
@@ -251,6 +253,21 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
       const results: SeedResult[] = [];
       for (const t of list) results.push(await seedTenant(store, t));
       return 'tenants' in seedBody ? { results } : results[0];
+    }),
+  );
+  // A fresh tenant for one test: a copy of the demo tenant (or an empty one) under a new name,
+  // so that tests sharing a server never see each other's data.
+  let freshTenants = 0;
+  app.post(
+    '/__test/tenant',
+    handle(async (req) => {
+      const { demo = true } = body<{ demo?: boolean }>(req);
+      let name: string;
+      do name = `${demoTenant.name}-${++freshTenants}`;
+      while (store.tenant(name));
+      await seedTenant(store, demo ? { ...demoTenant, name } : { name });
+      if (demo) await seedHomeDemo(store, name);
+      return { name };
     }),
   );
   app.post(

@@ -43,6 +43,12 @@ export class StandInTestClient {
     return this.call('POST', 'seed', tenantSeed);
   }
 
+  /** A fresh tenant of its own for one test: a copy of the demo tenant (or empty); returns its name. */
+  async tenant(options: { demo?: boolean } = {}): Promise<string> {
+    const { name } = await this.call<{ name: string }>('POST', 'tenant', options);
+    return name;
+  }
+
   /** Opens a sign-in for a user without the sign-in exchange. */
   session(tenant: string, login: string, deviceId?: string): Promise<TestSession> {
     return this.call('POST', 'session', { tenant, login, deviceId });

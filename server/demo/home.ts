@@ -41,9 +41,9 @@ function nameOf(doc: Doc): string {
   return String(doc._id);
 }
 
-export async function seedHomeDemo(store: Store): Promise<void> {
+export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<void> {
   const seeded = await seedTenant(store, {
-    name: DEMO_TENANT,
+    name: tenant,
     objects: [
       {
         key: 'notePlan',
@@ -66,7 +66,7 @@ export async function seedHomeDemo(store: Store): Promise<void> {
     ] as never,
     settings: [{ owner: 'ann', settingType: 'Favorites', refObjectType: 'User', refObject: 'bob' }],
   });
-  const t = store.tenant(DEMO_TENANT);
+  const t = store.tenant(tenant);
   if (!t) return;
 
   // the note's attachment

@@ -2,6 +2,7 @@
  * Helpers for the server tests: hand-built form bodies and typed trees (written here, not
  * taken from the client), a started server, and a small raw-HTTP client.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type RunningServer, startServer } from '../app';
 import { StandInTestClient, type TestSession } from '../testClient';
 
@@ -177,3 +178,24 @@ export async function startTestServer(options: { demo?: boolean } = {}): Promise
     as: async (login, tenant = 'Acme') => new Api(server.origin, await test.session(tenant, login)),
   };
 }
+
+/**
+ * Starts the stand-in for a test file and resets it before each test (to the demo tenants, or to
+ * nothing with `demo: false`); the file's own `beforeEach` seeds after that. Read the members
+ * inside tests and hooks.
+ */
+export function useTestServer(options: { demo?: boolean } = {}): TestServer {
+  const holder = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(holder, await startTestServer(options));
+  });
+  afterAll(() => holder.server?.close());
+  beforeEach(() => holder.test.reset({ demo: options.demo ?? true }));
+  return holder;
+}
+
+/** A stored object as the tests read replies: fields freely. */
+// biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
+export type Obj = Record<string, any> & { _id: string };
+/** A write's reply. */
+export type Status = { statusCode: number; statusDesc: string; object?: Obj };

@@ -3,6 +3,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../tests/support/until';
 import { MemoryStore, sessionStore, useStores } from '../platform/storage';
 import { ChatAPI } from './ChatAPI';
 import { ClientAPI } from './ClientAPI';
@@ -64,14 +65,6 @@ class Peer {
   }
 }
 
-async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let peer: Peer;
@@ -122,9 +115,10 @@ describe('ChatAPI', () => {
     expect(ChatAPI.socket).toBe(first);
 
     peer.comment('two');
-    await until(() => drawn.length >= 2, 'the second comment');
-    await pause(50);
-    expect(drawn).toEqual(['one', 'two']);
+    // a comment sent after it comes over the same connection after any copy of it
+    peer.comment('marker');
+    await until(() => drawn.includes('marker'), 'the comment after it');
+    expect(drawn).toEqual(['one', 'two', 'marker']);
   });
 
   it('connect on a connected socket calls back at once and opens no second socket', async () => {
@@ -166,10 +160,10 @@ describe('ChatAPI', () => {
     openNote(after);
     await until(async () => (await peer.roomSize()) === 1, 'the second join');
     peer.comment('three');
-    await until(() => after.length === 1, 'the comment');
-    await pause(50);
+    peer.comment('marker');
+    await until(() => after.includes('marker'), 'the comment after it');
     expect(before).toEqual([]);
-    expect(after).toEqual(['three']);
+    expect(after).toEqual(['three', 'marker']);
   });
 
   it('leaveRoom without a socket fetches a token and sends nothing', async () => {

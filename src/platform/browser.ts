@@ -9,6 +9,7 @@ import { browserContacts } from './contacts';
 import { BrowserCredentialStore } from './credentials';
 import { browserFiles } from './files';
 import { browserPush } from './push';
+import { browserScanner } from './scanner';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
@@ -230,6 +231,8 @@ export function createBrowserPlatform(): Platform {
     geocoder,
     credentials,
     contacts: browserContacts,
+    // the QR reader's WebAssembly file is one of the app's own files
+    scanner: browserScanner(() => new URL('libs/zxing_reader.wasm', document.baseURI).href),
     push: browserPush,
     camera: browserCamera,
     files: browserFiles,

@@ -11,6 +11,7 @@ import { FakeContacts } from './contacts';
 import { MemoryCredentialStore } from './credentials';
 import { FakeFiles } from './files';
 import { FakePush, type FakePushConfig } from './push';
+import { FakeScanner, type ScriptedScan } from './scanner';
 import { sessionStore, settings } from './storage';
 import {
   type AppService,
@@ -60,6 +61,8 @@ export interface FakeDeviceConfig {
   credentials?: Record<string, string>;
   /** How the push service registers and what it delivers. */
   push?: FakePushConfig;
+  /** What the barcode scanner answers, in order (then a fixture card). */
+  scanner?: ScriptedScan[];
 }
 
 export interface CalendarCall {
@@ -135,6 +138,7 @@ export class FakeDevice implements Platform {
 
   readonly credentials: MemoryCredentialStore;
   readonly contacts = new FakeContacts();
+  readonly scanner: FakeScanner;
   readonly push: FakePush;
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
@@ -149,6 +153,7 @@ export class FakeDevice implements Platform {
     this.networkType = config.networkType ?? 'wifi';
     this.credentials = new MemoryCredentialStore(config.credentials);
     this.push = new FakePush(config.push);
+    this.scanner = new FakeScanner(config.scanner);
     for (const [key, value] of Object.entries(config.settings ?? {})) settings.setItem(key, value);
     this.device = {
       platform: config.platform ?? 'Android',

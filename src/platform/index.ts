@@ -55,6 +55,7 @@ export const platform: Platform = {
   geocoder: forward('geocoder'),
   credentials: forward('credentials'),
   contacts: forward('contacts'),
+  scanner: forward('scanner'),
   push: forward('push'),
   camera: forward('camera'),
   files: forward('files'),

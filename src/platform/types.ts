@@ -11,6 +11,7 @@ import type { CameraService } from './camera';
 import type { ContactsService } from './contacts';
 import type { FilesService } from './files';
 import type { PushService } from './push';
+import type { ScannerService } from './scanner';
 import type { KeyValueStore } from './storage';
 
 /** The device's network types; `none` and `unknown` mean that the app counts as offline. */
@@ -200,6 +201,7 @@ export interface Platform {
   readonly geocoder: GeocoderService;
   readonly credentials: CredentialStore;
   readonly contacts: ContactsService;
+  readonly scanner: ScannerService;
   readonly push: PushService;
   readonly camera: CameraService;
   readonly files: FilesService;

@@ -85,6 +85,13 @@ export const globals = {
   TASK_TYPE: Object.freeze({ UPCOMING: 0, ASSIGNED: 1, COMPLETED: 2 }),
   /** The last SIP state seen by the presence check. */
   sipStatusLocal: false,
+  /**
+   * The contact detail was opened from the contact list's recent mode: its swipe past the last
+   * contact wraps to the first instead of asking for another page.
+   */
+  isRecentContact: false,
+  /** The tab the next opening of the contact detail shows ("GENERAL": the Info tab). */
+  contactDetailTab: { current: 'GENERAL' },
   /** Base address of the ads server (a deployment setting; empty: no banner requests). */
   adsUrl: '',
 };

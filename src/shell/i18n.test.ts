@@ -27,7 +27,7 @@ const page = `
     <a id="dashboard-link" data-i18n="nav.recent">Recent activity</a>
     <a id="deals-link" data-i18n="nav.deals">Opportunities</a>
     <a id="about-link" data-i18n="nav.about">About</a>
-    <h1 id="phone-title" data-i18n="contact.phoneContact">Phone contact</h1>
+    <h1 id="close-date" data-i18n="task.closeDate">Close date</h1>
     <input id="server" data-i18n="[placeholder]login.server" placeholder="Server address">
     <span id="unknown" data-i18n="nav.noSuchKey">own text</span>
   </div>`;
@@ -72,7 +72,7 @@ describe('translation of a marked page', () => {
       'O aplikaciji',
     ]);
     // a key only the English catalogue holds keeps the markup's own text
-    expect(text('phone-title')).toBe('Phone contact');
+    expect(text('close-date')).toBe('Close date');
     expect(text('unknown')).toBe('own text');
     expect(i18n.t('deal.addToMyFavorites')).toBe('Dodaj u favorite');
 
@@ -179,7 +179,7 @@ describe('catalogue documents', () => {
     'draft',
     'effort',
   ];
-  const onlyEnglish = ['contact.phoneContact', 'task.closeDate'];
+  const onlyEnglish = ['task.closeDate'];
   const onlyBosnian = ['deal.addToMyFavorites'];
   const addresses = (doc: Record<string, Record<string, string>>) =>
     Object.entries(doc).flatMap(([area, texts]) => Object.keys(texts).map((key) => `${area}.${key}`));

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { StandInTestClient } from '../../server/testClient';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../server/test/helpers';
 import { createTestDatabase, type TestDatabase, viaCallback } from '../../tests/support/testDatabase';
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
@@ -27,23 +26,12 @@ vi.mock('../shell/dialogs', async (importOriginal) => ({
 
 const TENANT = 'acme';
 
-let server: RunningServer;
-let channel: StandInTestClient;
+const stand = useTestServer({ demo: false });
 let test: TestDatabase;
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  server = await startServer({ test: true, demo: false });
-  channel = new StandInTestClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await channel.reset({ demo: false });
-  const seeded = await channel.seed({
+  const seeded = await stand.test.seed({
     name: TENANT,
     users: [{ id: '11', login: 'ann', password: 'pw-ann', firstName: 'Ann', lastName: 'Lee' }],
     objects: [
@@ -71,11 +59,11 @@ beforeEach(async () => {
     ],
   });
   ids = seeded.ids;
-  const session = await channel.session(TENANT, 'ann');
+  const session = await stand.test.session(TENANT, 'ann');
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
   resetTransport();
   clock.now = () => Date.now();
-  setRootURL(server.origin);
+  setRootURL(stand.origin);
   setContentAuthHeader(session.header);
 
   test = createTestDatabase();
@@ -114,7 +102,7 @@ async function serverObject(id: string): Promise<Record<string, unknown>> {
 }
 
 async function serverFavorites(): Promise<Record<string, unknown>[]> {
-  const state = (await channel.state(TENANT)) as { settings?: Record<string, unknown>[] };
+  const state = (await stand.test.state(TENANT)) as { settings?: Record<string, unknown>[] };
   return (state.settings ?? []).filter((setting) => setting.settingType === 'Favorites');
 }
 
@@ -160,7 +148,7 @@ describe('favourites online', () => {
   ] as const)('removal when %s: the local row goes only with the setting', async (_case, fault, removed) => {
     const deal = await serverObject(ids.deal);
     const [row] = await answer<[FavoriteRow?]>((done) => FavoriteController.save('Deal', deal, done));
-    if (fault) await channel.fault({ path: '/api/user/removesettings', ...fault });
+    if (fault) await stand.test.fault({ path: '/api/user/removesettings', ...fault });
 
     const [result] = await answer<[boolean?]>((done) => FavoriteController.removeFavorite(row?.id, done));
 
@@ -248,7 +236,7 @@ describe('favourites online', () => {
     ]);
     expect(afterRefresh[1]).toMatchObject({ id: ids.dealFavorite, refObject: { favorite: true } });
 
-    await channel.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
     const [failed] = await answer<[FavoriteRow[]?]>((done) => FavoriteController.synchronization(null, done));
     expect(failed).toBeUndefined();
     expect(await rows('favorite')).toEqual(afterRefresh);
@@ -272,7 +260,7 @@ describe('favourites online', () => {
       answer((done) => FavoriteController.synchronization(null, done)),
     ]);
     await vi.waitFor(async () =>
-      expect(await channel.requests({ path: '/api/user/settings' })).toHaveLength(2),
+      expect(await stand.test.requests({ path: '/api/user/settings' })).toHaveLength(2),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     release();
@@ -297,7 +285,7 @@ describe('favourites online', () => {
     );
     expect(Object.keys(map).sort()).toEqual(['7', ids.deal].sort());
 
-    await channel.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
     expect(await answer((done) => FavoriteController.findAllMapByTypes(['Deal'], done))).toEqual([{}]);
     expect(await answer((done) => FavoriteController.findUserIds(done))).toEqual([[]]);
     expect(await answer((done) => FavoriteController.findContactAll(done))).toEqual([]);
@@ -378,7 +366,7 @@ describe('favourites offline', () => {
   });
 
   it('keeps phone favourites on the device only, and answers from the local rows', async () => {
-    const requestsBefore = (await channel.requests()).length;
+    const requestsBefore = (await stand.test.requests()).length;
     await answer((done) => FavoriteController.save('PhoneNumber', phoneContact, done));
     test.db.insertMultiple('favorite', [
       [
@@ -406,7 +394,7 @@ describe('favourites offline', () => {
 
     await answer((done) => FavoriteController.removeFavoriteDB('7', done));
     expect((await rows('favorite')).map((row) => row.id)).toEqual(['s2', 's3']);
-    expect((await channel.requests()).length).toBe(requestsBefore);
+    expect((await stand.test.requests()).length).toBe(requestsBefore);
     expect(seen.alerts).toEqual([]);
   });
 

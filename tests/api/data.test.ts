@@ -2,7 +2,7 @@
  * Object data calls against the stand-in server: finds, pages, counts, pipelines, the feed, and
  * the object writes with their refusals.
  */
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ObjectId } from '../../src/api/queryTree';
 import type { ServerObject, Sort, StatusReply } from '../../src/api/types';
 import {
@@ -16,13 +16,9 @@ import {
   useStandIn,
 } from './helpers';
 
-const env = useStandIn();
-
 /** A small fixture in the demo tenant: a case with two tasks and a note, and a lone company. */
-let ids: Record<string, string>;
-beforeEach(async () => {
-  ({ ids } = await env.test.seed({
-    name: 'Acme',
+const env = useStandIn({
+  seed: {
     objects: [
       { key: 'case', objectType: 'Project', projectName: 'Fixture case', status: 'InProgress', owner: 'ann' },
       {
@@ -47,7 +43,7 @@ beforeEach(async () => {
       { key: 'lone', objectType: 'Company', companyName: 'Fixture Ltd', owner: 'ann' },
       { key: 'other', objectType: 'Project', projectName: 'Other case', status: 'InProgress', owner: 'ann' },
     ],
-  }));
+  },
 });
 
 const names = (list: ServerObject[] | undefined) => (list ?? []).map((o) => o.taskName ?? o.projectName);
@@ -83,18 +79,22 @@ describe('reads', () => {
   });
 
   test('find: ids as ObjectId or as plain text match the same object; ids come back as texts', async () => {
-    const byMarker = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(ids.t1) }, [], cb));
-    const byText = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ids.t1 }, [], cb));
+    const byMarker = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(env.ids.t1) }, [], cb));
+    const byText = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: env.ids.t1 }, [], cb));
     expect(byMarker).toEqual(byText);
     expect(byMarker).toHaveLength(1);
-    expect(byMarker[0]).toMatchObject({ _id: ids.t1, immediateParent: ids.case, rootObject: ids.case });
+    expect(byMarker[0]).toMatchObject({
+      _id: env.ids.t1,
+      immediateParent: env.ids.case,
+      rootObject: env.ids.case,
+    });
     const operators = await ok<ServerObject[]>((cb) =>
       ClientAPI.find(
         {
           $and: [
             { objectType: 'Task' },
             { taskName: /^fixture/i },
-            { _id: { $in: [ObjectId(ids.t1), ObjectId(ids.t2)] } },
+            { _id: { $in: [ObjectId(env.ids.t1), ObjectId(env.ids.t2)] } },
             { dueDate: { $gte: new Date(Date.now() + 2 * 86_400_000) } },
           ],
         },
@@ -178,9 +178,9 @@ describe('reads', () => {
 
   test('getFeed and getFeedCount: the history query as a two-element list, newest first', async () => {
     const created = await ok<StatusReply>((cb) =>
-      ClientAPI.attachChildObject({ objectType: 'Task', taskName: 'Fixture three' }, ids.case, cb),
+      ClientAPI.attachChildObject({ objectType: 'Task', taskName: 'Fixture three' }, env.ids.case, cb),
     );
-    const oid = ObjectId(ids.case);
+    const oid = ObjectId(env.ids.case);
     const history = [
       { $or: [{ objectId: oid }, { immediateParent: oid }, { rootObject: oid }] },
       { visible: false },
@@ -201,11 +201,11 @@ describe('reads', () => {
 
   test('getChildCount and search', async () => {
     const counts = await ok<Array<Record<string, unknown>>>((cb) =>
-      ClientAPI.getChildCount([ids.case, ids.lone], {}, ['Task'], cb),
+      ClientAPI.getChildCount([env.ids.case, env.ids.lone], {}, ['Task'], cb),
     );
     expect(counts).toEqual([
-      expect.objectContaining({ objectId: ids.case, count: 2 }),
-      expect.objectContaining({ objectId: ids.lone, count: 0 }),
+      expect.objectContaining({ objectId: env.ids.case, count: 2 }),
+      expect.objectContaining({ objectId: env.ids.lone, count: 0 }),
     ]);
     const sent = await onlyRequest(env.test, '/api/db/getchildcount');
     expect(fieldsAfterAf(sent).map(([k]) => k)).toEqual([
@@ -244,7 +244,7 @@ describe('writes', () => {
 
     const child = await call<StatusReply>((cb) =>
       ClientAPI.insertObject(
-        { objectType: 'Task', taskName: 'Child', immediateParent: ObjectId(ids.case) },
+        { objectType: 'Task', taskName: 'Child', immediateParent: ObjectId(env.ids.case) },
         cb,
       ),
     );
@@ -253,11 +253,11 @@ describe('writes', () => {
   });
 
   test('updateObject: a copy as read is changed and versionID bumped; without versionID it is refused', async () => {
-    const [read] = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(ids.t1) }, [], cb));
+    const [read] = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(env.ids.t1) }, [], cb));
     const reply = await ok<StatusReply>((cb) => ClientAPI.updateObject({ ...read, taskName: 'Renamed' }, cb));
     expect(reply).toMatchObject({ statusCode: 0, object: { taskName: 'Renamed', versionID: 2 } });
     // the ids sent back as texts kept the object where it was
-    expect(reply.object).toMatchObject({ immediateParent: ids.case, rootObject: ids.case });
+    expect(reply.object).toMatchObject({ immediateParent: env.ids.case, rootObject: env.ids.case });
 
     const { versionID: _v, ...unversioned } = read;
     const refused = await ok<StatusReply>((cb) => ClientAPI.updateObject(unversioned, cb));
@@ -266,47 +266,53 @@ describe('writes', () => {
 
   test('attachChildObject: a new comment under the note, and a move of an existing task', async () => {
     const comment = await ok<StatusReply>((cb) =>
-      ClientAPI.attachChildObject({ objectType: 'Comment', comment: 'Hello' }, ids.note, cb),
+      ClientAPI.attachChildObject({ objectType: 'Comment', comment: 'Hello' }, env.ids.note, cb),
     );
     expect(comment).toMatchObject({
       statusCode: 0,
-      object: { objectType: 'Comment', immediateParent: ids.note, rootObject: ids.case },
+      object: { objectType: 'Comment', immediateParent: env.ids.note, rootObject: env.ids.case },
     });
     const sent = await onlyRequest(env.test, '/api/db/attachchild');
     expect(fieldsAfterAf(sent).map(([k, v]) => (k === 'params[parentId]' ? [k, v] : k))).toEqual([
       'params[childObject]',
-      ['params[parentId]', ids.note],
+      ['params[parentId]', env.ids.note],
     ]);
 
-    const [task] = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(ids.t2) }, [], cb));
-    const moved = await ok<StatusReply>((cb) => ClientAPI.attachChildObject(task, ids.other, cb));
-    expect(moved.object).toMatchObject({ _id: ids.t2, immediateParent: ids.other, rootObject: ids.other });
+    const [task] = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(env.ids.t2) }, [], cb));
+    const moved = await ok<StatusReply>((cb) => ClientAPI.attachChildObject(task, env.ids.other, cb));
+    expect(moved.object).toMatchObject({
+      _id: env.ids.t2,
+      immediateParent: env.ids.other,
+      rootObject: env.ids.other,
+    });
   });
 
   test('removeObject: refused while the object has children, done for a leaf', async () => {
-    expect(await ok((cb) => ClientAPI.removeObject(ids.case, cb))).toMatchObject({ statusCode: 1 });
-    expect(await ok((cb) => ClientAPI.removeObject(ids.lone, cb))).toMatchObject({ statusCode: 0 });
+    expect(await ok((cb) => ClientAPI.removeObject(env.ids.case, cb))).toMatchObject({ statusCode: 1 });
+    expect(await ok((cb) => ClientAPI.removeObject(env.ids.lone, cb))).toMatchObject({ statusCode: 0 });
     const sent = (await env.test.requests({ path: '/api/db/removeobj' }))[1];
-    expect(fieldsAfterAf(sent)).toEqual([['objId', ids.lone]]);
-    expect(await ok((cb) => ClientAPI.find({ _id: ObjectId(ids.lone) }, [], cb))).toEqual([]);
+    expect(fieldsAfterAf(sent)).toEqual([['objId', env.ids.lone]]);
+    expect(await ok((cb) => ClientAPI.find({ _id: ObjectId(env.ids.lone) }, [], cb))).toEqual([]);
   });
 
   test('promoteToRootObject and reallocateChildrenToNewRoot move objects between roots', async () => {
-    await ok((cb) => ClientAPI.promoteToRootObject(ids.t1, 'Task', cb));
-    const [promoted] = await ok<ServerObject[]>((cb) => ClientAPI.find({ _id: ObjectId(ids.t1) }, [], cb));
+    await ok((cb) => ClientAPI.promoteToRootObject(env.ids.t1, 'Task', cb));
+    const [promoted] = await ok<ServerObject[]>((cb) =>
+      ClientAPI.find({ _id: ObjectId(env.ids.t1) }, [], cb),
+    );
     expect(promoted.immediateParent ?? null).toBeNull();
     expect(fieldsAfterAf(await onlyRequest(env.test, '/api/db/promtoroot'))).toEqual([
-      ['objId', ids.t1],
+      ['objId', env.ids.t1],
       ['objectType', 'Task'],
     ]);
 
     const moved = await ok<StatusReply>((cb) =>
-      ClientAPI.reallocateChildrenToNewRoot(ids.case, ids.other, 'Project', cb),
+      ClientAPI.reallocateChildrenToNewRoot(env.ids.case, env.ids.other, 'Project', cb),
     );
     expect(moved.statusCode).toBe(0);
     const children = await ok<ServerObject[]>((cb) =>
-      ClientAPI.find({ immediateParent: ObjectId(ids.other) }, [], cb),
+      ClientAPI.find({ immediateParent: ObjectId(env.ids.other) }, [], cb),
     );
-    expect(children.map((c) => c._id).sort()).toEqual([ids.t2, ids.note].sort());
+    expect(children.map((c) => c._id).sort()).toEqual([env.ids.t2, env.ids.note].sort());
   });
 });

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { type LoggedRequest, StandInTestClient } from '../../server/testClient';
+import { type LoggedRequest, type SeedTenant, StandInTestClient } from '../../server/testClient';
 import { ClientAPI } from '../../src/api/ClientAPI';
 import type { ApiError } from '../../src/api/errors';
 import { resetTransport } from '../../src/api/transport';
@@ -95,11 +95,12 @@ export async function signIn(tenant = 'Acme', login = 'ann', password = `demo-${
 }
 
 /**
- * One stand-in server for the file; before each test the demo data is back, the log is empty
- * and the client starts afresh (signed in as ann unless `signedIn` is false).
+ * One stand-in server for the file; before each test the demo data is back (with the file's own
+ * `seed` added to the demo tenant, its keys' ids in `ids`), the log is empty and the client
+ * starts afresh (signed in as ann unless `signedIn` is false).
  */
-export function useStandIn(options: { signedIn?: boolean } = {}) {
-  const env = {} as StandIn & { session: SignedIn; server: RunningServer };
+export function useStandIn(options: { signedIn?: boolean; seed?: Omit<SeedTenant, 'name'> } = {}) {
+  const env = {} as StandIn & { session: SignedIn; server: RunningServer; ids: Record<string, string> };
   beforeAll(async () => {
     env.server = await startServer({ port: 0, test: true, demo: true });
     env.origin = env.server.origin;
@@ -110,6 +111,7 @@ export function useStandIn(options: { signedIn?: boolean } = {}) {
   });
   beforeEach(async () => {
     await env.test.reset();
+    env.ids = options.seed ? (await env.test.seed({ name: 'Acme', ...options.seed })).ids : {};
     resetClient(env.origin);
     if (options.signedIn !== false) {
       env.session = await signIn('Acme', 'ann');

@@ -16,15 +16,14 @@ import {
   useStandIn,
 } from './helpers';
 
-const env = useStandIn();
+const env = useStandIn({
+  seed: {
+    objects: [{ key: 'task', objectType: 'Task', taskName: 'Effort task', owner: 'ann' }],
+  },
+});
 
-let ids: Record<string, string>;
 let person: string;
 beforeEach(async () => {
-  ({ ids } = await env.test.seed({
-    name: 'Acme',
-    objects: [{ key: 'task', objectType: 'Task', taskName: 'Effort task', owner: 'ann' }],
-  }));
   const state = await env.test.state('Acme');
   person = String(state.objects.find((o) => o.firstName === 'Hank')?._id);
 });
@@ -34,7 +33,7 @@ type Setting = { _id: string; settingType: string; refObject: unknown; settingDa
 describe('settings', () => {
   test('favourites: added with the whole object, found with refObject filled in, removed by id', async () => {
     const [task] = await ok<Array<Record<string, unknown>>>((cb) =>
-      ClientAPI.find({ _id: ObjectId(ids.task) }, [], cb),
+      ClientAPI.find({ _id: ObjectId(env.ids.task) }, [], cb),
     );
     const added = await ok<StatusReply>((cb) =>
       ClientAPI.addSettings({ settingType: 'Favorites', refObjectType: 'Task', refObject: task }, cb),
@@ -53,14 +52,14 @@ describe('settings', () => {
     };
     const found = await ok<Setting[]>((cb) => ClientAPI.findSettings(query, cb));
     expect(found.map((s) => (s.refObject as { _id: string })._id)).toEqual(
-      expect.arrayContaining([ids.task]),
+      expect.arrayContaining([env.ids.task]),
     );
     expect(found.find((s) => s._id === settingId)?.refObject).toMatchObject({
-      _id: ids.task,
+      _id: env.ids.task,
       taskName: 'Effort task',
     });
     const byObject = await ok<Setting[]>((cb) =>
-      ClientAPI.findSettings({ query: { settingType: 'Favorites', refObject: ObjectId(ids.task) } }, cb),
+      ClientAPI.findSettings({ query: { settingType: 'Favorites', refObject: ObjectId(env.ids.task) } }, cb),
     );
     expect(byObject.map((s) => s._id)).toEqual([settingId]);
 
@@ -162,7 +161,7 @@ describe('notifications', () => {
     resetClient(env.origin);
     await signIn('Acme', 'bob');
     await ok((cb) =>
-      ClientAPI.executeTransitionalAction('Assign', 'Task', ids.task, { assignedTo: '17' }, cb),
+      ClientAPI.executeTransitionalAction('Assign', 'Task', env.ids.task, { assignedTo: '17' }, cb),
     );
     resetClient(env.origin);
     await signIn('Acme', 'ann');
@@ -188,22 +187,25 @@ describe('efforts', () => {
   test('added, counted with the ObjectId as a nested val field, found, updated and removed', async () => {
     await ok((cb) =>
       ClientAPI.addEfforts(
-        { immediateParent: ObjectId(ids.task), relatedType: 'Task', efforts: [entry(1.5, 'Call')] },
+        { immediateParent: ObjectId(env.ids.task), relatedType: 'Task', efforts: [entry(1.5, 'Call')] },
         cb,
       ),
     );
     const count = () =>
       ok<Array<{ effort: number }>>((cb) =>
-        ClientAPI.getEffortCount({ query: { _id: ObjectId(ids.task) } }, cb),
+        ClientAPI.getEffortCount({ query: { _id: ObjectId(env.ids.task) } }, cb),
       );
     expect(await count()).toEqual([{ effort: 1.5 }]);
     expect(fieldsAfterAf(await onlyRequest(env.test, '/api/db/effortcount'))).toEqual([
-      ['params[query][_id][val]', ids.task],
+      ['params[query][_id][val]', env.ids.task],
     ]);
 
     const find = () =>
       ok<Array<{ _id: string; efforts: unknown[] }>>((cb) =>
-        ClientAPI.findEfforts({ query: { immediateParent: ObjectId(ids.task) }, relatedType: 'Task' }, cb),
+        ClientAPI.findEfforts(
+          { query: { immediateParent: ObjectId(env.ids.task) }, relatedType: 'Task' },
+          cb,
+        ),
       );
     const [doc] = await find();
     expect(doc.efforts).toHaveLength(1);
@@ -220,7 +222,7 @@ describe('efforts', () => {
         {
           query: {
             pipeline: [
-              { $match: { immediateParent: ids.task } },
+              { $match: { immediateParent: env.ids.task } },
               { $unwind: '$efforts' },
               { $group: { _id: '$efforts.submitter_id', total: { $sum: '$efforts.hours' } } },
             ],

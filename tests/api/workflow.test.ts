@@ -2,7 +2,7 @@
  * Access lists, ownership and workflow, metadata, categories and note templates against the
  * stand-in server.
  */
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ObjectId } from '../../src/api/queryTree';
 import type { ServerObject, StatusReply } from '../../src/api/types';
 import {
@@ -16,12 +16,8 @@ import {
   useStandIn,
 } from './helpers';
 
-const env = useStandIn();
-
-let ids: Record<string, string>;
-beforeEach(async () => {
-  ({ ids } = await env.test.seed({
-    name: 'Acme',
+const env = useStandIn({
+  seed: {
     objects: [
       { key: 'task', objectType: 'Task', taskName: 'Workflow task', status: 'Created', owner: 'ann' },
       {
@@ -33,7 +29,7 @@ beforeEach(async () => {
         accessList: [{ identity: 'Everyone', canUpdateData: false, canUpdateACL: false }],
       },
     ],
-  }));
+  },
 });
 
 const read = async (id: string) =>
@@ -45,51 +41,51 @@ describe('access, ownership and workflow', () => {
       { identity: '18', canUpdateData: true, canUpdateACL: false },
       { identity: 'Sales@Acme', canUpdateData: false, canUpdateACL: false },
     ];
-    expect(await ok((cb) => ClientAPI.updateACL(ids.task, newACL, cb))).toMatchObject({ statusCode: 0 });
+    expect(await ok((cb) => ClientAPI.updateACL(env.ids.task, newACL, cb))).toMatchObject({ statusCode: 0 });
     const sent = await onlyRequest(env.test, '/api/db/updacl');
     expect(fieldsAfterAf(sent).map(([k]) => k)).toEqual(['params']);
     expect(treeField(sent, 'params')).toMatchObject({
       __type: 'object',
-      objId: { __parameterProperties: { mixed: ids.task } },
+      objId: { __parameterProperties: { mixed: env.ids.task } },
       newACL: { __type: 'array' },
     });
-    expect((await read(ids.task)).accessList).toEqual(newACL);
+    expect((await read(env.ids.task)).accessList).toEqual(newACL);
   });
 
   test('writes without the right are refused as data; the reader can still read', async () => {
     resetClient(env.origin);
     await signIn('Acme', 'bob');
     const acl = await ok<StatusReply>((cb) =>
-      ClientAPI.updateACL(ids.deal, [{ identity: '18', canUpdateData: true, canUpdateACL: true }], cb),
+      ClientAPI.updateACL(env.ids.deal, [{ identity: '18', canUpdateData: true, canUpdateACL: true }], cb),
     );
     expect(acl).toMatchObject({ statusCode: 1, statusDesc: expect.any(String) });
-    const owner = await ok<StatusReply>((cb) => ClientAPI.changeOwner(ObjectId(ids.deal), '18', cb));
+    const owner = await ok<StatusReply>((cb) => ClientAPI.changeOwner(ObjectId(env.ids.deal), '18', cb));
     expect(owner.statusCode).toBe(1);
     const action = await ok<StatusReply>((cb) =>
-      ClientAPI.executeTransitionalAction('Won', 'Deal', ids.deal, null, cb),
+      ClientAPI.executeTransitionalAction('Won', 'Deal', env.ids.deal, null, cb),
     );
     expect(action.statusCode).toBe(1);
-    expect(await read(ids.deal)).toMatchObject({ owner: '17', status: 'Pending' });
+    expect(await read(env.ids.deal)).toMatchObject({ owner: '17', status: 'Pending' });
   });
 
   test('changeOwner: the id given as an ObjectId or as text; the identity id as text', async () => {
-    expect(await ok((cb) => ClientAPI.changeOwner(ObjectId(ids.task), '18', cb))).toMatchObject({
+    expect(await ok((cb) => ClientAPI.changeOwner(ObjectId(env.ids.task), '18', cb))).toMatchObject({
       statusCode: 0,
     });
-    expect((await read(ids.task)).owner).toBe('18');
+    expect((await read(env.ids.task)).owner).toBe('18');
     expect(treeField(await onlyRequest(env.test, '/api/db/changeowner'), 'params')).toMatchObject({
-      objId: { __parameterProperties: { objectId: ids.task } },
+      objId: { __parameterProperties: { objectId: env.ids.task } },
       identity_id: { __parameterProperties: { mixed: '18' } },
     });
   });
 
   test('executeTransitionalAction follows the status matrix; Assign sets assignedTo; undo steps back', async () => {
     await ok((cb) =>
-      ClientAPI.executeTransitionalAction('Assign', 'Task', ids.task, { assignedTo: '19' }, cb),
+      ClientAPI.executeTransitionalAction('Assign', 'Task', env.ids.task, { assignedTo: '19' }, cb),
     );
-    expect(await read(ids.task)).toMatchObject({ status: 'Assigned', assignedTo: '19' });
-    await ok((cb) => ClientAPI.executeTransitionalAction('Complete', 'Task', ids.task, undefined, cb));
-    expect((await read(ids.task)).status).toBe('Completed');
+    expect(await read(env.ids.task)).toMatchObject({ status: 'Assigned', assignedTo: '19' });
+    await ok((cb) => ClientAPI.executeTransitionalAction('Complete', 'Task', env.ids.task, undefined, cb));
+    expect((await read(env.ids.task)).status).toBe('Completed');
     // an absent paramObj travels as a nested null node
     const complete = (await env.test.requests({ path: '/api/db/exectract' }))[1];
     expect(treeField(complete, 'params')).toMatchObject({
@@ -97,14 +93,16 @@ describe('access, ownership and workflow', () => {
     });
 
     const notAllowed = await ok<StatusReply>((cb) =>
-      ClientAPI.executeTransitionalAction('Start', 'Task', ids.task, null, cb),
+      ClientAPI.executeTransitionalAction('Start', 'Task', env.ids.task, null, cb),
     );
     expect(notAllowed).toMatchObject({ statusCode: 1, statusDesc: expect.any(String) });
 
-    expect(await ok((cb) => ClientAPI.undoLastTransitionalAction('Task', ids.task, null, cb))).toMatchObject({
+    expect(
+      await ok((cb) => ClientAPI.undoLastTransitionalAction('Task', env.ids.task, null, cb)),
+    ).toMatchObject({
       statusCode: 0,
     });
-    expect((await read(ids.task)).status).toBe('Assigned');
+    expect((await read(env.ids.task)).status).toBe('Assigned');
   });
 });
 

@@ -4,25 +4,15 @@
  * tap opens the banner's link in the device's in-app browser, and a link that is not http(s)
  * opens nothing.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false });
 beforeEach(async () => {
-  await standIn.test.reset();
+  await suite.standIn.test.reset();
   await ads({ reset: true });
 });
 
@@ -41,7 +31,7 @@ interface TestWindow {
 }
 
 async function ads(body: unknown): Promise<void> {
-  await fetch(`${standIn.origin}/__test/ads`, {
+  await fetch(`${suite.standIn.origin}/__test/ads`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -52,9 +42,12 @@ async function ads(body: unknown): Promise<void> {
 async function openDashboard(): Promise<Page> {
   const device: FakeDeviceConfig = {
     networkType: 'wifi',
-    settings: { adsUrl: `${standIn.origin}/ads/`, adsUserId: 'ads-7', adsDomain: 'quorlin' },
+    settings: { adsUrl: `${suite.standIn.origin}/ads/`, adsUserId: 'ads-7', adsDomain: 'quorlin' },
   };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
+  const context = await suite.browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 390, height: 780 },
+  });
   await context.addInitScript((config) => {
     (window as unknown as Record<string, unknown>).__quorlinDevice = config;
   }, device);
@@ -64,17 +57,30 @@ async function openDashboard(): Promise<Page> {
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await page.clock.install();
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   // the clock stands still before the dashboard shows, which loads and binds the banner
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+  // the dashboard asks for the banners as it shows
+  adsAnswered.set(
+    page,
+    page
+      .waitForResponse((r) => new URL(r.url()).pathname.startsWith('/ads/'), { timeout: WAIT_LIMIT_MS })
+      .then(
+        () => true,
+        () => false,
+      ),
+  );
   await page.evaluate(() =>
     (window as unknown as TestWindow).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
   );
   await page.waitForSelector('#dashboard.ui-page-active');
   return page;
 }
+
+/** Whether the banner request of a page's dashboard was answered (with any status). */
+const adsAnswered = new WeakMap<Page, Promise<boolean>>();
 
 const current = (page: Page) => page.getAttribute('#ad-banner #ad-image', 'imageId');
 const opened = (page: Page) =>
@@ -83,61 +89,55 @@ const opened = (page: Page) =>
 describe('ad banner', () => {
   test('rotates every 10 s from the second banner on, and a tap opens its link in the in-app browser', async () => {
     const page = await openDashboard();
-    try {
-      await page.waitForSelector('#ad-banner #ad-image');
-      const seen = [await current(page)];
-      await page.clock.runFor(9_999);
-      expect(await current(page)).toBe('ad-b');
-      await page.clock.runFor(1);
+    await page.waitForSelector('#ad-banner #ad-image');
+    const seen = [await current(page)];
+    await page.clock.runFor(9_999);
+    expect(await current(page)).toBe('ad-b');
+    await page.clock.runFor(1);
+    seen.push(await current(page));
+    for (let i = 0; i < 2; i++) {
+      await page.clock.runFor(10_000);
       seen.push(await current(page));
-      for (let i = 0; i < 2; i++) {
-        await page.clock.runFor(10_000);
-        seen.push(await current(page));
-      }
-      expect(seen).toEqual(['ad-b', 'ad-c', 'ad-a', 'ad-b']);
-      await page.waitForFunction(() => (document.getElementById('ad-image') as HTMLImageElement).complete);
-      await page.screenshot({ path: '/tmp/ad-banner.png', animations: 'disabled' });
-
-      await page.click('#ad-image');
-      expect(await opened(page)).toEqual([
-        { url: 'https://quorlin.example/offers/b', target: '_blank', options: 'location=yes' },
-      ]);
-      const log = (await (await fetch(`${standIn.origin}/__test/ads`)).json()) as { requests: unknown[] };
-      expect(log.requests).toMatchObject([{ userid: 'ads-7', domain: 'quorlin' }]);
-    } finally {
-      await page.context().close();
     }
+    expect(seen).toEqual(['ad-b', 'ad-c', 'ad-a', 'ad-b']);
+    await page.waitForFunction(() => (document.getElementById('ad-image') as HTMLImageElement).complete);
+    await page.screenshot({ path: '/tmp/ad-banner.png', animations: 'disabled' });
+
+    await page.click('#ad-image');
+    expect(await opened(page)).toEqual([
+      { url: 'https://quorlin.example/offers/b', target: '_blank', options: 'location=yes' },
+    ]);
+    const log = (await (await fetch(`${suite.standIn.origin}/__test/ads`)).json()) as {
+      requests: unknown[];
+    };
+    expect(log.requests).toMatchObject([{ userid: 'ads-7', domain: 'quorlin' }]);
   });
 
   test('a link that is not an http(s) address opens nothing; a broken picture shows the fallback banner', async () => {
     await ads({
       banners: [
-        { id: 'bad', img: `${standIn.origin}/ads/banners/missing.svg`, url: 'javascript:window.__hit=1' },
+        {
+          id: 'bad',
+          img: `${suite.standIn.origin}/ads/banners/missing.svg`,
+          url: 'javascript:window.__hit=1',
+        },
       ],
     });
     const page = await openDashboard();
-    try {
-      await page.waitForFunction(() =>
-        (document.getElementById('ad-image') as HTMLImageElement | null)?.src.endsWith(
-          '/images/vantrell-ad.png',
-        ),
-      );
-      await page.click('#ad-image');
-      expect(await opened(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    } finally {
-      await page.context().close();
-    }
+    await page.waitForFunction(() =>
+      (document.getElementById('ad-image') as HTMLImageElement | null)?.src.endsWith(
+        '/images/vantrell-ad.png',
+      ),
+    );
+    await page.click('#ad-image');
+    expect(await opened(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 
   test('offline (the request fails) the strip stays empty', async () => {
     await ads({ status: 503 });
     const page = await openDashboard();
-    try {
-      await page.waitForTimeout(300);
-      expect(await page.$('#ad-banner #ad-image')).toBeNull();
-    } finally {
-      await page.context().close();
-    }
+    expect(await adsAnswered.get(page)).toBe(true);
+    expect(await page.$('#ad-banner #ad-image')).toBeNull();
   });
 });

@@ -3,24 +3,14 @@
  * note's room with `ChatAPI`, draws the comments another user attaches, leaves the room, and
  * after a forced reconnection still draws every comment exactly once.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, treeText } from '../../server/test/helpers';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { freshTenant, standInSuite } from './harness';
+import { openSignedIn } from './signedIn';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false, closeContexts: false });
 
 const DEVICE = 'chat-device-1';
 
@@ -41,28 +31,18 @@ interface ChatWindow {
 }
 
 /** Opens the built app signed in as ann on the stand-in, the way a phone starts it. */
-async function openSignedIn(session: TestSession): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    ({ origin, token, deviceId }) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = {
-        networkType: 'wifi',
-        uuid: deviceId,
-        settings: { serverAddress: origin, userDomain: 'Acme', deviceId, userId: '17' },
-        credentials: { userToken: token },
-      };
-    },
-    { origin: standIn.origin, token: session.token, deviceId: DEVICE },
-  );
-  // the conversation is what is tested here: keep the page alive whatever a dialog asks
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
+async function openSignedInAs(session: TestSession, tenant: string) {
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant,
+    device: { uuid: DEVICE },
+    settings: { serverAddress: suite.standIn.origin },
+  });
   // a note screen opens only after the start road has set the credentials header and the tenant
-  await page.waitForFunction(
-    () => (window as unknown as Partial<ChatWindow>).__quorlinShell?.globals.userDomain === 'Acme',
+  await opened.page.waitForFunction(
+    (name) => (window as unknown as Partial<ChatWindow>).__quorlinShell?.globals.userDomain === name,
+    tenant,
   );
-  return { context, page };
+  return opened;
 }
 
 /** The note screen's use of the conversation: connect, then join and listen on every connect. */
@@ -86,7 +66,7 @@ const drawn = (page: Page) => page.evaluate(() => [...(window as unknown as Chat
 
 /** Sockets in the note's room, as the server counts them. */
 async function inRoom(noteId: string): Promise<number> {
-  const rooms = await standIn.test.rooms();
+  const rooms = await suite.standIn.test.rooms();
   const key = Object.keys(rooms).find((k) => k.endsWith(`:${noteId}`));
   return key ? rooms[key] : 0;
 }
@@ -99,12 +79,12 @@ describe('note conversation', () => {
   let page: Page;
 
   beforeAll(async () => {
-    await standIn.test.reset();
-    ann = await standIn.test.session('Acme', 'ann', DEVICE);
-    bob = new Api(standIn.origin, await standIn.test.session('Acme', 'bob'));
-    const state = await standIn.test.state('Acme');
+    const tenant = await freshTenant(suite.standIn);
+    ann = await suite.standIn.test.session(tenant, 'ann', DEVICE);
+    bob = new Api(suite.standIn.origin, await suite.standIn.test.session(tenant, 'bob'));
+    const state = await suite.standIn.test.state(tenant);
     noteId = String(state.objects.find((o) => o.objectType === 'Note' && o.conversationActive === true)?._id);
-    ({ context, page } = await openSignedIn(ann));
+    ({ context, page } = await openSignedInAs(ann, tenant));
   });
   afterAll(async () => {
     await context?.close();
@@ -122,7 +102,7 @@ describe('note conversation', () => {
   test('joins the room on the token of the same cache, without the credentials header', async () => {
     await openConversation(page, noteId);
     await expect.poll(() => inRoom(noteId)).toBe(1);
-    const [join] = await standIn.test.requests({ path: 'joinRoom' });
+    const [join] = await suite.standIn.test.requests({ path: 'joinRoom' });
     const cached = await page.evaluate(() => sessionStorage.getItem('_af'));
     expect(JSON.parse(String(join.body))).toEqual({ _af: cached, roomId: noteId });
     expect(join.headers['talvoro-auth']).toBeUndefined();
@@ -142,7 +122,7 @@ describe('note conversation', () => {
     // the socket client waits about a second before it reconnects
     await expect.poll(() => connects(page), { timeout: 10_000 }).toBe(2);
     await expect.poll(() => inRoom(noteId)).toBe(1);
-    expect(await standIn.test.requests({ path: 'joinRoom' })).toHaveLength(2);
+    expect(await suite.standIn.test.requests({ path: 'joinRoom' })).toHaveLength(2);
 
     await bobComments('second from bob');
     await expect.poll(() => drawn(page)).toEqual(['first from bob', 'second from bob']);
@@ -163,12 +143,12 @@ describe('note conversation', () => {
       noteId,
     );
     await expect.poll(() => inRoom(noteId)).toBe(0);
-    const [leave] = await standIn.test.requests({ path: 'leaveRoom' });
+    const [leave] = await suite.standIn.test.requests({ path: 'leaveRoom' });
     expect(JSON.parse(String(leave.body))).toMatchObject({ roomId: noteId });
 
     await bobComments('while away');
-    // the server had nobody to tell; give a stray message time to arrive before looking
-    await page.waitForTimeout(300);
+    // the server had nobody to tell; a stray message would still show before "back again" below,
+    // which comes over the same connection after it
     expect(await drawn(page)).toEqual(['first from bob', 'second from bob', 'third from bob']);
     // the connection stays open after leaving
     expect(

@@ -19,6 +19,7 @@ import {
   type HomeApp,
   lastSeq,
   openHome,
+  pagesSettled,
   type ShellHandle,
   scrollToEdge,
   swipe,
@@ -299,6 +300,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
     ];
     for (const [id, key, back] of entries) {
       // an entry whose screen is built opens it: start each from the dashboard again
+      await pagesSettled(a.page);
       if ((await appState(a.page)).page !== 'dashboard') {
         await a.page.evaluate(() =>
           (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({
@@ -342,6 +344,22 @@ describe('the side menu and the rows ask the router for their pages', () => {
       ['Comment', 'viewNote'],
     ];
     for (const [kind, key] of kinds) {
+      // a row whose screen is built opens it: start each from the dashboard again
+      await pagesSettled(a.page);
+      if ((await appState(a.page)).page !== 'dashboard') {
+        await a.page.evaluate(() =>
+          (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({
+            url: 'dashboard',
+            param: null,
+          }),
+        );
+        await a.page.waitForSelector('#dashboard.ui-page-active', { timeout: 10_000 });
+        await waitForApp(
+          a.page,
+          'the feed again',
+          () => document.querySelectorAll('#feed-list > li').length > 0,
+        );
+      }
       const index = await a.page.$$eval(
         rows,
         (found, k) =>
@@ -367,24 +385,22 @@ describe('the side menu and the rows ask the router for their pages', () => {
       const after = await stack(a);
       expect(after.length - before, kind).toBe(1);
       expect(after.at(-1), kind).toEqual([key, 'dashboard']);
-      // the second tap of the double tap looked nothing up (a comment is read twice: as object, as
-      // comment); the task detail reads the task it shows, which may come in before this count
+      // the second tap of the double tap looked nothing up (a comment is read twice: as object, as comment)
       const lookups = (await standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
         decodeURIComponent(r.body ?? '').includes(String(objectId)),
       );
-      if (kind === 'Task') expect([1, 2], kind).toContain(lookups.length);
-      else expect(lookups.length, kind).toBe(kind === 'Comment' ? 2 : 1);
-      // a screen of this build opened over the dashboard: back to the feed for the next kind
-      if (!(await a.page.$(rows))) {
-        await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
-        await waitForApp(
-          a.page,
-          'the feed again',
-          (selector) => document.querySelector(selector as string) !== null,
-          10_000,
-          rows,
-        );
-      }
+      // a built screen reads its object itself too (once or twice)
+      await pagesSettled(a.page);
+      const built = await a.page.evaluate(
+        (k) =>
+          (
+            window as unknown as { __quorlinShell: { router: { isPageBuilt(key: string): boolean } } }
+          ).__quorlinShell.router.isPageBuilt(k),
+        key,
+      );
+      const once = kind === 'Comment' ? 2 : 1;
+      expect(lookups.length, kind).toBeGreaterThanOrEqual(once);
+      expect(lookups.length, kind).toBeLessThanOrEqual(once + (built ? 2 : 0));
     }
   }, 60_000);
 });

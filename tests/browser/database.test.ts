@@ -2,10 +2,10 @@
  * The local database in Chromium: the real SQLite in WebAssembly, kept as a snapshot in IndexedDB.
  * The app exposes its `db` to these tests only when the init script sets `window.__quorlinTest`.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { AppDatabase, LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { launchBrowser, serveBuiltApp } from './harness';
+import { builtAppSuite } from './harness';
 
 interface Hook {
   db: AppDatabase;
@@ -13,17 +13,7 @@ interface Hook {
 }
 type HookWindow = Window & { __quorlin?: Hook; __quorlinTest?: unknown };
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = builtAppSuite();
 
 /** Opens the app in a tab of the context (whose storage the tabs share) and waits for its db. */
 async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number } = {}): Promise<Page> {
@@ -31,7 +21,7 @@ async function openApp(context: BrowserContext, flag: { snapshotDelayMs?: number
   await page.addInitScript((value) => {
     (window as HookWindow).__quorlinTest = value;
   }, flag);
-  await page.goto(app.appUrl);
+  await page.goto(suite.app.appUrl);
   await page
     .waitForFunction(() => (window as HookWindow).__quorlin !== undefined, null, { timeout: 20_000 })
     .catch(() => {
@@ -70,7 +60,7 @@ async function crash(context: BrowserContext, page: Page): Promise<void> {
 }
 
 test('rows written are read back after a reload, once their coalesced snapshot is stored', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await openApp(context);
   const tasks = [1, 2, 3].map((n) => ({
     id: { type: 'integer', text: String(n) },
@@ -90,7 +80,7 @@ test('rows written are read back after a reload, once their coalesced snapshot i
 });
 
 test('an offline queue row is on disk when its write calls back; a mirror row may not be yet', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   // Ordinary writes wait a minute for their snapshot here, so only the durable path can save them.
   const first = await openApp(context, { snapshotDelayMs: 60_000 });
   await insertRows(first, 'task', [{ id: 'mirror' }]);

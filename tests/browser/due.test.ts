@@ -4,37 +4,26 @@
  * deal's close date, a refused write, the priority and the percentage written back whole, and
  * the offline view.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { standInSuite } from './harness';
+import { goOffline, openPages, openSignedIn, serverObject } from './signedIn';
 
-const TENANT = 'Acme';
+/** The app signed in as ann, on the dashboard; the task detail and the dashboard are stand-in pages. */
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    device: { appVersion: '3.4.1' },
+    settings: { userDataName: 'Ann Lee' },
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
+  });
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
-    };
-    device: { goOffline(): void };
-  };
   __quorlin: {
     db: {
       selectAll(table: string, callback: (rows: Record<string, Record<string, unknown>>[]) => void): void;
@@ -42,77 +31,20 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-      userDataName: 'Ann Lee',
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  // the task detail and the dashboard are stand-in pages here
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-  });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the start-up ends on the dashboard; screens opened before that would be replaced by it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
-
 /** Opens a change screen over the stand-in task detail, which is its back target. */
-async function openOverDetail(page: Page, key: string, pageId: string, param: unknown): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url: 'viewTask', param: null }),
-  );
-  await page.waitForSelector('#view-task.ui-page-active');
-  await page.evaluate(
-    ({ k, p }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: k, param: p },
-        { url: 'viewTask', param: null },
-      ),
-    { k: key, p: param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`);
+/** Opens a change screen over the stand-in task detail, as the detail's controls do. */
+function openOverDetail(page: Page, key: string, pageId: string, param: unknown): Promise<void> {
+  return openPages(page, [
+    { url: 'viewTask', pageId: 'view-task' },
+    { url: key, param, pageId },
+  ]);
 }
 
-async function objectNamed(field: string, name: string): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
-  const found = state.objects.find((o) => o[field] === name);
-  if (!found) throw new Error(`no object ${name}`);
-  return found;
-}
+const objectNamed = (field: string, name: string) =>
+  serverObject(suite.standIn, suite.tenant, (o) => o[field] === name);
 
 async function notesUnder(id: unknown): Promise<string[]> {
-  const state = await standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(suite.tenant);
   return state.objects
     .filter((o) => o.objectType === 'Note' && o.immediateParent === id)
     .map((o) => String(o.note));
@@ -140,180 +72,156 @@ async function localRows(page: Page, table: string): Promise<Record<string, unkn
 
 describe('change-due-date screen', () => {
   test('a specific day is saved at 23:59 local time with its note, and the screen goes back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
-    try {
-      const task = await objectNamed('taskName', 'Call Hank about the offer');
-      await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
-      // the task is due tomorrow
-      expect(await page.inputValue('#task-frame-due-date')).toBe('Tomorrow');
-      expect(await page.isVisible('#date-time-picker-container')).toBe(false);
-      await page.selectOption('#task-frame-due-date', 'Specific');
-      expect(await page.isVisible('#date-time-picker-container')).toBe(true);
-      await pickDay(page, '31.05.2030');
-      await page.fill('#due-date-msg', 'customer asked');
-      await page.screenshot({ path: '/tmp/due-change-due-date.png' });
-      await page.click('#due-date-float-save');
-      await page.waitForSelector('#view-task.ui-page-active');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedInAs(session);
+    const task = await objectNamed('taskName', 'Call Hank about the offer');
+    await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
+    // the task is due tomorrow
+    expect(await page.inputValue('#task-frame-due-date')).toBe('Tomorrow');
+    expect(await page.isVisible('#date-time-picker-container')).toBe(false);
+    await page.selectOption('#task-frame-due-date', 'Specific');
+    expect(await page.isVisible('#date-time-picker-container')).toBe(true);
+    await pickDay(page, '31.05.2030');
+    await page.fill('#due-date-msg', 'customer asked');
+    await page.screenshot({ path: '/tmp/due-change-due-date.png' });
+    await page.click('#due-date-float-save');
+    await page.waitForSelector('#view-task.ui-page-active');
 
-      const stored = await objectNamed('taskName', 'Call Hank about the offer');
-      const local = await page.evaluate(() => new Date(2030, 4, 31, 23, 59, 0).toISOString());
-      expect(new Date(String(stored.dueDate)).toISOString()).toBe(local);
-      expect(stored.taskPriority).toBe('High');
-      const oldDay = String(task.dueDate).split('T')[0].split('-').reverse().join('-');
-      expect(await notesUnder(task._id)).toEqual([
-        `User: Ann Lee change due date of task from ${oldDay} to 31-05-2030 with comment: customer asked`,
-      ]);
-      const rows = await localRows(page, 'task');
-      const row = rows.find((r) => (r.id as { text: string }).text === task._id);
-      const dueAt = row?.['due-at'] as { text?: string } | undefined;
-      expect(new Date(String(dueAt?.text)).toISOString()).toBe(local);
-      expect(alerts).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const stored = await objectNamed('taskName', 'Call Hank about the offer');
+    const local = await page.evaluate(() => new Date(2030, 4, 31, 23, 59, 0).toISOString());
+    expect(new Date(String(stored.dueDate)).toISOString()).toBe(local);
+    expect(stored.taskPriority).toBe('High');
+    const oldDay = String(task.dueDate).split('T')[0].split('-').reverse().join('-');
+    expect(await notesUnder(task._id)).toEqual([
+      `User: Ann Lee change due date of task from ${oldDay} to 31-05-2030 with comment: customer asked`,
+    ]);
+    const rows = await localRows(page, 'task');
+    const row = rows.find((r) => (r.id as { text: string }).text === task._id);
+    const dueAt = row?.['due-at'] as { text?: string } | undefined;
+    expect(new Date(String(dueAt?.text)).toISOString()).toBe(local);
+    expect(alerts).toEqual([]);
   });
 
   test("a deal's close date: capital title and label, no comment, the note names the deal", async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
-    try {
-      const deal = await objectNamed('dealName', 'Globex rollout');
-      await openOverDetail(page, 'changeDueDate', 'change-due-date', {
-        id: deal._id,
-        dueDate: deal.closeDate,
-        type: 'closeDate',
-      });
-      expect(await page.innerText('#due-date-title')).toBe('CHANGE CLOSE DATE');
-      expect(await page.innerText('#lable-due-date')).toBe('CLOSE DATE');
-      expect(await page.isVisible('#due-date-message-box')).toBe(false);
-      await page.selectOption('#task-frame-due-date', 'Today');
-      await page.screenshot({ path: '/tmp/due-change-close-date.png' });
-      // the Save item of the more menu
-      await page.click('#due-date-more-link');
-      await page.click('#due-date-save-link');
-      await page.waitForSelector('#view-task.ui-page-active');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page } = await openSignedInAs(session);
+    const deal = await objectNamed('dealName', 'Globex rollout');
+    await openOverDetail(page, 'changeDueDate', 'change-due-date', {
+      id: deal._id,
+      dueDate: deal.closeDate,
+      type: 'closeDate',
+    });
+    expect(await page.innerText('#due-date-title')).toBe('CHANGE CLOSE DATE');
+    expect(await page.innerText('#lable-due-date')).toBe('CLOSE DATE');
+    expect(await page.isVisible('#due-date-message-box')).toBe(false);
+    await page.selectOption('#task-frame-due-date', 'Today');
+    await page.screenshot({ path: '/tmp/due-change-close-date.png' });
+    // the Save item of the more menu
+    await page.click('#due-date-more-link');
+    await page.click('#due-date-save-link');
+    await page.waitForSelector('#view-task.ui-page-active');
 
-      const stored = await objectNamed('dealName', 'Globex rollout');
-      const today = await page.evaluate(() => {
-        const now = new Date();
-        return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 0).toISOString();
-      });
-      expect(new Date(String(stored.closeDate)).toISOString()).toBe(today);
-      const [note] = await notesUnder(deal._id);
-      expect(note).toMatch(/^User: Ann Lee change due date of deal from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
-      const rows = await localRows(page, 'deal');
-      expect(rows.some((r) => (r.id as { text: string }).text === deal._id)).toBe(true);
-    } finally {
-      await context.close();
-    }
+    const stored = await objectNamed('dealName', 'Globex rollout');
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 0).toISOString();
+    });
+    expect(new Date(String(stored.closeDate)).toISOString()).toBe(today);
+    const [note] = await notesUnder(deal._id);
+    expect(note).toMatch(/^User: Ann Lee change due date of deal from \d\d-\d\d-\d{4} to \d\d-\d\d-\d{4}$/);
+    const rows = await localRows(page, 'deal');
+    expect(rows.some((r) => (r.id as { text: string }).text === deal._id)).toBe(true);
   });
 
   test('a refused write keeps the screen open with a message and adds no note', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
-    try {
-      const task = await objectNamed('taskName', 'Call Hank about the offer');
-      await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
-      await standIn.test.fault({
-        path: '/api/db/updateobject',
-        kind: 'refuse',
-        statusDesc: 'Stale',
-        times: 1,
-      });
-      await page.click('#due-date-float-save');
-      await expect.poll(() => alerts).toEqual(['The date could not be changed. Please try again!']);
-      expect(await page.locator('#change-due-date.ui-page-active').count()).toBe(1);
-      expect(await notesUnder(task._id)).toEqual([]);
-      // a second try goes through
-      await page.click('#due-date-float-save');
-      await page.waitForSelector('#view-task.ui-page-active');
-      expect(await notesUnder(task._id)).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedInAs(session);
+    const task = await objectNamed('taskName', 'Call Hank about the offer');
+    await openOverDetail(page, 'changeDueDate', 'change-due-date', { id: task._id, dueDate: task.dueDate });
+    await suite.standIn.test.fault({
+      path: '/api/db/updateobject',
+      kind: 'refuse',
+      statusDesc: 'Stale',
+      times: 1,
+    });
+    await page.click('#due-date-float-save');
+    await expect.poll(() => alerts).toEqual(['The date could not be changed. Please try again!']);
+    expect(await page.locator('#change-due-date.ui-page-active').count()).toBe(1);
+    expect(await notesUnder(task._id)).toEqual([]);
+    // a second try goes through
+    await page.click('#due-date-float-save');
+    await page.waitForSelector('#view-task.ui-page-active');
+    expect(await notesUnder(task._id)).toHaveLength(1);
   });
 });
 
 describe('change-priority and change-progress screens', () => {
   test('the stored priority shows and a new one is written back whole', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
-    try {
-      const task = await objectNamed('taskName', 'Call Hank about the offer');
-      await openOverDetail(page, 'changePriority', 'change-priority', {
-        parentId: task._id,
-        parentType: 'Task',
-      });
-      await expect.poll(() => page.textContent('#priority-value')).toBe('High');
-      expect(await page.inputValue('#priority-data')).toBe('High');
-      await page.selectOption('#priority-data', 'Low');
-      await page.screenshot({ path: '/tmp/due-change-priority.png' });
-      await page.click('#change-priority-float-save');
-      await page.waitForSelector('#view-task.ui-page-active');
-      const stored = await objectNamed('taskName', 'Call Hank about the offer');
-      expect(stored.taskPriority).toBe('Low');
-      expect(stored.dueDate).toEqual(task.dueDate);
-      const rows = await localRows(page, 'task');
-      expect(rows.find((r) => (r.id as { text: string }).text === task._id)?.priority).toBe('Low');
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page } = await openSignedInAs(session);
+    const task = await objectNamed('taskName', 'Call Hank about the offer');
+    await openOverDetail(page, 'changePriority', 'change-priority', {
+      parentId: task._id,
+      parentType: 'Task',
+    });
+    await expect.poll(() => page.textContent('#priority-value')).toBe('High');
+    expect(await page.inputValue('#priority-data')).toBe('High');
+    await page.selectOption('#priority-data', 'Low');
+    await page.screenshot({ path: '/tmp/due-change-priority.png' });
+    await page.click('#change-priority-float-save');
+    await page.waitForSelector('#view-task.ui-page-active');
+    const stored = await objectNamed('taskName', 'Call Hank about the offer');
+    expect(stored.taskPriority).toBe('Low');
+    expect(stored.dueDate).toEqual(task.dueDate);
+    const rows = await localRows(page, 'task');
+    expect(rows.find((r) => (r.id as { text: string }).text === task._id)?.priority).toBe('Low');
   });
 
   test('the progress slider starts at the stored 0 and 40 is sent as the text 40', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
-    try {
-      const task = await objectNamed('taskName', 'Prepare the training');
-      await openOverDetail(page, 'changeProgress', 'change-progress', {
-        parentId: task._id,
-        parentType: 'Task',
-      });
-      await expect.poll(() => page.inputValue('#slider-percent')).toBe('0');
-      await page.locator('#slider-percent').fill('40');
-      expect(await page.textContent('#slider-percent-value')).toBe('40');
-      await page.screenshot({ path: '/tmp/due-change-progress.png' });
-      await standIn.test.clearRequests();
-      await page.click('#change-progress-float-save');
-      await page.waitForSelector('#view-task.ui-page-active');
-      const [sent] = await standIn.test.requests({ path: '/api/db/updateobject' });
-      const object = JSON.parse(new URLSearchParams(String(sent.body)).get('params[object]') ?? 'null');
-      expect(JSON.stringify(object)).toContain('"percentCompleted"');
-      expect(JSON.stringify(object)).toMatch(/"percentCompleted".{0,80}"40"/);
-      const stored = await objectNamed('taskName', 'Prepare the training');
-      expect(String(stored.percentCompleted)).toBe('40');
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page } = await openSignedInAs(session);
+    const task = await objectNamed('taskName', 'Prepare the training');
+    await openOverDetail(page, 'changeProgress', 'change-progress', {
+      parentId: task._id,
+      parentType: 'Task',
+    });
+    await expect.poll(() => page.inputValue('#slider-percent')).toBe('0');
+    await page.locator('#slider-percent').fill('40');
+    expect(await page.textContent('#slider-percent-value')).toBe('40');
+    await page.screenshot({ path: '/tmp/due-change-progress.png' });
+    await suite.standIn.test.clearRequests();
+    await page.click('#change-progress-float-save');
+    await page.waitForSelector('#view-task.ui-page-active');
+    const [sent] = await suite.standIn.test.requests({ path: '/api/db/updateobject' });
+    const object = JSON.parse(new URLSearchParams(String(sent.body)).get('params[object]') ?? 'null');
+    expect(JSON.stringify(object)).toContain('"percentCompleted"');
+    expect(JSON.stringify(object)).toMatch(/"percentCompleted".{0,80}"40"/);
+    const stored = await objectNamed('taskName', 'Prepare the training');
+    expect(String(stored.percentCompleted)).toBe('40');
   });
 
   test('offline both screens show the local value and offer no save button', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
-    try {
-      const task = await objectNamed('taskName', 'Call Hank about the offer');
-      // the full refresh has mirrored the open tasks
-      await expect
-        .poll(async () =>
-          (await localRows(page, 'task')).some((r) => (r.id as { text: string }).text === task._id),
-        )
-        .toBe(true);
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
-      await openOverDetail(page, 'changePriority', 'change-priority', {
-        parentId: task._id,
-        parentType: 'Task',
-      });
-      await expect.poll(() => page.textContent('#priority-value')).toBe('High');
-      expect(await page.isVisible('#change-priority-float-save')).toBe(false);
-      await page.screenshot({ path: '/tmp/due-change-priority-offline.png' });
-      await openOverDetail(page, 'changeProgress', 'change-progress', {
-        parentId: task._id,
-        parentType: 'Task',
-      });
-      expect(await page.isVisible('#change-progress-float-save')).toBe(false);
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page } = await openSignedInAs(session);
+    const task = await objectNamed('taskName', 'Call Hank about the offer');
+    // the full refresh has mirrored the open tasks
+    await expect
+      .poll(async () =>
+        (await localRows(page, 'task')).some((r) => (r.id as { text: string }).text === task._id),
+      )
+      .toBe(true);
+    await goOffline(page);
+    await openOverDetail(page, 'changePriority', 'change-priority', {
+      parentId: task._id,
+      parentType: 'Task',
+    });
+    await expect.poll(() => page.textContent('#priority-value')).toBe('High');
+    expect(await page.isVisible('#change-priority-float-save')).toBe(false);
+    await page.screenshot({ path: '/tmp/due-change-priority-offline.png' });
+    await openOverDetail(page, 'changeProgress', 'change-progress', {
+      parentId: task._id,
+      parentType: 'Task',
+    });
+    expect(await page.isVisible('#change-progress-float-save')).toBe(false);
   });
 });

@@ -4,29 +4,13 @@
  * stand-in task detail and lands in the task's attachments, a picture upload to a person, and
  * the refusals (a gif as a picture, a server that refuses the upload).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { openPages, openSignedIn, serverObject } from './signedIn';
 
-const TENANT = 'Acme';
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -43,12 +27,6 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
 /** A tiny PNG (1 × 1, blue). */
 const PNG = [
   137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 144,
@@ -56,41 +34,16 @@ const PNG = [
   0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ];
 
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+/** The app signed in as ann on the dashboard, with the fake phone's file system filled. */
+async function openSignedInAs(session: TestSession) {
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    device: { appVersion: '3.4.1' },
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
   });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  // the start-up ends on the dashboard; the test's pages open after it
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  await page.evaluate((png) => {
+  await opened.page.evaluate((png) => {
     const files = (window as unknown as ShellWindow).__quorlinShell.device.files;
     files.addDirectory('Download');
     files.addFile('Download/report.final.PDF', '%PDF-1.4 report');
@@ -99,32 +52,21 @@ async function openSignedIn(session: TestSession): Promise<Opened> {
     files.addFile('Download/song.mp3', 'ID3');
     files.addFile('notes.txt', 'hello');
   }, PNG);
-  return { context, page, alerts };
+  return opened;
 }
 
 /** Opens the file browser over the stand-in task detail, which is its back target. */
+/** Opens the file browser over the stand-in task detail. */
 async function openBrowser(page: Page, param: unknown): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url: 'viewTask', param: null }),
-  );
-  await page.waitForSelector('#view-task.ui-page-active');
-  await page.evaluate(
-    (p) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: 'fileSystem', param: p },
-        { url: 'viewTask', param: null },
-      ),
-    param,
-  );
+  await openPages(page, [
+    { url: 'viewTask', pageId: 'view-task' },
+    { url: 'fileSystem', param, pageId: 'file-system' },
+  ]);
   await page.waitForSelector('#file-system.ui-page-active #file-system-list .up-dir');
 }
 
-async function objectWhere(test: (o: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
-  const found = state.objects.find(test);
-  if (!found) throw new Error('no such object');
-  return found;
-}
+const objectWhere = (test: (o: Record<string, unknown>) => boolean) =>
+  serverObject(suite.standIn, suite.tenant, test);
 
 async function waitForAlert(alerts: string[], count: number): Promise<void> {
   await expect.poll(() => alerts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
@@ -132,146 +74,130 @@ async function waitForAlert(alerts: string[], count: number): Promise<void> {
 
 describe('device file browser', () => {
   test('walks the folders and uploads an attachment to a task, then goes back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
-    try {
-      const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
-      await openBrowser(page, { parentId: task._id, parentType: 'Task' });
-      expect(await page.textContent('#file-system .title-h1')).toBe('File System');
-      const rows = () => page.locator('#file-system-list > li .file-system-name').allTextContents();
-      expect(await rows()).toEqual(['Up', 'Download', 'notes.txt']);
-      await page.click('.up-dir');
-      await page.click('.dir-class[path="Download"]');
-      await page.waitForSelector('[file-name="report.final.PDF"]');
-      expect(await rows()).toEqual(['Up', 'report.final.PDF', 'photo.JPG', 'anim.gif', 'song.mp3']);
-      await page.waitForSelector('[file-name="photo.JPG"] .file-thumbnail img');
-      await page.screenshot({ path: '/tmp/files-browser.png' });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedInAs(session);
+    const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
+    await openBrowser(page, { parentId: task._id, parentType: 'Task' });
+    expect(await page.textContent('#file-system .title-h1')).toBe('File System');
+    const rows = () => page.locator('#file-system-list > li .file-system-name').allTextContents();
+    expect(await rows()).toEqual(['Up', 'Download', 'notes.txt']);
+    await page.click('.up-dir');
+    await page.click('.dir-class[path="Download"]');
+    await page.waitForSelector('[file-name="report.final.PDF"]');
+    expect(await rows()).toEqual(['Up', 'report.final.PDF', 'photo.JPG', 'anim.gif', 'song.mp3']);
+    await page.waitForSelector('[file-name="photo.JPG"] .file-thumbnail img');
+    await page.screenshot({ path: '/tmp/files-browser.png' });
 
-      await page.click('[file-name="report.final.PDF"]');
-      await page.waitForSelector('#file-system-popup:not([hidden])');
-      await page.screenshot({ path: '/tmp/files-options.png' });
-      await page.click('#upload-file-action');
-      await page.waitForSelector('#prompt-text-input-popup-field');
-      expect(await page.locator('#file-system-popup').isHidden()).toBe(true);
-      await page.fill('#prompt-text-input-popup-field', 'Q1 report');
-      await page.screenshot({ path: '/tmp/files-prompt.png' });
-      await page.click('#ok-dialog-button');
-      await page.waitForSelector('#view-task.ui-page-active');
-      expect(alerts).toEqual([]);
+    await page.click('[file-name="report.final.PDF"]');
+    await page.waitForSelector('#file-system-popup:not([hidden])');
+    await page.screenshot({ path: '/tmp/files-options.png' });
+    await page.click('#upload-file-action');
+    await page.waitForSelector('#prompt-text-input-popup-field');
+    expect(await page.locator('#file-system-popup').isHidden()).toBe(true);
+    await page.fill('#prompt-text-input-popup-field', 'Q1 report');
+    await page.screenshot({ path: '/tmp/files-prompt.png' });
+    await page.click('#ok-dialog-button');
+    await page.waitForSelector('#view-task.ui-page-active');
+    expect(alerts).toEqual([]);
 
-      const stored = await objectWhere((o) => o._id === task._id);
-      expect(stored.fileAttachments).toEqual([
-        expect.objectContaining({
-          file_name: 'report.final.PDF',
-          file_description: 'Q1 report',
-          type_info: 'pdf',
-          file_creator: session.user.user_id,
-        }),
-      ]);
-      const [sent] = await standIn.test.requests({ path: '/api/db/attachfile' });
-      expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('talvoro-auth');
-      expect(String(sent.headers['transfer-encoding'] ?? '')).not.toContain('chunked');
-    } finally {
-      await context.close();
-    }
+    const stored = await objectWhere((o) => o._id === task._id);
+    expect(stored.fileAttachments).toEqual([
+      expect.objectContaining({
+        file_name: 'report.final.PDF',
+        file_description: 'Q1 report',
+        type_info: 'pdf',
+        file_creator: session.user.user_id,
+      }),
+    ]);
+    const [sent] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
+    expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('talvoro-auth');
+    expect(String(sent.headers['transfer-encoding'] ?? '')).not.toContain('chunked');
   });
 
   test('a picture: a gif is refused, a JPG goes to the person with a message, then back', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
-    try {
-      const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
-      await openBrowser(page, {
-        parentId: person._id,
-        parentType: 'Contact',
-        fileExtension: ['jpg', 'png', 'jpeg', 'gif'],
-      });
-      expect(await page.locator('#file-system-list .file-system-name').allTextContents()).toEqual([
-        'Up',
-        'Download',
-      ]);
-      await page.click('.dir-class');
-      await page.waitForSelector('[file-name="anim.gif"]');
-      expect(await page.locator('.file-open').count()).toBe(2);
-      await page.click('[file-name="anim.gif"]');
-      await page.click('#upload-file-action');
-      await waitForAlert(alerts, 1);
-      expect(alerts).toEqual(['This extension cannot be used as avatar! Please choose another one.']);
-      // the options stay open until a tap beside them
-      await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedInAs(session);
+    const person = await objectWhere((o) => o.objectType === 'Person' && !o.identity_id);
+    await openBrowser(page, {
+      parentId: person._id,
+      parentType: 'Contact',
+      fileExtension: ['jpg', 'png', 'jpeg', 'gif'],
+    });
+    expect(await page.locator('#file-system-list .file-system-name').allTextContents()).toEqual([
+      'Up',
+      'Download',
+    ]);
+    await page.click('.dir-class');
+    await page.waitForSelector('[file-name="anim.gif"]');
+    expect(await page.locator('.file-open').count()).toBe(2);
+    await page.click('[file-name="anim.gif"]');
+    await page.click('#upload-file-action');
+    await waitForAlert(alerts, 1);
+    expect(alerts).toEqual(['This extension cannot be used as avatar! Please choose another one.']);
+    // the options stay open until a tap beside them
+    await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
 
-      await page.click('[file-name="photo.JPG"]');
-      await page.click('#upload-file-action');
-      await page.waitForSelector('#view-task.ui-page-active');
-      expect(alerts[1]).toBe('File is successfully uploaded!');
-      const stored = await objectWhere((o) => o._id === person._id);
-      expect(stored.picture).toEqual(expect.objectContaining({ file_name: 'photo.JPG' }));
-    } finally {
-      await context.close();
-    }
+    await page.click('[file-name="photo.JPG"]');
+    await page.click('#upload-file-action');
+    await page.waitForSelector('#view-task.ui-page-active');
+    expect(alerts[1]).toBe('File is successfully uploaded!');
+    const stored = await objectWhere((o) => o._id === person._id);
+    expect(stored.picture).toEqual(expect.objectContaining({ file_name: 'photo.JPG' }));
   });
 
   test('an upload the server refuses shows "Error uploading file!" and stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, alerts, context } = await openSignedIn(session);
-    try {
-      // no such object: the server answers 404
-      await openBrowser(page, { parentId: '0123456789abcdef01234567', parentType: 'Task' });
-      await page.click('[file-name="notes.txt"]');
-      await page.click('#upload-file-action');
-      await page.fill('#prompt-text-input-popup-field', 'x');
-      await page.click('#ok-dialog-button');
-      await waitForAlert(alerts, 1);
-      expect(alerts).toEqual(['Error uploading file!']);
-      expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedInAs(session);
+    // no such object: the server answers 404
+    await openBrowser(page, { parentId: '0123456789abcdef01234567', parentType: 'Task' });
+    await page.click('[file-name="notes.txt"]');
+    await page.click('#upload-file-action');
+    await page.fill('#prompt-text-input-popup-field', 'x');
+    await page.click('#ok-dialog-button');
+    await waitForAlert(alerts, 1);
+    expect(alerts).toEqual(['Error uploading file!']);
+    expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
   });
 
   test("in a plain browser the origin's private file system is walked and a file opened in a new tab", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    try {
-      await context.addInitScript(() => {
-        (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
-      });
-      const page = await context.newPage();
-      await page.goto(standIn.appUrl);
-      await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-      await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle('Docs', { create: true });
-        const file = await folder.getFileHandle('plan.txt', { create: true });
-        const writable = await file.createWritable();
-        await writable.write('the plan');
-        await writable.close();
-      });
-      await page.evaluate(() =>
-        (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-          { url: 'fileSystem', param: null },
-          { url: 'login', param: null },
-        ),
-      );
-      await page.waitForSelector('#file-system.ui-page-active .dir-class[path="Docs"]');
-      await page.click('.dir-class[path="Docs"]');
-      await page.waitForSelector('[file-name="plan.txt"]');
-      expect(await page.textContent('#file-system-path')).toBe('/Docs');
-      await page.click('[file-name="plan.txt"]');
-      const [tab] = await Promise.all([context.waitForEvent('page'), page.click('#open-file-action')]);
-      await tab.waitForLoadState();
-      expect(tab.url()).toMatch(/^blob:/);
-      expect(await tab.evaluate(() => document.body.textContent)).toBe('the plan');
-      await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
-      await page.click('.up-dir');
-      await page.waitForSelector('#file-system-path:text-is("/")');
-    } finally {
-      await context.close();
-    }
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
+    });
+    const page = await context.newPage();
+    await page.goto(suite.standIn.appUrl);
+    await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+    await page.waitForSelector('#login.ui-page-active', { timeout: WAIT_LIMIT_MS });
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('Docs', { create: true });
+      const file = await folder.getFileHandle('plan.txt', { create: true });
+      const writable = await file.createWritable();
+      await writable.write('the plan');
+      await writable.close();
+    });
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
+        { url: 'fileSystem', param: null },
+        { url: 'login', param: null },
+      ),
+    );
+    await page.waitForSelector('#file-system.ui-page-active .dir-class[path="Docs"]');
+    await page.click('.dir-class[path="Docs"]');
+    await page.waitForSelector('[file-name="plan.txt"]');
+    expect(await page.textContent('#file-system-path')).toBe('/Docs');
+    await page.click('[file-name="plan.txt"]');
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.click('#open-file-action')]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await tab.evaluate(() => document.body.textContent)).toBe('the plan');
+    await page.click('#file-system-popup .ui-popup-screen', { position: { x: 10, y: 10 } });
+    await page.click('.up-dir');
+    await page.waitForSelector('#file-system-path:text-is("/")');
   });
 
   test('in a plain browser a markup file from the device is saved as a download, never opened as a page of the app', async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 390, height: 780 },
       acceptDownloads: true,
     });
@@ -282,7 +208,7 @@ describe('device file browser', () => {
       const page = await context.newPage();
       const opened: string[] = [];
       context.on('page', (tab) => opened.push(tab.url()));
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
       const markup = '<h1>Win</h1><script>localStorage.setItem("hijacked", "1")</script>';
       await page.evaluate(async (body) => {

@@ -2,24 +2,17 @@
  * The harness's own limits: a wait that never ends fails within its limit, saying what it waited
  * for and what the page showed, instead of eating the test's time.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { guardPage, launchBrowser, serveBuiltApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import { builtAppSuite, guardPage } from './harness';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
+const suite = builtAppSuite({ closeContexts: false });
 let page: Page;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(app.appUrl);
+  page = await suite.browser.newPage();
+  await page.goto(suite.app.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 test.each([

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
@@ -172,7 +172,7 @@ function guardBrowser(browser: Browser, close: () => Promise<void>): Browser {
  * caller's own. Either way its contexts and pages carry the wait limits.
  */
 export async function launchBrowser(): Promise<Browser> {
-  const shared = workerResources();
+  const shared = await workerResources();
   if (shared) {
     const browser = await withinLimit(
       chromium.connect(shared.browser, { timeout: WAIT_LIMIT_MS }),
@@ -194,18 +194,72 @@ export async function launchBrowser(): Promise<Browser> {
   return guardBrowser(browser, browser.close.bind(browser));
 }
 
-/** The browser and stand-in of this worker, when the project's set-up started them. */
-function workerResources(): { browser: string; standIn: string } | null {
-  let provided: { browsers: string[]; standIns: string[] } | undefined;
+/** The browser and stand-in this test process holds, once it has claimed a pair. */
+let claimed: { browser: string; standIn: string } | null = null;
+
+/**
+ * The browser and stand-in of this test process, when the project's set-up started them. A
+ * process claims a free pair with a lock folder (holding its process id) and keeps it until it
+ * ends, so that two files running at once never share a stand-in; a lock whose process is gone
+ * is taken over.
+ */
+async function workerResources(): Promise<{ browser: string; standIn: string } | null> {
+  if (claimed) return claimed;
+  let provided: { browsers: string[]; standIns: string[]; lockDir: string } | undefined;
   try {
     provided = inject('browserWorkers');
   } catch {
     return null;
   }
   if (!provided?.browsers.length) return null;
-  const id = Number(process.env.VITEST_POOL_ID ?? 1);
-  const i = (Number.isFinite(id) && id > 0 ? id - 1 : 0) % provided.browsers.length;
-  return { browser: provided.browsers[i], standIn: provided.standIns[i] };
+  const { browsers, standIns, lockDir } = provided;
+  const started = Date.now();
+  // a process that ended a moment ago may still hold its pair
+  while (Date.now() - started < WAIT_LIMIT_MS) {
+    for (let i = 0; i < browsers.length; i++) {
+      const lock = join(lockDir, `pair-${i}`);
+      if (!takeLock(lock)) continue;
+      claimed = { browser: browsers[i], standIn: standIns[i] };
+      process.once('exit', () => rmSync(lock, { recursive: true, force: true }));
+      return claimed;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`all ${browsers.length} browser and stand-in pairs stayed taken for ${WAIT_LIMIT_MS} ms`);
+}
+
+function takeLock(lock: string): boolean {
+  try {
+    mkdirSync(lock);
+  } catch {
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(join(lock, 'pid'), 'utf8'));
+    } catch {
+      // the holder has not written its id yet: the lock is live
+      return false;
+    }
+    if (processAlive(holder)) return false;
+    // the holder is gone without releasing it
+    rmSync(lock, { recursive: true, force: true });
+    try {
+      mkdirSync(lock);
+    } catch {
+      return false;
+    }
+  }
+  writeFileSync(join(lock, 'pid'), String(process.pid));
+  return true;
+}
+
+function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const types: Record<string, string> = {
@@ -275,7 +329,7 @@ export interface StandIn {
  */
 export async function startStandIn(options: { demo?: boolean } = {}): Promise<StandIn> {
   if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('www/ is not built: run npm run build');
-  const shared = workerResources();
+  const shared = await workerResources();
   if (shared) {
     const test = new StandInTestClient(shared.standIn);
     await test.reset({ demo: options.demo ?? true });
@@ -305,4 +359,89 @@ export function isInlineHandlerReport(text: string): boolean {
   return /^Executing inline event handler violates the following Content Security Policy directive/.test(
     text,
   );
+}
+
+/**
+ * A tenant of the test's own on the stand-in (a copy of the demo tenant, or empty), so that no
+ * test sees another's data. Faults and the request log are the server's, not a tenant's: they
+ * are cleared here (the tests of one worker run one at a time).
+ */
+export async function freshTenant(standIn: StandIn, options: { demo?: boolean } = {}): Promise<string> {
+  await Promise.all([standIn.test.clearFaults(), standIn.test.clearRequests()]);
+  return standIn.test.tenant(options);
+}
+
+/** Closes every context a test opened, whatever became of the test (its pages and routes with it). */
+async function closeContexts(browser: Browser | undefined): Promise<void> {
+  if (!browser) return;
+  await withinLimit(
+    Promise.all(browser.contexts().map((context) => context.close().catch(() => undefined))),
+    CLOSE_LIMIT_MS,
+    () => "closing the test's browser contexts",
+  );
+}
+
+/** What a test file's hooks hold: read its members inside tests and hooks, not at load. */
+export interface StandInSuite {
+  browser: Browser;
+  standIn: StandIn;
+  /** The current test's own tenant (when the suite makes one per test). */
+  tenant: string;
+}
+
+/**
+ * Registers the hooks of a file that tests against the stand-in: the worker's browser and
+ * stand-in for the file (reset to the demo tenants, or to nothing with `demo: false`), its browser
+ * contexts closed after each test and, unless
+ * `tenant` is false, a fresh tenant for each test (a copy of the demo tenant, or an empty one
+ * with `tenant: { demo: false }`).
+ */
+export function standInSuite(
+  options: {
+    demo?: boolean;
+    tenant?: boolean | { demo: boolean };
+    /** false: the file's tests share a context it opens and closes itself. */
+    closeContexts?: boolean;
+  } = {},
+): StandInSuite {
+  const suite = {} as StandInSuite;
+  beforeAll(async () => {
+    suite.standIn = await startStandIn({ demo: options.demo });
+    suite.browser = await launchBrowser();
+  });
+  if (options.closeContexts !== false) afterEach(() => closeContexts(suite.browser));
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.standIn?.close();
+  });
+  const tenant = options.tenant ?? true;
+  if (tenant !== false)
+    beforeEach(async () => {
+      suite.tenant = await freshTenant(suite.standIn, tenant === true ? {} : tenant);
+    });
+  return suite;
+}
+
+/** What the hooks of a file that needs no app server hold. */
+export interface AppSuite {
+  browser: Browser;
+  app: Awaited<ReturnType<typeof serveBuiltApp>>;
+}
+
+/**
+ * Registers the hooks of a file that tests the built app alone: the browser and a plain file
+ * server, and the test's browser contexts closed after it (unless `closeContexts` is false).
+ */
+export function builtAppSuite(options: { closeContexts?: boolean } = {}): AppSuite {
+  const suite = {} as AppSuite;
+  beforeAll(async () => {
+    suite.app = await serveBuiltApp();
+    suite.browser = await launchBrowser();
+  });
+  if (options.closeContexts !== false) afterEach(() => closeContexts(suite.browser));
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
 }

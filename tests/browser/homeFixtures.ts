@@ -87,7 +87,7 @@ export async function openHome(
 
 export interface ShellHandle {
   __quorlinShell: {
-    pages: { activePageId(): string | null };
+    pages: { activePageId(): string | null; settled(): Promise<void> };
     loader: { isShown(): boolean };
     globals: { pageObject: unknown; connection: boolean };
     router: { gotoPage(forward: { url: string; param: unknown }, back?: unknown): void; goBack(): void };
@@ -236,4 +236,9 @@ export async function touchSwipe(page: Page, selector: string, dy: number): Prom
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Waits until every page change asked for so far has run (a screen loads with its page). */
+export function pagesSettled(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.pages.settled());
 }

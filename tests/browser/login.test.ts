@@ -5,27 +5,17 @@
  * (dashboard, profile editor, detail pages) are small fixture pages here, so that the test sees
  * which key the router opened without depending on those screens.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { LoggedRequest } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ tenant: false });
 beforeEach(async () => {
-  await standIn.test.reset();
+  await suite.standIn.test.reset();
 });
 
 function fixturePage(pageId: string, title: string): string {
@@ -76,7 +66,7 @@ async function openApp(
 ): Promise<OpenedApp> {
   const context =
     options.context ??
-    (await browser.newContext({
+    (await suite.browser.newContext({
       userAgent: options.userAgent ?? ANDROID_UA,
       viewport: { width: 390, height: 780 },
       deviceScaleFactor: 1,
@@ -101,7 +91,7 @@ async function openApp(
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts };
 }
@@ -132,17 +122,17 @@ async function signInOnScreen(page: Page, domain: string, username: string, pass
 async function signInToDashboard(page: Page, domain = 'Acme', username = 'ann', password = 'demo-ann') {
   await expect.poll(() => activePage(page)).toBe('login');
   await signInOnScreen(page, domain, username, password);
-  await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
+  await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
   // the dashboard's first load hides the loading indicator; this fixture leaves it to the refresh
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()), {
-      timeout: 15_000,
+      timeout: WAIT_LIMIT_MS,
     })
     .toBe(false);
 }
 
 async function lastSeq(): Promise<number> {
-  const all = await standIn.test.requests();
+  const all = await suite.standIn.test.requests();
   return all.length ? all[all.length - 1].seq : 0;
 }
 
@@ -150,219 +140,195 @@ const paths = (requests: LoggedRequest[]) => requests.map((r) => r.path);
 
 describe('the login screen', () => {
   test('looks right, checks its fields and refuses a server address that would send secrets in the clear', async () => {
-    const { page, context } = await openApp();
-    try {
-      await expect.poll(() => activePage(page)).toBe('login');
-      const server = await page.inputValue('#serverAddress');
-      expect(server).toBe(standIn.origin);
-      expect(await page.isVisible('#forgot-psw')).toBe(true);
-      await page.screenshot({ path: '/tmp/login-screen.png' });
+    const { page } = await openApp();
+    await expect.poll(() => activePage(page)).toBe('login');
+    const server = await page.inputValue('#serverAddress');
+    expect(server).toBe(suite.standIn.origin);
+    expect(await page.isVisible('#forgot-psw')).toBe(true);
+    await page.screenshot({ path: '/tmp/login-screen.png' });
 
-      // every field is required, in the order tenant, user, password, server
-      const cases: { fill: Record<string, string>; message: string }[] = [
-        {
-          fill: { '#domain': '', '#loginUserName': 'ann', '#loginPassword': 'x' },
-          message: 'Credentials required!',
-        },
-        {
-          fill: { '#domain': 'acme', '#loginUserName': '  ', '#loginPassword': 'x' },
-          message: 'Credentials required!',
-        },
-        {
-          fill: { '#domain': 'acme', '#loginUserName': 'ann', '#loginPassword': '' },
-          message: 'Credentials required!',
-        },
-        {
-          fill: { '#domain': 'acme', '#loginUserName': 'ann', '#loginPassword': 'x', '#serverAddress': '' },
-          message: 'Credentials required!',
-        },
-        {
-          fill: { '#serverAddress': 'http://crm.example.com' },
-          message: 'The server address must start with https://',
-        },
-      ];
-      await page.click('#more-operations');
-      const since = await lastSeq();
-      for (const { fill, message } of cases) {
-        for (const [selector, value] of Object.entries(fill)) await page.fill(selector, value);
-        await page.click('#login-auth-button');
-        expect(await page.isVisible('#login-error')).toBe(true);
-        expect(await page.textContent('#login-msg')).toContain(message);
-      }
-      await page.screenshot({ path: '/tmp/login-screen-error.png' });
-      expect(await standIn.test.requests({ since })).toEqual([]);
-      expect(
-        await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()),
-      ).toBe(false);
-
-      // the advanced box and its title
-      expect(await page.isVisible('#advanced-login-options')).toBe(true);
-      expect(await page.textContent('#more-operations .option-title')).toBe('Simple');
-      await page.click('#more-operations');
-      expect(await page.isVisible('#advanced-login-options')).toBe(false);
-      expect(await page.textContent('#more-operations .option-title')).toBe('Advanced');
-
-      // the eye shows and hides the password
-      await page.click('.pass-visibility');
-      expect(await page.getAttribute('#loginPassword', 'type')).toBe('text');
-      await page.click('.pass-visibility');
-      expect(await page.getAttribute('#loginPassword', 'type')).toBe('password');
-    } finally {
-      await context.close();
+    // every field is required, in the order tenant, user, password, server
+    const cases: { fill: Record<string, string>; message: string }[] = [
+      {
+        fill: { '#domain': '', '#loginUserName': 'ann', '#loginPassword': 'x' },
+        message: 'Credentials required!',
+      },
+      {
+        fill: { '#domain': 'acme', '#loginUserName': '  ', '#loginPassword': 'x' },
+        message: 'Credentials required!',
+      },
+      {
+        fill: { '#domain': 'acme', '#loginUserName': 'ann', '#loginPassword': '' },
+        message: 'Credentials required!',
+      },
+      {
+        fill: { '#domain': 'acme', '#loginUserName': 'ann', '#loginPassword': 'x', '#serverAddress': '' },
+        message: 'Credentials required!',
+      },
+      {
+        fill: { '#serverAddress': 'http://crm.example.com' },
+        message: 'The server address must start with https://',
+      },
+    ];
+    await page.click('#more-operations');
+    const since = await lastSeq();
+    for (const { fill, message } of cases) {
+      for (const [selector, value] of Object.entries(fill)) await page.fill(selector, value);
+      await page.click('#login-auth-button');
+      expect(await page.isVisible('#login-error')).toBe(true);
+      expect(await page.textContent('#login-msg')).toContain(message);
     }
+    await page.screenshot({ path: '/tmp/login-screen-error.png' });
+    expect(await suite.standIn.test.requests({ since })).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown())).toBe(
+      false,
+    );
+
+    // the advanced box and its title
+    expect(await page.isVisible('#advanced-login-options')).toBe(true);
+    expect(await page.textContent('#more-operations .option-title')).toBe('Simple');
+    await page.click('#more-operations');
+    expect(await page.isVisible('#advanced-login-options')).toBe(false);
+    expect(await page.textContent('#more-operations .option-title')).toBe('Advanced');
+
+    // the eye shows and hides the password
+    await page.click('.pass-visibility');
+    expect(await page.getAttribute('#loginPassword', 'type')).toBe('text');
+    await page.click('.pass-visibility');
+    expect(await page.getAttribute('#loginPassword', 'type')).toBe('password');
   });
 
   test('on an iPhone the forgot-password link stays hidden; offline the form gives way to a notice', async () => {
     const iphone = await openApp({ userAgent: IPHONE_UA, device: { platform: 'iOS', networkType: 'wifi' } });
-    try {
-      await expect.poll(() => activePage(iphone.page)).toBe('login');
-      expect(await iphone.page.isVisible('#forgot-psw')).toBe(false);
-    } finally {
-      await iphone.context.close();
-    }
+    await expect.poll(() => activePage(iphone.page)).toBe('login');
+    expect(await iphone.page.isVisible('#forgot-psw')).toBe(false);
     const offline = await openApp({ device: { networkType: 'none' } });
-    try {
-      await expect.poll(() => activePage(offline.page)).toBe('login');
-      expect(await offline.page.textContent('#content')).toContain('You are in offline mode');
-      await offline.page.screenshot({ path: '/tmp/login-screen-offline.png' });
-      expect(await offline.page.$('#login-auth-button')).toBeNull();
-      expect(offline.alerts).toEqual(['No Internet Connection!']);
-    } finally {
-      await offline.context.close();
-    }
+    await expect.poll(() => activePage(offline.page)).toBe('login');
+    expect(await offline.page.textContent('#content')).toContain('You are in offline mode');
+    await offline.page.screenshot({ path: '/tmp/login-screen-offline.png' });
+    expect(await offline.page.$('#login-auth-button')).toBeNull();
+    expect(offline.alerts).toEqual(['No Internet Connection!']);
   });
 
   test('a tap while the phone has no network hides the loading indicator and says so', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await expect.poll(() => activePage(page)).toBe('login');
-      await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
-      const since = await lastSeq();
-      await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
-      await expect.poll(() => alerts).toEqual(['No Internet Connection!']);
-      expect(
-        await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown()),
-      ).toBe(false);
-      expect(await standIn.test.requests({ since })).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page, alerts } = await openApp();
+    await expect.poll(() => activePage(page)).toBe('login');
+    await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
+    const since = await lastSeq();
+    await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
+    await expect.poll(() => alerts).toEqual(['No Internet Connection!']);
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.loader.isShown())).toBe(
+      false,
+    );
+    expect(await suite.standIn.test.requests({ since })).toEqual([]);
   });
 });
 
 describe('a typed sign-in', () => {
   test('stores the signed-in state, saves the login, syncs, registers for push and opens the dashboard', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await expect.poll(() => activePage(page)).toBe('login');
-      const since = await lastSeq();
-      // typed in other letter case than the server spells the tenant
-      await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
-      await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
-      expect(alerts).toEqual([]);
+    const { page, alerts } = await openApp();
+    await expect.poll(() => activePage(page)).toBe('login');
+    const since = await lastSeq();
+    // typed in other letter case than the server spells the tenant
+    await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
+    expect(alerts).toEqual([]);
 
-      const state = await page.evaluate(() => {
-        const shell = (window as unknown as HookWindow).__quorlinShell;
-        const stored: Record<string, string> = {};
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i) as string;
-          stored[key] = localStorage.getItem(key) as string;
-        }
-        return {
-          settings: stored,
-          token: shell.device.credentials.getItem('userToken'),
-          credentialNames: shell.device.credentials.keys(),
-          stack: shell.stack(),
-        };
-      });
-      const s = state.settings;
-      expect(s.userDomain).toBe('Acme');
-      expect(s.userId).toBe('17');
-      expect(s.userDataName).toBe('Ann Lee');
-      expect(s.userDataEmail).toBe('ann@acme.test');
-      expect(JSON.parse(s.userProfile)).toMatchObject({ user_id: '17', app_domain_name: 'Acme' });
-      expect(s.serverAddress).toBe(standIn.origin);
-      // a browser-run device gets a random id of its own, kept for the next sign-in
-      expect(s.deviceId).toMatch(/^[0-9a-f]{32}$/);
-      expect(s.deviceId).toBe(s.localDeviceId);
-      expect(state.stack).toEqual([]);
-      // the secrets are in the credential store only
-      expect(state.token).toMatch(/.+/);
-      const plain = Object.values(s).join('\n');
-      expect(plain).not.toContain('demo-ann');
-      expect(plain).not.toContain(state.token as string);
+    const state = await page.evaluate(() => {
+      const shell = (window as unknown as HookWindow).__quorlinShell;
+      const stored: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) as string;
+        stored[key] = localStorage.getItem(key) as string;
+      }
+      return {
+        settings: stored,
+        token: shell.device.credentials.getItem('userToken'),
+        credentialNames: shell.device.credentials.keys(),
+        stack: shell.stack(),
+      };
+    });
+    const s = state.settings;
+    expect(s.userDomain).toBe('Acme');
+    expect(s.userId).toBe('17');
+    expect(s.userDataName).toBe('Ann Lee');
+    expect(s.userDataEmail).toBe('ann@acme.test');
+    expect(JSON.parse(s.userProfile)).toMatchObject({ user_id: '17', app_domain_name: 'Acme' });
+    expect(s.serverAddress).toBe(suite.standIn.origin);
+    // a browser-run device gets a random id of its own, kept for the next sign-in
+    expect(s.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.deviceId).toBe(s.localDeviceId);
+    expect(state.stack).toEqual([]);
+    // the secrets are in the credential store only
+    expect(state.token).toMatch(/.+/);
+    const plain = Object.values(s).join('\n');
+    expect(plain).not.toContain('demo-ann');
+    expect(plain).not.toContain(state.token as string);
 
-      // the saved login: its password in the credential store under the row's id
-      const saved = await rows(page, 'domain');
-      expect(saved).toEqual([
-        {
-          id: expect.stringMatching(/^\d{16}$/),
-          domain: 'acme',
-          username: 'ann',
-          password: '',
-          server: standIn.origin,
-        },
-      ]);
-      const savedPassword = await page.evaluate(
-        (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
-        String(saved[0].id),
-      );
-      expect(savedPassword).toBe('demo-ann');
+    // the saved login: its password in the credential store under the row's id
+    const saved = await rows(page, 'domain');
+    expect(saved).toEqual([
+      {
+        id: expect.stringMatching(/^\d{16}$/),
+        domain: 'acme',
+        username: 'ann',
+        password: '',
+        server: suite.standIn.origin,
+      },
+    ]);
+    const savedPassword = await page.evaluate(
+      (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
+      String(saved[0].id),
+    );
+    expect(savedPassword).toBe('demo-ann');
 
-      // directory sync, identity cache, full refresh, push token, each with the new header
-      await expect
-        .poll(async () => paths(await standIn.test.requests({ since })), { timeout: 15_000 })
-        .toEqual(expect.arrayContaining(['/api/push/registertoken', '/api/db/objtypctgs']));
-      const sent = await standIn.test.requests({ since });
-      const signIn = sent.findIndex((r) => r.path === '/api/auth/regdevpwd');
-      expect(signIn).toBeGreaterThanOrEqual(0);
-      const after = sent
-        .slice(signIn + 1)
-        .filter((r) => r.path.startsWith('/api/') && r.path !== '/api/auth/af');
-      expect(paths(after)).toEqual(
-        expect.arrayContaining([
-          '/api/db/getappusersgroupscnt',
-          '/api/db/getappusersgroups',
-          '/api/db/objtypctgs',
-          '/api/db/find',
-        ]),
-      );
-      const header = `acme=${state.token}=${s.deviceId}`;
-      expect(after.every((r) => r.headers['talvoro-auth'] === header)).toBe(true);
-      const push = sent.find((r) => r.path === '/api/push/registertoken');
-      expect(decodeURIComponent(push?.body ?? '')).toContain('params[tokenType]=gcm');
-      // the directory sync comes before the full refresh
-      const directory = paths(sent).indexOf('/api/db/getappusersgroupscnt');
-      const refresh = paths(sent).indexOf('/api/db/objtypctgs');
-      expect(directory).toBeLessThan(refresh);
-    } finally {
-      await context.close();
-    }
+    // directory sync, identity cache, full refresh, push token, each with the new header
+    await expect
+      .poll(async () => paths(await suite.standIn.test.requests({ since })), { timeout: WAIT_LIMIT_MS })
+      .toEqual(expect.arrayContaining(['/api/push/registertoken', '/api/db/objtypctgs']));
+    const sent = await suite.standIn.test.requests({ since });
+    const signIn = sent.findIndex((r) => r.path === '/api/auth/regdevpwd');
+    expect(signIn).toBeGreaterThanOrEqual(0);
+    const after = sent
+      .slice(signIn + 1)
+      .filter((r) => r.path.startsWith('/api/') && r.path !== '/api/auth/af');
+    expect(paths(after)).toEqual(
+      expect.arrayContaining([
+        '/api/db/getappusersgroupscnt',
+        '/api/db/getappusersgroups',
+        '/api/db/objtypctgs',
+        '/api/db/find',
+      ]),
+    );
+    const header = `acme=${state.token}=${s.deviceId}`;
+    expect(after.every((r) => r.headers['talvoro-auth'] === header)).toBe(true);
+    const push = sent.find((r) => r.path === '/api/push/registertoken');
+    expect(decodeURIComponent(push?.body ?? '')).toContain('params[tokenType]=gcm');
+    // the directory sync comes before the full refresh
+    const directory = paths(sent).indexOf('/api/db/getappusersgroupscnt');
+    const refresh = paths(sent).indexOf('/api/db/objtypctgs');
+    expect(directory).toBeLessThan(refresh);
   });
 
   test('wrong credentials are refused: alert, no token, no saved login', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await expect.poll(() => activePage(page)).toBe('login');
-      await signInOnScreen(page, 'Acme', 'ann', 'wrong');
-      await expect.poll(() => alerts).toEqual(['Invalid domain data!']);
-      const state = await page.evaluate(() => ({
-        token: (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem('userToken'),
-        loader: (window as unknown as HookWindow).__quorlinShell.loader.isShown(),
-        userDomain: localStorage.getItem('userDomain'),
-        deviceId: localStorage.getItem('deviceId'),
-      }));
-      expect(state).toMatchObject({ token: null, loader: false, userDomain: null });
-      expect(state.deviceId).toMatch(/.+/);
-      expect(await activePage(page)).toBe('login');
-      expect(await rows(page, 'domain')).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page, alerts } = await openApp();
+    await expect.poll(() => activePage(page)).toBe('login');
+    await signInOnScreen(page, 'Acme', 'ann', 'wrong');
+    await expect.poll(() => alerts).toEqual(['Invalid domain data!']);
+    const state = await page.evaluate(() => ({
+      token: (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem('userToken'),
+      loader: (window as unknown as HookWindow).__quorlinShell.loader.isShown(),
+      userDomain: localStorage.getItem('userDomain'),
+      deviceId: localStorage.getItem('deviceId'),
+    }));
+    expect(state).toMatchObject({ token: null, loader: false, userDomain: null });
+    expect(state.deviceId).toMatch(/.+/);
+    expect(await activePage(page)).toBe('login');
+    expect(await rows(page, 'domain')).toEqual([]);
   });
 
   test('a user the server asks to complete the profile gets the profile editor, with the dashboard behind it', async () => {
-    await standIn.test.seed({
+    await suite.standIn.test.seed({
       name: 'Acme',
       users: [
         {
@@ -374,49 +340,41 @@ describe('a typed sign-in', () => {
         },
       ],
     });
-    const { page, context } = await openApp();
-    try {
-      await expect.poll(() => activePage(page)).toBe('login');
-      await signInOnScreen(page, 'Acme', 'newbie', 'pw-newbie');
-      await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('edit-profil');
-      const state = await page.evaluate(() => ({
-        stack: (window as unknown as HookWindow).__quorlinShell.stack(),
-        loader: (window as unknown as HookWindow).__quorlinShell.loader.isShown(),
-      }));
-      expect(state).toEqual({ stack: [['editProfil', 'dashboard']], loader: false });
-    } finally {
-      await context.close();
-    }
+    const { page } = await openApp();
+    await expect.poll(() => activePage(page)).toBe('login');
+    await signInOnScreen(page, 'Acme', 'newbie', 'pw-newbie');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('edit-profil');
+    const state = await page.evaluate(() => ({
+      stack: (window as unknown as HookWindow).__quorlinShell.stack(),
+      loader: (window as unknown as HookWindow).__quorlinShell.loader.isShown(),
+    }));
+    expect(state).toEqual({ stack: [['editProfil', 'dashboard']], loader: false });
   });
 
   test('signing in again with a changed password gives the saved login the new password', async () => {
-    const { page, context } = await openApp();
-    try {
-      await signInToDashboard(page);
-      const [row] = await rows(page, 'domain');
-      // the password changes elsewhere; the user signs in again on the login screen
-      const session = await standIn.test.session('Acme', 'ann');
-      const changed = await fetch(`${standIn.origin}/api/auth/changepwd`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'talvoro-auth': session.header },
-        body: `params%5BoldPwd%5D=demo-ann&params%5Bpwd%5D=renewed-ann&_af=${session.af}`,
-      }).then((r) => r.json());
-      expect(changed.statusCode).toBe(0);
-      await page.evaluate(() =>
-        (window as unknown as HookWindow).__quorlinShell.router.gotoPage({ url: 'login', param: null }),
-      );
-      await expect.poll(() => activePage(page)).toBe('login');
-      await signInOnScreen(page, 'Acme', 'ann', 'renewed-ann');
-      await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe('dashboard');
-      expect(await rows(page, 'domain')).toEqual([row]);
-      const stored = await page.evaluate(
-        (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
-        String(row.id),
-      );
-      expect(stored).toBe('renewed-ann');
-    } finally {
-      await context.close();
-    }
+    const { page } = await openApp();
+    await signInToDashboard(page);
+    const [row] = await rows(page, 'domain');
+    // the password changes elsewhere; the user signs in again on the login screen
+    const session = await suite.standIn.test.session('Acme', 'ann');
+    const changed = await fetch(`${suite.standIn.origin}/api/auth/changepwd`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'talvoro-auth': session.header },
+      body: `params%5BoldPwd%5D=demo-ann&params%5Bpwd%5D=renewed-ann&_af=${session.af}`,
+    }).then((r) => r.json());
+    expect(changed.statusCode).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__quorlinShell.router.gotoPage({ url: 'login', param: null }),
+    );
+    await expect.poll(() => activePage(page)).toBe('login');
+    await signInOnScreen(page, 'Acme', 'ann', 'renewed-ann');
+    await expect.poll(() => activePage(page), { timeout: WAIT_LIMIT_MS }).toBe('dashboard');
+    expect(await rows(page, 'domain')).toEqual([row]);
+    const stored = await page.evaluate(
+      (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
+      String(row.id),
+    );
+    expect(stored).toBe('renewed-ann');
   });
 });
 
@@ -439,7 +397,7 @@ describe('saved tenant logins and the tenant switch', () => {
   ): Promise<void> {
     await page.click('#new-domain-link');
     await expect.poll(() => activePage(page)).toBe('edit-domain');
-    expect(await page.inputValue('#serverAddress')).toBe(standIn.origin);
+    expect(await page.inputValue('#serverAddress')).toBe(suite.standIn.origin);
     await page.fill('#domain', domain);
     await page.fill('#loginUserName', username);
     await page.fill('#loginPassword', password);
@@ -453,170 +411,155 @@ describe('saved tenant logins and the tenant switch', () => {
   test('switching between two tenants keeps each tenant its own settings and signs in with the saved login', {
     timeout: 90_000,
   }, async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await signInToDashboard(page);
-      // Acme's own preferences, a recent row, and a setting no snapshot keeps
-      await page.evaluate(() => {
-        localStorage.setItem('pictureQuality', '50');
-        localStorage.setItem('notificationStatus', 'true');
-        localStorage.setItem('sipUsername', '1001');
-        localStorage.setItem('userLanguage', 'bs');
-        (
-          window as unknown as { __quorlin: { db: { insert(t: string, r: unknown[]): void } } }
-        ).__quorlin.db.insert('recent', [{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }]);
-      });
+    const { page, alerts } = await openApp();
+    await signInToDashboard(page);
+    // Acme's own preferences, a recent row, and a setting no snapshot keeps
+    await page.evaluate(() => {
+      localStorage.setItem('pictureQuality', '50');
+      localStorage.setItem('notificationStatus', 'true');
+      localStorage.setItem('sipUsername', '1001');
+      localStorage.setItem('userLanguage', 'bs');
+      (
+        window as unknown as { __quorlin: { db: { insert(t: string, r: unknown[]): void } } }
+      ).__quorlin.db.insert('recent', [{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }]);
+    });
 
-      await openDomainList(page);
-      await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
-      expect(alerts).toEqual(['Your data has been successfully saved']);
-      alerts.length = 0;
-      await page.screenshot({ path: '/tmp/login-domain-list.png' });
-      const listed = await page.$$eval('#domain-list .domain-row', (items) =>
-        items.map((li) => ({
-          name: li.querySelector('.domain-name')?.textContent,
-          active: (li.querySelector('.check-domain-button') as HTMLInputElement).checked,
-        })),
-      );
-      expect(listed).toEqual([
-        { name: 'Acme', active: true },
-        { name: 'Umbrella', active: false },
-      ]);
+    await openDomainList(page);
+    await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
+    expect(alerts).toEqual(['Your data has been successfully saved']);
+    alerts.length = 0;
+    await page.screenshot({ path: '/tmp/login-domain-list.png' });
+    const listed = await page.$$eval('#domain-list .domain-row', (items) =>
+      items.map((li) => ({
+        name: li.querySelector('.domain-name')?.textContent,
+        active: (li.querySelector('.check-domain-button') as HTMLInputElement).checked,
+      })),
+    );
+    expect(listed).toEqual([
+      { name: 'Acme', active: true },
+      { name: 'Umbrella', active: false },
+    ]);
 
-      // to Umbrella
-      const oldToken = await page.evaluate(() =>
-        (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem('userToken'),
-      );
-      const oldDevice = await page.evaluate(() => localStorage.getItem('deviceId'));
-      const since = await lastSeq();
-      await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
-      await expect.poll(() => alerts, { timeout: 20_000 }).toEqual(['Domain is successfully changed!']);
-      await expect.poll(() => activePage(page)).toBe('dashboard');
-      let sent = await standIn.test.requests({ since });
-      const logout = sent.find((r) => r.path === '/api/auth/logout');
-      const signIn = sent.find((r) => r.path === '/api/auth/regdevpwd');
-      expect(logout?.headers['talvoro-auth']).toBe(`Acme=${oldToken}=${oldDevice}`);
-      expect(signIn && logout && Date.parse(signIn.time) - Date.parse(logout.time)).toBeGreaterThanOrEqual(
-        990,
-      );
-      expect(decodeURIComponent(signIn?.body ?? '')).toContain('domain=Umbrella&login=ada&password=demo-ada');
-      let state = await page.evaluate(() => ({
-        userDomain: localStorage.getItem('userDomain'),
-        pictureQuality: localStorage.getItem('pictureQuality'),
-        userLanguage: localStorage.getItem('userLanguage'),
-        history: JSON.parse(localStorage.getItem('historyData') ?? '[]'),
-      }));
-      expect(state).toMatchObject({ userDomain: 'Umbrella', pictureQuality: null, userLanguage: null });
-      expect(state.history).toEqual([
-        expect.objectContaining({
-          domain: 'Acme',
-          pictureQuality: '50',
-          notificationStatus: 'true',
-          sipUsername: '1001',
-          recent: [{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }],
-        }),
-      ]);
-      expect(await rows(page, 'recent')).toEqual([]);
-      expect((await rows(page, 'domain')).map((r) => r.domain)).toEqual(['Acme', 'Umbrella']);
-      await page.evaluate(() => localStorage.setItem('pictureQuality', '100'));
+    // to Umbrella
+    const oldToken = await page.evaluate(() =>
+      (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem('userToken'),
+    );
+    const oldDevice = await page.evaluate(() => localStorage.getItem('deviceId'));
+    const since = await lastSeq();
+    await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
+    await expect.poll(() => alerts, { timeout: 20_000 }).toEqual(['Domain is successfully changed!']);
+    await expect.poll(() => activePage(page)).toBe('dashboard');
+    let sent = await suite.standIn.test.requests({ since });
+    const logout = sent.find((r) => r.path === '/api/auth/logout');
+    const signIn = sent.find((r) => r.path === '/api/auth/regdevpwd');
+    expect(logout?.headers['talvoro-auth']).toBe(`Acme=${oldToken}=${oldDevice}`);
+    expect(signIn && logout && Date.parse(signIn.time) - Date.parse(logout.time)).toBeGreaterThanOrEqual(990);
+    expect(decodeURIComponent(signIn?.body ?? '')).toContain('domain=Umbrella&login=ada&password=demo-ada');
+    let state = await page.evaluate(() => ({
+      userDomain: localStorage.getItem('userDomain'),
+      pictureQuality: localStorage.getItem('pictureQuality'),
+      userLanguage: localStorage.getItem('userLanguage'),
+      history: JSON.parse(localStorage.getItem('historyData') ?? '[]'),
+    }));
+    expect(state).toMatchObject({ userDomain: 'Umbrella', pictureQuality: null, userLanguage: null });
+    expect(state.history).toEqual([
+      expect.objectContaining({
+        domain: 'Acme',
+        pictureQuality: '50',
+        notificationStatus: 'true',
+        sipUsername: '1001',
+        recent: [{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }],
+      }),
+    ]);
+    expect(await rows(page, 'recent')).toEqual([]);
+    expect((await rows(page, 'domain')).map((r) => r.domain)).toEqual(['Acme', 'Umbrella']);
+    await page.evaluate(() => localStorage.setItem('pictureQuality', '100'));
 
-      // and back to Acme: its snapshot comes back, Umbrella's is kept
-      alerts.length = 0;
-      await openDomainList(page);
-      await page.click('#domain-list .domain-row:nth-child(1) .check-domain-button');
-      await expect.poll(() => alerts, { timeout: 20_000 }).toEqual(['Domain is successfully changed!']);
-      state = await page.evaluate(() => ({
-        userDomain: localStorage.getItem('userDomain'),
-        pictureQuality: localStorage.getItem('pictureQuality'),
-        userLanguage: localStorage.getItem('userLanguage'),
-        history: JSON.parse(localStorage.getItem('historyData') ?? '[]'),
-      }));
-      expect(state).toMatchObject({ userDomain: 'Acme', pictureQuality: '50', userLanguage: null });
-      expect(state.history.map((h: { domain: string }) => h.domain)).toEqual(['Acme', 'Umbrella']);
-      expect(state.history[1].pictureQuality).toBe('100');
-      await expect
-        .poll(() => rows(page, 'recent'))
-        .toEqual([{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }]);
-      expect(await page.evaluate(() => localStorage.getItem('notificationStatus'))).toBe('true');
-      sent = await standIn.test.requests({ since });
-      expect(sent.filter((r) => r.path === '/api/auth/regdevpwd')).toHaveLength(2);
-    } finally {
-      await context.close();
-    }
+    // and back to Acme: its snapshot comes back, Umbrella's is kept
+    alerts.length = 0;
+    await openDomainList(page);
+    await page.click('#domain-list .domain-row:nth-child(1) .check-domain-button');
+    await expect.poll(() => alerts, { timeout: 20_000 }).toEqual(['Domain is successfully changed!']);
+    state = await page.evaluate(() => ({
+      userDomain: localStorage.getItem('userDomain'),
+      pictureQuality: localStorage.getItem('pictureQuality'),
+      userLanguage: localStorage.getItem('userLanguage'),
+      history: JSON.parse(localStorage.getItem('historyData') ?? '[]'),
+    }));
+    expect(state).toMatchObject({ userDomain: 'Acme', pictureQuality: '50', userLanguage: null });
+    expect(state.history.map((h: { domain: string }) => h.domain)).toEqual(['Acme', 'Umbrella']);
+    expect(state.history[1].pictureQuality).toBe('100');
+    await expect
+      .poll(() => rows(page, 'recent'))
+      .toEqual([{ id: 'r-1', type: 'Task', object: { taskName: 'Call Hank' } }]);
+    expect(await page.evaluate(() => localStorage.getItem('notificationStatus'))).toBe('true');
+    sent = await suite.standIn.test.requests({ since });
+    expect(sent.filter((r) => r.path === '/api/auth/regdevpwd')).toHaveLength(2);
   });
 
   test('the editor refuses a second login for a tenant and a server address in the clear', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await signInToDashboard(page);
-      await openDomainList(page);
-      await page.click('#new-domain-link');
-      await expect.poll(() => activePage(page)).toBe('edit-domain');
-      await page.screenshot({ path: '/tmp/login-edit-domain.png' });
-      await page.click('.additional-options');
-      await page.fill('#domain', 'Acme');
-      await page.fill('#loginUserName', 'bob');
-      await page.fill('#loginPassword', 'demo-bob');
-      await page.click('.additional-options');
-      await page.fill('#domain', 'Umbrella');
-      await page.fill('#serverAddress', 'http://crm.example.com');
-      await page.click('.additional-options');
-      await expect.poll(() => alerts.length).toBe(3);
-      expect(alerts[0]).toBe('You must enter a domain!');
-      expect(alerts[1]).toBe('Another saved login already has this domain!');
-      expect(alerts[2]).toContain('https://');
-      expect(await activePage(page)).toBe('edit-domain');
-      expect((await rows(page, 'domain')).map((r) => r.domain)).toEqual(['Acme']);
-    } finally {
-      await context.close();
-    }
+    const { page, alerts } = await openApp();
+    await signInToDashboard(page);
+    await openDomainList(page);
+    await page.click('#new-domain-link');
+    await expect.poll(() => activePage(page)).toBe('edit-domain');
+    await page.screenshot({ path: '/tmp/login-edit-domain.png' });
+    await page.click('.additional-options');
+    await page.fill('#domain', 'Acme');
+    await page.fill('#loginUserName', 'bob');
+    await page.fill('#loginPassword', 'demo-bob');
+    await page.click('.additional-options');
+    await page.fill('#domain', 'Umbrella');
+    await page.fill('#serverAddress', 'http://crm.example.com');
+    await page.click('.additional-options');
+    await expect.poll(() => alerts.length).toBe(3);
+    expect(alerts[0]).toBe('You must enter a domain!');
+    expect(alerts[1]).toBe('Another saved login already has this domain!');
+    expect(alerts[2]).toContain('https://');
+    expect(await activePage(page)).toBe('edit-domain');
+    expect((await rows(page, 'domain')).map((r) => r.domain)).toEqual(['Acme']);
   });
 
   test('a saved login opens in the editor, is changed under its id and deleted with its password', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await signInToDashboard(page);
-      await openDomainList(page);
-      const [saved] = await rows(page, 'domain');
-      await page.click('#domain-list .domain-item');
-      await expect.poll(() => activePage(page)).toBe('edit-domain');
-      await expect.poll(() => page.inputValue('#domain')).toBe('Acme');
-      expect(await page.inputValue('#loginPassword')).toBe('demo-ann');
-      await page.fill('#loginUserName', 'bob');
-      await page.fill('#loginPassword', 'demo-bob');
-      await page.click('#edit-domain-more-link');
-      // the menu slides open over 400 ms
-      await page.waitForTimeout(450);
-      await page.screenshot({ path: '/tmp/login-edit-domain-menu.png' });
-      await page.click('#save-link');
-      await expect.poll(() => activePage(page)).toBe('domain');
-      expect(alerts).toEqual(['Your data has been successfully saved']);
-      expect(await rows(page, 'domain')).toEqual([{ ...saved, username: 'bob' }]);
-      const credential = (id: string) =>
-        page.evaluate(
-          (name) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(name),
-          id,
-        );
-      expect(await credential(String(saved.id))).toBe('demo-bob');
-
-      await page.click('#domain-list .domain-item');
-      await expect.poll(() => page.inputValue('#loginUserName')).toBe('bob');
-      await page.click('#edit-domain-more-link');
-      await page.click('#delete-link');
-      await page.waitForSelector('#action-dialog .action-dialog-message');
-      expect(await page.textContent('#action-dialog .action-dialog-message')).toBe(
-        'Are you sure you wont to delete this domain?',
+    const { page, alerts } = await openApp();
+    await signInToDashboard(page);
+    await openDomainList(page);
+    const [saved] = await rows(page, 'domain');
+    await page.click('#domain-list .domain-item');
+    await expect.poll(() => activePage(page)).toBe('edit-domain');
+    await expect.poll(() => page.inputValue('#domain')).toBe('Acme');
+    expect(await page.inputValue('#loginPassword')).toBe('demo-ann');
+    await page.fill('#loginUserName', 'bob');
+    await page.fill('#loginPassword', 'demo-bob');
+    await page.click('#edit-domain-more-link');
+    await page.waitForSelector('#save-link', { state: 'visible' });
+    await page.screenshot({ path: '/tmp/login-edit-domain-menu.png', animations: 'disabled' });
+    await page.click('#save-link');
+    await expect.poll(() => activePage(page)).toBe('domain');
+    expect(alerts).toEqual(['Your data has been successfully saved']);
+    expect(await rows(page, 'domain')).toEqual([{ ...saved, username: 'bob' }]);
+    const credential = (id: string) =>
+      page.evaluate(
+        (name) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(name),
+        id,
       );
-      await page.click('#ok-dialog-button');
-      await expect.poll(() => activePage(page)).toBe('domain');
-      await expect.poll(() => page.textContent('#domain-list')).toContain('Empty list');
-      expect(await rows(page, 'domain')).toEqual([]);
-      expect(await credential(String(saved.id))).toBeNull();
-      // the signed-in tenant stays signed in
-      expect(await page.evaluate(() => localStorage.getItem('userDomain'))).toBe('Acme');
-    } finally {
-      await context.close();
-    }
+    expect(await credential(String(saved.id))).toBe('demo-bob');
+
+    await page.click('#domain-list .domain-item');
+    await expect.poll(() => page.inputValue('#loginUserName')).toBe('bob');
+    await page.click('#edit-domain-more-link');
+    await page.click('#delete-link');
+    await page.waitForSelector('#action-dialog .action-dialog-message');
+    expect(await page.textContent('#action-dialog .action-dialog-message')).toBe(
+      'Are you sure you wont to delete this domain?',
+    );
+    await page.click('#ok-dialog-button');
+    await expect.poll(() => activePage(page)).toBe('domain');
+    await expect.poll(() => page.textContent('#domain-list')).toContain('Empty list');
+    expect(await rows(page, 'domain')).toEqual([]);
+    expect(await credential(String(saved.id))).toBeNull();
+    // the signed-in tenant stays signed in
+    expect(await page.evaluate(() => localStorage.getItem('userDomain'))).toBe('Acme');
   });
 
   test('a switch that would lose rows made offline asks first, and "No" leaves everything as it was', async () => {
@@ -627,7 +570,7 @@ describe('saved tenant logins and the tenant switch', () => {
       await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
       alerts.length = 0;
       // a task made offline that the server keeps refusing
-      await standIn.test.fault({ path: '/api/db/insertobject', kind: 'refuse', statusDesc: 'Not now' });
+      await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'refuse', statusDesc: 'Not now' });
       await page.evaluate(() =>
         (
           window as unknown as { __quorlin: { db: { insert(t: string, r: unknown[]): void } } }
@@ -647,7 +590,7 @@ describe('saved tenant logins and the tenant switch', () => {
         '1 object created offline has not been sent and will be lost. Change domain anyway?',
       );
       // the queue was sent first
-      expect(paths(await standIn.test.requests({ since }))).toContain('/api/db/insertobject');
+      expect(paths(await suite.standIn.test.requests({ since }))).toContain('/api/db/insertobject');
       await page.click('#cancel-dialog-button');
       const state = await page.evaluate(() => ({
         userDomain: localStorage.getItem('userDomain'),
@@ -658,40 +601,36 @@ describe('saved tenant logins and the tenant switch', () => {
       }));
       expect(state).toEqual({ userDomain: 'Acme', loader: false, checked: [true, false] });
       expect(await rows(page, 'offlineInsert')).toHaveLength(1);
-      expect(paths(await standIn.test.requests({ since }))).not.toContain('/api/auth/logout');
+      expect(paths(await suite.standIn.test.requests({ since }))).not.toContain('/api/auth/logout');
       expect(alerts).toEqual([]);
     } finally {
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
       await context.close();
     }
   });
 
   test('offline a switch is refused and nothing changes', async () => {
-    const { page, context, alerts } = await openApp();
-    try {
-      await signInToDashboard(page);
-      await openDomainList(page);
-      await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
-      alerts.length = 0;
-      await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
-      const since = await lastSeq();
-      await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
-      await expect.poll(() => alerts).toEqual(["You can't change domains in offline mode!"]);
-      expect(await page.evaluate(() => localStorage.getItem('userDomain'))).toBe('Acme');
-      const checked = await page.$$eval('#domain-list .check-domain-button', (radios) =>
-        radios.map((radio) => (radio as HTMLInputElement).checked),
-      );
-      expect(checked).toEqual([true, false]);
-      expect(await standIn.test.requests({ since })).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page, alerts } = await openApp();
+    await signInToDashboard(page);
+    await openDomainList(page);
+    await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
+    alerts.length = 0;
+    await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
+    const since = await lastSeq();
+    await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
+    await expect.poll(() => alerts).toEqual(["You can't change domains in offline mode!"]);
+    expect(await page.evaluate(() => localStorage.getItem('userDomain'))).toBe('Acme');
+    const checked = await page.$$eval('#domain-list .check-domain-button', (radios) =>
+      radios.map((radio) => (radio as HTMLInputElement).checked),
+    );
+    expect(checked).toEqual([true, false]);
+    expect(await suite.standIn.test.requests({ since })).toEqual([]);
   });
 });
 
 describe('a tapped notification', () => {
   test('tapped while the app was closed, it opens its detail page at the next online start', async () => {
-    const session = await standIn.test.session('Acme', 'ann', 'phone-1');
+    const session = await suite.standIn.test.session('Acme', 'ann', 'phone-1');
     const signedIn: FakeDeviceConfig = {
       settings: { userDomain: 'Acme', userId: '17', deviceId: 'phone-1' },
       credentials: { userToken: session.token },
@@ -710,22 +649,18 @@ describe('a tapped notification', () => {
         },
       },
     });
-    try {
-      await expect.poll(() => activePage(first.page)).toBe('dashboard');
-      await expect
-        .poll(() => first.page.evaluate(() => localStorage.getItem('notificationRouteObjectId')))
-        .toBe('task-9');
-      await first.page.close();
-      // the next start is online and signed in
-      const next = await openApp({ context: first.context, device: { ...signedIn, networkType: 'wifi' } });
-      await expect.poll(() => activePage(next.page), { timeout: 15_000 }).toBe('view-task');
-      const state = await next.page.evaluate(() => ({
-        stack: (window as unknown as HookWindow).__quorlinShell.stack(),
-        route: localStorage.getItem('notificationRouteObjectId'),
-      }));
-      expect(state).toEqual({ stack: [['viewTask', 'dashboard']], route: null });
-    } finally {
-      await first.context.close();
-    }
+    await expect.poll(() => activePage(first.page)).toBe('dashboard');
+    await expect
+      .poll(() => first.page.evaluate(() => localStorage.getItem('notificationRouteObjectId')))
+      .toBe('task-9');
+    await first.page.close();
+    // the next start is online and signed in
+    const next = await openApp({ context: first.context, device: { ...signedIn, networkType: 'wifi' } });
+    await expect.poll(() => activePage(next.page), { timeout: WAIT_LIMIT_MS }).toBe('view-task');
+    const state = await next.page.evaluate(() => ({
+      stack: (window as unknown as HookWindow).__quorlinShell.stack(),
+      route: localStorage.getItem('notificationRouteObjectId'),
+    }));
+    expect(state).toEqual({ stack: [['viewTask', 'dashboard']], route: null });
   });
 });

@@ -3,188 +3,110 @@
  * defaults, read back, changed and updated; a refused update keeps the screen with the server's
  * reason.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { readNotificationForm } from '../support/notificationForm';
+import { standInSuite } from './harness';
+import { openOverSettings, openSignedIn, replyHandled } from './signedIn';
 
-const TENANT = 'Acme';
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
-
-interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: null }, back?: { url: string; param: null } | null): void;
-    };
-  };
-}
-
-async function openSignedIn(
-  session: TestSession,
-): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-  }, device);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
+const suite = standInSuite();
 
 /** Opens the screen from the settings hub and waits until the stored setting has been read. */
 async function openNotificationSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'settings', param: null }, { url: 'dashboard', param: null });
-  });
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'notificationSettings', param: null }, { url: 'settings', param: null });
-  });
-  await page.waitForSelector('#notification-settings.ui-page-active');
+  await openOverSettings(page, 'notificationSettings', null, 'notification-settings');
   await page.waitForFunction(() => (document.getElementById('timeRangeTo') as HTMLInputElement).value !== '');
 }
 
-function shown(page: Page) {
-  return page.evaluate(() => {
-    const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-    return {
-      main: input('enableNotification').checked,
-      email: input('emailNotification').checked,
-      sms: input('smsNotification').checked,
-      push: input('pushNotification').checked,
-      from: input('timeRangeFrom').value,
-      to: input('timeRangeTo').value,
-      channelsShown: !(document.getElementById('advanced-settings') as HTMLElement).hidden,
-    };
-  });
-}
+const shown = (page: Page) => page.evaluate(readNotificationForm);
 
 async function stored(): Promise<Record<string, unknown>[]> {
-  const state = (await standIn.test.state(TENANT)) as { settings?: Record<string, unknown>[] };
+  const state = (await suite.standIn.test.state(suite.tenant)) as { settings?: Record<string, unknown>[] };
   return (state.settings ?? []).filter((s) => s.settingType === 'Notifications');
 }
 
 describe('notification settings', () => {
   test('created with the defaults, read back, updated', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(session);
-    try {
-      await openNotificationSettings(page);
-      expect(await shown(page)).toEqual({
-        main: true,
-        email: true,
-        sms: true,
-        push: true,
-        from: '00:00',
-        to: '23:59',
-        channelsShown: true,
-      });
-      await page.screenshot({ path: '/tmp/notification-settings.png', animations: 'disabled' });
-      await page.click('#notification-float-save');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      const [created] = await stored();
-      expect(created).toMatchObject({
-        refObjectType: 'Person',
-        settingData: {
-          notification: true,
-          smsNotification: true,
-          emailNotification: true,
-          pushNotification: true,
-          timeRange: { from: '00:00:00', to: '23:59:00' },
-        },
-      });
-
-      await openNotificationSettings(page);
-      await page.fill('#timeRangeFrom', '08:30');
-      await page.fill('#timeRangeTo', '17:00');
-      await page.click('label[for="emailNotification"]');
-      await page.click('label[for="enableNotification"]');
-      expect((await shown(page)).channelsShown).toBe(false);
-      await page.screenshot({ path: '/tmp/notification-settings-off.png', animations: 'disabled' });
-      await page.click('#more-options-link');
-      await page.click('#save-link');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      const after = await stored();
-      expect(after).toHaveLength(1);
-      expect(after[0]._id).toBe(created._id);
-      expect(after[0].settingData).toEqual({
-        notification: false,
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant: suite.tenant,
+    });
+    await openNotificationSettings(page);
+    expect(await shown(page)).toEqual({
+      main: true,
+      email: true,
+      sms: true,
+      push: true,
+      from: '00:00',
+      to: '23:59',
+      channelsShown: true,
+    });
+    await page.screenshot({ path: '/tmp/notification-settings.png', animations: 'disabled' });
+    await page.click('#notification-float-save');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    const [created] = await stored();
+    expect(created).toMatchObject({
+      refObjectType: 'Person',
+      settingData: {
+        notification: true,
         smsNotification: true,
-        emailNotification: false,
+        emailNotification: true,
         pushNotification: true,
-        timeRange: { from: '08:30:00', to: '17:00:00' },
-      });
+        timeRange: { from: '00:00:00', to: '23:59:00' },
+      },
+    });
 
-      await openNotificationSettings(page);
-      expect(await shown(page)).toEqual({
-        main: false,
-        email: false,
-        sms: true,
-        push: true,
-        from: '08:30',
-        to: '17:00',
-        channelsShown: false,
-      });
-      expect(alerts).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await openNotificationSettings(page);
+    await page.fill('#timeRangeFrom', '08:30');
+    await page.fill('#timeRangeTo', '17:00');
+    await page.click('label[for="emailNotification"]');
+    await page.click('label[for="enableNotification"]');
+    expect((await shown(page)).channelsShown).toBe(false);
+    await page.screenshot({ path: '/tmp/notification-settings-off.png', animations: 'disabled' });
+    await page.click('#more-options-link');
+    await page.click('#save-link');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    const after = await stored();
+    expect(after).toHaveLength(1);
+    expect(after[0]._id).toBe(created._id);
+    expect(after[0].settingData).toEqual({
+      notification: false,
+      smsNotification: true,
+      emailNotification: false,
+      pushNotification: true,
+      timeRange: { from: '08:30:00', to: '17:00:00' },
+    });
+
+    await openNotificationSettings(page);
+    expect(await shown(page)).toEqual({
+      main: false,
+      email: false,
+      sms: true,
+      push: true,
+      from: '08:30',
+      to: '17:00',
+      channelsShown: false,
+    });
+    expect(alerts).toEqual([]);
   });
 
   test('a refused update shows the server reason and stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts } = await openSignedIn(session);
-    try {
-      await openNotificationSettings(page);
-      await page.click('#notification-float-save');
-      await page.waitForSelector('#view-settings.ui-page-active');
-      await standIn.test.fault({
-        path: '/api/user/updatesettings',
-        kind: 'refuse',
-        statusDesc: 'Settings are locked',
-      });
-      await openNotificationSettings(page);
-      await page.click('#notification-float-save');
-      await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
-      await page.waitForTimeout(200);
-      expect(alerts).toEqual(['Settings are locked']);
-      expect(await page.isVisible('#notification-settings.ui-page-active')).toBe(true);
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant: suite.tenant,
+    });
+    await openNotificationSettings(page);
+    await page.click('#notification-float-save');
+    await page.waitForSelector('#view-settings.ui-page-active');
+    await suite.standIn.test.fault({
+      path: '/api/user/updatesettings',
+      kind: 'refuse',
+      statusDesc: 'Settings are locked',
+    });
+    await openNotificationSettings(page);
+    const refused = replyHandled(page, '/api/user/updatesettings');
+    await page.click('#notification-float-save');
+    await refused;
+    expect(alerts).toEqual(['Settings are locked']);
+    expect(await page.isVisible('#notification-settings.ui-page-active')).toBe(true);
   });
 });

@@ -1,35 +1,16 @@
-/**
- * The offline queue under faults, in Chromium against the stand-in server: 30 rows of every
- * queued kind are made offline, then replays run while the server fails a third of the calls at
- * random (HTTP 500, statusCode 1, no reply), two replays started at once among them, until only
- * the rows the server refuses for good are left. Every accepted object must then be on the
- * server exactly once, and every other row still queued.
- */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { FaultRule } from '../../server/testChannel';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { freshTenant, standInSuite } from './harness';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows, randomSource } from './syncFixtures';
 
-const TENANT = 'acme';
 const PER_KIND = 30;
 /** Rows of each kind that the server refuses for good (a parent or owner it does not know). */
 const REFUSED_EACH = 3;
 const MAX_ROUNDS = 40;
 const MISSING = (n: number) => `ffffffffffffffffffff${String(n).padStart(4, '0')}`;
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ demo: false, tenant: false });
 
 interface Planned {
   row: LocalRecord;
@@ -57,9 +38,9 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
     taskName: `Favourite target ${i}`,
     status: 'Created',
   }));
-  await standIn.test.reset({ demo: false });
-  const { ids } = await standIn.test.seed({
-    name: TENANT,
+  suite.tenant = await freshTenant(suite.standIn, { demo: false });
+  const { ids } = await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [
       { id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' },
       { id: '18', login: 'bob', password: 'pw-bob-test', firstName: 'Bob', lastName: 'Marsh' },
@@ -77,7 +58,7 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
       refObject: { $ref: `fav${i}` },
     })),
   });
-  const session = await standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
 
   // ---- the queue, 30 rows of every kind
   let next = 0;
@@ -177,9 +158,9 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
   expect(plan).toHaveLength(8 * PER_KIND);
 
   // ---- made offline
-  const { page, context, errors } = await openSignedInApp(browser, standIn.appUrl, session, {
+  const { page, context, errors } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
     online: false,
-    tenant: TENANT,
+    tenant: suite.tenant,
   });
   await pageInsert(
     page,
@@ -213,7 +194,7 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
         const fail = random() < 1 / 3;
         const kind = fail ? failures[Math.floor(random() * failures.length)] : 'delay';
         if (fail) injected[kind] += 1;
-        await standIn.test.fault({
+        await suite.standIn.test.fault({
           path,
           method: 'POST',
           kind,
@@ -238,12 +219,12 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
         }),
       rounds === 1,
     );
-    await standIn.test.clearFaults();
+    await suite.standIn.test.clearFaults();
     queue = await pageRows(page, 'offlineInsert');
   }
 
   // ---- what the server holds and what is still queued
-  const state = (await standIn.test.state(TENANT)) as unknown as ServerState;
+  const state = (await suite.standIn.test.state(suite.tenant)) as unknown as ServerState;
   const queuedIds = new Set(queue.map((row) => String(row.id)));
   const accepted = plan.filter((p) => !p.refused);
   const onceOnServer = accepted.filter((p) => p.count(state) === 1).length;
@@ -276,15 +257,15 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
 });
 
 test('the overlay shows "Saving items from offline mode" and the counter while rows are sent', async () => {
-  await standIn.test.reset({ demo: false });
-  await standIn.test.seed({
-    name: TENANT,
+  suite.tenant = await freshTenant(suite.standIn, { demo: false });
+  await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
   });
-  const session = await standIn.test.session(TENANT, 'ann');
-  const { page, context } = await openSignedInApp(browser, standIn.appUrl, session, {
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const { page, context } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
     online: false,
-    tenant: TENANT,
+    tenant: suite.tenant,
   });
   await pageInsert(page, 'offlineInsert', [
     {
@@ -295,7 +276,7 @@ test('the overlay shows "Saving items from offline mode" and the counter while r
     { id: '1000000000000002', objectType: 'company', object: { objectType: 'Company', companyName: 'Slow' } },
   ]);
   // The second company is answered late, so the overlay stays with the first one counted.
-  await standIn.test.fault({
+  await suite.standIn.test.fault({
     path: '/api/db/insertobject',
     kind: 'delay',
     delayMs: 1500,

@@ -7,13 +7,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import { freshTenant, standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-const TENANT = 'acme';
+let TENANT: string;
 const fixtureDir = resolve(import.meta.dirname, 'fixtures/pickers');
 const FIXTURE_PATH = '/www/__pickers/';
 
@@ -24,8 +24,7 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ demo: false, tenant: false });
 let outDir: string;
 let ids: Record<string, string>;
 let context: BrowserContext;
@@ -41,11 +40,9 @@ beforeAll(async () => {
     publicDir: false,
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-  await standIn.test.reset({ demo: false });
+  TENANT = await freshTenant(suite.standIn, { demo: false });
   const days = (n: number) => ({ $days: n });
-  ({ ids } = await standIn.test.seed({
+  ({ ids } = await suite.standIn.test.seed({
     name: TENANT,
     users: [
       { id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' },
@@ -73,16 +70,14 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   await context?.close();
-  const session = await standIn.test.session(TENANT, 'ann');
-  context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.route(`${standIn.origin}${FIXTURE_PATH}**`, async (route) => {
+  const session = await suite.standIn.test.session(TENANT, 'ann');
+  context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
+  await context.route(`${suite.standIn.origin}${FIXTURE_PATH}**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname).slice(FIXTURE_PATH.length);
     const file = normalize(join(outDir, path || 'index.html'));
     if (!file.startsWith(outDir)) return route.fulfill({ status: 404 });
@@ -100,10 +95,10 @@ beforeEach(async () => {
     (fixture) => {
       (window as unknown as Record<string, unknown>).__pickerFixture = fixture;
     },
-    { origin: standIn.origin, header: session.header },
+    { origin: suite.standIn.origin, header: session.header },
   );
   page = await context.newPage();
-  await page.goto(`${standIn.origin}${FIXTURE_PATH}index.html`);
+  await page.goto(`${suite.standIn.origin}${FIXTURE_PATH}index.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
 });
 
@@ -114,15 +109,15 @@ afterAll(async () => {
 const suggestions = (list: string) => page.locator(`#${list} li`);
 
 test('owner picker: two letters ask nothing, the third offers users and groups; a tap fills the field', async () => {
-  await standIn.test.clearRequests();
+  await suite.standIn.test.clearRequests();
   const field = page.locator('#autocomplete-responsible');
   await field.pressSequentially('ma');
-  await page.waitForTimeout(100);
-  expect(await standIn.test.requests({ path: '/api/db/getappusersgroups' })).toHaveLength(0);
   await field.pressSequentially('r');
   await expect
     .poll(() => suggestions('autocomplete-responsible-list').allTextContents())
     .toEqual(['Bob Marsh', 'Marketing']);
+  // the search goes out as the key is released: two letters would have asked before the third
+  expect(await suite.standIn.test.requests({ path: '/api/db/getappusersgroups' })).toHaveLength(1);
   await page.screenshot({ path: '/tmp/pickers-owner.png' });
   await suggestions('autocomplete-responsible-list').nth(1).click();
   expect(await field.inputValue()).toBe('Marketing');
@@ -216,7 +211,7 @@ test('offline: the pickers look in the local tables, the attendee pickers sugges
         );
       }),
   );
-  await standIn.test.clearRequests();
+  await suite.standIn.test.clearRequests();
   await page.locator('#internal-autocompletion').pressSequentially('lee');
   await page.locator('#autocomplete-responsible').pressSequentially('lee');
   await expect
@@ -230,7 +225,7 @@ test('offline: the pickers look in the local tables, the attendee pickers sugges
   );
   expect(chosen).toBe('17');
   expect(await suggestions('internal-user-list').count()).toBe(0);
-  expect(await standIn.test.requests()).toEqual([]);
+  expect(await suite.standIn.test.requests()).toEqual([]);
 });
 
 test('pasted or dictated text is searched, "&" finds the name the server holds escaped, and a choice the text no longer shows is dropped', async () => {

@@ -100,14 +100,19 @@ describe('quick-create', () => {
       'the menu to close',
       () => (document.getElementById('quick-create-menu') as HTMLElement).hidden,
     );
-    // an entry opens its page and leaves the menu open (the page it opens replaces the dashboard)
-    await a.page.click('#quick-create-button');
+    // an entry opens its page (a built editor replaces the dashboard: each starts from it again)
     for (const [id, url, param] of [
       ['open-contact', 'editContact', { contactType: 'Person' }],
       ['open-case', 'editCase', null],
       ['open-deal', 'editDeal', null],
       ['open-task', 'editTask', null],
     ] as const) {
+      await a.page.evaluate(() =>
+        (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
+      );
+      await waitForSelector(a.page, '#dashboard.ui-page-active');
+      if (await a.page.isHidden('#quick-create-menu')) await a.page.click('#quick-create-button');
+      await waitForSelector(a.page, '#quick-create-menu:not([hidden])');
       await a.page.click(`#${id}`);
       expect((await entries(a)).at(-1), id).toEqual({
         forward: { url, param },
@@ -180,13 +185,17 @@ describe('check-in', () => {
     const notes = (await entries(a)).filter((entry) => entry.forward.url === 'editNote');
     expect(notes).toHaveLength(1);
     expect(notes[0].forward.param).toMatchObject({ parentType: 'people', saveLocation: true });
-    expect(await a.page.textContent('#user-location')).toBe(
-      '<img src=x onerror="window.__addressHit=1">Ferhadija 12, Sarajevo',
-    );
+    // the address the editor is opened with (the side menu left with the dashboard)
+    expect(
+      await a.page.evaluate(
+        () =>
+          (window as unknown as { __quorlinShell: { globals: { userAddress: string } } }).__quorlinShell
+            .globals.userAddress,
+      ),
+    ).toBe('<img src=x onerror="window.__addressHit=1">Ferhadija 12, Sarajevo');
     expect(
       await a.page.evaluate(() => (window as unknown as { __addressHit?: number }).__addressHit),
     ).toBeUndefined();
-    expect(await a.page.isVisible('#quick-create-menu')).toBe(false);
   });
 
   test('a position error: the device message and the GPS hint; no editor', async () => {

@@ -2,22 +2,12 @@
  * The router in Chromium (stack, collapse, modal and back-target cases as a table) and the
  * hardware back and menu buttons, the exit confirmation included.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, serveBuiltApp } from './harness';
-import { activePageId, type OpenedApp, openApp } from './shellFixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { builtAppSuite } from './harness';
+import { activePageId, type OpenedApp, openApp, requestsOver } from './shellFixtures';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveBuiltApp>>;
-
-beforeAll(async () => {
-  app = await serveBuiltApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = builtAppSuite();
 
 /** A page target in JSON form; `controller` names a recording screen module made in the page. */
 interface Target {
@@ -187,9 +177,9 @@ const cases: RouterCase[] = [
   {
     name: 'a key whose screen is not part of the app yet opens nothing',
     before: [['goto', dashboard]],
-    steps: [['goto', { url: 'contacts', param: { filterVal: 'x' } }, dashboard]],
-    stack: [['contacts', 'dashboard']],
-    pageObject: { filterVal: 'x' },
+    steps: [['goto', { url: 'viewContact', param: { contactId: 'x' } }, dashboard]],
+    stack: [['viewContact', 'dashboard']],
+    pageObject: { contactId: 'x' },
     active: 'dashboard',
     log: [],
   },
@@ -268,38 +258,36 @@ interface Shell {
 describe('router', () => {
   test.each(cases)('$name', async (c) => {
     // a device that never gets ready: no start road runs, the test drives the router alone
-    const { page, context } = await openApp(browser, app.appUrl, { device: { autoReady: false } });
-    try {
-      await runSteps(page, c.before);
-      const log = await runSteps(page, c.steps);
-      const state = await page.evaluate(() => {
-        const shell = (window as unknown as { __quorlinShell: Shell }).__quorlinShell;
-        return {
-          stack: shell.stack(),
-          pageObject: shell.globals.pageObject,
-          active: shell.pages.activePageId(),
-          modal: !!document.getElementById('fullScreenModal'),
-          modalOpen: document.documentElement.classList.contains('modal-open'),
-          pages: document.querySelectorAll('.ui-page').length,
-        };
-      });
-      expect(log).toEqual(c.log);
-      expect(state.stack).toEqual(c.stack);
-      expect(state.pageObject).toEqual(c.pageObject);
-      expect(state.active).toBe(c.active);
-      expect(state.modal).toBe(c.modal ?? false);
-      expect(state.modalOpen).toBe(c.modal ?? false);
-      // the shell removes every hidden page: one page is in the document
-      expect(state.pages).toBe(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await openApp(suite.browser, suite.app.appUrl, {
+      device: { autoReady: false },
+    });
+    await runSteps(page, c.before);
+    const log = await runSteps(page, c.steps);
+    const state = await page.evaluate(() => {
+      const shell = (window as unknown as { __quorlinShell: Shell }).__quorlinShell;
+      return {
+        stack: shell.stack(),
+        pageObject: shell.globals.pageObject,
+        active: shell.pages.activePageId(),
+        modal: !!document.getElementById('fullScreenModal'),
+        modalOpen: document.documentElement.classList.contains('modal-open'),
+        pages: document.querySelectorAll('.ui-page').length,
+      };
+    });
+    expect(log).toEqual(c.log);
+    expect(state.stack).toEqual(c.stack);
+    expect(state.pageObject).toEqual(c.pageObject);
+    expect(state.active).toBe(c.active);
+    expect(state.modal).toBe(c.modal ?? false);
+    expect(state.modalOpen).toBe(c.modal ?? false);
+    // the shell removes every hidden page: one page is in the document
+    expect(state.pages).toBe(1);
   });
 });
 
 /** Opens the app signed in and online (the dashboard), or on another road. */
 async function started(device: Record<string, unknown>, expected: string): Promise<OpenedApp> {
-  const opened = await openApp(browser, app.appUrl, { device });
+  const opened = await openApp(suite.browser, suite.app.appUrl, { device });
   await expect.poll(() => activePageId(opened.page)).toBe(expected);
   return opened;
 }
@@ -320,15 +308,6 @@ async function shellCall<T>(page: Page, work: (shell: Shell) => T | Promise<T>):
   }
 }
 
-/** Waits until a count stops changing for 250 ms. */
-async function untilQuiet(page: Page, count: () => number): Promise<void> {
-  let last = -1;
-  while (count() !== last) {
-    last = count();
-    await page.waitForTimeout(250);
-  }
-}
-
 async function dialogText(page: Page): Promise<string | null> {
   return page.evaluate(
     () => document.querySelector('#action-dialog .action-dialog-message')?.textContent ?? null,
@@ -340,136 +319,107 @@ describe('back and menu buttons', () => {
     { road: 'online', device: { networkType: 'wifi', ...signedIn }, serverAsked: true },
     { road: 'offline', device: { networkType: 'none', ...signedIn }, serverAsked: false },
   ])('back on the dashboard asks before exiting; Yes exits ($road)', async ({ device, serverAsked }) => {
-    const { page, context, apiRequests } = await started(device, 'dashboard');
-    try {
-      // the start's own requests (version check, directory) are over: none reaches a server here
-      await untilQuiet(page, () => apiRequests.length);
-      await shellCall(page, (shell) => shell.device.pressBack());
-      expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
-      expect(await page.textContent('#action-dialog .action-dialog-title')).toBe('WARNING');
-      const before = apiRequests.length;
-      await page.click('#ok-dialog-button');
-      await expect.poll(() => shellCall(page, (shell) => shell.device.exitCount)).toBe(1);
-      // online, the presence report first asks for its token
-      expect(apiRequests.slice(before).some((r) => r.path === '/api/auth/af')).toBe(serverAsked);
-      expect(await dialogText(page)).toBeNull();
-    } finally {
-      await context.close();
-    }
+    const opened = await started(device, 'dashboard');
+    const { page, apiRequests } = opened;
+    // the start's own requests (version check, directory) are over: none reaches a server here
+    await requestsOver(opened);
+    await shellCall(page, (shell) => shell.device.pressBack());
+    expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
+    expect(await page.textContent('#action-dialog .action-dialog-title')).toBe('WARNING');
+    const before = apiRequests.length;
+    await page.click('#ok-dialog-button');
+    await expect.poll(() => shellCall(page, (shell) => shell.device.exitCount)).toBe(1);
+    // online, the presence report first asks for its token
+    expect(apiRequests.slice(before).some((r) => r.path === '/api/auth/af')).toBe(serverAsked);
+    expect(await dialogText(page)).toBeNull();
   });
 
   test('back on the login page asks before exiting; No stays', async () => {
-    const { page, context } = await started({ networkType: 'wifi' }, 'login');
-    try {
-      await shellCall(page, (shell) => shell.device.pressBack());
-      expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
-      await page.click('#cancel-dialog-button');
-      expect(await dialogText(page)).toBeNull();
-      expect(await shellCall(page, (shell) => shell.device.exitCount)).toBe(0);
-      expect(await activePageId(page)).toBe('login');
-    } finally {
-      await context.close();
-    }
+    const { page } = await started({ networkType: 'wifi' }, 'login');
+    await shellCall(page, (shell) => shell.device.pressBack());
+    expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
+    await page.click('#cancel-dialog-button');
+    expect(await dialogText(page)).toBeNull();
+    expect(await shellCall(page, (shell) => shell.device.exitCount)).toBe(0);
+    expect(await activePageId(page)).toBe('login');
   });
 
   test('menu opens the settings hub returning to the dashboard; back returns there', async () => {
-    const { page, context } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
-    try {
-      await shellCall(page, (shell) => shell.device.pressMenu());
-      await expect.poll(() => activePageId(page)).toBe('view-settings');
-      expect(await shellCall(page, (shell) => shell.stack())).toEqual([['settings', 'dashboard']]);
-      await shellCall(page, (shell) => shell.device.pressBack());
-      await expect.poll(() => activePageId(page)).toBe('dashboard');
-      expect(await shellCall(page, (shell) => shell.stack())).toEqual([]);
-      expect(await dialogText(page)).toBeNull();
-    } finally {
-      await context.close();
-    }
+    const { page } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
+    await shellCall(page, (shell) => shell.device.pressMenu());
+    await expect.poll(() => activePageId(page)).toBe('view-settings');
+    expect(await shellCall(page, (shell) => shell.stack())).toEqual([['settings', 'dashboard']]);
+    await shellCall(page, (shell) => shell.device.pressBack());
+    await expect.poll(() => activePageId(page)).toBe('dashboard');
+    expect(await shellCall(page, (shell) => shell.stack())).toEqual([]);
+    expect(await dialogText(page)).toBeNull();
   });
 
   test('menu on the login page does nothing', async () => {
-    const { page, context } = await started({ networkType: 'wifi' }, 'login');
-    try {
-      await shellCall(page, (shell) => shell.device.pressMenu());
-      await page.waitForTimeout(150);
-      expect(await activePageId(page)).toBe('login');
-      expect(await shellCall(page, (shell) => shell.stack())).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await started({ networkType: 'wifi' }, 'login');
+    await shellCall(page, (shell) => shell.device.pressMenu());
+    // any page change the button had asked for is done once the page queue is
+    await shellCall(page, (shell) => shell.pages.settled());
+    expect(await activePageId(page)).toBe('login');
+    expect(await shellCall(page, (shell) => shell.stack())).toEqual([]);
   });
 
   test("a screen's back override runs instead of goBack", async () => {
-    const { page, context } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
-    try {
-      await shellCall(page, (shell) => shell.device.pressMenu());
-      await expect.poll(() => activePageId(page)).toBe('view-settings');
-      const result = await shellCall(page, (shell) => {
-        let overridden = 0;
-        shell.globals.overrideBackButton = () => {
-          overridden++;
-        };
-        shell.device.pressBack();
-        return { overridden, stack: shell.stack() };
-      });
-      expect(result).toEqual({ overridden: 1, stack: [['settings', 'dashboard']] });
-    } finally {
-      await context.close();
-    }
+    const { page } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
+    await shellCall(page, (shell) => shell.device.pressMenu());
+    await expect.poll(() => activePageId(page)).toBe('view-settings');
+    const result = await shellCall(page, (shell) => {
+      let overridden = 0;
+      shell.globals.overrideBackButton = () => {
+        overridden++;
+      };
+      shell.device.pressBack();
+      return { overridden, stack: shell.stack() };
+    });
+    expect(result).toEqual({ overridden: 1, stack: [['settings', 'dashboard']] });
   });
 
   test('back on the note detail leaves its conversation room, then goes back', async () => {
-    const { page, context } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
+    const { page } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
-    try {
-      await shellCall(page, (shell) =>
-        shell.router.gotoPage(
-          { url: 'viewNote', param: { noteId: 'n9' } },
-          { url: 'dashboard', param: null },
-        ),
-      );
-      await expect.poll(() => activePageId(page)).toBe('view-note');
-      await shellCall(page, (shell) => shell.device.pressBack());
-      await expect.poll(() => activePageId(page)).toBe('dashboard');
-      // no server answers here, so leaving the room fails and is only logged
-      await expect.poll(() => logs.some((line) => line.startsWith('leaveRoom error:'))).toBe(true);
-    } finally {
-      await context.close();
-    }
+    await shellCall(page, (shell) =>
+      shell.router.gotoPage({ url: 'viewNote', param: { noteId: 'n9' } }, { url: 'dashboard', param: null }),
+    );
+    await expect.poll(() => activePageId(page)).toBe('view-note');
+    await shellCall(page, (shell) => shell.device.pressBack());
+    await expect.poll(() => activePageId(page)).toBe('dashboard');
+    // no server answers here, so leaving the room fails and is only logged
+    await expect.poll(() => logs.some((line) => line.startsWith('leaveRoom error:'))).toBe(true);
   });
 
   test('back on a modal over a top-level page asks before exiting; over another page goBack closes it', async () => {
-    const { page, context } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
-    try {
-      await shellCall(page, (shell) =>
-        shell.router.gotoPage(
-          { url: 'changeStatus', param: null, isModal: true },
-          { url: 'dashboard', param: null },
-        ),
-      );
-      await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(true);
-      await shellCall(page, (shell) => shell.device.pressBack());
-      expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
-      await page.click('#cancel-dialog-button');
+    const { page } = await started({ networkType: 'wifi', ...signedIn }, 'dashboard');
+    await shellCall(page, (shell) =>
+      shell.router.gotoPage(
+        { url: 'changeStatus', param: null, isModal: true },
+        { url: 'dashboard', param: null },
+      ),
+    );
+    await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(true);
+    await shellCall(page, (shell) => shell.device.pressBack());
+    expect(await dialogText(page)).toBe('Are you sure you want to EXIT the application?');
+    await page.click('#cancel-dialog-button');
 
-      await shellCall(page, (shell) =>
-        shell.router.gotoPage({ url: 'viewTask', param: { id: 'x' } }, { url: 'dashboard', param: null }),
-      );
-      await expect.poll(() => activePageId(page)).toBe('view-task');
-      await shellCall(page, (shell) =>
-        shell.router.gotoPage(
-          { url: 'changeStatus', param: null, isModal: true },
-          { url: 'viewTask', param: null },
-        ),
-      );
-      await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(true);
-      await shellCall(page, (shell) => shell.device.pressBack());
-      await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(false);
-      expect(await activePageId(page)).toBe('view-task');
-      expect(await dialogText(page)).toBeNull();
-    } finally {
-      await context.close();
-    }
+    await shellCall(page, (shell) =>
+      shell.router.gotoPage({ url: 'viewTask', param: { id: 'x' } }, { url: 'dashboard', param: null }),
+    );
+    await expect.poll(() => activePageId(page)).toBe('view-task');
+    await shellCall(page, (shell) =>
+      shell.router.gotoPage(
+        { url: 'changeStatus', param: null, isModal: true },
+        { url: 'viewTask', param: null },
+      ),
+    );
+    await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(true);
+    await shellCall(page, (shell) => shell.device.pressBack());
+    await expect.poll(() => page.evaluate(() => !!document.getElementById('fullScreenModal'))).toBe(false);
+    expect(await activePageId(page)).toBe('view-task');
+    expect(await dialogText(page)).toBeNull();
   });
 });

@@ -3,37 +3,26 @@
  * fake phone against the stand-in server: the user taps through the screens and the test reads
  * back the settings, credentials, tables and the server's request log.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { LocalRecord } from '../../src/store/AppDatabase';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { activePageId } from './shellFixtures';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
-const TENANT = 'acme';
 const MISSING_PARENT = 'ffffffffffffffffffff0001';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
 let session: TestSession;
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset({ demo: false });
-  await standIn.test.seed({
-    name: TENANT,
+  await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
   });
-  session = await standIn.test.session(TENANT, 'ann');
+  session = await suite.standIn.test.session(suite.tenant, 'ann');
 });
 afterEach(async () => {
   await context?.close();
@@ -69,7 +58,10 @@ async function standInPages(appContext: BrowserContext): Promise<void> {
 }
 
 async function open(online: boolean): Promise<Page> {
-  const app = await openSignedInApp(browser, standIn.appUrl, session, { online, tenant: TENANT });
+  const app = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
+    online,
+    tenant: suite.tenant,
+  });
   context = app.context;
   await standInPages(app.context);
   const { page } = app;
@@ -120,7 +112,13 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
     document.body.appendChild(stale);
   });
   await pageInsert(page, 'domain', [
-    { id: '4811223344556677', domain: TENANT, username: 'ann', password: '', server: standIn.origin },
+    {
+      id: '4811223344556677',
+      domain: suite.tenant,
+      username: 'ann',
+      password: '',
+      server: suite.standIn.origin,
+    },
   ]);
   await pageInsert(page, 'recent', [{ id: 'r1', type: 'task', object: { name: 'Seen' } }]);
   await pageInsert(page, 'offlineInsert', [
@@ -133,7 +131,7 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
       MISSING_PARENT,
     ),
   ]);
-  await standIn.test.clearRequests();
+  await suite.standIn.test.clearRequests();
 
   await openHub(page);
   await page.screenshot({ path: '/tmp/settings-hub.png' });
@@ -148,7 +146,9 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
   );
   await page.screenshot({ path: '/tmp/settings-unsent.png' });
   // the replay ran first: the sendable row reached the server and left the queue
-  const created = (await standIn.test.state(TENANT)).objects.filter((o) => o.taskName === 'Made offline');
+  const created = (await suite.standIn.test.state(suite.tenant)).objects.filter(
+    (o) => o.taskName === 'Made offline',
+  );
   expect(created).toHaveLength(1);
 
   // "No": nothing is wiped
@@ -159,7 +159,7 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
     await page.evaluate(() =>
       (window as unknown as ShellWindow).__quorlinShell.platform.settings.getItem('userDomain'),
     ),
-  ).toBe(TENANT);
+  ).toBe(suite.tenant);
   expect(await activePageId(page)).toBe('view-settings');
 
   // again, and "Yes" to both questions
@@ -172,7 +172,7 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
   await page.waitForFunction(
     () => (window as unknown as ShellWindow).__quorlinShell.pages.activePageId() === 'login',
     null,
-    { timeout: 15_000 },
+    { timeout: WAIT_LIMIT_MS },
   );
 
   const left = await page.evaluate(() => {
@@ -187,7 +187,7 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
   expect(await page.evaluate(() => document.querySelectorAll('#dashboard').length)).toBe(0);
 
   // SIP presence 0, then the logout, both still with the old credentials header
-  const requests = (await standIn.test.requests()).filter((r) =>
+  const requests = (await suite.standIn.test.requests()).filter((r) =>
     ['/api/sip/UpdateStatus', '/api/auth/logout'].includes(r.path),
   );
   expect(requests.map((r) => [r.path, r.headers['talvoro-auth']])).toEqual([

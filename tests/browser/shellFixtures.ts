@@ -3,7 +3,7 @@
  * addresses of a few page keys (the real screens come later), a phone user agent, and a helper
  * that opens the built app with a fake device or on the desktop road.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 
 export const ANDROID_UA =
@@ -73,6 +73,8 @@ export interface OpenedApp {
   alerts: string[];
   /** Paths of the server requests the app made (none reach a server here). */
   apiRequests: { path: string; auth: string | undefined }[];
+  /** Server requests made and not yet answered or failed. */
+  apiInFlight: () => number;
 }
 
 /** Opens the built app in a fresh context with the fixture fragments served. */
@@ -112,13 +114,20 @@ export async function openApp(
     void dialog.accept();
   });
   const apiRequests: OpenedApp['apiRequests'] = [];
+  let inFlight = 0;
+  const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
   page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/'))
-      apiRequests.push({ path: url.pathname, auth: request.headers()['talvoro-auth'] });
+    if (!isApi(request)) return;
+    inFlight++;
+    apiRequests.push({ path: new URL(request.url()).pathname, auth: request.headers()['talvoro-auth'] });
   });
+  const ended = (request: Request) => {
+    if (isApi(request)) inFlight--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await page.goto(appUrl);
-  return { context, page, alerts, apiRequests };
+  return { context, page, alerts, apiRequests, apiInFlight: () => inFlight };
 }
 
 /** The id of the active page, read in the page. */
@@ -128,4 +137,23 @@ export function activePageId(page: Page): Promise<string | null> {
       .__quorlinShell;
     return shell ? shell.pages.activePageId() : null;
   });
+}
+
+/**
+ * Waits until the app's server requests are over: none in flight, and none started by the
+ * answers of the last ones (checked again after a turn of the page's task queue).
+ */
+export async function requestsOver(
+  app: Pick<OpenedApp, 'page' | 'apiRequests' | 'apiInFlight'>,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const seen = app.apiRequests.length;
+    if (app.apiInFlight() === 0) {
+      await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      if (app.apiInFlight() === 0 && app.apiRequests.length === seen) return;
+    } else await new Promise((resolve) => setTimeout(resolve, 20));
+    if (Date.now() - started > 10_000)
+      throw new Error(`the app's requests did not end: ${app.apiInFlight()} in flight`);
+  }
 }

@@ -5,10 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { AppDatabase, LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { WAIT_LIMIT_MS } from './limits';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 /** What the page offers the test: the test hooks of the store and of the shell. */
 export interface PageHooks {
@@ -39,31 +37,14 @@ export async function openSignedInApp(
   session: TestSession,
   options: { online: boolean; tenant: string },
 ): Promise<SignedInApp> {
-  const device: FakeDeviceConfig = {
-    networkType: options.online ? 'wifi' : 'none',
-    settings: {
-      userDomain: options.tenant,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinShellTest = true;
-    // Snapshots written soon after each change, so that a run leaves little unwritten.
-    scope.__quorlinTest = { snapshotDelayMs: 50 };
-  }, device);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+  const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
+    tenant: options.tenant,
+    device: { networkType: options.online ? 'wifi' : 'none' },
+    withProfile: false,
+    shellHook: true,
+    // snapshots written soon after each change, so that a run leaves little unwritten
+    storeHook: { snapshotDelayMs: 50 },
   });
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
   return { context, page, errors };
 }

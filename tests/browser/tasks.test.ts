@@ -229,10 +229,14 @@ describe('task list', () => {
   test('stars, quick icons, swipe-to-complete, side menu and back button; markup stays text', async () => {
     const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
     try {
-      // the markup task's name is text, nothing ran
+      // the markup task's name is text, nothing ran (found by its word: other demo tasks come first)
+      await page.fill('#task-search', 'markup');
+      await untilRows(page, 1);
       const markup = page.locator('#all-task-list .task-item', { hasText: 'Markup stays text' });
       expect(await markup.locator('.task-title').textContent()).toContain('<img src=x onerror="alert(1)">');
       expect(await page.$$eval('#all-task-list img[src="x"]', (i) => i.length)).toBe(0);
+      await page.fill('#task-search', '');
+      await untilRows(page, 30);
 
       // star: saved on the server, turned gold; again: removed
       const first = page.locator('#all-task-list .task-item').first();

@@ -3,99 +3,37 @@
  * for members of ContentAdmins only, a template added, edited and removed through the rich-text
  * editor, and a stored body holding a script and event handlers shown without running them.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { isInlineHandlerReport, launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { isInlineHandlerReport, standInSuite } from './harness';
+import { openPages, openSignedIn, replyHandled } from './signedIn';
 
-const TENANT = 'Acme';
-
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: null }, back?: { url: string; param: null } | null): void;
-    };
-  };
   __hit?: number;
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-  errors: string[];
-}
-
 /** The built app on a fake Android phone, signed in as the session's user, started. */
-async function openSignedIn(session: TestSession): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((config) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-  }, device);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+const openSignedInAs = (session: TestSession) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    // Chromium reports an inline handler in markup it parses even into an inert document, where
+    // nothing runs; that report is no failure, any other console error is
+    ignoreErrors: isInlineHandlerReport,
   });
-  page.on('console', (message) => {
-    // pages of screens still to come (the dashboard) are missing: not this test's business; and
-    // Chromium reports every handler attribute the cleaner parses as blocked by the content policy
-    const text = message.text();
-    if (
-      message.type() === 'error' &&
-      !text.startsWith('Failed to load resource') &&
-      !text.startsWith('Executing inline event handler violates')
-    )
-      errors.push(text);
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts, errors };
-}
 
 /** Opens the profile page over the settings hub, as the hub's "Profile" entry does. */
-async function openProfile(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'settings', param: null }, { url: 'dashboard', param: null });
-  });
-  await page.waitForSelector('#view-settings.ui-page-active');
-  await page.evaluate(() => {
-    const { router } = (window as unknown as ShellWindow).__quorlinShell;
-    router.gotoPage({ url: 'editProfil', param: null }, { url: 'settings', param: null });
-  });
-  await page.waitForSelector('#edit-profil.ui-page-active');
-}
+const openProfile = (page: Page) =>
+  openPages(
+    page,
+    [
+      { url: 'settings', pageId: 'view-settings' },
+      { url: 'editProfil', pageId: 'edit-profil' },
+    ],
+    { url: 'dashboard' },
+  );
 
 async function openTemplateTab(page: Page): Promise<void> {
   await page.click('#edit-profil-template-link');
@@ -106,16 +44,8 @@ const listNames = (page: Page) =>
   page.$$eval('#edit-profil-template-list .template-item-name', (items) => items.map((i) => i.textContent));
 
 async function templates(): Promise<Record<string, unknown>[]> {
-  const state = (await standIn.test.state(TENANT)) as { templates?: Record<string, unknown>[] };
+  const state = (await suite.standIn.test.state(suite.tenant)) as { templates?: Record<string, unknown>[] };
   return state.templates ?? [];
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Elements of the live page that could run script: inline handlers, scripts, frames, script links. */
@@ -134,113 +64,98 @@ function hostileInLivePage(page: Page): Promise<string[]> {
 
 describe('note templates', () => {
   test('a content admin adds, edits and removes a template', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, alerts, errors } = await openSignedIn(session);
-    try {
-      await openProfile(page);
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary']);
-      expect(await page.isHidden('#edit-profil-form')).toBe(true);
-      expect(await page.isVisible('#add-template-link')).toBe(true);
-      expect(await page.isHidden('#edit-profil-save-button')).toBe(true);
-      const today = new Date();
-      expect(await page.textContent('#edit-profil-template-list .template-item-date')).toBe(
-        `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear()}`,
-      );
-      await page.screenshot({ path: '/tmp/templates-tab.png', animations: 'disabled' });
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, alerts, errors } = await openSignedInAs(session);
+    await openProfile(page);
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary']);
+    expect(await page.isHidden('#edit-profil-form')).toBe(true);
+    expect(await page.isVisible('#add-template-link')).toBe(true);
+    expect(await page.isHidden('#edit-profil-save-button')).toBe(true);
+    const today = new Date();
+    expect(await page.textContent('#edit-profil-template-list .template-item-date')).toBe(
+      `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear()}`,
+    );
+    await page.screenshot({ path: '/tmp/templates-tab.png', animations: 'disabled' });
 
-      // add
-      await page.click('#add-template-link');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      expect(await page.isVisible('#add-template-title')).toBe(true);
-      expect(await page.isHidden('#edit-template-title')).toBe(true);
-      await page.fill('#template-name', 'Site visit');
-      await page.click('#rich-editor .ql-editor');
-      await page.keyboard.type('Checked: ');
-      await page.click('#rich-editor .ql-bold');
-      await page.keyboard.type('roof');
-      await page.click('#rich-editor .ql-bold');
-      await page.keyboard.press('Enter');
-      await page.click('#rich-editor button.ql-list[value="bullet"]');
-      await page.keyboard.type('tiles');
-      await page.screenshot({ path: '/tmp/templates-editor-add.png', animations: 'disabled' });
-      await page.click('#template-float-save');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      // back on the profile page, on its "Info" tab
-      expect(await page.isVisible('#edit-profil-form')).toBe(true);
-      const added = (await templates()).find((t) => t.templateName === 'Site visit');
-      expect(added?.template).toBe('<p>Checked: <strong>roof</strong></p><ul><li>tiles</li></ul>');
+    // add
+    await page.click('#add-template-link');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    expect(await page.isVisible('#add-template-title')).toBe(true);
+    expect(await page.isHidden('#edit-template-title')).toBe(true);
+    await page.fill('#template-name', 'Site visit');
+    await page.click('#rich-editor .ql-editor');
+    await page.keyboard.type('Checked: ');
+    await page.click('#rich-editor .ql-bold');
+    await page.keyboard.type('roof');
+    await page.click('#rich-editor .ql-bold');
+    await page.keyboard.press('Enter');
+    await page.click('#rich-editor button.ql-list[value="bullet"]');
+    await page.keyboard.type('tiles');
+    await page.screenshot({ path: '/tmp/templates-editor-add.png', animations: 'disabled' });
+    await page.click('#template-float-save');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    // back on the profile page, on its "Info" tab
+    expect(await page.isVisible('#edit-profil-form')).toBe(true);
+    const added = (await templates()).find((t) => t.templateName === 'Site visit');
+    expect(added?.template).toBe('<p>Checked: <strong>roof</strong></p><ul><li>tiles</li></ul>');
 
-      // edit
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary', 'Site visit']);
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      expect(await page.isVisible('#edit-template-title')).toBe(true);
-      expect(await page.inputValue('#template-name')).toBe('Site visit');
-      expect(await page.innerHTML('#rich-editor .ql-editor strong')).toBe('roof');
-      await page.fill('#template-name', 'Site visit & "roof"');
-      await page.click('#rich-editor .ql-editor li');
-      await page.keyboard.press('End');
-      await page.keyboard.type(' and gutters');
-      await page.click('#more-link');
-      await page.click('#save-link');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      const edited = (await templates()).find((t) => t._id === added?._id);
-      expect(edited).toMatchObject({
-        templateName: 'Site visit & "roof"',
-        template: '<p>Checked: <strong>roof</strong></p><ul><li>tiles and gutters</li></ul>',
-      });
+    // edit
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    expect(await listNames(page)).toEqual(['Meeting minutes', 'Call summary', 'Site visit']);
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    expect(await page.isVisible('#edit-template-title')).toBe(true);
+    expect(await page.inputValue('#template-name')).toBe('Site visit');
+    expect(await page.innerHTML('#rich-editor .ql-editor strong')).toBe('roof');
+    await page.fill('#template-name', 'Site visit & "roof"');
+    await page.click('#rich-editor .ql-editor li');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and gutters');
+    await page.click('#more-link');
+    await page.click('#save-link');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    const edited = (await templates()).find((t) => t._id === added?._id);
+    expect(edited).toMatchObject({
+      templateName: 'Site visit & "roof"',
+      template: '<p>Checked: <strong>roof</strong></p><ul><li>tiles and gutters</li></ul>',
+    });
 
-      // remove, without a question
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-delete');
+    // remove, without a question
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-delete');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#edit-profil-template-list .template-item').length === 2,
+    );
+    expect((await templates()).map((t) => t.templateName)).toEqual(['Meeting minutes', 'Call summary']);
+    // a tenant without templates shows the single item "Empty list"
+    for (const left of [2, 1]) {
+      await page.click('#edit-profil-template-list li:first-child .template-delete');
       await page.waitForFunction(
-        () => document.querySelectorAll('#edit-profil-template-list .template-item').length === 2,
+        (n) => document.querySelectorAll('#edit-profil-template-list .template-item').length === n - 1,
+        left,
       );
-      expect((await templates()).map((t) => t.templateName)).toEqual(['Meeting minutes', 'Call summary']);
-      // a tenant without templates shows the single item "Empty list"
-      for (const left of [2, 1]) {
-        await page.click('#edit-profil-template-list li:first-child .template-delete');
-        await page.waitForFunction(
-          (n) => document.querySelectorAll('#edit-profil-template-list .template-item').length === n - 1,
-          left,
-        );
-      }
-      expect(await page.textContent('#edit-profil-template-list > li')).toBe('Empty list');
-      expect(alerts).toEqual([]);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
     }
+    expect(await page.textContent('#edit-profil-template-list > li')).toBe('Empty list');
+    expect(alerts).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('members outside ContentAdmins see no "Template" tab', async () => {
-    const session = await standIn.test.session(TENANT, 'bob');
-    const { context, page } = await openSignedIn(session);
-    try {
-      await openProfile(page);
-      await page.waitForFunction(
-        () => document.querySelector('#edit-profil-avatar, #profil-first-name') !== null,
-      );
-      // the user information has answered by the time the server has logged it
-      await waitFor(
-        async () => (await standIn.test.requests({ path: '/api/auth/getuserinfo' })).length > 0,
-        'the user information',
-      );
-      await page.waitForTimeout(300);
-      expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
-    } finally {
-      await context.close();
-    }
+    const session = await suite.standIn.test.session(suite.tenant, 'bob');
+    const { page } = await openSignedInAs(session);
+    const answered = replyHandled(page, '/api/auth/getuserinfo');
+    await openProfile(page);
+    await answered;
+    expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
   });
 
   test('a stored body with a script and event handlers opens without running them, and is saved clean', async () => {
-    await standIn.test.seed({
-      name: TENANT,
+    await suite.standIn.test.seed({
+      name: suite.tenant,
       templates: [
         {
           templateName: `<img src=x onerror="window.__hit=5">"Q&A" it's`,
@@ -253,42 +168,36 @@ describe('note templates', () => {
         },
       ],
     });
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { context, page, errors } = await openSignedIn(session);
-    try {
-      await openProfile(page);
-      await page.waitForSelector('#edit-profil-template-link:not([hidden])');
-      await openTemplateTab(page);
-      const names = await listNames(page);
-      expect(names[2]).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
-      expect(await page.$('#edit-profil-template-list img')).toBeNull();
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, errors } = await openSignedInAs(session);
+    await openProfile(page);
+    await page.waitForSelector('#edit-profil-template-link:not([hidden])');
+    await openTemplateTab(page);
+    const names = await listNames(page);
+    expect(names[2]).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
+    expect(await page.$('#edit-profil-template-list img')).toBeNull();
 
-      await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
-      await page.waitForSelector('#edit-template.ui-page-active');
-      await page.waitForSelector('#rich-editor .ql-editor strong');
-      // nothing of the hostile markup reached the live page, so none of it can run later
-      expect(await hostileInLivePage(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
-      expect(await page.inputValue('#template-name')).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
-      const shown = await page.innerHTML('#rich-editor .ql-editor');
-      expect(shown).not.toMatch(/<img|<script|<iframe|onerror|onclick|javascript:|style=/);
-      expect(await page.textContent('#rich-editor .ql-editor')).toContain('Indented');
-      await page.screenshot({ path: '/tmp/templates-editor-hostile.png', animations: 'disabled' });
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
+    await page.waitForSelector('#edit-template.ui-page-active');
+    await page.waitForSelector('#rich-editor .ql-editor strong');
+    // nothing of the hostile markup reached the live page, so none of it can run later
+    expect(await hostileInLivePage(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
+    expect(await page.inputValue('#template-name')).toBe(`<img src=x onerror="window.__hit=5">"Q&A" it's`);
+    const shown = await page.innerHTML('#rich-editor .ql-editor');
+    expect(shown).not.toMatch(/<img|<script|<iframe|onerror|onclick|javascript:|style=/);
+    expect(await page.textContent('#rich-editor .ql-editor')).toContain('Indented');
+    await page.screenshot({ path: '/tmp/templates-editor-hostile.png', animations: 'disabled' });
 
-      await page.click('#template-float-save');
-      await page.waitForSelector('#edit-profil.ui-page-active');
-      const saved = (await templates()).find((t) => String(t.templateName).includes('Q&A'));
-      expect(saved?.template).toBe(
-        '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
-          '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
-      );
-      expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
-      expect(await hostileInLivePage(page)).toEqual([]);
-      // Chromium reports an inline handler in markup it parses even into an inert document, where
-      // nothing runs; that report is no failure, any other console error is
-      expect(errors.filter((text) => !isInlineHandlerReport(text))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await page.click('#template-float-save');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    const saved = (await templates()).find((t) => String(t.templateName).includes('Q&A'));
+    expect(saved?.template).toBe(
+      '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
+        '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
+    );
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
+    expect(await hostileInLivePage(page)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Set-up of the browser project: one Chromium and one stand-in server for each test worker, so
- * that a test file pays for neither (each test still opens its own browser context). Files find
- * theirs by the worker's pool id through `launchBrowser` and `startStandIn`.
+ * that a test file pays for neither (each test still opens its own browser context). A test
+ * process claims a free pair through `launchBrowser` and `startStandIn`.
  */
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { type BrowserServer, chromium } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { type RunningServer, startServer } from '../../server/app';
@@ -11,7 +13,8 @@ import { CHROMIUM_ARGS, chromiumPath, withinLimit } from './harness';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    browserWorkers: { browsers: string[]; standIns: string[] };
+    /** One browser and one stand-in per worker, and where test processes lock the pair they use. */
+    browserWorkers: { browsers: string[]; standIns: string[]; lockDir: string };
   }
 }
 
@@ -51,9 +54,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await teardown();
     throw error;
   }
+  const lockDir = mkdtempSync(join(tmpdir(), 'quorlin-browser-workers-'));
   project.provide('browserWorkers', {
     browsers: browsers.map((b) => b.wsEndpoint()),
     standIns: servers.map((s) => s.origin),
+    lockDir,
   });
-  return teardown;
+  return async () => {
+    await teardown();
+    rmSync(lockDir, { recursive: true, force: true });
+  };
 }

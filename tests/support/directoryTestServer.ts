@@ -5,7 +5,13 @@
  * asked for. Replies come back later (after `delayOf` milliseconds), so page replies can be made to
  * arrive out of order.
  */
+import { beforeEach } from 'vitest';
+import { clearCaches } from '../../src/controller/shared/caches';
+import { useLocalDb } from '../../src/controller/shared/localStore';
 import type { IdentityRecord } from '../../src/controller/team/GroupController';
+import { globals } from '../../src/shell/globals';
+import { directoryApiTarget } from './directoryApiTarget';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
 
 export interface GroupMemberRecord {
   _id: string;
@@ -137,4 +143,22 @@ export function userIdentity(id: number | string, extra: Partial<IdentityRecord>
 /** A group identity of the tenant "acme". */
 export function groupIdentity(name: string, description = `${name} group`): IdentityRecord {
   return { _id: `${name}@acme`, identityType: 'Group', identityName: name, identityDescription: description };
+}
+
+/**
+ * Before each test: a new directory server behind the mocked ClientAPI, a database of the test's
+ * own as the local store, empty caches, online. Both are handed to `use`.
+ */
+export function useDirectoryWorld(
+  use: (world: { server: FakeDirectoryServer; test: TestDatabase }) => void,
+): void {
+  beforeEach(() => {
+    const server = new FakeDirectoryServer();
+    directoryApiTarget.api = server.api as unknown as Record<string, unknown>;
+    const test = createTestDatabase();
+    useLocalDb(test.db);
+    clearCaches();
+    globals.connection = true;
+    use({ server, test });
+  });
 }

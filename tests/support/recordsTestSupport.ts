@@ -3,10 +3,11 @@
  * caches, sequential local ids, and readers of the stored rows. The server and dialog stand-ins
  * are in `fakeServer.ts`.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { clearCaches } from '../../src/controller/shared/caches';
 import type { LocalRecord } from '../../src/controller/shared/encoding';
 import { unwrapRows, useLocalDb } from '../../src/controller/shared/localStore';
+import { registerContactRefresh, registerOfflineQueueReplay } from '../../src/controller/shared/seams';
 import { MemoryStore, useStores } from '../../src/platform/storage';
 import { globals } from '../../src/shell/globals';
 import { UtilController } from '../../src/shell/utils';
@@ -27,6 +28,20 @@ export function freshWorld(): TestDatabase {
   let next = 0;
   vi.spyOn(UtilController, 'randomNumber').mockImplementation(() => String(++next).padStart(16, '0'));
   return test;
+}
+
+/**
+ * Gives every test of the file a fresh world (handed to `use`, with any set-up of the file's own
+ * after it) and undoes spies, fake timers and installed seams after each.
+ */
+export function useFreshWorld(use: (test: TestDatabase) => void): void {
+  beforeEach(() => use(freshWorld()));
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    registerOfflineQueueReplay(null);
+    registerContactRefresh(null);
+  });
 }
 
 /** The records of every row of a table, in row order. */
@@ -59,3 +74,10 @@ export async function callsOf<T extends unknown[]>(
 export function json(value: unknown): string {
   return JSON.stringify(value);
 }
+
+/** The access list of the record fixtures: user 101 with both rights. */
+export const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
+
+/** The first argument of a call the fake server received (the `index`th call of that method). */
+export const sent = (method: string, index = 0) =>
+  server.argsOf(method)[index]?.[0] as Record<string, unknown>;

@@ -26,6 +26,7 @@ import {
   MAX_SUGGESTIONS,
   MIN_SEARCH_LENGTH,
   NEWEST_FIRST,
+  NOT_A_USER,
   pageElement,
   recordId,
   type Suggestion,
@@ -33,6 +34,7 @@ import {
   storedTextPattern,
 } from './pickerSearch';
 import '../../styles/pickers.css';
+import { drawSuggestionList } from '../../ui/pickerDrawing';
 
 /** What a registered input's change function gets after a pick. */
 export interface PickerChoice {
@@ -57,7 +59,6 @@ export const SUGGESTION_CLASS = 'autocomplete-suggestion';
 type LocalRow = Record<string, unknown>;
 
 /** Persons that are not users of the tenant: their `identity_id` holds no value. */
-const NOT_A_USER = "([identity_id] IS NULL OR [identity_id] = 'undefined' OR [identity_id] = 'null')";
 
 /** The server kinds of objects a picker can look up, by their name in lower case. */
 interface ObjectKind {
@@ -345,17 +346,19 @@ function drawSuggestions(
   kind: string,
   suggestions: Suggestion[],
 ): void {
-  const items = suggestions.map((suggestion) => {
-    const item = document.createElement('li');
-    item.className = `${registration.classObject} ${SUGGESTION_CLASS}`;
-    item.setAttribute('data-id', suggestion.id);
-    item.setAttribute('data-objecttype', kind);
-    item.setAttribute('data-list-id', bare(registration.listViewId));
-    item.setAttribute('data-input-id', bare(registration.inputFieldId));
-    item.textContent = suggestion.label;
-    return item;
-  });
-  list.replaceChildren(...items);
+  drawSuggestionList(
+    list,
+    suggestions.map((suggestion) => ({
+      label: suggestion.label,
+      className: `${registration.classObject} ${SUGGESTION_CLASS}`,
+      data: {
+        id: suggestion.id,
+        objecttype: kind,
+        'list-id': bare(registration.listViewId),
+        'input-id': bare(registration.inputFieldId),
+      },
+    })),
+  );
 }
 
 function lastRegistration(inputId: string): PickerRegistration | undefined {

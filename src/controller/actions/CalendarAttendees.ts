@@ -22,6 +22,7 @@ import {
   type Suggestion,
 } from './pickerSearch';
 import '../../styles/pickers.css';
+import { drawAttendeeTable, drawSuggestionList } from '../../ui/pickerDrawing';
 
 /** One chosen attendee: the id of a Person or Company and its shown name. */
 export interface Attendee {
@@ -64,15 +65,14 @@ function showList(list: HTMLElement, shown: boolean): void {
 }
 
 function drawSuggestions(list: HTMLElement, side: AttendeeSide, suggestions: Suggestion[]): void {
-  const items = suggestions.map((suggestion) => {
-    const item = document.createElement('li');
-    item.className = 'attendees-item';
-    item.setAttribute('data-id', suggestion.id);
-    item.setAttribute('data-type', side);
-    item.textContent = suggestion.label;
-    return item;
-  });
-  list.replaceChildren(...items);
+  drawSuggestionList(
+    list,
+    suggestions.map((suggestion) => ({
+      label: suggestion.label,
+      className: 'attendees-item',
+      data: { id: suggestion.id, type: side },
+    })),
+  );
   showList(list, true);
 }
 
@@ -129,18 +129,6 @@ function internalLookup(text: string): Promise<Suggestion[]> {
       resolve([]);
     }
   });
-}
-
-function deleteControl(entry: Attendee, position: number, side: AttendeeSide): HTMLElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'delete-attendee';
-  button.setAttribute('data-id', entry.id);
-  button.setAttribute('data-deleteNumber', String(position));
-  button.setAttribute('data-type', side);
-  button.setAttribute('aria-label', `Delete ${entry.name}`);
-  button.textContent = '×';
-  return button;
 }
 
 export const CalendarAttendees = {
@@ -238,27 +226,10 @@ export const CalendarAttendees = {
     const container = elementById(element, ELEMENTS[side].table);
     if (!container) return;
     const entries = side === 'external' ? CalendarAttendees.externalIds : CalendarAttendees.internalIds;
-    const rows = entries.map((entry, position) => {
-      const row = document.createElement('tr');
-      const name = document.createElement('td');
-      name.className = 'attendee-name';
-      name.textContent = entry.name;
-      const action = document.createElement('td');
-      action.appendChild(deleteControl(entry, position, side));
-      row.append(name, action);
-      return row;
-    });
-    const body = document.createElement('tbody');
-    body.append(...rows);
-    if (container instanceof HTMLTableElement) {
-      container.classList.add('attendees-table');
-      container.replaceChildren(body);
-      return;
-    }
-    const table = document.createElement('table');
-    table.className = 'attendees-table';
-    table.appendChild(body);
-    container.replaceChildren(...(rows.length > 0 ? [table] : []));
+    drawAttendeeTable(
+      container,
+      entries.map((entry, position) => ({ id: entry.id, name: entry.name, position, side })),
+    );
   },
 
   /** A tap on a delete control: its attendee leaves its kind's list. */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, freshWorld, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { callsOf, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { isObjectId } from '../../api/queryTree';
 import { globals } from '../../shell/globals';
@@ -7,20 +7,12 @@ import { ChangeDueDateController } from './ChangeDueDateController';
 import { ChangePriorityController } from './ChangePriorityController';
 import { ChangeProgressController } from './ChangeProgressController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 let test: TestDatabase;
-
-beforeEach(() => {
-  test = freshWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
+useFreshWorld((made) => {
+  test = made;
 });
 
 const base = {

@@ -17,12 +17,8 @@ import {
   taskStatusOptions,
 } from './ChangeStatusController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 const values = (options: readonly { value: string }[]) => options.map((o) => o.value);
 

@@ -12,9 +12,7 @@ import {
   REMOVE_PERMISSION_FAILED,
 } from './PermissionController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
 vi.mock('../../shell/dialogs', () => {
   const asked: { message: string; yes?: () => void; no?: () => void }[] = [];
   const alerted: string[] = [];

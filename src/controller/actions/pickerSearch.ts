@@ -47,6 +47,34 @@ export function alternationSource(text: string): string {
     .join('|');
 }
 
+/** The words of a typed text: split at every blank, empty words (two blanks, an end blank) dropped. */
+export function searchWords(text: string): string[] {
+  return text.split(/\s+/).filter((word) => word !== '');
+}
+
+/**
+ * Every word of the text taken literally (as `alternationSource` takes its sides) and joined
+ * with the alternation bar; the empty text when the text holds no word.
+ */
+export function wordsAlternation(text: string): string {
+  return searchWords(text).map(literalWord).join('|');
+}
+
+/** The escape character of `likePattern`: write `LIKE ? ESCAPE '!'`. */
+export const LIKE_ESCAPE = '!';
+
+/**
+ * The LIKE pattern that finds the text inside a stored JSON text, with "%", "_" and the escape
+ * character taken literally (the statement names the escape with `ESCAPE '!'`).
+ */
+export function likePattern(text: string): string {
+  const json = JSON.stringify(text).slice(1, -1);
+  return `%${json.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
+}
+
+/** Rows of `people` that are no app user's person. */
+export const NOT_A_USER = "([identity_id] IS NULL OR [identity_id] = 'undefined' OR [identity_id] = 'null')";
+
 /** The case-insensitive, unanchored search expression of a typed text (see `alternationSource`). */
 export function searchExpression(text: string): RegExp {
   return new RegExp(alternationSource(text), 'i');

@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, freshWorld, json, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { acl, callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { CaseController, type CaseRecord } from './CaseController';
 import { CaseStatusController } from './CaseStatusController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 let test: TestDatabase;
-
-beforeEach(() => {
-  test = freshWorld();
+useFreshWorld((made) => {
+  test = made;
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
 
 const fullCase = {
   _id: 'k1',

@@ -1,5 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, callsOf, freshWorld, json, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  acl,
+  alerts,
+  callsOf,
+  json,
+  rowsOf,
+  sent,
+  server,
+  useFreshWorld,
+} from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
@@ -7,27 +16,13 @@ import { registerContactRefresh, registerOfflineQueueReplay } from '../shared/se
 import { REFUSED_WITHOUT_REASON } from '../shared/writes';
 import { CompanyController, type CompanyRecord } from './CompanyController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 let test: TestDatabase;
-
-beforeEach(() => {
-  test = freshWorld();
+useFreshWorld((made) => {
+  test = made;
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  registerOfflineQueueReplay(null);
-  registerContactRefresh(null);
-});
-
-const acl = [{ identity: '101', canUpdateData: true, canUpdateACL: true }];
-const sent = (method: string, index = 0) => server.argsOf(method)[index]?.[0] as Record<string, unknown>;
 
 const fullCompany = {
   _id: 'c1',

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { StandInTestClient } from '../../../server/testClient';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../../server/test/helpers';
 import { createTestDatabase, type TestDatabase, viaCallback } from '../../../tests/support/testDatabase';
 import { ClientAPI } from '../../api/ClientAPI';
 import { isObjectId } from '../../api/queryTree';
@@ -259,22 +258,11 @@ describe('the phone contact mirror', () => {
 });
 
 describe('saved contact filters, against the stand-in server', () => {
-  let server: RunningServer;
-  let channel: StandInTestClient;
+  const stand = useTestServer({ demo: false });
   let ids: Record<string, string>;
 
-  beforeAll(async () => {
-    server = await startServer({ test: true, demo: false });
-    channel = new StandInTestClient(server.origin);
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
   beforeEach(async () => {
-    await channel.reset({ demo: false });
-    const seeded = await channel.seed({
+    const seeded = await stand.test.seed({
       name: 'acme',
       users: [
         { id: '11', login: 'ann', password: 'pw-ann', firstName: 'Ann', lastName: 'Lee' },
@@ -311,10 +299,10 @@ describe('saved contact filters, against the stand-in server', () => {
       ],
     });
     ids = seeded.ids;
-    const session = await channel.session('acme', 'ann');
+    const session = await stand.test.session('acme', 'ann');
     resetTransport();
     clock.now = () => Date.now();
-    setRootURL(server.origin);
+    setRootURL(stand.origin);
     setContentAuthHeader(session.header);
     settings.setItem('userId', '11');
   });
@@ -326,7 +314,7 @@ describe('saved contact filters, against the stand-in server', () => {
     expect(filters.map((filter) => filter._id)).toEqual([ids.mine]);
     expect(filters[0].settingData).toEqual({ filterName: 'Globex <people>', filterQuery: '[]' });
 
-    await channel.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'http', status: 500 });
     expect(await answer((done) => ContactsController.findAllFilters(done))).toEqual([[]]);
     globals.connection = false;
     expect(await answer((done) => ContactsController.findAllFilters(done))).toEqual([[]]);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDirectoryServer, groupIdentity, userIdentity } from '../../../tests/support/directoryTestServer';
-import { createTestDatabase, type TestDatabase } from '../../../tests/support/testDatabase';
+import {
+  type FakeDirectoryServer,
+  groupIdentity,
+  useDirectoryWorld,
+  userIdentity,
+} from '../../../tests/support/directoryTestServer';
+import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { PeopleController } from '../contacts/PeopleController';
 import { GroupController } from '../team/GroupController';
@@ -17,31 +22,12 @@ import {
 } from './caches';
 import { useLocalDb } from './localStore';
 
-const fake = vi.hoisted(() => ({ server: null as null | { api: Record<string, unknown> } }));
-
-vi.mock('../../api/ClientAPI', () => ({
-  ClientAPI: new Proxy(
-    {},
-    {
-      get: (_target, name) => {
-        const method = fake.server?.api[name as string];
-        if (typeof method !== 'function') throw new Error(`ClientAPI.${String(name)} is not scripted`);
-        return method;
-      },
-    },
-  ),
-}));
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockDirectoryApi'));
 
 let server: FakeDirectoryServer;
 let test: TestDatabase;
-
-beforeEach(() => {
-  server = new FakeDirectoryServer();
-  fake.server = server;
-  test = createTestDatabase();
-  useLocalDb(test.db);
-  clearCaches();
-  globals.connection = true;
+useDirectoryWorld((world) => {
+  ({ server, test } = world);
 });
 
 afterEach(() => useLocalDb(null));

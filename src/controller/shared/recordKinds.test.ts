@@ -13,12 +13,8 @@ import {
   updatePercentCompletion,
 } from './recordKinds';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 const id = (text: string) => getTextTypeObject(text, 'integer');
 let world: ReturnType<typeof freshWorld>;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callsOf, freshWorld, json, rowsOf, server } from '../../../tests/support/recordsTestSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { callsOf, json, rowsOf, server, useFreshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -7,27 +7,17 @@ import { ALL_USERS, caches, type DirectoryRecord } from '../shared/caches';
 import { TaskCategoryController } from './TaskCategoryController';
 import { TaskController, type TaskRecord } from './TaskController';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
-vi.mock('../../shell/dialogs', async () =>
-  (await import('../../../tests/support/fakeServer')).dialogsModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
+vi.mock('../../shell/dialogs', () => import('../../../tests/support/mockDialogs'));
 
 let test: TestDatabase;
-
-beforeEach(() => {
-  test = freshWorld();
+useFreshWorld((made) => {
+  test = made;
   settings.setItem('userDomain', 'acme');
   ALL_USERS.set('101', {
     id: { type: 'integer', text: '101' },
     name: 'Ann Lee',
   } as unknown as DirectoryRecord);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const acl = [

@@ -17,9 +17,7 @@ import { gotoPage, MODAL_ID } from '../../shell/router';
 import { ChangeStatusFunctions } from './changeStatus';
 import fragment from './changeStatus.html?raw';
 
-vi.mock('../../api/ClientAPI', async () =>
-  (await import('../../../tests/support/fakeServer')).clientApiModule(),
-);
+vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
 
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../../shell/dialogs', async (original) => ({

@@ -52,7 +52,8 @@ import { globals } from '../../shell/globals';
 import { FileSystemFunctions, fileTypeOf, pictureExtensionOf, UPLOADED_NOT_SHOWN } from './fileSystem';
 
 const fragment = readFileSync(join(__dirname, 'fileSystem.html'), 'utf8');
-const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Moves the fake clock on (the popup's close delay is what the longer steps wait for), running what falls due. */
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 let device: FakeDevice;
 
@@ -76,6 +77,7 @@ async function tap(selector: string, waitMs = 0): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers();
   device = useFakePlatform();
   device.files.addFile('notes.txt');
   device.files.addDirectory('Download');
@@ -93,6 +95,7 @@ beforeEach(() => {
 afterEach(() => {
   FileSystemFunctions.unbindElementControls();
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 describe('names', () => {

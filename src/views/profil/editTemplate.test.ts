@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from 'lit-html';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { StandInTestClient } from '../../../server/testClient';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../../server/test/helpers';
+import { until } from '../../../tests/support/until';
 import { clock } from '../../api/tokenCache';
 import { resetTransport, setContentAuthHeader, setRootURL } from '../../api/transport';
 import { useBrowserPlatform, useFakePlatform } from '../../platform/index';
@@ -42,29 +42,18 @@ const TENANT = 'acme';
 const fragment = readFileSync(join(import.meta.dirname, 'editTemplate.html'), 'utf8');
 const ADMIN_ONLY = 'Only content administrators may manage templates';
 
-let server: RunningServer;
-let channel: StandInTestClient;
+const stand = useTestServer({ demo: false });
 let alerts: string[];
 
-beforeAll(async () => {
-  server = await startServer({ test: true, demo: false });
-  channel = new StandInTestClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 async function signIn(login: string): Promise<void> {
-  const session = await channel.session(TENANT, login);
+  const session = await stand.test.session(TENANT, login);
   resetTransport();
-  setRootURL(server.origin);
+  setRootURL(stand.origin);
   setContentAuthHeader(session.header);
 }
 
 beforeEach(async () => {
-  await channel.reset({ demo: false });
-  await channel.seed({
+  await stand.test.seed({
     name: TENANT,
     users: [
       {
@@ -101,16 +90,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 async function storedTemplates(): Promise<Record<string, unknown>[]> {
-  const state = (await channel.state(TENANT)) as { templates?: Record<string, unknown>[] };
+  const state = (await stand.test.state(TENANT)) as { templates?: Record<string, unknown>[] };
   return state.templates ?? [];
 }
 
@@ -158,7 +139,7 @@ describe('template editor', () => {
     const [updated] = await storedTemplates();
     expect(updated).toMatchObject({ _id: stored._id, templateName: 'Minutes & "actions"' });
     expect(String(updated.template)).toContain('Present:');
-    const [sent] = await channel.requests({ path: '/api/db/updtmp' });
+    const [sent] = await stand.test.requests({ path: '/api/db/updtmp' });
     const tree = decodeURIComponent(String(sent.body).replace(/\+/g, ' '));
     for (const member of [String(stored._id), String(stored.creationDate), 'kept \\"as\\" <is>'])
       expect(tree).toContain(member);
@@ -173,7 +154,7 @@ describe('template editor', () => {
     expect(alerts).toEqual([WIDGET_LOAD_FAILED]);
     expect(page.querySelector('#rich-editor')?.textContent).toBe(WIDGET_LOAD_FAILED);
     expect(floatSave().disabled).toBe(false);
-    expect(await channel.requests({ path: '/api/db/updtmp' })).toHaveLength(0);
+    expect(await stand.test.requests({ path: '/api/db/updtmp' })).toHaveLength(0);
     expect((await storedTemplates())[0].template).toBe('<p>Present:</p>');
   });
 
@@ -204,7 +185,7 @@ describe('template editor', () => {
     },
   ])('$name, stays and answers the save control again', async ({ login, fault, alert }) => {
     await signIn(login);
-    if (fault) await channel.fault(fault);
+    if (fault) await stand.test.fault(fault);
     openEditor(null);
     nameField().value = 'Refused';
     floatSave().click();
@@ -220,7 +201,7 @@ describe('template editor', () => {
     nameField().value = 'Offline';
     floatSave().click();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await channel.requests({ path: '/api/db/addtmp' })).toHaveLength(0);
+    expect(await stand.test.requests({ path: '/api/db/addtmp' })).toHaveLength(0);
     expect(alerts).toEqual([]);
     expect(floatSave().disabled).toBe(false);
   });
@@ -284,7 +265,7 @@ describe('template tab', () => {
     },
   ])('a removal is not taken as done after $name', async ({ login, fault, alert }) => {
     await signIn(login);
-    if (fault) await channel.fault(fault);
+    if (fault) await stand.test.fault(fault);
     const [stored] = await storedTemplates();
     TemplateTabFunctions.deleteTemplateItem(stored);
     await until(() => alerts.length > 0, 'the alert');

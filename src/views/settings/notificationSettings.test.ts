@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/app';
-import { StandInTestClient, type TestSession } from '../../../server/testClient';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../../server/test/helpers';
+import type { TestSession } from '../../../server/testClient';
+import { readNotificationForm } from '../../../tests/support/notificationForm';
+import { until } from '../../../tests/support/until';
 import { clock } from '../../api/tokenCache';
 import { resetTransport, setContentAuthHeader, setRootURL } from '../../api/transport';
 import { useBrowserPlatform, useFakePlatform } from '../../platform/index';
@@ -30,32 +32,21 @@ const {
 const TENANT = 'acme';
 const fragment = readFileSync(join(import.meta.dirname, 'notificationSettings.html'), 'utf8');
 
-let server: RunningServer;
-let channel: StandInTestClient;
+const stand = useTestServer({ demo: false });
 let session: TestSession;
 let alerts: string[];
 
-beforeAll(async () => {
-  server = await startServer({ test: true, demo: false });
-  channel = new StandInTestClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await channel.reset({ demo: false });
-  await channel.seed({
+  await stand.test.seed({
     name: TENANT,
     users: [{ id: '11', login: 'ann', password: 'pw-ann', firstName: 'Ann', lastName: 'Lee' }],
   });
-  session = await channel.session(TENANT, 'ann');
+  session = await stand.test.session(TENANT, 'ann');
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
   useFakePlatform();
   resetTransport();
   clock.now = () => Date.now();
-  setRootURL(server.origin);
+  setRootURL(stand.origin);
   setContentAuthHeader(session.header);
   settings.setItem('userProfile', JSON.stringify(session.user));
   globals.connection = true;
@@ -74,38 +65,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const personId = () => String((session.user.domainMembership as { person: string }).person);
 
-interface Shown {
-  main: boolean;
-  email: boolean;
-  sms: boolean;
-  push: boolean;
-  from: string;
-  to: string;
-  groupShown: boolean;
-}
-
-function shown(): Shown {
-  const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-  return {
-    main: input('enableNotification').checked,
-    email: input('emailNotification').checked,
-    sms: input('smsNotification').checked,
-    push: input('pushNotification').checked,
-    from: input('timeRangeFrom').value,
-    to: input('timeRangeTo').value,
-    groupShown: !(document.getElementById('advanced-settings') as HTMLElement).hidden,
-  };
-}
+const shown = readNotificationForm;
 
 /** Opens the screen as its page events would, and waits for the read of the setting. */
 async function open(): Promise<void> {
@@ -123,7 +85,7 @@ async function open(): Promise<void> {
 }
 
 async function notificationSettings(): Promise<Record<string, unknown>[]> {
-  const state = (await channel.state(TENANT)) as { settings?: Record<string, unknown>[] };
+  const state = (await stand.test.state(TENANT)) as { settings?: Record<string, unknown>[] };
   return (state.settings ?? []).filter((setting) => setting.settingType === 'Notifications');
 }
 
@@ -167,7 +129,7 @@ describe('notification settings against the stand-in server', () => {
       push: true,
       from: '00:00',
       to: '23:59',
-      groupShown: true,
+      channelsShown: true,
     });
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
@@ -196,13 +158,13 @@ describe('notification settings against the stand-in server', () => {
     to.value = '17:00';
     toggle('smsNotification', false);
     toggle('enableNotification', false);
-    expect(shown().groupShown).toBe(false);
+    expect(shown().channelsShown).toBe(false);
     tap('save-link');
     await until(() => world.backs === 2, 'second save');
 
-    const updates = await channel.requests({ path: '/api/user/updatesettings' });
+    const updates = await stand.test.requests({ path: '/api/user/updatesettings' });
     expect(updates).toHaveLength(1);
-    expect(await channel.requests({ path: '/api/user/addsettings' })).toHaveLength(1);
+    expect(await stand.test.requests({ path: '/api/user/addsettings' })).toHaveLength(1);
     const stored = await notificationSettings();
     expect(stored).toHaveLength(1);
     expect(stored[0]._id).toBe(created._id);
@@ -222,7 +184,7 @@ describe('notification settings against the stand-in server', () => {
       push: true,
       from: '08:30',
       to: '17:00',
-      groupShown: false,
+      channelsShown: false,
     });
     // saved unchanged, the window is written back the same
     tap('notification-float-save');
@@ -243,12 +205,12 @@ describe('notification settings against the stand-in server', () => {
       push: false,
       from: '',
       to: '',
-      groupShown: true,
+      channelsShown: true,
     });
   });
 
   it('after a failed read, a save with empty times sends the whole day (not ":00")', async () => {
-    await channel.fault({ path: '/api/user/settings', kind: 'http', status: 500, times: 1 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'http', status: 500, times: 1 });
     await open();
     expect(alerts).toEqual([LOAD_FAILED]);
     expect(shown()).toEqual({
@@ -258,7 +220,7 @@ describe('notification settings against the stand-in server', () => {
       push: false,
       from: '',
       to: '',
-      groupShown: true,
+      channelsShown: true,
     });
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
@@ -272,9 +234,9 @@ describe('notification settings against the stand-in server', () => {
   });
 
   it("a refused read shows the server's reason (or the failure text) and the first switch states", async () => {
-    await channel.fault({ path: '/api/user/settings', kind: 'refuse', statusDesc: 'No access', times: 1 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'refuse', statusDesc: 'No access', times: 1 });
     await open();
-    await channel.fault({ path: '/api/user/settings', kind: 'reply', body: { statusCode: 1 }, times: 1 });
+    await stand.test.fault({ path: '/api/user/settings', kind: 'reply', body: { statusCode: 1 }, times: 1 });
     await open();
     expect(alerts).toEqual(['No access', LOAD_FAILED]);
     expect(shown()).toMatchObject({ main: true, email: false, sms: true, push: false, to: '' });
@@ -303,7 +265,7 @@ describe('notification settings against the stand-in server', () => {
     },
   ])('stays on the screen with an alert when $name', async ({ fault, alert }) => {
     await open();
-    await channel.fault(fault);
+    await stand.test.fault(fault);
     tap('notification-float-save');
     await until(() => alerts.length > 0, 'the alert');
     expect(alerts).toEqual([alert]);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../tests/support/testDatabase';
+import { until } from '../../../tests/support/until';
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ALL_USERS, caches } from '../../controller/shared/caches';
@@ -94,14 +95,6 @@ function replaySendingAll(done: () => void): void {
 const dialogText = () => document.querySelector('#action-dialog .action-dialog-message')?.textContent ?? null;
 const press = (id: 'ok-dialog-button' | 'cancel-dialog-button') =>
   document.querySelector<HTMLButtonElement>(`#action-dialog #${id}`)?.click();
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 beforeEach(async () => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });

@@ -1,0 +1,106 @@
+/**
+ * The tasks under a deal as the deal detail's Tasks tab counts and pages them: the count of each
+ * filter (online from the server, offline from the table `task`) and the query of a next page.
+ */
+import { ClientAPI } from '../../api/ClientAPI';
+import { ObjectId } from '../../api/queryTree';
+import type { Sort } from '../../api/types';
+import { settings } from '../../platform/storage';
+import { globals } from '../../shell/globals';
+import { wrapId } from '../shared/encoding';
+import { localDb } from '../shared/localStore';
+
+export const CLOSED_TASK_STATUSES = ['Completed', 'Canceled', 'Verified'] as const;
+
+export type DealTaskFilter =
+  | 'filter-deal-upcoming-tasks'
+  | 'filter-deal-completed-tasks'
+  | 'filter-deal-my-upcoming-tasks'
+  | 'filter-deal-recent-tasks';
+
+export type DealTaskType = 'Upcoming' | 'Completed' | 'MyUpcoming';
+
+function me(): string {
+  return settings.getItem('userId') ?? '';
+}
+
+/** The signed-in user's tasks: assigned to them, or unassigned and owned by them. */
+export function myTasksFilter(): Record<string, unknown>[] {
+  return [
+    { assignedTo: me() },
+    { assignedTo: { $exists: false }, owner: me() },
+    { assignedTo: { $type: 10 }, owner: me() },
+  ];
+}
+
+/** The server conditions of a task type's pages under the deal, and their sort. */
+export function dealTaskRequest(
+  dealId: string,
+  type: DealTaskType,
+): { query: Record<string, unknown>; sort: Sort } {
+  const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(dealId) };
+  query.status =
+    type === 'Completed' ? { $in: [...CLOSED_TASK_STATUSES] } : { $nin: [...CLOSED_TASK_STATUSES] };
+  if (type === 'MyUpcoming') query.$or = myTasksFilter();
+  const sort: Sort = [
+    ['dueDate', type === 'Completed' ? -1 : 1],
+    ['status', -1],
+  ];
+  return { query, sort };
+}
+
+/** The local query of a next page of open tasks under the deal (none for completed tasks). */
+export function localDealTaskPage(
+  dealId: string,
+  mine: boolean,
+  start: number,
+  offset: number,
+): { sql: string; binds: unknown[] } {
+  if (mine) {
+    return {
+      sql: 'SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? AND [responsible-id] = ? LIMIT ?, ?',
+      binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, wrapId(me()), start, offset],
+    };
+  }
+  return {
+    sql: 'SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? ORDER BY [due-at] LIMIT ?, ?',
+    binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, start, offset],
+  };
+}
+
+/**
+ * The number of tasks of a filter under the deal; nothing when the online count failed. Offline
+ * from the local open tasks (by the deal's id, name and kind).
+ */
+export function countDealTasks(
+  filter: DealTaskFilter,
+  deal: { id: string; name: string },
+  callback: (count?: number) => void,
+): void {
+  if (globals.connection) {
+    const query: Record<string, unknown> = { objectType: 'Task' };
+    if (filter === 'filter-deal-completed-tasks') query.status = { $in: [...CLOSED_TASK_STATUSES] };
+    else query.status = { $nin: [...CLOSED_TASK_STATUSES] };
+    query.immediateParent = ObjectId(deal.id);
+    if (filter === 'filter-deal-my-upcoming-tasks') query.$or = myTasksFilter();
+    try {
+      ClientAPI.findCount(query, (error, count) => callback(error ? undefined : Number(count) || 0));
+    } catch {
+      callback(undefined);
+    }
+    return;
+  }
+  const closed = filter === 'filter-deal-completed-tasks';
+  let sql =
+    'SELECT count(*) FROM task WHERE [recording-id] = ? AND [subject-name] = ? AND [subject-type] = ? AND ' +
+    (closed ? '(status = ? OR status = ? OR status = ?)' : 'status != ? AND status != ? AND status != ?');
+  const binds: unknown[] = [wrapId(deal.id), deal.name, 'Deal', ...CLOSED_TASK_STATUSES];
+  if (filter === 'filter-deal-my-upcoming-tasks') {
+    sql += ' AND [responsible-id] = ?';
+    binds.push(wrapId(me()));
+  }
+  localDb().selectByQuery(sql, binds, 'task', (rows) => {
+    const first = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
+    callback(Number(first?.['count(*)'] ?? 0) || 0);
+  });
+}

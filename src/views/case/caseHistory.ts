@@ -1,0 +1,104 @@
+/**
+ * The case detail's item history: each activity event of the case told as lines of text, and the
+ * test that decides which link addresses the detail opens.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { ALL_USERS } from '../../controller/shared/caches';
+import { decodeEntities } from '../../controller/shared/names';
+import { dateFormat, timeFormat } from '../../shell/dates';
+import { htmlStrip } from '../../shell/utils';
+import { sanitizeRichText } from '../../ui/sanitize';
+
+const CHANGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  projectName: 'Name',
+  projectDescription: 'Description',
+  assignedTo: 'Assignee',
+  status: 'Status',
+  urlList: 'Links',
+  immediateParentDisplay: 'Related to',
+});
+
+export interface HistoryEntry {
+  actor: string;
+  action: string;
+  changes: Array<{ label: string; value: string }>;
+  oldAssignee?: string;
+  newAssignee?: string;
+  when: string;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function changedValue(key: string, newValue: unknown): string {
+  if (key === 'assignedTo' && textOf(newValue) !== 'null') {
+    const name = ALL_USERS.get(textOf(newValue))?.name;
+    if (name !== undefined && name !== null) return decodeEntities(name);
+  }
+  if (key === 'urlList' && Array.isArray(newValue))
+    return newValue.map((entry) => textOf((entry as { url?: unknown } | null)?.url)).join(' ');
+  return decodeEntities(
+    htmlStrip(typeof newValue === 'object' && newValue !== null ? JSON.stringify(newValue) : newValue),
+  );
+}
+
+/** The lines of one event (see the detail's item history). */
+export function historyEntry(event: Record<string, unknown>): HistoryEntry {
+  const type = textOf(event.eventType);
+  const action = type.toLowerCase() === 'statustransition' ? ' changed status of' : type.toLowerCase();
+  const entry: HistoryEntry = {
+    actor: decodeEntities(event.user_name),
+    action: `${action} case`,
+    changes: [],
+    when: '',
+  };
+  const all = event.allChanges;
+  if (all && typeof all === 'object' && type !== 'Create') {
+    for (const [key, change] of Object.entries(all as Record<string, unknown>)) {
+      const label = CHANGE_LABELS[key];
+      if (!label) continue;
+      const newValue = (change as { newValue?: unknown } | null)?.newValue;
+      if (key === 'immediateParentDisplay' && textOf(newValue) === '') continue;
+      entry.changes.push({ label, value: changedValue(key, newValue) });
+    }
+    const tracked = (
+      event.trackedChanges as { assignedTo?: { oldValue?: unknown; newValue?: unknown } } | undefined
+    )?.assignedTo;
+    if (tracked) {
+      if (textOf(tracked.oldValue) !== '') entry.oldAssignee = decodeEntities(tracked.oldValue);
+      if (textOf(tracked.newValue) !== '') entry.newAssignee = decodeEntities(tracked.newValue);
+    }
+  }
+  const date = new Date(textOf(event.eventDate));
+  entry.when = Number.isNaN(date.getTime()) ? '' : `${dateFormat(date)}, ${timeFormat(date)}h`;
+  return entry;
+}
+
+export function drawHistoryEntry(entry: HistoryEntry): TemplateResult {
+  return html`<li class="case-history-item">
+    <div><b>${entry.actor}</b> ${entry.action}</div>
+    ${entry.changes.map((change) => html`<div>${change.label} changed to <em>${change.value}</em></div>`)}
+    ${entry.oldAssignee !== undefined ? html`<div>Old assignee: <b>${entry.oldAssignee}</b></div>` : ''}
+    ${entry.newAssignee !== undefined ? html`<div>New assignee: <b>${entry.newAssignee}</b></div>` : ''}
+    <div class="case-history-date">${entry.when}</div>
+  </li>`;
+}
+
+/** The address a link of a case may open: only an `http:` or `https:` one. */
+export function openableAddress(url: unknown): string | null {
+  try {
+    const parsed = new URL(textOf(url).trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A rich-text body as cleaned nodes, parsed inertly (nothing of it runs). */
+export function richTextNodes(body: unknown): Node[] {
+  const clean = sanitizeRichText(body);
+  if (clean === '') return [];
+  const parsed = new DOMParser().parseFromString(clean, 'text/html');
+  return Array.from(parsed.body.childNodes, (node) => document.importNode(node, true));
+}

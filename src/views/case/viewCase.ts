@@ -1,0 +1,839 @@
+/**
+ * The case detail (page `view-case`): one case under a heading with its name, and four tabs: Info
+ * (description, details, access list, links, item history), Notes, Tasks and Attachment. From it
+ * the user edits, deletes and stars the case, opens the change screens and the related contact,
+ * and swipes through the list it was opened from; past the end of that list the next page is
+ * asked with the list's own request (or search), and a list without further pages wraps.
+ *
+ * The state (case, list, position, tab) lives in the module, so a return shows the same case on
+ * the same tab. Answers meant for an earlier case are dropped.
+ */
+import { html, render } from 'lit-html';
+import { ClientAPI } from '../../api/ClientAPI';
+import { ObjectId } from '../../api/queryTree';
+import type { AttachmentGroup } from '../../controller/actions/AttachmentController';
+import { AttachmentController } from '../../controller/actions/AttachmentController';
+import { PermissionController } from '../../controller/actions/PermissionController';
+import { CaseController, type CaseRecord, OFFLINE_CHANGE } from '../../controller/cases/CaseController';
+import { caseSearchQuery } from '../../controller/cases/caseQueries';
+import { ALL_USERS } from '../../controller/shared/caches';
+import { entriesOf } from '../../controller/shared/encoding';
+import { decodeEntities } from '../../controller/shared/names';
+import { alertText, call } from '../../controller/shared/writes';
+import { platform } from '../../platform/index';
+import { dateFormat } from '../../shell/dates';
+import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
+import { globals } from '../../shell/globals';
+import { translateElement } from '../../shell/i18n';
+import { Messages } from '../../shell/messages';
+import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
+import { FavoriteController } from '../../sync/FavoriteController';
+import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
+import { type CaseListEntry, linksOf, newestElement, text } from './caseDrawing';
+import { toggleCaseFavorite } from './caseFavorite';
+import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
+import { caseTabPeers } from './caseSeams';
+import '../../styles/case.css';
+
+export const VIEW_CASE_PAGE_ID = 'view-case';
+export const TASK_LIST_ID = 'view-case-tasks-list';
+export const NOTE_LIST_ID = 'view-case-notes-list';
+export const ATTACH_LIST_ID = 'view-case-attach-list';
+const TABS = [
+  'view-case-general-link',
+  'view-case-notes-link',
+  'view-case-tasks-link',
+  'view-case-attach-link',
+] as const;
+type Tab = (typeof TABS)[number];
+
+type TaskFilter =
+  | 'filter-case-upcoming-tasks'
+  | 'filter-case-completed-tasks'
+  | 'filter-case-my-upcoming-tasks'
+  | 'filter-case-recent-tasks';
+
+/** The paging entry of the notes and of the tasks list. */
+interface TabEntry {
+  start: number;
+  offset: number;
+  taskType?: string;
+  frame?: string;
+  parentId?: string;
+}
+
+const state = {
+  record: null as CaseRecord | null,
+  caseId: null as string | null,
+  caseIds: undefined as string[] | undefined,
+  listParams: undefined as CaseListEntry | undefined,
+  position: 0,
+  groups: [] as AttachmentGroup[],
+  currentTab: 'view-case-general-link' as Tab,
+  currentTaskFilter: 'filter-case-upcoming-tasks' as TaskFilter,
+  notesEntry: { start: 0, offset: 30 } as TabEntry,
+  tasksEntry: { start: 0, offset: 30 } as TabEntry,
+};
+
+let page: HTMLElement | null = null;
+let controls: AbortController | null = null;
+/** Counts loads: an answer that belongs to an earlier case or visit is dropped. */
+let load = 0;
+let swiping = false;
+let pageLoading = false;
+
+function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+  return page?.querySelector<T>(selector) ?? null;
+}
+
+function textOf(value: unknown): string {
+  if (value && typeof value === 'object' && 'text' in value)
+    return String((value as { text?: unknown }).text ?? '');
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function show(selector: string, shown: boolean): void {
+  const target = element(selector);
+  if (target) target.hidden = !shown;
+}
+
+/** Empties a list that a lit-html drawing fills, the way that drawing can fill it again. */
+function clearList(id: string): void {
+  const list = element(`#${id}`);
+  if (list) render(html``, list);
+}
+
+function setText(selector: string, value: string): void {
+  const target = element(selector);
+  if (target) target.textContent = value;
+}
+
+function caseId(): string {
+  return state.caseId ?? '';
+}
+
+/** The back target of the sub-screens: this case, with its list. */
+function backTarget(withController: boolean) {
+  return {
+    url: 'viewCase',
+    param: { caseId: caseId(), caseIds: state.caseIds, listParams: state.listParams },
+    controller: withController ? ViewCaseFunctions : null,
+  };
+}
+
+/** Opens a sub-screen, when this build has it. */
+function open(url: string, param: Record<string, unknown>, withController: boolean, isModal = false): void {
+  if (!isPageBuilt(url)) return;
+  gotoPage(
+    { url, param, isModal, controller: isModal ? ChangeDueDateFunctions : undefined },
+    backTarget(withController),
+  );
+}
+
+function personName(name: unknown): string {
+  const words = decodeEntities(name).split(' ');
+  return `${words[1] ?? ''} ${words[0] ?? ''}`;
+}
+
+function setStar(starred: boolean): void {
+  for (const star of Array.from(page?.querySelectorAll<HTMLElement>('.case-header-star') ?? [])) {
+    star.classList.toggle('contact-favorite-star', starred);
+    star.setAttribute('aria-pressed', starred ? 'true' : 'false');
+  }
+}
+
+function closeMenus(): void {
+  element('#view-case-options')?.classList.remove('open');
+  element('#view-case-attach-menu')?.classList.remove('open');
+  show('#view-case-float-menu', false);
+  show('#view-case-backdrop', false);
+}
+
+function setCount(selector: string, count: number | undefined): void {
+  if (count !== undefined) setText(selector, `(${count})`);
+}
+
+/** The next page of the list the detail was opened from, asked with the list's own request. */
+function nextListPage(entry: CaseListEntry): Promise<CaseRecord[] | undefined> {
+  if (entry.type === 'search') {
+    const query = caseSearchQuery(entry.searchValue);
+    if (!query) return Promise.resolve([]);
+    return call<unknown>((done) =>
+      ClientAPI.findPaged(
+        query,
+        [['modificationDate', -1]],
+        Math.floor(entry.start / entry.offset) + 1,
+        entry.offset,
+        done,
+      ),
+    ).then(({ error, data }) =>
+      error || !Array.isArray(data)
+        ? undefined
+        : data
+            .map((item) => CaseController.encodeItem(item))
+            .filter((record): record is CaseRecord => !!record),
+    );
+  }
+  let request = entry.request;
+  if (!request) {
+    const open = { $or: [{ status: 'Created' }, { status: 'InProgress' }] };
+    request =
+      entry.type === 'ALL_CLOSED_CASES' || entry.type === 'MY_CLOSED_CASES' ? { status: 'Closed' } : open;
+  }
+  if (entry.parentId) request = { ...request, immediateParent: ObjectId(entry.parentId) };
+  const query = request;
+  return new Promise((resolve) => CaseController.getCases(query, entry.start, entry.offset, resolve));
+}
+
+export const ViewCaseFunctions = {
+  state,
+
+  init(): void {
+    const mine = ++load;
+    page = newestElement(VIEW_CASE_PAGE_ID);
+    if (!page) return;
+    show('#view-case-notes-empty', false);
+    show('#view-case-tasks-empty', false);
+    const filter = element<HTMLSelectElement>('#filter-case-task-type');
+    if (filter) {
+      translateElement(filter);
+      filter.value = 'filter-case-upcoming-tasks';
+    }
+    if (globals.pageObject) {
+      const param = globals.pageObject as { caseId?: unknown; caseIds?: unknown; listParams?: unknown };
+      globals.pageObject = null;
+      state.caseId = param.caseId === undefined || param.caseId === null ? null : String(param.caseId);
+      state.caseIds = Array.isArray(param.caseIds) ? param.caseIds.map(String) : undefined;
+      state.listParams = param.listParams ? { ...(param.listParams as CaseListEntry) } : undefined;
+    }
+    const ids = state.caseIds;
+    if (ids && ids.length > 1) {
+      state.position = Math.max(0, ids.indexOf(caseId()));
+      setText('#view-case-position', `(${state.position + 1}/${ids.length})`);
+    } else setText('#view-case-position', '');
+    showLoadingIndikator();
+    FavoriteController.findByObjectIdDB(caseId(), (rows) => {
+      if (mine === load) setStar(Array.isArray(rows) && rows.length > 0);
+    });
+    CaseController.findById(caseId(), (answer, history) => {
+      if (mine !== load) return;
+      const record = Array.isArray(answer)
+        ? (answer[0] as { kase?: CaseRecord } | undefined)?.kase
+        : CaseController.encodeItem(answer);
+      if (!record) {
+        hideLoadingIndikator();
+        return;
+      }
+      state.record = record;
+      ViewCaseFunctions.getAttachmentCount((count) => {
+        if (mine !== load) return;
+        setText('#view-case-attach-count', count !== undefined && count > 0 ? `(${count})` : '');
+        ViewCaseFunctions.navigateFilter();
+      });
+      ViewCaseFunctions.drawHeading();
+      ViewCaseFunctions.loadItemHistory(Array.isArray(history) ? history : []);
+    });
+  },
+
+  drawHeading(): void {
+    const record = state.record;
+    if (!record) return;
+    const owner = ALL_USERS.get(textOf(record['owner-id']))?.name;
+    setText('#view-case-owner', owner === undefined || owner === null ? '' : decodeEntities(owner));
+    setText('#view-case-name', decodeEntities(record.name));
+    void ViewCaseFunctions.drawHeadingCount();
+    const visibility = element('#view-case-visibility');
+    if (visibility) {
+      render(PermissionController.drawPermissionForObject(record), visibility);
+    }
+    const party = record.party as { name?: unknown; type?: unknown } | undefined;
+    const partyName = textOf(party?.name);
+    if (partyName !== '') {
+      const person = textOf(party?.type).toLowerCase() === 'person';
+      setText('#view-case-related-label', person ? text('person', 'Person') : text('company', 'Company'));
+      setText('#view-case-related', person ? personName(partyName) : decodeEntities(partyName));
+      show('#view-case-related-row', true);
+    } else show('#view-case-related-row', false);
+    hideLoadingIndikator();
+  },
+
+  async drawHeadingCount(): Promise<void> {
+    const mine = load;
+    const id = caseId();
+    if (!globals.connection) {
+      setText('#view-case-notes-count', '(0)');
+    } else {
+      const { error, data } = await call<unknown>((done) =>
+        ClientAPI.find({ immediateParent: ObjectId(id) }, null, done),
+      );
+      if (mine !== load) return;
+      if (!error && Array.isArray(data))
+        setCount(
+          '#view-case-notes-count',
+          data.filter((item) => (item as { objectType?: unknown }).objectType === 'Note').length,
+        );
+    }
+    await ViewCaseFunctions.getTaskCount(ViewCaseFunctions.selectedTaskFilter());
+  },
+
+  drawGeneral(): void {
+    const record = state.record;
+    if (!record) return;
+    const description = element('#view-case-description');
+    if (description) {
+      const nodes = richTextNodes(record.background);
+      if (nodes.length > 0) description.replaceChildren(...nodes);
+      else description.textContent = Messages.Case.backgroundInfo;
+    }
+    setText('#view-case-status', textOf(record.status));
+    show('#view-case-status-row', textOf(record.status) !== '');
+    const due = new Date(textOf(record['due-at']));
+    show('#view-case-due-row', textOf(record['due-at']) !== '' && !Number.isNaN(due.getTime()));
+    if (!Number.isNaN(due.getTime())) setText('#view-case-due', dateFormat(due));
+    const links = element('#view-case-links');
+    if (links) {
+      const entries = linksOf(record.link);
+      render(
+        entries.length === 0
+          ? globals.emptyListHtml
+          : html`${entries.map((link) => {
+              const type = textOf(link.urlType);
+              const icon = type === 'link' ? '↗' : type === 'video' ? '▶' : '';
+              return html`<li>
+                <button class="case-link-button case-open-link" type="button" data-url=${textOf(link.url)}>
+                  <span aria-hidden="true">${icon}</span> ${textOf(link.urlDesc)}
+                </button>
+              </li>`;
+            })}`,
+        links,
+      );
+    }
+    ViewCaseFunctions.emptyList();
+    hideLoadingIndikator();
+  },
+
+  /** Shows a tab (the current one when none is given). */
+  navigateFilter(tab?: Tab): void {
+    if (tab) state.currentTab = tab;
+    const current = state.currentTab;
+    for (const id of TABS) {
+      const control = element(`#${id}`);
+      control?.classList.toggle('active', id === current);
+      control?.setAttribute('aria-selected', id === current ? 'true' : 'false');
+    }
+    show('#view-case-task-filter', true);
+    show('#view-case-general', current === 'view-case-general-link');
+    show('#view-case-notes', current === 'view-case-notes-link');
+    show('#view-case-tasks', current === 'view-case-tasks-link');
+    show('#view-case-attach', current === 'view-case-attach-link');
+    show('#view-case-add', current !== 'view-case-general-link');
+    show('#view-case-more', current === 'view-case-general-link');
+    const icon = element('#view-case-float-icon');
+    if (icon) icon.className = current === 'view-case-general-link' ? 'icon-edit' : 'icon-add';
+    switch (current) {
+      case 'view-case-general-link':
+        ViewCaseFunctions.drawGeneral();
+        break;
+      case 'view-case-notes-link':
+        ViewCaseFunctions.drawNotes();
+        break;
+      case 'view-case-tasks-link':
+        clearList(TASK_LIST_ID);
+        ViewCaseFunctions.filterTasks();
+        break;
+      default:
+        AttachmentController.drawList(`#${ATTACH_LIST_ID}`, state.groups);
+    }
+  },
+
+  selectedTaskFilter(): TaskFilter {
+    const value = element<HTMLSelectElement>('#filter-case-task-type')?.value;
+    return (value as TaskFilter | undefined) || state.currentTaskFilter;
+  },
+
+  /** The first page of the selected task filter. */
+  filterTasks(): void {
+    const record = state.record;
+    if (!record) return;
+    const mine = load;
+    const filter = ViewCaseFunctions.selectedTaskFilter();
+    const id = caseId();
+    const drawn = (records: Record<string, unknown>[], taskType: string) => {
+      if (mine !== load) return;
+      state.currentTaskFilter = filter;
+      state.tasksEntry = { start: 0, frame: '', taskType, offset: globals.offset, parentId: id };
+      void Promise.resolve(caseTabPeers.drawTaskListView(TASK_LIST_ID, records, taskType, false)).then(() => {
+        if (mine === load) ViewCaseFunctions.emptyList();
+      });
+    };
+    const withKind = { ...record, objectType: 'Kase' };
+    switch (filter) {
+      case 'filter-case-completed-tasks':
+        void ViewCaseFunctions.getTaskCount(filter);
+        caseTabPeers.getTasksBySubjectIdAndType(
+          id,
+          'Kase',
+          0,
+          globals.offset,
+          'Completed',
+          false,
+          (records) => drawn(records, 'Completed'),
+        );
+        break;
+      case 'filter-case-my-upcoming-tasks':
+        void ViewCaseFunctions.getTaskCount(filter);
+        caseTabPeers.findMyUpcomingTaskForParentObject(withKind, (records) => drawn(records, 'MyUpcoming'));
+        break;
+      case 'filter-case-recent-tasks':
+        caseTabPeers.findRecentlyAdded(withKind, (records) => {
+          void ViewCaseFunctions.getTaskCount(filter, records.length);
+          drawn(records, 'Upcoming');
+        });
+        break;
+      default:
+        void ViewCaseFunctions.getTaskCount(filter);
+        caseTabPeers.getTasksBySubjectIdAndType(id, 'Kase', 0, globals.offset, 'Upcoming', false, (records) =>
+          drawn(records, 'Upcoming'),
+        );
+    }
+  },
+
+  /** Sets the Tasks count for a filter ("Recently added" counts all the case's tasks). */
+  async getTaskCount(filter: TaskFilter, _count?: number): Promise<void> {
+    const mine = load;
+    if (!globals.connection) setText('#view-case-notes-count', '(0)');
+    const kind =
+      filter === 'filter-case-completed-tasks'
+        ? 'Completed'
+        : filter === 'filter-case-my-upcoming-tasks'
+          ? 'MyUpcoming'
+          : 'Upcoming';
+    let count: number | undefined;
+    if (filter === 'filter-case-recent-tasks') {
+      const [open, closed] = await Promise.all([
+        CaseController.countTasks(caseId(), 'Upcoming'),
+        CaseController.countTasks(caseId(), 'Completed'),
+      ]);
+      count = open === undefined || closed === undefined ? undefined : open + closed;
+    } else count = await CaseController.countTasks(caseId(), kind);
+    if (mine === load) setCount('#view-case-tasks-count', count);
+  },
+
+  /** The next page of the Tasks or Notes tab, one at a time. */
+  onPullUp(): void {
+    if (pageLoading) return;
+    const tab = state.currentTab;
+    const listId =
+      tab === 'view-case-tasks-link' ? TASK_LIST_ID : tab === 'view-case-notes-link' ? NOTE_LIST_ID : null;
+    if (!listId) return;
+    const items = element(`#${listId}`)?.querySelectorAll('li');
+    if (!items || items.length === 0 || !isFullyOnScreen(items[items.length - 1])) return;
+    if (listId === TASK_LIST_ID) void ViewCaseFunctions.listScrollTaskLoad();
+    else void ViewCaseFunctions.listScrollNoteLoad();
+  },
+
+  async listScrollTaskLoad(): Promise<void> {
+    if (!globals.connection) return;
+    const mine = load;
+    const entry = state.tasksEntry;
+    const filter = state.currentTaskFilter;
+    const completed = filter === 'filter-case-completed-tasks';
+    const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(caseId()) };
+    const closed = ['Completed', 'Canceled', 'Verified'];
+    query.status = completed ? { $in: closed } : { $nin: closed };
+    pageLoading = true;
+    showLoadingIndikator();
+    try {
+      const { TaskController } = await import('../../controller/tasks/TaskController');
+      const { error, data } = await call<unknown>((done) =>
+        ClientAPI.findPaged(
+          query,
+          [
+            ['dueDate', completed ? -1 : 1],
+            ['status', -1],
+          ],
+          Math.floor(entry.start / entry.offset) + 1,
+          entry.offset,
+          done,
+        ),
+      );
+      if (mine !== load || error || !Array.isArray(data)) return;
+      const records = data.map((item) => TaskController.encodeItem(item)).filter(Boolean) as Record<
+        string,
+        unknown
+      >[];
+      await caseTabPeers.drawTaskListView(TASK_LIST_ID, records, entry.taskType ?? 'Upcoming', true);
+      ViewCaseFunctions.emptyList();
+    } finally {
+      pageLoading = false;
+      hideLoadingIndikator();
+    }
+  },
+
+  /** The first page of the case's notes (online). */
+  drawNotes(): void {
+    const mine = load;
+    if (!globals.connection) {
+      setText('#view-case-notes-count', '(0)');
+      clearList(NOTE_LIST_ID);
+      show('#view-case-notes-empty', true);
+      hideLoadingIndikator();
+      return;
+    }
+    state.notesEntry = { start: 0, offset: globals.offset };
+    const query = { immediateParent: ObjectId(caseId()), objectType: 'Note' };
+    void call<unknown>((done) =>
+      ClientAPI.findPaged(query, [['modificationDate', -1]], 1, globals.offset, done),
+    ).then(({ error, data }) => {
+      if (mine !== load || error || !Array.isArray(data)) return;
+      state.notesEntry.start = globals.offset;
+      caseTabPeers.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], false);
+      ViewCaseFunctions.emptyList();
+      hideLoadingIndikator();
+    });
+  },
+
+  async listScrollNoteLoad(): Promise<void> {
+    if (!globals.connection) return;
+    const mine = load;
+    const entry = state.notesEntry;
+    const query = { $and: [{ objectType: 'Note' }, { immediateParent: ObjectId(caseId()) }] };
+    pageLoading = true;
+    showLoadingIndikator();
+    try {
+      const { error, data } = await call<unknown>((done) =>
+        ClientAPI.findPaged(
+          query,
+          [['modificationDate', -1]],
+          Math.floor(entry.start / entry.offset) + 1,
+          entry.offset,
+          done,
+        ),
+      );
+      if (mine !== load || error || !Array.isArray(data)) return;
+      if (data.length > 0) entry.start += entry.offset;
+      caseTabPeers.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], true);
+    } finally {
+      pageLoading = false;
+      hideLoadingIndikator();
+    }
+  },
+
+  /** The attachment count and groups of the case and the notes under it (online). */
+  getAttachmentCount(callback: (count: number | undefined, groups: AttachmentGroup[]) => void): void {
+    if (!globals.connection) {
+      state.groups = [];
+      setText('#view-case-notes-count', '(0)');
+      callback(undefined, []);
+      return;
+    }
+    AttachmentController.findAttachmentGroups(caseId(), 'Project', (count, groups) => {
+      state.groups = groups;
+      callback(count, groups);
+    });
+  },
+
+  loadItemHistory(events: Record<string, unknown>[]): void {
+    const list = element('#view-case-history');
+    if (!list) return;
+    render(html`${events.map((event) => drawHistoryEntry(historyEntry(event)))}`, list);
+  },
+
+  /** The add action of the header and of the Notes and Tasks floating button. */
+  addLink(): void {
+    globals.openFrom = 'viewCase';
+    const param = { parentId: caseId(), parentType: 'project', accessList: state.record?.['visible-to'] };
+    switch (state.currentTab) {
+      case 'view-case-notes-link':
+        open('editNote', param, false);
+        break;
+      case 'view-case-tasks-link':
+        open('editTask', param, false);
+        break;
+      case 'view-case-attach-link': {
+        const menu = element('#view-case-attach-menu');
+        const opened = !menu?.classList.contains('open');
+        menu?.classList.toggle('open', opened);
+        show('#view-case-backdrop', opened);
+        break;
+      }
+      default:
+    }
+  },
+
+  emptyList(): void {
+    switch (state.currentTab) {
+      case 'view-case-notes-link':
+        show('#view-case-tasks-empty', false);
+        show('#view-case-notes-empty', (element(`#${NOTE_LIST_ID}`)?.children.length ?? 0) === 0);
+        break;
+      case 'view-case-tasks-link':
+        show('#view-case-notes-empty', false);
+        show('#view-case-tasks-empty', (element(`#${TASK_LIST_ID}`)?.children.length ?? 0) === 0);
+        break;
+      case 'view-case-general-link':
+        show('#view-case-notes-empty', false);
+        show('#view-case-tasks-empty', false);
+        break;
+      default:
+    }
+  },
+
+  /** The next case; past the end the list's next page, or back to the first. */
+  async leftSwipeItemEvent(): Promise<void> {
+    const ids = state.caseIds;
+    if (!ids || ids.length < 2 || swiping) return;
+    const next = state.position + 1;
+    if (next < ids.length) {
+      state.caseId = ids[next];
+      ViewCaseFunctions.init();
+      return;
+    }
+    const entry = state.listParams;
+    const pages = entry && !entry.favorite && entry.type !== 'MY_CUSTOM_FILTER' && entry.type !== 'Created';
+    if (!globals.connection || !entry || !pages) {
+      state.caseId = ids[0];
+      ViewCaseFunctions.init();
+      return;
+    }
+    swiping = true;
+    try {
+      const records = await nextListPage(entry);
+      // a failed request leaves the case shown
+      if (!records) return;
+      if (records.length === 0) {
+        state.caseId = ids[0];
+      } else {
+        ids.push(...records.map((record) => textOf(record.id)));
+        state.caseId = ids[next];
+        entry.start += entry.offset;
+      }
+      ViewCaseFunctions.init();
+    } finally {
+      swiping = false;
+    }
+  },
+
+  rightSwipeItemEvent(): void {
+    const ids = state.caseIds;
+    if (!ids || ids.length < 2) return;
+    const previous = state.position - 1 < 0 ? ids.length - 1 : state.position - 1;
+    state.caseId = ids[previous];
+    ViewCaseFunctions.init();
+  },
+
+  onPullDown(): void {
+    const tab = state.currentTab;
+    const list =
+      tab === 'view-case-tasks-link'
+        ? element(`#${TASK_LIST_ID}`)
+        : tab === 'view-case-notes-link'
+          ? element(`#${NOTE_LIST_ID}`)
+          : tab === 'view-case-attach-link'
+            ? element(`#${ATTACH_LIST_ID}`)
+            : element('#view-case-name');
+    const first = list?.tagName === 'UL' ? list.querySelector('li') : list;
+    if (first && isFullyOnScreen(first)) ViewCaseFunctions.navigateFilter();
+  },
+
+  /** The header star and the menu entry: the mark changes only when the change was made. */
+  setAsFavorite(): void {
+    const starred = element('#view-case-star')?.classList.contains('contact-favorite-star') ?? false;
+    const mine = load;
+    void toggleCaseFavorite(caseId(), starred).then((now) => {
+      if (mine === load) setStar(now);
+    });
+  },
+
+  caseDeleteLinkEvent(): void {
+    closeMenus();
+    setTimeout(() => {
+      showActionDialog(
+        Messages.Case.deleteCaseMessage,
+        'Yes',
+        () => ViewCaseFunctions.deleteCase(),
+        'No',
+        () => {},
+      );
+    }, 100);
+  },
+
+  deleteCase(): void {
+    if (!globals.connection) {
+      alertText(OFFLINE_CHANGE);
+      return;
+    }
+    CaseController.deleteCase(caseId(), (result) => {
+      if (result === 0) goBack();
+      else alertText(Messages.Case.deleteCaseMessageErr);
+    });
+  },
+
+  removePersonPermission(identity: string): void {
+    const record = state.record;
+    if (!record || !identity) return;
+    if (!globals.connection) {
+      alertText(OFFLINE_CHANGE);
+      return;
+    }
+    const target = { ...record, objectType: 'Project' };
+    PermissionController.removePermissionFromObject(identity, target, (done) => {
+      if (!done || !state.record) return;
+      state.record['visible-to'] = entriesOf(state.record['visible-to']).filter(
+        (entry) => String(entry.identity) !== identity,
+      );
+      const visibility = element('#view-case-visibility');
+      if (visibility) render(PermissionController.drawPermissionForObject(state.record), visibility);
+    });
+  },
+
+  openLink(url: string): void {
+    const address = openableAddress(url);
+    if (address) platform.browser.open(address, '_blank', 'location=yes');
+  },
+
+  openCaseOptionsPopup(): void {
+    const menu = element('#view-case-options');
+    const opened = !menu?.classList.contains('open');
+    menu?.classList.toggle('open', opened);
+    show('#view-case-backdrop', opened);
+  },
+
+  editCase(): void {
+    closeMenus();
+    open('editCase', { caseId: caseId() }, false);
+  },
+
+  changeStatus(): void {
+    closeMenus();
+    const record = state.record;
+    open(
+      'changeStatus',
+      {
+        parentType: 'Project',
+        parentId: caseId(),
+        parentVisibility: record?.['visible-to'],
+        status: record?.status,
+      },
+      false,
+    );
+  },
+
+  bindElementControls(): void {
+    page = newestElement(VIEW_CASE_PAGE_ID);
+    if (!page) return;
+    controls?.abort();
+    controls = new AbortController();
+    const { signal } = controls;
+    const on = (selector: string, type: string, handler: (event: Event) => void) =>
+      element(selector)?.addEventListener(type, handler, { signal });
+    on('#view-case-back', 'click', () => goBack());
+    on('#view-case-star', 'click', () => ViewCaseFunctions.setAsFavorite());
+    on('#view-case-menu-favorite', 'click', () => ViewCaseFunctions.setAsFavorite());
+    on('#view-case-more', 'click', () => ViewCaseFunctions.openCaseOptionsPopup());
+    on('#view-case-add', 'click', () => ViewCaseFunctions.addLink());
+    on('#view-case-backdrop', 'click', () => closeMenus());
+    on('#view-case-edit', 'click', () => ViewCaseFunctions.editCase());
+    on('#view-case-delete', 'click', () => ViewCaseFunctions.caseDeleteLinkEvent());
+    on('#view-case-update-status', 'click', () => ViewCaseFunctions.changeStatus());
+    on('#view-case-status', 'click', () => ViewCaseFunctions.changeStatus());
+    on('#view-case-add-link', 'click', () => {
+      closeMenus();
+      open('updateCaseLink', { caseId: caseId() }, true);
+    });
+    on('#view-case-owner', 'click', () => open('changeOwner', { id: caseId(), type: 'Project' }, true));
+    on('#view-case-due', 'click', () =>
+      open('changeDueDate', { id: caseId(), dueDate: textOf(state.record?.['due-at']) }, true, true),
+    );
+    on('#view-case-related', 'click', () => {
+      const party = state.record?.party as { id?: unknown; type?: unknown } | undefined;
+      open(
+        'viewContact',
+        { contactId: textOf(party?.id), contactType: textOf(party?.type).toLowerCase() },
+        false,
+      );
+    });
+    on('#view-case-visibility', 'click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.add-new-permission-user'))
+        open('changePermission', { id: caseId(), type: 'Project' }, true);
+      const identity = target?.closest<HTMLElement>('.visible-user-item')?.dataset.identity;
+      if (identity) ViewCaseFunctions.removePersonPermission(identity);
+    });
+    on('#view-case-links', 'click', (event) => {
+      const link =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('.case-open-link') : null;
+      if (link?.dataset.url !== undefined) ViewCaseFunctions.openLink(link.dataset.url);
+    });
+    for (const toggle of Array.from(page.querySelectorAll<HTMLElement>('.case-section-toggle'))) {
+      toggle.addEventListener(
+        'click',
+        () => {
+          const section = element(`#${toggle.dataset.section}`);
+          if (!section) return;
+          section.hidden = !section.hidden;
+          toggle.setAttribute('aria-expanded', section.hidden ? 'false' : 'true');
+          const arrow = toggle.querySelector('.case-arrow');
+          if (arrow) arrow.textContent = section.hidden ? '▼' : '▲';
+          page?.querySelector('.case-view-content')?.scrollTo({ top: 1e6, behavior: 'smooth' });
+        },
+        { signal },
+      );
+    }
+    for (const tab of TABS) on(`#${tab}`, 'click', () => ViewCaseFunctions.navigateFilter(tab));
+    on('#filter-case-task-type', 'change', () => ViewCaseFunctions.filterTasks());
+    on('#view-case-float', 'click', () => {
+      const tab = state.currentTab;
+      if (tab === 'view-case-general-link') ViewCaseFunctions.editCase();
+      else if (tab === 'view-case-attach-link') {
+        const menu = element('#view-case-float-menu');
+        const opened = menu?.hidden === true;
+        show('#view-case-float-menu', opened);
+        show('#view-case-backdrop', opened);
+      } else ViewCaseFunctions.addLink();
+    });
+    page.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        if (target?.closest('.view-case-take-photo')) {
+          closeMenus();
+          AttachmentController.takePhoto(
+            `#${VIEW_CASE_PAGE_ID}`,
+            caseId(),
+            `#${ATTACH_LIST_ID}`,
+            '#view-case-attach-count',
+            ViewCaseFunctions as never,
+          );
+        } else if (target?.closest('.view-case-choose-file')) {
+          closeMenus();
+          open('fileSystem', { parentId: caseId(), parentType: 'Project' }, false);
+        }
+      },
+      { signal },
+    );
+    const content = element('.case-view-content');
+    if (content)
+      bindSwipes(
+        page,
+        {
+          left: () => void ViewCaseFunctions.leftSwipeItemEvent(),
+          right: () => ViewCaseFunctions.rightSwipeItemEvent(),
+          up: () => ViewCaseFunctions.onPullUp(),
+          down: () => ViewCaseFunctions.onPullDown(),
+        },
+        signal,
+      );
+  },
+
+  unbindElementControls(): void {
+    controls?.abort();
+    controls = null;
+    load++;
+    page = null;
+  },
+};
+
+registerScreen(VIEW_CASE_PAGE_ID, ViewCaseFunctions);

@@ -1,0 +1,222 @@
+/**
+ * The signed-in start of the browser tests: the built app, served by the stand-in server, on a
+ * fake phone whose settings and credential store already hold a sign-in, in a browser context
+ * of its own. Tests open the screens they test from there.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { TestSession } from '../../server/testClient';
+import type { FakeDeviceConfig } from '../../src/platform/fake';
+import { until } from '../support/until';
+import { type StandIn, WAIT_LIMIT_MS } from './harness';
+import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+
+export interface SignedInOptions {
+  /** The tenant the sign-in belongs to (the session's tenant). */
+  tenant: string;
+  /** The sign-in's stored user profile among the settings (default true). */
+  withProfile?: boolean;
+  /** More settings, or settings in place of the sign-in's own. */
+  settings?: Record<string, string>;
+  /** More of the fake device's configuration (network, app version, ...). */
+  device?: Partial<FakeDeviceConfig>;
+  userAgent?: string;
+  /** Serve the placeholder fragments of screens not built yet (the dashboard, the task detail). */
+  fixtures?: boolean;
+  /** `window.__quorlinTest`: the store's test hook (true, or its options). */
+  storeHook?: boolean | Record<string, unknown>;
+  /** `window.__quorlinShellTest`: the shell's test hook even without the fake device. */
+  shellHook?: boolean;
+  /**
+   * What the start must reach before the page is handed over: the app started (`ready`), the
+   * directory refresh begun (`directory`), or the dashboard shown (`dashboard`).
+   */
+  until?: 'ready' | 'directory' | 'dashboard';
+  /** Console errors that are no failure of this test (any error text the test expects). */
+  ignoreErrors?: (text: string) => boolean;
+}
+
+export interface SignedInPage {
+  context: BrowserContext;
+  page: Page;
+  /** Texts of the dialogs the page raised (each is accepted). */
+  alerts: string[];
+  /** Console errors and uncaught errors of the page, missing files of screens to come left out. */
+  errors: string[];
+}
+
+/** The settings of a device signed in with this session. */
+export function signedInSettings(
+  session: TestSession,
+  tenant: string,
+  withProfile = true,
+): Record<string, string> {
+  const settings: Record<string, string> = {
+    userDomain: tenant,
+    userId: String(session.user.user_id),
+    deviceId: session.deviceId,
+  };
+  if (withProfile) settings.userProfile = JSON.stringify(session.user);
+  return settings;
+}
+
+/** Collects a page's dialogs (accepting each) and console errors. */
+export function watchPage(
+  page: Page,
+  ignore: (text: string) => boolean = () => false,
+): Omit<SignedInPage, 'context' | 'page'> {
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('console', (message) => {
+    const text = message.text();
+    // pages of screens still to come (the dashboard) are missing: not a test's business
+    if (message.type() === 'error' && !text.startsWith('Failed to load resource') && !ignore(text))
+      errors.push(text);
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { alerts, errors };
+}
+
+/** Serves the placeholder fragments in a context, at the fragments' own addresses. */
+export async function serveFixtureFragments(context: BrowserContext): Promise<void> {
+  await context.route('**/www/views/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
+    const body = fixtureFragments[path];
+    if (body === undefined) await route.continue();
+    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+  });
+}
+
+/** Opens the app signed in as the session's user and waits until the start has come as far as asked. */
+export async function openSignedIn(
+  browser: Browser,
+  standIn: Pick<StandIn, 'appUrl'>,
+  session: TestSession,
+  options: SignedInOptions,
+): Promise<SignedInPage> {
+  const device: FakeDeviceConfig = {
+    networkType: 'wifi',
+    ...options.device,
+    settings: { ...signedInSettings(session, options.tenant, options.withProfile), ...options.settings },
+    credentials: { userToken: session.token },
+  };
+  const context = await browser.newContext({
+    userAgent: options.userAgent ?? ANDROID_UA,
+    viewport: { width: 390, height: 780 },
+  });
+  await context.addInitScript(
+    ({ config, storeHook, shellHook }) => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.__quorlinDevice = config;
+      if (storeHook) scope.__quorlinTest = storeHook;
+      if (shellHook) scope.__quorlinShellTest = true;
+    },
+    { config: device, storeHook: options.storeHook ?? false, shellHook: options.shellHook ?? false },
+  );
+  if (options.fixtures) await serveFixtureFragments(context);
+  const page = await context.newPage();
+  const seen = watchPage(page, options.ignoreErrors);
+  await page.goto(standIn.appUrl);
+  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+  if (options.until === 'directory')
+    await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, {
+      timeout: WAIT_LIMIT_MS,
+    });
+  // the start ends on the dashboard; screens opened before that would be replaced by it
+  if (options.until === 'dashboard')
+    await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
+  return { context, page, ...seen };
+}
+
+interface RouterWindow {
+  __quorlinShell: {
+    router: {
+      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
+    };
+  };
+}
+
+/**
+ * Opens pages one over the other as the app's own links do: each step is a page key, its
+ * parameter and the id of its page element, opened with the step before as its back page.
+ */
+export async function openPages(
+  page: Page,
+  steps: { url: string; param?: unknown; pageId: string }[],
+  back: { url: string; param?: unknown } | null = null,
+): Promise<void> {
+  let previous = back;
+  for (const step of steps) {
+    await page.evaluate(
+      ({ forward, behind }) =>
+        (window as unknown as RouterWindow).__quorlinShell.router.gotoPage(
+          forward,
+          behind ? { url: behind.url, param: behind.param ?? null } : undefined,
+        ),
+      { forward: { url: step.url, param: step.param ?? null }, behind: previous },
+    );
+    await page.waitForSelector(`#${step.pageId}.ui-page-active`);
+    previous = { url: step.url, param: step.param ?? null };
+  }
+}
+
+/** Waits until a check in the test holds, saying what it waited for when it never does. */
+export function waitUntil(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  ms = WAIT_LIMIT_MS,
+): Promise<void> {
+  return until(check, what, ms);
+}
+
+/**
+ * Resolves once the page has had the reply of the next call to an API path and its handlers have
+ * run (the reply read in full, then one round trip through the page). Start it before the step
+ * that makes the call.
+ */
+export async function replyHandled(page: Page, path: string | RegExp): Promise<void> {
+  const response = await page.waitForResponse((r) => {
+    const { pathname } = new URL(r.url());
+    return typeof path === 'string' ? pathname === path : path.test(pathname);
+  });
+  await response.body().catch(() => undefined);
+  // a round trip through the page, queued behind the reply's own handlers (no timer, so that it
+  // works under a paused fake clock too)
+  await page.evaluate(() => document.readyState);
+}
+
+/** Opens a screen over the settings hub (itself over the dashboard), which stands in for a detail screen. */
+export function openOverSettings(page: Page, url: string, param: unknown, pageId: string): Promise<void> {
+  return openPages(
+    page,
+    [
+      { url: 'settings', pageId: 'view-settings' },
+      { url, param, pageId },
+    ],
+    { url: 'dashboard' },
+  );
+}
+
+/** The first object of the tenant on the server that passes the test. */
+export async function serverObject(
+  standIn: Pick<StandIn, 'test'>,
+  tenant: string,
+  test: (o: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown> & { _id: string }> {
+  const state = await standIn.test.state(tenant);
+  const found = state.objects.find(test);
+  if (!found) throw new Error(`no such object on the server: ${test.toString()}`);
+  return found as Record<string, unknown> & { _id: string };
+}
+
+/** Takes the fake phone offline, as losing the network does. */
+export function goOffline(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __quorlinShell: { device: { goOffline(): void } } }
+    ).__quorlinShell.device.goOffline(),
+  );
+}

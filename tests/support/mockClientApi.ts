@@ -1,0 +1,4 @@
+/** The fake server's ClientAPI as a module, for `vi.mock('…/api/ClientAPI', () => import('…/mockClientApi'))`. */
+import { clientApiModule } from './fakeServer';
+
+export const { ClientAPI } = clientApiModule();
