@@ -5,7 +5,7 @@
 import { addDemoCases } from './demo/cases';
 import { withDemoContacts } from './demo/contacts';
 import { addDemoDeals } from './demo/deals';
-import { demoNotes } from './demo/notes';
+import { demoNoteAttachments, demoNotes } from './demo/notes';
 import { addDemoTaskDetail } from './demo/taskDetail';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
@@ -260,6 +260,7 @@ export const demoTenant: SeedTenant = withDemoContacts({
       accessList: everyone(),
     },
   ],
+  attachments: demoNoteAttachments(),
   settings: [
     { owner: 'ann', settingType: 'Favorites', refObjectType: 'Deal', refObject: { $ref: 'dealGlobex' } },
     { owner: 'ann', settingType: 'Favorites', refObjectType: 'Person', refObject: { $ref: 'hank' } },

@@ -63,12 +63,26 @@ export interface SeedTenant {
     actor?: string;
   }[];
   efforts?: { key?: string; parent: unknown; relatedType?: string; efforts: Record<string, unknown>[] }[];
+  /** Stored files: each is kept for the object (key or id) and listed in its `fileAttachments`. */
+  attachments?: SeedAttachment[];
   feed?: Record<string, unknown>[];
   sip?: (Partial<SipPresence> & { user: string })[];
   metadata?: Record<string, KindMetadata>;
   appVersions?: Record<string, string>;
   /** Leave a "Create" item in the activity feed for each seeded object. */
   autoFeed?: boolean;
+}
+
+export interface SeedAttachment {
+  object: string;
+  name: string;
+  contentType: string;
+  /** The file's bytes, base64. */
+  base64: string;
+  description?: string;
+  typeInfo?: string;
+  /** Login or id of the user who attached it. */
+  creator?: string;
 }
 
 export interface SeedResult {
@@ -225,6 +239,23 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   for (const doc of [...created].sort((a, b) => depthOf(t, a) - depthOf(t, b))) {
     const parent = typeof doc.immediateParent === 'string' ? t.objects.get(doc.immediateParent) : undefined;
     if (parent) placeUnder(t, doc, parent);
+  }
+
+  for (const a of tenantSeed.attachments ?? []) {
+    const obj = t.objects.get(ids[a.object] ?? a.object);
+    if (!obj) throw new Error(`Unknown attachment owner ${a.object}`);
+    const files = t.files.get(obj._id) ?? new Map();
+    files.set(a.name, { bytes: Buffer.from(a.base64, 'base64'), contentType: a.contentType, name: a.name });
+    t.files.set(obj._id, files);
+    const entry = {
+      file_id: newObjectId(),
+      file_name: a.name,
+      file_description: a.description ?? '',
+      file_creator: resolveIdentity(t, a.creator) ?? obj.owner,
+      file_creationDate: now,
+      type_info: a.typeInfo ?? '',
+    };
+    obj.fileAttachments = [...(Array.isArray(obj.fileAttachments) ? obj.fileAttachments : []), entry];
   }
 
   for (const s of tenantSeed.settings ?? []) {

@@ -1,8 +1,10 @@
 /**
  * Puts the modules that exist behind the shell's seams: the user directory sync, the in-memory
- * caches, the person encoder, the offline queue replay and the full refresh. The seams of modules
+ * caches, the person encoder, the offline queue replay, the full refresh and the note detail (its
+ * shown note's id for the back button, and the app's download-and-open of attachments). The seams of modules
  * still to come keep their stand-ins.
  */
+import { installAttachmentOpener } from './controller/actions/AttachmentController';
 import { PeopleController } from './controller/contacts/PeopleController';
 import { CommentController } from './controller/notes/CommentController';
 import { NoteController } from './controller/notes/NoteController';
@@ -31,6 +33,14 @@ export function wireShellSeams(): void {
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
+  });
+  // the note detail loads with its page (it then puts its own `getCurrentId` behind the seam);
+  // an attachment opened before that loads it first
+  installAttachmentOpener({
+    openAttachment: (objectId, fileName) =>
+      void import('./views/note/viewNote').then(({ ViewNoteFunctions }) =>
+        ViewNoteFunctions.openAttachment(objectId, fileName),
+      ),
   });
   wireReplayPeers();
 }

@@ -4,6 +4,7 @@
  * service; those report themselves missing (a rejected promise, `available` false) so that the
  * callers' own failure roads apply.
  */
+import { browserAudioRecorder } from './audioRecorder';
 import { browserCamera } from './camera';
 import { browserContacts } from './contacts';
 import { BrowserCredentialStore } from './credentials';
@@ -235,6 +236,7 @@ export function createBrowserPlatform(): Platform {
     scanner: browserScanner(() => new URL('libs/zxing_reader.wasm', document.baseURI).href),
     push: browserPush,
     camera: browserCamera,
+    audio: browserAudioRecorder,
     files: browserFiles,
     settings,
     session: sessionStore,

@@ -6,6 +6,7 @@
  * (device ready, online, offline, back and menu buttons). Everything the app asked of the device
  * is recorded for the test to read: calendar calls, opened addresses, sounds, exits, keyboard calls.
  */
+import { FakeAudioRecorder } from './audioRecorder';
 import { FakeCamera } from './camera';
 import { FakeContacts } from './contacts';
 import { MemoryCredentialStore } from './credentials';
@@ -141,6 +142,7 @@ export class FakeDevice implements Platform {
   readonly scanner: FakeScanner;
   readonly push: FakePush;
   readonly camera = new FakeCamera();
+  readonly audio = new FakeAudioRecorder();
   readonly files = new FakeFiles();
   readonly settings = settings;
   readonly session = sessionStore;

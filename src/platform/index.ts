@@ -58,6 +58,7 @@ export const platform: Platform = {
   scanner: forward('scanner'),
   push: forward('push'),
   camera: forward('camera'),
+  audio: forward('audio'),
   files: forward('files'),
   settings: forward('settings'),
   session: forward('session'),

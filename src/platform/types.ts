@@ -7,6 +7,7 @@
  * Two implementations exist: `browser.ts` (what a current browser really offers) and `fake.ts`
  * (in memory, scriptable by tests and the stand-in device).
  */
+import type { AudioRecorderService } from './audioRecorder';
 import type { CameraService } from './camera';
 import type { ContactsService } from './contacts';
 import type { FilesService } from './files';
@@ -204,6 +205,7 @@ export interface Platform {
   readonly scanner: ScannerService;
   readonly push: PushService;
   readonly camera: CameraService;
+  readonly audio: AudioRecorderService;
   readonly files: FilesService;
   /** The key-value settings (the same object as `settings` of storage.ts). */
   readonly settings: KeyValueStore;

@@ -44,8 +44,11 @@ export interface ShellSeams {
   statusSipGlobal(): void;
   /** The SIP presence list refresh after a sign-in. */
   SyncSipController: { syncAll(): void };
-  /** The team screen: marks the SIP connection state after a SIP sign-in. */
-  MyGroupFunctions: { setConnectionMode(): void };
+  /**
+   * The team screen: marks the SIP connection state after a SIP sign-in; opens a user's contact
+   * screen (the note detail's author).
+   */
+  MyGroupFunctions: { setConnectionMode(): void; openUser?(userId: string): void };
   /**
    * The dashboard's position fix: sets `latitude`, `longitude` and `userAddress` and calls back
    * when an address came (never without one).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCleanRichText, sanitizeRichText, textOnly } from './sanitize';
+import { isCleanRichText, sanitizeNoteDisplay, sanitizeRichText, textOnly } from './sanitize';
 
 describe('allow-list check', () => {
   it.each([
@@ -73,5 +73,34 @@ describe('the location address', () => {
     for (const part of kept) expect(clean).toContain(part);
     for (const part of dropped) expect(clean).not.toContain(part);
     expect(isCleanRichText(clean)).toBe(true);
+  });
+});
+
+describe('display form of a note body', () => {
+  it.each([
+    ['<p><a href="https://a.test/x">web</a></p>', 'href="https://a.test/x"'],
+    ['<p><a href="http://a.test/">web</a></p>', 'href="http://a.test/"'],
+  ])('%s keeps its web link', (body, kept) => {
+    const shown = sanitizeNoteDisplay(body);
+    expect(shown).toContain(kept);
+    expect(isCleanRichText(shown, true)).toBe(true);
+  });
+
+  it.each([
+    '<p><a href="javascript:window.hit=1">bad</a></p>',
+    '<p><a href="data:text/html,x">bad</a></p>',
+    '<p><a href=" JavaScript:window.hit=1">bad</a></p>',
+    '<p><a href="https://a.test/" onclick="window.hit=1" target="_blank">web</a></p>',
+    '<p href="https://a.test/">text</p>',
+    '<p>a</p><img src=x onerror="window.hit=1"><svg onload="window.hit=1"></svg><script>window.hit=1</script>',
+  ])('%s runs nothing and links nowhere else', (body) => {
+    const shown = sanitizeNoteDisplay(body);
+    expect(isCleanRichText(shown, true)).toBe(true);
+    expect(shown).not.toMatch(/javascript:|data:|onclick|onerror|onload|script|<img|<svg|target|<p href/i);
+  });
+
+  it('a link is never allowed by the editor form', () => {
+    expect(isCleanRichText('<p><a href="https://a.test/">web</a></p>')).toBe(false);
+    expect(sanitizeRichText('<p><a href="https://a.test/">web</a></p>')).not.toContain('<a');
   });
 });

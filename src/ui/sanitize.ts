@@ -47,19 +47,27 @@ const config: Config = {
   KEEP_CONTENT: true,
 };
 
+const displayConfig: Config = {
+  ...config,
+  ALLOWED_TAGS: [...(config.ALLOWED_TAGS as string[]), 'a'],
+  ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES, 'href'],
+};
+
 let purifier: Purifier | null = null;
 
 /** One cleaner of our own, so that its hooks never touch another user of the library. */
 function instance(): Purifier {
   if (purifier) return purifier;
   const own = DOMPurify(window);
-  own.addHook('uponSanitizeAttribute', (_node, event) => {
+  own.addHook('uponSanitizeAttribute', (node, event) => {
     if (event.attrName === 'class') {
       const kept = event.attrValue.split(/\s+/).filter((name) => INDENT_CLASS.test(name));
       if (kept.length === 0) event.keepAttr = false;
       else event.attrValue = kept.join(' ');
     } else if (event.attrName === 'data-list') {
       if (!LIST_KINDS.has(event.attrValue)) event.keepAttr = false;
+    } else if (event.attrName === 'href') {
+      if (node.nodeName !== 'A' || !isWebAddress(event.attrValue)) event.keepAttr = false;
     }
   });
   purifier = own;
@@ -73,7 +81,19 @@ function parse(markup: string): DocumentFragment {
   return template.content;
 }
 
-function allowedAttribute(element: Element, name: string, value: string): boolean {
+/** Whether an address is a web address (http or https) and nothing else. */
+export function isWebAddress(address: unknown): boolean {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function allowedAttribute(element: Element, name: string, value: string, links = false): boolean {
+  if (links && element.localName === 'a') return name === 'href' && isWebAddress(value);
   if (element.localName === 'span') return name === 'id' && value === LOCATION_ID;
   if (name === 'id') return false;
   if (name === 'class') return value.split(/\s+/).every((token) => token === '' || INDENT_CLASS.test(token));
@@ -112,13 +132,13 @@ function swapLocation(markup: string, beforeCleaning: boolean): string {
 }
 
 /** True when the markup holds nothing but the toolbar's elements and attributes (and text). */
-export function isCleanRichText(markup: string): boolean {
+export function isCleanRichText(markup: string, links = false): boolean {
   const walker = document.createTreeWalker(parse(markup), NodeFilter.SHOW_ELEMENT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node as Element;
-    if (!RICH_TEXT_TAGS.includes(element.localName)) return false;
+    if (!RICH_TEXT_TAGS.includes(element.localName) && !(links && element.localName === 'a')) return false;
     for (const attribute of Array.from(element.attributes)) {
-      if (!allowedAttribute(element, attribute.name, attribute.value)) return false;
+      if (!allowedAttribute(element, attribute.name, attribute.value, links)) return false;
     }
     if (element.localName === 'span' && element.id !== LOCATION_ID) return false;
   }
@@ -145,10 +165,28 @@ export function textOnly(markup: string): string {
  * as it should (a document model it does not fully support), the body falls back to its text.
  */
 export function sanitizeRichText(body: unknown): string {
+  return cleaned(body, false);
+}
+
+/**
+ * The display form of a body (the note detail): the toolbar's markup as above, and besides it
+ * links whose address is http or https (the address and nothing else of the link is kept; a
+ * link to anything else keeps only its text). Never for an editor: the editor makes no links.
+ */
+export function sanitizeNoteDisplay(body: unknown): string {
+  return cleaned(body, true);
+}
+
+/** The display form as inert nodes, ready to be put into the page. */
+export function noteDisplayFragment(body: unknown): DocumentFragment {
+  return parse(sanitizeNoteDisplay(body));
+}
+
+function cleaned(body: unknown, links: boolean): string {
   if (typeof body !== 'string' || body === '') return '';
   const cleaner = instance();
   const clean = cleaner.isSupported
-    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), config)), false)
+    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), links ? displayConfig : config)), false)
     : '';
-  return cleaner.isSupported && isCleanRichText(clean) ? clean : textOnly(body);
+  return cleaner.isSupported && isCleanRichText(clean, links) ? clean : textOnly(body);
 }

@@ -41,6 +41,8 @@ export interface OpenOptions {
   online?: boolean;
   enableSave?: boolean;
   clock?: boolean;
+  /** The phone the page says it runs on (an Android phone unless given). */
+  userAgent?: string;
 }
 
 /** Opens the app signed in as the session's user and waits until it started and refreshed. */
@@ -65,7 +67,7 @@ export async function openNotesApp(
     settings,
     credentials: { userToken: session.token },
   };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: PHONE });
+  const context = await browser.newContext({ userAgent: options.userAgent ?? ANDROID_UA, viewport: PHONE });
   await context.addInitScript((config) => {
     const scope = window as unknown as Record<string, unknown>;
     scope.__quorlinDevice = config;

@@ -127,6 +127,12 @@ describe('the panel', () => {
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewNote'),
     );
     expect((await standIn.test.requests({ path: '/api/db/updnotifications' })).length).toBe(1);
+    expect(await stack(a)).toEqual([['viewNote', 'dashboard']]);
+    // the note detail is built and replaced the dashboard: back to it (its entry goes)
+    await a.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
+    );
+    await a.page.waitForSelector('#dashboard.ui-page-active', { timeout: 10_000 });
     for (const [index, message] of [
       [1, 'Item is deleted!'],
       [2, 'Error!'],
@@ -135,7 +141,8 @@ describe('the panel', () => {
       await a.page.locator(panelRows).nth(index).click();
       await expect.poll(() => a.alerts.at(-1), { timeout: 5_000 }).toBe(message);
     }
-    expect(await stack(a)).toEqual([['viewNote', 'dashboard']]);
+    // the two that open nothing pushed nothing
+    expect(await stack(a)).toEqual([]);
     // a task notification opens the task
     await openPanel(a);
     await a.page.locator(panelRows).nth(3).click();

@@ -195,7 +195,7 @@ function attachmentItem(group: AttachmentGroup, file: FileAttachmentEntry): Atta
 }
 
 /** Removes the device copy of an attachment from the app's folder; a missing file is only logged. */
-function removeDeviceCopy(fileName: string): void {
+export function removeDeviceCopy(fileName: string): void {
   const folder = settings.getItem('folderPath');
   if (!folder || !isPlainFileName(fileName)) {
     console.info('No device copy of the attachment to remove');
@@ -243,8 +243,11 @@ export interface AttachmentOpener {
   openAttachment(objectId: string, fileName: string): void;
 }
 
-/** Reads the object, downloads the named attachment into the app's folder and opens it. */
-function downloadAndOpen(objectId: string, fileName: string): void {
+/**
+ * Reads the object, downloads the named attachment into the app's folder and opens it: the
+ * app's one download-and-open, which the note screen installs as its `openAttachment`.
+ */
+export function downloadAndOpen(objectId: string, fileName: string): void {
   if (!globals.connection) return;
   const start = () => {
     ClientAPI.find({ _id: ObjectId(objectId) }, null, (error, reply) => {
