@@ -2,11 +2,11 @@
  * The demo tenant the stand-in server starts with: a few users and groups and objects of every
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
-
 import { addDemoCases } from './demo/cases';
 import { withDemoContacts } from './demo/contacts';
 import { addDemoDeals } from './demo/deals';
 import { demoNoteAttachments, demoNotes } from './demo/notes';
+import { addDemoTaskDetail } from './demo/taskDetail';
 import { addDemoTasks } from './demo/tasks';
 import type { SeedTenant } from './seed';
 
@@ -320,5 +320,6 @@ export const demoOtherTenant: SeedTenant = {
 };
 
 addDemoTasks(demoTenant);
+addDemoTaskDetail(demoTenant);
 addDemoDeals(demoTenant);
 addDemoCases(demoTenant);

@@ -95,6 +95,9 @@ const keyboard: KeyboardService = {
   available: false,
   hideKeyboardAccessoryBar() {},
   disableScroll() {},
+  // a browser reports no soft keyboard
+  onShow: () => () => {},
+  onHide: () => () => {},
 };
 
 const browser: InAppBrowserService = {

@@ -125,6 +125,8 @@ export class FakeDevice implements Platform {
   readonly soundsPlayed: string[] = [];
   readonly soundsReleased: string[] = [];
   readonly keyboardCalls: string[] = [];
+  private readonly keyboardShowListeners = new Listeners();
+  private readonly keyboardHideListeners = new Listeners();
   readonly positionRequests: PositionOptions[] = [];
   readonly scratchFiles: { name: string; removed: boolean }[] = [];
   exitCount = 0;
@@ -183,12 +185,24 @@ export class FakeDevice implements Platform {
       disableScroll: (disable: boolean) => {
         this.keyboardCalls.push(`disableScroll(${disable})`);
       },
+      onShow: (handler: () => void) => this.keyboardShowListeners.add(handler),
+      onHide: (handler: () => void) => this.keyboardHideListeners.add(handler),
     };
   }
 
   // ----- scripting -----------------------------------------------------------------------------
 
   /** Fires device-ready (once). */
+  /** The soft keyboard opens. */
+  fireKeyboardShow(): void {
+    this.keyboardShowListeners.fire();
+  }
+
+  /** The soft keyboard closes. */
+  fireKeyboardHide(): void {
+    this.keyboardHideListeners.fire();
+  }
+
   fireDeviceReady(): void {
     if (this.isReady) return;
     this.isReady = true;

@@ -82,6 +82,10 @@ export interface KeyboardService {
   hideKeyboardAccessoryBar(hide: boolean): void;
   /** Stops (true) the web view from scrolling itself when the keyboard opens. */
   disableScroll(disable: boolean): void;
+  /** Calls the handler each time the soft keyboard has opened; gives the unsubscribe. */
+  onShow(handler: () => void): () => void;
+  /** Calls the handler each time the soft keyboard has closed; gives the unsubscribe. */
+  onHide(handler: () => void): () => void;
 }
 
 export interface AppVersionService {

@@ -191,3 +191,22 @@ export function isFullyOnScreen(element: Element | null | undefined): boolean {
   }
   return true;
 }
+
+/** How far a press may travel and still be a tap, in px. */
+export const TAP_SLOP = 10;
+
+/**
+ * Tells a tap from the click that a mouse (or a pen) sends at the end of a swipe: the click of a
+ * press that travelled further than `TAP_SLOP` is no tap. Follows the presses on `element`.
+ */
+export function tapGuard(element: HTMLElement, signal: AbortSignal): (event: MouseEvent) => boolean {
+  let pressAt: { x: number; y: number } | null = null;
+  element.addEventListener(
+    'pointerdown',
+    (event) => {
+      pressAt = { x: event.clientX, y: event.clientY };
+    },
+    { signal, passive: true },
+  );
+  return (event) => !pressAt || Math.hypot(event.clientX - pressAt.x, event.clientY - pressAt.y) <= TAP_SLOP;
+}

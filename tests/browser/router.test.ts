@@ -46,7 +46,8 @@ const cases: RouterCase[] = [
       ['goto', { url: 'viewTask', param: { id: 't1' } }],
     ],
     stack: [['viewTask', 'dashboard']],
-    pageObject: { id: 't1' },
+    // the task detail takes its parameters and clears them
+    pageObject: null,
     active: 'view-task',
     log: [
       'pageinit:edit-task',

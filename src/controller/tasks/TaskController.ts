@@ -651,6 +651,58 @@ export const TaskController = {
   },
 
   /**
+   * The sub-tasks of a task for its detail's Tasks tab, by filter ("Upcoming", "Completed", "All"):
+   * online the first page by due date (with the count of the same query), offline every local row
+   * under the task (the open ones for "Upcoming", none for "Completed").
+   */
+  findSubTasks(
+    parentId: string,
+    filter: 'Upcoming' | 'Completed' | 'All',
+    callback: (records: TaskRecord[], count?: number) => void,
+  ): void {
+    answerOnce(
+      'Sub-tasks',
+      (answer: { records: TaskRecord[]; count?: number }) => callback(answer.records, answer.count),
+      async () => {
+        if (!globals.connection) {
+          if (filter === 'Completed') return { records: [] };
+          const open = filter === 'Upcoming' ? ' AND status IN (?, ?, ?)' : '';
+          const records = await localRecords(
+            `SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?${open}`,
+            ['Task', wrapId(parentId), ...(open ? ['Created', 'Assigned', 'InProgress'] : [])],
+          );
+          return { records };
+        }
+        const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parentId) };
+        if (filter === 'Upcoming') query.status = { $nin: [...CLOSED_STATUSES] };
+        if (filter === 'Completed') query.status = { $in: [...CLOSED_STATUSES] };
+        const counted = call<number>((done) => ClientAPI.findCount(query, done));
+        const page = await serverPage(query, [['dueDate', 1]], 1, pageSize());
+        const { error, data } = await counted;
+        const count = error || !Number.isFinite(Number(data)) ? undefined : Number(data);
+        return { records: encodeList(page ?? []), count };
+      },
+      { records: [] },
+    );
+  },
+
+  /** The number of local sub-tasks of a task, whatever their status (offline counter). */
+  countLocalSubTasks(parentId: string, callback: (count: number) => void): void {
+    answerOnce(
+      'Sub-task count',
+      callback,
+      async () =>
+        (
+          await localRecords('SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?', [
+            'Task',
+            wrapId(parentId),
+          ])
+        ).length,
+      0,
+    );
+  },
+
+  /**
    * The task tab of the note detail (online only): tasks under the note (directly, or anywhere
    * below it), closed ones when the sort runs descending; stored.
    */

@@ -30,6 +30,8 @@ export interface ListParams {
   taskType?: string;
   offset: number;
   searchValue?: string;
+  /** The filter option a search list searches within. */
+  searchOption?: string;
   favorite?: boolean;
   parentId?: string;
 }

@@ -17,7 +17,7 @@ import { translateElement } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
-import { bindSwipes, isFullyOnScreen, type Swipe } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, type Swipe, tapGuard } from '../../ui/gestures';
 import {
   bindSideMenu,
   isSideMenuOpen,
@@ -283,9 +283,12 @@ export const TaskFunctions = {
     element('add-task-link')?.addEventListener('click', () => TaskFunctions.addTaskLinkEvent(), { signal });
     bindSideMenu(screen, { pageKey: 'tasks', signal });
     const list = element('all-task-list');
+    const isTap = list ? tapGuard(list, signal) : () => true;
     list?.addEventListener(
       'click',
       (event) => {
+        // the click that ends a swipe (swipe-to-complete) opens nothing
+        if (!isTap(event)) return;
         const target = event.target instanceof Element ? event.target : null;
         const star = target?.closest<HTMLElement>('.favorite-event');
         const icon = target?.closest<HTMLElement>('.task-list-icons');
@@ -445,6 +448,7 @@ export const TaskFunctions = {
       frame: '',
       taskType: 'search',
       searchValue: text,
+      searchOption: select()?.value ?? DEFAULT_FILTER,
       offset: globals.offset,
     };
     // whatever was on its way (a page, an earlier search) no longer fits the box
