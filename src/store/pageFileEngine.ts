@@ -3,7 +3,8 @@
  * behind the lock that keeps its file to one page at a time.
  *
  * The OPFS pool holds its files for one page: a second tab or window of the app waits for the
- * lock (and says so through `onWaiting`) instead of failing on the files or sharing them.
+ * lock (and says so through `onWaiting`), and then for the pool's handles, instead of failing on
+ * the files or sharing them.
  */
 import type { ImportKind, OpenAnswer, WorkerAnswer, WorkerCall } from './pageFileProtocol';
 import type { SqlEngine, TransactionRequest, TransactionResult } from './transaction';
@@ -46,7 +47,10 @@ class WorkerEngine implements PageFileEngine {
       if (answer.ok) waiting.resolve(answer.value);
       else
         waiting.reject(
-          Object.assign(new Error(answer.message), { unavailable: answer.unavailable === true }),
+          Object.assign(new Error(answer.message), {
+            unavailable: answer.unavailable === true,
+            busy: answer.busy === true,
+          }),
         );
     };
     worker.onerror = (event) => {
@@ -104,24 +108,62 @@ function holdLock(locks: LockManager, onWaiting: (waiting: boolean) => void): Pr
   });
 }
 
-export const openWorkerEngine: PageFileOpener = async (hooks) => {
-  await holdLock(navigator.locks, hooks.onWaiting);
-  hooks.onWaiting(false);
-  const worker = new Worker(new URL('./pageFileWorker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
-  const engine = new WorkerEngine(worker);
-  try {
-    const opened = await engine.call<OpenAnswer>({ op: 'open' });
-    engine.fresh = opened.fresh;
-    return { engine };
-  } catch (error) {
-    engine.close();
-    if ((error as { unavailable?: boolean }).unavailable) return { unavailable: (error as Error).message };
-    throw error;
-  }
-};
+/**
+ * Tries again after a pool that was held elsewhere: first soon, then less often. The notice is
+ * shown once the files stay held for a while; a reload, whose old page lets go within moments,
+ * shows none.
+ */
+export const HELD_RETRY = { firstMs: 50, maxMs: 1000, noticeAfterMs: 1000 };
+
+export interface WorkerOpenerDeps {
+  readonly locks: LockManager;
+  readonly startWorker: () => Worker;
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds the lock, then opens the file in a worker. The lock of a page that is closing goes before
+ * its worker has let go of the pool's access handles: such a start waits and tries again in a new
+ * worker until it has the same file, since falling back to the in-memory engine would put this
+ * page's writes beside the file instead of in it. Only a page without access handles gets none.
+ */
+export function workerOpener({ locks, startWorker, wait = sleep }: WorkerOpenerDeps): PageFileOpener {
+  return async (hooks) => {
+    await holdLock(locks, hooks.onWaiting);
+    let delay = HELD_RETRY.firstMs;
+    let waited = 0;
+    for (;;) {
+      const engine = new WorkerEngine(startWorker());
+      try {
+        const opened = await engine.call<OpenAnswer>({ op: 'open' });
+        engine.fresh = opened.fresh;
+        hooks.onWaiting(false);
+        return { engine };
+      } catch (error) {
+        engine.close();
+        const failure = error as Error & { unavailable?: boolean; busy?: boolean };
+        if (!failure.busy) {
+          hooks.onWaiting(false);
+          if (failure.unavailable) return { unavailable: failure.message };
+          throw error;
+        }
+      }
+      if (waited >= HELD_RETRY.noticeAfterMs) hooks.onWaiting(true);
+      await wait(delay);
+      waited += delay;
+      delay = Math.min(2 * delay, HELD_RETRY.maxMs);
+    }
+  };
+}
+
+export const openWorkerEngine: PageFileOpener = (hooks) =>
+  workerOpener({
+    locks: navigator.locks,
+    startWorker: () =>
+      new Worker(new URL('./pageFileWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  })(hooks);
 
 /** The worker engine where the page has workers, OPFS and locks; none elsewhere (Node, old web views). */
 export function defaultPageFiles(): PageFileOpener | null {

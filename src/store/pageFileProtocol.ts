@@ -24,4 +24,6 @@ export type WorkerAnswer =
       readonly message: string;
       /** The page cannot have the file engine here (no OPFS access handles). */
       readonly unavailable?: boolean;
+      /** The pool's files are still held elsewhere (the worker of a page that has just closed). */
+      readonly busy?: boolean;
     };

@@ -45,6 +45,19 @@ const CHECKPOINT_AFTER_MS = 300;
 class Unavailable extends Error {}
 
 /**
+ * An access handle of the pool is still open elsewhere: the lock of a page that is closing goes
+ * before its worker has ended and let go of its handles. The page tries again in a new worker.
+ */
+class Busy extends Error {}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return (
+    (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError' ||
+    /access handles? cannot be created/i.test(error instanceof Error ? error.message : String(error))
+  );
+}
+
+/**
  * Texts are bound through one buffer of the module's memory that is reused for every value:
  * the library's own binding allocates and frees a copy of each text, which made a bulk insert
  * several times slower than the statement's own work.
@@ -159,6 +172,7 @@ async function installPool(): Promise<Pool> {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (/Missing required OPFS APIs/i.test(message)) throw new Unavailable(message);
+    if (isHeldElsewhere(error)) throw new Busy(message);
     throw error;
   }
   return pool;
@@ -290,7 +304,7 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
     }
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { id, ok: false, message, unavailable: error instanceof Unavailable };
+    return { id, ok: false, message, unavailable: error instanceof Unavailable, busy: error instanceof Busy };
   }
 }
 

@@ -196,7 +196,12 @@ describe('the panel', () => {
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewTask'),
     );
     expect(await standIn.test.requests({ path: '/api/db/updnotifications' })).toEqual([]);
-    await poll(a);
+    // the task detail is built and replaced the dashboard, whose poll ended with it: back to it,
+    // where the first poll draws the count from the table
+    await a.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
+    );
+    await a.page.waitForSelector('#dashboard.ui-page-active', { timeout: 10_000 });
     await badgeIs(a, '2');
     await openPanel(a);
     await a.page.click('#notification-more');

@@ -193,3 +193,47 @@ test('a second tab says the app is open elsewhere, and carries on once the first
   expect((await pageRows(second, 'offlineInsert')).map((row) => row.id)).toEqual([queueRow(7, '').id]);
   await context.close();
 });
+
+test("a start while the last page's handles are still open waits for them and then uses the same file", async () => {
+  const context = await suite.browser.newContext({ userAgent: ANDROID_UA });
+  const first = await openTab(context);
+  await ready(first);
+  await pageInsert(first, 'offlineInsert', [queueRow(8, 'Before the handles went')]);
+  await first.close();
+
+  // A page of the same origin whose worker keeps the pool's files open without the app's lock:
+  // what a closing page leaves for a moment, since its lock goes before its worker's handles.
+  const holderUrl = new URL('holds-the-pool.html', suite.standIn.appUrl).href;
+  await context.route(holderUrl, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+  );
+  const holder = await context.newPage();
+  await holder.goto(holderUrl);
+  const heldFiles = await holder.evaluate(async () => {
+    const source = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('.mTalvoro')).getDirectoryHandle('.opaque');
+      self.handles = [];
+      for await (const [, entry] of dir) if (entry.kind === 'file') self.handles.push(await entry.createSyncAccessHandle());
+      postMessage(self.handles.length);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    (window as unknown as { holderWorker: Worker }).holderWorker = worker;
+    return new Promise<number>((resolve) => {
+      worker.onmessage = (event) => resolve(event.data as number);
+      worker.postMessage(null);
+    });
+  });
+  expect(heldFiles).toBeGreaterThan(0);
+
+  const second = await openTab(context);
+  const notice = second.locator('#open-elsewhere');
+  await notice.waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await second.evaluate(() => (window as unknown as StoreWindow).__quorlin.db.engineKind)).toBeNull();
+  await holder.evaluate(() => (window as unknown as { holderWorker: Worker }).holderWorker.terminate());
+  await notice.waitFor({ state: 'detached', timeout: 10_000 });
+  await ready(second);
+  expect(await engineOf(second)).toBe('pages');
+  expect((await pageRows(second, 'offlineInsert')).map((row) => row.id)).toEqual([queueRow(8, '').id]);
+  await context.close();
+});
