@@ -192,6 +192,15 @@ export function isFullyOnScreen(element: Element | null | undefined): boolean {
   return true;
 }
 
+/**
+ * Whether a list's pull-up may load its next page: its second-to-last row is wholly in view, or
+ * its last row is. A second-to-last row too tall to be shown together with the last one would
+ * otherwise keep every later page out of reach, since the list cannot scroll further.
+ */
+export function isListEndOnScreen(rows: ArrayLike<Element>): boolean {
+  return isFullyOnScreen(rows[rows.length - 2]) || isFullyOnScreen(rows[rows.length - 1]);
+}
+
 /** How far a press may travel and still be a tap, in px. */
 export const TAP_SLOP = 10;
 

@@ -164,10 +164,17 @@ describe('task list', () => {
         .toBe(false);
       expect(await standIn.test.requests({ path: '/api/db/aggregate' })).toEqual([]);
       expect(await taskRowCount(page)).toBe(high.size);
-      // a pull-down after a saved filter falls back to the last built-in filter
+      // a pull-down after a saved filter falls back to the last built-in filter (the saved list
+      // may hold 30 rows itself, so the wait is for the filter's own first page, drawn)
       await pullDown(page);
+      await page.waitForFunction(
+        () =>
+          (document.getElementById('filter-task-type') as HTMLSelectElement | null)?.value ===
+            'filter-upcoming-tasks' && !document.documentElement.classList.contains('ui-loading'),
+        null,
+        { timeout: 10_000 },
+      );
       await untilRows(page, 30);
-      expect(await page.inputValue('#filter-task-type')).toBe('filter-upcoming-tasks');
       expect(alerts).toEqual([]);
     } finally {
       await context.close();

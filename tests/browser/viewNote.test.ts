@@ -105,6 +105,19 @@ function currentRoute(page: Page): Promise<{ url: string; param: unknown } | nul
   });
 }
 
+/**
+ * The parameter the last road opened its page with, from the top of the back stack: a screen
+ * such as the task detail takes `pageObject` and clears it, so it cannot be read after the open.
+ */
+function passedParam(page: Page): Promise<Obj | null> {
+  return page.evaluate(() => {
+    const stack = (window as unknown as NoteWindow).__quorlinShell.globals.pageObjectArray as Array<{
+      forward: { param: unknown };
+    }>;
+    return (stack[stack.length - 1]?.forward.param ?? null) as Obj | null;
+  });
+}
+
 describe('Info tab', () => {
   test.each([
     ['Rollout plan', 'Note on deal', 'viewDeal', 'id'],
@@ -122,9 +135,7 @@ describe('Info tab', () => {
       expect(await page.isVisible('#notes-tasks-link')).toBe(route !== 'viewTask');
       await page.click('#parent-info-desc');
       await waitFor(async () => (await currentRoute(page))?.url === route, 'the parent route');
-      const param = await page.evaluate(
-        () => (window as unknown as NoteWindow).__quorlinShell.globals.pageObject as Obj | null,
-      );
+      const param = await passedParam(page);
       expect(param?.[key]).toBe(String(note.immediateParent));
     } finally {
       await context.close();
@@ -732,9 +743,7 @@ describe('Tasks tab', () => {
 
       await page.click('#view-note-tasks-list .task-item .task-star, #view-note-tasks-list .task-item');
       await waitFor(async () => (await currentRoute(page))?.url === 'viewTask', 'task route');
-      const param = await page.evaluate(
-        () => (window as unknown as NoteWindow).__quorlinShell.globals.pageObject as Obj | null,
-      );
+      const param = await passedParam(page);
       expect(param?.ids).toHaveLength(2);
       expect(param?.listParams).toMatchObject({ taskType: 'Upcoming', parentId: note._id });
     } finally {

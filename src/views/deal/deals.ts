@@ -31,7 +31,7 @@ import { t, translateElement } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, isListEndOnScreen } from '../../ui/gestures';
 import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../../ui/sideMenu';
 import { dealItems, shownDealIds } from './dealItems';
 import { ViewDealFunctions } from './viewDeal';
@@ -343,11 +343,11 @@ export const DealFunctions = {
     });
   },
 
-  /** Swipe up: the next page once the second-to-last row is wholly in view. */
+  /** Swipe up: the next page once the end of the list is in view (`isListEndOnScreen`). */
   onPullUp(): void {
     if (isSideMenuOpen()) return;
     const rows = element<HTMLElement>(`#${DEAL_LIST_ID}`)?.querySelectorAll('li.deal-row') ?? [];
-    if (rows.length < 2 || !isFullyOnScreen(rows[rows.length - 2])) return;
+    if (rows.length < 2 || !isListEndOnScreen(rows)) return;
     showLoadingIndikator();
     armTimer(() => DealFunctions.loadNextPage());
   },

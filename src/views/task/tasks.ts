@@ -17,7 +17,7 @@ import { translateElement } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
-import { bindSwipes, isFullyOnScreen, type Swipe, tapGuard } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, isListEndOnScreen, type Swipe, tapGuard } from '../../ui/gestures';
 import {
   bindSideMenu,
   isSideMenuOpen,
@@ -426,9 +426,7 @@ export const TaskFunctions = {
   },
 
   onPullUp(): void {
-    const rows = listRows();
-    const row = rows.length >= 2 ? rows[rows.length - 2] : rows[0];
-    if (!row || !isFullyOnScreen(row)) return;
+    if (!isListEndOnScreen(listRows())) return;
     TaskFunctions.listScrollLoad();
   },
 
