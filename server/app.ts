@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { seedHomeDemo } from './demo/home';
+import { seedTeamDemo } from './demo/team';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
 import { registerAdsServer } from './routes/ads';
@@ -158,6 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (withDemo) {
       await seedTenant(store, demoTenant);
       await seedHomeDemo(store);
+      await seedTeamDemo(store);
       await seedTenant(store, demoOtherTenant);
     }
   };

@@ -19,6 +19,8 @@ import { navigateAfterNotification, registerPushNotification } from './shell/pus
 import { installSeams } from './shell/seams';
 import { OfflineController, registerReplayPeers } from './sync/OfflineController';
 import { SyncController } from './sync/SyncController';
+import { installCallHandOver } from './ui/callPopup';
+import { TeamOperations } from './views/profil/teamOperations';
 
 export function wireShellSeams(): void {
   installSeams({
@@ -31,7 +33,10 @@ export function wireShellSeams(): void {
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
+    MyGroupFunctions: { setConnectionMode: () => TeamOperations.setConnectionMode() },
   });
+  // the dashboard's call popup hands calls over the way the team screen does
+  installCallHandOver(TeamOperations.callUserById);
   wireReplayPeers();
 }
 

@@ -8,6 +8,7 @@
  */
 import { ChatAPI } from '../api/ChatAPI';
 import { currentPlatform, platform } from '../platform/index';
+import { installVoip } from '../plugins/voip';
 import * as dialogs from '../shell/dialogs';
 import { globals } from '../shell/globals';
 import * as router from '../shell/router';
@@ -44,6 +45,8 @@ export function exposeTestHandles(): void {
     installSeams,
     sharedCode,
     ChatAPI,
+    /** Puts a launcher behind the VoIP seam (the native bridge's place). */
+    installVoip,
     /** The back stack as [forward key, back key] pairs. */
     stack: () => globals.pageObjectArray.map((entry) => [entry.forward.url, entry.back.url]),
   };

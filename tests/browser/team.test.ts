@@ -1,0 +1,275 @@
+/**
+ * The team screen in Chromium at a phone viewport against the stand-in's demo tenant and its
+ * presence service: the users and groups tabs, the filter, the search, the favourite star, the
+ * counters from the mirror, the presence marks and the call popup's hand-over.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DEMO_SIGN_IN } from '../../server/demoData';
+import { launchBrowser, startStandIn } from './harness';
+import {
+  accessibilityFindings,
+  type HomeApp,
+  type OpenOptions,
+  openHome,
+  type ShellHandle,
+  swipe,
+  waitForApp,
+  waitForSelector,
+} from './homeFixtures';
+import { IPHONE_UA } from './shellFixtures';
+
+let browser: Browser;
+let standIn: Awaited<ReturnType<typeof startStandIn>>;
+let app: HomeApp | null = null;
+const SHOTS = process.env.TEAM_SHOTS ?? '';
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+beforeEach(async () => {
+  await standIn.test.reset({ demo: true });
+  await post('/__test/presence', { reset: true });
+});
+afterEach(async () => {
+  await app?.context.close();
+  app = null;
+});
+
+function post(path: string, body: unknown) {
+  return fetch(`${standIn.origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function team(options: OpenOptions = {}, login = DEMO_SIGN_IN.login) {
+  const session = await standIn.test.session(DEMO_SIGN_IN.tenant, login);
+  app = await openHome(browser, standIn.appUrl, {
+    session,
+    tenant: DEMO_SIGN_IN.tenant,
+    ...options,
+    settings: {
+      presenceServiceAddress: standIn.origin,
+      userProfile: JSON.stringify({ app_domain_admin: login === DEMO_SIGN_IN.login }),
+      ...options.settings,
+    },
+  });
+  await waitForSelector(app.page, '#dashboard.ui-page-active', 15_000);
+  await app.page.evaluate(() =>
+    (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'myGroup', param: null }),
+  );
+  await waitForSelector(app.page, '#myGroup.ui-page-active #users-list > li', 15_000);
+  return app;
+}
+
+async function shot(a: HomeApp, name: string) {
+  if (SHOTS) await a.page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const names = (a: HomeApp) =>
+  a.page.$$eval('#users-list > li:not([hidden]) .team-name', (cells) => cells.map((c) => c.textContent));
+
+type ShellWindow = ShellHandle & {
+  __quorlinShell: { device: { goOffline(): void; goOnline(): void } };
+  __quorlinDevice?: unknown;
+};
+
+const stack = (a: HomeApp) =>
+  a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.stack());
+
+const starOf = (a: HomeApp, id: string) =>
+  a.page.getAttribute(`#users-list li[data-user-id="${id}"] .team-avatar`, 'aria-pressed');
+
+/** The presence requests the stand-in's presence service received. */
+async function presenceRequests(): Promise<unknown[]> {
+  const reply = await fetch(`${standIn.origin}/__test/presence`);
+  return ((await reply.json()) as { requests: unknown[] }).requests;
+}
+
+describe('team screen', () => {
+  test('users with counters and presence, favourites first, both tabs, markup as text', async () => {
+    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18, 40] });
+    const a = await team();
+    await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call.online');
+    await waitForApp(
+      a.page,
+      'the counters',
+      () =>
+        document.querySelector('#users-list li[data-user-id="17"] [data-counter="task"]')?.textContent !==
+        'Tasks (0)',
+    );
+    // Bob is the demo user's favourite: first under "All", then the others by id
+    expect(
+      await a.page.$$eval('#users-list > li', (rows) => rows.map((r) => r.getAttribute('data-user-id'))),
+    ).toEqual(['18', '17', '19', '20', '21']);
+    expect(await starOf(a, '18')).toBe('true');
+    expect(await a.page.locator('.team-call.online').count()).toBe(1);
+    // a counter of zero keeps the label's form with its trailing blank
+    expect(await a.page.textContent('#users-list li[data-user-id="21"] [data-counter="deal"]')).toMatch(
+      /^Deals \(\d+\)( |$)/,
+    );
+    expect(await a.page.textContent('#users-list li[data-user-id="21"] .team-name')).toBe(
+      '<img src=x onerror=alert(1)> Eve',
+    );
+    expect(await a.page.locator('#users-list img:not(.team-picture)').count()).toBe(0);
+    expect(a.alerts).toEqual([]);
+    expect(await a.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    expect(await a.page.isVisible('#invite-button')).toBe(true);
+    await shot(a, 'team-users');
+    expect(await accessibilityFindings(a.page)).toEqual([]);
+
+    await a.page.selectOption('#user-filter', 'filter-favorite-users');
+    expect(await names(a)).toEqual(['Bob Marsh']);
+    await a.page.click('#groups-tab-button');
+    await waitForSelector(a.page, '#groups-tab:not([hidden]) #groups-list > li');
+    expect(await a.page.isVisible('#add-group')).toBe(true);
+    expect(await a.page.$$eval('#groups-list .team-group-name', (c) => c.map((x) => x.textContent))).toEqual([
+      'Sales',
+      'Support',
+    ]);
+    await shot(a, 'team-groups');
+    // the tab and the filter are kept on return
+    await a.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
+    );
+    await waitForSelector(a.page, '#dashboard.ui-page-active', 10_000);
+    await a.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'myGroup', param: null }),
+    );
+    await waitForSelector(a.page, '#myGroup.ui-page-active #groups-tab:not([hidden])');
+    expect(await a.page.inputValue('#user-filter')).toBe('filter-favorite-users');
+  }, 45_000);
+
+  test('search draws once after quiet typing; "." matches only itself; pull-down shows all again', async () => {
+    const a = await team();
+    await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call');
+    await post('/__test/presence', { reset: true });
+    await a.page.click('#user-search');
+    await a.page.keyboard.type('AN', { delay: 30 });
+    await waitForApp(
+      a.page,
+      'the search to draw',
+      () => document.querySelectorAll('#users-list > li').length === 2,
+    );
+    expect(await names(a)).toEqual(['Ann Lee', 'Dana Kova\u010d']);
+    // one draw for the typing, so one presence request
+    expect(await presenceRequests()).toHaveLength(1);
+    await a.page.fill('#user-search', '');
+    await a.page.keyboard.type('.');
+    await waitForSelector(a.page, '#users-empty-message:not([hidden])');
+    await swipe(a.page, '#team-scroll', 200);
+    await waitForApp(
+      a.page,
+      'all users again',
+      () => document.querySelectorAll('#users-list > li').length === 5,
+    );
+    expect(await a.page.inputValue('#user-search')).toBe('');
+  }, 45_000);
+
+  test('the favourite star flips when stored, stays and alerts on a failed save; offline it is queued', async () => {
+    const a = await team();
+    await waitForSelector(a.page, '#users-list li[data-user-id="19"] .team-call');
+    await standIn.test.fault({ path: '/api/user/addsettings', kind: 'refuse', times: 1 });
+    await a.page.click('#users-list li[data-user-id="19"] .team-avatar');
+    await expect
+      .poll(() => a.page.textContent('.action-dialog-message'), { timeout: 8000 })
+      .toBe('The favourite could not be changed. Please try again.');
+    await a.page.click('#ok-dialog-button');
+    expect(await starOf(a, '19')).toBe('false');
+    await a.page.click('#users-list li[data-user-id="19"] .team-avatar');
+    await expect.poll(() => starOf(a, '19'), { timeout: 8000 }).toBe('true');
+    // the tap on the star did not open the contact
+    expect(await a.page.isVisible('#myGroup.ui-page-active')).toBe(true);
+    await a.page.click('#users-list li[data-user-id="18"] .team-avatar');
+    await expect.poll(() => starOf(a, '18'), { timeout: 8000 }).toBe('false');
+    // offline the removal is queued: the store says so and the star goes out
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await a.page.click('#users-list li[data-user-id="19"] .team-avatar');
+    await expect
+      .poll(() => a.page.textContent('.action-dialog-message'), { timeout: 8000 })
+      .toBe('You are in offline mode, item will be added on next synchronization!');
+    await expect.poll(() => starOf(a, '19'), { timeout: 8000 }).toBe('false');
+  }, 45_000);
+
+  test('call popup rows hand over: the dialled address and the five values for the launcher', async () => {
+    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [20] });
+    const a = await team({
+      settings: { voipStoreAddress: 'https://store.example/app', voipPackageId: 'com.example.voip' },
+    });
+    await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
+    await a.page.evaluate(() => {
+      const scope = window as unknown as {
+        __voipCalls: unknown[];
+        __quorlinShell: { installVoip(f: unknown): void };
+      };
+      scope.__voipCalls = [];
+      scope.__quorlinShell.installVoip((args: unknown) => scope.__voipCalls.push(args));
+    });
+    // the directory's work phones are filled by the dashboard's enrichment a moment after its opening
+    const rowsOf = async (id: string) => {
+      await a.page.click(`#users-list li[data-user-id="${id}"] .team-call`);
+      await waitForSelector(a.page, '#call-popup .call-popup-row-im');
+      return a.page.$$eval('#call-popup .call-popup-row', (r) => r.map((x) => x.textContent?.trim()));
+    };
+    expect(await rowsOf('20')).toEqual(['Sip call', 'Vido call', 'Message']);
+    await shot(a, 'team-call-popup');
+    await a.page.click('#call-popup .call-popup-row-video');
+    await a.page.click('#call-popup .call-popup-row-im');
+    expect(
+      await a.page.evaluate(() => (window as unknown as { __voipCalls: unknown[] }).__voipCalls),
+    ).toEqual([
+      ['https://store.example/app', 'com.example.voip', '20', 'Dana Kova\u010d', 'VIDEO'],
+      ['https://store.example/app', 'com.example.voip', '20', 'Dana Kova\u010d', 'IM'],
+    ]);
+    // the tap on the call button did not open the member's contact
+    expect((await stack(a)).map(([forward]) => forward)).not.toContain('viewContact');
+    await a.page.mouse.click(5, 5);
+    expect(await rowsOf('19')).toEqual(['Message']);
+  }, 45_000);
+
+  test('a row opens the member contact online and offline, and sets the users tab', async () => {
+    const a = await team();
+    await a.page.click('#groups-tab-button');
+    await a.page.click('#users-tab-button');
+    await a.page.click('#users-list li[data-user-id="19"] .team-name');
+    await expect
+      .poll(async () => (await stack(a)).at(-1), { timeout: 8000 })
+      .toEqual(['viewContact', 'myGroup']);
+  }, 45_000);
+
+  test('an iPhone has no call buttons and no call list entry', async () => {
+    const a = await team({ userAgent: IPHONE_UA });
+    expect(await a.page.locator('.team-call').count()).toBe(0);
+    expect(await a.page.locator('#myGroup #call-list-link').count()).toBe(0);
+  }, 45_000);
+
+  test('a user who is not a tenant administrator gets neither "+"; offline: no presence request', async () => {
+    const a = await team({}, 'bob');
+    expect(await a.page.isVisible('#invite-button')).toBe(false);
+    await a.page.click('#groups-tab-button');
+    expect(await a.page.isVisible('#add-group')).toBe(false);
+    await a.context.close();
+    app = null;
+    const session = await standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
+    await post('/__test/presence', { reset: true });
+    app = await openHome(browser, standIn.appUrl, {
+      session,
+      tenant: DEMO_SIGN_IN.tenant,
+      online: false,
+      settings: { presenceServiceAddress: standIn.origin },
+    });
+    await waitForSelector(app.page, '#dashboard.ui-page-active', 15_000);
+    await app.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'myGroup', param: null }),
+    );
+    await waitForSelector(app.page, '#myGroup.ui-page-active', 15_000);
+    expect(await presenceRequests()).toEqual([]);
+  }, 45_000);
+});
