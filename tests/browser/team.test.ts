@@ -273,3 +273,157 @@ describe('team screen', () => {
     expect(await presenceRequests()).toEqual([]);
   }, 45_000);
 });
+
+/** Form fields of the logged calls to a path since a point in the log. */
+async function sent(path: string, since: number): Promise<Record<string, string>[]> {
+  const logged = await standIn.test.requests({ since, path });
+  return logged.map((r) => {
+    const fields: Record<string, string> = {};
+    for (const [key, value] of new URLSearchParams(r.body ?? '')) if (key !== '_af') fields[key] = value;
+    return fields;
+  });
+}
+
+async function lastSeq(): Promise<number> {
+  const all = await standIn.test.requests();
+  return all.length === 0 ? 0 : all[all.length - 1].seq;
+}
+
+async function openEditor(a: HomeApp, param: Record<string, string> | null) {
+  await a.page.evaluate(
+    (p) =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage(
+        { url: 'editGroup', param: p },
+        { url: 'myGroup', param: null },
+      ),
+    param,
+  );
+  await waitForSelector(a.page, '#edit-group.ui-page-active', 10_000);
+}
+
+async function pick(a: HomeApp, text: string, id: string) {
+  await a.page.fill('#group-user-autocompletion', text);
+  await a.page.click(`#group-user-list .list-of-group-users[data-id="${id}"]`);
+}
+
+const memberNames = (a: HomeApp) =>
+  a.page.$$eval('#group-users .permission-name', (cells) => cells.map((c) => c.textContent));
+
+const backOnTeam = (a: HomeApp) => waitForSelector(a.page, '#myGroup.ui-page-active', 10_000);
+
+describe('group editor', () => {
+  test('an existing group: picks and deletions become one addition and one removal, then back', async () => {
+    const a = await team();
+    await a.page.click('#groups-tab-button');
+    await a.page.click('#groups-list li[data-group-name="Sales"]');
+    await waitForSelector(a.page, '#edit-group.ui-page-active #group-users .permission-name');
+    expect(await a.page.getAttribute('#group-name', 'readonly')).not.toBeNull();
+    expect(await memberNames(a)).toEqual(['Ann Lee', 'Bob Marsh']);
+    await shot(a, 'group-editor');
+    expect(await accessibilityFindings(a.page)).toEqual([]);
+    const since = await lastSeq();
+    // Bob deleted, Cleo and Dana picked, Dana deleted again, Bob picked again: only Cleo changes
+    await a.page.click('#group-users .deleteUserFromGroup[data-identity="18"]');
+    await pick(a, 'Cle', '19');
+    await pick(a, 'Dan', '20');
+    await a.page.click('#group-users .deleteUserFromGroup[data-identity="20"]');
+    await a.page.fill('#group-description', 'Sales and field');
+    await a.page.dblclick('#edit-group-save-button');
+    await backOnTeam(a);
+    expect(await sent('/api/db/updategroup', since)).toEqual([
+      { groupName: 'Sales', groupDescription: 'Sales and field' },
+    ]);
+    expect(await sent('/api/db/removeuserfromgroup', since)).toEqual([{ userId: '18', group: 'Sales' }]);
+    expect(await sent('/api/db/addusertogroup', since)).toEqual([{ group: 'Sales', 'userIds[]': '19' }]);
+    // the tab is kept on return from the editor
+    expect(await a.page.isVisible('#groups-tab')).toBe(true);
+  }, 45_000);
+
+  test('a new group with a member; a refused call keeps the editor and shows the reason', async () => {
+    const a = await team();
+    await openEditor(a, null);
+    const since = await lastSeq();
+    await a.page.fill('#group-name', 'Field');
+    await a.page.click('#edit-group-save-button');
+    // an empty description sends nothing and keeps the control usable
+    expect(await sent('/api/db/addgroup', since)).toEqual([]);
+    await a.page.fill('#group-description', '<img src=x onerror=alert(1)>');
+    await pick(a, 'Cle', '19');
+    await standIn.test.fault({
+      path: '/api/db/addusertogroup',
+      kind: 'refuse',
+      statusDesc: 'No room',
+      times: 1,
+    });
+    await a.page.click('#edit-group-save-button');
+    await expect.poll(() => a.alerts, { timeout: 8000 }).toEqual(['No room']);
+    expect(await a.page.isVisible('#edit-group.ui-page-active')).toBe(true);
+    await a.page.click('#edit-group-more-link');
+    await a.page.click('#group-save-link');
+    await backOnTeam(a);
+    expect(await sent('/api/db/addgroup', since)).toHaveLength(1);
+    expect(await sent('/api/db/addusertogroup', since)).toEqual([
+      { group: 'Field', 'userIds[]': '19' },
+      { group: 'Field', 'userIds[]': '19' },
+    ]);
+  }, 45_000);
+
+  test('a user who is not a tenant administrator: no delete icons, the new group refused', async () => {
+    const a = await team({}, 'bob');
+    await openEditor(a, { groupName: 'Sales', groupDescription: 'Sales team' });
+    await waitForSelector(a.page, '#group-users .permission-name');
+    expect(await a.page.locator('.deleteUserFromGroup').count()).toBe(0);
+    await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+    await backOnTeam(a);
+    await openEditor(a, null);
+    await a.page.fill('#group-name', 'Mine');
+    await a.page.fill('#group-description', 'My group');
+    await a.page.click('#edit-group-save-button');
+    await expect
+      .poll(() => a.alerts, { timeout: 8000 })
+      .toEqual(['Only a tenant administrator may create groups']);
+    expect(await a.page.isVisible('#edit-group.ui-page-active')).toBe(true);
+  }, 45_000);
+
+  test('a group of 150 members loads every member and compares against all of them', async () => {
+    const users = Array.from({ length: 150 }, (_, i) => ({
+      id: String(1000 + i),
+      login: `m${i}`,
+      password: 'pw-member',
+      firstName: 'Member',
+      lastName: String(i).padStart(3, '0'),
+      groups: ['Big'],
+    }));
+    await standIn.test.seed({
+      name: DEMO_SIGN_IN.tenant,
+      groups: [{ name: 'Big', description: 'Many', admins: ['ann'] }],
+      users,
+    } as never);
+    const a = await team();
+    await openEditor(a, { groupName: 'Big', groupDescription: 'Many' });
+    await waitForApp(
+      a.page,
+      'all members',
+      () => document.querySelectorAll('#group-users .permission-name').length === 150,
+    );
+    const since = await lastSeq();
+    // the last member deleted: it is beyond the first 100 and still found a member
+    await a.page.click('#group-users .deleteUserFromGroup[data-identity="1149"]');
+    await a.page.click('#edit-group-save-button');
+    await backOnTeam(a);
+    expect(await sent('/api/db/removeuserfromgroup', since)).toEqual([{ userId: '1149', group: 'Big' }]);
+    expect(await sent('/api/db/addusertogroup', since)).toEqual([]);
+  }, 60_000);
+
+  test('offline: the details without members, and a save sends nothing', async () => {
+    const a = await team();
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    const since = await lastSeq();
+    await openEditor(a, { groupName: 'Sales', groupDescription: 'Sales team' });
+    expect(await a.page.inputValue('#group-description')).toBe('Sales team');
+    await a.page.click('#edit-group-save-button');
+    expect(await memberNames(a)).toEqual([]);
+    expect(await sent('/api/db/updategroup', since)).toEqual([]);
+    expect(await sent('/api/db/getgroupmembers', since)).toEqual([]);
+  }, 45_000);
+});
