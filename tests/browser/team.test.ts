@@ -427,3 +427,69 @@ describe('group editor', () => {
     expect(await sent('/api/db/getgroupmembers', since)).toEqual([]);
   }, 45_000);
 });
+
+describe('invitation', () => {
+  async function openInvite(a: HomeApp) {
+    await a.page.evaluate(() =>
+      (window as unknown as ShellHandle).__quorlinShell.router.gotoPage(
+        { url: 'invite', param: null },
+        { url: 'myGroup', param: null },
+      ),
+    );
+    await waitForSelector(a.page, '#invite.ui-page-active', 10_000);
+  }
+  const send = async (a: HomeApp) => {
+    await a.page.click('#invite-more-link');
+    await a.page.click('#invite-send-link');
+  };
+
+  test('the checks in order, the default message, then the invitation sent and back', async () => {
+    const a = await team({ settings: { userDataName: 'Ann Lee' } });
+    await a.page.click('#invite-button');
+    await waitForSelector(a.page, '#invite.ui-page-active', 10_000);
+    expect(await a.page.inputValue('#invite-message')).toBe('Ann Lee invited you to use Quorlin solution.');
+    await shot(a, 'invite');
+    expect(await accessibilityFindings(a.page)).toEqual([]);
+    const since = await lastSeq();
+    await a.page.fill('#invite-message', '');
+    await send(a);
+    await a.page.fill('#invite-email', 'new@acme.test');
+    await send(a);
+    await a.page.fill('#invite-message', 'Join us');
+    await a.page.fill('#invite-email', 'new@acme.t');
+    await send(a);
+    await expect
+      .poll(() => a.alerts, { timeout: 8000 })
+      .toEqual(['Enter email!', 'Enter message!', 'Invalid email!']);
+    // each failed check closes the menu
+    expect(await a.page.isVisible('#invite-backdrop')).toBe(false);
+    expect(await sent('/api/db/userinvite', since)).toEqual([]);
+    await a.page.fill('#invite-email', 'new@acme.test');
+    await send(a);
+    await backOnTeam(a);
+    expect(await standIn.test.requests({ since, path: '/api/db/userinvite' })).toHaveLength(1);
+    // back from the invitation on the users tab
+    expect(await a.page.isVisible('#users-tab')).toBe(true);
+  }, 45_000);
+
+  test('a refusal is shown and the screen stays; offline nothing is sent', async () => {
+    const a = await team({}, 'bob');
+    await openInvite(a);
+    await a.page.fill('#invite-email', 'new@acme.test');
+    await send(a);
+    await expect
+      .poll(() => a.alerts, { timeout: 8000 })
+      .toEqual(['Only a tenant administrator may invite users']);
+    expect(await a.page.isVisible('#invite.ui-page-active')).toBe(true);
+    await standIn.test.fault({ path: '/api/db/userinvite', kind: 'http', status: 500, times: 1 });
+    await send(a);
+    await expect.poll(() => a.alerts.length, { timeout: 8000 }).toBe(2);
+    expect(a.alerts[1]).toMatch(/^Error: /);
+    expect(await a.page.inputValue('#invite-email')).toBe('new@acme.test');
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    const since = await lastSeq();
+    await send(a);
+    expect(await sent('/api/db/userinvite', since)).toEqual([]);
+    expect(a.alerts).toHaveLength(2);
+  }, 45_000);
+});
