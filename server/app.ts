@@ -19,6 +19,7 @@ import { metaRoutes } from './routes/meta';
 import { objectRoutes } from './routes/objects';
 import { registerPresenceServer } from './routes/presence';
 import { recordRoutes } from './routes/records';
+import { registerTileServer } from './routes/tiles';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
@@ -165,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   registerAdsServer(app, { test });
   registerPresenceServer(app, store, { test });
+  registerTileServer(app);
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });
 

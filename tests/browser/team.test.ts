@@ -493,3 +493,110 @@ describe('invitation', () => {
     expect(a.alerts).toHaveLength(2);
   }, 45_000);
 });
+
+describe('map of nearby notes', () => {
+  type MapWindow = ShellHandle & {
+    __quorlinShell: {
+      globals: { latitude: number | null; longitude: number | null; pageObjectArray: unknown[] };
+      mapSettings: { tiles: string };
+    };
+  };
+
+  async function openMap(a: HomeApp, position: [number, number] | null, tiles: string) {
+    await a.page.evaluate(
+      ({ position, tiles }) => {
+        const shell = (window as unknown as MapWindow).__quorlinShell;
+        shell.globals.latitude = position?.[0] ?? null;
+        shell.globals.longitude = position?.[1] ?? null;
+        shell.mapSettings.tiles = tiles;
+        shell.router.gotoPage({ url: 'map', param: null }, { url: 'myGroup', param: null });
+      },
+      { position, tiles },
+    );
+    await waitForSelector(a.page, '#map.ui-page-active .leaflet-container', 10_000);
+  }
+
+  /** Where Web Mercator puts a point in the map's container at zoom 6 around the centre. */
+  function projected(
+    center: [number, number],
+    point: [number, number],
+    size: { width: number; height: number },
+  ) {
+    const scale = 256 * 2 ** 6;
+    const x = (lng: number) => (scale * (lng + 180)) / 360;
+    const y = (lat: number) => {
+      const s = Math.sin((lat * Math.PI) / 180);
+      return scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+    };
+    return {
+      x: x(point[1]) - x(center[1]) + size.width / 2,
+      y: y(point[0]) - y(center[0]) + size.height / 2,
+    };
+  }
+
+  test('markers at their projected points, longitude first; two on one spot; a tap asks for a task', async () => {
+    const a = await team();
+    await openMap(a, [43.87192, 18.41381], `${standIn.origin}/tiles/{z}/{x}/{y}.png`);
+    await waitForSelector(a.page, '#map .map-marker');
+    await waitForSelector(a.page, '#map .leaflet-tile-loaded');
+    const located = (await standIn.test.requests({ path: '/api/db/locations' })).map((r) =>
+      JSON.parse(r.body ?? '{}'),
+    );
+    expect(located.map((body) => body.params)).toEqual([
+      { position: { type: 'Point', coordinates: [18.41381, 43.87192] }, objectType: 'Note' },
+    ]);
+    const markers = await a.page.$$eval('#map .map-marker', (boxes) => {
+      const container = document.querySelector('#map .leaflet-container') as HTMLElement;
+      const origin = container.getBoundingClientRect();
+      return {
+        size: { width: container.clientWidth, height: container.clientHeight },
+        boxes: boxes.map((box) => {
+          const r = box.getBoundingClientRect();
+          return { label: box.textContent, x: r.left - origin.left, y: r.top - origin.top };
+        }),
+      };
+    });
+    // the demo's notes near the position (two on one spot) and the kick-off note under its case;
+    // the one in Zagreb is too far
+    expect(markers.boxes).toHaveLength(4);
+    expect(markers.boxes.map((box) => box.label)).toEqual(
+      expect.arrayContaining(['Ann Lee', 'Bob Marsh', 'Dana Kovač']),
+    );
+    const ann = markers.boxes.filter((box) => box.label === 'Ann Lee').at(-1);
+    const expected = projected([43.87192, 18.41381], [43.9, 18.4], markers.size);
+    expect(Math.abs((ann?.x ?? 0) - expected.x)).toBeLessThan(2);
+    expect(Math.abs((ann?.y ?? 0) - expected.y)).toBeLessThan(2);
+    const bob = markers.boxes.find((box) => box.label === 'Bob Marsh');
+    const dana = markers.boxes.find((box) => box.label === 'Dana Kovač');
+    expect([bob?.x, bob?.y]).toEqual([dana?.x, dana?.y]);
+    await shot(a, 'map');
+    expect(await accessibilityFindings(a.page)).toEqual([]);
+    await a.page.click('#map .map-marker[aria-label="Ann Lee"]', { force: true });
+    await expect
+      .poll(
+        () =>
+          a.page.evaluate(() =>
+            (window as unknown as MapWindow).__quorlinShell.globals.pageObjectArray.at(-1),
+          ),
+        { timeout: 5000 },
+      )
+      .toEqual({ forward: { url: 'editTask', param: { ownerId: '17' } }, back: { url: 'map', param: null } });
+  }, 45_000);
+
+  test('no known position: the default centre, no request, no marker; without tiles; an empty reply', async () => {
+    const a = await team();
+    await standIn.test.clearRequests();
+    await openMap(a, null, '');
+    expect(await a.page.locator('#map .leaflet-tile').count()).toBe(0);
+    expect(await a.page.locator('#map .map-marker').count()).toBe(0);
+    expect(await standIn.test.requests({ path: '/api/db/locations' })).toEqual([]);
+    await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+    await backOnTeam(a);
+    await standIn.test.fault({ path: '/api/db/locations', kind: 'reply', body: { locations: [] }, times: 1 });
+    await openMap(a, [43.87192, 18.41381], '');
+    await expect
+      .poll(() => standIn.test.requests({ path: '/api/db/locations' }).then((r) => r.length))
+      .toBe(1);
+    expect(await a.page.locator('#map .map-marker').count()).toBe(0);
+  }, 45_000);
+});
