@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { seedHomeDemo } from './demo/home';
+import { seedTeamDemo } from './demo/team';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
 import { registerAdsServer } from './routes/ads';
@@ -18,6 +19,7 @@ import { metaRoutes } from './routes/meta';
 import { objectRoutes } from './routes/objects';
 import { registerPresenceServer } from './routes/presence';
 import { recordRoutes } from './routes/records';
+import { registerTileServer } from './routes/tiles';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
@@ -158,11 +160,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (withDemo) {
       await seedTenant(store, demoTenant);
       await seedHomeDemo(store);
+      await seedTeamDemo(store);
       await seedTenant(store, demoOtherTenant);
     }
   };
   registerAdsServer(app, { test });
   registerPresenceServer(app, store, { test });
+  registerTileServer(app);
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });
 

@@ -306,27 +306,31 @@ describe('directory and groups', () => {
   });
 
   test('group changes: only group administrators; Everyone cannot be changed', async () => {
-    const added = await bob.ok<Status>('/api/db/addgroup', {
+    // only a tenant administrator creates groups
+    expect(
+      await bob.ok<Status>('/api/db/addgroup', { groupName: 'Field', groupDescription: 'Field team' }),
+    ).toMatchObject({ statusCode: 1, statusDesc: 'Only a tenant administrator may create groups' });
+    const added = await ann.ok<Status>('/api/db/addgroup', {
       groupName: 'Field',
       groupDescription: 'Field team',
     });
     expect(added).toMatchObject({ statusCode: 0, object: { _id: 'Field@Acme', identityName: 'Field' } });
     expect(
-      (await bob.ok<Status>('/api/db/addgroup', { groupName: 'field', groupDescription: 'again' }))
+      (await ann.ok<Status>('/api/db/addgroup', { groupName: 'field', groupDescription: 'again' }))
         .statusCode,
     ).toBe(1);
     expect(
-      await bob.ok<Status>('/api/db/addusertogroup', { group: 'Field', userIds: ['17', '19'] }),
+      await ann.ok<Status>('/api/db/addusertogroup', { group: 'Field', userIds: ['17', '19'] }),
     ).toMatchObject({ statusCode: 0 });
     expect(
-      (await bob.ok<Status>('/api/db/addusertogroup', { group: 'Field', userIds: ['99'] })).statusCode,
+      (await ann.ok<Status>('/api/db/addusertogroup', { group: 'Field', userIds: ['99'] })).statusCode,
     ).toBe(1);
     const cleo = await s.as('cleo');
     expect(
       (await cleo.ok<Status>('/api/db/removeuserfromgroup', { group: 'Field', userId: '17' })).statusCode,
     ).toBe(1);
     expect(
-      await bob.ok<Status>('/api/db/removeuserfromgroup', { group: 'Field', userId: '17' }),
+      await ann.ok<Status>('/api/db/removeuserfromgroup', { group: 'Field', userId: '17' }),
     ).toMatchObject({ statusCode: 0 });
     expect(
       (await ann.ok<Status>('/api/db/addusertogroup', { group: 'Everyone', userIds: ['17'] })).statusCode,

@@ -21,6 +21,8 @@ import { navigateAfterNotification, registerPushNotification } from './shell/pus
 import { installSeams } from './shell/seams';
 import { OfflineController, registerReplayPeers } from './sync/OfflineController';
 import { SyncController } from './sync/SyncController';
+import { installCallHandOver } from './ui/callPopup';
+import { TeamOperations } from './views/profil/teamOperations';
 
 export function wireShellSeams(): void {
   installSeams({
@@ -33,6 +35,7 @@ export function wireShellSeams(): void {
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
+    MyGroupFunctions: { setConnectionMode: () => TeamOperations.setConnectionMode() },
   });
   // the note detail loads with its page (it then puts its own `getCurrentId` behind the seam);
   // an attachment opened before that loads it first
@@ -42,6 +45,8 @@ export function wireShellSeams(): void {
         ViewNoteFunctions.openAttachment(objectId, fileName),
       ),
   });
+  // the dashboard's call popup hands calls over the way the team screen does
+  installCallHandOver(TeamOperations.callUserById);
   wireReplayPeers();
 }
 

@@ -98,6 +98,7 @@ export function directoryRoutes(): RouteDef[] {
       return type === 'User' ? users : type === 'Group' ? groups : users + groups;
     }),
     post('/api/db/userinvite', (ctx) => {
+      if (!ctx.user.admin) return refusal('Only a tenant administrator may invite users');
       const invite = ctx.form.fields.invite;
       const rec = invite && typeof invite === 'object' && !Array.isArray(invite) ? invite : {};
       const email = (text(rec.email) ?? '').trim();
@@ -129,6 +130,7 @@ export function directoryRoutes(): RouteDef[] {
     ),
 
     post('/api/db/addgroup', (ctx) => {
+      if (!ctx.user.admin) return refusal('Only a tenant administrator may create groups');
       const name = (text(ctx.form.fields.groupName) ?? '').trim();
       const description = text(ctx.form.fields.groupDescription) ?? '';
       if (name === '' || description.trim() === '') return refusal('A group needs a name and a description');

@@ -4,9 +4,10 @@
  * none of them. A screen reaches a widget and its types only through this module (the lint
  * forbids importing a widget's own module anywhere else).
  */
+import type { CustomMarker, MapOptions, RoadMap } from './map';
 import type { RichTextEditor, RichTextOptions } from './richText';
 
-export type { RichTextEditor, RichTextOptions };
+export type { CustomMarker, MapOptions, RichTextEditor, RichTextOptions, RoadMap };
 
 /** Shown when a widget's module could not be loaded. */
 export const WIDGET_LOAD_FAILED =
@@ -41,3 +42,6 @@ export async function openRichTextEditor(
   const { createRichTextEditor } = await loadRichText();
   return createRichTextEditor(host, options);
 }
+
+/** The road map module (Leaflet, its styles and the app's marker). */
+export const loadMap = onDemand(() => import('./map'));

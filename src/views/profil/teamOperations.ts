@@ -1,0 +1,113 @@
+/**
+ * What the team screen offers other screens, kept apart from its page so that they work before
+ * the team page was ever opened: opening a team member's contact, naming the own SIP number, the
+ * SIP connection mark and the hand-over of a call to the companion VoIP app. The team screen's
+ * state that outlives its page (the tab and the filter) lives here too.
+ */
+import { ClientAPI } from '../../api/ClientAPI';
+import { PeopleController } from '../../controller/contacts/PeopleController';
+import { ALL_USERS } from '../../controller/shared/caches';
+import { localDb } from '../../controller/shared/localStore';
+import { settings } from '../../platform/storage';
+import { isIOS } from '../../platform/userAgent';
+import { Voip } from '../../plugins/voip';
+import { globals } from '../../shell/globals';
+import { gotoPage } from '../../shell/router';
+import type { CallHandOver } from '../../ui/callPopup';
+
+export const TEAM_PAGE_KEY = 'myGroup';
+export const TEAM_BACK = { url: TEAM_PAGE_KEY, param: null } as const;
+
+export type TeamTab = 'USERS' | 'GROUPS';
+export const FILTER_ALL_USERS = 'filter-all-users';
+export const FILTER_FAVORITE_USERS = 'filter-favorite-users';
+
+/** The team screen's state for the life of the app: it reopens on the tab and filter left. */
+export const teamState = {
+  currentTab: 'USERS' as TeamTab,
+  currentFilterType: FILTER_ALL_USERS as string,
+};
+
+/** The settings of the companion VoIP app, passed to the launcher unchanged. */
+export const VOIP_STORE_SETTING = 'voipStoreAddress';
+export const VOIP_PACKAGE_SETTING = 'voipPackageId';
+
+function textOf(value: unknown): string {
+  if (value && typeof value === 'object' && 'text' in value)
+    return String((value as { text?: unknown }).text ?? '');
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function openPerson(person: unknown): void {
+  const record = PeopleController.encodeItem(person);
+  const id = textOf(record?.id);
+  if (!id) return;
+  gotoPage(
+    { url: 'viewContact', param: { contactId: id, contactType: 'Person', setProfil: false } },
+    { ...TEAM_BACK },
+  );
+}
+
+/** The user id a tap names: the `data-user-id` of the row it landed in. */
+function tappedUserId(source: unknown): string {
+  const target = source instanceof Event ? source.target : source;
+  if (!(target instanceof Element)) return '';
+  return target.closest('[data-user-id]')?.getAttribute('data-user-id') ?? '';
+}
+
+export const TeamOperations = {
+  /**
+   * Opens the contact screen of a team member: online the server's person of that identity,
+   * offline the local one. An argument that is not a non-empty text is read as a tap on a row.
+   * The tab becomes "USERS" at once; a failed or empty lookup opens nothing.
+   */
+  openUser(idOrTap?: unknown): void {
+    teamState.currentTab = 'USERS';
+    const id = typeof idOrTap === 'string' && idOrTap !== '' ? idOrTap : tappedUserId(idOrTap);
+    if (!id) return;
+    if (globals.connection) {
+      ClientAPI.find(
+        { query: { identity_id: id }, objectType: 'Person', population: 'companies.company' },
+        (error: unknown, list?: unknown) => {
+          if (!error && Array.isArray(list) && list.length > 0) openPerson(list[0]);
+        },
+      );
+      return;
+    }
+    const table = PeopleController.tableName;
+    localDb().selectByQuery(`SELECT * FROM ${table} WHERE [identity_id] = ?`, [id], table, (rows) => {
+      if (Array.isArray(rows) && rows.length > 0) openPerson(rows[0]);
+    });
+  },
+
+  /** The signed-in user when the number is the own SIP user name; nothing for any other number. */
+  findUserByPhone(phone: unknown): { id: string | null; name: string | null } | null {
+    const own = settings.getItem('sipUsername');
+    if (own === null || own === '' || phone === null || phone === undefined || String(phone) !== own)
+      return null;
+    return { id: settings.getItem('userId'), name: settings.getItem('userDataName') };
+  },
+
+  /** Shows the link to the info messages while the app is online (the team page holds none). */
+  setConnectionMode(): void {
+    const link = document.getElementById('sipMessagesLink');
+    if (link) link.hidden = !globals.connection;
+  },
+
+  /** Hands a call to the companion VoIP app (not on iPhone and iPad); nothing waits for it. */
+  callUserById: ((userId, type, success, failure) => {
+    if (isIOS()) return;
+    const id = String(userId);
+    Voip.call(
+      [
+        settings.getItem(VOIP_STORE_SETTING) ?? '',
+        settings.getItem(VOIP_PACKAGE_SETTING) ?? '',
+        id,
+        ALL_USERS.getUser(id)?.name ?? '',
+        type,
+      ],
+      success,
+      failure,
+    );
+  }) as CallHandOver,
+};
