@@ -15,7 +15,7 @@ describe('directory', () => {
     const count = await ok<number>((cb) => ClientAPI.getAppUsersAndGroupsCount(null, cb));
     expect(all).toHaveLength(count);
     const users = all.filter((i) => i.identityType === 'User');
-    expect(users.map((u) => u._id)).toEqual(['17', '18', '19']);
+    expect(users.map((u) => u._id)).toEqual(['17', '18', '19', '20', '21']);
     expect(all.filter((i) => i.identityType === 'Group').map((g) => g._id)).toEqual(
       expect.arrayContaining(['Everyone@Acme', 'ContentAdmins@Acme']),
     );
@@ -42,7 +42,7 @@ describe('directory', () => {
     expect(fieldsAfterAf(await onlyRequest(env.test, '/api/db/getidentinfo'))).toEqual([
       ['params[identity_ids][]', '18'],
     ]);
-    expect(await ok((cb) => ClientAPI.getUsersGroupsNumber('User', cb))).toBe(3);
+    expect(await ok((cb) => ClientAPI.getUsersGroupsNumber('User', cb))).toBe(5);
   });
 
   test('inviteUser, then the invitation is listed and counted; a bad address is refused as data', async () => {

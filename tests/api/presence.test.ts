@@ -59,10 +59,12 @@ test('findLocations: a JSON body with _af and the record, the notes within reach
     objectType: 'Note',
   };
   const reply = await ok<LocationsReply>((cb) => ClientAPI.findLocations(query, cb));
-  expect(reply.locations.map((l) => l.location.coordinates)).toEqual([
-    [18.4131, 43.8563],
-    [18.42, 43.86],
-  ]);
+  // nearest first: the demo note at the position itself, then the others within reach (the
+  // demo's team notes among them); the far one is left out
+  const found = reply.locations.map((l) => l.location.coordinates);
+  expect(found[0]).toEqual([18.4131, 43.8563]);
+  expect(found).toContainEqual([18.42, 43.86]);
+  expect(found).not.toContainEqual([16.37, 48.21]);
   expect(reply.locations[0]).toMatchObject({ userId: '17', parentId: expect.any(String) });
 
   const sent = await onlyRequest(env.test, '/api/db/locations');
