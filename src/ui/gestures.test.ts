@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { bindSwipes, isFullyOnScreen, swipeDirection } from './gestures';
+import { bindSwipes, isFullyOnScreen, isListEndOnScreen, swipeDirection } from './gestures';
 
 test.each([
   [-80, 5, 200, 'left'],
@@ -132,5 +132,50 @@ test('isFullyOnScreen: inside the window and every clipping ancestor', () => {
   expect(at(120, 0)).toBe(false); // no box
   expect(isFullyOnScreen(null)).toBe(false);
   expect(isFullyOnScreen(document.createElement('li'))).toBe(false);
+  vi.restoreAllMocks();
+});
+
+test('isListEndOnScreen: the second-to-last row in view, or the last one when the two cannot both show', () => {
+  document.body.innerHTML =
+    '<div id="clip" style="overflow:auto"><ul><li id="a">a</li><li id="b">b</li><li id="c">c</li></ul></div>';
+  const clip = document.getElementById('clip') as HTMLElement;
+  const rows = Array.from(document.querySelectorAll('li'));
+  const rect = (top: number, height: number) =>
+    ({ top, bottom: top + height, left: 0, right: 300, width: 300, height, x: 0, y: top }) as DOMRect;
+  vi.spyOn(clip, 'getBoundingClientRect').mockReturnValue(rect(100, 600));
+  Object.defineProperty(clip, 'clientHeight', { value: 600 });
+  Object.defineProperty(clip, 'clientWidth', { value: 300 });
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((element) => {
+    const overflow = element === clip ? 'auto' : 'visible';
+    return { overflow, overflowX: overflow, overflowY: overflow } as CSSStyleDeclaration;
+  });
+  const place = (tops: [number, number][]) => {
+    for (const [n, row] of rows.entries())
+      vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(rect(...tops[n]));
+  };
+  // both last rows in view
+  place([
+    [-100, 300],
+    [200, 200],
+    [400, 200],
+  ]);
+  expect(isListEndOnScreen(rows)).toBe(true);
+  // scrolled to the end, a second-to-last row too tall to show with the last: its top is cut
+  place([
+    [-300, 300],
+    [50, 340],
+    [390, 260],
+  ]);
+  expect(isListEndOnScreen(rows)).toBe(true);
+  // still mid-list: neither shows whole
+  place([
+    [-300, 300],
+    [400, 340],
+    [740, 260],
+  ]);
+  expect(isListEndOnScreen(rows)).toBe(false);
+  // one row: that row decides
+  expect(isListEndOnScreen([rows[2]])).toBe(false);
+  expect(isListEndOnScreen([rows[0]])).toBe(false);
   vi.restoreAllMocks();
 });
