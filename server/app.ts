@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
-import { seedHomeDemo } from './demo/home';
-import { seedTeamDemo } from './demo/team';
+import { seedDemoExtras } from './demo/extras';
 import { demoOtherTenant, demoTenant } from './demoData';
 import { type RouteDef, runRoute } from './http';
 import { registerAdsServer } from './routes/ads';
@@ -159,8 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults.clear();
     if (withDemo) {
       await seedTenant(store, demoTenant);
-      await seedHomeDemo(store);
-      await seedTeamDemo(store);
+      await seedDemoExtras(store);
       await seedTenant(store, demoOtherTenant);
     }
   };

@@ -177,7 +177,13 @@ describe('data', () => {
 
   test('the demo tenant: users, both built-in groups, objects of every kind and a working sign-in', async () => {
     const state = await s.test.state('Acme');
-    expect((state.users as { login: string }[]).map((u) => u.login)).toEqual(['ann', 'bob', 'cleo', 'dana', 'eve']);
+    expect((state.users as { login: string }[]).map((u) => u.login)).toEqual([
+      'ann',
+      'bob',
+      'cleo',
+      'dana',
+      'eve',
+    ]);
     expect((state.groups as { name: string }[]).map((g) => g.name)).toEqual(
       expect.arrayContaining(['Everyone', 'ContentAdmins']),
     );

@@ -4,7 +4,7 @@
  * read back the raw requests received in arrival order with their headers and bodies.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { seedHomeDemo } from './demo/home';
+import { seedDemoExtras } from './demo/extras';
 import { demoTenant } from './demoData';
 import { sendJson } from './http';
 import { type SeedResult, type SeedTenant, seedTenant } from './seed';
@@ -266,7 +266,7 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
       do name = `${demoTenant.name}-${++freshTenants}`;
       while (store.tenant(name));
       await seedTenant(store, demo ? { ...demoTenant, name } : { name });
-      if (demo) await seedHomeDemo(store, name);
+      if (demo) await seedDemoExtras(store, name);
       return { name };
     }),
   );

@@ -13,9 +13,9 @@ import { type Doc, newObjectId, type Store } from '../store';
 /** The demo position, longitude first. */
 export const DEMO_POSITION: [number, number] = [18.41381, 43.87192];
 
-export async function seedTeamDemo(store: Store): Promise<void> {
+export async function seedTeamDemo(store: Store, tenant = DEMO_TENANT): Promise<void> {
   await seedTenant(store, {
-    name: DEMO_TENANT,
+    name: tenant,
     users: [
       {
         id: '20',
@@ -46,7 +46,7 @@ export async function seedTeamDemo(store: Store): Promise<void> {
       note('Trade fair in Zagreb', 'ann', [15.98, 45.81]),
     ] as never,
   });
-  const t = store.tenant(DEMO_TENANT);
+  const t = store.tenant(tenant);
   if (!t) return;
   // the demo user's favourite member, as the client saves it: the member's person record
   const bob = t.users.get('18');
