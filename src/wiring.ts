@@ -36,6 +36,13 @@ export function wireShellSeams(): void {
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },
     MyGroupFunctions: { setConnectionMode: () => TeamOperations.setConnectionMode() },
+    // the position and its address for the note editor's location button, as the check-in finds them
+    DashboardFunctions: {
+      retrieveUserLocation: (callback) =>
+        void import('./views/dashboard/quickCreate').then(({ retrieveUserLocation }) =>
+          retrieveUserLocation(callback),
+        ),
+    },
   });
   // the note detail loads with its page (it then puts its own `getCurrentId` behind the seam);
   // an attachment opened before that loads it first
