@@ -257,8 +257,11 @@ async function browserRoot(): Promise<BrowserDirectory> {
 async function walk(root: DeviceDirectory, url: string, scheme: string): Promise<DeviceDirectory> {
   const base = root.nativeURL.endsWith('/') ? root.nativeURL : `${root.nativeURL}/`;
   const address = url.endsWith('/') ? url : `${url}/`;
-  if (!address.startsWith(base) && !address.startsWith(scheme)) throw notFound();
-  const rest = address.startsWith(base) ? address.slice(base.length) : address.slice(scheme.length);
+  // a path without a scheme ("/Talvoro/", the form an Android start stores) is one under the root
+  const underRoot = address.startsWith('/') ? address.slice(1) : null;
+  if (underRoot === null && !address.startsWith(base) && !address.startsWith(scheme)) throw notFound();
+  const rest =
+    underRoot ?? (address.startsWith(base) ? address.slice(base.length) : address.slice(scheme.length));
   let folder = root;
   for (const name of rest.split('/').filter((part) => part !== '')) folder = await folder.getDirectory(name);
   return folder;
