@@ -46,3 +46,11 @@ export function openPopup(content: TemplateResult, options: PopupOptions): HTMLE
 export function closePopup(container: HTMLElement): void {
   container.hidden = true;
 }
+
+/** Opens a screen's small more-menu with its backdrop, or closes it when it is open. */
+export function toggleMoreMenu(backdrop: HTMLElement, menu: HTMLElement): void {
+  const open = !menu.classList.contains('open');
+  backdrop.hidden = !open;
+  menu.style.zIndex = '20000';
+  menu.classList.toggle('open', open);
+}

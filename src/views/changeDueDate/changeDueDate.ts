@@ -22,6 +22,7 @@ import { initDateTimePicker } from '../../ui/datePicker';
 import { showFloatingSave } from './changeScreen';
 import { dayOfFrame, dueDateNoteText, frameOfDate, parseStoredDate, readDateField } from './dueDates';
 import '../../styles/changeDue.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const CHANGE_DUE_DATE_PAGE_ID = 'change-due-date';
 /** Shown when the date field holds no day to save. */
@@ -188,10 +189,7 @@ export const ChangeDueDateFunctions = {
     const backdrop = element<HTMLElement>('due-date-backdrop');
     const menu = element<HTMLElement>('due-date-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   hideBackdrop(): void {

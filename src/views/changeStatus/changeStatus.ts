@@ -29,6 +29,7 @@ import { t } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import '../../styles/changeStatus.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const CHANGE_STATUS_PAGE_ID = 'change-status';
 const NOT_CLICKABLE = 'not-clickable';
@@ -246,10 +247,7 @@ export const ChangeStatusFunctions = {
     const backdrop = page?.querySelector<HTMLElement>('.popup-menu-backdrop');
     const menu = element('change-status-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   /** Runs the chosen action (the menu item's and the floating button's handler). */

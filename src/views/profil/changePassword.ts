@@ -15,6 +15,7 @@ import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import '../../styles/account.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const CHANGE_PASSWORD_PAGE_ID = 'change-password';
 
@@ -125,10 +126,7 @@ export const ChangePasswordFunctions = {
     const backdrop = page?.querySelector<HTMLElement>('#change-password-backdrop');
     const menu = page?.querySelector<HTMLElement>('#change-password-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   /** Checks the entries, asks when the setting wants it, and sends the change. */

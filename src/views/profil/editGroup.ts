@@ -17,6 +17,7 @@ import { registerScreen } from '../../shell/screens';
 import { groupDiff } from './groupDiff';
 import '../../styles/account.css';
 import '../../styles/team.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const EDIT_GROUP_PAGE_ID = 'edit-group';
 export const MEMBER_PAGE_SIZE = 100;
@@ -160,10 +161,7 @@ export const EditGroupFunctions = {
     const backdrop = field<HTMLElement>('edit-group-backdrop');
     const menu = field<HTMLElement>('edit-group-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   closeMenu(): void {

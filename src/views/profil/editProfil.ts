@@ -41,6 +41,7 @@ import { registerScreen } from '../../shell/screens';
 import { onImgError } from '../../shell/sharedCode';
 import { emailMessageIncorrect } from '../../shell/utils';
 import '../../styles/account.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const EDIT_PROFIL_PAGE_ID = 'edit-profil';
 
@@ -516,10 +517,7 @@ export const EditProfilFunctions = {
     const backdrop = element('#edit-profil-backdrop');
     const menu = element('#edit-profil-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   /** Both save controls: the tapped one takes no taps until the save is refused or fails. */

@@ -15,6 +15,7 @@ import { registerScreen } from '../../shell/screens';
 import { isInviteAddress } from './inviteAddress';
 import '../../styles/account.css';
 import '../../styles/team.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const INVITE_PAGE_ID = 'invite';
 export const DEFAULT_MESSAGE_TAIL = ' invited you to use Quorlin solution.';
@@ -82,10 +83,7 @@ export const InviteFunctions = {
     const backdrop = field<HTMLElement>('invite-backdrop');
     const menu = field<HTMLElement>('invite-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   closeMenu(): void {

@@ -12,6 +12,7 @@ import { registerScreen } from '../../shell/screens';
 import { setHeaderOfflineOrOnline } from '../../shell/sharedCode';
 import { isConnected, onDeviceOffline, onDeviceOnline } from '../../shell/startup';
 import '../../styles/account.css';
+import { toggleMoreMenu } from '../../ui/popup';
 
 export const APP_SETTINGS_PAGE_ID = 'app-settings';
 export const SAVE_SETTINGS_QUESTION = 'Save this settings?';
@@ -125,10 +126,7 @@ export const AppSettingsFunctions = {
     const backdrop = page?.querySelector<HTMLElement>('#app-settings-backdrop');
     const menu = page?.querySelector<HTMLElement>('#app-settings-popup');
     if (!backdrop || !menu) return;
-    const open = !menu.classList.contains('open');
-    backdrop.hidden = !open;
-    menu.style.zIndex = '20000';
-    menu.classList.toggle('open', open);
+    toggleMoreMenu(backdrop, menu);
   },
 
   /** The chosen language, at once: pages shown from now on are in it. */
