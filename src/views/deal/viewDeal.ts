@@ -27,6 +27,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { call } from '../../controller/shared/writes';
+import { platform } from '../../platform/index';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import {
   hideLoadingIndikator,
@@ -1025,7 +1026,7 @@ export const ViewDealFunctions = {
   openLink(event: Event): void {
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.deal-link-row') : null;
     const url = openableUrl(row?.dataset.url);
-    if (url) window.open(url, '_blank', 'noopener,location=yes');
+    if (url) platform.browser.open(url, '_blank', 'location=yes');
   },
 
   toggleSection(head: HTMLElement): void {
