@@ -5,9 +5,19 @@
  * forbids importing a widget's own module anywhere else).
  */
 import type { CustomMarker, MapOptions, RoadMap } from './map';
+import type { CalendarEntry, MonthCalendar, MonthCalendarOptions } from './monthCalendar';
 import type { RichTextEditor, RichTextOptions } from './richText';
 
-export type { CustomMarker, MapOptions, RichTextEditor, RichTextOptions, RoadMap };
+export type {
+  CalendarEntry,
+  CustomMarker,
+  MapOptions,
+  MonthCalendar,
+  MonthCalendarOptions,
+  RichTextEditor,
+  RichTextOptions,
+  RoadMap,
+};
 
 /** Shown when a widget's module could not be loaded. */
 export const WIDGET_LOAD_FAILED =
@@ -45,3 +55,15 @@ export async function openRichTextEditor(
 
 /** The road map module (Leaflet, its styles and the app's marker). */
 export const loadMap = onDemand(() => import('./map'));
+
+/** The month calendar module (FullCalendar's day-grid month and its styles). */
+export const loadMonthCalendar = onDemand(() => import('./monthCalendar'));
+
+/** Makes a month calendar in `host` once its module is loaded (see `createMonthCalendar`). */
+export async function openMonthCalendar(
+  host: HTMLElement,
+  options: MonthCalendarOptions,
+): Promise<MonthCalendar> {
+  const { createMonthCalendar } = await loadMonthCalendar();
+  return createMonthCalendar(host, options);
+}
