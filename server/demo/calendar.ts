@@ -84,7 +84,7 @@ export async function seedCalendarDemo(store: Store, tenant = DEMO_TENANT): Prom
       event({
         eventName: '<img src=x onerror=alert(1)> launch',
         eventInfo: '<b>not bold</b>',
-        startDate: dayAt(-1, 16),
+        startDate: dayAt(0, 7),
         externalAttendees: refs(eve),
         modificationDate: ago(6),
       }),

@@ -61,9 +61,14 @@ export function monthCalendarOptions(options: MonthCalendarOptions): CalendarOpt
     height: options.height,
     timeZone: 'local',
     headerToolbar: { start: 'title', center: '', end: 'today prev,next' },
-    // a dot in the entry's colour before its text: the text keeps the page's own contrast
+    // a dot in the entry's colour before its title: the text keeps the page's own contrast; no
+    // time, so that a phone's narrow day shows more of the title
     eventDisplay: 'list-item',
-    dayMaxEventRows: true,
+    displayEventTime: false,
+    // a busy day grows (the month scrolls inside the view) rather than hiding entries
+    dayMaxEventRows: false,
+    // a day is named by its date link; labelling the whole cell by it hides the entries' names
+    dayCellDidMount: ({ el }) => el.removeAttribute('aria-labelledby'),
     eventClick: (click) => {
       click.jsEvent.preventDefault();
       const entry = entryOfClick(click);
@@ -75,6 +80,8 @@ export function monthCalendarOptions(options: MonthCalendarOptions): CalendarOpt
 export function createMonthCalendar(host: HTMLElement, options: MonthCalendarOptions): MonthCalendar {
   const calendar = new Calendar(host, monthCalendarOptions(options));
   calendar.render();
+  // the arrows' buttons carry their names; their icons are decoration
+  for (const icon of Array.from(host.querySelectorAll('.fc-icon'))) icon.setAttribute('aria-hidden', 'true');
   return {
     addEntries: (entries) => {
       calendar.addEventSource(entries.map(eventInputOf));

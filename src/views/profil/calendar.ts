@@ -41,10 +41,11 @@ function showEntries(entries: CalendarEntry[]): void {
   else waiting = [...(waiting ?? []), ...entries];
 }
 
-/** The height left for the month view under the header. */
+/** The height of the content area inside its padding (the view fills it; 320 px at least). */
 function contentHeight(content: HTMLElement): number {
-  const top = content.getBoundingClientRect().top;
-  return Math.max(320, Math.floor(window.innerHeight - top));
+  const style = getComputedStyle(content);
+  const padding = (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
+  return Math.max(320, Math.floor(content.clientHeight - padding));
 }
 
 export const CalendarFunctions = {
