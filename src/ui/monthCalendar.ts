@@ -30,6 +30,8 @@ export interface MonthCalendarOptions {
 export interface MonthCalendar {
   /** Adds the entries as one source. */
   addEntries(entries: CalendarEntry[]): void;
+  /** A new height in px (the page's area changed). */
+  setHeight(height: number): void;
   /** Removes the widget from its host. */
   destroy(): void;
 }
@@ -86,6 +88,7 @@ export function createMonthCalendar(host: HTMLElement, options: MonthCalendarOpt
     addEntries: (entries) => {
       calendar.addEventSource(entries.map(eventInputOf));
     },
+    setHeight: (height) => calendar.setOption('height', height),
     destroy: () => calendar.destroy(),
   };
 }

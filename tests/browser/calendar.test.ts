@@ -47,6 +47,7 @@ const attendeeNames = (page: Page, side: 'internal' | 'external') =>
 describe('calendar', () => {
   test('opens by its key only: every event in its priority colour, markup as text', async () => {
     const { page, alerts, errors } = await openCalendar(async (dashboard) => {
+      await dashboard.setViewportSize({ width: 360, height: 740 });
       // the side menu carries the entry without showing it
       expect(await dashboard.locator('#app-calendar').count()).toBe(1);
       expect(await dashboard.locator('#app-calendar').isVisible()).toBe(false);
@@ -66,6 +67,12 @@ describe('calendar', () => {
     expect(await page.locator('#calendar img').count()).toBe(0);
     await shot(page, 'calendar');
     expect(await accessibilityFindings(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    // the month fills the area under the header, whose bottom is the window's
+    const bottom = await page
+      .locator('#calendar .fc')
+      .evaluate((view) => view.getBoundingClientRect().bottom);
+    expect(Math.abs(740 - 8 - bottom)).toBeLessThanOrEqual(2);
     expect(alerts).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -153,6 +160,8 @@ describe('event editor', () => {
       .toEqual(['Amra Hadžić', 'Northwind Traders']);
     await shot(page, 'editor-edit');
     expect(await accessibilityFindings(page)).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await page.locator('#event-description').fill('New agenda');
     await page.locator('#edit-calendar-save-button').click();
     await page.waitForSelector('#calendar.ui-page-active');
@@ -168,6 +177,34 @@ describe('event editor', () => {
     await page.waitForSelector('#edit-calendar.ui-page-active');
     expect(await page.locator('#event-subject').inputValue()).toBe('');
     expect(await attendeeNames(page, 'internal')).toEqual([]);
+  });
+
+  test("a new start day keeps the event's time of day; the end left alone keeps its instant", async () => {
+    const { page } = await openCalendar();
+    const before = (await events()).find((o) => o.eventName === 'Quarterly review')!;
+    await openEntry(page, 'Quarterly review');
+    // the day picked in the device's date picker behind the field
+    await page.locator('#event-start-date + .native-date-picker').evaluate((picker: HTMLInputElement) => {
+      picker.value = '2027-02-10';
+      picker.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(await page.locator('#event-start-date').inputValue()).toBe('10.02.2027');
+    await page.locator('#edit-calendar-save-button').click();
+    await page.waitForSelector('#calendar.ui-page-active');
+    const after = (await events()).find((o) => o._id === before._id)!;
+    const [was, now] = await page.evaluate(
+      ([a, b]) =>
+        [new Date(a), new Date(b)].map((d) => [
+          d.getFullYear(),
+          d.getMonth() + 1,
+          d.getDate(),
+          d.getHours(),
+          d.getMinutes(),
+        ]),
+      [String(before.startDate), String(after.startDate)],
+    );
+    expect(now).toEqual([2027, 2, 10, was[3], was[4]]);
+    expect(new Date(String(after.endDate)).getTime()).toBe(new Date(String(before.endDate)).getTime());
   });
 
   test('an attendee whose lookup fails stays, by its id, and a save keeps it', async () => {

@@ -102,6 +102,10 @@ export const CalendarFunctions = {
           return;
         }
         view = made;
+        // a turned phone or a resized window: the view follows its area
+        window.addEventListener('resize', () => view?.setHeight(contentHeight(content)), {
+          signal: controls?.signal,
+        });
         const entries = waiting;
         waiting = null;
         if (entries) made.addEntries(entries);

@@ -116,10 +116,11 @@ export const EditCalendarFunctions = {
     };
     set('event-subject', typeof event.eventName === 'string' ? event.eventName : '');
     set('event-description', typeof event.eventInfo === 'string' ? event.eventInfo : '');
-    loadedDates.start = fieldTextOf(event.startDate);
-    loadedDates.end = fieldTextOf(event.endDate);
-    set('event-start-date', loadedDates.start);
-    set('event-end-date', loadedDates.end);
+    set('event-start-date', fieldTextOf(event.startDate));
+    set('event-end-date', fieldTextOf(event.endDate));
+    // as the fields hold them (a native date-and-time field may write its value its own way)
+    loadedDates.start = fieldValue('event-start-date');
+    loadedDates.end = fieldValue('event-end-date');
     set('event-priority', priorityOf(event.priority));
     EditCalendarFunctions.drawAttendees(
       attendeeIdsOf(event.internalAttendees),
