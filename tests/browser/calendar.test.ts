@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { accessibilityFindings } from './homeFixtures';
+import { IPHONE_UA } from './shellFixtures';
 import { goOffline, openPages, openSignedIn, type SignedInPage, serverObject } from './signedIn';
 
 const suite = standInSuite();
@@ -14,11 +15,15 @@ const SHOTS = process.env.CALENDAR_SHOTS ?? '';
 
 type Doc = Record<string, unknown> & { _id: string };
 
-async function openCalendar(onDashboard?: (page: Page) => Promise<void>): Promise<SignedInPage> {
+async function openCalendar(
+  onDashboard?: (page: Page) => Promise<void>,
+  userAgent?: string,
+): Promise<SignedInPage> {
   const session = await suite.standIn.test.session(suite.tenant, 'ann');
   const app = await openSignedIn(suite.browser, suite.standIn, session, {
     tenant: suite.tenant,
     until: 'dashboard',
+    userAgent,
   });
   await onDashboard?.(app.page);
   await openPages(app.page, [{ url: 'calendar', pageId: 'calendar' }], { url: 'dashboard' });
@@ -204,6 +209,30 @@ describe('event editor', () => {
       [String(before.startDate), String(after.startDate)],
     );
     expect(now).toEqual([2027, 2, 10, was[3], was[4]]);
+    expect(new Date(String(after.endDate)).getTime()).toBe(new Date(String(before.endDate)).getTime());
+  });
+
+  test('on an iPhone the fields hold local date and time; a new time is saved as picked', async () => {
+    const { page } = await openCalendar(undefined, IPHONE_UA);
+    const before = (await events()).find((o) => o.eventName === 'Quarterly review')!;
+    await openEntry(page, 'Quarterly review');
+    const start = page.locator('#event-start-date');
+    expect(await start.getAttribute('type')).toBe('datetime-local');
+    const shown = await page.evaluate((stored) => {
+      const d = new Date(stored);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+    }, String(before.startDate));
+    expect(await start.inputValue()).toBe(shown);
+    await start.fill('2027-02-10T15:45');
+    await page.locator('#edit-calendar-save-button').click();
+    await page.waitForSelector('#calendar.ui-page-active');
+    const after = (await events()).find((o) => o._id === before._id)!;
+    const saved = await page.evaluate((text) => {
+      const d = new Date(text);
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+    }, String(after.startDate));
+    expect(saved).toEqual([2027, 2, 10, 15, 45]);
     expect(new Date(String(after.endDate)).getTime()).toBe(new Date(String(before.endDate)).getTime());
   });
 
