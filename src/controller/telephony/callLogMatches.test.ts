@@ -36,7 +36,7 @@ const entries = [
 const book: PhoneBookEntry[] = [
   { id: 'b1', givenName: 'First', familyName: 'Book', phones: [{ phoneNumber: '061000111' }] },
   { id: 'b2', givenName: 'Second', familyName: '', phones: [{ phoneNumber: '061000111' }] },
-  { id: 'b3', givenName: '', familyName: 'Nameless', phones: [{ phoneNumber: '061000222' }] },
+  { id: 'b3', givenName: ' ', familyName: 'Nameless', phones: [{ phoneNumber: '061000222' }] },
   { id: 'b4', givenName: 'Tenant', familyName: 'Too', phones: [{ phoneNumber: '+38761555010' }] },
 ];
 

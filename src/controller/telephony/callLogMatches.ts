@@ -121,8 +121,9 @@ export function resolveCallRow(
         resolved.id = text(entry.id);
         resolved.type = 'phonecontact';
         resolved.match = entry;
-        const given = text(entry.givenName);
-        const family = text(entry.familyName);
+        // the mirror keeps a missing name part as a blank
+        const given = text(entry.givenName).trim();
+        const family = text(entry.familyName).trim();
         if (given !== '') resolved.name = family !== '' ? `${given} ${family}` : given;
       }
     }

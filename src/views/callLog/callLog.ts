@@ -79,15 +79,17 @@ function kindIcon(kind: string): TemplateResult | string {
 function callRow(call: CallRow, index: number): TemplateResult {
   const [dateTime, , kind, duration] = call.row;
   const { date, hours, minutes } = callTimeParts(dateTime);
-  return html`<li class="call-log-row" data-index=${index} data-type=${call.type} tabindex="0" role="button">
-    ${kindIcon(String(kind ?? ''))}
-    <span class="call-log-text">
-      <span class="call-log-name">${call.name}</span>
-      <span class="call-log-number">${call.numberLine}</span>
-      <span class="call-log-detail">Duration: ${duration ?? ''}</span>
-      <span class="call-log-detail">Date: ${date}</span>
-      <span class="call-log-detail">Time: ${hours}:${minutes}</span>
-    </span>
+  return html`<li class="call-log-row" data-index=${index} data-type=${call.type}>
+    <button type="button" class="call-log-open">
+      ${kindIcon(String(kind ?? ''))}
+      <span class="call-log-text">
+        <span class="call-log-name">${call.name}</span>
+        <span class="call-log-number">${call.numberLine}</span>
+        <span class="call-log-detail">Duration: ${duration ?? ''}</span>
+        <span class="call-log-detail">Date: ${date}</span>
+        <span class="call-log-detail">Time: ${hours}:${minutes}</span>
+      </span>
+    </button>
   </li>`;
 }
 
@@ -241,18 +243,7 @@ export const CallLogFunctions = {
         event.target instanceof Element ? event.target.closest<HTMLElement>('li.call-log-row') : null;
       if (row) CallLogFunctions.callLogItemEvent(Number(row.dataset.index));
     };
-    const list = part('call-log-list');
-    list?.addEventListener('click', tapRow, { signal });
-    list?.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          tapRow(event);
-        }
-      },
-      { signal },
-    );
+    part('call-log-list')?.addEventListener('click', tapRow, { signal });
     part('call-log-menu-list')?.addEventListener(
       'click',
       (event) => {
