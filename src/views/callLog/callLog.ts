@@ -93,6 +93,11 @@ function callRow(call: CallRow, index: number): TemplateResult {
   </li>`;
 }
 
+/** Draws the resolved calls into the list, replacing what it showed ("Empty list" for none). */
+export function drawCallRows(list: HTMLElement, rows: readonly CallRow[]): void {
+  renderListView(list, rows, callRow);
+}
+
 function menuEntries(call: CallRow): MenuEntry[] {
   const entries: MenuEntry[] = ['call', 'sms'];
   if (call.type === '') entries.push('addPerson', 'addCompany');
@@ -171,7 +176,7 @@ export const CallLogFunctions = {
       if (visit !== state.visit) return;
       state.rows = rowsOf(reply).map((row) => resolveCallRow(row, entries, phoneBook));
       const list = part('call-log-list');
-      if (list) renderListView(list, state.rows, callRow);
+      if (list) drawCallRows(list, state.rows);
       setTimeout(() => hideLoadingIndikator(), LOADER_HIDE_DELAY_MS);
     });
   },
