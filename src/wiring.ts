@@ -16,6 +16,7 @@ import {
   getAllUsers,
 } from './controller/shared/caches';
 import { UserController } from './controller/team/UserController';
+import { installIncomingCalls } from './controller/telephony/incomingCall';
 import { createAdsClient } from './shell/advert';
 import { navigateAfterNotification, registerPushNotification } from './shell/push';
 import { installSeams } from './shell/seams';
@@ -54,6 +55,8 @@ export function wireShellSeams(): void {
   });
   // the dashboard's call popup hands calls over the way the team screen does
   installCallHandOver(TeamOperations.callUserById);
+  // the SIP component asks who calls through the global `showGuiWithTask`
+  installIncomingCalls();
   wireReplayPeers();
 }
 

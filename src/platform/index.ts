@@ -60,6 +60,7 @@ export const platform: Platform = {
   camera: forward('camera'),
   audio: forward('audio'),
   files: forward('files'),
+  telephony: forward('telephony'),
   settings: forward('settings'),
   session: forward('session'),
 };

@@ -415,6 +415,8 @@ export const MyGroupFunctions = {
   callUserById: TeamOperations.callUserById,
   openUser: TeamOperations.openUser,
   findUserByPhone: TeamOperations.findUserByPhone,
+  findContact: TeamOperations.findContact,
+  call: TeamOperations.call,
   setConnectionMode: TeamOperations.setConnectionMode,
 
   // ----- bindings -----
