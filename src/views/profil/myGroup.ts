@@ -415,6 +415,7 @@ export const MyGroupFunctions = {
   callUserById: TeamOperations.callUserById,
   openUser: TeamOperations.openUser,
   findUserByPhone: TeamOperations.findUserByPhone,
+  findUserById: TeamOperations.findUserById,
   setConnectionMode: TeamOperations.setConnectionMode,
 
   // ----- bindings -----

@@ -8,6 +8,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
+import { findUserById } from '../../controller/telephony/sipSync';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
 import { Voip } from '../../plugins/voip';
@@ -87,6 +88,9 @@ export const TeamOperations = {
       return null;
     return { id: settings.getItem('userId'), name: settings.getItem('userDataName') };
   },
+
+  /** The team record of a user id (the identity directory's), or nothing. */
+  findUserById,
 
   /** Shows the link to the info messages while the app is online (the team page holds none). */
   setConnectionMode(): void {
