@@ -35,6 +35,8 @@ interface ShellWindow {
     device: {
       goOnline(): void;
       goOffline(): void;
+      pressBack(): void;
+      exitCount: number;
       credentials: { getItem(name: string): string | null };
       telephony: { calls: TelephonyCall[]; configure(change: unknown): void };
     };
@@ -160,6 +162,29 @@ describe('SIP sign-in with the stored account', () => {
       })
       .toEqual(['/api/sip/register', '/api/sip/register', '/api/sip/UpdateStatus 1']);
     await expect.poll(() => setting(page, 'sip_status')).toBe('on');
+  });
+});
+
+describe('leaving the app', () => {
+  test.each([
+    ['the connection closes: presence 0 is reported, then the app exits', 'succeed', ['UpdateStatus 0']],
+    ['the connection does not close: the app exits without a report', 'fail', []],
+  ])('%s', async (_case, close, reports) => {
+    const { page } = await open({ settings: ACTIVE });
+    await configureSip(page, { closeConnection: close });
+    await suite.standIn.test.clearRequests();
+    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.pressBack());
+    await expect
+      .poll(() => page.textContent('.action-dialog-message'))
+      .toBe('Are you sure you want to EXIT the application?');
+    await page.click('#ok-dialog-button');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.exitCount))
+      .toBe(1);
+    expect((await sipCalls(page)).at(-1)?.operation).toBe('closeConnection');
+    expect(
+      (await sipRequests()).map((r) => `${r.path.replace('/api/sip/', '')} ${fields(r).status}`),
+    ).toEqual(reports);
   });
 });
 
