@@ -259,6 +259,22 @@ describe('SIP domains list', () => {
     await page.waitForSelector('#sip.ui-page-active');
     expect(await page.$$eval('#sip-list li', (rows) => rows.length)).toBe(0);
   });
+
+  test('an activation offline signs the account in on the phone and says it registers once online', async () => {
+    const { page, alerts } = await open({ settings: ACTIVE });
+    await openSipList(page);
+    await goOffline(page);
+    await suite.standIn.test.clearRequests();
+    await page.click(radioOf('sip.branch.test'));
+    await page.fill('#sip-activation-password', 'branch-pw');
+    await page.click('#sip-activation-ok');
+    await expect
+      .poll(() => alerts.at(-1), { timeout: WAIT_LIMIT_MS })
+      .toBe('You are in offline mode: the SIP account will be registered once you are online.');
+    expect(await setting(page, 'sipDomain')).toBe('sip.branch.test');
+    expect((await sipCalls(page)).at(-1)?.operation).toBe('initialize');
+    expect(await sipRequests()).toEqual([]);
+  });
 });
 
 /** Opens the editor over the list (a profile's, or a new one). */
