@@ -193,7 +193,7 @@ async function openSipList(page: Page): Promise<void> {
   await openPages(page, [{ url: 'settings', pageId: 'view-settings' }], { url: 'dashboard' });
   await page.click('#sip-settings-link');
   await page.waitForSelector('#sip.ui-page-active');
-  await page.waitForSelector('#sip-list .sip-row', { timeout: WAIT_LIMIT_MS });
+  await page.waitForSelector('#sip-list li', { timeout: WAIT_LIMIT_MS });
 }
 
 const radioOf = (domain: string) => `#sip-list .sip-radio[value="${domain}"]`;
@@ -249,6 +249,18 @@ describe('SIP domains list', () => {
     expect(await storedPassword(page)).toBe('branch-pw');
     expect(await setting(page, 'sip_status')).toBe('on');
     expect(await passwordLeaks(page, logs)).toEqual([]);
+  });
+
+  test('a user without SIP profiles sees "Empty list"', async () => {
+    const session = await suite.standIn.test.session(suite.tenant, 'bob');
+    const { page } = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant: suite.tenant,
+      shellHook: true,
+      until: 'dashboard',
+    });
+    await openSipList(page);
+    expect(await page.textContent('#sip-list')).toContain('Empty list');
+    expect(await page.$$eval('#sip-list li', (rows) => rows.length)).toBe(1);
   });
 
   test('offline: the list stays blank', async () => {
