@@ -16,6 +16,7 @@ import {
   getAllUsers,
 } from './controller/shared/caches';
 import { UserController } from './controller/team/UserController';
+import { installIncomingCalls } from './controller/telephony/incomingCall';
 import { SipMessageSettingFunctions, startInfoMessageTimer } from './controller/telephony/infoMessages';
 import { sipLogin } from './controller/telephony/sipAccounts';
 import { statusSipGlobal } from './controller/telephony/sipStatus';
@@ -59,6 +60,8 @@ export function wireShellSeams(): void {
   });
   // the dashboard's call popup hands calls over the way the team screen does
   installCallHandOver(TeamOperations.callUserById);
+  // the SIP component asks who calls through the global `showGuiWithTask`
+  installIncomingCalls();
   wireReplayPeers();
   wireSipSeams();
 }

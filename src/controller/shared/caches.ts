@@ -15,6 +15,7 @@ import type { TextTypeObject } from '../../store/textType';
 import { PeopleController } from '../contacts/PeopleController';
 import { GroupController, type GroupRecord, type IdentityRecord } from '../team/GroupController';
 import { encodeUser, type UserRecord } from '../team/userRecord';
+import { ContactNumbers } from '../telephony/contactNumbers';
 import { type CategoryRecord, idText } from './encoding';
 import { localDb } from './localStore';
 
@@ -288,9 +289,10 @@ export function getAllCompany(): void {
   });
 }
 
-/** Resets the person list; nothing is stored in it. */
+/** Resets the person list (nothing is stored in it) and rebuilds the caller lookup by number. */
 export function getAllPeople(): void {
   caches.PEOPLE = [];
+  void ContactNumbers.rebuild();
 }
 
 /** Empties every cache of this module (the sign-out wipe and the tenant switch). */
@@ -304,4 +306,5 @@ export function clearCaches(): void {
   caches.PEOPLE = [];
   caches.sipAccount = [];
   caches.sipAccountMap = new Map();
+  ContactNumbers.clear();
 }

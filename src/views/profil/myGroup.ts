@@ -416,6 +416,8 @@ export const MyGroupFunctions = {
   openUser: TeamOperations.openUser,
   findUserByPhone: TeamOperations.findUserByPhone,
   findUserById: TeamOperations.findUserById,
+  findContact: TeamOperations.findContact,
+  call: TeamOperations.call,
   setConnectionMode: TeamOperations.setConnectionMode,
 
   // ----- bindings -----
