@@ -211,7 +211,7 @@ describe('no dead controls', () => {
     const { context, page } = await openSignedIn(session, 360);
     try {
       // returning to a key whose screen this build lacks
-      await open(page, 'settings', 'view-settings', null, 'callLog');
+      await open(page, 'settings', 'view-settings', null, 'editCalendar');
       expect(await page.isVisible('#back-link')).toBe(false);
       for (const entry of [
         '#about-link',
