@@ -149,7 +149,7 @@ describe('SIP sign-in with the stored account', () => {
     expect(await passwordLeaks(page, logs)).toEqual([]);
   });
 
-  test('a refused registration is not reported as registered: sip_status "off"', async () => {
+  test('a refused registration is not reported as registered; the retry the server accepts is', async () => {
     const { page } = await open({ settings: ACTIVE });
     await goOffline(page);
     await suite.standIn.test.fault({ path: '/api/sip/register', kind: 'refuse', times: 1 });

@@ -211,8 +211,11 @@ function runNext(waited: boolean): void {
   running = true;
   runJob(job, waited, (result) => {
     // the next sign-in starts after this one's callbacks, so it sees what they stored
-    job.outcome(result);
-    runNext(true);
+    try {
+      job.outcome(result);
+    } finally {
+      runNext(true);
+    }
   });
 }
 
