@@ -121,6 +121,10 @@ export const caches = {
   COMPANY: [] as CompanyRecord[],
   /** The person list, which nothing reads. */
   PEOPLE: [] as unknown[],
+  /** The SIP presence rows of the last presence list sync, in reply order. */
+  sipAccount: [] as unknown[],
+  /** The same rows by SIP user name (a later row of a name replaces an earlier one). */
+  sipAccountMap: new Map<string, unknown>(),
 };
 
 type Row = Record<string, unknown>;
@@ -300,5 +304,7 @@ export function clearCaches(): void {
   caches.dealCategories = [];
   caches.COMPANY = [];
   caches.PEOPLE = [];
+  caches.sipAccount = [];
+  caches.sipAccountMap = new Map();
   ContactNumbers.clear();
 }

@@ -9,6 +9,7 @@ import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
 import { ContactNumbers, findUserByPhone } from '../../controller/telephony/contactNumbers';
+import { findUserById } from '../../controller/telephony/sipSync';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -96,6 +97,9 @@ export const TeamOperations = {
     const address = dialAddress(number);
     if (address) platform.browser.open(address, '_system');
   },
+
+  /** The team record of a user id (the identity directory's), or nothing. */
+  findUserById,
 
   /** Shows the link to the info messages while the app is online (the team page holds none). */
   setConnectionMode(): void {
