@@ -210,8 +210,8 @@ describe('no dead controls', () => {
     const session = await standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 360);
     try {
-      // returning to a key whose screen this build lacks
-      await open(page, 'settings', 'view-settings', null, 'editCalendar');
+      // returning to a key whose screen this build lacks (a back entry kept from an older build)
+      await open(page, 'settings', 'view-settings', null, 'retiredScreen');
       expect(await page.isVisible('#back-link')).toBe(false);
       for (const entry of [
         '#about-link',
