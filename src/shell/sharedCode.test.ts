@@ -44,6 +44,9 @@ describe('rootPath', () => {
     // "www" in the host name is not the folder
     ['https://www.example.test/www/index.html', 'https://www.example.test/www'],
     ['http://127.0.0.1:5173/app/index.html', 'http://127.0.0.1:5173/app'],
+    // the phone shells serve the app at their root
+    ['https://localhost/index.html', 'https://localhost'],
+    ['capacitor://localhost/index.html', 'capacitor://localhost'],
   ])('%s gives %s', (href, expected) => {
     expect(computeRootPath(href)).toBe(expected);
   });

@@ -21,7 +21,8 @@ export const SIP_PRESENCE_INTERVAL_MS = 1_800_000;
  */
 export function computeRootPath(href: string = location.href): string {
   const url = new URL(href);
-  const prefix = url.protocol === 'file:' ? 'file://' : url.origin;
+  // not `origin`: the iOS shell's own scheme (capacitor:) has none
+  const prefix = url.protocol === 'file:' ? 'file://' : `${url.protocol}//${url.host}`;
   const index = url.pathname.indexOf('www');
   const path = index >= 0 ? `${url.pathname.slice(0, index)}www` : url.pathname.replace(/\/[^/]*$/, '');
   return prefix + path;
