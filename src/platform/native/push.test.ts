@@ -57,6 +57,12 @@ describe('the shell push service', () => {
 
   test.each([
     [
+      'a build without a push sender',
+      granted,
+      { ...androidOptions, senderID: '' },
+      'This build has no push sender configured',
+    ],
+    [
       'a refused permission',
       { requestPermissions: { receive: 'denied' } },
       androidOptions,
@@ -80,5 +86,7 @@ describe('the shell push service', () => {
     await turn();
     plugin.fire('registrationError', { error: 'no valid aps-environment' });
     expect(await outcome).toEqual({ message });
+    // without a sender the plugin is never asked
+    expect(plugin.calls.length > 0).toBe(message !== 'This build has no push sender configured');
   });
 });

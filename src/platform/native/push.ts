@@ -3,6 +3,8 @@
  * registration answers "OK" and the token follows as a "registered" event; on iOS it answers the
  * device token. Notifications reach the handler as "message" events (Android) or bare payload
  * events (iOS). The permission to show notifications is asked at registration; a refusal fails it.
+ * An Android build without a push sender (no push project configured for it) never reaches the
+ * plugin: its push service cannot start without one.
  */
 import { isAndroidOptions, type PushEvent, type PushPayload, type PushService } from '../push';
 import { type PushPlugin, pluginMessage } from './plugins';
@@ -58,6 +60,8 @@ export function nativePush(plugin: PushPlugin): PushService {
   return {
     available: true,
     async register(options, onEvent) {
+      if (isAndroidOptions(options) && options.senderID.trim() === '')
+        throw { message: 'This build has no push sender configured' };
       let permission: string;
       try {
         permission = (await plugin.requestPermissions()).receive;
