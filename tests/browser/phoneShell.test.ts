@@ -132,7 +132,8 @@ test('the shell runs the native form: device, network, keystore, folder probe an
   await expect
     .poll(() => page.evaluate(() => (window as unknown as BridgeWindow).__quorlinShell.pages.activePageId()))
     .toBe('login');
-  await expect.poll(async () => named(await calls(page))).toContain('PushNotifications.requestPermissions');
+  // the folder probe is the last device call of the start
+  await expect.poll(async () => named(await calls(page))).toContain('Filesystem.deleteFile');
   const made = named(await calls(page));
   for (const call of [
     'Device.getId',
