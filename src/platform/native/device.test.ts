@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type PluginRecorder, pluginRecorder, rejects } from '../../../tests/support/pluginRecorder';
 import {
   nativeApp,
@@ -40,7 +40,9 @@ describe('the shell network', () => {
     [{ connected: true, connectionType: 'cellular' }, 'cellular'],
     [{ connected: false, connectionType: 'wifi' }, 'none'],
     [{ connected: false, connectionType: 'none' }, 'none'],
-    [{ connected: true, connectionType: 'unknown' }, 'unknown'],
+    // connected, of a kind the plugin does not name (ethernet, VPN): online
+    [{ connected: true, connectionType: 'unknown' }, 'ethernet'],
+    [{ connected: true, connectionType: 'none' }, 'ethernet'],
   ] as const)('%o is the type %s', async (status, type) => {
     const network = await nativeNetwork(pluginRecorder<NetworkPlugin>({ getStatus: status }));
     expect(network.type()).toBe(type);
@@ -64,11 +66,16 @@ describe('the shell network', () => {
     expect(seen).toEqual(['offline', 'online']);
   });
 
-  test('a plugin that cannot tell leaves the app online', async () => {
+  test.each([
+    [true, 'ethernet'],
+    [false, 'none'],
+  ])('a plugin that cannot tell leaves the web view online (%s): type %s', async (online, type) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const network = await nativeNetwork(
       pluginRecorder<NetworkPlugin>({ getStatus: rejects(new Error('x')) }),
     );
-    expect(network.type()).toBe('unknown');
+    expect(network.type()).toBe(type);
+    vi.restoreAllMocks();
   });
 });
 

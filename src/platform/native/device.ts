@@ -38,9 +38,12 @@ export async function nativeDevice(plugin: DevicePlugin): Promise<DeviceService>
   };
 }
 
+/** The plugin's `connected` decides; a connection of a kind it does not name (ethernet, VPN) is online too. */
 function typeOf(status: NetworkStatus): ConnectionType {
   if (!status.connected) return 'none';
-  return status.connectionType === 'none' ? 'unknown' : status.connectionType;
+  return status.connectionType === 'wifi' || status.connectionType === 'cellular'
+    ? status.connectionType
+    : 'ethernet';
 }
 
 /**
@@ -48,9 +51,11 @@ function typeOf(status: NetworkStatus): ConnectionType {
  * the online and offline handlers run when the connection comes or goes, not on every change.
  */
 export async function nativeNetwork(plugin: NetworkPlugin): Promise<NetworkService> {
-  let status: NetworkStatus = await plugin
-    .getStatus()
-    .catch(() => ({ connected: true, connectionType: 'unknown' as const }));
+  // a plugin that cannot tell leaves the web view's own view of the network
+  let status: NetworkStatus = await plugin.getStatus().catch(() => ({
+    connected: typeof navigator === 'undefined' || navigator.onLine !== false,
+    connectionType: 'unknown' as const,
+  }));
   const online = new Set<() => void>();
   const offline = new Set<() => void>();
   void plugin
