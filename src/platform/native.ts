@@ -106,7 +106,7 @@ export async function createNativePlatform(
     device,
     network,
     buttons: nativeButtons(plugins.app),
-    app: nativeApp(plugins.app),
+    app: nativeApp(plugins.app, device.platform),
     appVersion: nativeAppVersion(plugins.app),
     keyboard: nativeKeyboard(plugins.keyboard),
     fileSystem: nativeFileSystem(plugins.filesystem),

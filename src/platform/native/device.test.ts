@@ -93,7 +93,11 @@ describe('the shell app, buttons and keyboard', () => {
     expect(plugin.listeners('backButton')).toBe(0);
     // phones of the shell have no menu button: binding one is harmless
     buttons.onMenu(() => backs++)();
-    nativeApp(plugin).exit();
+    nativeApp(plugin, 'Android').exit();
+    // an iOS app cannot end itself
+    const ios = nativeApp(plugin, 'iOS');
+    ios.exit();
+    expect([nativeApp(plugin, 'Android').canExit, ios.canExit]).toEqual([true, false]);
     expect(await nativeAppVersion(plugin).getVersionNumber()).toBe('3.2.1');
     expect(plugin.methods()).toEqual(['addListener', 'exitApp', 'getInfo']);
   });

@@ -86,10 +86,14 @@ export function nativeButtons(plugin: AppPlugin): ButtonService {
   };
 }
 
-export function nativeApp(plugin: AppPlugin): AppService {
+/** Only Android lets an app end itself; iOS apps are closed by the user. */
+export function nativeApp(plugin: AppPlugin, platformName: string): AppService {
+  const canExit = platformName === 'Android';
   return {
-    canExit: true,
-    exit: () => void plugin.exitApp().catch(() => {}),
+    canExit,
+    exit: () => {
+      if (canExit) void plugin.exitApp().catch(() => {});
+    },
   };
 }
 
