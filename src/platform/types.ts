@@ -188,7 +188,7 @@ export interface CredentialStore extends KeyValueStore {
 }
 
 export interface Platform {
-  readonly kind: 'browser' | 'fake';
+  readonly kind: 'browser' | 'fake' | 'native';
   readonly device: DeviceService;
   readonly network: NetworkService;
   readonly buttons: ButtonService;
