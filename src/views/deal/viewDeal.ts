@@ -42,7 +42,7 @@ import { closeFullScreenModal, goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { emptyListRow, renderListView } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
@@ -278,9 +278,23 @@ export const ViewDealFunctions = {
         signal,
       },
     );
-    on('#view-deal-tasks-list', (event) => ViewDealFunctions.taskListTap(event));
-    on('#view-deal-notes-list', (event) => ViewDealFunctions.eventNoteView(event));
-    on('#view-deal-attach-list', (event) => ViewDealFunctions.attachmentTap(event));
+    // the click that ends a swipe across a row (to the next deal) opens nothing
+    const isTap = tapGuard(page, signal);
+    const tap = (handler: (event: Event) => void) => (event: Event) => {
+      if (isTap(event as MouseEvent)) handler(event);
+    };
+    on(
+      '#view-deal-tasks-list',
+      tap((event) => ViewDealFunctions.taskListTap(event)),
+    );
+    on(
+      '#view-deal-notes-list',
+      tap((event) => ViewDealFunctions.eventNoteView(event)),
+    );
+    on(
+      '#view-deal-attach-list',
+      tap((event) => ViewDealFunctions.attachmentTap(event)),
+    );
     bindSwipes(
       page,
       {
