@@ -48,6 +48,14 @@ beforeEach(async () => {
         owner: 'ann',
         accessList: everyone,
       },
+      {
+        key: 'depot',
+        objectType: 'Project',
+        projectName: 'Depot',
+        status: 'Created',
+        owner: 'ann',
+        accessList: everyone,
+      },
       ...steps,
       {
         objectType: 'Task',
@@ -99,7 +107,8 @@ async function openCase(online = true): Promise<{ page: Page; alerts: string[] }
     );
     await goOffline(app.page);
   }
-  await openPages(app.page, [{ url: 'viewCase', param: { caseId: ids.site }, pageId: 'view-case' }], {
+  const param = { caseId: ids.site, caseIds: [ids.site, ids.depot] };
+  await openPages(app.page, [{ url: 'viewCase', param, pageId: 'view-case' }], {
     url: 'dashboard',
   });
   await app.page.waitForFunction(
@@ -221,6 +230,30 @@ describe('the Tasks tab', () => {
       null,
       wait,
     );
+
+    // a swipe to the next case that starts and ends on a task opens no task (swipes count once
+    // the list's scroll has come to rest, so the swipe is made until one counts)
+    const y = 420;
+    expect(await page.evaluate((at) => !!document.elementFromPoint(330, at)?.closest('.task-item'), y)).toBe(
+      true,
+    );
+    // the pull-up's mouse drag selected text, which a press would drag instead of swiping
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await waitUntil(async () => {
+      await page.mouse.move(330, y);
+      await page.mouse.down();
+      await page.mouse.move(230, y + 2, { steps: 2 });
+      await page.mouse.move(130, y + 4, { steps: 2 });
+      await page.mouse.up();
+      return (await page.textContent('#view-case-position')) === '(2/2)';
+    }, 'a swipe to the second case');
+    await page.waitForFunction(
+      () => document.querySelector('#view-case-name')?.textContent === 'Depot',
+      null,
+      wait,
+    );
+    expect(await page.isVisible('#view-case.ui-page-active')).toBe(true);
+    expect((await lastOpened(page)).forward.url).toBe('viewCase');
     const pagesAsked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
       (request) => decodeURIComponent(String(request.body)).match(/params\[page\]=(\d+)/)?.[1],
     );
