@@ -274,6 +274,47 @@ describe('the Tasks tab', () => {
   });
 });
 
+describe('the Tasks tab filters', () => {
+  test('a slow page of an earlier filter is not drawn over the newer one', async () => {
+    const { page } = await openCase();
+    await tasksTab(page, 30);
+    // from now on, note whether the closed tasks' page is ever drawn (the mirror keeps no
+    // completed task, so it comes as "Empty list"; the open filters show 30 tasks each)
+    await page.evaluate(() => {
+      const scope = window as unknown as { closedDrawn?: boolean };
+      scope.closedDrawn = false;
+      const list = document.querySelector('#view-case-tasks-list') as HTMLElement;
+      new MutationObserver(() => {
+        if (list.textContent?.includes('Survey done') || !list.querySelector('.task-item'))
+          scope.closedDrawn = true;
+      }).observe(list, { childList: true, subtree: true });
+    });
+    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+    // the closed tasks' page, the one held back
+    const slow = page.waitForResponse(
+      (response) =>
+        response.url().includes('/api/db/findpaged') &&
+        decodeURIComponent(response.request().postData() ?? '').includes('$in'),
+      wait,
+    );
+    await page.selectOption('#filter-case-task-type', 'filter-case-completed-tasks');
+    await page.selectOption('#filter-case-task-type', 'filter-case-my-upcoming-tasks');
+    await slow;
+    // drawings of a list apply in the order asked: a later one comes after anything the slow page drew
+    await page.selectOption('#filter-case-task-type', 'filter-case-upcoming-tasks');
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#view-case-tasks-list .task-item').length === 30 &&
+        document.getElementById('loading-indicator')?.hidden !== false,
+      null,
+      wait,
+    );
+    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(
+      false,
+    );
+  });
+});
+
 describe('the Notes and Attachment tabs', () => {
   test('comments fold open and shut, a note opens; a file is removed after the question', async () => {
     const { page } = await openCase();

@@ -81,6 +81,8 @@ let controls: AbortController | null = null;
 let load = 0;
 let swiping = false;
 let pageLoading = false;
+/** Counts the task list's first pages: a page of an earlier filter is dropped. */
+let taskLoad = 0;
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -351,10 +353,11 @@ export const ViewCaseFunctions = {
     const record = state.record;
     if (!record) return;
     const mine = load;
+    const asked = ++taskLoad;
     const filter = ViewCaseFunctions.selectedTaskFilter();
     const id = caseId();
     const drawn = (records: TaskRecord[], taskType: string) => {
-      if (mine !== load) return;
+      if (mine !== load || asked !== taskLoad) return;
       state.currentTaskFilter = filter;
       // the drawing keeps this entry and moves `start` on with every appended page
       drawListParams[TASK_LIST_ID] = { start: 0, frame: '', taskType, offset: globals.offset, parentId: id };
@@ -442,12 +445,13 @@ export const ViewCaseFunctions = {
     const type = taskTypeOf(filter);
     if (!globals.connection && type === 'Completed') return;
     const mine = load;
+    const asked = taskLoad;
     pageLoading = true;
     showLoadingIndikator();
     const drawAs = type === 'MyUpcoming' ? 'Upcoming' : (entry.taskType ?? 'Upcoming');
     const append = (records: TaskRecord[]) => {
       pageLoading = false;
-      if (mine !== load) {
+      if (mine !== load || asked !== taskLoad) {
         hideLoadingIndikator();
         return;
       }
