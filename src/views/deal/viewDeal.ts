@@ -126,6 +126,8 @@ let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 let load = 0;
 let taskPageBusy = false;
+/** Counts the Tasks tab's first pages: a page of a filter no longer chosen is dropped. */
+let taskRequest = 0;
 
 function element<T extends Element>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -529,7 +531,9 @@ export const ViewDealFunctions = {
     const dealId = textOf(deal.id);
     const value = (element<HTMLSelectElement>('#filter-deal-task-type')?.value ??
       'filter-deal-upcoming-tasks') as DealTaskFilter;
-    const isCurrent = ViewDealFunctions.currentLoad();
+    const isLoad = ViewDealFunctions.currentLoad();
+    const asked = ++taskRequest;
+    const isCurrent = () => isLoad() && asked === taskRequest;
     const parent = { ...deal, objectType: 'Deal' } as Record<string, unknown>;
     const draw = (records: TaskRecord[] | undefined, type: DealTaskType) => {
       if (!isCurrent()) return;
@@ -610,7 +614,10 @@ export const ViewDealFunctions = {
     const start = Number(entry.start ?? 0);
     const offset = Number(entry.offset ?? globals.offset) || globals.offset;
     const type = String(entry.taskType ?? 'Upcoming');
-    const isCurrent = ViewDealFunctions.currentLoad();
+    const isLoad = ViewDealFunctions.currentLoad();
+    const asked = taskRequest;
+    // a page asked before the filter changed is not drawn under the new one
+    const isCurrent = () => isLoad() && asked === taskRequest;
     const dealId = textOf(ViewDealFunctions.deal?.id);
     const append = (records: TaskRecord[]) => {
       taskPageBusy = false;

@@ -1,7 +1,8 @@
 /**
- * The Notes tab of a deal in Chromium at a phone viewport against the stand-in: a deal with 65
- * notes, one of them with comments. The tab pages on to the last note, a note's comments fold
- * open and shut under it, and a note opens its detail with the deal as back target.
+ * The Notes and Tasks tabs of a deal in Chromium at a phone viewport against the stand-in: a deal
+ * with 65 notes, one of them with comments, and three open tasks and a closed one. The Notes tab
+ * pages on to the last note, a note's comments fold open and shut under it, and a note opens its
+ * detail with the deal as back target; a slow page of an earlier task filter is not drawn.
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -52,6 +53,24 @@ beforeEach(async () => {
       },
       { objectType: 'Comment', comment: 'Price <i>too high</i>', owner: 'ann', parent: 'offer' },
       { objectType: 'Comment', comment: 'Waiting for an answer', owner: 'ann', parent: 'offer' },
+      ...['Call back', 'Send the contract', 'Book the van'].map((taskName, index) => ({
+        objectType: 'Task',
+        taskName,
+        status: 'Created',
+        dueDate: { $days: index + 1 },
+        owner: 'ann',
+        assignedTo: 'ann',
+        parent: 'van',
+        accessList: everyone,
+      })),
+      {
+        objectType: 'Task',
+        taskName: 'Quote sent',
+        status: 'Completed',
+        owner: 'ann',
+        parent: 'van',
+        accessList: everyone,
+      },
     ],
   }));
 });
@@ -145,5 +164,48 @@ describe('the Notes tab of a deal', () => {
     });
     expect(last.forward).toEqual({ url: 'viewNote', param: { noteId: ids.offer } });
     expect(last.back).toMatchObject({ url: 'viewDeal', param: { id: ids.van } });
+  });
+});
+
+describe('the Tasks tab of a deal', () => {
+  test('a slow page of an earlier filter is not drawn over the newer one', async () => {
+    const page = await openDeal();
+    await page.click('#view-deal-tasks-link');
+    const rows = (n: number) =>
+      page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('#view-deal-tasks-list .task-item').length === count &&
+          document.getElementById('loading-indicator')?.hidden !== false,
+        n,
+        wait,
+      );
+    await rows(3);
+    // from now on, note whether the closed tasks' page is ever drawn (the open filters show three)
+    await page.evaluate(() => {
+      const scope = window as unknown as { closedDrawn?: boolean };
+      scope.closedDrawn = false;
+      const list = document.querySelector('#view-deal-tasks-list') as HTMLElement;
+      new MutationObserver(() => {
+        if (list.textContent?.includes('Quote sent') || !list.querySelector('.task-item'))
+          scope.closedDrawn = true;
+      }).observe(list, { childList: true, subtree: true });
+    });
+    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+    // the closed tasks' page, the one held back
+    const slow = page.waitForResponse(
+      (response) =>
+        response.url().includes('/api/db/findpaged') &&
+        decodeURIComponent(response.request().postData() ?? '').includes('$in'),
+      wait,
+    );
+    await page.selectOption('#filter-deal-task-type', 'filter-deal-completed-tasks');
+    await page.selectOption('#filter-deal-task-type', 'filter-deal-my-upcoming-tasks');
+    await slow;
+    // drawings of a list apply in the order asked: a later one comes after anything the slow page drew
+    await page.selectOption('#filter-deal-task-type', 'filter-deal-upcoming-tasks');
+    await rows(3);
+    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(
+      false,
+    );
   });
 });
