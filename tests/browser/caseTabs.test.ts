@@ -3,7 +3,8 @@
  * against the stand-in: a case with 32 open tasks and a closed one, a note with comments and a
  * file of its own. A task opens its detail, its icons their change screens (the case drawn again
  * on the way back), the list pages on online and offline; a note opens, its comments fold open
- * and shut; a file is removed after the question. Screenshots go to /tmp/case-shots/.
+ * and shut; a file opens (is downloaded) and is removed after the question. Screenshots go to
+ * /tmp/case-shots/.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -316,7 +317,7 @@ describe('the Tasks tab filters', () => {
 });
 
 describe('the Notes and Attachment tabs', () => {
-  test('comments fold open and shut, a note opens; a file is removed after the question', async () => {
+  test('comments fold open and shut, a note opens; a file opens and is removed after the question', async () => {
     const { page } = await openCase();
     await page.click('#view-case-notes-link');
     const link = page.locator('#view-case-notes-list .comment-container');
@@ -351,6 +352,24 @@ describe('the Notes and Attachment tabs', () => {
     await page.click('#view-case-attach-link');
     await page.waitForSelector('#view-case-attach-list .attachment', wait);
     await page.screenshot({ path: join(SHOTS, 'tabs-attachment.png') });
+    // the item downloads the file into the app's folder on the fake phone
+    await page.evaluate(() => {
+      const shell = (
+        window as unknown as {
+          __quorlinShell: {
+            device: { files: { rootURL: string; addFile(path: string): void } };
+            platform: { settings: { setItem(key: string, value: string): void } };
+          };
+        }
+      ).__quorlinShell;
+      shell.device.files.addFile('Talvoro/readme.txt');
+      shell.platform.settings.setItem('folderPath', `${shell.device.files.rootURL}Talvoro/`);
+    });
+    await page.click('#view-case-attach-list .attachment');
+    await waitUntil(
+      async () => (await suite.standIn.test.requests({ path: '/api/db/getfilattchmnt' })).length === 1,
+      'the download of the file',
+    );
     await page.click('#view-case-attach-list .delete-item');
     await page.waitForFunction(
       () =>
