@@ -154,7 +154,15 @@ describe('the panel', () => {
   test('a failing lookup says it failed, not that the item is gone', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);
-    await standIn.test.fault({ path: '/api/db/find', kind: 'http', status: 500, times: 1 });
+    // only the tapped task's lookup (by id, then kind) fails: the start's own reads after the
+    // dashboard showed go on as usual
+    await standIn.test.fault({
+      path: '/api/db/find',
+      kind: 'http',
+      status: 500,
+      times: 1,
+      bodyIncludes: encodeURIComponent('},"objectType":{"__parameterProperties":{"mixed":"Task"'),
+    });
     await a.page.locator(panelRows).nth(3).click();
     await expect
       .poll(() => a.alerts.at(-1), { timeout: 5_000 })

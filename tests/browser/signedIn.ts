@@ -33,6 +33,8 @@ export interface SignedInOptions {
   until?: 'ready' | 'directory' | 'dashboard';
   /** Console errors that are no failure of this test (any error text the test expects). */
   ignoreErrors?: (text: string) => boolean;
+  /** Install Playwright's clock before the app loads (it runs on until a test moves or pauses it). */
+  clock?: boolean;
 }
 
 export interface SignedInPage {
@@ -117,6 +119,7 @@ export async function openSignedIn(
     { config: device, storeHook: options.storeHook ?? false, shellHook: options.shellHook ?? false },
   );
   if (options.fixtures) await serveFixtureFragments(context);
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const seen = watchPage(page, options.ignoreErrors);
   await page.goto(standIn.appUrl);

@@ -64,7 +64,8 @@ export interface AttachmentGroup {
 /** The detail screen's module, as the attachment tab needs it. */
 export interface AttachmentScreen {
   init(): void;
-  getAttachmentCount(callback: (count: number, groups: AttachmentGroup[]) => void): void;
+  /** Reports the file count (none when it could not be had) and the groups. */
+  getAttachmentCount(callback: (count: number | undefined, groups: AttachmentGroup[]) => void): void;
 }
 
 export const IMAGE_TYPES: readonly string[] = Object.freeze(['png', 'jpg', 'gif', 'jpeg']);
@@ -370,6 +371,30 @@ export const AttachmentController = {
     );
   },
 
+  /**
+   * A tap in an attachment list drawn by `drawList`: the cross removes that file (after asking),
+   * the item opens it.
+   */
+  handleListTap(event: Event, screen: AttachmentScreen): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const cross = target?.closest<HTMLElement>('.delete-item');
+    if (cross) {
+      AttachmentController.deleteAttachment(
+        cross.getAttribute('parentId') ?? '',
+        cross.getAttribute('attachmentName') ?? '',
+        screen,
+      );
+      return;
+    }
+    const item = target?.closest<HTMLElement>('.attachment');
+    if (item)
+      AttachmentController.openAttachment(
+        null,
+        item.getAttribute('parentId'),
+        item.getAttribute('attachmentName'),
+      );
+  },
+
   /** Opens an attachment when both the owning object and the file name are known. */
   openAttachment(_link: string | null | undefined, objectId: unknown, fileName: unknown): void {
     if (typeof objectId !== 'string' || objectId === '' || typeof fileName !== 'string' || fileName === '')
@@ -486,7 +511,7 @@ function uploadPhoto(
       setTimeout(() => {
         screen.getAttachmentCount((count, groups) => {
           const counter = element(counterSelector);
-          if (counter) counter.textContent = `(${count})`;
+          if (counter && count !== undefined) counter.textContent = `(${count})`;
           AttachmentController.drawList(listSelector, groups);
         });
       }, 100);

@@ -40,7 +40,17 @@ import {
   queueCreation,
   store,
 } from '../shared/writes';
-import { CLOSED_STATUSES, listQuery, localSelect, me, mineCondition, type TaskListKind } from './taskQueries';
+import {
+  allOf,
+  CLOSED_STATUSES,
+  listQuery,
+  localMine,
+  localOpen,
+  localSelect,
+  me,
+  mineCondition,
+  type TaskListKind,
+} from './taskQueries';
 
 /** The status a task leaves the local table with. */
 const COMPLETED = 'Completed';
@@ -645,6 +655,57 @@ export const TaskController = {
         const page = await serverPage(query, sort, Math.floor(start / size) + 1, size);
         if (!page) return [];
         return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, page, resolve));
+      },
+      [],
+    );
+  },
+
+  /**
+   * A further page of the tasks directly under a parent (a detail screen's Tasks tab): open
+   * ("Upcoming"), the user's open ("MyUpcoming"), closed ("Completed") or all tasks by latest due
+   * date ("Recent") from row `start`, under the conditions and in the order of the tab's first
+   * page. Online from the server (not stored); offline from the table `task`, where closed tasks
+   * have no further page. A failed request gives no tasks.
+   */
+  findParentTaskPage(
+    parent: { id: string; objectType: string },
+    type: 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent',
+    start: number,
+    size: number,
+    callback?: RecordsCallback,
+  ): void {
+    answerOnce(
+      'Parent tasks',
+      callback,
+      async () => {
+        const closed = type === 'Completed';
+        if (!globals.connection) {
+          if (closed) return [];
+          const under = {
+            where: '"recording-id" = ? AND "subject-type" = ?',
+            params: [wrapId(parent.id), parent.objectType],
+          };
+          if (type === 'Recent')
+            return localRecords(`SELECT * FROM task WHERE ${under.where} ORDER BY [due-at] DESC LIMIT ?, ?`, [
+              ...under.params,
+              start,
+              size,
+            ]);
+          const mine = type === 'MyUpcoming' ? [localMine()] : [];
+          const { sql, params } = localSelect(allOf(under, ...mine, localOpen()), { start, size });
+          return localRecords(sql, params);
+        }
+        const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
+        let sort: Sort = [['dueDate', -1]];
+        if (type !== 'Recent') {
+          if (type === 'MyUpcoming') Object.assign(query, mineCondition());
+          query.status = closed ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] };
+          sort = [
+            ['dueDate', closed ? -1 : 1],
+            ['status', -1],
+          ];
+        }
+        return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
       },
       [],
     );

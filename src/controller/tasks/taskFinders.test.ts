@@ -220,6 +220,94 @@ describe('favourites, saved filters and parents', () => {
   });
 });
 
+describe('further pages under a parent', () => {
+  const parent = '65b000000000000000000002';
+  const under = { immediateParent: parent, immediateParentObjectType: 'Project', rootObject: parent };
+  const cases = [
+    {
+      type: 'Upcoming',
+      query: { objectType: 'Task', immediateParent: ObjectId(parent), status: { $nin: CLOSED } },
+      sort: [
+        ['dueDate', 1],
+        ['status', -1],
+      ],
+      offline: ['Task c', 'Task d'],
+    },
+    {
+      type: 'MyUpcoming',
+      query: { objectType: 'Task', immediateParent: ObjectId(parent), ...MINE, status: { $nin: CLOSED } },
+      sort: [
+        ['dueDate', 1],
+        ['status', -1],
+      ],
+      // mine are b and d: the page from row 1
+      start: 1,
+      offline: ['Task d'],
+    },
+    {
+      type: 'Completed',
+      query: { objectType: 'Task', immediateParent: ObjectId(parent), status: { $in: CLOSED } },
+      sort: [
+        ['dueDate', -1],
+        ['status', -1],
+      ],
+      offline: [],
+    },
+    {
+      type: 'Recent',
+      query: { objectType: 'Task', immediateParent: ObjectId(parent) },
+      sort: [['dueDate', -1]],
+      offline: ['Task c', 'Task b', 'Task a'],
+    },
+  ] as const;
+
+  it.each(cases)('$type: the page after `start`, online by page number and offline by row', async (entry) => {
+    // open tasks a to d under the case (b and d mine), a cancelled one, and one under another object
+    await firstCallback((done) =>
+      TaskController.synchronization(
+        [
+          task('a', 'Created', '18', '18', under),
+          task('b', 'Created', ME, ME, under),
+          task('c', 'InProgress', '18', '18', under),
+          task('d', 'Assigned', '18', ME, under),
+          task('e', 'Canceled', ME, ME, under),
+          task('f', 'Created', ME, ME),
+        ],
+        done,
+      ),
+    );
+    globals.connection = false;
+    const [offline] = await firstCallback<[TaskRecord[]]>((done) =>
+      TaskController.findParentTaskPage(
+        { id: parent, objectType: 'Kase' },
+        entry.type,
+        'start' in entry ? entry.start : 2,
+        30,
+        done,
+      ),
+    );
+    expect(names(offline)).toEqual(entry.offline);
+    globals.connection = true;
+    server.on('findPaged', () => [null, [task('x', 'Created', ME)]]);
+    const [online] = await firstCallback<[TaskRecord[]]>((done) =>
+      TaskController.findParentTaskPage({ id: parent, objectType: 'Kase' }, entry.type, 60, 30, done),
+    );
+    expect(names(online)).toEqual(['Task x']);
+    const [query, sort, page, size] = server.argsOf('findPaged')[0];
+    expect(json(query)).toBe(json(entry.query));
+    expect(sort).toEqual(entry.sort);
+    expect([page, size]).toEqual([3, 30]);
+  });
+
+  it('gives no tasks when the request fails', async () => {
+    server.on('findPaged', () => ['Request failed']);
+    const [records] = await firstCallback<[TaskRecord[]]>((done) =>
+      TaskController.findParentTaskPage({ id: parent, objectType: 'Kase' }, 'Upcoming', 30, 30, done),
+    );
+    expect(records).toEqual([]);
+  });
+});
+
 describe('findById', () => {
   it('replaces an open row, removes the row of a task that came back completed, and reads rows offline', async () => {
     await fillMirror();

@@ -20,6 +20,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { entriesOf } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { alertText, call } from '../../controller/shared/writes';
+import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { platform } from '../../platform/index';
 import { dateFormat } from '../../shell/dates';
 import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
@@ -29,12 +30,13 @@ import { Messages } from '../../shell/messages';
 import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
+import { ViewNoteFunctions } from '../note/noteLists';
+import { drawListParams, rowTaskId, TaskFunctionsDrawing } from '../task/taskListDrawing';
 import { type CaseListEntry, linksOf, newestElement, text } from './caseDrawing';
 import { toggleCaseFavorite } from './caseFavorite';
 import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
-import { caseTabPeers } from './caseSeams';
 import '../../styles/case.css';
 
 export const VIEW_CASE_PAGE_ID = 'view-case';
@@ -55,15 +57,6 @@ type TaskFilter =
   | 'filter-case-my-upcoming-tasks'
   | 'filter-case-recent-tasks';
 
-/** The paging entry of the notes and of the tasks list. */
-interface TabEntry {
-  start: number;
-  offset: number;
-  taskType?: string;
-  frame?: string;
-  parentId?: string;
-}
-
 const state = {
   record: null as CaseRecord | null,
   caseId: null as string | null,
@@ -73,9 +66,14 @@ const state = {
   groups: [] as AttachmentGroup[],
   currentTab: 'view-case-general-link' as Tab,
   currentTaskFilter: 'filter-case-upcoming-tasks' as TaskFilter,
-  notesEntry: { start: 0, offset: 30 } as TabEntry,
-  tasksEntry: { start: 0, offset: 30 } as TabEntry,
 };
+
+/** The task type a filter's pages are drawn and paged as. */
+function taskTypeOf(filter: TaskFilter): 'Upcoming' | 'Completed' | 'MyUpcoming' {
+  if (filter === 'filter-case-completed-tasks') return 'Completed';
+  if (filter === 'filter-case-my-upcoming-tasks') return 'MyUpcoming';
+  return 'Upcoming';
+}
 
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
@@ -83,6 +81,8 @@ let controls: AbortController | null = null;
 let load = 0;
 let swiping = false;
 let pageLoading = false;
+/** Counts the task list's first pages: a page of an earlier filter is dropped. */
+let taskLoad = 0;
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -97,12 +97,6 @@ function textOf(value: unknown): string {
 function show(selector: string, shown: boolean): void {
   const target = element(selector);
   if (target) target.hidden = !shown;
-}
-
-/** Empties a list that a lit-html drawing fills, the way that drawing can fill it again. */
-function clearList(id: string): void {
-  const list = element(`#${id}`);
-  if (list) render(html``, list);
 }
 
 function setText(selector: string, value: string): void {
@@ -340,7 +334,8 @@ export const ViewCaseFunctions = {
         ViewCaseFunctions.drawNotes();
         break;
       case 'view-case-tasks-link':
-        clearList(TASK_LIST_ID);
+        // emptied the way the task drawing fills it again
+        TaskFunctionsDrawing.emptyTaskList(TASK_LIST_ID);
         ViewCaseFunctions.filterTasks();
         break;
       default:
@@ -358,13 +353,15 @@ export const ViewCaseFunctions = {
     const record = state.record;
     if (!record) return;
     const mine = load;
+    const asked = ++taskLoad;
     const filter = ViewCaseFunctions.selectedTaskFilter();
     const id = caseId();
-    const drawn = (records: Record<string, unknown>[], taskType: string) => {
-      if (mine !== load) return;
+    const drawn = (records: TaskRecord[], taskType: string) => {
+      if (mine !== load || asked !== taskLoad) return;
       state.currentTaskFilter = filter;
-      state.tasksEntry = { start: 0, frame: '', taskType, offset: globals.offset, parentId: id };
-      void Promise.resolve(caseTabPeers.drawTaskListView(TASK_LIST_ID, records, taskType, false)).then(() => {
+      // the drawing keeps this entry and moves `start` on with every appended page
+      drawListParams[TASK_LIST_ID] = { start: 0, frame: '', taskType, offset: globals.offset, parentId: id };
+      void TaskFunctionsDrawing.drawTaskListView(TASK_LIST_ID, records, taskType, false).then(() => {
         if (mine === load) ViewCaseFunctions.emptyList();
       });
     };
@@ -372,7 +369,7 @@ export const ViewCaseFunctions = {
     switch (filter) {
       case 'filter-case-completed-tasks':
         void ViewCaseFunctions.getTaskCount(filter);
-        caseTabPeers.getTasksBySubjectIdAndType(
+        TaskController.getTasksBySubjectIdAndType(
           id,
           'Kase',
           0,
@@ -384,18 +381,24 @@ export const ViewCaseFunctions = {
         break;
       case 'filter-case-my-upcoming-tasks':
         void ViewCaseFunctions.getTaskCount(filter);
-        caseTabPeers.findMyUpcomingTaskForParentObject(withKind, (records) => drawn(records, 'MyUpcoming'));
+        TaskController.findMyUpcomingTaskForParentObject(withKind, (records) => drawn(records, 'MyUpcoming'));
         break;
       case 'filter-case-recent-tasks':
-        caseTabPeers.findRecentlyAdded(withKind, (records) => {
+        TaskController.findRecentlyAdded(withKind, (records) => {
           void ViewCaseFunctions.getTaskCount(filter, records.length);
           drawn(records, 'Upcoming');
         });
         break;
       default:
         void ViewCaseFunctions.getTaskCount(filter);
-        caseTabPeers.getTasksBySubjectIdAndType(id, 'Kase', 0, globals.offset, 'Upcoming', false, (records) =>
-          drawn(records, 'Upcoming'),
+        TaskController.getTasksBySubjectIdAndType(
+          id,
+          'Kase',
+          0,
+          globals.offset,
+          'Upcoming',
+          false,
+          (records) => drawn(records, 'Upcoming'),
         );
     }
   },
@@ -404,12 +407,7 @@ export const ViewCaseFunctions = {
   async getTaskCount(filter: TaskFilter, _count?: number): Promise<void> {
     const mine = load;
     if (!globals.connection) setText('#view-case-notes-count', '(0)');
-    const kind =
-      filter === 'filter-case-completed-tasks'
-        ? 'Completed'
-        : filter === 'filter-case-my-upcoming-tasks'
-          ? 'MyUpcoming'
-          : 'Upcoming';
+    const kind = taskTypeOf(filter);
     let count: number | undefined;
     if (filter === 'filter-case-recent-tasks') {
       const [open, closed] = await Promise.all([
@@ -430,46 +428,71 @@ export const ViewCaseFunctions = {
     if (!listId) return;
     const items = element(`#${listId}`)?.querySelectorAll('li');
     if (!items || items.length === 0 || !isFullyOnScreen(items[items.length - 1])) return;
-    if (listId === TASK_LIST_ID) void ViewCaseFunctions.listScrollTaskLoad();
-    else void ViewCaseFunctions.listScrollNoteLoad();
+    if (listId === TASK_LIST_ID) ViewCaseFunctions.listScrollTaskLoad();
+    else ViewCaseFunctions.listScrollNoteLoad();
   },
 
-  async listScrollTaskLoad(): Promise<void> {
-    if (!globals.connection) return;
-    const mine = load;
-    const entry = state.tasksEntry;
+  /**
+   * The next page of the task filter shown, from the list's paging entry: online from the server,
+   * offline from the local table (closed tasks have no further page there). "Recently added",
+   * whose first page is all the case's tasks by latest due date, pages on in that order.
+   */
+  listScrollTaskLoad(): void {
+    const entry = drawListParams[TASK_LIST_ID];
+    const record = state.record;
+    if (!entry || !record) return;
     const filter = state.currentTaskFilter;
-    const completed = filter === 'filter-case-completed-tasks';
-    const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(caseId()) };
-    const closed = ['Completed', 'Canceled', 'Verified'];
-    query.status = completed ? { $in: closed } : { $nin: closed };
+    const type = taskTypeOf(filter);
+    if (!globals.connection && type === 'Completed') return;
+    const mine = load;
+    const asked = taskLoad;
     pageLoading = true;
     showLoadingIndikator();
-    try {
-      const { TaskController } = await import('../../controller/tasks/TaskController');
-      const { error, data } = await call<unknown>((done) =>
-        ClientAPI.findPaged(
-          query,
-          [
-            ['dueDate', completed ? -1 : 1],
-            ['status', -1],
-          ],
-          Math.floor(entry.start / entry.offset) + 1,
-          entry.offset,
-          done,
-        ),
-      );
-      if (mine !== load || error || !Array.isArray(data)) return;
-      const records = data.map((item) => TaskController.encodeItem(item)).filter(Boolean) as Record<
-        string,
-        unknown
-      >[];
-      await caseTabPeers.drawTaskListView(TASK_LIST_ID, records, entry.taskType ?? 'Upcoming', true);
-      ViewCaseFunctions.emptyList();
-    } finally {
+    const drawAs = type === 'MyUpcoming' ? 'Upcoming' : (entry.taskType ?? 'Upcoming');
+    const append = (records: TaskRecord[]) => {
       pageLoading = false;
-      hideLoadingIndikator();
-    }
+      if (mine !== load || asked !== taskLoad) {
+        hideLoadingIndikator();
+        return;
+      }
+      void TaskFunctionsDrawing.drawTaskListView(TASK_LIST_ID, records, drawAs, true).then(() => {
+        if (mine === load) ViewCaseFunctions.emptyList();
+        hideLoadingIndikator();
+      });
+    };
+    const pages = filter === 'filter-case-recent-tasks' ? 'Recent' : type;
+    TaskController.findParentTaskPage(
+      { id: caseId(), objectType: 'Kase' },
+      pages,
+      entry.start,
+      entry.offset,
+      append,
+    );
+  },
+
+  /** A tap in the task list: the star, a quick icon, or the task itself (its sub-task count too). */
+  taskListTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    if (target.closest('.favorite-event')) TaskFunctionsDrawing.eventFavorite(event);
+    else if (target.closest('.task-list-icons')) ViewCaseFunctions.changeEventDueDateChildTask(event);
+    else if (target.closest('.task-item')) ViewCaseFunctions.openTask(rowTaskId(target));
+  },
+
+  /** The task detail, with the tab's tasks to swipe through and its paging entry. */
+  openTask(taskId: string): void {
+    if (!taskId) return;
+    const entry = drawListParams[TASK_LIST_ID];
+    open(
+      'viewTask',
+      { id: taskId, ids: TaskFunctionsDrawing.rowIds(TASK_LIST_ID), listParams: entry ? { ...entry } : null },
+      false,
+    );
+  },
+
+  /** A task's flag, calendar or clock: its status, due date or efforts; the case is drawn again on return. */
+  changeEventDueDateChildTask(event: Event): void {
+    TaskFunctionsDrawing.openQuickIcon(event, backTarget(true));
   },
 
   /** The first page of the case's notes (online). */
@@ -477,48 +500,41 @@ export const ViewCaseFunctions = {
     const mine = load;
     if (!globals.connection) {
       setText('#view-case-notes-count', '(0)');
-      clearList(NOTE_LIST_ID);
+      element(`#${NOTE_LIST_ID}`)?.replaceChildren();
       show('#view-case-notes-empty', true);
       hideLoadingIndikator();
       return;
     }
-    state.notesEntry = { start: 0, offset: globals.offset };
+    ViewNoteFunctions.drawListParams[NOTE_LIST_ID] = { start: 0, offset: globals.offset };
     const query = { immediateParent: ObjectId(caseId()), objectType: 'Note' };
     void call<unknown>((done) =>
       ClientAPI.findPaged(query, [['modificationDate', -1]], 1, globals.offset, done),
     ).then(({ error, data }) => {
       if (mine !== load || error || !Array.isArray(data)) return;
-      state.notesEntry.start = globals.offset;
-      caseTabPeers.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], false);
-      ViewCaseFunctions.emptyList();
+      // the drawing moves the entry's `start` on once the page is drawn
+      ViewNoteFunctions.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], false);
+      // the drawing always leaves a row ("Empty list" for no note), so the tab's own message stays hidden
+      show('#view-case-tasks-empty', false);
+      show('#view-case-notes-empty', false);
       hideLoadingIndikator();
     });
   },
 
-  async listScrollNoteLoad(): Promise<void> {
+  /** The next page of the notes (online; one page on its way at a time). */
+  listScrollNoteLoad(): void {
     if (!globals.connection) return;
     const mine = load;
-    const entry = state.notesEntry;
     const query = { $and: [{ objectType: 'Note' }, { immediateParent: ObjectId(caseId()) }] };
-    pageLoading = true;
-    showLoadingIndikator();
-    try {
-      const { error, data } = await call<unknown>((done) =>
-        ClientAPI.findPaged(
-          query,
-          [['modificationDate', -1]],
-          Math.floor(entry.start / entry.offset) + 1,
-          entry.offset,
-          done,
-        ),
-      );
-      if (mine !== load || error || !Array.isArray(data)) return;
-      if (data.length > 0) entry.start += entry.offset;
-      caseTabPeers.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], true);
-    } finally {
-      pageLoading = false;
-      hideLoadingIndikator();
-    }
+    ViewNoteFunctions.loadNextPage(NOTE_LIST_ID, (pageNumber, size, done) => {
+      showLoadingIndikator();
+      void call<unknown>((reply) =>
+        ClientAPI.findPaged(query, [['modificationDate', -1]], pageNumber, size, reply),
+      ).then(({ error, data }) => {
+        // a failed page, or one of a case no longer shown, draws nothing
+        const notes = mine === load && !error && Array.isArray(data) ? data : [];
+        done(notes as Record<string, unknown>[]);
+      });
+    });
   },
 
   /** The attachment count and groups of the case and the notes under it (online). */
@@ -783,6 +799,17 @@ export const ViewCaseFunctions = {
       );
     }
     for (const tab of TABS) on(`#${tab}`, 'click', () => ViewCaseFunctions.navigateFilter(tab));
+    // the click that ends a swipe across a row opens nothing
+    const isTap = tapGuard(page, signal);
+    on(`#${TASK_LIST_ID}`, 'click', (event) => {
+      if (isTap(event as MouseEvent)) ViewCaseFunctions.taskListTap(event);
+    });
+    on(`#${NOTE_LIST_ID}`, 'click', (event) => {
+      if (isTap(event as MouseEvent)) ViewNoteFunctions.handleNoteListTap(event, backTarget(false));
+    });
+    on(`#${ATTACH_LIST_ID}`, 'click', (event) => {
+      if (isTap(event as MouseEvent)) AttachmentController.handleListTap(event, ViewCaseFunctions);
+    });
     on('#filter-case-task-type', 'change', () => ViewCaseFunctions.filterTasks());
     on('#view-case-float', 'click', () => {
       const tab = state.currentTab;
@@ -805,7 +832,7 @@ export const ViewCaseFunctions = {
             caseId(),
             `#${ATTACH_LIST_ID}`,
             '#view-case-attach-count',
-            ViewCaseFunctions as never,
+            ViewCaseFunctions,
           );
         } else if (target?.closest('.view-case-choose-file')) {
           closeMenus();

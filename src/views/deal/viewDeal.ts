@@ -27,6 +27,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { call } from '../../controller/shared/writes';
+import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { platform } from '../../platform/index';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import {
@@ -41,13 +42,14 @@ import { closeFullScreenModal, goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { emptyListRow, renderListView } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
+import { ViewNoteFunctions } from '../note/noteLists';
+import { drawListParams, type ListParams, TaskFunctionsDrawing } from '../task/taskListDrawing';
 import { toggleDealFavorite } from './dealFavorite';
 import { dealItems } from './dealItems';
-import { dealSeams } from './dealSeams';
 import '../../styles/deals.css';
 
 export const VIEW_DEAL_PAGE_ID = 'view-deal';
@@ -57,6 +59,12 @@ export const UNREADABLE_DEAL = 'This opportunity could not be loaded.';
 const DAY_MS = 86_400_000;
 const CLOSED = ['Won', 'Lost', 'Inactive'];
 const TASK_LIST_ID = 'view-deal-tasks-list';
+
+/** The Tasks tab's paging entry, which the task-list drawing keeps. */
+function taskListEntry(): ListParams {
+  drawListParams[TASK_LIST_ID] ??= { start: 0, frame: '', offset: globals.offset };
+  return drawListParams[TASK_LIST_ID];
+}
 const NOTE_LIST_ID = 'view-deal-notes-list';
 const ATTACH_LIST_ID = 'view-deal-attach-list';
 
@@ -117,8 +125,9 @@ export function openableUrl(url: unknown): string | null {
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 let load = 0;
-let notePageBusy = false;
 let taskPageBusy = false;
+/** Counts the Tasks tab's first pages: a page of a filter no longer chosen is dropped. */
+let taskRequest = 0;
 
 function element<T extends Element>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -271,9 +280,23 @@ export const ViewDealFunctions = {
         signal,
       },
     );
-    on('#view-deal-tasks-list', (event) => ViewDealFunctions.taskListTap(event));
-    on('#view-deal-notes-list', (event) => ViewDealFunctions.eventNoteView(event));
-    on('#view-deal-attach-list', (event) => ViewDealFunctions.attachmentTap(event));
+    // the click that ends a swipe across a row (to the next deal) opens nothing
+    const isTap = tapGuard(page, signal);
+    const tap = (handler: (event: Event) => void) => (event: Event) => {
+      if (isTap(event as MouseEvent)) handler(event);
+    };
+    on(
+      '#view-deal-tasks-list',
+      tap((event) => ViewDealFunctions.taskListTap(event)),
+    );
+    on(
+      '#view-deal-notes-list',
+      tap((event) => ViewDealFunctions.eventNoteView(event)),
+    );
+    on(
+      '#view-deal-attach-list',
+      tap((event) => ViewDealFunctions.attachmentTap(event)),
+    );
     bindSwipes(
       page,
       {
@@ -508,22 +531,23 @@ export const ViewDealFunctions = {
     const dealId = textOf(deal.id);
     const value = (element<HTMLSelectElement>('#filter-deal-task-type')?.value ??
       'filter-deal-upcoming-tasks') as DealTaskFilter;
-    const isCurrent = ViewDealFunctions.currentLoad();
+    const isLoad = ViewDealFunctions.currentLoad();
+    const asked = ++taskRequest;
+    const isCurrent = () => isLoad() && asked === taskRequest;
     const parent = { ...deal, objectType: 'Deal' } as Record<string, unknown>;
-    const draw = (records: unknown[] | undefined, type: DealTaskType) => {
+    const draw = (records: TaskRecord[] | undefined, type: DealTaskType) => {
       if (!isCurrent()) return;
       hideLoadingIndikator();
-      Object.assign(dealSeams.taskListParams(TASK_LIST_ID), {
+      // the drawing keeps this entry and moves `start` on with every appended page
+      drawListParams[TASK_LIST_ID] = {
         start: 0,
         frame: '',
         taskType: type,
         offset: globals.offset,
         parentId: dealId,
-      });
+      };
       taskPageBusy = false;
-      const list = element<HTMLElement>(`#${TASK_LIST_ID}`);
-      if (dealSeams.canDrawTasks()) dealSeams.drawTasks(TASK_LIST_ID, records ?? [], type, false);
-      else if (list) renderListView(list, [], () => html``, { empty: emptyListRow() });
+      void TaskFunctionsDrawing.drawTaskListView(TASK_LIST_ID, records ?? [], type, false);
     };
     showLoadingIndikator();
     switch (value) {
@@ -531,20 +555,28 @@ export const ViewDealFunctions = {
       case 'filter-deal-upcoming-tasks': {
         const type: DealTaskType = value === 'filter-deal-completed-tasks' ? 'Completed' : 'Upcoming';
         ViewDealFunctions.currentTaskType = type;
-        dealSeams.tasksByType(dealId, type, globals.offset, (records) => {
-          if (!isCurrent()) return;
-          ViewDealFunctions.getTaskCount(value);
-          draw(records, type);
-        });
+        TaskController.getTasksBySubjectIdAndType(
+          dealId,
+          'Deal',
+          0,
+          globals.offset,
+          type,
+          false,
+          (records) => {
+            if (!isCurrent()) return;
+            ViewDealFunctions.getTaskCount(value);
+            draw(records, type);
+          },
+        );
         break;
       }
       case 'filter-deal-my-upcoming-tasks':
         ViewDealFunctions.currentTaskType = 'MyUpcoming';
         ViewDealFunctions.getTaskCount(value);
-        dealSeams.myUpcomingTasks(parent, (records) => draw(records, 'MyUpcoming'));
+        TaskController.findMyUpcomingTaskForParentObject(parent, (records) => draw(records, 'MyUpcoming'));
         break;
       case 'filter-deal-recent-tasks':
-        dealSeams.recentlyAddedTasks(parent, (records) => {
+        TaskController.findRecentlyAdded(parent, (records) => {
           if (!isCurrent()) return;
           ViewDealFunctions.getTaskCount(value, records?.length ?? 0);
           draw(records, 'Upcoming');
@@ -560,7 +592,7 @@ export const ViewDealFunctions = {
     const dealId = textOf(deal.id);
     if (ViewDealFunctions.currentTab === 'tasks') {
       const type = ViewDealFunctions.currentTaskType;
-      dealSeams.taskListParams(TASK_LIST_ID).taskType = type;
+      taskListEntry().taskType = type;
       const { query, sort } = dealTaskRequest(dealId, type);
       ViewDealFunctions.listScrollTaskLoad(TASK_LIST_ID, query, sort);
     } else if (ViewDealFunctions.currentTab === 'notes') {
@@ -577,17 +609,20 @@ export const ViewDealFunctions = {
     query: Record<string, unknown>,
     sort: Array<[string, number]> | null,
   ): void {
-    if (taskPageBusy || !dealSeams.canDrawTasks()) return;
-    const entry = dealSeams.taskListParams(listId);
+    if (taskPageBusy) return;
+    const entry = drawListParams[listId] ?? taskListEntry();
     const start = Number(entry.start ?? 0);
     const offset = Number(entry.offset ?? globals.offset) || globals.offset;
     const type = String(entry.taskType ?? 'Upcoming');
-    const isCurrent = ViewDealFunctions.currentLoad();
+    const isLoad = ViewDealFunctions.currentLoad();
+    const asked = taskRequest;
+    // a page asked before the filter changed is not drawn under the new one
+    const isCurrent = () => isLoad() && asked === taskRequest;
     const dealId = textOf(ViewDealFunctions.deal?.id);
-    const append = (records: unknown[]) => {
+    const append = (records: TaskRecord[]) => {
       taskPageBusy = false;
       hideLoadingIndikator();
-      if (isCurrent()) dealSeams.drawTasks(listId, records, type, true);
+      if (isCurrent()) void TaskFunctionsDrawing.drawTaskListView(listId, records, type, true);
     };
     if (!globals.connection && type === 'Completed') return;
     taskPageBusy = true;
@@ -601,7 +636,11 @@ export const ViewDealFunctions = {
           hideLoadingIndikator();
           return;
         }
-        append(data.map((item) => dealSeams.encodeTask(item)).filter((record) => record !== undefined));
+        append(
+          data
+            .map((item) => TaskController.encodeItem(item))
+            .filter((record): record is TaskRecord => record !== undefined),
+        );
       });
       return;
     }
@@ -612,7 +651,7 @@ export const ViewDealFunctions = {
       offset,
     );
     localDb().selectByQuery(local.sql, local.binds, 'task', (rows) =>
-      append(Array.isArray(rows) ? rows : []),
+      append(Array.isArray(rows) ? (rows as TaskRecord[]) : []),
     );
   },
 
@@ -628,10 +667,8 @@ export const ViewDealFunctions = {
       hideLoadingIndikator();
       return;
     }
-    const entry = dealSeams.noteListParams(NOTE_LIST_ID);
-    entry.start = 0;
-    entry.offset = globals.offset;
-    notePageBusy = false;
+    // the drawing moves `start` on once a page is drawn
+    ViewNoteFunctions.drawListParams[NOTE_LIST_ID] = { start: 0, offset: globals.offset };
     const isCurrent = ViewDealFunctions.currentLoad();
     void call<ServerObject[]>((done) =>
       ClientAPI.findPaged(
@@ -645,47 +682,36 @@ export const ViewDealFunctions = {
       if (!isCurrent() || error) return;
       hideLoadingIndikator();
       const notes = Array.isArray(data) ? data : [];
-      if (notes.length > 0 && dealSeams.canDrawNotes()) {
-        dealSeams.drawNotes(NOTE_LIST_ID, notes, false);
-        entry.start = globals.offset;
-      } else {
-        empty();
-      }
+      if (notes.length > 0) ViewNoteFunctions.drawNote(NOTE_LIST_ID, notes, false);
+      else empty();
     });
   },
 
+  /** The next page of a note list (online; one page on its way at a time). */
   listScrollNoteLoad(listId: string, query: Record<string, unknown>, sort: Array<[string, number]>): void {
-    if (!globals.connection || notePageBusy || !dealSeams.canDrawNotes()) return;
-    const entry = dealSeams.noteListParams(listId);
-    const start = Number(entry.start ?? 0);
-    const offset = Number(entry.offset ?? globals.offset) || globals.offset;
-    notePageBusy = true;
-    showLoadingIndikator();
+    if (!globals.connection) return;
     const isCurrent = ViewDealFunctions.currentLoad();
-    void call<ServerObject[]>((done) =>
-      ClientAPI.findPaged(query, sort, Math.floor(start / offset) + 1, offset, done),
-    ).then(({ error, data }) => {
-      notePageBusy = false;
-      hideLoadingIndikator();
-      if (!isCurrent() || error || !Array.isArray(data) || data.length === 0) return;
-      dealSeams.drawNotes(listId, data, true);
-      entry.start = start + offset;
+    ViewNoteFunctions.loadNextPage(listId, (pageNumber, size, done) => {
+      showLoadingIndikator();
+      void call<ServerObject[]>((reply) => ClientAPI.findPaged(query, sort, pageNumber, size, reply)).then(
+        ({ error, data }) => {
+          // a failed page, or one of a deal no longer shown, adds nothing
+          done(isCurrent() && !error && Array.isArray(data) ? data : []);
+        },
+      );
     });
   },
 
+  /** A tap on the Notes tab: a note opens; its comments link unfolds or folds its comments. */
   eventNoteView(event: Event): void {
-    const row =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('[noteid], [data-note-id]') : null;
-    const noteId = row?.getAttribute('noteid') ?? row?.dataset.noteId;
-    if (!noteId) return;
-    ViewDealFunctions.open('viewNote', { noteId });
+    ViewNoteFunctions.handleNoteListTap(event, ViewDealFunctions.backTarget());
   },
 
   taskListTap(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     if (target.closest('.favorite-event')) {
-      dealSeams.taskFavorite(event);
+      TaskFunctionsDrawing.eventFavorite(event);
       return;
     }
     const icon = target.closest<HTMLElement>('.task-list-icons');
@@ -703,7 +729,7 @@ export const ViewDealFunctions = {
     ViewDealFunctions.open('viewTask', {
       id: taskId,
       ids,
-      listParams: dealSeams.taskListParams(TASK_LIST_ID),
+      listParams: { ...taskListEntry() },
     });
   },
 
@@ -954,23 +980,7 @@ export const ViewDealFunctions = {
   },
 
   attachmentTap(event: Event): void {
-    const target = event.target instanceof Element ? event.target : null;
-    const remove = target?.closest<HTMLElement>('.delete-item');
-    if (remove) {
-      AttachmentController.deleteAttachment(
-        remove.getAttribute('parentId') ?? '',
-        remove.getAttribute('attachmentName') ?? '',
-        ViewDealFunctions,
-      );
-      return;
-    }
-    const row = target?.closest<HTMLElement>('.attachment');
-    if (row)
-      AttachmentController.openAttachment(
-        null,
-        row.getAttribute('parentId'),
-        row.getAttribute('attachmentName'),
-      );
+    AttachmentController.handleListTap(event, ViewDealFunctions);
   },
 
   openParty(event: Event): void {
