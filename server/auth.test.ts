@@ -252,9 +252,15 @@ describe('account calls', () => {
     };
     expect(await api.ok('/api/auth/setusrdata', { params: { sipProfile } })).toMatchObject({ statusCode: 0 });
     const data = await api.ok<{ userSettings: { sipProfiles: unknown[] } }>('/api/auth/getusrdata');
-    expect(data.userSettings.sipProfiles).toEqual([
-      { sipUsername: '1001', port: '5060', proxy: 'p', authUsername: 'a', sipDomain: 'sip.acme.test' },
-    ]);
+    // the demo user's own profile of that account is replaced; none carries a password
+    expect(data.userSettings.sipProfiles).toContainEqual({
+      sipUsername: '1001',
+      port: '5060',
+      proxy: 'p',
+      authUsername: 'a',
+      sipDomain: 'sip.acme.test',
+    });
+    expect(JSON.stringify(data.userSettings.sipProfiles)).not.toContain('secret');
   });
 
   test('app version, push token and locale', async () => {

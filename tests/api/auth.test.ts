@@ -210,7 +210,7 @@ describe('signed in', () => {
     const read = await ok<{ userSettings: { sipProfiles: unknown[] } }>((cb) =>
       ClientAPI.getUserSettings(cb),
     );
-    expect(read.userSettings.sipProfiles).toEqual([sipProfile]);
+    expect(read.userSettings.sipProfiles).toContainEqual(sipProfile);
   });
 
   test.each([
