@@ -4,10 +4,11 @@
  * none of them. A screen reaches a widget and its types only through this module (the lint
  * forbids importing a widget's own module anywhere else).
  */
+import type { DrawnChart } from './charts';
 import type { CustomMarker, MapOptions, RoadMap } from './map';
 import type { RichTextEditor, RichTextOptions } from './richText';
 
-export type { CustomMarker, MapOptions, RichTextEditor, RichTextOptions, RoadMap };
+export type { CustomMarker, DrawnChart, MapOptions, RichTextEditor, RichTextOptions, RoadMap };
 
 /** Shown when a widget's module could not be loaded. */
 export const WIDGET_LOAD_FAILED =
@@ -45,3 +46,6 @@ export async function openRichTextEditor(
 
 /** The road map module (Leaflet, its styles and the app's marker). */
 export const loadMap = onDemand(() => import('./map'));
+
+/** The chart module (Chart.js with its doughnut and bar parts): donuts, bars and the effort gauge. */
+export const loadCharts = onDemand(() => import('./charts'));

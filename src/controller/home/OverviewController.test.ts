@@ -108,6 +108,18 @@ describe('status tally', () => {
     expect(stats.projectStats).toEqual({ projectData: [], active: 0, created: 0, closed: 0, total: 0 });
   });
 
+  it("a kind's own statuses only: a deal's Created and a case's Won count nowhere", () => {
+    const typed = (status: string, objectType: string, sum: number) => ({ _id: { status, objectType }, sum });
+    const stats = tallyStatuses([
+      typed('Created', 'Deal', 2),
+      typed('Won', 'Project', 3),
+      typed('Created', 'Project', 4),
+      typed('Won', 'Deal', 5),
+    ]);
+    expect([stats.dealStats.won, stats.dealStats.total]).toEqual([5, 5]);
+    expect([stats.projectStats.created, stats.projectStats.total]).toEqual([4, 4]);
+  });
+
   it('only Inactive deals: a total of 0 and no slices', () => {
     expect(tallyStatuses([row('Inactive', 2)]).dealStats).toEqual({
       dealData: [],

@@ -86,19 +86,27 @@ function isOpenDealStatus(status: unknown): boolean {
   return (OPEN_DEAL_STATUSES as readonly unknown[]).includes(status);
 }
 
-/** The tally of status groups ({_id: {status}, sum}); a status of no figure counts nowhere. */
+/**
+ * The tally of status groups ({_id: {status, objectType}, sum}); a status that is no figure of its
+ * kind (Inactive, a deal's "Created", one not known) counts nowhere.
+ */
 export function tallyStatuses(rows: readonly Row[]): DealProjectStats {
   const deal = { won: 0, lost: 0, active: 0 };
   const project = { active: 0, created: 0, closed: 0 };
   for (const row of rows) {
-    const status = (row._id as { status?: unknown } | null | undefined)?.status;
+    const group = row._id as { status?: unknown; objectType?: unknown } | null | undefined;
+    const status = group?.status;
+    // a group that names its kind counts only among that kind's statuses
+    const kind = group?.objectType;
+    const asDeal = kind === undefined || kind === 'Deal';
+    const asProject = kind === undefined || kind === 'Project';
     const sum = Number(row.sum) || 0;
-    if (status === 'Won') deal.won += sum;
-    else if (status === 'Lost') deal.lost += sum;
-    else if (status === 'Closed') project.closed += sum;
-    else if (status === 'InProgress') project.active += sum;
-    else if (status === 'Created') project.created += sum;
-    else if (isOpenDealStatus(status)) deal.active += sum;
+    if (asDeal && status === 'Won') deal.won += sum;
+    else if (asDeal && status === 'Lost') deal.lost += sum;
+    else if (asProject && status === 'Closed') project.closed += sum;
+    else if (asProject && status === 'InProgress') project.active += sum;
+    else if (asProject && status === 'Created') project.created += sum;
+    else if (asDeal && isOpenDealStatus(status)) deal.active += sum;
   }
   const dealTotal = deal.won + deal.lost + deal.active;
   const projectTotal = project.active + project.closed + project.created;
@@ -351,7 +359,8 @@ export const OverviewController = {
     ClientAPI.aggregate(
       [
         { $match: { objectType: { $in: types }, ...periodStage(start, end) } },
-        { $group: { _id: { status: '$status' }, sum: { $sum: 1 } } },
+        // grouped by kind too: a deal's status never counts among the cases' (nor the other way)
+        { $group: { _id: { status: '$status', objectType: '$objectType' }, sum: { $sum: 1 } } },
         { $sort: { _id: -1 } },
       ],
       (error, rows) => {

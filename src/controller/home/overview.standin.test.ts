@@ -103,6 +103,8 @@ beforeAll(async () => {
         ),
         deal('Inactive', 'ann', undefined, 99),
         deal('Parked', 'ann', undefined, 98),
+        deal('Created', 'ann', undefined, 97),
+        { objectType: 'Project', projectName: 'D', status: 'Won', accessList: everyone },
       ],
       {
         efforts: [
@@ -205,7 +207,7 @@ describe('pipelines as sent', () => {
               creationDate: { $gte: lastSecondBefore, $lt: now },
             },
           },
-          { $group: { _id: { status: '$status' }, sum: { $sum: 1 } } },
+          { $group: { _id: { status: '$status', objectType: '$objectType' }, sum: { $sum: 1 } } },
           { $sort: { _id: -1 } },
         ],
       },
@@ -289,7 +291,7 @@ describe('figures from the stand-in', () => {
     );
   });
 
-  it('tallies deals and cases by status; Inactive and unknown statuses count nowhere', async () => {
+  it('tallies deals and cases by status; Inactive and statuses not of their kind count nowhere', async () => {
     const [, stats] = await ask((cb) =>
       OverviewController.collectDataForDealProject(null, null, ['Deal', 'Project'], cb),
     );
