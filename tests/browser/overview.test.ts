@@ -114,7 +114,10 @@ const shownCards = (page: Page) =>
 describe('overview', () => {
   test('every card from the demo: gauge, bars, donuts and the top lists; the effort card opens my efforts', async () => {
     const { page, errors } = await signedIn();
-    await openOverview(page);
+    // from the dashboard's side menu
+    await page.click('#dashboard #menu-link');
+    await page.click('#dashboard #overview-link');
+    await page.waitForSelector('#overview.ui-page-active', wait);
     await waitForCards(page, ...ALL_CARDS);
     await page.waitForFunction(() => document.getElementById('deal-total')?.textContent !== '', null, wait);
     const { hours, percent } = await expectedEffort();
@@ -221,7 +224,12 @@ describe('overview', () => {
     expect(await page.textContent('#deal-total')).toBe('');
     await shot(page, 'overview-offline');
     const sent = await suite.standIn.test.requests();
-    expect(sent.filter((r) => /\/api\/db\/(efforts|aggregate|find)$/.test(r.path))).toEqual([]);
+    // the start's own refresh may still be finding objects: none of the overview's queries went out
+    const overviewQuery = (r: { path: string; body: string | null }) =>
+      r.path === '/api/db/efforts' ||
+      r.path === '/api/db/aggregate' ||
+      (r.path === '/api/db/find' && /ProposalSent|%22Won%22/.test(r.body ?? ''));
+    expect(sent.filter(overviewQuery)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
