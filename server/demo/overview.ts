@@ -51,11 +51,29 @@ export function addDemoOverview(tenant: SeedTenant, now: Date = new Date()): voi
       });
     }
   }
-  tenant.objects = [...(tenant.objects ?? []), ...deals];
+  // two finished tasks of long ago carry the efforts, none dated before its task was written
+  const everyone = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }];
+  const tasks: SeedObject[] = [
+    ['overviewReport', 'Quarterly report'],
+    ['overviewAudit', 'Supplier audit'],
+  ].map(([key, taskName]) => ({
+    key,
+    objectType: 'Task',
+    taskName,
+    taskDescription: '',
+    taskPriority: 'Normal',
+    status: 'Completed',
+    percentCompleted: 100,
+    owner: 'ann',
+    assignedTo: 'ann',
+    creationDate: { $days: -150 },
+    accessList: everyone,
+  }));
+  tenant.objects = [...(tenant.objects ?? []), ...deals, ...tasks];
   tenant.efforts = [
     ...(tenant.efforts ?? []),
     {
-      parent: { $ref: 'demoTask0' },
+      parent: { $ref: 'overviewReport' },
       efforts: [
         effort(3, 'Call notes', -sinceFirst / 2),
         effort(4, 'Quote drafted', -(sinceFirst + 5)),
@@ -63,15 +81,13 @@ export function addDemoOverview(tenant: SeedTenant, now: Date = new Date()): voi
       ],
     },
     {
-      parent: { $ref: 'demoTask6' },
+      parent: { $ref: 'overviewAudit' },
       efforts: [
         effort(5, '<img src=x onerror="alert(1)"> Review <b>done</b>', -sinceFirst / 4),
         effort(6, 'Review round one', -(sinceFirst + 12)),
       ],
     },
-    {
-      parent: { $ref: 'demoTaskMarkup' },
-      efforts: [effort(1, 'Markup check', -(sinceFirst + 40))],
-    },
+    // on the task whose name carries markup, after it was written
+    { parent: { $ref: 'demoTaskMarkup' }, efforts: [effort(1, 'Markup check', -1)] },
   ];
 }
