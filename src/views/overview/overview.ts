@@ -22,7 +22,7 @@ import { decodeEntities } from '../../controller/shared/names';
 import { settings } from '../../platform/storage';
 import { hideLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { t } from '../../shell/i18n';
+import { hasText, t } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
@@ -126,7 +126,7 @@ function legendItem(slice: PieSlice) {
   const key = LEGEND_KEYS[slice.label];
   return html`<li class="overview-legend-item">
     <span class="overview-legend-mark" style=${styleMap({ backgroundColor: slice.color })}></span>
-    <span>${key ? t(key) : slice.label}</span>
+    <span>${key && hasText(key) ? t(key) : slice.label}</span>
   </li>`;
 }
 
