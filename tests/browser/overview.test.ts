@@ -163,6 +163,8 @@ describe('overview', () => {
     await shotAt(page, '#won-card', 'overview-middle');
     await shotAt(page, '#top-sales-card', 'overview-bottom');
     expect(await accessibilityFindings(page)).toEqual([]);
+    // the narrowest phone: nothing scrolls sideways
+    await page.setViewportSize({ width: 360, height: 740 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
     await page.click('#effort-card');
@@ -298,6 +300,30 @@ describe('overview', () => {
     expect(await page.$$('#top-sales-list b, .overview-top-list img:not(.overview-avatar)')).toHaveLength(0);
     await shotAt(page, '#top-sales-card', 'overview-markup');
     expect(alerts).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('in Bosnian', () => {
+  test('the cards, the legend and the periods', async () => {
+    const { page, errors } = await signedIn({ settings: { userLanguage: 'bs' } });
+    await openOverview(page);
+    await waitForCards(page, 'effort-card', 'won-card');
+    await page.waitForSelector('#deal-legend li', wait);
+    expect(await page.textContent('#overview .title-h1')).toBe('Pregled BETA');
+    expect(await shownText(page, '#won-card .overview-card-text')).toMatch(
+      /^Dobijene prilike Dobijene: \d+$/,
+    );
+    expect(await texts(page, '#deal-legend li')).toEqual(['Dobijene', 'Izgubljene', 'Aktivne']);
+    await shot(page, 'overview-bs');
+    await page.click('#effort-card');
+    await page.waitForSelector('#overview-effort.ui-page-active', wait);
+    expect(await texts(page, '#effort-period option')).toEqual([
+      'Ovaj mjesec',
+      'Prethodni mjesec',
+      'Posljednja 3 mjeseca',
+      'Ova godina',
+    ]);
     expect(errors).toEqual([]);
   });
 });
