@@ -138,7 +138,7 @@ describe('overview', () => {
       `Projects Active: ${active} Created: ${created} Complited: ${closed} Total: ${active + created + closed}`,
     );
     expect(await texts(page, '#deal-legend li')).toEqual(['Won', 'Lost', 'Active']);
-    expect(await texts(page, '#project-legend li')).toEqual(['Active', 'Complited', 'Created']);
+    expect(await texts(page, '#project-legend li')).toEqual(['Active', 'Closed', 'Created']);
     expect(await shownText(page, '#won-card .overview-card-line')).toBe(`Won: ${tally.deal.won}`);
     expect(await shownText(page, '#open-card .overview-card-line')).toBe(`Active: ${tally.deal.active}`);
     // the bars: one 5 px bar and 5 px of space per entry, 100 px high

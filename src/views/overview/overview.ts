@@ -22,7 +22,7 @@ import { decodeEntities } from '../../controller/shared/names';
 import { settings } from '../../platform/storage';
 import { hideLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { hasText, t } from '../../shell/i18n';
+import { currentLanguage, defaultLanguage, hasText, t } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
@@ -42,7 +42,7 @@ export const HOURS_PER_DAY = 8;
 
 type TopRow = TopSalesRow | TopClientsRow;
 
-/** The legend texts of the slices, by the slice's label. */
+/** The legend texts of the slices in another language than English, by the slice's label. */
 const LEGEND_KEYS: Readonly<Record<string, string>> = Object.freeze({
   Won: 'overview.won',
   Lost: 'overview.lost',
@@ -122,11 +122,16 @@ function hideCard(card: HTMLElement | null): void {
   if (card) card.hidden = true;
 }
 
-function legendItem(slice: PieSlice) {
+/** A slice's label in English; in another language the text of the card's line of that meaning. */
+function legendText(slice: PieSlice): string {
   const key = LEGEND_KEYS[slice.label];
+  return currentLanguage() !== defaultLanguage && key && hasText(key) ? t(key) : slice.label;
+}
+
+function legendItem(slice: PieSlice) {
   return html`<li class="overview-legend-item">
     <span class="overview-legend-mark" style=${styleMap({ backgroundColor: slice.color })}></span>
-    <span>${key && hasText(key) ? t(key) : slice.label}</span>
+    <span>${legendText(slice)}</span>
   </li>`;
 }
 
