@@ -195,6 +195,45 @@ describe('pipelines as sent', () => {
       },
     ],
     [
+      'topClients',
+      '/api/db/aggregate',
+      (cb: (e: unknown) => void) => OverviewController.topClients(null, null, cb),
+      {
+        pipeline: [
+          {
+            $match: {
+              objectType: 'Deal',
+              status: 'Won',
+              immediateParentObjectType: { $in: ['Person', 'Company'] },
+            },
+          },
+          { $group: { _id: { parent: '$immediateParent' }, count: { $sum: 1 } } },
+          { $project: { parent: '$_id.parent', count: 1, _id: 0 } },
+          { $sort: { count: -1 } },
+          { $limit: 5 },
+        ],
+      },
+    ],
+    [
+      'the my-efforts query of a period with both bounds, with its own sort',
+      '/api/db/efforts',
+      (cb: (e: unknown) => void) =>
+        OverviewController.findEffortEntries('17', { start: lastSecondBefore, end: now }, cb),
+      {
+        pipeline: [
+          { $match: { type: 'Effort' } },
+          { $unwind: '$efforts' },
+          {
+            $match: {
+              'efforts.submitter_id': '17',
+              'efforts.effortDate': { $gte: lastSecondBefore, $lte: now },
+            },
+          },
+        ],
+        sort: [['efforts.effortDate', -1]],
+      },
+    ],
+    [
       'collectDataForDealProject with a period',
       '/api/db/aggregate',
       (cb: (e: unknown) => void) =>
@@ -289,6 +328,11 @@ describe('figures from the stand-in', () => {
     expect(rows?.slice(2).every((row) => row.count === 1 && /^p\d X$/.test(String(row.user?.name)))).toBe(
       true,
     );
+    // one lookup of the five, by id
+    expect(await sentQuery('/api/db/find')).toEqual({
+      objectType: { $in: ['Person', 'Company'] },
+      _id: { $in: rows?.map((row) => row.parent) },
+    });
   });
 
   it('tallies deals and cases by status; Inactive and statuses not of their kind count nowhere', async () => {
