@@ -16,11 +16,17 @@ import {
   getAllUsers,
 } from './controller/shared/caches';
 import { UserController } from './controller/team/UserController';
+import { installIncomingCalls } from './controller/telephony/incomingCall';
+import { SipMessageSettingFunctions, startInfoMessageTimer } from './controller/telephony/infoMessages';
+import { sipLogin } from './controller/telephony/sipAccounts';
+import { statusSipGlobal } from './controller/telephony/sipStatus';
+import { SyncSipController } from './controller/telephony/sipSync';
+import { SipPlugin } from './plugins/sipPlugin';
 import { createAdsClient } from './shell/advert';
 import { navigateAfterNotification, registerPushNotification } from './shell/push';
 import { installSeams } from './shell/seams';
 import { OfflineController, registerReplayPeers } from './sync/OfflineController';
-import { SyncController } from './sync/SyncController';
+import { registerSipAccountSync, SyncController } from './sync/SyncController';
 import { installCallHandOver } from './ui/callPopup';
 import { TeamOperations } from './views/profil/teamOperations';
 
@@ -54,7 +60,27 @@ export function wireShellSeams(): void {
   });
   // the dashboard's call popup hands calls over the way the team screen does
   installCallHandOver(TeamOperations.callUserById);
+  // the SIP component asks who calls through the global `showGuiWithTask`
+  installIncomingCalls();
   wireReplayPeers();
+  wireSipSeams();
+}
+
+/**
+ * The SIP account's sign-in, its presence report and presence list behind the shell's seams
+ * (start-up, going online and offline, sign-in completion, the exit), and the hourly ask for
+ * info messages.
+ */
+export function wireSipSeams(): void {
+  installSeams({
+    SipSettingsFunctions: { sipLogin },
+    SipPlugin: { closeConnection: (success, failure) => SipPlugin.closeConnection(success, failure) },
+    statusSipGlobal,
+    SyncSipController: { syncAll: () => SyncSipController.syncAll() },
+    SyncController: { syncSipAccount: (callback) => SyncController.syncSipAccount(callback) },
+  });
+  registerSipAccountSync((callback) => SyncSipController.syncSipAccount(callback));
+  startInfoMessageTimer();
 }
 
 /** The replay sends queued notes and comments through the real saves of their controllers. */
@@ -63,5 +89,7 @@ export function wireReplayPeers(): void {
     noteSave: (note, accessList, parentId, links, conversationActive, location, callback) =>
       NoteController.save(note, accessList, parentId, links, conversationActive, location, callback),
     commentSave: (comment, parentId, callback) => CommentController.save(comment, parentId, callback),
+    sendInfoMessage: (userId, body, success, failure) =>
+      SipMessageSettingFunctions.sendInfoMessage(userId, body, success, failure),
   });
 }

@@ -12,6 +12,7 @@ import { browserFiles } from './files';
 import { browserPush } from './push';
 import { browserScanner } from './scanner';
 import { sessionStore, settings } from './storage';
+import { browserTelephony } from './telephony';
 import {
   type AppService,
   type ButtonService,
@@ -238,6 +239,7 @@ export function createBrowserPlatform(): Platform {
     camera: browserCamera,
     audio: browserAudioRecorder,
     files: browserFiles,
+    telephony: browserTelephony,
     settings,
     session: sessionStore,
   };

@@ -93,15 +93,26 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
-/** The browser form (see the module comment). */
-export class BrowserCredentialStore extends MemoryCredentialStore {
-  override readonly description: string =
-    'Browser credential store: secrets are kept apart from the settings in IndexedDB, encrypted with a ' +
-    'non-extractable AES-GCM key of this browser profile, and never written to a log. It is not a hardware ' +
-    'keystore: code running in the app’s own origin can still have them decrypted.';
+/**
+ * Where a persisted store keeps its secrets. `entries` names every stored secret with the reader
+ * of its value (a reader that fails or answers null leaves that secret out: it counts as absent).
+ */
+export interface SecretBackend {
+  entries(): Promise<[name: string, read: () => Promise<string | null>][]>;
+  write(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
 
+/**
+ * A store kept in a backend: `ready()` opens it and loads every secret once; writes go to memory
+ * at once and to the backend in call order behind it. A change made while the secrets load wins
+ * over what is read, and a `clear()` then wins over everything read. Where the backend cannot be
+ * opened, secrets are kept in memory until the app closes.
+ */
+export abstract class PersistedCredentialStore extends MemoryCredentialStore {
   private loading: Promise<void> | null = null;
-  private persistence: { db: IDBDatabase; key: CryptoKey } | null = null;
+  private backend: SecretBackend | null = null;
   private writes: Promise<void> = Promise.resolve();
   /** Names changed before loading ended: what was read from storage must not overwrite them. */
   private readonly touched = new Set<string>();
@@ -109,12 +120,8 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
   private clearedBeforeLoad = false;
   private loaded = false;
 
-  constructor(
-    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-  ) {
-    super();
-  }
+  /** Opens the backend; null where this device has none. */
+  protected abstract open(): Promise<SecretBackend | null>;
 
   override ready(): Promise<void> {
     if (!this.loading) this.loading = this.load();
@@ -128,37 +135,25 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
   override setItem(name: string, value: string): void {
     super.setItem(name, value);
     this.touched.add(name);
-    this.enqueue(async ({ db, key }) => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await (this.subtle as SubtleCrypto).encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(String(value)),
-      );
-      await this.put(db, SECRET_STORE, name, { iv, data } satisfies SealedSecret);
-    });
+    this.enqueue((backend) => backend.write(name, String(value)));
   }
 
   override removeItem(name: string): void {
     super.removeItem(name);
     this.touched.add(name);
-    this.enqueue(({ db }) => this.remove(db, SECRET_STORE, name));
+    this.enqueue((backend) => backend.remove(name));
   }
 
   override clear(): void {
     super.clear();
     if (!this.loaded) this.clearedBeforeLoad = true;
-    this.enqueue(({ db }) =>
-      request(db.transaction(SECRET_STORE, 'readwrite').objectStore(SECRET_STORE).clear()).then(
-        () => undefined,
-      ),
-    );
+    this.enqueue((backend) => backend.clear());
   }
 
-  private enqueue(work: (target: { db: IDBDatabase; key: CryptoKey }) => Promise<unknown>): void {
+  private enqueue(work: (backend: SecretBackend) => Promise<unknown>): void {
     this.writes = this.writes
       .then(() => this.ready())
-      .then(() => (this.persistence ? work(this.persistence) : undefined))
+      .then(() => (this.backend ? work(this.backend) : undefined))
       .then(
         () => undefined,
         (error: unknown) => console.warn('Credential store write failed', errorName(error)),
@@ -174,55 +169,93 @@ export class BrowserCredentialStore extends MemoryCredentialStore {
   }
 
   private async loadSecrets(): Promise<void> {
-    if (!this.factory || !this.subtle) return;
     try {
-      const db = await openDatabase(this.factory);
-      const key = await this.masterKey(db);
-      this.persistence = { db, key };
-      if (this.clearedBeforeLoad) return;
-      const store = db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE);
-      const [names, sealed] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll() as IDBRequest<SealedSecret[]>),
-      ]);
-      for (let i = 0; i < names.length; i++) {
+      this.backend = await this.open();
+      if (!this.backend || this.clearedBeforeLoad) return;
+      for (const [name, read] of await this.backend.entries()) {
         // A clear while the secrets were read wins over everything read.
         if (this.clearedBeforeLoad) return;
-        const name = String(names[i]);
         if (this.touched.has(name)) continue;
-        try {
-          const plain = await this.subtle.decrypt(
-            {
-              name: 'AES-GCM',
-              iv: sealed[i].iv as Uint8Array<ArrayBuffer>,
-              additionalData: encoder.encode(name),
-            },
-            key,
-            sealed[i].data,
-          );
-          if (this.clearedBeforeLoad) return;
-          if (!this.touched.has(name)) this.secrets.set(name, decoder.decode(plain));
-        } catch {
-          // sealed under another key or damaged: unreadable, so it counts as absent
-        }
+        const value = await read().catch(() => null);
+        if (this.clearedBeforeLoad) return;
+        if (value !== null && !this.touched.has(name)) this.secrets.set(name, value);
       }
     } catch (error) {
-      this.persistence = null;
+      this.backend = null;
       console.warn('Credential store unavailable; secrets are kept until the app closes', errorName(error));
     }
   }
+}
 
-  private async masterKey(db: IDBDatabase): Promise<CryptoKey> {
+/** The browser form (see the module comment). */
+export class BrowserCredentialStore extends PersistedCredentialStore {
+  override readonly description: string =
+    'Browser credential store: secrets are kept apart from the settings in IndexedDB, encrypted with a ' +
+    'non-extractable AES-GCM key of this browser profile, and never written to a log. It is not a hardware ' +
+    'keystore: code running in the app’s own origin can still have them decrypted.';
+
+  constructor(
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  ) {
+    super();
+  }
+
+  protected override async open(): Promise<SecretBackend | null> {
+    const subtle = this.subtle;
+    if (!this.factory || !subtle) return null;
+    const db = await openDatabase(this.factory);
+    const key = await this.masterKey(db, subtle);
+    return {
+      entries: async () => {
+        const store = db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE);
+        const [names, sealed] = await Promise.all([
+          request(store.getAllKeys()),
+          request(store.getAll() as IDBRequest<SealedSecret[]>),
+        ]);
+        return names.map((stored, i) => {
+          const name = String(stored);
+          // sealed under another key or damaged: unreadable, so it counts as absent
+          const read = async () =>
+            decoder.decode(
+              await subtle.decrypt(
+                {
+                  name: 'AES-GCM',
+                  iv: sealed[i].iv as Uint8Array<ArrayBuffer>,
+                  additionalData: encoder.encode(name),
+                },
+                key,
+                sealed[i].data,
+              ),
+            );
+          return [name, read] as [string, () => Promise<string>];
+        });
+      },
+      write: async (name, value) => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          key,
+          encoder.encode(value),
+        );
+        await this.put(db, SECRET_STORE, name, { iv, data } satisfies SealedSecret);
+      },
+      remove: (name) => this.remove(db, SECRET_STORE, name),
+      clear: () =>
+        request(db.transaction(SECRET_STORE, 'readwrite').objectStore(SECRET_STORE).clear()).then(
+          () => undefined,
+        ),
+    };
+  }
+
+  private async masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
     const stored = await request(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY) as IDBRequest<
         CryptoKey | undefined
       >,
     );
     if (stored) return stored;
-    const key = await (this.subtle as SubtleCrypto).generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await this.put(db, KEY_STORE, MASTER_KEY, key);
     return key;
   }

@@ -4,7 +4,8 @@
  * A test sets how the device answers (network type, app version, file-system root, whether
  * calendar and position calls succeed, fail or answer late) and fires the device's events
  * (device ready, online, offline, back and menu buttons). Everything the app asked of the device
- * is recorded for the test to read: calendar calls, opened addresses, sounds, exits, keyboard calls.
+ * is recorded for the test to read: calendar calls, opened addresses, sounds, exits, keyboard calls,
+ * and every operation asked of the telephony components (`telephony.calls`).
  */
 import { FakeAudioRecorder } from './audioRecorder';
 import { FakeCamera } from './camera';
@@ -14,6 +15,7 @@ import { FakeFiles } from './files';
 import { FakePush, type FakePushConfig } from './push';
 import { FakeScanner, type ScriptedScan } from './scanner';
 import { sessionStore, settings } from './storage';
+import { FakeTelephony, type FakeTelephonyConfig } from './telephony';
 import {
   type AppService,
   type CalendarEventDetails,
@@ -64,6 +66,8 @@ export interface FakeDeviceConfig {
   push?: FakePushConfig;
   /** What the barcode scanner answers, in order (then a fixture card). */
   scanner?: ScriptedScan[];
+  /** How the SIP component, the call-log reader and the VoIP launcher answer. */
+  telephony?: FakeTelephonyConfig;
 }
 
 export interface CalendarCall {
@@ -144,6 +148,7 @@ export class FakeDevice implements Platform {
   readonly camera = new FakeCamera();
   readonly audio = new FakeAudioRecorder();
   readonly files = new FakeFiles();
+  readonly telephony: FakeTelephony;
   readonly settings = settings;
   readonly session = sessionStore;
   readonly device: DeviceService;
@@ -156,6 +161,7 @@ export class FakeDevice implements Platform {
     this.credentials = new MemoryCredentialStore(config.credentials);
     this.push = new FakePush(config.push);
     this.scanner = new FakeScanner(config.scanner);
+    this.telephony = new FakeTelephony(config.telephony);
     for (const [key, value] of Object.entries(config.settings ?? {})) settings.setItem(key, value);
     this.device = {
       platform: config.platform ?? 'Android',

@@ -155,11 +155,13 @@ export function browserOpeningOf(name: string): BrowserOpening {
   return Object.hasOwn(SHOWN_IN_APP, type) ? { shown: true, mimeType: SHOWN_IN_APP[type] } : { shown: false };
 }
 
-function notFound(): FileServiceError {
+/** The file service's not-found error. */
+export function notFound(): FileServiceError {
   return { code: 1, message: 'NOT_FOUND_ERR' };
 }
 
-async function postMultipart(blob: Blob, url: string, options: UploadOptions): Promise<UploadResult> {
+/** Posts the bytes as a multipart form with the options' fields and file part, whole, with its length. */
+export async function postMultipart(blob: Blob, url: string, options: UploadOptions): Promise<UploadResult> {
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
   form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }));
@@ -254,7 +256,11 @@ async function browserRoot(): Promise<BrowserDirectory> {
   return new BrowserDirectory((await storage.getDirectory()) as DirectoryHandle, []);
 }
 
-async function walk(root: DeviceDirectory, url: string, scheme: string): Promise<DeviceDirectory> {
+/**
+ * The folder at a device address: the root's own address or `scheme` followed by a path, or a path
+ * without a scheme under the root.
+ */
+export async function walk(root: DeviceDirectory, url: string, scheme: string): Promise<DeviceDirectory> {
   const base = root.nativeURL.endsWith('/') ? root.nativeURL : `${root.nativeURL}/`;
   const address = url.endsWith('/') ? url : `${url}/`;
   // a path without a scheme ("/Talvoro/", the form an Android start stores) is one under the root

@@ -3,10 +3,13 @@
  *
  * It is one stable object whose members forward to the implementation in use, so modules may
  * keep a reference to `platform` (or to `platform.network`) and a test can still swap the device
- * underneath. At load the browser implementation is chosen, unless the page was started with a
+ * underneath. At load the form is chosen: the fake device when the page was started with a
  * fake-device configuration in `window.__quorlinDevice` (a browser test sets it with an init
- * script before the app loads; the app itself never does).
+ * script before the app loads; the app itself never does); the native form when the phone shell
+ * runs the app (loaded on demand, so that it stays out of the browser's start script; until it
+ * is in, `platformReady()` is pending); else the browser implementation.
  */
+import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser';
 import { FakeDevice, type FakeDeviceConfig } from './fake';
 import type { Platform } from './types';
@@ -60,6 +63,7 @@ export const platform: Platform = {
   camera: forward('camera'),
   audio: forward('audio'),
   files: forward('files'),
+  telephony: forward('telephony'),
   settings: forward('settings'),
   session: forward('session'),
 };
@@ -81,7 +85,40 @@ export function currentPlatform(): Platform {
   return current;
 }
 
-const scope = globalThis as { __quorlinDevice?: FakeDeviceConfig | boolean };
-if (scope.__quorlinDevice) {
-  useFakePlatform(typeof scope.__quorlinDevice === 'object' ? scope.__quorlinDevice : {});
+let ready: Promise<void> = Promise.resolve();
+
+/** Settles once the chosen form is under `platform` (at once, but for the native form). */
+export function platformReady(): Promise<void> {
+  return ready;
 }
+
+const loadNative = (): Promise<Platform> =>
+  import('./native').then((module) => module.createNativePlatform());
+
+/**
+ * Chooses the form (see the module comment). A native form that fails to load leaves the
+ * browser form in place, so the app still starts.
+ */
+export function choosePlatform(
+  isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  native: () => Promise<Platform> = loadNative,
+): Promise<void> {
+  const scope = globalThis as { __quorlinDevice?: FakeDeviceConfig | boolean };
+  if (scope.__quorlinDevice) {
+    useFakePlatform(typeof scope.__quorlinDevice === 'object' ? scope.__quorlinDevice : {});
+    ready = Promise.resolve();
+  } else if (isNative()) {
+    ready = native().then(
+      (loaded) => {
+        current = loaded;
+      },
+      (error: unknown) => console.error('The phone shell device layer did not load', error),
+    );
+  } else {
+    current = createBrowserPlatform();
+    ready = Promise.resolve();
+  }
+  return ready;
+}
+
+void choosePlatform();

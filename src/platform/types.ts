@@ -14,6 +14,7 @@ import type { FilesService } from './files';
 import type { PushService } from './push';
 import type { ScannerService } from './scanner';
 import type { KeyValueStore } from './storage';
+import type { TelephonyService } from './telephony';
 
 /** The device's network types; `none` and `unknown` mean that the app counts as offline. */
 export type ConnectionType =
@@ -187,7 +188,7 @@ export interface CredentialStore extends KeyValueStore {
 }
 
 export interface Platform {
-  readonly kind: 'browser' | 'fake';
+  readonly kind: 'browser' | 'fake' | 'native';
   readonly device: DeviceService;
   readonly network: NetworkService;
   readonly buttons: ButtonService;
@@ -207,6 +208,8 @@ export interface Platform {
   readonly camera: CameraService;
   readonly audio: AudioRecorderService;
   readonly files: FilesService;
+  /** The SIP component, the call-log reader and the VoIP launcher. */
+  readonly telephony: TelephonyService;
   /** The key-value settings (the same object as `settings` of storage.ts). */
   readonly settings: KeyValueStore;
   /** The store that lasts until the app closes (the same object as `sessionStore`). */

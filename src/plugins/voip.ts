@@ -1,36 +1,16 @@
 /**
- * The VoIP launcher: starts the companion phone app for an audio call, a video call or a message.
- * The native bridge installs its `call` here; until it does (and in a browser) a call does nothing.
+ * The VoIP launcher (`Voip`): starts the companion phone app of an outside VoIP service for an
+ * audio call, a video call or a message. The call goes to the device layer's launcher in use
+ * (the phone shell's plugin, the fake device, or the browser's, which has none and fails), so a
+ * module may keep this object for good. Also known by its plugin module id.
  */
+import { platform } from '../platform/index';
+import type { VoipComponent } from '../platform/telephony';
 
-/** Store page address, package id, user id, member name and call type, in this order. */
-export type VoipCallArgs = [
-  storeAddress: string,
-  packageId: string,
-  userId: string,
-  name: string,
-  type: string,
-];
+export type { VoipCallArgs } from '../platform/telephony';
 
-export type VoipCall = (
-  args: VoipCallArgs,
-  success?: ((result?: unknown) => void) | null,
-  failure?: ((error?: unknown) => void) | null,
-) => void;
+export const VOIP_MODULE_ID = 'com.vantrell.quorlin.voip.voip';
 
-let bridge: VoipCall | null = null;
-
-export const Voip = {
-  call(
-    args: VoipCallArgs,
-    success?: ((result?: unknown) => void) | null,
-    failure?: ((error?: unknown) => void) | null,
-  ): void {
-    bridge?.(args, success, failure);
-  },
+export const Voip: VoipComponent = {
+  call: (args, success, failure) => platform.telephony.voip.call(args, success, failure),
 };
-
-/** The native bridge puts its launcher here (null takes it away). */
-export function installVoip(call: VoipCall | null): void {
-  bridge = call;
-}

@@ -7,6 +7,7 @@ import {
 } from '../platform/index';
 import { loader } from '../ui/loader';
 import {
+  appFileAddress,
   appFolder,
   createCalendarEvent,
   deleteCalendarEvent,
@@ -172,12 +173,22 @@ describe('playSound', () => {
     expect(appFolder(href)).toBe(folder);
   });
 
+  test.each([
+    ['http://127.0.0.1:8080/www/index.html', 'http://127.0.0.1:8080/www/libs/blop.mp3'],
+    ['file:///android_asset/www/index.html', 'file:///android_asset/www/libs/blop.mp3'],
+    // the phone shell serves the built folder as its root
+    ['https://localhost/index.html', 'https://localhost/libs/blop.mp3'],
+    ['capacitor://localhost/index.html', 'capacitor://localhost/libs/blop.mp3'],
+  ])('the sound of a page at %s is %s', (href, address) => {
+    expect(appFileAddress('www/libs/blop.mp3', href)).toBe(address);
+  });
+
   test('each save plays the sound with a player of its own, released after it played', async () => {
     playSound('www/libs/blop.mp3');
     playSound('www/libs/blop.mp3');
     // playing and releasing are two timer steps each: wait for both rather than a fixed delay
     await vi.waitFor(() => expect(device.soundsReleased).toHaveLength(2));
-    const expected = `${appFolder()}www/libs/blop.mp3`;
+    const expected = appFileAddress('www/libs/blop.mp3');
     expect(device.soundsPlayed).toEqual([expected, expected]);
     expect(device.soundsReleased).toEqual([expected, expected]);
     expect(console.log).toHaveBeenCalledWith('Audio Success');

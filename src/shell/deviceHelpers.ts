@@ -125,15 +125,28 @@ export function deleteCalendarEvent(
 /** The app's folder: the current page's address cut before its first "www". */
 export function appFolder(href: string = location.href): string {
   const url = new URL(href);
-  const full = url.protocol === 'file:' ? `file://${url.pathname}` : url.origin + url.pathname;
+  // not `origin`: the iOS shell's own scheme (capacitor:) has none
+  const full =
+    url.protocol === 'file:' ? `file://${url.pathname}` : `${url.protocol}//${url.host}${url.pathname}`;
   const prefixLength = full.length - url.pathname.length;
   const index = url.pathname.indexOf('www');
   return index >= 0 ? full.slice(0, prefixLength + index) : full.replace(/[^/]*$/, '');
 }
 
+/**
+ * The address of a file given by its path below the app's folder ("www/libs/blop.mp3"). Where
+ * the page is not inside a "www" folder, the built folder is itself the web root (the phone shell
+ * serves it so): the path's leading "www/" names that root.
+ */
+export function appFileAddress(path: string, href: string = location.href): string {
+  const relative = path.replace(/^\/+/, '');
+  const underWww = new URL(href).pathname.includes('www');
+  return appFolder(href) + (underWww ? relative : relative.replace(/^www\//, ''));
+}
+
 /** Plays a sound file (its path below the app's folder) once, with a player of its own. */
 export function playSound(path: string): void {
-  const address = appFolder() + path.replace(/^\/+/, '');
+  const address = appFileAddress(path);
   let player: ReturnType<typeof platform.media.create> | null = null;
   const release = () => setTimeout(() => player?.release(), 0);
   player = platform.media.create(

@@ -58,6 +58,7 @@ export const pageTable: Readonly<Record<string, PageTableEntry>> = Object.freeze
   about: { file: 'views/settings/about', pageId: 'about', module: 'AboutFunctions' },
   sipSettings: { file: 'views/sip/sipSettings', pageId: 'sip-settings', module: 'SipSettingsFunctions' },
   sip: { file: 'views/sip/sip', pageId: 'sip', module: 'SipFunctions' },
+  sipMessages: { file: 'views/sip/sipMessages', pageId: 'sip-messages', module: 'SipMessagesFunctions' },
   appSettings: { file: 'views/settings/appSettings', pageId: 'app-settings', module: 'AppSettingsFunctions' },
   notificationSettings: {
     file: 'views/settings/notificationSettings',

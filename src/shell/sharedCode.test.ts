@@ -44,6 +44,9 @@ describe('rootPath', () => {
     // "www" in the host name is not the folder
     ['https://www.example.test/www/index.html', 'https://www.example.test/www'],
     ['http://127.0.0.1:5173/app/index.html', 'http://127.0.0.1:5173/app'],
+    // the phone shells serve the app at their root
+    ['https://localhost/index.html', 'https://localhost'],
+    ['capacitor://localhost/index.html', 'capacitor://localhost'],
   ])('%s gives %s', (href, expected) => {
     expect(computeRootPath(href)).toBe(expected);
   });
@@ -111,22 +114,13 @@ describe('imgError', () => {
 });
 
 describe('the device-app test', () => {
-  const android = 'Mozilla/5.0 (Linux; Android 14)';
-  test.each([
-    { bridge: true, href: 'file:///android_asset/www/index.html', agent: android, expected: true },
-    { bridge: true, href: 'file:///var/www/index.html', agent: 'Mozilla/5.0 (iphone; CPU)', expected: true },
-    { bridge: true, href: 'http://127.0.0.1/www/index.html', agent: android, expected: false },
-    {
-      bridge: true,
-      href: 'file:///android_asset/www/index.html',
-      agent: 'Mozilla/5.0 (X11; Linux)',
-      expected: false,
-    },
-    { bridge: false, href: 'file:///android_asset/www/index.html', agent: android, expected: false },
-  ])('bridge $bridge, $href, $agent: $expected', ({ bridge, href, agent, expected }) => {
-    if (bridge) useFakePlatform();
-    else useBrowserPlatform();
-    expect(isDeviceApp(href, agent)).toBe(expected);
+  test('is the phone shell running the app, whatever its address says', () => {
+    useFakePlatform();
+    // the shell serves the app from a local web address, never a file address
+    expect(location.href.startsWith('file:')).toBe(false);
+    expect(isDeviceApp()).toBe(true);
+    useBrowserPlatform();
+    expect(isDeviceApp()).toBe(false);
   });
 });
 

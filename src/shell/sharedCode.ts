@@ -21,7 +21,8 @@ export const SIP_PRESENCE_INTERVAL_MS = 1_800_000;
  */
 export function computeRootPath(href: string = location.href): string {
   const url = new URL(href);
-  const prefix = url.protocol === 'file:' ? 'file://' : url.origin;
+  // not `origin`: the iOS shell's own scheme (capacitor:) has none
+  const prefix = url.protocol === 'file:' ? 'file://' : `${url.protocol}//${url.host}`;
   const index = url.pathname.indexOf('www');
   const path = index >= 0 ? `${url.pathname.slice(0, index)}www` : url.pathname.replace(/\/[^/]*$/, '');
   return prefix + path;
@@ -103,15 +104,12 @@ export function onImgError(event: Event): void {
 }
 
 /**
- * True when the app runs as the phone app: the device bridge is present, the start page came
- * from a local file address and the user agent names an iOS device or Android.
+ * True when the app runs as the phone app: inside the phone shell, whose native bridge runs it.
+ * The shell serves the app from its own local web address (not a file address), whatever the
+ * page's address and user agent say.
  */
-export function isDeviceApp(href: string = location.href, userAgent: string = navigator.userAgent): boolean {
-  return (
-    platform.device.bridgePresent &&
-    /^file:\/\/\/./.test(href) &&
-    /iOS|iPhone|iPod|iPad|Android/i.test(userAgent)
-  );
+export function isDeviceApp(): boolean {
+  return platform.device.bridgePresent;
 }
 
 /** On iPad and iPhone, removes an entry (by id) from a page's side menu (by class); elsewhere nothing. */

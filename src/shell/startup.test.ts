@@ -4,8 +4,10 @@ vi.mock('../api/ClientAPI', () => ({ ClientAPI: { setTokenDeviceAuth: vi.fn(), u
 vi.mock('../api/ChatAPI', () => ({ ChatAPI: { leaveRoom: vi.fn() } }));
 
 import {
+  choosePlatform,
   type FakeDevice,
   type FakeDeviceConfig,
+  type Platform,
   useBrowserPlatform,
   useFakePlatform,
 } from '../platform/index';
@@ -16,6 +18,7 @@ import { installSeams, resetSeams } from './seams';
 import {
   checkUserLogin,
   isConnected,
+  isPhoneStart,
   onDeviceOffline,
   onDeviceOnline,
   replaceAll,
@@ -66,6 +69,23 @@ afterEach(() => {
   resetSeams();
   useBrowserPlatform();
   vi.restoreAllMocks();
+});
+
+describe('the phone start', () => {
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0';
+  const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/150.0 Mobile';
+  test.each([
+    ['the phone shell', true, desktop, true],
+    ['a desktop browser', false, desktop, false],
+    ['a phone browser', false, android, true],
+  ])('%s waits for device ready: %s', async (_case, native, agent, phone) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    await choosePlatform(
+      () => native,
+      async () => ({ kind: 'native' }) as Platform,
+    );
+    expect(isPhoneStart()).toBe(phone);
+  });
 });
 
 describe('isConnected and checkUserLogin', () => {

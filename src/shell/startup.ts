@@ -1,14 +1,14 @@
 /**
  * Start-up and the device's events.
  *
- * At document ready a phone (by its user agent) waits for the device to be ready; a desktop
- * browser starts at once, binds no device events and stays online. `main` loads the text
+ * At document ready, once the device layer is in, the phone shell and a phone by its user agent
+ * wait for the device to be ready; a desktop browser starts at once, binds no device events and stays online. `main` loads the text
  * catalogue and takes one of four start roads, by the connection and the saved sign-in. The
  * handlers of the network, back-button and menu-button events live here for the life of the app.
  */
 import { ChatAPI } from '../api/ChatAPI';
 import { ClientAPI } from '../api/ClientAPI';
-import { platform } from '../platform/index';
+import { platform, platformReady } from '../platform/index';
 import { settings } from '../platform/storage';
 import { isIOS, isPhoneUserAgent } from '../platform/userAgent';
 import { pages } from '../ui/pages';
@@ -37,12 +37,18 @@ function asJson(value: unknown): string {
   }
 }
 
+/** A phone start: the app runs in the phone shell, or else the user agent names a phone. */
+export function isPhoneStart(): boolean {
+  return platform.kind === 'native' || isPhoneUserAgent();
+}
+
 /** Document ready: a phone waits for its device, a desktop browser starts at once. */
 export function documentReady(): void {
-  const begin = () => {
-    if (isPhoneUserAgent()) platform.device.onReady(onDeviceReady);
-    else void main();
-  };
+  const begin = () =>
+    void platformReady().then(() => {
+      if (isPhoneStart()) platform.device.onReady(onDeviceReady);
+      else void main();
+    });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
   else begin();
 }

@@ -31,6 +31,7 @@ import { localDb } from '../controller/shared/localStore';
 import { registerContactRefresh } from '../controller/shared/seams';
 import { TaskCategoryController } from '../controller/tasks/TaskCategoryController';
 import { TaskController } from '../controller/tasks/TaskController';
+import { ContactNumbers } from '../controller/telephony/contactNumbers';
 import { settings } from '../platform/storage';
 import { hideLoadingIndikator } from '../shell/dialogs';
 import { globals } from '../shell/globals';
@@ -318,6 +319,8 @@ export const SyncController = {
       .catch((error: unknown) => console.error('Error in the full refresh:', error))
       .finally(() => {
         waiting = null;
+        // the caller lookup of incoming calls follows the fresh people and companies
+        void ContactNumbers.rebuild();
         for (const completion of completions) run(completion);
       });
   },

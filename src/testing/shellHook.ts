@@ -9,7 +9,6 @@
 import { ChatAPI } from '../api/ChatAPI';
 import { mapSettings } from '../controller/team/GoogleMap';
 import { currentPlatform, platform } from '../platform/index';
-import { installVoip } from '../plugins/voip';
 import * as dialogs from '../shell/dialogs';
 import { globals } from '../shell/globals';
 import * as router from '../shell/router';
@@ -46,8 +45,6 @@ export function exposeTestHandles(): void {
     installSeams,
     sharedCode,
     ChatAPI,
-    /** Puts a launcher behind the VoIP seam (the native bridge's place). */
-    installVoip,
     /** The map's tile address (a build setting), for tests with and without tiles. */
     mapSettings,
     /** The back stack as [forward key, back key] pairs. */

@@ -35,13 +35,21 @@ export function installCallHandOver(callUserById: CallHandOver): void {
   handOver = callUserById;
 }
 
-/** The dialer address of a stored number: "tel:", a leading "+" if it has one, and its digits; null without a digit. */
-export function dialAddress(phone: unknown): string | null {
+/**
+ * The address of a stored number for the dialer ("tel") or the messaging app ("sms"): the
+ * scheme, a leading "+" if it has one, and its digits; null without a digit.
+ */
+export function phoneAddress(scheme: 'tel' | 'sms', phone: unknown): string | null {
   if (typeof phone !== 'string') return null;
   const text = phone.trim();
   const digits = text.replace(/\D/g, '');
   if (digits === '') return null;
-  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+  return `${scheme}:${text.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** The dialer address of a stored number (see `phoneAddress`). */
+export function dialAddress(phone: unknown): string | null {
+  return phoneAddress('tel', phone);
 }
 
 export interface CallReach {

@@ -6,9 +6,20 @@
  */
 import type { DrawnChart } from './charts';
 import type { CustomMarker, MapOptions, RoadMap } from './map';
+import type { CalendarEntry, MonthCalendar, MonthCalendarOptions } from './monthCalendar';
 import type { RichTextEditor, RichTextOptions } from './richText';
 
-export type { CustomMarker, DrawnChart, MapOptions, RichTextEditor, RichTextOptions, RoadMap };
+export type {
+  CalendarEntry,
+  CustomMarker,
+  DrawnChart,
+  MapOptions,
+  MonthCalendar,
+  MonthCalendarOptions,
+  RichTextEditor,
+  RichTextOptions,
+  RoadMap,
+};
 
 /** Shown when a widget's module could not be loaded. */
 export const WIDGET_LOAD_FAILED =
@@ -49,3 +60,15 @@ export const loadMap = onDemand(() => import('./map'));
 
 /** The chart module (Chart.js with its doughnut and bar parts): donuts, bars and the effort gauge. */
 export const loadCharts = onDemand(() => import('./charts'));
+
+/** The month calendar module (FullCalendar's day-grid month and its styles). */
+export const loadMonthCalendar = onDemand(() => import('./monthCalendar'));
+
+/** Makes a month calendar in `host` once its module is loaded (see `createMonthCalendar`). */
+export async function openMonthCalendar(
+  host: HTMLElement,
+  options: MonthCalendarOptions,
+): Promise<MonthCalendar> {
+  const { createMonthCalendar } = await loadMonthCalendar();
+  return createMonthCalendar(host, options);
+}

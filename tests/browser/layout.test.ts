@@ -206,15 +206,20 @@ describe('wide window', () => {
 });
 
 describe('no dead controls', () => {
-  test('the hub hides the SIP entry and a back arrow that would open no screen', async () => {
+  test('the hub hides a back arrow that would open no screen', async () => {
     const session = await standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 360);
     try {
-      // returning to a key whose screen this build lacks
-      await open(page, 'settings', 'view-settings', null, 'callLog');
-      expect(await page.isVisible('#sip-settings-link')).toBe(false);
+      // returning to a key whose screen this build lacks (a back entry kept from an older build)
+      await open(page, 'settings', 'view-settings', null, 'retiredScreen');
       expect(await page.isVisible('#back-link')).toBe(false);
-      for (const entry of ['#about-link', '#domain-link', '#app-settings-link', '#profile-link'])
+      for (const entry of [
+        '#about-link',
+        '#domain-link',
+        '#app-settings-link',
+        '#profile-link',
+        '#sip-settings-link',
+      ])
         expect(await page.isVisible(entry), entry).toBe(true);
       await page.screenshot({ path: '/tmp/layout-settings-hub.png' });
 

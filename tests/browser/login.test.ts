@@ -505,10 +505,13 @@ describe('saved tenant logins and the tenant switch', () => {
     await expect.poll(() => activePage(page)).toBe('edit-domain');
     await page.screenshot({ path: '/tmp/login-edit-domain.png' });
     await page.click('.additional-options');
+    await expect.poll(() => alerts.length).toBe(1);
     await page.fill('#domain', 'Acme');
     await page.fill('#loginUserName', 'bob');
     await page.fill('#loginPassword', 'demo-bob');
     await page.click('.additional-options');
+    // the duplicate check reads the saved logins first; wait for its answer before the next save
+    await expect.poll(() => alerts.length).toBe(2);
     await page.fill('#domain', 'Umbrella');
     await page.fill('#serverAddress', 'http://crm.example.com');
     await page.click('.additional-options');

@@ -101,7 +101,7 @@ export async function openSignedIn(
     networkType: 'wifi',
     ...options.device,
     settings: { ...signedInSettings(session, options.tenant, options.withProfile), ...options.settings },
-    credentials: { userToken: session.token },
+    credentials: { ...options.device?.credentials, userToken: session.token },
   };
   const context = await browser.newContext({
     userAgent: options.userAgent ?? ANDROID_UA,

@@ -204,14 +204,6 @@ describe('team screen', () => {
       settings: { voipStoreAddress: 'https://store.example/app', voipPackageId: 'com.example.voip' },
     });
     await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
-    await a.page.evaluate(() => {
-      const scope = window as unknown as {
-        __voipCalls: unknown[];
-        __quorlinShell: { installVoip(f: unknown): void };
-      };
-      scope.__voipCalls = [];
-      scope.__quorlinShell.installVoip((args: unknown) => scope.__voipCalls.push(args));
-    });
     // the directory's work phones are filled by the dashboard's enrichment a moment after its opening
     const rowsOf = async (id: string) => {
       await a.page.click(`#users-list li[data-user-id="${id}"] .team-call`);
@@ -223,7 +215,15 @@ describe('team screen', () => {
     await a.page.click('#call-popup .call-popup-row-video');
     await a.page.click('#call-popup .call-popup-row-im');
     expect(
-      await a.page.evaluate(() => (window as unknown as { __voipCalls: unknown[] }).__voipCalls),
+      await a.page.evaluate(() =>
+        (
+          window as unknown as {
+            __quorlinShell: { device: { telephony: { calls: { service: string; args: unknown[] }[] } } };
+          }
+        ).__quorlinShell.device.telephony.calls
+          .filter((call) => call.service === 'Voip')
+          .map((call) => call.args),
+      ),
     ).toEqual([
       ['https://store.example/app', 'com.example.voip', '20', 'Dana Kova\u010d', 'VIDEO'],
       ['https://store.example/app', 'com.example.voip', '20', 'Dana Kova\u010d', 'IM'],

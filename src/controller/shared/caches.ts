@@ -15,6 +15,7 @@ import type { TextTypeObject } from '../../store/textType';
 import { PeopleController } from '../contacts/PeopleController';
 import { GroupController, type GroupRecord, type IdentityRecord } from '../team/GroupController';
 import { encodeUser, type UserRecord } from '../team/userRecord';
+import { ContactNumbers } from '../telephony/contactNumbers';
 import { type CategoryRecord, idText } from './encoding';
 import { localDb } from './localStore';
 
@@ -120,6 +121,10 @@ export const caches = {
   COMPANY: [] as CompanyRecord[],
   /** The person list, which nothing reads. */
   PEOPLE: [] as unknown[],
+  /** The SIP presence rows of the last presence list sync, in reply order. */
+  sipAccount: [] as unknown[],
+  /** The same rows by SIP user name (a later row of a name replaces an earlier one). */
+  sipAccountMap: new Map<string, unknown>(),
 };
 
 type Row = Record<string, unknown>;
@@ -284,9 +289,10 @@ export function getAllCompany(): void {
   });
 }
 
-/** Resets the person list; nothing is stored in it. */
+/** Resets the person list (nothing is stored in it) and rebuilds the caller lookup by number. */
 export function getAllPeople(): void {
   caches.PEOPLE = [];
+  void ContactNumbers.rebuild();
 }
 
 /** Empties every cache of this module (the sign-out wipe and the tenant switch). */
@@ -298,4 +304,7 @@ export function clearCaches(): void {
   caches.dealCategories = [];
   caches.COMPANY = [];
   caches.PEOPLE = [];
+  caches.sipAccount = [];
+  caches.sipAccountMap = new Map();
+  ContactNumbers.clear();
 }

@@ -415,6 +415,9 @@ export const MyGroupFunctions = {
   callUserById: TeamOperations.callUserById,
   openUser: TeamOperations.openUser,
   findUserByPhone: TeamOperations.findUserByPhone,
+  findUserById: TeamOperations.findUserById,
+  findContact: TeamOperations.findContact,
+  call: TeamOperations.call,
   setConnectionMode: TeamOperations.setConnectionMode,
 
   // ----- bindings -----

@@ -8,12 +8,15 @@ import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
+import { ContactNumbers, findUserByPhone } from '../../controller/telephony/contactNumbers';
+import { findUserById } from '../../controller/telephony/sipSync';
+import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
 import { Voip } from '../../plugins/voip';
 import { globals } from '../../shell/globals';
 import { gotoPage } from '../../shell/router';
-import type { CallHandOver } from '../../ui/callPopup';
+import { type CallHandOver, dialAddress } from '../../ui/callPopup';
 
 export const TEAM_PAGE_KEY = 'myGroup';
 export const TEAM_BACK = { url: TEAM_PAGE_KEY, param: null } as const;
@@ -81,12 +84,22 @@ export const TeamOperations = {
   },
 
   /** The signed-in user when the number is the own SIP user name; nothing for any other number. */
-  findUserByPhone(phone: unknown): { id: string | null; name: string | null } | null {
-    const own = settings.getItem('sipUsername');
-    if (own === null || own === '' || phone === null || phone === undefined || String(phone) !== own)
-      return null;
-    return { id: settings.getItem('userId'), name: settings.getItem('userDataName') };
+  findUserByPhone,
+
+  /** The tenant person or company holding the number (blanks ignored), at once; null when none does. */
+  findContact: (number: unknown) => ContactNumbers.findContact(number),
+
+  /**
+   * Calls a number on the phone's dialler, with only its leading "+" and its digits; a number
+   * without a digit dials nothing. The id, type and name of what the number names go unused.
+   */
+  call(number: unknown, _id?: unknown, _type?: unknown, _name?: unknown): void {
+    const address = dialAddress(number);
+    if (address) platform.browser.open(address, '_system');
   },
+
+  /** The team record of a user id (the identity directory's), or nothing. */
+  findUserById,
 
   /** Shows the link to the info messages while the app is online (the team page holds none). */
   setConnectionMode(): void {

@@ -11,6 +11,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import type { TaskListKind } from '../../controller/tasks/taskQueries';
+import { getTaskByUserPhone, getTaskByUserPhoneWithCharacter } from '../../controller/telephony/incomingCall';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals, type PageTarget } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
@@ -549,6 +550,10 @@ export const TaskFunctions = {
   ): void {
     wait(() => fetchAssignedByOthers(userId, search, start, size, callback));
   },
+
+  /** The incoming-call summary of a caller's number, over its forms (see the telephony controller). */
+  getTaskByUserPhoneWithCharacter,
+  getTaskByUserPhone,
 };
 
 /** Tests: forget the module's state. */

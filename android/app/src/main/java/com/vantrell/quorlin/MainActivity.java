@@ -1,0 +1,5 @@
+package com.vantrell.quorlin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
