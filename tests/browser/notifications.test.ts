@@ -154,7 +154,14 @@ describe('the panel', () => {
   test('a failing lookup says it failed, not that the item is gone', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);
-    await standIn.test.fault({ path: '/api/db/find', kind: 'http', status: 500, times: 1 });
+    // the lookup by id fails, not one of the start's own finds (the refresh may still be running)
+    await standIn.test.fault({
+      path: '/api/db/find',
+      kind: 'http',
+      status: 500,
+      times: 1,
+      bodyIncludes: encodeURIComponent('"_id"'),
+    });
     await a.page.locator(panelRows).nth(3).click();
     await expect
       .poll(() => a.alerts.at(-1), { timeout: 5_000 })
