@@ -298,6 +298,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
     const doc: Doc = {
       _id: newObjectId(),
       objectType: 'Effort',
+      type: 'Effort',
       immediateParent: parentId,
       relatedType: e.relatedType ?? t.objects.get(parentId)?.objectType ?? '',
       efforts: reviveDates(resolveRefs(e.efforts, ids)) as unknown[],

@@ -117,6 +117,29 @@ function effortEntries(v: unknown): Record<string, unknown>[] | null {
   return list as Record<string, unknown>[];
 }
 
+/**
+ * A pipeline over the effort documents. Its rows come sorted by the query's own `sort`, else by
+ * the request's; with `relatedType` "Task" each row's `immediateParent` id becomes the task's
+ * `_id`, `entityId` and `taskName` (a task the user cannot read stays an id).
+ */
+function aggregatedEfforts(ctx: Ctx, docs: Doc[], decoded: unknown, requestSort: unknown) {
+  const p = paramsOf(ctx);
+  const ownSort =
+    decoded && typeof decoded === 'object' && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>).sort
+      : undefined;
+  let rows = runPipeline(docs, toPipeline(decoded));
+  const sort = toSort(ownSort ?? requestSort);
+  if (sort) rows = runFind(rows, {}, { sort });
+  if (text(p.relatedType) !== 'Task') return rows;
+  return rows.map((row) => {
+    const id = typeof row.immediateParent === 'string' ? row.immediateParent : null;
+    const task = id ? ctx.tenant.objects.get(id) : undefined;
+    if (!task || !(task.objectType === 'Task' && canRead(ctx.tenant, ctx.user, task))) return row;
+    return { ...row, immediateParent: { _id: task._id, entityId: task.entityId, taskName: task.taskName } };
+  });
+}
+
 function hours(v: unknown): number {
   const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? '').replace(',', '.'));
   return Number.isFinite(n) ? n : 0;
@@ -157,6 +180,7 @@ function addEfforts(ctx: Ctx) {
     ...fields,
     _id: newObjectId(),
     objectType: 'Effort',
+    type: 'Effort',
     immediateParent: parentId,
     efforts: entries,
     creator: ctx.user.id,
@@ -387,7 +411,7 @@ export function recordRoutes(): RouteDef[] {
       const p = paramsOf(ctx);
       const docs = visibleEfforts(ctx.tenant, ctx.user);
       const decoded = decodeTreeText(p.query);
-      if (truthy(p.aggregated)) return runPipeline(docs, toPipeline(decoded));
+      if (truthy(p.aggregated)) return aggregatedEfforts(ctx, docs, decoded, p.sort);
       const related = text(p.relatedType);
       const filter = toFilter(decoded);
       const scoped = related ? docs.filter((d) => !d.relatedType || d.relatedType === related) : docs;

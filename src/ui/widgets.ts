@@ -4,6 +4,7 @@
  * none of them. A screen reaches a widget and its types only through this module (the lint
  * forbids importing a widget's own module anywhere else).
  */
+import type { DrawnChart } from './charts';
 import type { CustomMarker, MapOptions, RoadMap } from './map';
 import type { CalendarEntry, MonthCalendar, MonthCalendarOptions } from './monthCalendar';
 import type { RichTextEditor, RichTextOptions } from './richText';
@@ -11,6 +12,7 @@ import type { RichTextEditor, RichTextOptions } from './richText';
 export type {
   CalendarEntry,
   CustomMarker,
+  DrawnChart,
   MapOptions,
   MonthCalendar,
   MonthCalendarOptions,
@@ -55,6 +57,9 @@ export async function openRichTextEditor(
 
 /** The road map module (Leaflet, its styles and the app's marker). */
 export const loadMap = onDemand(() => import('./map'));
+
+/** The chart module (Chart.js with its doughnut and bar parts): donuts, bars and the effort gauge. */
+export const loadCharts = onDemand(() => import('./charts'));
 
 /** The month calendar module (FullCalendar's day-grid month and its styles). */
 export const loadMonthCalendar = onDemand(() => import('./monthCalendar'));

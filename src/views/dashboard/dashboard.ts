@@ -28,10 +28,11 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals, type PageParam } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
-import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
+import { NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { showOfflineNotice } from '../../ui/offlineNotice';
 import { pages } from '../../ui/pages';
 import {
   bindSideMenu,
@@ -60,7 +61,6 @@ import {
   unbindQuickCreate,
 } from './quickCreate';
 import '../../styles/dashboard.css';
-import { html, render } from 'lit-html';
 
 export const FILTER_ALL = 'filter-all-feed';
 export const FILTER_FAVORITE = 'filter-favorite-feed';
@@ -224,18 +224,6 @@ function openFeedObject(data: FeedRowData): boolean {
       return false;
   }
   return true;
-}
-
-function offlineNotice() {
-  return html`<div class="offline-notice-box">
-    <img
-      class="offline-notice-image"
-      src=${`${globals.rootPath}/images/no-network.svg`}
-      alt=""
-      @error=${onImgError}
-    />
-    <p class="offline-notice-text">${Messages.Login.offlineMessage}</p>
-  </div>`;
 }
 
 function loadNumberOfFeedListItems(): void {
@@ -460,12 +448,7 @@ export const DashboardFunctions = {
   /** The offline notice: shown (and the feed emptied) offline, removed online. */
   setConnectionMode(): void {
     const area = part(DASHBOARD_IDS.offline);
-    if (!area) return;
-    if (globals.connection) {
-      render(html``, area);
-      return;
-    }
-    render(offlineNotice(), area);
+    if (!area || !showOfflineNotice(area)) return;
     part(DASHBOARD_IDS.list)?.replaceChildren();
     updateEmptyMessage();
   },
