@@ -20,6 +20,11 @@ export interface SignedInOptions {
   /** More of the fake device's configuration (network, app version, ...). */
   device?: Partial<FakeDeviceConfig>;
   userAgent?: string;
+  /** The viewport (default 390 × 780) and whether the screen takes touches. */
+  viewport?: { width: number; height: number };
+  touch?: boolean;
+  /** Runs on the page before the app is loaded (a fake clock installed, requests watched). */
+  beforeStart?: (page: Page) => unknown;
   /** Serve the placeholder fragments of screens not built yet (the dashboard, the task detail). */
   fixtures?: boolean;
   /** `window.__quorlinTest`: the store's test hook (true, or its options). */
@@ -105,7 +110,8 @@ export async function openSignedIn(
   };
   const context = await browser.newContext({
     userAgent: options.userAgent ?? ANDROID_UA,
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    hasTouch: options.touch ?? false,
   });
   await context.addInitScript(
     ({ config, storeHook, shellHook }) => {
@@ -119,6 +125,7 @@ export async function openSignedIn(
   if (options.fixtures) await serveFixtureFragments(context);
   const page = await context.newPage();
   const seen = watchPage(page, options.ignoreErrors);
+  await options.beforeStart?.(page);
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   if (options.until === 'directory')
