@@ -5,30 +5,23 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 const TENANT = 'Acme';
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: false });
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
 });
 beforeEach(async () => {
-  await standIn.test.reset();
+  await suite.standIn.test.reset();
 });
 
 interface ShellWindow {
@@ -61,7 +54,10 @@ async function openSignedIn(session: TestSession, language = 'en'): Promise<Open
     },
     credentials: { userToken: session.token },
   };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+  const context = await suite.browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 360, height: 740 },
+  });
   await context.addInitScript((config) => {
     const scope = window as unknown as Record<string, unknown>;
     scope.__quorlinDevice = config;
@@ -79,7 +75,7 @@ async function openSignedIn(session: TestSession, language = 'en'): Promise<Open
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
   return { context, page, alerts };
@@ -115,7 +111,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function dealNamed(name: string): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(TENANT);
   const found = state.objects.find((o) => o.objectType === 'Deal' && o.dealName === name);
   if (!found) throw new Error(`no deal ${name}`);
   return found;
@@ -123,11 +119,11 @@ async function dealNamed(name: string): Promise<Record<string, unknown>> {
 
 describe('deals list', () => {
   test('open deals first, then each filter, a search and the saved filter; rows read as text', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
       await openDeals(page);
-      const state = await standIn.test.state(TENANT);
+      const state = await suite.standIn.test.state(TENANT);
       const openCount = state.objects.filter(
         (o) =>
           o.objectType === 'Deal' &&
@@ -197,11 +193,11 @@ describe('deals list', () => {
   });
 
   test('a slow earlier filter reply never replaces the later one', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
       await openDeals(page);
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
       let answered = 0;
       page.on('response', (response) => {
         if (response.url().includes('/api/db/findpaged')) answered++;
@@ -239,7 +235,7 @@ async function rowText(page: Page, id: string): Promise<string | null> {
 
 describe('deal detail', () => {
   test('heading, rows, the close date colour, links, history and tabs; swipes step through the list', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
       await openDeals(page);
@@ -303,7 +299,7 @@ describe('deal detail', () => {
   });
 
   test('a refused delete says so and stays; the link editor refuses a bad link and saves the rest', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context, alerts } = await openSignedIn(session);
     try {
       const deal = await dealNamed('Servers 1');
@@ -315,7 +311,7 @@ describe('deal detail', () => {
           timeout: WAIT_LIMIT_MS,
         },
       );
-      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3, times: 1 });
       await page.click('#deal-more-link');
       await page.click('#delete-deal');
       await page.click('#action-dialog .dialog-button.primary', { timeout: WAIT_LIMIT_MS });
@@ -353,7 +349,7 @@ describe('deal detail', () => {
 
 describe('deal editor', () => {
   test('a new deal: checks first, then one creation however often save is tapped, and its detail opens', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context, alerts } = await openSignedIn(session);
     try {
       await openDeals(page);
@@ -379,8 +375,8 @@ describe('deal editor', () => {
       await page.fill('.deal-link-desc', 'Spec');
       await page.fill('#deal-price', '2500');
       await page.fill('#reference-id', 'R<1>');
-      await standIn.test.clearRequests();
-      await standIn.test.fault({ path: '/api/db/insertobject', kind: 'delay', delayMs: 500, times: 1 });
+      await suite.standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'delay', delayMs: 500, times: 1 });
       // three taps on the two save controls while the creation is on its way
       await page.evaluate(() => {
         const float = document.querySelector<HTMLElement>('.deal-save-float');
@@ -394,7 +390,7 @@ describe('deal editor', () => {
         null,
         { timeout: WAIT_LIMIT_MS },
       );
-      expect((await standIn.test.requests({ path: '/api/db/insertobject' })).length).toBe(1);
+      expect((await suite.standIn.test.requests({ path: '/api/db/insertobject' })).length).toBe(1);
       const created = await dealNamed('A &amp; B &lt;script&gt;alert(1)&lt;/script&gt;');
       expect(created).toMatchObject({ referenceId: 'R&lt;1&gt;', value: '2500', status: 'Negotiation' });
       expect(new Date(String(created.closeDate)).getHours()).toBe(23);
@@ -404,7 +400,7 @@ describe('deal editor', () => {
   });
 
   test('an edit: escaped names round-trip, an emptied close date and price are stored empty, the assignee stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
       const globex = await dealNamed('Servers 1');
@@ -433,7 +429,7 @@ describe('deal editor', () => {
       await page.fill('#deal-name', 'Globex & Co rollout');
       await page.click('#deal-close-date-clear');
       await page.fill('#deal-price', '');
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('.deal-save-float');
       await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await page.waitForFunction(
@@ -446,7 +442,7 @@ describe('deal editor', () => {
       expect(saved.value).toBeUndefined();
       expect(saved.assignedTo).toBe(globex.assignedTo);
       expect(saved.immediateParent).toBe(globex.immediateParent);
-      expect((await standIn.test.requests({ path: '/api/db/exectract' })).length).toBe(0);
+      expect((await suite.standIn.test.requests({ path: '/api/db/exectract' })).length).toBe(0);
 
       // saved again unchanged, the name keeps one escape
       await page.click('#deal-more-link');
@@ -470,7 +466,7 @@ describe('deal editor', () => {
 
 describe('offline, the special tenant and Bosnian', () => {
   test('offline the list reads the mirror: filters, a search of pieces, no saved filters', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     try {
       await openDeals(page);
@@ -523,8 +519,8 @@ describe('offline, the special tenant and Bosnian', () => {
       o.objectType === 'Company' ? o : { ...o, owner: 'quinn', assignedTo: undefined, accessList: undefined },
     );
     seed.settings = [];
-    await standIn.test.seed(seed);
-    const session = await standIn.test.session('qxsales', 'quinn');
+    await suite.standIn.test.seed(seed);
+    const session = await suite.standIn.test.session('qxsales', 'quinn');
     const device: FakeDeviceConfig = {
       networkType: 'wifi',
       appVersion: '3.4.1',
@@ -537,7 +533,7 @@ describe('offline, the special tenant and Bosnian', () => {
       },
       credentials: { userToken: session.token },
     };
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       userAgent: ANDROID_UA,
       viewport: { width: 360, height: 740 },
     });
@@ -554,7 +550,7 @@ describe('offline, the special tenant and Bosnian', () => {
     });
     const page = await context.newPage();
     try {
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       const values = await page.$$eval('#filter-deal-type option', (o) =>
@@ -598,7 +594,7 @@ describe('offline, the special tenant and Bosnian', () => {
   });
 
   test('every screen in Bosnian fits the phone', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session, 'bs');
     try {
       await openDeals(page);
@@ -665,8 +661,8 @@ describe('next pages', () => {
       o.objectType === 'Company' ? o : { ...o, owner: 'pia', assignedTo: undefined, accessList: undefined },
     );
     seed.settings = [];
-    await standIn.test.seed(seed);
-    const session = await standIn.test.session('Pages', 'pia');
+    await suite.standIn.test.seed(seed);
+    const session = await suite.standIn.test.session('Pages', 'pia');
     const device: FakeDeviceConfig = {
       networkType: 'wifi',
       appVersion: '3.4.1',
@@ -679,7 +675,7 @@ describe('next pages', () => {
       },
       credentials: { userToken: session.token },
     };
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       userAgent: ANDROID_UA,
       viewport: { width: 360, height: 740 },
     });
@@ -696,14 +692,14 @@ describe('next pages', () => {
     });
     const page = await context.newPage();
     try {
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       expect((await rowTitles(page)).length).toBe(30);
-      const open = (await standIn.test.state('Pages')).objects.filter(
+      const open = (await suite.standIn.test.state('Pages')).objects.filter(
         (o) => o.objectType === 'Deal' && !['Won', 'Lost', 'Inactive'].includes(String(o.status)),
       ).length;
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       // bring the second-to-last row into view, then swipe up twice quickly
       await page.evaluate(() => {
         const rows = document.querySelectorAll('#deal-list li.deal-row');
@@ -736,7 +732,7 @@ describe('next pages', () => {
           { timeout: WAIT_LIMIT_MS, interval: 500 },
         )
         .toBe(Math.min(open, 60));
-      const pagesAsked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+      const pagesAsked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
         (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
       );
       expect(pagesAsked).toEqual(['2']);
@@ -765,7 +761,7 @@ describe('next pages', () => {
         )
         // all 50 open deals are listed: the next page is empty, so the swipe wraps to the first
         .toBe(`(1/${titles.length})`);
-      const asked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+      const asked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
         (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
       );
       expect(asked.at(-1)).toBe('3');
@@ -777,13 +773,13 @@ describe('next pages', () => {
 
 describe('detail actions', () => {
   test('the close-date modal saves and the detail shows the new date; the star; a description with markup runs nothing', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(TENANT, 'ann');
     const { page, context } = await openSignedIn(session);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       const deal = await dealNamed('Licences 2');
-      await standIn.test.seed({
+      await suite.standIn.test.seed({
         name: TENANT,
         objects: [
           {

@@ -7,10 +7,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 const TENANT = 'Longnames';
@@ -18,21 +18,12 @@ const LONG_FIRST = 'Maximiliana-Konstantina';
 const LONG_LAST = 'Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
 const VERSION = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version;
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: false });
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset();
-  const seeded = await standIn.test.seed({
+  await suite.standIn.test.reset();
+  const seeded = await suite.standIn.test.seed({
     name: TENANT,
     users: [
       { login: 'max', password: 'pw', firstName: LONG_FIRST, lastName: LONG_LAST },
@@ -69,7 +60,7 @@ async function openSignedIn(
   session: TestSession,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width, height: 760 } });
+  const context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width, height: 760 } });
   await context.addInitScript(
     (config) => {
       (window as unknown as Record<string, unknown>).__quorlinDevice = config;
@@ -88,7 +79,7 @@ async function openSignedIn(
   );
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
   await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
   return { context, page };
@@ -153,7 +144,7 @@ const overflow = (page: Page) =>
 
 describe('phone width', () => {
   test('every built screen fits 360 px, long names included', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 360);
     try {
       const wide: string[] = [];
@@ -182,7 +173,7 @@ describe('phone width', () => {
 
 describe('wide window', () => {
   test('the screens stay a phone-wide column in the middle, their floating button inside it', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 1280);
     try {
       for (const screen of builtScreens()) {
@@ -207,7 +198,7 @@ describe('wide window', () => {
 
 describe('no dead controls', () => {
   test('the hub hides the SIP entry and a back arrow that would open no screen', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(TENANT, 'max');
     const { context, page } = await openSignedIn(session, 360);
     try {
       // returning to a key whose screen this build lacks
@@ -231,13 +222,13 @@ describe('no dead controls', () => {
 
   test("About shows the build's version in a browser", async () => {
     // the browser's own device layer, which tells no app version
-    const context = await browser.newContext({ viewport: { width: 360, height: 760 } });
+    const context = await suite.browser.newContext({ viewport: { width: 360, height: 760 } });
     try {
       await context.addInitScript(() => {
         (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
       });
       const page = await context.newPage();
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
       // the signed-out start: the login screen fits a phone too
       expect(await overflow(page)).toBe(0);

@@ -4,10 +4,9 @@
  * that is gone, a comment without a note): the badge, pages of five, taps and "Mark as read" online, offline and
  * failing; and a wait that never ends failing within its limit with what it waited for.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   type HomeApp,
@@ -17,20 +16,11 @@ import {
   waitForSelector,
 } from './homeFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: false });
 let app: HomeApp | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
+  await suite.standIn.test.reset({ demo: true });
 });
 afterEach(async () => {
   await app?.context.close();
@@ -47,8 +37,8 @@ const stack = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.stack());
 
 async function dashboardWithBadge(online = true): Promise<HomeApp> {
-  const session = await standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
-  app = await openHome(browser, standIn.appUrl, { session, clock: true });
+  const session = await suite.standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
+  app = await openHome(suite.browser, suite.standIn.appUrl, { session, clock: true });
   await waitForApp(
     app.page,
     'the badge',
@@ -126,7 +116,7 @@ describe('the panel', () => {
     await waitForApp(a.page, 'the comment road', () =>
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewNote'),
     );
-    expect((await standIn.test.requests({ path: '/api/db/updnotifications' })).length).toBe(1);
+    expect((await suite.standIn.test.requests({ path: '/api/db/updnotifications' })).length).toBe(1);
     expect(await stack(a)).toEqual([['viewNote', 'dashboard']]);
     // the note detail is built and replaced the dashboard: back to it (its entry goes)
     await a.page.evaluate(() =>
@@ -154,7 +144,18 @@ describe('the panel', () => {
   test('a failing lookup says it failed, not that the item is gone', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);
-    await standIn.test.fault({ path: '/api/db/find', kind: 'http', status: 500, times: 1 });
+    // the dashboard asks for the users' persons a second after its opening: the failure is for
+    // the lookup of the tapped item, not for that one
+    await expect
+      .poll(
+        async () =>
+          (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
+            /"identity_id":\{[^}]*"\$exists"/.test(decodeURIComponent(r.body ?? '')),
+          ),
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+    await suite.standIn.test.fault({ path: '/api/db/find', kind: 'http', status: 500, times: 1 });
     await a.page.locator(panelRows).nth(3).click();
     await expect
       .poll(() => a.alerts.at(-1), { timeout: 5_000 })
@@ -178,7 +179,7 @@ describe('the panel', () => {
   test('"Mark as read" failing: it says so, the badge stays', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);
-    await standIn.test.fault({ path: '/api/db/updnotifications', kind: 'refuse', times: 1 });
+    await suite.standIn.test.fault({ path: '/api/db/updnotifications', kind: 'refuse', times: 1 });
     await a.page.click('#notification-more');
     await a.page.click('#mark-as-read');
     await expect
@@ -195,7 +196,7 @@ describe('the panel', () => {
     await waitForApp(a.page, 'the task road', () =>
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewTask'),
     );
-    expect(await standIn.test.requests({ path: '/api/db/updnotifications' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/db/updnotifications' })).toEqual([]);
     // the task detail is built and replaced the dashboard, whose poll ended with it: back to it,
     // where the first poll draws the count from the table
     await a.page.evaluate(() =>
@@ -210,7 +211,7 @@ describe('the panel', () => {
     await poll(a);
     await badgeIs(a, null);
     await setOnline(a, true);
-    const sent = () => standIn.test.requests({ path: '/api/db/updnotifications' });
+    const sent = () => suite.standIn.test.requests({ path: '/api/db/updnotifications' });
     await poll(a); // sends the queued tap
     await expect.poll(async () => (await sent()).length, { timeout: 5_000 }).toBe(1);
     await poll(a); // sends the read-all; the badge follows the server's count again
@@ -220,7 +221,7 @@ describe('the panel', () => {
 });
 
 test('a wait that never ends fails within its limit and says what it waited for', async () => {
-  app = await openHome(browser, standIn.appUrl);
+  app = await openHome(suite.browser, suite.standIn.appUrl);
   await waitForSelector(app.page, '#login.ui-page-active', 15_000);
   const started = Date.now();
   const failure = await waitForApp(app.page, 'a row that never comes', () => false, 500).catch(

@@ -3,10 +3,9 @@
  * viewport against the stand-in's demo tenant and its presence service: the user taps through
  * them as on the phone and the test reads back what the router was asked to open.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   type HomeApp,
@@ -18,20 +17,11 @@ import {
 } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: false });
 let app: HomeApp | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
+  await suite.standIn.test.reset({ demo: true });
   await post('/__test/presence', { reset: true });
 });
 afterEach(async () => {
@@ -40,7 +30,7 @@ afterEach(async () => {
 });
 
 function post(path: string, body: unknown) {
-  return fetch(`${standIn.origin}${path}`, {
+  return fetch(`${suite.standIn.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -63,12 +53,12 @@ async function dashboard(
   tenant = DEMO_SIGN_IN.tenant,
   login = DEMO_SIGN_IN.login,
 ) {
-  const session = await standIn.test.session(tenant, login);
-  app = await openHome(browser, standIn.appUrl, {
+  const session = await suite.standIn.test.session(tenant, login);
+  app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
     tenant,
     ...options,
-    settings: { presenceServiceAddress: standIn.origin, ...options.settings },
+    settings: { presenceServiceAddress: suite.standIn.origin, ...options.settings },
   });
   await waitForSelector(app.page, '#dashboard.ui-page-active #quick-create-button', 15_000);
   return app;
@@ -122,7 +112,7 @@ describe('quick-create', () => {
   });
 
   test('the special tenant offers Project, Task, Note and Check in only', async () => {
-    await standIn.test.seed({
+    await suite.standIn.test.seed({
       name: 'qxsales',
       users: [{ id: '41', login: 'quinn', password: 'pw-quinn-test', firstName: 'Quinn', lastName: 'Ray' }],
     });
@@ -276,7 +266,7 @@ describe('the call popup on a row avatar', () => {
     await post('/__test/presence', presence);
     const a = await dashboard();
     await expect.poll(() => rowsOfTap(a), { timeout: 10_000 }).toEqual(['Call', 'Message']);
-    const asked = (await (await fetch(`${standIn.origin}/__test/presence`)).json()) as {
+    const asked = (await (await fetch(`${suite.standIn.origin}/__test/presence`)).json()) as {
       requests: unknown[];
     };
     expect(asked.requests.length).toBeGreaterThan(0);
