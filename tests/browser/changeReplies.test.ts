@@ -6,11 +6,11 @@
  * send one change; the due-date note holds the user's name and comment as text and both dates
  * as local days.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { FaultRule, TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { openOverSettings, openSignedIn } from './signedIn';
 
 const TENANT = 'Acme';
 const ZONE = 'America/Los_Angeles';
@@ -21,73 +21,17 @@ beforeEach(async () => {
   await suite.standIn.test.reset();
 });
 
-interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
-    };
-  };
-}
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession, userDataName = 'Ann Lee'): Promise<Opened> {
-  const context = await suite.browser.newContext({
-    userAgent: ANDROID_UA,
+/** Ann on a phone in California, signed in with her name shown, once the directory refresh has begun. */
+const openSignedInAs = (session: TestSession, userDataName = 'Ann Lee') =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: TENANT,
     viewport: { width: 360, height: 740 },
     timezoneId: ZONE,
+    settings: { userDataName },
+    until: 'directory',
   });
-  await context.addInitScript(
-    (config) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName,
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(suite.standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { context, page, alerts };
-}
 
-/** Opens a change screen over the settings hub, which stands in for the detail screens. */
-async function openOver(page: Page, url: string, param: unknown, pageId: string): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  await page.evaluate(
-    ({ u, p }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: u, param: p },
-        { url: 'settings', param: null },
-      ),
-    { u: url, p: param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: 10_000 });
-}
+const openOver = openOverSettings;
 
 type ServerObject = Record<string, unknown> & { _id: string };
 
@@ -128,7 +72,7 @@ const NOT_TAKEN: { name: string; fault: (object?: unknown) => Omit<FaultRule, 'p
 describe('replies that do not say the change was taken', () => {
   test('change status: each shows a failure, writes no note and leaves the task as it was', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeStatus', { parentId: task._id, parentType: 'Task' }, 'change-status');
@@ -155,7 +99,7 @@ describe('replies that do not say the change was taken', () => {
   test('change owner: each shows a failure; a task gets no Assign after its owner change failed', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
     const bob = await suite.standIn.test.session(TENANT, 'bob');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
       await openOver(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
@@ -201,7 +145,7 @@ describe('replies that do not say the change was taken', () => {
 
   test('change due date: each shows a failure and adds no note, even with the object in the reply', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeDueDate', { id: task._id, dueDate: task.dueDate }, 'change-due-date');
@@ -225,7 +169,7 @@ describe('replies that do not say the change was taken', () => {
 describe('one change per tap', () => {
   test('change status: the menu Save and the floating button pressed together send one action', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeStatus', { parentId: task._id, parentType: 'Task' }, 'change-status');
@@ -247,7 +191,7 @@ describe('one change per tap', () => {
 
   test('change owner and change due date: a double tap sends one change', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
       await openOver(page, 'changeOwner', { id: deal._id, type: 'Deal' }, 'change-owner');
@@ -277,7 +221,7 @@ describe('one change per tap', () => {
 describe('the due-date note', () => {
   test("holds the user's name and comment as text, the kind's word and both dates as local days", async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, 'Ann <img src=x onerror=alert(1)>');
+    const { page, context } = await openSignedInAs(session, 'Ann <img src=x onerror=alert(1)>');
     try {
       const kase = await objectNamed('projectName', 'Globex onboarding');
       // late in the evening here, already the next day in UTC

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { REFUSED_REPLIES } from '../support/statusReplies';
 import { standInSuite } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { openOverSettings, openSignedIn } from './signedIn';
 
 const TENANT = 'Acme';
 const PERMISSION_NOT_SAVED = 'The access list could not be saved. Please try again!';
@@ -36,57 +36,19 @@ afterEach(async () => {
   context = null;
 });
 
-async function openSignedIn(session: TestSession): Promise<{ page: Page; alerts: string[] }> {
-  context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    (config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinShellTest = true;
-      scope.__quorlinTest = { snapshotDelayMs: 50 };
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+/** Signed in as the session's user, once the directory refresh has begun; snapshots soon after each change. */
+async function openSignedInAs(session: TestSession): Promise<{ page: Page; alerts: string[] }> {
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: TENANT,
+    shellHook: true,
+    storeHook: { snapshotDelayMs: 50 },
+    until: 'directory',
   });
-  await page.goto(suite.standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { page, alerts };
+  context = opened.context;
+  return opened;
 }
 
-/** Opens a screen over the settings hub, which stands in for the screen that opens it. */
-async function openOver(page: Page, url: string, param: unknown, pageId: string): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  await page.evaluate(
-    ({ url, param }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url, param },
-        { url: 'settings', param: null },
-      ),
-    { url, param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: 10_000 });
-}
+const openOver = openOverSettings;
 
 /** Every case of the table in turn: the server answers the path so, the control is tapped. */
 async function throughEveryReply(
@@ -112,7 +74,7 @@ async function throughEveryReply(
 test('the access list: no reply but the code 0 counts as saved', { timeout: 60_000 }, async () => {
   const session = await suite.standIn.test.session(TENANT, 'ann');
   const deal = (await suite.standIn.test.state(TENANT)).objects.find((o) => o.dealName === 'Globex rollout');
-  const { page, alerts } = await openSignedIn(session);
+  const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'changePermission', { id: deal?._id, type: 'Deal' }, 'change-permission');
   await page.waitForSelector('#list-user tbody tr', { timeout: 10_000 });
   await page.click('#list-user .deletePermission');
@@ -139,7 +101,7 @@ test('the password change: no reply but the code 0 changes the saved login', {
   timeout: 60_000,
 }, async () => {
   const session = await suite.standIn.test.session(TENANT, 'ann');
-  const { page, alerts } = await openSignedIn(session);
+  const { page, alerts } = await openSignedInAs(session);
   await page.evaluate(
     ({ id, origin }) =>
       new Promise<void>((resolve) => {
@@ -181,7 +143,7 @@ test('the password change: no reply but the code 0 changes the saved login', {
 
 test('the profile picture: no reply but the code 0 counts as uploaded', { timeout: 60_000 }, async () => {
   const session = await suite.standIn.test.session(TENANT, 'ann');
-  const { page, alerts } = await openSignedIn(session);
+  const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'editProfil', null, 'edit-profil');
   await page.click('#edit-user-avatar');
   await page.waitForSelector('#upload-avatar-popup:not([hidden])', { timeout: 10_000 });

@@ -23,6 +23,8 @@ export interface SignedInOptions {
   /** The viewport (default 390 × 780) and whether the screen takes touches. */
   viewport?: { width: number; height: number };
   touch?: boolean;
+  /** The browser's time zone (default the machine's). */
+  timezoneId?: string;
   /** Runs on the page before the app is loaded (a fake clock installed, requests watched). */
   beforeStart?: (page: Page) => unknown;
   /** Serve the placeholder fragments of screens not built yet (the dashboard, the task detail). */
@@ -112,6 +114,7 @@ export async function openSignedIn(
     userAgent: options.userAgent ?? ANDROID_UA,
     viewport: options.viewport ?? { width: 390, height: 780 },
     hasTouch: options.touch ?? false,
+    timezoneId: options.timezoneId,
   });
   await context.addInitScript(
     ({ config, storeHook, shellHook }) => {
