@@ -5,12 +5,11 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 const TENANT = 'Acme';
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
@@ -33,53 +32,21 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  /** The window alerts shown, each accepted. */
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession, language = 'en'): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-      userDataName: 'Ann Lee',
-      userLanguage: language,
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await suite.browser.newContext({
-    userAgent: ANDROID_UA,
+/** Signed in on a phone (app version 3.4.1, the screens still to come as placeholders), on the dashboard. */
+const openSignedInAs = (session: TestSession, tenant: string, settings: Record<string, string>) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant,
     viewport: { width: 360, height: 740 },
+    device: { appVersion: '3.4.1' },
+    settings,
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
   });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-  });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(suite.standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
+
+/** Ann of the demo tenant, in the language given. */
+const openAsAnn = (session: TestSession, language = 'en') =>
+  openSignedInAs(session, TENANT, { userDataName: 'Ann Lee', userLanguage: language });
 
 async function go(page: Page, url: string, param: unknown, back: string | null = null): Promise<void> {
   await page.evaluate(
@@ -120,7 +87,7 @@ async function dealNamed(name: string): Promise<Record<string, unknown>> {
 describe('deals list', () => {
   test('open deals first, then each filter, a search and the saved filter; rows read as text', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       const state = await suite.standIn.test.state(TENANT);
@@ -194,7 +161,7 @@ describe('deals list', () => {
 
   test('a slow earlier filter reply never replaces the later one', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
@@ -236,7 +203,7 @@ async function rowText(page: Page, id: string): Promise<string | null> {
 describe('deal detail', () => {
   test('heading, rows, the close date colour, links, history and tabs; swipes step through the list', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       const titles = await rowTitles(page);
@@ -300,7 +267,7 @@ describe('deal detail', () => {
 
   test('a refused delete says so and stays; the link editor refuses a bad link and saves the rest', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openAsAnn(session);
     try {
       const deal = await dealNamed('Servers 1');
       await go(page, 'viewDeal', { id: deal._id }, 'dashboard');
@@ -350,7 +317,7 @@ describe('deal detail', () => {
 describe('deal editor', () => {
   test('a new deal: checks first, then one creation however often save is tapped, and its detail opens', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const { page, context, alerts } = await openAsAnn(session);
     try {
       await openDeals(page);
       await page.click('#deals .float-add-action');
@@ -401,7 +368,7 @@ describe('deal editor', () => {
 
   test('an edit: escaped names round-trip, an emptied close date and price are stored empty, the assignee stays', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     try {
       const globex = await dealNamed('Servers 1');
       await go(page, 'viewDeal', { id: globex._id }, 'dashboard');
@@ -467,7 +434,7 @@ describe('deal editor', () => {
 describe('offline, the special tenant and Bosnian', () => {
   test('offline the list reads the mirror: filters, a search of pieces, no saved filters', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       // the full refresh has mirrored every deal once the app started
@@ -521,37 +488,8 @@ describe('offline, the special tenant and Bosnian', () => {
     seed.settings = [];
     await suite.standIn.test.seed(seed);
     const session = await suite.standIn.test.session('qxsales', 'quinn');
-    const device: FakeDeviceConfig = {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: 'qxsales',
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Quinn Sales',
-      },
-      credentials: { userToken: session.token },
-    };
-    const context = await suite.browser.newContext({
-      userAgent: ANDROID_UA,
-      viewport: { width: 360, height: 740 },
-    });
-    await context.addInitScript((config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    }, device);
-    await context.route('**/www/views/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-      const body = fixtureFragments[path];
-      if (body === undefined) await route.continue();
-      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-    });
-    const page = await context.newPage();
+    const { context, page } = await openSignedInAs(session, 'qxsales', { userDataName: 'Quinn Sales' });
     try {
-      await page.goto(suite.standIn.appUrl);
-      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       const values = await page.$$eval('#filter-deal-type option', (o) =>
         o.map((x) => (x as HTMLOptionElement).value),
@@ -595,7 +533,7 @@ describe('offline, the special tenant and Bosnian', () => {
 
   test('every screen in Bosnian fits the phone', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, 'bs');
+    const { page, context } = await openAsAnn(session, 'bs');
     try {
       await openDeals(page);
       expect(await page.$eval('#filter-deal-type option', (o) => o.textContent)).toBe('Sve otvorene');
@@ -663,37 +601,8 @@ describe('next pages', () => {
     seed.settings = [];
     await suite.standIn.test.seed(seed);
     const session = await suite.standIn.test.session('Pages', 'pia');
-    const device: FakeDeviceConfig = {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: 'Pages',
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Pia Page',
-      },
-      credentials: { userToken: session.token },
-    };
-    const context = await suite.browser.newContext({
-      userAgent: ANDROID_UA,
-      viewport: { width: 360, height: 740 },
-    });
-    await context.addInitScript((config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    }, device);
-    await context.route('**/www/views/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-      const body = fixtureFragments[path];
-      if (body === undefined) await route.continue();
-      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-    });
-    const page = await context.newPage();
+    const { context, page } = await openSignedInAs(session, 'Pages', { userDataName: 'Pia Page' });
     try {
-      await page.goto(suite.standIn.appUrl);
-      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       expect((await rowTitles(page)).length).toBe(30);
       const open = (await suite.standIn.test.state('Pages')).objects.filter(
@@ -774,7 +683,7 @@ describe('next pages', () => {
 describe('detail actions', () => {
   test('the close-date modal saves and the detail shows the new date; the star; a description with markup runs nothing', async () => {
     const session = await suite.standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const { page, context } = await openAsAnn(session);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
