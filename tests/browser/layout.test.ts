@@ -7,11 +7,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 const TENANT = 'Longnames';
 const LONG_FIRST = 'Maximiliana-Konstantina';
@@ -56,34 +56,14 @@ interface ShellWindow {
   };
 }
 
-async function openSignedIn(
-  session: TestSession,
-  width: number,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width, height: 760 } });
-  await context.addInitScript(
-    (config) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: `${LONG_FIRST} ${LONG_LAST}`,
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(suite.standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { context, page };
-}
+/** The long-named user signed in at the width given, once the directory refresh has begun. */
+const openAtWidth = (session: TestSession, width: number) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: TENANT,
+    viewport: { width, height: 760 },
+    settings: { userDataName: `${LONG_FIRST} ${LONG_LAST}` },
+    until: 'directory',
+  });
 
 /** Opens a page by key with its parameter and a back target, and waits for it (and its loads). */
 async function open(
@@ -145,7 +125,7 @@ const overflow = (page: Page) =>
 describe('phone width', () => {
   test('every built screen fits 360 px, long names included', async () => {
     const session = await suite.standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 360);
+    const { context, page } = await openAtWidth(session, 360);
     try {
       const wide: string[] = [];
       for (const screen of builtScreens()) {
@@ -174,7 +154,7 @@ describe('phone width', () => {
 describe('wide window', () => {
   test('the screens stay a phone-wide column in the middle, their floating button inside it', async () => {
     const session = await suite.standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 1280);
+    const { context, page } = await openAtWidth(session, 1280);
     try {
       for (const screen of builtScreens()) {
         await open(page, screen.key, screen.pageId, screen.param);
@@ -199,7 +179,7 @@ describe('wide window', () => {
 describe('no dead controls', () => {
   test('the hub hides the SIP entry and a back arrow that would open no screen', async () => {
     const session = await suite.standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 360);
+    const { context, page } = await openAtWidth(session, 360);
     try {
       // returning to a key whose screen this build lacks
       await open(page, 'settings', 'view-settings', null, 'callLog');
