@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandInTestClient } from '../../server/testClient';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 export const TENANT = 'Acme';
 
@@ -29,37 +29,17 @@ export async function openTaskList(
   browser: Browser,
   test: StandInTestClient,
   appUrl: string,
+  tenant = TENANT,
 ): Promise<OpenedList> {
-  const session = await test.session(TENANT, 'ann');
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.addInitScript(
-    (config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    },
-    {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Ann Lee',
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+  const session = await test.session(tenant, 'ann');
+  const { context, page, alerts } = await openSignedIn(browser, { appUrl }, session, {
+    tenant,
+    viewport: { width: 360, height: 740 },
+    device: { appVersion: '3.4.1' },
+    settings: { userDataName: 'Ann Lee' },
+    storeHook: true,
+    until: 'directory',
   });
-  await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 20_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 20_000 });
   await openKey(page, 'tasks');
   await waitForRows(page);
   return { context, page, alerts };
