@@ -15,7 +15,6 @@ import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-const TENANT = 'Files';
 const fixtureDir = resolve(import.meta.dirname, 'fixtures/attachments');
 const FIXTURE_PATH = '/www/__attachments/';
 
@@ -33,7 +32,7 @@ const PNG = new Uint8Array([
   0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ]);
 
-const suite = standInSuite({ demo: false, tenant: false });
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
 let outDir: string;
 let ids: Record<string, string>;
 let session: TestSession;
@@ -67,9 +66,8 @@ async function attach(objId: string, name: string, type: string, description: st
 }
 
 beforeEach(async () => {
-  await suite.standIn.test.reset({ demo: false });
   ({ ids } = await suite.standIn.test.seed({
-    name: TENANT,
+    name: suite.tenant,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
     objects: [
       { key: 'task', objectType: 'Task', taskName: 'Survey the site', owner: 'ann' },
@@ -79,7 +77,7 @@ beforeEach(async () => {
       { key: 'bare', parent: 'task', objectType: 'Note', note: 'No files here', owner: 'ann' },
     ],
   }));
-  session = await suite.standIn.test.session(TENANT, 'ann');
+  session = await suite.standIn.test.session(suite.tenant, 'ann');
   const text = new TextEncoder().encode('minutes');
   await attach(ids.task, 'plan.pdf', 'application/pdf', 'Plan', new TextEncoder().encode('%PDF-1.4'));
   await attach(ids.note, 'site.png', 'image/png', 'Photo of the site', PNG);
@@ -144,7 +142,7 @@ const countReads = (page: Page) =>
   );
 
 async function storedFiles(id: string): Promise<string[]> {
-  const found = (await suite.standIn.test.state(TENANT)).objects.find((o) => o._id === id);
+  const found = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === id);
   const files = Array.isArray(found?.fileAttachments)
     ? (found.fileAttachments as { file_name: string }[])
     : [];

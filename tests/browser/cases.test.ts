@@ -7,19 +7,14 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { openSignedInApp, pageRows, type SignedInApp } from './syncFixtures';
 
-const TENANT = 'Acme';
 const SHOTS = '/tmp/case-shots';
 const wait = { timeout: WAIT_LIMIT_MS };
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -31,8 +26,11 @@ interface ShellWindow {
 }
 
 async function open(online = true): Promise<SignedInApp & { dialogs: string[] }> {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
-  const app = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, { online, tenant: TENANT });
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const app = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
+    online,
+    tenant: suite.tenant,
+  });
   const dialogs: string[] = [];
   app.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

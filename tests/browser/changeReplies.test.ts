@@ -7,24 +7,19 @@
  * as local days.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { FaultRule, TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const ZONE = 'America/Los_Angeles';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 /** Ann on a phone in California, signed in with her name shown, once the directory refresh has begun. */
 const openSignedInAs = (session: TestSession, userDataName = 'Ann Lee') =>
   openSignedIn(suite.browser, suite.standIn, session, {
-    tenant: TENANT,
+    tenant: suite.tenant,
     viewport: { width: 360, height: 740 },
     timezoneId: ZONE,
     settings: { userDataName },
@@ -36,13 +31,13 @@ const openOver = openOverSettings;
 type ServerObject = Record<string, unknown> & { _id: string };
 
 async function objectNamed(field: string, value: string): Promise<ServerObject> {
-  const found = (await suite.standIn.test.state(TENANT)).objects.find((o) => o[field] === value);
+  const found = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o[field] === value);
   if (!found) throw new Error(`no object with ${field} ${value}`);
   return found as ServerObject;
 }
 
 async function notesUnder(id: unknown): Promise<string[]> {
-  return (await suite.standIn.test.state(TENANT)).objects
+  return (await suite.standIn.test.state(suite.tenant)).objects
     .filter((o) => o.objectType === 'Note' && o.immediateParent === id)
     .map((o) => String(o.note));
 }
@@ -71,7 +66,7 @@ const NOT_TAKEN: { name: string; fault: (object?: unknown) => Omit<FaultRule, 'p
 
 describe('replies that do not say the change was taken', () => {
   test('change status: each shows a failure, writes no note and leaves the task as it was', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -97,8 +92,8 @@ describe('replies that do not say the change was taken', () => {
   });
 
   test('change owner: each shows a failure; a task gets no Assign after its owner change failed', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
-    const bob = await suite.standIn.test.session(TENANT, 'bob');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const bob = await suite.standIn.test.session(suite.tenant, 'bob');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
@@ -144,7 +139,7 @@ describe('replies that do not say the change was taken', () => {
   });
 
   test('change due date: each shows a failure and adds no note, even with the object in the reply', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -168,7 +163,7 @@ describe('replies that do not say the change was taken', () => {
 
 describe('one change per tap', () => {
   test('change status: the menu Save and the floating button pressed together send one action', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
@@ -190,7 +185,7 @@ describe('one change per tap', () => {
   });
 
   test('change owner and change due date: a double tap sends one change', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
@@ -220,7 +215,7 @@ describe('one change per tap', () => {
 
 describe('the due-date note', () => {
   test("holds the user's name and comment as text, the kind's word and both dates as local days", async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openSignedInAs(session, 'Ann <img src=x onerror=alert(1)>');
     try {
       const kase = await objectNamed('projectName', 'Globex onboarding');

@@ -21,14 +21,13 @@ import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageRows } from './syncFixtures';
 
-const TENANT = 'Acme';
 const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 
 const open = (settings?: Record<string, string>) =>
-  openSignedIn(suite.browser, suite.standIn, { tenant: TENANT, login: 'ann', settings });
+  openSignedIn(suite.browser, suite.standIn, { tenant: suite.tenant, login: 'ann', settings });
 
 /** A screenshot (when asked for) and the page checked by axe-core and for sideways scrolling. */
 async function shot(page: Page, name: string): Promise<void> {

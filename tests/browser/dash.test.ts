@@ -8,7 +8,7 @@
  * The screens the dashboard opens come with their own issues, so a road is checked by the page
  * file the router fetched and the back stack it left.
  */
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
 import { standInSuite } from './harness';
 import {
@@ -27,12 +27,9 @@ import {
   waitForSelector,
 } from './homeFixtures';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
-beforeEach(async () => {
-  await suite.standIn.test.reset({ demo: true });
-});
 afterEach(async () => {
   await app?.context.close();
   app = null;
@@ -46,7 +43,7 @@ const pageParam = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.globals.pageObject);
 
 async function signedIn(options: Parameters<typeof openHome>[2] = {}, login = DEMO_SIGN_IN.login) {
-  const session = await suite.standIn.test.session(DEMO_SIGN_IN.tenant, login);
+  const session = await suite.standIn.test.session(suite.tenant, login);
   app = await openHome(suite.browser, suite.standIn.appUrl, { session, ...options });
   await waitForApp(app.page, 'the dashboard', () => document.querySelector('#dashboard.ui-page-active'));
   return app;
@@ -71,7 +68,7 @@ describe('the start lands on the dashboard', () => {
   test('a new user signs in on the login screen and sees the feed and the badge, no indicator', async () => {
     app = await openHome(suite.browser, suite.standIn.appUrl);
     await waitForSelector(app.page, '#login.ui-page-active, #login-auth-button', 15_000);
-    await app.page.fill('#domain', DEMO_SIGN_IN.tenant);
+    await app.page.fill('#domain', suite.tenant);
     await app.page.fill('#loginUserName', DEMO_SIGN_IN.login);
     await app.page.fill('#loginPassword', DEMO_SIGN_IN.password);
     await app.page.click('#login-auth-button');
@@ -128,9 +125,9 @@ describe('the start lands on the dashboard', () => {
   });
 
   test('a tapped push opens its object with the dashboard as back target', async () => {
-    const state = await suite.standIn.test.state(DEMO_SIGN_IN.tenant);
+    const state = await suite.standIn.test.state(suite.tenant);
     const task = state.objects.find((o) => o.objectType === 'Task') as { _id: string };
-    const session = await suite.standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
+    const session = await suite.standIn.test.session(suite.tenant, DEMO_SIGN_IN.login);
     app = await openHome(suite.browser, suite.standIn.appUrl, {
       session,
       settings: { notificationRouteObjectId: task._id, notificationRouteObjectType: 'Task' },
@@ -236,7 +233,7 @@ describe('paging, return and refresh', () => {
   });
 
   test('Favorite with no favourite users: an empty list and "Empty list"', async () => {
-    const session = await suite.standIn.test.session(DEMO_SIGN_IN.tenant, 'bob');
+    const session = await suite.standIn.test.session(suite.tenant, 'bob');
     app = await openHome(suite.browser, suite.standIn.appUrl, { session });
     await waitForApp(
       app.page,

@@ -6,23 +6,18 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 });
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
-
 interface ShellWindow {
   __quorlinShell: {
     router: {
@@ -46,7 +41,7 @@ const openSignedInAs = (session: TestSession, tenant: string, settings: Record<s
 
 /** Ann of the demo tenant, in the language given. */
 const openAsAnn = (session: TestSession, language = 'en') =>
-  openSignedInAs(session, TENANT, { userDataName: 'Ann Lee', userLanguage: language });
+  openSignedInAs(session, suite.tenant, { userDataName: 'Ann Lee', userLanguage: language });
 
 async function go(page: Page, url: string, param: unknown, back: string | null = null): Promise<void> {
   await page.evaluate(
@@ -78,7 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function dealNamed(name: string): Promise<Record<string, unknown>> {
-  const state = await suite.standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(suite.tenant);
   const found = state.objects.find((o) => o.objectType === 'Deal' && o.dealName === name);
   if (!found) throw new Error(`no deal ${name}`);
   return found;
@@ -86,11 +81,11 @@ async function dealNamed(name: string): Promise<Record<string, unknown>> {
 
 describe('deals list', () => {
   test('open deals first, then each filter, a search and the saved filter; rows read as text', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
-      const state = await suite.standIn.test.state(TENANT);
+      const state = await suite.standIn.test.state(suite.tenant);
       const openCount = state.objects.filter(
         (o) =>
           o.objectType === 'Deal' &&
@@ -160,7 +155,7 @@ describe('deals list', () => {
   });
 
   test('a slow earlier filter reply never replaces the later one', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
@@ -202,7 +197,7 @@ async function rowText(page: Page, id: string): Promise<string | null> {
 
 describe('deal detail', () => {
   test('heading, rows, the close date colour, links, history and tabs; swipes step through the list', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
@@ -266,7 +261,7 @@ describe('deal detail', () => {
   });
 
   test('a refused delete says so and stays; the link editor refuses a bad link and saves the rest', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openAsAnn(session);
     try {
       const deal = await dealNamed('Servers 1');
@@ -316,7 +311,7 @@ describe('deal detail', () => {
 
 describe('deal editor', () => {
   test('a new deal: checks first, then one creation however often save is tapped, and its detail opens', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context, alerts } = await openAsAnn(session);
     try {
       await openDeals(page);
@@ -367,7 +362,7 @@ describe('deal editor', () => {
   });
 
   test('an edit: escaped names round-trip, an emptied close date and price are stored empty, the assignee stays', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     try {
       const globex = await dealNamed('Servers 1');
@@ -433,7 +428,7 @@ describe('deal editor', () => {
 
 describe('offline, the special tenant and Bosnian', () => {
   test('offline the list reads the mirror: filters, a search of pieces, no saved filters', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
@@ -532,7 +527,7 @@ describe('offline, the special tenant and Bosnian', () => {
   });
 
   test('every screen in Bosnian fits the phone', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session, 'bs');
     try {
       await openDeals(page);
@@ -682,14 +677,14 @@ describe('next pages', () => {
 
 describe('detail actions', () => {
   test('the close-date modal saves and the detail shows the new date; the star; a description with markup runs nothing', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, context } = await openAsAnn(session);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       const deal = await dealNamed('Licences 2');
       await suite.standIn.test.seed({
-        name: TENANT,
+        name: suite.tenant,
         objects: [
           {
             objectType: 'Deal',

@@ -6,11 +6,11 @@
  * tenant list and its editor are the app's own screens here.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 let context: BrowserContext | null = null;
 
 type ShellWindow = Window & {
@@ -24,9 +24,6 @@ type ShellWindow = Window & {
   };
 };
 
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
 afterEach(async () => {
   await context?.close();
   context = null;

@@ -11,7 +11,6 @@ import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-const TENANT = 'acme';
 const www = new URL('../../www/', import.meta.url);
 
 /** The dashboard page is built and its bundle draws feed rows. */
@@ -25,14 +24,14 @@ function feedBuilt(): boolean {
 }
 const built = feedBuilt();
 
-const suite = standInSuite({ demo: false, tenant: false });
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
 let session: TestSession;
 let context: BrowserContext | null = null;
 
 async function openDashboard(device: Partial<FakeDeviceConfig> = {}): Promise<Page> {
   const config: FakeDeviceConfig = {
     networkType: 'wifi',
-    settings: { userDomain: TENANT, userId: String(session.user.user_id), deviceId: session.deviceId },
+    settings: { userDomain: suite.tenant, userId: String(session.user.user_id), deviceId: session.deviceId },
     credentials: { userToken: session.token },
     ...device,
   };
@@ -51,9 +50,8 @@ const at = (minutes: number) => new Date(Date.UTC(2026, 11, 31, 8, minutes)).toI
 
 beforeEach(async () => {
   if (!built) return;
-  await suite.standIn.test.reset({ demo: false });
   await suite.standIn.test.seed({
-    name: TENANT,
+    name: suite.tenant,
     users: [
       { id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' },
       { id: '18', login: 'bob', password: 'pw-bob-test', firstName: 'Bob', lastName: 'Ray' },
@@ -96,7 +94,7 @@ beforeEach(async () => {
       },
     ],
   });
-  session = await suite.standIn.test.session(TENANT, 'ann');
+  session = await suite.standIn.test.session(suite.tenant, 'ann');
 });
 afterEach(async () => {
   await context?.close();

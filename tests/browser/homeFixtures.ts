@@ -58,7 +58,8 @@ export async function openHome(
   if (session) {
     const { context, page, alerts } = await openSignedIn(browser, { appUrl }, session, {
       ...shape,
-      tenant: options.tenant ?? 'Acme',
+      // the session's own tenant unless the test names another
+      tenant: options.tenant ?? session.header.split('=')[0],
       withProfile: false,
       settings: options.settings,
       device: { networkType, ...options.device },

@@ -13,18 +13,16 @@ import type { TestSession } from '../../server/testClient';
 import { standInSuite } from './harness';
 import { openSignedIn } from './signedIn';
 
-const TENANT = 'Longnames';
 const LONG_FIRST = 'Maximiliana-Konstantina';
 const LONG_LAST = 'Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
 const VERSION = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version;
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite({ tenant: { demo: false } });
 let ids: Record<string, string>;
 
 beforeEach(async () => {
-  await suite.standIn.test.reset();
   const seeded = await suite.standIn.test.seed({
-    name: TENANT,
+    name: suite.tenant,
     users: [
       { login: 'max', password: 'pw', firstName: LONG_FIRST, lastName: LONG_LAST },
       { login: 'kon', password: 'pw', firstName: 'Konstantinopolitanische', lastName: LONG_LAST },
@@ -59,7 +57,7 @@ interface ShellWindow {
 /** The long-named user signed in at the width given, once the directory refresh has begun. */
 const openAtWidth = (session: TestSession, width: number) =>
   openSignedIn(suite.browser, suite.standIn, session, {
-    tenant: TENANT,
+    tenant: suite.tenant,
     viewport: { width, height: 760 },
     settings: { userDataName: `${LONG_FIRST} ${LONG_LAST}` },
     until: 'directory',
@@ -124,7 +122,7 @@ const overflow = (page: Page) =>
 
 describe('phone width', () => {
   test('every built screen fits 360 px, long names included', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
     const { context, page } = await openAtWidth(session, 360);
     try {
       const wide: string[] = [];
@@ -153,7 +151,7 @@ describe('phone width', () => {
 
 describe('wide window', () => {
   test('the screens stay a phone-wide column in the middle, their floating button inside it', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
     const { context, page } = await openAtWidth(session, 1280);
     try {
       for (const screen of builtScreens()) {
@@ -178,7 +176,7 @@ describe('wide window', () => {
 
 describe('no dead controls', () => {
   test('the hub hides the SIP entry and a back arrow that would open no screen', async () => {
-    const session = await suite.standIn.test.session(TENANT, 'max');
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
     const { context, page } = await openAtWidth(session, 360);
     try {
       // returning to a key whose screen this build lacks

@@ -4,7 +4,7 @@
  * that is gone, a comment without a note): the badge, pages of five, taps and "Mark as read" online, offline and
  * failing; and a wait that never ends failing within its limit with what it waited for.
  */
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
 import { standInSuite } from './harness';
 import {
@@ -16,12 +16,9 @@ import {
   waitForSelector,
 } from './homeFixtures';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
-beforeEach(async () => {
-  await suite.standIn.test.reset({ demo: true });
-});
 afterEach(async () => {
   await app?.context.close();
   app = null;
@@ -37,7 +34,7 @@ const stack = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.stack());
 
 async function dashboardWithBadge(online = true): Promise<HomeApp> {
-  const session = await suite.standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
+  const session = await suite.standIn.test.session(suite.tenant, DEMO_SIGN_IN.login);
   app = await openHome(suite.browser, suite.standIn.appUrl, { session, clock: true });
   await waitForApp(
     app.page,

@@ -17,11 +17,10 @@ import {
 } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
 beforeEach(async () => {
-  await suite.standIn.test.reset({ demo: true });
   await post('/__test/presence', { reset: true });
 });
 afterEach(async () => {
@@ -48,11 +47,7 @@ const entries = (a: HomeApp) =>
         .globals.pageObjectArray,
   );
 
-async function dashboard(
-  options: OpenOptions = {},
-  tenant = DEMO_SIGN_IN.tenant,
-  login = DEMO_SIGN_IN.login,
-) {
+async function dashboard(options: OpenOptions = {}, tenant = suite.tenant, login = DEMO_SIGN_IN.login) {
   const session = await suite.standIn.test.session(tenant, login);
   app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
@@ -239,7 +234,7 @@ describe('the call popup on a row avatar', () => {
   }
 
   test('presence present: Call, Sip call, Vido call, Message; Call dials "+" and digits; nothing opens behind', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [18] });
     const a = await dashboard();
     const before = (await entries(a)).length;
     // the presence reply and the work phones (filled a second after the dashboard opened) come
@@ -261,7 +256,7 @@ describe('the call popup on a row avatar', () => {
 
   test.each([
     ['failing', { status: 503 }],
-    ['empty', { tenant: DEMO_SIGN_IN.tenant, userIds: [] }],
+    ['empty', { tenant: suite.tenant, userIds: [] }],
   ])('presence %s: nobody counts as online', async (_name, presence) => {
     await post('/__test/presence', presence);
     const a = await dashboard();
@@ -273,7 +268,7 @@ describe('the call popup on a row avatar', () => {
   });
 
   test('on an iPhone the avatar tap opens the row object, no popup', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [18] });
     const a = await dashboard({ userAgent: IPHONE_UA });
     const before = (await entries(a)).length;
     await tapBob(a);

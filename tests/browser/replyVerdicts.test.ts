@@ -4,18 +4,17 @@
  * nothing changes on the server or on the device. The same screens then save for real.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { REFUSED_REPLIES } from '../support/statusReplies';
 import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const PERMISSION_NOT_SAVED = 'The access list could not be saved. Please try again!';
 const PASSWORD_NOT_CHANGED = 'The password could not be changed. Please try again!';
 const SAVED_LOGIN = '4400000000000001';
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 let context: BrowserContext | null = null;
 
 type ShellWindow = Window & {
@@ -28,9 +27,6 @@ type ShellWindow = Window & {
   __quorlin: { db: { insert(table: string, rows: unknown[], done?: () => void): void } };
 };
 
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -39,7 +35,7 @@ afterEach(async () => {
 /** Signed in as the session's user, once the directory refresh has begun; snapshots soon after each change. */
 async function openSignedInAs(session: TestSession): Promise<{ page: Page; alerts: string[] }> {
   const opened = await openSignedIn(suite.browser, suite.standIn, session, {
-    tenant: TENANT,
+    tenant: suite.tenant,
     shellHook: true,
     storeHook: { snapshotDelayMs: 50 },
     until: 'directory',
@@ -72,8 +68,10 @@ async function throughEveryReply(
 }
 
 test('the access list: no reply but the code 0 counts as saved', { timeout: 60_000 }, async () => {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
-  const deal = (await suite.standIn.test.state(TENANT)).objects.find((o) => o.dealName === 'Globex rollout');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const deal = (await suite.standIn.test.state(suite.tenant)).objects.find(
+    (o) => o.dealName === 'Globex rollout',
+  );
   const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'changePermission', { id: deal?._id, type: 'Deal' }, 'change-permission');
   await page.waitForSelector('#list-user tbody tr', { timeout: 10_000 });
@@ -86,34 +84,34 @@ test('the access list: no reply but the code 0 counts as saved', { timeout: 60_0
     async () => {
       expect(await page.isVisible('#change-permission.ui-page-active')).toBe(true);
       await expect.poll(() => page.isEnabled(save)).toBe(true);
-      const stored = (await suite.standIn.test.state(TENANT)).objects.find((o) => o._id === deal?._id);
+      const stored = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === deal?._id);
       expect(stored?.accessList).toHaveLength(1);
     },
     PERMISSION_NOT_SAVED,
   );
   await page.click(save);
   await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  const stored = (await suite.standIn.test.state(TENANT)).objects.find((o) => o._id === deal?._id);
+  const stored = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === deal?._id);
   expect(stored?.accessList).toEqual([]);
 });
 
 test('the password change: no reply but the code 0 changes the saved login', {
   timeout: 60_000,
 }, async () => {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   const { page, alerts } = await openSignedInAs(session);
   await page.evaluate(
-    ({ id, origin }) =>
+    ({ id, origin, tenant }) =>
       new Promise<void>((resolve) => {
         const w = window as unknown as ShellWindow;
         w.__quorlinShell.device.credentials.setItem(id, 'demo-ann');
         w.__quorlin.db.insert(
           'domain',
-          [{ id, domain: 'acme', username: 'ann', password: '', server: origin }],
+          [{ id, domain: tenant.toLowerCase(), username: 'ann', password: '', server: origin }],
           () => resolve(),
         );
       }),
-    { id: SAVED_LOGIN, origin: suite.standIn.origin },
+    { id: SAVED_LOGIN, origin: suite.standIn.origin, tenant: suite.tenant },
   );
   await openOver(page, 'changePassword', null, 'change-password');
   const savedPassword = () =>
@@ -142,7 +140,7 @@ test('the password change: no reply but the code 0 changes the saved login', {
 });
 
 test('the profile picture: no reply but the code 0 counts as uploaded', { timeout: 60_000 }, async () => {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'editProfil', null, 'edit-profil');
   await page.click('#edit-user-avatar');
