@@ -42,7 +42,7 @@ export interface OpenOptions {
   clock?: boolean;
   /** The phone the page says it runs on (an Android phone unless given). */
   userAgent?: string;
-  /** The session's tenant (the demo tenant unless given). */
+  /** The tenant to sign in to (the session's own unless given). */
   tenant?: string;
 }
 
@@ -58,7 +58,8 @@ export async function openNotesApp(
   const settings: Record<string, string> = { userLanguage: options.language ?? 'en' };
   if (options.enableSave) settings.enableSave = 'true';
   const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
-    tenant: options.tenant ?? TENANT,
+    // the session's own tenant unless the test names another
+    tenant: options.tenant ?? session.header.split('=')[0],
     settings,
     device: { networkType: options.online === false ? 'none' : 'wifi' },
     userAgent: options.userAgent,

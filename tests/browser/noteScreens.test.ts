@@ -4,7 +4,7 @@
  * screen in English and Bosnian at a phone viewport.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import {
   answer,
@@ -14,20 +14,15 @@ import {
   openNotesApp,
   openRoute,
   PHONE,
-  TENANT,
   typeBody,
   waitFor,
 } from './noteFixtures';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
 async function objects(): Promise<Obj[]> {
-  return ((await suite.standIn.test.state(TENANT)) as { objects: Obj[] }).objects;
+  return ((await suite.standIn.test.state(suite.tenant)) as { objects: Obj[] }).objects;
 }
 async function find(test: (o: Obj) => boolean): Promise<Obj> {
   const found = (await objects()).find(test);
@@ -35,7 +30,7 @@ async function find(test: (o: Obj) => boolean): Promise<Obj> {
   return found;
 }
 async function open(language: 'en' | 'bs' = 'en') {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   return openNotesApp(suite.browser, suite.standIn.appUrl, session, { language });
 }
 const rollout = () => find((o) => o.objectType === 'Note' && String(o.note).startsWith('<p><strong>Rollout'));

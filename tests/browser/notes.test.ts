@@ -5,7 +5,7 @@
  * offline creation and change, the autosave on a fake clock with the drafts screen, the device
  * back button, and bodies that must run nothing.
  */
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import {
   answer,
@@ -15,20 +15,15 @@ import {
   openNotesApp,
   openRoute,
   pageRows,
-  TENANT,
   typeBody,
   waitFor,
 } from './noteFixtures';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
 async function objects(): Promise<Obj[]> {
-  return ((await suite.standIn.test.state(TENANT)) as { objects: Obj[] }).objects;
+  return ((await suite.standIn.test.state(suite.tenant)) as { objects: Obj[] }).objects;
 }
 async function find(test: (o: Obj) => boolean): Promise<Obj> {
   const found = (await objects()).find(test);
@@ -38,7 +33,7 @@ async function find(test: (o: Obj) => boolean): Promise<Obj> {
 const deal = () => find((o) => o.dealName === 'Globex rollout');
 
 async function open(options: Parameters<typeof openNotesApp>[3] = {}) {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   await suite.standIn.test.clearRequests();
   return openNotesApp(suite.browser, suite.standIn.appUrl, session, options, async () =>
     (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
@@ -459,7 +454,7 @@ describe('note editor', () => {
       const hostile =
         '<p>Hi<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a></p>';
       await suite.standIn.test.seed({
-        name: TENANT,
+        name: suite.tenant,
         objects: [
           {
             key: 'hostile',

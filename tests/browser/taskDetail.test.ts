@@ -5,30 +5,20 @@
  * favourites, the editor's modes and its one save, efforts, markup as text, offline roads.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import { answer, dialogText, pageRows } from './noteFixtures';
-import {
-  centreOf,
-  goOffline,
-  openKey,
-  openTaskList,
-  seriousFindings,
-  stroke,
-  TENANT,
-} from './taskListSupport';
+import { centreOf, goOffline, openKey, openTaskList, seriousFindings, stroke } from './taskListSupport';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Doc = Record<string, unknown>;
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/task-detail-shots';
 
 async function objects(type: string): Promise<Doc[]> {
-  return (await suite.standIn.test.state(TENANT)).objects.filter((object) => object.objectType === type);
+  return (await suite.standIn.test.state(suite.tenant)).objects.filter(
+    (object) => object.objectType === type,
+  );
 }
 
 async function idOf(name: string): Promise<string> {
@@ -92,7 +82,12 @@ async function openDetail(page: Page, id: string, extra: Doc = {}): Promise<void
 
 describe('task detail', () => {
   test('the portal task whole: Info lines, counters, history as text, every tab, screenshots', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
@@ -183,7 +178,12 @@ describe('task detail', () => {
   });
 
   test('swiping a list, sub-tasks in place, the parent task, a change screen and back', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     await page.click('#all-task-list .task-item');
     await page.waitForFunction(
       () => document.getElementById('view-task-title')?.textContent === '(1/30)',
@@ -280,7 +280,12 @@ describe('task detail', () => {
   });
 
   test('a slow reply for a task swiped away from changes nothing shown', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     const portal = await idOf('Launch the customer portal');
     const step = await idOf('Portal step 1');
     // the portal's attachment groups (3 files) come late, after the user has swiped on
@@ -317,7 +322,12 @@ describe('task detail', () => {
   });
 
   test('a task that cannot be read is said, in the detail and in the editor, and back works', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     await openDetail(page, '000000000000000000000000');
     await page.waitForSelector('#view-task-failure:not([hidden])', { timeout: 10_000 });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ui-loading'))).toBe(false);
@@ -337,13 +347,14 @@ describe('task detail', () => {
       suite.browser,
       suite.standIn.test,
       suite.standIn.appUrl,
+      suite.tenant,
     );
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
     await page.click('#favorite-tasks-mouseover');
     await page.waitForSelector('#favorite-tasks-mouseover.contact-favorite-star', { timeout: 10_000 });
-    const favourites = ((await suite.standIn.test.state(TENANT)).settings as Doc[]).filter(
+    const favourites = ((await suite.standIn.test.state(suite.tenant)).settings as Doc[]).filter(
       (setting: Doc) => setting.settingType === 'Favorites' && String(setting.refObject) === portal,
     );
     expect(favourites).toHaveLength(1);
@@ -412,7 +423,12 @@ async function openEditor(page: Page, param: Doc | null): Promise<void> {
 
 describe('task editor and efforts', () => {
   test('a new task: a double tap on both save controls creates one task', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     await openEditor(page, null);
     await page.fill('#task-title', 'Order & check <cables>');
     await page.click('#task-body .ql-editor');
@@ -436,7 +452,12 @@ describe('task editor and efforts', () => {
   });
 
   test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     const markup = (await objects('Task')).find((object) =>
       String(object.taskName).includes('Markup stays text'),
     );
@@ -481,6 +502,7 @@ describe('task editor and efforts', () => {
       suite.browser,
       suite.standIn.test,
       suite.standIn.appUrl,
+      suite.tenant,
     );
     const portal = await idOf('Launch the customer portal');
     await page.evaluate(
@@ -516,7 +538,7 @@ describe('task editor and efforts', () => {
     await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-desc', 'Go-live');
     await page.click('#effort-float-save');
     await page.waitForSelector('#tasks', { timeout: 10_000 });
-    const stored = (await suite.standIn.test.state(TENANT)).efforts as Doc[];
+    const stored = (await suite.standIn.test.state(suite.tenant)).efforts as Doc[];
     const doc = stored.find((entry) => String(entry.immediateParent) === portal);
     const entries = doc?.efforts as Doc[];
     expect(entries.map((entry) => [entry.hours, entry.description, entry.submitter])).toEqual([
@@ -529,7 +551,12 @@ describe('task editor and efforts', () => {
   });
 
   test('offline: a new task is queued and the editor goes back; an edit is refused and stays open', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     const portal = await idOf('Launch the customer portal');
     await goOffline(page);
     await openEditor(page, null);

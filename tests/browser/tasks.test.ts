@@ -5,7 +5,7 @@
  * the same lists offline from the mirror, and the assigned-tasks screen.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import {
   centreOf,
@@ -19,22 +19,19 @@ import {
   seriousFindings,
   setGlobal,
   stroke,
-  TENANT,
   taskRowCount,
   waitForRows,
 } from './taskListSupport';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Doc = Record<string, unknown>;
 const CLOSED = ['Completed', 'Canceled', 'Verified'];
 
 async function serverTasks(): Promise<Doc[]> {
-  return (await suite.standIn.test.state(TENANT)).objects.filter((object) => object.objectType === 'Task');
+  return (await suite.standIn.test.state(suite.tenant)).objects.filter(
+    (object) => object.objectType === 'Task',
+  );
 }
 
 /** The names of the rows, the entity id left off. */
@@ -80,6 +77,7 @@ describe('task list', () => {
       suite.browser,
       suite.standIn.test,
       suite.standIn.appUrl,
+      suite.tenant,
     );
     try {
       const tasks = await serverTasks();
@@ -177,7 +175,12 @@ describe('task list', () => {
   });
 
   test('a slow older answer is dropped, a double pull-up appends one page, typing cancels a pull-up', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     try {
       // the Completed list answers late; Upcoming, chosen after it, stays
       await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 900, times: 1 });
@@ -235,6 +238,7 @@ describe('task list', () => {
       suite.browser,
       suite.standIn.test,
       suite.standIn.appUrl,
+      suite.tenant,
     );
     try {
       // the markup task's name is text, nothing ran (found by its word: other demo tasks come first)
@@ -252,7 +256,7 @@ describe('task list', () => {
       await star.click();
       await expect.poll(() => star.getAttribute('class')).toContain('contact-favorite-star');
       const favorites = async () =>
-        ((await suite.standIn.test.state(TENANT)).settings as Doc[]).filter(
+        ((await suite.standIn.test.state(suite.tenant)).settings as Doc[]).filter(
           (s) => s.settingType === 'Favorites' && s.refObjectType === 'Task',
         ).length;
       await expect.poll(favorites).toBe(1);
@@ -342,7 +346,12 @@ describe('task list', () => {
   });
 
   test('offline the filters show what online shows, page by page from the mirror', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     try {
       const tasks = await serverTasks();
       // the mirror holds every task but the completed and cancelled ones (the full refresh leaves them out)
@@ -395,7 +404,12 @@ describe('task list', () => {
 
 describe('assigned-tasks screen', () => {
   test('the three tabs between ann and bob, search, and offline the same', async () => {
-    const { page, context } = await openTaskList(suite.browser, suite.standIn.test, suite.standIn.appUrl);
+    const { page, context } = await openTaskList(
+      suite.browser,
+      suite.standIn.test,
+      suite.standIn.appUrl,
+      suite.tenant,
+    );
     try {
       const tasks = await serverTasks();
       const bob = '18';

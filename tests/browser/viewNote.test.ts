@@ -5,7 +5,7 @@
  * must run nothing, and screenshots of every tab in both languages at a phone viewport.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Api, treeText } from '../../server/test/helpers';
 import { standInSuite } from './harness';
 import {
@@ -16,22 +16,16 @@ import {
   openNotesApp,
   openRoute,
   PHONE,
-  TENANT,
   waitFor,
 } from './noteFixtures';
 import { IPHONE_UA } from './shellFixtures';
 import { seriousFindings } from './taskListSupport';
 
-const suite = standInSuite({ tenant: false });
-
-beforeEach(async () => {
-  await suite.standIn.test.reset();
-  await suite.standIn.test.clearFaults();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
 async function find(check: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await suite.standIn.test.state(TENANT)).objects.find(check);
+  const found = (await suite.standIn.test.state(suite.tenant)).objects.find(check);
   if (!found) throw new Error('demo object missing');
   return found;
 }
@@ -39,7 +33,7 @@ const noteStarting = (text: string) =>
   find((o) => o.objectType === 'Note' && String(o.note ?? '').includes(text));
 
 async function open(language: 'en' | 'bs' = 'en', online = true, options: OpenOptions = {}) {
-  const session = await suite.standIn.test.session(TENANT, 'ann');
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
   await suite.standIn.test.clearRequests();
   // the directory (authors' names) comes with the start-up's full refresh: join it when online
   return openNotesApp(
@@ -84,7 +78,7 @@ async function inRoom(noteId: unknown): Promise<number> {
 }
 
 async function commentAs(login: string, noteId: unknown, text: string): Promise<void> {
-  const api = new Api(suite.standIn.origin, await suite.standIn.test.session(TENANT, login));
+  const api = new Api(suite.standIn.origin, await suite.standIn.test.session(suite.tenant, login));
   const reply = await api.post('/api/db/attachchild', [
     ['params[childObject]', treeText({ objectType: 'Comment', comment: text })],
     ['params[parentId]', String(noteId)],
@@ -205,7 +199,7 @@ describe('Info tab', () => {
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       await expect
         .poll(async () =>
-          (await suite.standIn.test.state(TENANT)).objects.some((o) => o._id === hankNote._id),
+          (await suite.standIn.test.state(suite.tenant)).objects.some((o) => o._id === hankNote._id),
         )
         .toBe(false);
     } finally {
@@ -257,7 +251,7 @@ describe('Info tab', () => {
       (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
     );
     const seeded = await suite.standIn.test.seed({
-      name: TENANT,
+      name: suite.tenant,
       objects: [
         {
           key: 'evil',
@@ -292,7 +286,7 @@ describe('visibility, device back, opening files and links', () => {
       (o) => o.objectType === 'Company' && String(o.companyName).startsWith('Globex'),
     );
     const seeded = await suite.standIn.test.seed({
-      name: TENANT,
+      name: suite.tenant,
       objects: [
         {
           key: 'shared',
@@ -310,7 +304,8 @@ describe('visibility, device back, opening files and links', () => {
       ],
     } as never);
     const noteId = seeded.ids.shared;
-    const ann = seeded.users?.ann ?? String((await suite.standIn.test.session(TENANT, 'ann')).user.user_id);
+    const ann =
+      seeded.users?.ann ?? String((await suite.standIn.test.session(suite.tenant, 'ann')).user.user_id);
     const { context, page } = await open();
     try {
       await openNote(page, noteId);
@@ -341,7 +336,7 @@ describe('visibility, device back, opening files and links', () => {
     'a stored file is fetched for the device (enableSave %s); a web link opens outside; a deleted file leaves no device copy',
     async (enableSave) => {
       const note = await noteStarting('Site visit');
-      const session = await suite.standIn.test.session(TENANT, 'ann');
+      const session = await suite.standIn.test.session(suite.tenant, 'ann');
       await suite.standIn.test.clearRequests();
       const { context, page } = await openNotesApp(
         suite.browser,
@@ -609,7 +604,7 @@ describe('Attached tab', () => {
       (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
     );
     const seeded = await suite.standIn.test.seed({
-      name: TENANT,
+      name: suite.tenant,
       objects: [
         {
           key: 'links',
