@@ -3,7 +3,7 @@
  * viewport, signed in to the demo tenant, with the shell, the store and the device reachable.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestSession } from '../../server/testClient';
+import type { StandInTestClient, TestSession } from '../../server/testClient';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
 import { openSignedIn } from './signedIn';
 
@@ -84,6 +84,12 @@ export async function openNotesApp(
     );
   }
   return { context, page, errors };
+}
+
+/** Whether the start-up's full refresh has asked the stand-in for the deals (it fills what lookups read). */
+export function dealsAsked(test: Pick<StandInTestClient, 'requests'>): () => Promise<boolean> {
+  return async () =>
+    (await test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal'));
 }
 
 /** Opens a page through the router, with a back target, and waits until it is shown. */

@@ -17,18 +17,12 @@ import {
   typeBody,
   waitFor,
 } from './noteFixtures';
+import { serverObject } from './signedIn';
 
 const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function objects(): Promise<Obj[]> {
-  return ((await suite.standIn.test.state(suite.tenant)) as { objects: Obj[] }).objects;
-}
-async function find(test: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await objects()).find(test);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const find = (test: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, test);
 async function open(language: 'en' | 'bs' = 'en') {
   const session = await suite.standIn.test.session(suite.tenant, 'ann');
   return openNotesApp(suite.browser, suite.standIn.appUrl, session, { language });

@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import {
   answer,
+  dealsAsked,
   dialogText,
   menuSave,
   type NoteWindow,
@@ -18,28 +19,19 @@ import {
   typeBody,
   waitFor,
 } from './noteFixtures';
+import { serverObject, serverObjects } from './signedIn';
 
 const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function objects(): Promise<Obj[]> {
-  return ((await suite.standIn.test.state(suite.tenant)) as { objects: Obj[] }).objects;
-}
-async function find(test: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await objects()).find(test);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const objects = () => serverObjects(suite.standIn, suite.tenant);
+const find = (test: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, test);
 const deal = () => find((o) => o.dealName === 'Globex rollout');
 
 async function open(options: Parameters<typeof openNotesApp>[3] = {}) {
   const session = await suite.standIn.test.session(suite.tenant, 'ann');
   await suite.standIn.test.clearRequests();
-  return openNotesApp(suite.browser, suite.standIn.appUrl, session, options, async () =>
-    (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
-      (r.body ?? '').includes('Deal'),
-    ),
-  );
+  return openNotesApp(suite.browser, suite.standIn.appUrl, session, options, dealsAsked(suite.standIn.test));
 }
 
 const bodyHtml = (page: import('playwright-core').Page) => page.innerHTML('#note-body .ql-editor');

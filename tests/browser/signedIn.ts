@@ -210,6 +210,15 @@ export function openOverSettings(page: Page, url: string, param: unknown, pageId
   );
 }
 
+/** Every object of the tenant on the server. */
+export async function serverObjects(
+  standIn: Pick<StandIn, 'test'>,
+  tenant: string,
+): Promise<(Record<string, unknown> & { _id: string })[]> {
+  const state = await standIn.test.state(tenant);
+  return state.objects as (Record<string, unknown> & { _id: string })[];
+}
+
 /** The first object of the tenant on the server that passes the test. */
 export async function serverObject(
   standIn: Pick<StandIn, 'test'>,

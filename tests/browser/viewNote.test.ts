@@ -10,6 +10,7 @@ import { Api, treeText } from '../../server/test/helpers';
 import { standInSuite } from './harness';
 import {
   answer,
+  dealsAsked,
   dialogText,
   type NoteWindow,
   type OpenOptions,
@@ -19,16 +20,13 @@ import {
   waitFor,
 } from './noteFixtures';
 import { IPHONE_UA } from './shellFixtures';
+import { serverObject } from './signedIn';
 import { seriousFindings } from './taskListSupport';
 
 const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function find(check: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await suite.standIn.test.state(suite.tenant)).objects.find(check);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const find = (check: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, check);
 const noteStarting = (text: string) =>
   find((o) => o.objectType === 'Note' && String(o.note ?? '').includes(text));
 
@@ -41,10 +39,7 @@ async function open(language: 'en' | 'bs' = 'en', online = true, options: OpenOp
     suite.standIn.appUrl,
     session,
     { language, online, ...options },
-    async () =>
-      (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
-        (r.body ?? '').includes('Deal'),
-      ),
+    dealsAsked(suite.standIn.test),
   );
 }
 
@@ -343,10 +338,7 @@ describe('visibility, device back, opening files and links', () => {
         suite.standIn.appUrl,
         session,
         { enableSave },
-        async () =>
-          (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
-            (r.body ?? '').includes('Deal'),
-          ),
+        dealsAsked(suite.standIn.test),
       );
       type Shell = {
         __quorlinShell: {
