@@ -4,26 +4,12 @@
  * attachment tab as they will: the groups of the task and of its direct children, a photo from the
  * fake camera uploaded and counted, and a removal the server takes and one it refuses.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { standInSuite } from './harness';
+import { bundledFixturePage, standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
-
-const fixtureDir = resolve(import.meta.dirname, 'fixtures/attachments');
-const FIXTURE_PATH = '/www/__attachments/';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
 
 /** A tiny PNG (1 × 1, blue). */
 const PNG = new Uint8Array([
@@ -33,25 +19,9 @@ const PNG = new Uint8Array([
 ]);
 
 const suite = standInSuite({ demo: false, tenant: { demo: false } });
-let outDir: string;
+const fixture = bundledFixturePage('attachments');
 let ids: Record<string, string>;
 let session: TestSession;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-attachments-'));
-  await build({
-    configFile: false,
-    root: fixtureDir,
-    base: './',
-    logLevel: 'silent',
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
 
 /** An attachment upload as the device sends it: the token and the fields, no credentials header. */
 async function attach(objId: string, name: string, type: string, description: string, bytes: Uint8Array) {
@@ -97,20 +67,7 @@ async function openFixture(): Promise<Opened> {
     userAgent: ANDROID_UA,
     viewport: { width: 360, height: 740 },
   });
-  await context.route(`${suite.standIn.origin}${FIXTURE_PATH}**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).slice(FIXTURE_PATH.length);
-    const file = normalize(join(outDir, path || 'index.html'));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 404 });
-    try {
-      await route.fulfill({
-        status: 200,
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await fixture.serve(context, suite.standIn.origin);
   const device: FakeDeviceConfig = { networkType: 'wifi', settings: { pictureQuality: '50' } };
   await context.addInitScript(
     ({ fixture, config }) => {
@@ -126,7 +83,7 @@ async function openFixture(): Promise<Opened> {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(`${suite.standIn.origin}${FIXTURE_PATH}index.html`);
+  await page.goto(`${suite.standIn.origin}${fixture.path}index.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 10_000 });
   await expect.poll(() => page.textContent('#attachment-count'), { timeout: 10_000 }).toBe('(3)');
   return { context, page, alerts };
