@@ -82,12 +82,7 @@ async function openDetail(page: Page, id: string, extra: Doc = {}): Promise<void
 
 describe('task detail', () => {
   test('the portal task whole: Info lines, counters, history as text, every tab, screenshots', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
@@ -178,12 +173,7 @@ describe('task detail', () => {
   });
 
   test('swiping a list, sub-tasks in place, the parent task, a change screen and back', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     await page.click('#all-task-list .task-item');
     await page.waitForFunction(
       () => document.getElementById('view-task-title')?.textContent === '(1/30)',
@@ -280,12 +270,7 @@ describe('task detail', () => {
   });
 
   test('a slow reply for a task swiped away from changes nothing shown', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     const step = await idOf('Portal step 1');
     // the portal's attachment groups (3 files) come late, after the user has swiped on
@@ -322,12 +307,7 @@ describe('task detail', () => {
   });
 
   test('a task that cannot be read is said, in the detail and in the editor, and back works', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     await openDetail(page, '000000000000000000000000');
     await page.waitForSelector('#view-task-failure:not([hidden])', { timeout: 10_000 });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ui-loading'))).toBe(false);
@@ -343,12 +323,7 @@ describe('task detail', () => {
   });
 
   test('favourite, and delete removing the calendar event; offline the mirror and a refused delete', async () => {
-    const { page, context, alerts } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
@@ -423,12 +398,7 @@ async function openEditor(page: Page, param: Doc | null): Promise<void> {
 
 describe('task editor and efforts', () => {
   test('a new task: a double tap on both save controls creates one task', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     await openEditor(page, null);
     await page.fill('#task-title', 'Order & check <cables>');
     await page.click('#task-body .ql-editor');
@@ -452,12 +422,7 @@ describe('task editor and efforts', () => {
   });
 
   test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     const markup = (await objects('Task')).find((object) =>
       String(object.taskName).includes('Markup stays text'),
     );
@@ -498,12 +463,7 @@ describe('task editor and efforts', () => {
   });
 
   test('efforts: refused rows stop the save, a save keeps entries stored since the load', async () => {
-    const { page, context, alerts } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await page.evaluate(
       (param) =>
@@ -551,12 +511,7 @@ describe('task editor and efforts', () => {
   });
 
   test('offline: a new task is queued and the editor goes back; an edit is refused and stays open', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await goOffline(page);
     await openEditor(page, null);

@@ -1,14 +1,12 @@
 /**
- * Support for the task list's browser tests: ann signed in on the demo tenant at a phone
+ * Support for the task list's browser tests: ann signed in on the test's own copy of the demo tenant at a phone
  * viewport, the task list opened by its key, and the gestures as a finger makes them.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { StandInTestClient } from '../../server/testClient';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { StandInSuite } from './harness';
 import { openSignedIn } from './signedIn';
-
-export const TENANT = 'Acme';
 
 export interface OpenedList {
   context: BrowserContext;
@@ -26,13 +24,11 @@ interface ShellWindow {
 
 /** Signs ann in (the start's full refresh done) and opens the task list. */
 export async function openTaskList(
-  browser: Browser,
-  test: StandInTestClient,
-  appUrl: string,
-  tenant = TENANT,
+  suite: Pick<StandInSuite, 'browser' | 'standIn' | 'tenant'>,
 ): Promise<OpenedList> {
-  const session = await test.session(tenant, 'ann');
-  const { context, page, alerts } = await openSignedIn(browser, { appUrl }, session, {
+  const { tenant } = suite;
+  const session = await suite.standIn.test.session(tenant, 'ann');
+  const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
     tenant,
     viewport: { width: 360, height: 740 },
     device: { appVersion: '3.4.1' },

@@ -73,12 +73,7 @@ const open = (task: Doc) => !CLOSED.includes(String(task.status));
 
 describe('task list', () => {
   test('every filter, three pages by pull-up, the pull-down and the saved filter', async () => {
-    const { page, context, alerts } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context, alerts } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       expect(await page.inputValue('#filter-task-type')).toBe('filter-my-upcoming-tasks');
@@ -175,12 +170,7 @@ describe('task list', () => {
   });
 
   test('a slow older answer is dropped, a double pull-up appends one page, typing cancels a pull-up', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     try {
       // the Completed list answers late; Upcoming, chosen after it, stays
       await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 900, times: 1 });
@@ -234,12 +224,7 @@ describe('task list', () => {
   });
 
   test('stars, quick icons, swipe-to-complete, side menu and back button; markup stays text', async () => {
-    const { page, context, alerts } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context, alerts } = await openTaskList(suite);
     try {
       // the markup task's name is text, nothing ran (found by its word: other demo tasks come first)
       await page.fill('#task-search', 'markup');
@@ -346,12 +331,7 @@ describe('task list', () => {
   });
 
   test('offline the filters show what online shows, page by page from the mirror', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       // the mirror holds every task but the completed and cancelled ones (the full refresh leaves them out)
@@ -404,12 +384,7 @@ describe('task list', () => {
 
 describe('assigned-tasks screen', () => {
   test('the three tabs between ann and bob, search, and offline the same', async () => {
-    const { page, context } = await openTaskList(
-      suite.browser,
-      suite.standIn.test,
-      suite.standIn.appUrl,
-      suite.tenant,
-    );
+    const { page, context } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       const bob = '18';
