@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { DEMO_TENANT } from '../../server/demoData';
 import { standInSuite } from './harness';
 import { type HookWindow, openSignedInApp } from './syncFixtures';
 
@@ -23,7 +22,7 @@ type RouterWindow = HookWindow & {
 const wwwDir = resolve(import.meta.dirname, '../../www');
 const MIRRORED = ['task', 'people', 'company', 'deal', 'kase'];
 
-const suite = standInSuite({ tenant: false });
+const suite = standInSuite();
 
 /** Waits in the page until the registration's worker in `slot` has reached `state`. */
 async function workerIn(page: Page, slot: 'active' | 'waiting', state: string): Promise<void> {
@@ -83,10 +82,10 @@ describe('offline web start', () => {
   });
 
   test('a signed-in user who reloads offline gets the app, from its kept files and the mirror', async () => {
-    const session = await suite.standIn.test.session(DEMO_TENANT, 'ann');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { context, page } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
       online: true,
-      tenant: DEMO_TENANT,
+      tenant: suite.tenant,
     });
     const served: { path: string; fromWorker: boolean }[] = [];
     page.on('response', (response) => {
