@@ -2,8 +2,6 @@
  * Fixtures of the contact screens in Chromium: the signed-in app opened on a screen by its key,
  * the shell's hooks, and helpers to read the lists and the dialog.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { StandInTestClient } from '../../server/testClient';
@@ -168,25 +166,5 @@ export async function openSignedIn(
   return { page, messages, close: () => context.close() };
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical findings of axe-core on the page as it stands ("rule: target" each). */
-export async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: unknown,
-            options: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
-  });
-}
+/** axe-core's serious and critical findings on the page as it stands. */
+export { accessibilityFindings as axeFindings } from './homeFixtures';

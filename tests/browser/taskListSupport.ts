@@ -2,8 +2,6 @@
  * Support for the task list's browser tests: ann signed in on the test's own copy of the demo tenant at a phone
  * viewport, the task list opened by its key, and the gestures as a finger makes them.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StandInSuite } from './harness';
 import { openSignedIn } from './signedIn';
@@ -146,30 +144,5 @@ export async function pullDown(page: Page): Promise<void> {
   await stroke(page, 180, 250, 0, 250);
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** axe-core's serious and critical findings on the page as it is now, one line each. */
-export async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) =>
-          `${violation.id}: ${violation.nodes
-            .map((node) => String(node.target))
-            .slice(0, 3)
-            .join(' ; ')}`,
-      );
-  });
-}
+/** axe-core's serious and critical findings on the page as it stands. */
+export { accessibilityFindings as seriousFindings } from './homeFixtures';
