@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { standInSuite } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 const www = new URL('../../www/', import.meta.url);
 
@@ -29,21 +29,14 @@ let session: TestSession;
 let context: BrowserContext | null = null;
 
 async function openDashboard(device: Partial<FakeDeviceConfig> = {}): Promise<Page> {
-  const config: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: { userDomain: suite.tenant, userId: String(session.user.user_id), deviceId: session.deviceId },
-    credentials: { userToken: session.token },
-    ...device,
-  };
-  context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((value) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = value;
-  }, config);
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(suite.standIn.appUrl);
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: 30_000 });
-  return page;
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    withProfile: false,
+    device,
+    until: 'dashboard',
+  });
+  context = opened.context;
+  return opened.page;
 }
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 11, 31, 8, minutes)).toISOString();
