@@ -1,6 +1,6 @@
 /**
  * The local database on sql.js in Node: a batch insert against raw prepared-statement inserts of
- * the same rows in the same engine, a LIKE page over 10,000 rows, and the snapshot of a 5 MB file.
+ * the same rows in the same engine, into a table with the same indexes, a LIKE page over 10,000 rows, and the snapshot of a 5 MB file.
  * (`insertInChromium.bench.ts` runs the insert in the browser.)
  */
 import type { Database } from 'sql.js';
@@ -8,6 +8,7 @@ import { bench, describe } from 'vitest';
 import { MemoryStore } from '../src/platform/storage';
 import { AppDatabase, type LocalRecord } from '../src/store/AppDatabase';
 import { loadSqlEngine } from '../src/store/engine';
+import { listIndexes } from '../src/store/indexes';
 import { models } from '../src/store/Model';
 import { toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
@@ -41,6 +42,8 @@ function rawDatabase(): Database {
       .map(([c, type]) => `[${c}] ${type}`)
       .join(',')})`,
   );
+  // the indexes that the store keeps on its task table
+  for (const statement of listIndexes()) if (/ ON task /.test(statement)) raw.run(statement);
   return raw;
 }
 

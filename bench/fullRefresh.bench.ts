@@ -128,7 +128,7 @@ type BenchWindow = HookWindow & { __bench: BenchState };
 let browser: Browser | undefined;
 let standIn: Awaited<ReturnType<typeof startStandIn>> | undefined;
 
-async function setUp(): Promise<Page> {
+async function seedTenant(): Promise<void> {
   standIn = await startStandIn({ demo: false });
   await standIn.test.reset({ demo: false });
   await standIn.test.seed({
@@ -136,8 +136,13 @@ async function setUp(): Promise<Page> {
     users: [{ id: '17', login: 'ann', password: 'pw-ann-bench', firstName: 'Ann', lastName: 'Lee' }],
     objects: objects(),
   });
-  const session = await standIn.test.session(TENANT, 'ann');
   browser = await launchBrowser();
+}
+
+/** The app signed in, in a browser context of its own (its own empty store), with the meters. */
+async function setUp(): Promise<Page> {
+  if (!standIn || !browser) throw new Error('no stand-in');
+  const session = await standIn.test.session(TENANT, 'ann');
   // Started offline, so that the start-up runs no refresh of its own; then back online.
   const opened = await openSignedInApp(browser, standIn.appUrl, session, {
     online: false,
@@ -209,15 +214,19 @@ function refresh(page: Page): Promise<Figures> {
   );
 }
 
-/** Keeps the rows the refresh stored, with their tables' own CREATE statements. */
+/** Keeps the rows the refresh stored, with the CREATE statements of their tables and indexes. */
 function keepStoredRows(page: Page): Promise<number> {
   return page.evaluate((tables) => {
     const scope = window as unknown as BenchWindow;
     const source = (scope.__quorlin.db as unknown as { engine: MemoryEngine }).engine.database;
     scope.__bench.stored = tables.map((table) => {
-      const schema = source.exec(
-        `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${table}'`,
-      )[0].values[0][0] as string;
+      // the table, then its indexes, so that a fresh file is the store's but for the rows
+      const schema = source
+        .exec(
+          `SELECT sql FROM sqlite_master WHERE tbl_name = '${table}' AND sql IS NOT NULL ORDER BY type = 'index'`,
+        )[0]
+        .values.map((row) => `${row[0] as string};`)
+        .join('\n');
       const result = source.exec(`SELECT * FROM ${table}`)[0];
       const inserts: string[] = [];
       const byColumns = new Map<string, number>();
@@ -264,7 +273,7 @@ function rawInsert(page: Page, into: 'fresh file' | 'kept file'): Promise<number
     ).engine.database.constructor;
     const { stored, before } = scope.__bench;
     const file = target === 'kept file' && before ? new Engine(before) : new Engine();
-    if (target === 'fresh file') for (const { schema } of stored) file.run(schema);
+    if (target === 'fresh file') for (const { schema } of stored) file.exec(schema);
     const start = performance.now();
     for (const { table, inserts, rows } of stored) {
       file.run('BEGIN');
@@ -290,15 +299,35 @@ function describeRefresh(run: Figures): string {
   );
 }
 
-const page = await setUp();
-const first = await refresh(page);
-const storedRows = await keepStoredRows(page);
-const firstRaw = await rawInsert(page, 'fresh file');
-console.log(
-  `first refresh (empty tables, fresh file): ${describeRefresh(first)}; raw insert of the same ${storedRows} rows` +
-    ` into a fresh file ${round1(firstRaw)} ms: store ${ratio(first.storeSqlMs, firstRaw)} the raw insert;` +
-    ` rows ${JSON.stringify(first.rows)}`,
-);
+// The first refresh, into empty tables, once in each of a few fresh pages (a page has only one
+// first refresh), each against a raw insert of its rows into a fresh file; the rounds of the later
+// refreshes go on in the last page.
+const FIRST_SAMPLES = 3;
+await seedTenant();
+const firsts: { figures: Figures; raw: number }[] = [];
+let page = await setUp();
+for (let sample = 1; ; sample++) {
+  const figures = await refresh(page);
+  const storedRows = await keepStoredRows(page);
+  const raw = await rawInsert(page, 'fresh file');
+  firsts.push({ figures, raw });
+  console.log(
+    `first refresh ${sample} (empty tables, fresh file): ${describeRefresh(figures)}; raw insert of the same` +
+      ` ${storedRows} rows into a fresh file ${round1(raw)} ms: store ${ratio(figures.storeSqlMs, raw)} the raw insert;` +
+      ` rows ${JSON.stringify(figures.rows)}`,
+  );
+  if (sample === FIRST_SAMPLES) break;
+  await page.context().close();
+  page = await setUp();
+}
+{
+  const store = median(firsts.map((f) => f.figures.storeSqlMs));
+  const raw = median(firsts.map((f) => f.raw));
+  console.log(
+    `first refresh, medians of ${FIRST_SAMPLES} fresh pages: total ${ms(median(firsts.map((f) => f.figures.totalMs)))};` +
+      ` local store ${ms(store)} SQL, raw insert into a fresh file ${ms(raw)}: store ${ratio(store, raw)} the raw insert`,
+  );
+}
 
 const refreshes: Figures[] = [];
 const rounds = new Rounds(

@@ -1,11 +1,12 @@
 /**
  * The batch insert of 10,000 task records in Chromium, in the built app's own store (sql.js in
  * the page), against raw prepared-statement inserts of the same rows into files of the same
- * engine: one with the texts the store stored, one that encodes every column as it goes (with
+ * engine with the same table and indexes: one with the texts the store stored, one that encodes every column as it goes (with
  * JSON.stringify, as the store does). Interleaved rounds; every time is taken inside the page.
  */
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
+import { listIndexes } from '../src/store/indexes';
 import { toJsonText } from '../src/store/rowForm';
 import { launchBrowser, serveBuiltApp } from '../tests/browser/harness';
 import type { HookWindow } from '../tests/browser/syncFixtures';
@@ -18,6 +19,8 @@ const WARMUP = 2;
 const records = taskRecords();
 const columns = Object.keys(records[0]);
 const storedTexts = records.map((record) => columns.map((column) => toJsonText(record[column])));
+// the raw files carry the indexes that the store keeps on its task table
+const taskIndexes = listIndexes().filter((statement) => / ON task /.test(statement));
 
 const app = await serveBuiltApp();
 const browser = await launchBrowser();
@@ -43,7 +46,7 @@ interface InsertBench {
 
 // The rows, the texts and two raw files beside the app's own, in the page.
 await page.evaluate(
-  ([rows, texts, names]) => {
+  ([rows, texts, names, indexes]) => {
     const scope = window as unknown as HookWindow & { __insertBench: InsertBench };
     const db = scope.__quorlin.db as unknown as {
       saveDelayMs: number;
@@ -61,11 +64,12 @@ await page.evaluate(
           .map(([column, type]) => `[${column}] ${type}`)
           .join(',')})`,
       );
+      for (const statement of indexes) raw.run(statement);
       return raw;
     };
     scope.__insertBench = { records: rows, texts, columns: names, raw: { texts: make(), encoding: make() } };
   },
-  [records, storedTexts, columns] as const,
+  [records, storedTexts, columns, taskIndexes] as const,
 );
 
 /** Times, in the page, one transaction of raw INSERTs into one of the raw files. */

@@ -110,9 +110,9 @@ describe('team list: 1,000 users, counters over 10,000 tasks, 1,000 deals and 1,
         },
       },
     },
-    0,
+    1,
   );
-  const ROUNDS = 1;
+  const ROUNDS = 6;
   bench(
     'one round: three counter queries per user until the last counter is drawn, one grouped count per table',
     async () => {
@@ -121,7 +121,7 @@ describe('team list: 1,000 users, counters over 10,000 tasks, 1,000 deals and 1,
         const perUser = rounds.median('perUser');
         const grouped = rounds.median('grouped');
         console.log(
-          `team counters, medians of ${ROUNDS} rounds: three queries per user ${ms(perUser)}, ` +
+          `team counters, medians of ${ROUNDS - 1} rounds after one warm-up: three queries per user ${ms(perUser)}, ` +
             `one grouped count per table ${ms(grouped)} (per user ${ratio(perUser, grouped)})`,
         );
       }

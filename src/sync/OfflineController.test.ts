@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   freshWorld,
   idsOf,
@@ -6,9 +6,9 @@ import {
   quiet,
   rowsOf,
   type StandIn,
-  startStandInServer,
   TENANT,
   tenant,
+  useStandInServer,
   type World,
 } from '../../tests/support/syncTestSupport';
 import { ClientAPI } from '../api/ClientAPI';
@@ -102,11 +102,8 @@ async function serverObjects(kind: string): Promise<Record<string, unknown>[]> {
   return (await standIn.side.state(TENANT)).objects.filter((object) => object.objectType === kind);
 }
 
-beforeAll(async () => {
-  standIn = await startStandInServer();
-});
-afterAll(async () => {
-  await standIn?.server.close();
+useStandInServer((started) => {
+  standIn = started;
 });
 beforeEach(async () => {
   world = await freshWorld(standIn, tenant(OBJECTS));

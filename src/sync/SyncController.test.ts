@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../server/testChannel';
 import {
   freshWorld,
@@ -8,8 +8,8 @@ import {
   rowsOf,
   type StandIn,
   staleRecord,
-  startStandInServer,
   tenant,
+  useStandInServer,
   type World,
 } from '../../tests/support/syncTestSupport';
 import { ContactsController } from '../controller/contacts/ContactsController';
@@ -80,11 +80,8 @@ async function refresh(): Promise<number> {
   return completions;
 }
 
-beforeAll(async () => {
-  standIn = await startStandInServer();
-});
-afterAll(async () => {
-  await standIn?.server.close();
+useStandInServer((started) => {
+  standIn = started;
 });
 beforeEach(async () => {
   world = await freshWorld(standIn, tenant(OBJECTS));

@@ -4,27 +4,12 @@
  * attachment tab as they will: the groups of the task and of its direct children, a photo from the
  * fake camera uploaded and counted, and a removal the server takes and one it refuses.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
+import { bundledFixturePage, standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
-
-const TENANT = 'Files';
-const fixtureDir = resolve(import.meta.dirname, 'fixtures/attachments');
-const FIXTURE_PATH = '/www/__attachments/';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
 
 /** A tiny PNG (1 × 1, blue). */
 const PNG = new Uint8Array([
@@ -33,31 +18,10 @@ const PNG = new Uint8Array([
   0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ]);
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-let outDir: string;
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
+const fixture = bundledFixturePage('attachments');
 let ids: Record<string, string>;
 let session: TestSession;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-attachments-'));
-  await build({
-    configFile: false,
-    root: fixtureDir,
-    base: './',
-    logLevel: 'silent',
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
 
 /** An attachment upload as the device sends it: the token and the fields, no credentials header. */
 async function attach(objId: string, name: string, type: string, description: string, bytes: Uint8Array) {
@@ -67,14 +31,13 @@ async function attach(objId: string, name: string, type: string, description: st
   form.append('typeInfo', name.slice(name.lastIndexOf('.') + 1));
   form.append('description', description);
   form.append('attachment', new Blob([bytes as BlobPart], { type }), name);
-  const reply = await fetch(`${standIn.origin}/api/db/attachfile`, { method: 'POST', body: form });
+  const reply = await fetch(`${suite.standIn.origin}/api/db/attachfile`, { method: 'POST', body: form });
   if (!reply.ok) throw new Error(`upload of ${name} failed: ${reply.status}`);
 }
 
 beforeEach(async () => {
-  await standIn.test.reset({ demo: false });
-  ({ ids } = await standIn.test.seed({
-    name: TENANT,
+  ({ ids } = await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
     objects: [
       { key: 'task', objectType: 'Task', taskName: 'Survey the site', owner: 'ann' },
@@ -84,7 +47,7 @@ beforeEach(async () => {
       { key: 'bare', parent: 'task', objectType: 'Note', note: 'No files here', owner: 'ann' },
     ],
   }));
-  session = await standIn.test.session(TENANT, 'ann');
+  session = await suite.standIn.test.session(suite.tenant, 'ann');
   const text = new TextEncoder().encode('minutes');
   await attach(ids.task, 'plan.pdf', 'application/pdf', 'Plan', new TextEncoder().encode('%PDF-1.4'));
   await attach(ids.note, 'site.png', 'image/png', 'Photo of the site', PNG);
@@ -100,21 +63,11 @@ interface Opened {
 }
 
 async function openFixture(): Promise<Opened> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.route(`${standIn.origin}${FIXTURE_PATH}**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).slice(FIXTURE_PATH.length);
-    const file = normalize(join(outDir, path || 'index.html'));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 404 });
-    try {
-      await route.fulfill({
-        status: 200,
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
+  const context = await suite.browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 360, height: 740 },
   });
+  await fixture.serve(context, suite.standIn.origin);
   const device: FakeDeviceConfig = { networkType: 'wifi', settings: { pictureQuality: '50' } };
   await context.addInitScript(
     ({ fixture, config }) => {
@@ -122,7 +75,7 @@ async function openFixture(): Promise<Opened> {
       scope.__attachmentFixture = fixture;
       scope.__quorlinDevice = config;
     },
-    { fixture: { origin: standIn.origin, header: session.header, taskId: ids.task }, config: device },
+    { fixture: { origin: suite.standIn.origin, header: session.header, taskId: ids.task }, config: device },
   );
   const page = await context.newPage();
   const alerts: string[] = [];
@@ -130,7 +83,7 @@ async function openFixture(): Promise<Opened> {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(`${standIn.origin}${FIXTURE_PATH}index.html`);
+  await page.goto(`${suite.standIn.origin}${fixture.path}index.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 10_000 });
   await expect.poll(() => page.textContent('#attachment-count'), { timeout: 10_000 }).toBe('(3)');
   return { context, page, alerts };
@@ -146,7 +99,7 @@ const countReads = (page: Page) =>
   );
 
 async function storedFiles(id: string): Promise<string[]> {
-  const found = (await standIn.test.state(TENANT)).objects.find((o) => o._id === id);
+  const found = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === id);
   const files = Array.isArray(found?.fileAttachments)
     ? (found.fileAttachments as { file_name: string }[])
     : [];
@@ -178,7 +131,7 @@ describe('attachment list', () => {
     const { context, page, alerts } = await openFixture();
     try {
       const readsBefore = await countReads(page);
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#take-photo');
       await page.waitForSelector('#prompt-text-input-popup-field', { timeout: 10_000 });
       expect(await page.textContent('.action-dialog-message')).toBe('Add description for attachment!');
@@ -195,7 +148,7 @@ describe('attachment list', () => {
       expect(await countReads(page)).toBe(readsBefore + 1);
       const stored = await storedFiles(ids.task);
       expect(stored).toEqual(['plan.pdf', expect.stringMatching(/^IMG_\d+\.jpg$/)]);
-      const [upload] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      const [upload] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
       expect(upload.multipart?.fields).toMatchObject({
         objId: ids.task,
         description: 'Whiteboard',
@@ -224,7 +177,7 @@ describe('attachment list', () => {
       expect(await storedFiles(ids.note)).toEqual([]);
       expect(alerts).toEqual([]);
 
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/db/delfilattchmnt',
         kind: 'refuse',
         statusDesc: 'Locked by Bob',
@@ -237,7 +190,7 @@ describe('attachment list', () => {
       expect(await storedFiles(ids.task)).toEqual(['plan.pdf']);
 
       // "No" removes nothing
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
       await page.click(`#attachment-list .delete-item[parentId="${ids.task}"]`);
       await page.click('#cancel-dialog-button');
       expect(await storedFiles(ids.task)).toEqual(['plan.pdf']);

@@ -6,29 +6,15 @@
  * names and descriptions shown as text. Screenshots go to /tmp/case-shots/.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { openSignedInApp, pageRows, type SignedInApp } from './syncFixtures';
 
-const TENANT = 'Acme';
 const SHOTS = '/tmp/case-shots';
 const wait = { timeout: WAIT_LIMIT_MS };
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 interface ShellWindow {
   __quorlinShell: {
@@ -40,8 +26,11 @@ interface ShellWindow {
 }
 
 async function open(online = true): Promise<SignedInApp & { dialogs: string[] }> {
-  const session = await standIn.test.session(TENANT, 'ann');
-  const app = await openSignedInApp(browser, standIn.appUrl, session, { online, tenant: TENANT });
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const app = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
+    online,
+    tenant: suite.tenant,
+  });
   const dialogs: string[] = [];
   app.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -170,7 +159,7 @@ describe('case list', () => {
   test('a slow answer to an earlier filter is not drawn over the newer list', async () => {
     const { page, context } = await open();
     await openList(page);
-    await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
     const slow = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'), wait);
     await page.selectOption('#filter-case-type', 'all-closed-cases');
     await page.selectOption('#filter-case-type', 'my-open-cases');
@@ -317,7 +306,7 @@ describe('case editor and link editor', () => {
     expect(await page.isVisible('#edit-case-title-edit')).toBe(true);
     expect(await page.isVisible('#edit-case-title-add')).toBe(false);
     await page.fill('#edit-case-name', 'Tender 2027');
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/updateobject',
       kind: 'refuse',
       statusDesc: 'Locked by admin',
@@ -347,7 +336,7 @@ describe('case editor and link editor', () => {
     expect(opened).toEqual([]);
 
     // deletion: refused, then done
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/removeobj',
       kind: 'refuse',
       statusDesc: 'has children',
@@ -389,11 +378,11 @@ describe('case editor and link editor', () => {
     await page.click('#edit-case-float-save');
     // the access list goes with the case although the visibility section was never opened
     await expect
-      .poll(async () => (await standIn.test.requests({ path: '/api/db/attachchild' })).length, {
+      .poll(async () => (await suite.standIn.test.requests({ path: '/api/db/attachchild' })).length, {
         timeout: WAIT_LIMIT_MS,
       })
       .toBe(1);
-    const [sent] = await standIn.test.requests({ path: '/api/db/attachchild' });
+    const [sent] = await suite.standIn.test.requests({ path: '/api/db/attachchild' });
     const body = decodeURIComponent(String((sent as { body?: unknown }).body ?? '').replace(/\+/g, ' '));
     expect(body).toContain('c404');
     expect(body).toMatch(/"accessList".*"identity":\{"__parameterProperties":\{"mixed":"18"\}/);
@@ -457,7 +446,7 @@ describe('offline', () => {
     await page.keyboard.type('Queued');
     await page.click(`${editor} #edit-case-float-save`);
     await alertShown(page, 'You are in offline mode, item will be added on next synchronization!');
-    expect(await standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
 
     await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
     await page.waitForFunction(
@@ -469,11 +458,11 @@ describe('offline', () => {
       .poll(async () => (await pageRows(page, 'offlineInsert')).length, { timeout: WAIT_LIMIT_MS })
       .toBe(0);
     await expect
-      .poll(async () => (await standIn.test.requests({ path: '/api/db/insertobject' })).length, {
+      .poll(async () => (await suite.standIn.test.requests({ path: '/api/db/insertobject' })).length, {
         timeout: WAIT_LIMIT_MS,
       })
       .toBe(1);
-    const [sent] = await standIn.test.requests({ path: '/api/db/insertobject' });
+    const [sent] = await suite.standIn.test.requests({ path: '/api/db/insertobject' });
     expect(decodeURIComponent(String(sent.body).replace(/\+/g, ' '))).toContain('Made offline');
     await context.close();
   });

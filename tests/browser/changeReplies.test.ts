@@ -6,114 +6,44 @@
  * send one change; the due-date note holds the user's name and comment as text and both dates
  * as local days.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { FaultRule, TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { standInSuite } from './harness';
+import { openOverSettings, openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const ZONE = 'America/Los_Angeles';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
-
-interface ShellWindow {
-  __quorlinShell: {
-    router: {
-      gotoPage(forward: { url: string; param: unknown }, back?: { url: string; param: unknown } | null): void;
-    };
-  };
-}
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openSignedIn(session: TestSession, userDataName = 'Ann Lee'): Promise<Opened> {
-  const context = await browser.newContext({
-    userAgent: ANDROID_UA,
+/** Ann on a phone in California, signed in with her name shown, once the directory refresh has begun. */
+const openSignedInAs = (session: TestSession, userDataName = 'Ann Lee') =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
     viewport: { width: 360, height: 740 },
     timezoneId: ZONE,
+    settings: { userDataName },
+    until: 'directory',
   });
-  await context.addInitScript(
-    (config) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName,
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { context, page, alerts };
-}
 
-/** Opens a change screen over the settings hub, which stands in for the detail screens. */
-async function openOver(page: Page, url: string, param: unknown, pageId: string): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  await page.evaluate(
-    ({ u, p }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url: u, param: p },
-        { url: 'settings', param: null },
-      ),
-    { u: url, p: param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: 10_000 });
-}
+const openOver = openOverSettings;
 
 type ServerObject = Record<string, unknown> & { _id: string };
 
 async function objectNamed(field: string, value: string): Promise<ServerObject> {
-  const found = (await standIn.test.state(TENANT)).objects.find((o) => o[field] === value);
+  const found = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o[field] === value);
   if (!found) throw new Error(`no object with ${field} ${value}`);
   return found as ServerObject;
 }
 
 async function notesUnder(id: unknown): Promise<string[]> {
-  return (await standIn.test.state(TENANT)).objects
+  return (await suite.standIn.test.state(suite.tenant)).objects
     .filter((o) => o.objectType === 'Note' && o.immediateParent === id)
     .map((o) => String(o.note));
 }
 
 async function sentTo(path: string): Promise<number> {
-  return (await standIn.test.requests({ path })).length;
+  return (await suite.standIn.test.requests({ path })).length;
 }
 
 const optionCount = (page: Page) => page.$$eval('#task-status-value option', (options) => options.length);
@@ -136,15 +66,15 @@ const NOT_TAKEN: { name: string; fault: (object?: unknown) => Omit<FaultRule, 'p
 
 describe('replies that do not say the change was taken', () => {
   test('change status: each shows a failure, writes no note and leaves the task as it was', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeStatus', { parentId: task._id, parentType: 'Task' }, 'change-status');
       await expect.poll(() => optionCount(page), { timeout: 10_000 }).toBe(4);
       for (const [index, reply] of NOT_TAKEN.entries()) {
-        await standIn.test.clearFaults();
-        await standIn.test.fault({ path: '/api/db/exectract', times: 1, ...reply.fault() });
+        await suite.standIn.test.clearFaults();
+        await suite.standIn.test.fault({ path: '/api/db/exectract', times: 1, ...reply.fault() });
         await page.click('#float-add-action');
         await expect.poll(() => alerts.length, { timeout: 10_000 }).toBe(index + 1);
         expect(alerts[index], reply.name).toBe(reply.shows ?? 'Unable to change status! Please try again.');
@@ -162,9 +92,9 @@ describe('replies that do not say the change was taken', () => {
   });
 
   test('change owner: each shows a failure; a task gets no Assign after its owner change failed', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const bob = await standIn.test.session(TENANT, 'bob');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const bob = await suite.standIn.test.session(suite.tenant, 'bob');
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Prepare the training');
       await openOver(page, 'changeOwner', { id: task._id, type: 'Task' }, 'change-owner');
@@ -174,10 +104,10 @@ describe('replies that do not say the change was taken', () => {
       await page.fill('#autocomplete-responsible', 'Bob');
       await page.dispatchEvent('#autocomplete-responsible', 'keyup');
       await page.click('#autocomplete-responsible-list li', { timeout: 10_000 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       for (const [index, reply] of NOT_TAKEN.entries()) {
-        await standIn.test.clearFaults();
-        await standIn.test.fault({ path: '/api/db/changeowner', times: 1, ...reply.fault() });
+        await suite.standIn.test.clearFaults();
+        await suite.standIn.test.fault({ path: '/api/db/changeowner', times: 1, ...reply.fault() });
         await page.click('#change-owner .float-add-action');
         await expect.poll(() => alerts.length, { timeout: 10_000 }).toBe(index + 1);
         expect(alerts[index], reply.name).toBe(
@@ -190,11 +120,11 @@ describe('replies that do not say the change was taken', () => {
       expect(await objectNamed('taskName', 'Prepare the training')).toMatchObject({ owner: task.owner });
 
       // a refused Assign after a taken owner change is shown too; the next try sends the Assign alone
-      await standIn.test.fault({ path: '/api/db/exectract', kind: 'reply', body: {}, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/exectract', kind: 'reply', body: {}, times: 1 });
       await page.click('#change-owner .float-add-action');
       await expect.poll(() => alerts.length, { timeout: 10_000 }).toBe(NOT_TAKEN.length + 1);
       expect(alerts.at(-1)).toBe('The owner could not be changed. Please try again!');
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#change-owner .float-add-action');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       expect(await sentTo('/api/db/changeowner')).toBe(0);
@@ -209,15 +139,15 @@ describe('replies that do not say the change was taken', () => {
   });
 
   test('change due date: each shows a failure and adds no note, even with the object in the reply', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeDueDate', { id: task._id, dueDate: task.dueDate }, 'change-due-date');
       await page.selectOption('#task-frame-due-date', 'Today');
       for (const [index, reply] of NOT_TAKEN.entries()) {
-        await standIn.test.clearFaults();
-        await standIn.test.fault({ path: '/api/db/updateobject', times: 1, ...reply.fault(task) });
+        await suite.standIn.test.clearFaults();
+        await suite.standIn.test.fault({ path: '/api/db/updateobject', times: 1, ...reply.fault(task) });
         await page.click('#due-date-float-save');
         await expect.poll(() => alerts.length, { timeout: 10_000 }).toBe(index + 1);
         expect(alerts[index], reply.name).toBe('The date could not be changed. Please try again!');
@@ -233,15 +163,15 @@ describe('replies that do not say the change was taken', () => {
 
 describe('one change per tap', () => {
   test('change status: the menu Save and the floating button pressed together send one action', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context, alerts } = await openSignedInAs(session);
     try {
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeStatus', { parentId: task._id, parentType: 'Task' }, 'change-status');
       await expect.poll(() => optionCount(page), { timeout: 10_000 }).toBe(4);
       // the action is answered late, so that both controls are pressed while it runs
-      await standIn.test.fault({ path: '/api/db/exectract', kind: 'delay', delayMs: 800, times: 1 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/exectract', kind: 'delay', delayMs: 800, times: 1 });
+      await suite.standIn.test.clearRequests();
       await page.click('#change-status-more-link');
       await page.click('#change-status-save-link');
       await page.click('#float-add-action', { force: true, noWaitAfter: true }).catch(() => {});
@@ -255,24 +185,24 @@ describe('one change per tap', () => {
   });
 
   test('change owner and change due date: a double tap sends one change', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openSignedInAs(session);
     try {
       const deal = await objectNamed('dealName', 'Globex rollout');
       await openOver(page, 'changeOwner', { id: deal._id, type: 'Deal' }, 'change-owner');
       await expect
         .poll(() => page.inputValue('#autocomplete-responsible'), { timeout: 10_000 })
         .toBe('Ann Lee');
-      await standIn.test.fault({ path: '/api/db/changeowner', kind: 'delay', delayMs: 800, times: 1 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/changeowner', kind: 'delay', delayMs: 800, times: 1 });
+      await suite.standIn.test.clearRequests();
       await page.dblclick('#change-owner .float-add-action');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       expect(await sentTo('/api/db/changeowner')).toBe(1);
 
       const task = await objectNamed('taskName', 'Call Hank about the offer');
       await openOver(page, 'changeDueDate', { id: task._id, dueDate: task.dueDate }, 'change-due-date');
-      await standIn.test.fault({ path: '/api/db/updateobject', kind: 'delay', delayMs: 800, times: 1 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/updateobject', kind: 'delay', delayMs: 800, times: 1 });
+      await suite.standIn.test.clearRequests();
       await page.dblclick('#due-date-float-save');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       expect(await sentTo('/api/db/updateobject')).toBe(1);
@@ -285,8 +215,8 @@ describe('one change per tap', () => {
 
 describe('the due-date note', () => {
   test("holds the user's name and comment as text, the kind's word and both dates as local days", async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, 'Ann <img src=x onerror=alert(1)>');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openSignedInAs(session, 'Ann <img src=x onerror=alert(1)>');
     try {
       const kase = await objectNamed('projectName', 'Globex onboarding');
       // late in the evening here, already the next day in UTC

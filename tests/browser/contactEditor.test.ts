@@ -3,8 +3,8 @@
  * stand-in server, at a phone's width: the editor's modes and save branches read from the
  * request log, a refusal that keeps the form, the offline queue, and the device contact's roads.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { parseForm } from '../../server/form';
 import type { LoggedRequest } from '../../server/testChannel';
 import { decodeTreeText } from '../../server/tree';
@@ -17,28 +17,17 @@ import {
   type ShellWindow,
   swipe,
 } from './contactsFixtures';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageRows } from './syncFixtures';
 
-const TENANT = 'Acme';
 const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ demo: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite();
 
 const open = (settings?: Record<string, string>) =>
-  openSignedIn(browser, standIn, { tenant: TENANT, login: 'ann', settings });
+  openSignedIn(suite.browser, suite.standIn, { tenant: suite.tenant, login: 'ann', settings });
 
 /** A screenshot (when asked for) and the page checked by axe-core and for sideways scrolling. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -49,14 +38,14 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The objects the inserts sent, in order. */
 async function inserted(): Promise<Record<string, unknown>[]> {
-  const requests: LoggedRequest[] = await standIn.test.requests({ path: '/api/db/insertobject' });
+  const requests: LoggedRequest[] = await suite.standIn.test.requests({ path: '/api/db/insertobject' });
   return requests.map((request) => {
     const params = parseForm(request.body ?? '').fields.params as Record<string, unknown>;
     return decodeTreeText(params.object) as Record<string, unknown>;
   });
 }
 
-const insertCount = async () => (await standIn.test.requests({ path: '/api/db/insertobject' })).length;
+const insertCount = async () => (await suite.standIn.test.requests({ path: '/api/db/insertobject' })).length;
 
 async function addRow(page: Page, section: 'phone' | 'email' | 'web', value: string): Promise<void> {
   await page.click(`.add-row[data-section="${section}"]`);
@@ -88,7 +77,7 @@ test('new person: validation messages, a typed company found with its blanks tri
     expect(await page.locator('#phone-list .entry-value').last().inputValue()).toBe('+387615');
     await addRow(page, 'email', 'no address');
     await shot(page, 'edit-contact-new-person');
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await save(page);
     await expect.poll(() => messages.at(-1), wait).toBe('The e-mail address "no address" was incorrect!');
     await page.click('#action-dialog button');
@@ -118,8 +107,8 @@ test('a refused save keeps the form and its controls; a new company is created o
     await page.fill('#first-name', 'Ivo');
     await page.fill('#last-name', 'Babić');
     await page.fill('#autocomplete-company', ' Kappa Ltd ');
-    await standIn.test.clearRequests();
-    await standIn.test.fault({
+    await suite.standIn.test.clearRequests();
+    await suite.standIn.test.fault({
       path: '/api/db/insertobject',
       kind: 'refuse',
       statusDesc: 'Quota reached',
@@ -153,17 +142,17 @@ test('edit: names shown decoded and sent escaped once; "Save contact?" No sends 
     expect(await page.inputValue('#autocomplete-company')).toBe('Barnes & Noble Supply');
     await shot(page, 'edit-contact-edit');
     await page.fill('#position', 'Founder');
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await save(page);
     await expect.poll(() => messages.at(-1), wait).toBe('Save contact?');
     await page.click('#action-dialog button:has-text("No")');
-    expect(await standIn.test.requests({ path: '/api/db/updateobject' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/db/updateobject' })).toEqual([]);
     await save(page);
     await page.click('#action-dialog button:has-text("Yes")');
     await expect
-      .poll(async () => (await standIn.test.requests({ path: '/api/db/updateobject' })).length, wait)
+      .poll(async () => (await suite.standIn.test.requests({ path: '/api/db/updateobject' })).length, wait)
       .toBe(1);
-    const [update] = await standIn.test.requests({ path: '/api/db/updateobject' });
+    const [update] = await suite.standIn.test.requests({ path: '/api/db/updateobject' });
     const body = JSON.stringify(parseForm(update.body ?? '').fields);
     expect(body).toContain('Neil &amp; Sons');
     expect(body).not.toContain('&amp;amp;');
@@ -309,7 +298,7 @@ test('a scanned card to a saved person and a company card to a saved company', a
     expect(await page.inputValue('#autocomplete-company')).toBe('Globex d.o.o.');
     expect(await page.inputValue('#position')).toBe('<b>Buyer</b>');
     await shot(page, 'preview-contact');
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.click('.contact-save-float');
     await expect
       .poll(async () => (await lastRoute(page)).pageObject, wait)
@@ -322,7 +311,7 @@ test('a scanned card to a saved person and a company card to a saved company', a
     await openScreen(page, 'contacts', 'contacts');
     await openScreen(page, 'previewContact', 'preview-contact', { vCard: company });
     expect(await page.isVisible('#name')).toBe(true);
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.click('.contact-save-float');
     await expect.poll(async () => (await inserted()).map((o) => o.objectType), wait).toEqual(['Company']);
     expect((await inserted())[0].companyName).toBe('Acme &amp; Sons');
@@ -347,13 +336,13 @@ test('phone contact: swipes through the list, addresses built from digits, a loc
       (window as unknown as ShellWindow).__quorlinShell.device.openedUrls.map((entry) => entry.url),
     );
     expect(opened).toEqual(['tel:+38761555010', 'mailto:lena.marsh@example.test']);
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.click('#phone-contact-more');
     await page.click('#phone-contact-favorite');
     await expect
       .poll(async () => (await pageRows(page, 'favorite')).some((row) => row.refObjectId === '1'), wait)
       .toBe(true);
-    expect(await standIn.test.requests({ path: '/api/user/addsettings' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/user/addsettings' })).toEqual([]);
     await swipe(page, -150, 0);
     await expect.poll(() => page.innerText('#phone-contact-name'), wait).toBe('Okafor');
     expect(await page.getAttribute('#phone-contact-favorite', 'aria-pressed')).toBe('false');

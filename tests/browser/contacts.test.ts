@@ -3,8 +3,8 @@
  * and offline, the counters, paging, the search, the stars, the saved filters, the special tenant,
  * the back button and the QR import through the fake scanner.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import {
   answerDialog,
@@ -17,7 +17,7 @@ import {
   type ShellWindow,
   swipe,
 } from './contactsFixtures';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageInsert, pageRows } from './syncFixtures';
 
@@ -27,13 +27,10 @@ const SPECIAL = 'QXSales';
 const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: false });
 
 beforeAll(async () => {
-  standIn = await startStandIn({ demo: true });
-  browser = await launchBrowser();
-  await standIn.test.seed({
+  await suite.standIn.test.seed({
     name: PAGING,
     users: [{ id: '31', login: 'pia', password: 'pw-pia-test', firstName: 'Pia', lastName: 'Page' }],
     // one change time for all: only the id orders them, so pages must not overlap or skip
@@ -44,21 +41,17 @@ beforeAll(async () => {
       modificationDate: '2026-06-01T10:00:00.000Z',
     })),
   });
-  await standIn.test.seed({
+  await suite.standIn.test.seed({
     name: SPECIAL,
     users: [{ id: '41', login: 'quinn', password: 'pw-quinn-test', firstName: 'Quinn', lastName: 'Q' }],
     objects: [{ objectType: 'Company', companyName: 'Special Co', owner: 'quinn' }],
   });
 }, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 
 const openContacts = (
   options: { tenant?: string; login?: string; device?: Partial<FakeDeviceConfig> } = {},
 ) =>
-  openSignedIn(browser, standIn, {
+  openSignedIn(suite.browser, suite.standIn, {
     tenant: options.tenant ?? TENANT,
     login: options.login ?? 'ann',
     device: options.device,
@@ -171,7 +164,7 @@ test('online search: words are alternatives, taken literally; a late reply for a
     await page.waitForSelector('#contact-list .contact-row', wait);
     await typeSearch(page, 'amra  horvat ');
     await expect.poll(() => rowNames(page), wait).toEqual(['Amra Hadžić', 'Lea Horvat']);
-    const [request] = (await standIn.test.requests({ path: '/api/db/findpaged' })).slice(-1);
+    const [request] = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).slice(-1);
     expect(decodeURIComponent(request.body ?? '')).toContain('amra|horvat');
     // "(" and "." are literal: no error, no match on any character
     await typeSearch(page, '(');
@@ -182,7 +175,7 @@ test('online search: words are alternatives, taken literally; a late reply for a
     await typeSearch(page, 'zor.');
     await expect.poll(() => rowNames(page), wait).toEqual([]);
     // the reply for "vega" comes late; "zora" typed meanwhile stays on screen
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/findpaged',
       kind: 'delay',
       delayMs: 1500,
@@ -214,7 +207,7 @@ test('paging: pages of 30 by change time and id, neither overlapping nor skippin
     await selectMode(page, 'filter-companies-contacts');
     await expect.poll(async () => (await rowNames(page)).length, wait).toBe(30);
     await page.locator('#contact-list > li').last().scrollIntoViewIfNeeded();
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await swipe(page, 0, -200);
     await swipe(page, 0, -200);
     await expect.poll(async () => (await rowNames(page)).length, wait).toBe(60);
@@ -223,7 +216,7 @@ test('paging: pages of 30 by change time and id, neither overlapping nor skippin
     await expect.poll(async () => (await rowNames(page)).length, wait).toBe(65);
     const names = await rowNames(page);
     expect(new Set(names).size).toBe(65);
-    const pages = await standIn.test.requests({ path: '/api/db/findpaged' });
+    const pages = await suite.standIn.test.requests({ path: '/api/db/findpaged' });
     expect(pages).toHaveLength(2);
     expect(decodeURIComponent(pages[0].body ?? '')).toMatch(/modificationDate.*_id/);
     expect(
@@ -283,18 +276,21 @@ test('stars online: added and removed on the server, listed in Favorites; a refu
     // the tap on the star did not open the row
     expect(await lastRoute(page)).toEqual({ pageObject: null, stackTop: null });
     await expect
-      .poll(async () => (await standIn.test.requests({ path: '/api/user/addsettings' })).length, wait)
+      .poll(async () => (await suite.standIn.test.requests({ path: '/api/user/addsettings' })).length, wait)
       .toBe(1);
     await selectMode(page, 'filter-favorite-contacts');
     await expect.poll(() => rowNames(page), wait).toEqual(['Zora d.o.o.', 'Hank Scorpio']);
     await shot(page, 'contacts-favorites');
     await page.locator('#contact-list .contact-row', { hasText: 'Zora' }).locator('.contact-star').click();
     await expect
-      .poll(async () => (await standIn.test.requests({ path: '/api/user/removesettings' })).length, wait)
+      .poll(
+        async () => (await suite.standIn.test.requests({ path: '/api/user/removesettings' })).length,
+        wait,
+      )
       .toBe(1);
     // the server refuses the next favourite: the star goes back
     await selectMode(page, 'filter-companies-contacts');
-    await standIn.test.fault({ path: '/api/user/addsettings', kind: 'http', status: 500, times: 1 });
+    await suite.standIn.test.fault({ path: '/api/user/addsettings', kind: 'http', status: 500, times: 1 });
     const vega = page.locator('#contact-list .contact-row', { hasText: 'Vega' }).locator('.contact-star');
     await vega.click();
     await expect.poll(() => vega.getAttribute('aria-pressed'), wait).toBe('false');
@@ -312,13 +308,13 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
       .poll(() => rowNames(page), wait)
       .toEqual(['Pizza <b>Place</b> & Co', 'Marsh Lena', 'Okafor']);
     expect(await page.$$('#contact-list b')).toHaveLength(0);
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     const star = page.locator('#contact-list .contact-row', { hasText: 'Lena' }).locator('.contact-star');
     await star.click();
     await expect
       .poll(async () => (await pageRows(page, 'favorite')).some((row) => row.refObjectId === '1'), wait)
       .toBe(true);
-    expect(await standIn.test.requests({ path: '/api/user/addsettings' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/user/addsettings' })).toEqual([]);
     await page.locator('#contact-list > li').first().scrollIntoViewIfNeeded();
     await swipe(page, 0, 200);
     await expect.poll(() => star.getAttribute('aria-pressed'), wait).toBe('true');

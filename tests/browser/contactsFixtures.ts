@@ -2,14 +2,12 @@
  * Fixtures of the contact screens in Chromium: the signed-in app opened on a screen by its key,
  * the shell's hooks, and helpers to read the lists and the dialog.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { StandInTestClient } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { WAIT_LIMIT_MS } from './limits';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn as openSignedInStart } from './signedIn';
 import { type HookWindow, pageRows } from './syncFixtures';
 
 export interface ShellWindow {
@@ -116,50 +114,39 @@ export async function openSignedIn(
   },
 ): Promise<OpenedApp> {
   const user = await standIn.test.session(options.tenant, options.login);
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
+  const messages: string[] = [];
+  const { context, page } = await openSignedInStart(browser, standIn, user, {
+    tenant: options.tenant,
+    withProfile: false,
     settings: {
-      userDomain: options.tenant,
-      userId: String(user.user.user_id),
-      deviceId: user.deviceId,
       // the sign-in keeps the user's name for the side menu
       userDataName:
         [user.user.firstName, user.user.lastName].filter((part) => typeof part === 'string').join(' ') ||
         options.login,
       ...options.settings,
     },
-    credentials: { userToken: user.token },
-    ...options.device,
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinShellTest = true;
-    scope.__quorlinTest = { snapshotDelayMs: 50 };
-  }, device);
-  const page = await context.newPage();
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
+    device: options.device,
+    viewport: { width: 360, height: 740 },
+    shellHook: true,
+    storeHook: { snapshotDelayMs: 50 },
+    beforeStart: async (page) => {
+      page.on('dialog', (dialog) => messages.push(dialog.message()));
+      await page.exposeFunction('__contactsTestMessage', (text: string) => messages.push(text));
+      await page.addInitScript(() => {
+        // the app's alert popups, as they open
+        new MutationObserver(() => {
+          const message = document.querySelector('#action-dialog .action-dialog-message');
+          const popup = message?.closest('#action-dialog') as HTMLElement | null;
+          if (message && popup && !popup.dataset.seen) {
+            popup.dataset.seen = '1';
+            (window as unknown as { __contactsTestMessage(text: string): void }).__contactsTestMessage(
+              message.textContent ?? '',
+            );
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+    },
   });
-  await page.exposeFunction('__contactsTestMessage', (text: string) => messages.push(text));
-  await page.addInitScript(() => {
-    // the app's alert popups, as they open
-    new MutationObserver(() => {
-      const message = document.querySelector('#action-dialog .action-dialog-message');
-      const popup = message?.closest('#action-dialog') as HTMLElement | null;
-      if (message && popup && !popup.dataset.seen) {
-        popup.dataset.seen = '1';
-        (window as unknown as { __contactsTestMessage(text: string): void }).__contactsTestMessage(
-          message.textContent ?? '',
-        );
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   await page.evaluate(() => (window as unknown as HookWindow).__quorlin.ready);
   await expect
     .poll(async () => (await pageRows(page, 'company')).length, { timeout: WAIT_LIMIT_MS })
@@ -168,25 +155,5 @@ export async function openSignedIn(
   return { page, messages, close: () => context.close() };
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical findings of axe-core on the page as it stands ("rule: target" each). */
-export async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: unknown,
-            options: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
-  });
-}
+/** axe-core's serious and critical findings on the page as it stands. */
+export { accessibilityFindings as axeFindings } from './homeFixtures';

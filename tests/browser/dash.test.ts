@@ -8,10 +8,9 @@
  * The screens the dashboard opens come with their own issues, so a road is checked by the page
  * file the router fetched and the back stack it left.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   appState,
@@ -28,21 +27,9 @@ import {
   waitForSelector,
 } from './homeFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
-});
 afterEach(async () => {
   await app?.context.close();
   app = null;
@@ -56,8 +43,8 @@ const pageParam = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.globals.pageObject);
 
 async function signedIn(options: Parameters<typeof openHome>[2] = {}, login = DEMO_SIGN_IN.login) {
-  const session = await standIn.test.session(DEMO_SIGN_IN.tenant, login);
-  app = await openHome(browser, standIn.appUrl, { session, ...options });
+  const session = await suite.standIn.test.session(suite.tenant, login);
+  app = await openHome(suite.browser, suite.standIn.appUrl, { session, ...options });
   await waitForApp(app.page, 'the dashboard', () => document.querySelector('#dashboard.ui-page-active'));
   return app;
 }
@@ -79,9 +66,9 @@ async function withFeed(options: Parameters<typeof openHome>[2] = {}) {
 
 describe('the start lands on the dashboard', () => {
   test('a new user signs in on the login screen and sees the feed and the badge, no indicator', async () => {
-    app = await openHome(browser, standIn.appUrl);
+    app = await openHome(suite.browser, suite.standIn.appUrl);
     await waitForSelector(app.page, '#login.ui-page-active, #login-auth-button', 15_000);
-    await app.page.fill('#domain', DEMO_SIGN_IN.tenant);
+    await app.page.fill('#domain', suite.tenant);
     await app.page.fill('#loginUserName', DEMO_SIGN_IN.login);
     await app.page.fill('#loginPassword', DEMO_SIGN_IN.password);
     await app.page.click('#login-auth-button');
@@ -123,14 +110,14 @@ describe('the start lands on the dashboard', () => {
   test('offline: notice, empty list; typing and swiping load nothing and show no indicator', async () => {
     const a = await signedIn({ online: false });
     await waitForSelector(a.page, '#offline-notice .offline-notice-text');
-    const since = await lastSeq(standIn.test);
+    const since = await lastSeq(suite.standIn.test);
     expect(await a.page.textContent('#offline-notice')).toContain('You are in offline mode');
     expect(await a.page.isVisible('#feed-empty-message')).toBe(true);
     await a.page.fill('#feed-search', 'acme');
     await a.page.keyboard.press('e');
     await swipe(a.page, '#feed-scroll', 150);
     await swipe(a.page, '#feed-scroll', -150);
-    expect(await feedRequests(standIn.test, since)).toEqual([]);
+    expect(await feedRequests(suite.standIn.test, since)).toEqual([]);
     expect(await rowCount(a)).toBe(0);
     expect((await appState(a.page)).loading).toBe(false);
     await a.page.screenshot({ path: 'test-results/dashboard-offline.png' });
@@ -138,10 +125,10 @@ describe('the start lands on the dashboard', () => {
   });
 
   test('a tapped push opens its object with the dashboard as back target', async () => {
-    const state = await standIn.test.state(DEMO_SIGN_IN.tenant);
+    const state = await suite.standIn.test.state(suite.tenant);
     const task = state.objects.find((o) => o.objectType === 'Task') as { _id: string };
-    const session = await standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
-    app = await openHome(browser, standIn.appUrl, {
+    const session = await suite.standIn.test.session(suite.tenant, DEMO_SIGN_IN.login);
+    app = await openHome(suite.browser, suite.standIn.appUrl, {
       session,
       settings: { notificationRouteObjectId: task._id, notificationRouteObjectType: 'Task' },
     });
@@ -156,11 +143,11 @@ describe('the start lands on the dashboard', () => {
 describe('paging, return and refresh', () => {
   test('swipe paging; an item opened from page 2 and back restores list, scroll and the next page', async () => {
     const a = await withFeed();
-    let since = await lastSeq(standIn.test);
+    let since = await lastSeq(suite.standIn.test);
     await scrollToEdge(a.page, '#feed-scroll', 'end');
     await swipe(a.page, '#feed-scroll', -200);
     await waitForApp(a.page, 'page 2', () => document.querySelectorAll('#feed-list > li').length === 60);
-    expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
+    expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
 
     // a row of page 2 whose kind opens a screen
     const index = await a.page.$$eval(rows, (found) =>
@@ -185,14 +172,14 @@ describe('paging, return and refresh', () => {
       (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'about', param: null }),
     );
     await waitForSelector(a.page, '#about.ui-page-active');
-    since = await lastSeq(standIn.test);
+    since = await lastSeq(suite.standIn.test);
     await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
     await waitForApp(
       a.page,
       'the restored list',
       () => document.querySelectorAll('#feed-list > li').length === 60,
     );
-    expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 1, pageSize: 60 }]);
+    expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 1, pageSize: 60 }]);
     await waitForApp(
       a.page,
       'the scroll position',
@@ -200,54 +187,54 @@ describe('paging, return and refresh', () => {
       5_000,
       Math.min(top, await a.page.$eval('#feed-scroll', (b) => b.scrollHeight - b.clientHeight)),
     );
-    since = await lastSeq(standIn.test);
+    since = await lastSeq(suite.standIn.test);
     await scrollToEdge(a.page, '#feed-scroll', 'end');
     await swipe(a.page, '#feed-scroll', -200);
     await waitForApp(a.page, 'page 3', () => document.querySelectorAll('#feed-list > li').length === 90);
-    expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 3, pageSize: 30 }]);
+    expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 3, pageSize: 30 }]);
   }, 45_000);
 
   test('with a finger: a swipe up mid-list only scrolls; at the end of the list it loads the next page', async () => {
     const a = await withFeed({ touch: true });
-    const since = await lastSeq(standIn.test);
+    const since = await lastSeq(suite.standIn.test);
     await touchSwipe(a.page, '#feed-scroll', -250);
     await waitForApp(
       a.page,
       'the list to scroll',
       () => (document.getElementById('feed-scroll') as HTMLElement).scrollTop > 0,
     );
-    expect(await feedRequests(standIn.test, since)).toEqual([]);
+    expect(await feedRequests(suite.standIn.test, since)).toEqual([]);
     await scrollToEdge(a.page, '#feed-scroll', 'end');
     await touchSwipe(a.page, '#feed-scroll', -250);
     await waitForApp(a.page, 'page 2', () => document.querySelectorAll('#feed-list > li').length === 60);
-    expect(await feedRequests(standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
+    expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
   });
 
   test('pull-down at the top reloads page 1 and empties the search box; fast typing sends one search', async () => {
     const a = await withFeed();
-    let since = await lastSeq(standIn.test);
+    let since = await lastSeq(suite.standIn.test);
     await a.page.type('#feed-search', 'Globex deal', { delay: 20 });
     await waitForApp(
       a.page,
       'the search reply',
       () => document.getElementById('loading-indicator')?.hidden !== false,
     );
-    await expect.poll(() => feedRequests(standIn.test, since), { timeout: 5_000 }).toHaveLength(1);
-    const [search] = await feedRequests(standIn.test, since);
+    await expect.poll(() => feedRequests(suite.standIn.test, since), { timeout: 5_000 }).toHaveLength(1);
+    const [search] = await feedRequests(suite.standIn.test, since);
     expect(search.query).toContain('globex|deal');
-    since = await lastSeq(standIn.test);
+    since = await lastSeq(suite.standIn.test);
     await scrollToEdge(a.page, '#feed-scroll', 'top');
     await swipe(a.page, '#feed-scroll', 200);
     await expect
-      .poll(() => feedRequests(standIn.test, since), { timeout: 5_000 })
+      .poll(() => feedRequests(suite.standIn.test, since), { timeout: 5_000 })
       .toMatchObject([{ page: 1, pageSize: 30 }]);
-    expect((await feedRequests(standIn.test, since))[0].query).not.toContain('searchKeywords');
+    expect((await feedRequests(suite.standIn.test, since))[0].query).not.toContain('searchKeywords');
     expect(await a.page.inputValue('#feed-search')).toBe('');
   });
 
   test('Favorite with no favourite users: an empty list and "Empty list"', async () => {
-    const session = await standIn.test.session(DEMO_SIGN_IN.tenant, 'bob');
-    app = await openHome(browser, standIn.appUrl, { session });
+    const session = await suite.standIn.test.session(suite.tenant, 'bob');
+    app = await openHome(suite.browser, suite.standIn.appUrl, { session });
     await waitForApp(
       app.page,
       'the feed',
@@ -276,7 +263,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       .evaluate((menu) => Promise.all(menu.getAnimations().map((animation) => animation.finished)));
     await a.page.screenshot({ path: 'test-results/dashboard-menu.png' });
     expect(await accessibilityFindings(a.page)).toEqual([]);
-    const since = await lastSeq(standIn.test);
+    const since = await lastSeq(suite.standIn.test);
     await a.page.evaluate(() => {
       const box = document.getElementById('feed-search') as HTMLInputElement;
       box.value = 'acme';
@@ -284,7 +271,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
     });
     await swipe(a.page, '#feed-scroll', 200);
     // both were refused at once: nothing waits to be sent, nothing was sent
-    expect(await feedRequests(standIn.test, since)).toEqual([]);
+    expect(await feedRequests(suite.standIn.test, since)).toEqual([]);
     expect(await a.page.isVisible('#app-calendar')).toBe(false);
     expect(await a.page.locator('#call-list-link').count()).toBe(1);
 
@@ -371,7 +358,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       );
       expect(index, kind).toBeGreaterThanOrEqual(0);
       const before = (await stack(a)).length;
-      const since = await lastSeq(standIn.test);
+      const since = await lastSeq(suite.standIn.test);
       const row = a.page.locator(rows).nth(index);
       const objectId = await row.getAttribute('data-object-id');
       await row.locator('.feed-text').dblclick();
@@ -386,7 +373,7 @@ describe('the side menu and the rows ask the router for their pages', () => {
       expect(after.length - before, kind).toBe(1);
       expect(after.at(-1), kind).toEqual([key, 'dashboard']);
       // the second tap of the double tap looked nothing up (a comment is read twice: as object, as comment)
-      const lookups = (await standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
+      const lookups = (await suite.standIn.test.requests({ path: '/api/db/find', since })).filter((r) =>
         decodeURIComponent(r.body ?? '').includes(String(objectId)),
       );
       // a built screen reads its object itself too (once or twice)
@@ -450,7 +437,7 @@ test('a note attachment row downloads the file and opens it on the device', asyn
 }, 45_000);
 
 test('a late feed reply after leaving draws nothing and leaves no indicator', async () => {
-  await standIn.test.fault({ path: '/api/db/getfeed', kind: 'delay', delayMs: 1500, times: 1 });
+  await suite.standIn.test.fault({ path: '/api/db/getfeed', kind: 'delay', delayMs: 1500, times: 1 });
   const a = await signedIn();
   const late = a.page.waitForResponse((response) => response.url().endsWith('/api/db/getfeed'), {
     timeout: 5_000,

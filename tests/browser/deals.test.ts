@@ -5,32 +5,19 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn, WAIT_LIMIT_MS } from './harness';
-import { ANDROID_UA, fixtureFragments } from './shellFixtures';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  standIn = await startStandIn();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
-
 interface ShellWindow {
   __quorlinShell: {
     router: {
@@ -40,50 +27,21 @@ interface ShellWindow {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  /** The window alerts shown, each accepted. */
-  alerts: string[];
-}
+/** Signed in on a phone (app version 3.4.1, the screens still to come as placeholders), on the dashboard. */
+const openSignedInAs = (session: TestSession, tenant: string, settings: Record<string, string>) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant,
+    viewport: { width: 360, height: 740 },
+    device: { appVersion: '3.4.1' },
+    settings,
+    storeHook: true,
+    fixtures: true,
+    until: 'dashboard',
+  });
 
-async function openSignedIn(session: TestSession, language = 'en'): Promise<Opened> {
-  const device: FakeDeviceConfig = {
-    networkType: 'wifi',
-    appVersion: '3.4.1',
-    settings: {
-      userDomain: TENANT,
-      userId: String(session.user.user_id),
-      deviceId: session.deviceId,
-      userProfile: JSON.stringify(session.user),
-      userDataName: 'Ann Lee',
-      userLanguage: language,
-    },
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinTest = true;
-  }, device);
-  await context.route('**/www/views/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-    const body = fixtureFragments[path];
-    if (body === undefined) await route.continue();
-    else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-  });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
-  return { context, page, alerts };
-}
+/** Ann of the demo tenant, in the language given. */
+const openAsAnn = (session: TestSession, language = 'en') =>
+  openSignedInAs(session, suite.tenant, { userDataName: 'Ann Lee', userLanguage: language });
 
 async function go(page: Page, url: string, param: unknown, back: string | null = null): Promise<void> {
   await page.evaluate(
@@ -115,7 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function dealNamed(name: string): Promise<Record<string, unknown>> {
-  const state = await standIn.test.state(TENANT);
+  const state = await suite.standIn.test.state(suite.tenant);
   const found = state.objects.find((o) => o.objectType === 'Deal' && o.dealName === name);
   if (!found) throw new Error(`no deal ${name}`);
   return found;
@@ -123,11 +81,11 @@ async function dealNamed(name: string): Promise<Record<string, unknown>> {
 
 describe('deals list', () => {
   test('open deals first, then each filter, a search and the saved filter; rows read as text', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
-      const state = await standIn.test.state(TENANT);
+      const state = await suite.standIn.test.state(suite.tenant);
       const openCount = state.objects.filter(
         (o) =>
           o.objectType === 'Deal' &&
@@ -197,11 +155,11 @@ describe('deals list', () => {
   });
 
   test('a slow earlier filter reply never replaces the later one', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
       let answered = 0;
       page.on('response', (response) => {
         if (response.url().includes('/api/db/findpaged')) answered++;
@@ -239,8 +197,8 @@ async function rowText(page: Page, id: string): Promise<string | null> {
 
 describe('deal detail', () => {
   test('heading, rows, the close date colour, links, history and tabs; swipes step through the list', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       const titles = await rowTitles(page);
@@ -303,8 +261,8 @@ describe('deal detail', () => {
   });
 
   test('a refused delete says so and stays; the link editor refuses a bad link and saves the rest', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context, alerts } = await openAsAnn(session);
     try {
       const deal = await dealNamed('Servers 1');
       await go(page, 'viewDeal', { id: deal._id }, 'dashboard');
@@ -315,7 +273,7 @@ describe('deal detail', () => {
           timeout: WAIT_LIMIT_MS,
         },
       );
-      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3, times: 1 });
       await page.click('#deal-more-link');
       await page.click('#delete-deal');
       await page.click('#action-dialog .dialog-button.primary', { timeout: WAIT_LIMIT_MS });
@@ -353,8 +311,8 @@ describe('deal detail', () => {
 
 describe('deal editor', () => {
   test('a new deal: checks first, then one creation however often save is tapped, and its detail opens', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context, alerts } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context, alerts } = await openAsAnn(session);
     try {
       await openDeals(page);
       await page.click('#deals .float-add-action');
@@ -379,8 +337,8 @@ describe('deal editor', () => {
       await page.fill('.deal-link-desc', 'Spec');
       await page.fill('#deal-price', '2500');
       await page.fill('#reference-id', 'R<1>');
-      await standIn.test.clearRequests();
-      await standIn.test.fault({ path: '/api/db/insertobject', kind: 'delay', delayMs: 500, times: 1 });
+      await suite.standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'delay', delayMs: 500, times: 1 });
       // three taps on the two save controls while the creation is on its way
       await page.evaluate(() => {
         const float = document.querySelector<HTMLElement>('.deal-save-float');
@@ -394,7 +352,7 @@ describe('deal editor', () => {
         null,
         { timeout: WAIT_LIMIT_MS },
       );
-      expect((await standIn.test.requests({ path: '/api/db/insertobject' })).length).toBe(1);
+      expect((await suite.standIn.test.requests({ path: '/api/db/insertobject' })).length).toBe(1);
       const created = await dealNamed('A &amp; B &lt;script&gt;alert(1)&lt;/script&gt;');
       expect(created).toMatchObject({ referenceId: 'R&lt;1&gt;', value: '2500', status: 'Negotiation' });
       expect(new Date(String(created.closeDate)).getHours()).toBe(23);
@@ -404,8 +362,8 @@ describe('deal editor', () => {
   });
 
   test('an edit: escaped names round-trip, an emptied close date and price are stored empty, the assignee stays', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     try {
       const globex = await dealNamed('Servers 1');
       await go(page, 'viewDeal', { id: globex._id }, 'dashboard');
@@ -433,7 +391,7 @@ describe('deal editor', () => {
       await page.fill('#deal-name', 'Globex & Co rollout');
       await page.click('#deal-close-date-clear');
       await page.fill('#deal-price', '');
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('.deal-save-float');
       await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await page.waitForFunction(
@@ -446,7 +404,7 @@ describe('deal editor', () => {
       expect(saved.value).toBeUndefined();
       expect(saved.assignedTo).toBe(globex.assignedTo);
       expect(saved.immediateParent).toBe(globex.immediateParent);
-      expect((await standIn.test.requests({ path: '/api/db/exectract' })).length).toBe(0);
+      expect((await suite.standIn.test.requests({ path: '/api/db/exectract' })).length).toBe(0);
 
       // saved again unchanged, the name keeps one escape
       await page.click('#deal-more-link');
@@ -470,8 +428,8 @@ describe('deal editor', () => {
 
 describe('offline, the special tenant and Bosnian', () => {
   test('offline the list reads the mirror: filters, a search of pieces, no saved filters', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     try {
       await openDeals(page);
       // the full refresh has mirrored every deal once the app started
@@ -523,39 +481,10 @@ describe('offline, the special tenant and Bosnian', () => {
       o.objectType === 'Company' ? o : { ...o, owner: 'quinn', assignedTo: undefined, accessList: undefined },
     );
     seed.settings = [];
-    await standIn.test.seed(seed);
-    const session = await standIn.test.session('qxsales', 'quinn');
-    const device: FakeDeviceConfig = {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: 'qxsales',
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Quinn Sales',
-      },
-      credentials: { userToken: session.token },
-    };
-    const context = await browser.newContext({
-      userAgent: ANDROID_UA,
-      viewport: { width: 360, height: 740 },
-    });
-    await context.addInitScript((config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    }, device);
-    await context.route('**/www/views/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-      const body = fixtureFragments[path];
-      if (body === undefined) await route.continue();
-      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-    });
-    const page = await context.newPage();
+    await suite.standIn.test.seed(seed);
+    const session = await suite.standIn.test.session('qxsales', 'quinn');
+    const { context, page } = await openSignedInAs(session, 'qxsales', { userDataName: 'Quinn Sales' });
     try {
-      await page.goto(standIn.appUrl);
-      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       const values = await page.$$eval('#filter-deal-type option', (o) =>
         o.map((x) => (x as HTMLOptionElement).value),
@@ -598,8 +527,8 @@ describe('offline, the special tenant and Bosnian', () => {
   });
 
   test('every screen in Bosnian fits the phone', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session, 'bs');
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session, 'bs');
     try {
       await openDeals(page);
       expect(await page.$eval('#filter-deal-type option', (o) => o.textContent)).toBe('Sve otvorene');
@@ -665,45 +594,16 @@ describe('next pages', () => {
       o.objectType === 'Company' ? o : { ...o, owner: 'pia', assignedTo: undefined, accessList: undefined },
     );
     seed.settings = [];
-    await standIn.test.seed(seed);
-    const session = await standIn.test.session('Pages', 'pia');
-    const device: FakeDeviceConfig = {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: 'Pages',
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Pia Page',
-      },
-      credentials: { userToken: session.token },
-    };
-    const context = await browser.newContext({
-      userAgent: ANDROID_UA,
-      viewport: { width: 360, height: 740 },
-    });
-    await context.addInitScript((config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    }, device);
-    await context.route('**/www/views/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
-      const body = fixtureFragments[path];
-      if (body === undefined) await route.continue();
-      else await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
-    });
-    const page = await context.newPage();
+    await suite.standIn.test.seed(seed);
+    const session = await suite.standIn.test.session('Pages', 'pia');
+    const { context, page } = await openSignedInAs(session, 'Pages', { userDataName: 'Pia Page' });
     try {
-      await page.goto(standIn.appUrl);
-      await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await openDeals(page);
       expect((await rowTitles(page)).length).toBe(30);
-      const open = (await standIn.test.state('Pages')).objects.filter(
+      const open = (await suite.standIn.test.state('Pages')).objects.filter(
         (o) => o.objectType === 'Deal' && !['Won', 'Lost', 'Inactive'].includes(String(o.status)),
       ).length;
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       // bring the second-to-last row into view, then swipe up twice quickly
       await page.evaluate(() => {
         const rows = document.querySelectorAll('#deal-list li.deal-row');
@@ -736,7 +636,7 @@ describe('next pages', () => {
           { timeout: WAIT_LIMIT_MS, interval: 500 },
         )
         .toBe(Math.min(open, 60));
-      const pagesAsked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+      const pagesAsked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
         (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
       );
       expect(pagesAsked).toEqual(['2']);
@@ -765,7 +665,7 @@ describe('next pages', () => {
         )
         // all 50 open deals are listed: the next page is empty, so the swipe wraps to the first
         .toBe(`(1/${titles.length})`);
-      const asked = (await standIn.test.requests({ path: '/api/db/findpaged' })).map(
+      const asked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
         (r) => decodeURIComponent(String((r as { body?: unknown }).body)).match(/params\[page\]=(\d+)/)?.[1],
       );
       expect(asked.at(-1)).toBe('3');
@@ -777,14 +677,14 @@ describe('next pages', () => {
 
 describe('detail actions', () => {
   test('the close-date modal saves and the detail shows the new date; the star; a description with markup runs nothing', async () => {
-    const session = await standIn.test.session(TENANT, 'ann');
-    const { page, context } = await openSignedIn(session);
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { page, context } = await openAsAnn(session);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       const deal = await dealNamed('Licences 2');
-      await standIn.test.seed({
-        name: TENANT,
+      await suite.standIn.test.seed({
+        name: suite.tenant,
         objects: [
           {
             objectType: 'Deal',

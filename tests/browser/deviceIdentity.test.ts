@@ -5,13 +5,12 @@
  * The first screen after a sign-in is a small fixture page, so that only the sign-in, the hub, the
  * tenant list and its editor are the app's own screens here.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 let context: BrowserContext | null = null;
 
 type ShellWindow = Window & {
@@ -25,17 +24,6 @@ type ShellWindow = Window & {
   };
 };
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -49,14 +37,14 @@ const DASHBOARD = `<div data-role="page" id="dashboard">
 /** The deployment's settings, as an installer leaves them on the device before the first sign-in. */
 function deploymentSettings(): Record<string, string> {
   return {
-    adsUrl: standIn.origin,
-    presenceServiceAddress: `${standIn.origin}/presence`,
-    defaultServerAddress: standIn.origin,
+    adsUrl: suite.standIn.origin,
+    presenceServiceAddress: `${suite.standIn.origin}/presence`,
+    defaultServerAddress: suite.standIn.origin,
   };
 }
 
 async function openApp(): Promise<{ page: Page; alerts: string[] }> {
-  context = await browser.newContext({
+  context = await suite.browser.newContext({
     userAgent: ANDROID_UA,
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -75,7 +63,7 @@ async function openApp(): Promise<{ page: Page; alerts: string[] }> {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(standIn.appUrl);
+  await page.goto(suite.standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
@@ -106,7 +94,7 @@ async function signIn(page: Page, domain: string, username: string, password: st
 
 /** The device id of every sign-in the server received, in order. */
 async function registeredDeviceIds(): Promise<string[]> {
-  const sent = await standIn.test.requests();
+  const sent = await suite.standIn.test.requests();
   return sent
     .filter((r) => r.path === '/api/auth/regdevpwd')
     .map((r) => new URLSearchParams(r.body ?? '').get('device_id') ?? '');
@@ -114,7 +102,7 @@ async function registeredDeviceIds(): Promise<string[]> {
 
 /** The device id in the credentials header of the last request to a path. */
 async function headerDeviceId(path: string): Promise<string | undefined> {
-  const sent = (await standIn.test.requests()).filter((r) => r.path === path);
+  const sent = (await suite.standIn.test.requests()).filter((r) => r.path === path);
   return sent.at(-1)?.headers['talvoro-auth']?.split('=').at(-1);
 }
 
@@ -149,7 +137,7 @@ test('sign-out keeps the device id and the deployment settings: the next sign-in
   expect(await page.evaluate(() => localStorage.getItem('userDomain'))).toBeNull();
   expect(await kept(page)).toEqual(first);
   // the login screen offers the deployment's server again
-  expect(await page.inputValue('#serverAddress')).toBe(standIn.origin);
+  expect(await page.inputValue('#serverAddress')).toBe(suite.standIn.origin);
 
   await signIn(page, 'Acme', 'ann', 'demo-ann');
   expect(await registeredDeviceIds()).toEqual([first.localDeviceId, first.localDeviceId]);
@@ -173,7 +161,7 @@ test('the tenant switch keeps the device id and the deployment settings', { time
   await page.click('#new-domain-link');
   await expect.poll(() => activePage(page)).toBe('edit-domain');
   // a new login is offered the deployment's server
-  expect(await page.inputValue('#serverAddress')).toBe(standIn.origin);
+  expect(await page.inputValue('#serverAddress')).toBe(suite.standIn.origin);
   await page.fill('#domain', 'Umbrella');
   await page.fill('#loginUserName', 'ada');
   await page.fill('#loginPassword', 'demo-ada');

@@ -4,14 +4,13 @@
  * look. Runs once the dashboard and its feed drawing are part of the built app.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { standInSuite } from './harness';
+import { openSignedIn } from './signedIn';
 
-const TENANT = 'acme';
 const www = new URL('../../www/', import.meta.url);
 
 /** The dashboard page is built and its bundle draws feed rows. */
@@ -25,45 +24,27 @@ function feedBuilt(): boolean {
 }
 const built = feedBuilt();
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ demo: false, tenant: { demo: false } });
 let session: TestSession;
 let context: BrowserContext | null = null;
 
 async function openDashboard(device: Partial<FakeDeviceConfig> = {}): Promise<Page> {
-  const config: FakeDeviceConfig = {
-    networkType: 'wifi',
-    settings: { userDomain: TENANT, userId: String(session.user.user_id), deviceId: session.deviceId },
-    credentials: { userToken: session.token },
-    ...device,
-  };
-  context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript((value) => {
-    (window as unknown as Record<string, unknown>).__quorlinDevice = value;
-  }, config);
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
-  await page.waitForSelector('#dashboard.ui-page-active', { timeout: 30_000 });
-  return page;
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    withProfile: false,
+    device,
+    until: 'dashboard',
+  });
+  context = opened.context;
+  return opened.page;
 }
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 11, 31, 8, minutes)).toISOString();
 
-beforeAll(async () => {
-  if (!built) return;
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
   if (!built) return;
-  await standIn.test.reset({ demo: false });
-  await standIn.test.seed({
-    name: TENANT,
+  await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [
       { id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' },
       { id: '18', login: 'bob', password: 'pw-bob-test', firstName: 'Bob', lastName: 'Ray' },
@@ -106,7 +87,7 @@ beforeEach(async () => {
       },
     ],
   });
-  session = await standIn.test.session(TENANT, 'ann');
+  session = await suite.standIn.test.session(suite.tenant, 'ann');
 });
 afterEach(async () => {
   await context?.close();
@@ -130,7 +111,7 @@ describe.skipIf(!built)('activity feed', () => {
     expect(await page.locator('#injected').count()).toBe(0);
     expect(await page.locator('#feed-empty-message').isVisible()).toBe(false);
 
-    const feedCalls = await standIn.test.requests({ path: '/api/db/getfeed' });
+    const feedCalls = await suite.standIn.test.requests({ path: '/api/db/getfeed' });
     expect(feedCalls.length).toBeGreaterThan(0);
     const form = new URLSearchParams(feedCalls[0].body ?? '');
     expect(form.get('params[page]')).toBe('1');
@@ -138,11 +119,11 @@ describe.skipIf(!built)('activity feed', () => {
     await page.screenshot({ path: '/tmp/feed-online.png' });
 
     // a search sends the escaped words with the first blank as an alternative
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.fill('#feed-search', 'acme (x');
     await page.press('#feed-search', 'x');
     await page.waitForTimeout(800);
-    const searches = await standIn.test.requests({ path: '/api/db/getfeed' });
+    const searches = await suite.standIn.test.requests({ path: '/api/db/getfeed' });
     expect(searches.length).toBeGreaterThan(0);
     const query = JSON.parse(
       new URLSearchParams(searches[searches.length - 1].body ?? '').get('params[query]') ?? '{}',
@@ -155,7 +136,7 @@ describe.skipIf(!built)('activity feed', () => {
     const page = await openDashboard({ networkType: 'none' });
     await page.waitForTimeout(1000);
     expect(await page.locator('#feed-list .feed-row').count()).toBe(0);
-    expect(await standIn.test.requests({ path: '/api/db/getfeed' })).toHaveLength(0);
+    expect(await suite.standIn.test.requests({ path: '/api/db/getfeed' })).toHaveLength(0);
     expect(await page.locator('#feed-empty-message').isVisible()).toBe(true);
     expect(await page.textContent('#dashboard')).toContain('You are in offline mode');
     await page.screenshot({ path: '/tmp/feed-offline.png' });

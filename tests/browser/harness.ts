@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
@@ -444,4 +446,52 @@ export function builtAppSuite(options: { closeContexts?: boolean } = {}): AppSui
     await suite.app?.close();
   });
   return suite;
+}
+
+/** A fixture page of `tests/browser/fixtures/<name>`, bundled for the file's tests. */
+export interface FixturePage {
+  /** Where the page is served under the stand-in's origin (its index.html below it). */
+  readonly path: string;
+  /** Serves the bundle at `path` under the origin in the context. */
+  serve(context: BrowserContext, origin: string): Promise<void>;
+}
+
+/**
+ * Registers the hooks that bundle a fixture page before the file's tests and remove the bundle
+ * after them. Screens not built yet are tested through such pages, which start them as the
+ * screens will.
+ */
+export function bundledFixturePage(name: string): FixturePage {
+  const root = resolve(import.meta.dirname, 'fixtures', name);
+  const path = `/www/__${name}/`;
+  let outDir = '';
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), `quorlin-${name}-`));
+    await build({
+      configFile: false,
+      root,
+      base: './',
+      logLevel: 'silent',
+      publicDir: false,
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+  }, 120_000);
+  afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+  return {
+    path,
+    serve: async (context, origin) => {
+      await context.route(`${origin}${path}**`, async (route) => {
+        const rest = decodeURIComponent(new URL(route.request().url()).pathname).slice(path.length);
+        const file = normalize(join(outDir, rest || 'index.html'));
+        if (!file.startsWith(outDir) || !existsSync(file)) return route.fulfill({ status: 404 });
+        await route.fulfill({
+          status: 200,
+          contentType: types[extname(file)] ?? 'application/octet-stream',
+          body: readFileSync(file),
+        });
+      });
+    },
+  };
 }

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandInTestClient, TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn, watchPage } from './signedIn';
 
 export interface HomeApp {
   context: BrowserContext;
@@ -40,28 +41,45 @@ export async function openHome(
   options: OpenOptions = {},
 ): Promise<HomeApp> {
   const { session } = options;
+  const fragments: string[] = [];
+  const beforeStart = async (page: Page) => {
+    page.on('request', (request) => {
+      const match = /\/www\/views\/(?:[^/]+\/)*([^/]+)\.html$/.exec(new URL(request.url()).pathname);
+      if (match) fragments.push(match[1]);
+    });
+    if (options.clock) await page.clock.install();
+  };
+  const shape = {
+    userAgent: options.userAgent,
+    viewport: { width: 360, height: 740 },
+    touch: options.touch,
+  };
+  const networkType = options.online === false ? 'none' : 'wifi';
+  if (session) {
+    const { context, page, alerts } = await openSignedIn(browser, { appUrl }, session, {
+      ...shape,
+      // the session's own tenant unless the test names another
+      tenant: options.tenant ?? session.header.split('=')[0],
+      withProfile: false,
+      settings: options.settings,
+      device: { networkType, ...options.device },
+      storeHook: true,
+      shellHook: true,
+      beforeStart,
+    });
+    return { context, page, alerts, fragments };
+  }
+  const context = await browser.newContext({
+    userAgent: shape.userAgent ?? ANDROID_UA,
+    viewport: shape.viewport,
+    hasTouch: shape.touch ?? false,
+  });
   const device: FakeDeviceConfig = {
-    networkType: options.online === false ? 'none' : 'wifi',
-    settings: {
-      ...(session
-        ? {
-            userDomain: options.tenant ?? 'Acme',
-            userId: String(session.user.user_id),
-            deviceId: session.deviceId,
-          }
-        : {}),
-      ...options.settings,
-    },
-    credentials: session ? { userToken: session.token } : {},
+    networkType,
+    settings: { ...options.settings },
+    credentials: {},
     ...options.device,
   };
-  const context = await browser.newContext({
-    userAgent: options.userAgent ?? ANDROID_UA,
-    viewport: { width: 360, height: 740 },
-    hasTouch: options.touch ?? false,
-  });
-  // every wait of a test ends well within the test's own limit
-  context.setDefaultTimeout(10_000);
   await context.addInitScript((config) => {
     const scope = window as unknown as Record<string, unknown>;
     scope.__quorlinDevice = config;
@@ -69,17 +87,8 @@ export async function openHome(
     scope.__quorlinTest = true;
   }, device);
   const page = await context.newPage();
-  const alerts: string[] = [];
-  const fragments: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('request', (request) => {
-    const match = /\/www\/views\/(?:[^/]+\/)*([^/]+)\.html$/.exec(new URL(request.url()).pathname);
-    if (match) fragments.push(match[1]);
-  });
-  if (options.clock) await page.clock.install();
+  const { alerts } = watchPage(page);
+  await beforeStart(page);
   await page.goto(appUrl);
   await waitForApp(page, 'the app to start', () => document.body.dataset.ready === '1', 30_000);
   return { context, page, alerts, fragments };

@@ -7,33 +7,22 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { standInSuite } from './harness';
+import { openSignedIn } from './signedIn';
 
-const TENANT = 'Longnames';
 const LONG_FIRST = 'Maximiliana-Konstantina';
 const LONG_LAST = 'Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
 const VERSION = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version;
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite({ tenant: { demo: false } });
 let ids: Record<string, string>;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset();
-  const seeded = await standIn.test.seed({
-    name: TENANT,
+  const seeded = await suite.standIn.test.seed({
+    name: suite.tenant,
     users: [
       { login: 'max', password: 'pw', firstName: LONG_FIRST, lastName: LONG_LAST },
       { login: 'kon', password: 'pw', firstName: 'Konstantinopolitanische', lastName: LONG_LAST },
@@ -65,34 +54,14 @@ interface ShellWindow {
   };
 }
 
-async function openSignedIn(
-  session: TestSession,
-  width: number,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width, height: 760 } });
-  await context.addInitScript(
-    (config) => {
-      (window as unknown as Record<string, unknown>).__quorlinDevice = config;
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: `${LONG_FIRST} ${LONG_LAST}`,
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { context, page };
-}
+/** The long-named user signed in at the width given, once the directory refresh has begun. */
+const openAtWidth = (session: TestSession, width: number) =>
+  openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    viewport: { width, height: 760 },
+    settings: { userDataName: `${LONG_FIRST} ${LONG_LAST}` },
+    until: 'directory',
+  });
 
 /** Opens a page by key with its parameter and a back target, and waits for it (and its loads). */
 async function open(
@@ -153,8 +122,8 @@ const overflow = (page: Page) =>
 
 describe('phone width', () => {
   test('every built screen fits 360 px, long names included', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 360);
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
+    const { context, page } = await openAtWidth(session, 360);
     try {
       const wide: string[] = [];
       for (const screen of builtScreens()) {
@@ -182,8 +151,8 @@ describe('phone width', () => {
 
 describe('wide window', () => {
   test('the screens stay a phone-wide column in the middle, their floating button inside it', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 1280);
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
+    const { context, page } = await openAtWidth(session, 1280);
     try {
       for (const screen of builtScreens()) {
         await open(page, screen.key, screen.pageId, screen.param);
@@ -207,8 +176,8 @@ describe('wide window', () => {
 
 describe('no dead controls', () => {
   test('the hub hides a back arrow that would open no screen', async () => {
-    const session = await standIn.test.session(TENANT, 'max');
-    const { context, page } = await openSignedIn(session, 360);
+    const session = await suite.standIn.test.session(suite.tenant, 'max');
+    const { context, page } = await openAtWidth(session, 360);
     try {
       // returning to a key whose screen this build lacks (a back entry kept from an older build)
       await open(page, 'settings', 'view-settings', null, 'retiredScreen');
@@ -236,13 +205,13 @@ describe('no dead controls', () => {
 
   test("About shows the build's version in a browser", async () => {
     // the browser's own device layer, which tells no app version
-    const context = await browser.newContext({ viewport: { width: 360, height: 760 } });
+    const context = await suite.browser.newContext({ viewport: { width: 360, height: 760 } });
     try {
       await context.addInitScript(() => {
         (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
       });
       const page = await context.newPage();
-      await page.goto(standIn.appUrl);
+      await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
       // the signed-out start: the login screen fits a phone too
       expect(await overflow(page)).toBe(0);

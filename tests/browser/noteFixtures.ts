@@ -3,10 +3,9 @@
  * viewport, signed in to the demo tenant, with the shell, the store and the device reachable.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestSession } from '../../server/testClient';
-import type { FakeDeviceConfig } from '../../src/platform/fake';
+import type { StandInTestClient, TestSession } from '../../server/testClient';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { ANDROID_UA } from './shellFixtures';
+import { openSignedIn } from './signedIn';
 
 export const TENANT = 'Acme';
 export const PHONE = { width: 360, height: 740 };
@@ -43,6 +42,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** The phone the page says it runs on (an Android phone unless given). */
   userAgent?: string;
+  /** The tenant to sign in to (the session's own unless given). */
+  tenant?: string;
 }
 
 /** Opens the app signed in as the session's user and waits until it started and refreshed. */
@@ -54,39 +55,23 @@ export async function openNotesApp(
   /** Tells whether the start-up's full refresh has sent its deal request. */
   refreshStarted?: () => Promise<boolean>,
 ): Promise<OpenedNotes> {
-  const settings: Record<string, string> = {
-    userDomain: TENANT,
-    userId: String(session.user.user_id),
-    deviceId: session.deviceId,
-    userProfile: JSON.stringify(session.user),
-    userLanguage: options.language ?? 'en',
-  };
+  const settings: Record<string, string> = { userLanguage: options.language ?? 'en' };
   if (options.enableSave) settings.enableSave = 'true';
-  const device: FakeDeviceConfig = {
-    networkType: options.online === false ? 'none' : 'wifi',
+  const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
+    // the session's own tenant unless the test names another
+    tenant: options.tenant ?? session.header.split('=')[0],
     settings,
-    credentials: { userToken: session.token },
-  };
-  const context = await browser.newContext({ userAgent: options.userAgent ?? ANDROID_UA, viewport: PHONE });
-  await context.addInitScript((config) => {
-    const scope = window as unknown as Record<string, unknown>;
-    scope.__quorlinDevice = config;
-    scope.__quorlinShellTest = true;
-    scope.__quorlinTest = { snapshotDelayMs: 50 };
-  }, device);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
+    device: { networkType: options.online === false ? 'none' : 'wifi' },
+    userAgent: options.userAgent,
+    viewport: PHONE,
+    shellHook: true,
+    storeHook: { snapshotDelayMs: 50 },
+    beforeStart: async (page) => {
+      if (process.env.DEBUG_NOTES)
+        page.on('console', (message) => console.log('PAGE', message.type(), message.text()));
+      if (options.clock) await page.clock.install();
+    },
   });
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (process.env.DEBUG_NOTES)
-    page.on('console', (message) => console.log('PAGE', message.type(), message.text()));
-  page.on('dialog', (dialog) => void dialog.accept());
-  if (options.clock) await page.clock.install();
-  await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
   await page.evaluate(() => (window as unknown as NoteWindow).__quorlin.ready);
   if (options.online !== false && refreshStarted) {
     // the start-up's full refresh fills the local tables the parent lookup reads: join it
@@ -99,6 +84,12 @@ export async function openNotesApp(
     );
   }
   return { context, page, errors };
+}
+
+/** Whether the start-up's full refresh has asked the stand-in for the deals (it fills what lookups read). */
+export function dealsAsked(test: Pick<StandInTestClient, 'requests'>): () => Promise<boolean> {
+  return async () =>
+    (await test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal'));
 }
 
 /** Opens a page through the router, with a back target, and waits until it is shown. */

@@ -3,9 +3,9 @@
  * refusals, failures, invalid links, text that must stay text), and screenshots of every note
  * screen in English and Bosnian at a phone viewport.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import {
   answer,
   dialogText,
@@ -14,38 +14,18 @@ import {
   openNotesApp,
   openRoute,
   PHONE,
-  TENANT,
   typeBody,
   waitFor,
 } from './noteFixtures';
+import { serverObject } from './signedIn';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function objects(): Promise<Obj[]> {
-  return ((await standIn.test.state(TENANT)) as { objects: Obj[] }).objects;
-}
-async function find(test: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await objects()).find(test);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const find = (test: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, test);
 async function open(language: 'en' | 'bs' = 'en') {
-  const session = await standIn.test.session(TENANT, 'ann');
-  return openNotesApp(browser, standIn.appUrl, session, { language });
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  return openNotesApp(suite.browser, suite.standIn.appUrl, session, { language });
 }
 const rollout = () => find((o) => o.objectType === 'Note' && String(o.note).startsWith('<p><strong>Rollout'));
 const linkTexts = (page: Page) =>
@@ -62,7 +42,7 @@ describe('comment editor', () => {
         'the comment',
       );
 
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/db/updateobject',
         kind: 'refuse',
         statusDesc: 'Comment is locked',
@@ -74,7 +54,12 @@ describe('comment editor', () => {
       await answer(page, 'OK');
       expect(await page.isVisible('#edit-comment.ui-page-active')).toBe(true);
 
-      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusDesc: 'No', times: 1 });
+      await suite.standIn.test.fault({
+        path: '/api/db/removeobj',
+        kind: 'refuse',
+        statusDesc: 'No',
+        times: 1,
+      });
       await page.click('#edit-comment-more-link');
       await page.click('#comment-delete-link');
       expect(await dialogText(page)).toBe('Delete selected comment?');
@@ -138,7 +123,7 @@ describe('note link editor', () => {
       await page.click('#note-link-list li:first-child .remove-link');
       await page.screenshot({ path: 'test-results/notes/updateNoteLink-en.png', fullPage: true });
 
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/db/updateobject',
         kind: 'refuse',
         statusDesc: 'Note is locked',

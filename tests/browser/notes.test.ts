@@ -5,54 +5,33 @@
  * offline creation and change, the autosave on a fake clock with the drafts screen, the device
  * back button, and bodies that must run nothing.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import {
   answer,
+  dealsAsked,
   dialogText,
   menuSave,
   type NoteWindow,
   openNotesApp,
   openRoute,
   pageRows,
-  TENANT,
   typeBody,
   waitFor,
 } from './noteFixtures';
+import { serverObject, serverObjects } from './signedIn';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function objects(): Promise<Obj[]> {
-  return ((await standIn.test.state(TENANT)) as { objects: Obj[] }).objects;
-}
-async function find(test: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await objects()).find(test);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const objects = () => serverObjects(suite.standIn, suite.tenant);
+const find = (test: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, test);
 const deal = () => find((o) => o.dealName === 'Globex rollout');
 
 async function open(options: Parameters<typeof openNotesApp>[3] = {}) {
-  const session = await standIn.test.session(TENANT, 'ann');
-  await standIn.test.clearRequests();
-  return openNotesApp(browser, standIn.appUrl, session, options, async () =>
-    (await standIn.test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal')),
-  );
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  await suite.standIn.test.clearRequests();
+  return openNotesApp(suite.browser, suite.standIn.appUrl, session, options, dealsAsked(suite.standIn.test));
 }
 
 const bodyHtml = (page: import('playwright-core').Page) => page.innerHTML('#note-body .ql-editor');
@@ -173,7 +152,7 @@ describe('note editor', () => {
         document.querySelector('#note-body .ql-editor')?.textContent?.startsWith('R&D'),
       );
       await typeBody(page, '#note-body', 'Budget approved');
-      await standIn.test.fault({
+      await suite.standIn.test.fault({
         path: '/api/db/updateobject',
         kind: 'refuse',
         statusDesc: 'Note is locked',
@@ -356,7 +335,12 @@ describe('note editor', () => {
       await openRoute(page, 'editNote', { noteId: source._id, duplicate: true }, 'edit-note');
       await waitFor(async () => (await bodyHtml(page)).includes('Rollout plan'), 'the source body');
       expect(await page.isVisible('#duplicate-note-title')).toBe(true);
-      await standIn.test.fault({ path: '/api/db/attachchild', kind: 'refuse', statusDesc: 'No', times: 1 });
+      await suite.standIn.test.fault({
+        path: '/api/db/attachchild',
+        kind: 'refuse',
+        statusDesc: 'No',
+        times: 1,
+      });
       await page.click('#edit-note .additional-options button');
       expect(await dialogText(page)).toBe('Invalid params');
       await answer(page, 'OK');
@@ -461,8 +445,8 @@ describe('note editor', () => {
       const target = await deal();
       const hostile =
         '<p>Hi<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a></p>';
-      await standIn.test.seed({
-        name: TENANT,
+      await suite.standIn.test.seed({
+        name: suite.tenant,
         objects: [
           {
             key: 'hostile',

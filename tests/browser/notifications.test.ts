@@ -4,10 +4,9 @@
  * that is gone, a comment without a note): the badge, pages of five, taps and "Mark as read" online, offline and
  * failing; and a wait that never ends failing within its limit with what it waited for.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   type HomeApp,
@@ -17,21 +16,9 @@ import {
   waitForSelector,
 } from './homeFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
-});
 afterEach(async () => {
   await app?.context.close();
   app = null;
@@ -47,8 +34,8 @@ const stack = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.stack());
 
 async function dashboardWithBadge(online = true): Promise<HomeApp> {
-  const session = await standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
-  app = await openHome(browser, standIn.appUrl, { session, clock: true });
+  const session = await suite.standIn.test.session(suite.tenant, DEMO_SIGN_IN.login);
+  app = await openHome(suite.browser, suite.standIn.appUrl, { session, clock: true });
   await waitForApp(
     app.page,
     'the badge',
@@ -126,7 +113,7 @@ describe('the panel', () => {
     await waitForApp(a.page, 'the comment road', () =>
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewNote'),
     );
-    expect((await standIn.test.requests({ path: '/api/db/updnotifications' })).length).toBe(1);
+    expect((await suite.standIn.test.requests({ path: '/api/db/updnotifications' })).length).toBe(1);
     expect(await stack(a)).toEqual([['viewNote', 'dashboard']]);
     // the note detail is built and replaced the dashboard: back to it (its entry goes)
     await a.page.evaluate(() =>
@@ -156,7 +143,7 @@ describe('the panel', () => {
     await openPanel(a);
     // only the tapped task's lookup (by id, then kind) fails: the start's own reads after the
     // dashboard showed go on as usual
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/find',
       kind: 'http',
       status: 500,
@@ -186,7 +173,7 @@ describe('the panel', () => {
   test('"Mark as read" failing: it says so, the badge stays', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);
-    await standIn.test.fault({ path: '/api/db/updnotifications', kind: 'refuse', times: 1 });
+    await suite.standIn.test.fault({ path: '/api/db/updnotifications', kind: 'refuse', times: 1 });
     await a.page.click('#notification-more');
     await a.page.click('#mark-as-read');
     await expect
@@ -203,7 +190,7 @@ describe('the panel', () => {
     await waitForApp(a.page, 'the task road', () =>
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewTask'),
     );
-    expect(await standIn.test.requests({ path: '/api/db/updnotifications' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/db/updnotifications' })).toEqual([]);
     // the task detail is built and replaced the dashboard, whose poll ended with it: back to it,
     // where the first poll draws the count from the table
     await a.page.evaluate(() =>
@@ -218,7 +205,7 @@ describe('the panel', () => {
     await poll(a);
     await badgeIs(a, null);
     await setOnline(a, true);
-    const sent = () => standIn.test.requests({ path: '/api/db/updnotifications' });
+    const sent = () => suite.standIn.test.requests({ path: '/api/db/updnotifications' });
     await poll(a); // sends the queued tap
     await expect.poll(async () => (await sent()).length, { timeout: 5_000 }).toBe(1);
     await poll(a); // sends the read-all; the badge follows the server's count again
@@ -228,7 +215,7 @@ describe('the panel', () => {
 });
 
 test('a wait that never ends fails within its limit and says what it waited for', async () => {
-  app = await openHome(browser, standIn.appUrl);
+  app = await openHome(suite.browser, suite.standIn.appUrl);
   await waitForSelector(app.page, '#login.ui-page-active', 15_000);
   const started = Date.now();
   const failure = await waitForApp(app.page, 'a row that never comes', () => false, 500).catch(

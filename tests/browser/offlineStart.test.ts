@@ -8,10 +8,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_TENANT } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import { type HookWindow, openSignedInApp } from './syncFixtures';
 
 type RouterWindow = HookWindow & {
@@ -23,17 +22,7 @@ type RouterWindow = HookWindow & {
 const wwwDir = resolve(import.meta.dirname, '../../www');
 const MIRRORED = ['task', 'people', 'company', 'deal', 'kase'];
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite();
 
 /** Waits in the page until the registration's worker in `slot` has reached `state`. */
 async function workerIn(page: Page, slot: 'active' | 'waiting', state: string): Promise<void> {
@@ -93,10 +82,10 @@ describe('offline web start', () => {
   });
 
   test('a signed-in user who reloads offline gets the app, from its kept files and the mirror', async () => {
-    const session = await standIn.test.session(DEMO_TENANT, 'ann');
-    const { context, page } = await openSignedInApp(browser, standIn.appUrl, session, {
+    const session = await suite.standIn.test.session(suite.tenant, 'ann');
+    const { context, page } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
       online: true,
-      tenant: DEMO_TENANT,
+      tenant: suite.tenant,
     });
     const served: { path: string; fromWorker: boolean }[] = [];
     page.on('response', (response) => {
@@ -206,7 +195,7 @@ describe('a new build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorlin-build-'));
     cpSync(wwwDir, dir, { recursive: true });
     const app = await serveCopy(dir);
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
     try {
       const page = await context.newPage();
       await page.goto(app.appUrl);

@@ -4,42 +4,20 @@
  * is bundled for the test and served under the stand-in's origin; it starts the pickers as the
  * screens do. The user types with the keyboard and taps suggestions.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { freshTenant, standInSuite } from './harness';
+import { bundledFixturePage, freshTenant, standInSuite } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 let TENANT: string;
-const fixtureDir = resolve(import.meta.dirname, 'fixtures/pickers');
-const FIXTURE_PATH = '/www/__pickers/';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
 
 const suite = standInSuite({ demo: false, tenant: false });
-let outDir: string;
+const fixture = bundledFixturePage('pickers');
 let ids: Record<string, string>;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-pickers-'));
-  await build({
-    configFile: false,
-    root: fixtureDir,
-    base: './',
-    logLevel: 'silent',
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
   TENANT = await freshTenant(suite.standIn, { demo: false });
   const days = (n: number) => ({ $days: n });
   ({ ids } = await suite.standIn.test.seed({
@@ -69,28 +47,11 @@ beforeAll(async () => {
   }));
 }, 60_000);
 
-afterAll(async () => {
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
   await context?.close();
   const session = await suite.standIn.test.session(TENANT, 'ann');
   context = await suite.browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.route(`${suite.standIn.origin}${FIXTURE_PATH}**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).slice(FIXTURE_PATH.length);
-    const file = normalize(join(outDir, path || 'index.html'));
-    if (!file.startsWith(outDir)) return route.fulfill({ status: 404 });
-    try {
-      await route.fulfill({
-        status: 200,
-        contentType: types[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await fixture.serve(context, suite.standIn.origin);
   await context.addInitScript(
     (fixture) => {
       (window as unknown as Record<string, unknown>).__pickerFixture = fixture;
@@ -98,7 +59,7 @@ beforeEach(async () => {
     { origin: suite.standIn.origin, header: session.header },
   );
   page = await context.newPage();
-  await page.goto(`${suite.standIn.origin}${FIXTURE_PATH}index.html`);
+  await page.goto(`${suite.standIn.origin}${fixture.path}index.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
 });
 

@@ -3,10 +3,9 @@
  * viewport against the stand-in's demo tenant and its presence service: the user taps through
  * them as on the phone and the test reads back what the router was asked to open.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   type HomeApp,
@@ -18,20 +17,10 @@ import {
 } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 let app: HomeApp | null = null;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
 beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
   await post('/__test/presence', { reset: true });
 });
 afterEach(async () => {
@@ -40,7 +29,7 @@ afterEach(async () => {
 });
 
 function post(path: string, body: unknown) {
-  return fetch(`${standIn.origin}${path}`, {
+  return fetch(`${suite.standIn.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -58,17 +47,13 @@ const entries = (a: HomeApp) =>
         .globals.pageObjectArray,
   );
 
-async function dashboard(
-  options: OpenOptions = {},
-  tenant = DEMO_SIGN_IN.tenant,
-  login = DEMO_SIGN_IN.login,
-) {
-  const session = await standIn.test.session(tenant, login);
-  app = await openHome(browser, standIn.appUrl, {
+async function dashboard(options: OpenOptions = {}, tenant = suite.tenant, login = DEMO_SIGN_IN.login) {
+  const session = await suite.standIn.test.session(tenant, login);
+  app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
     tenant,
     ...options,
-    settings: { presenceServiceAddress: standIn.origin, ...options.settings },
+    settings: { presenceServiceAddress: suite.standIn.origin, ...options.settings },
   });
   await waitForSelector(app.page, '#dashboard.ui-page-active #quick-create-button', 15_000);
   return app;
@@ -122,7 +107,7 @@ describe('quick-create', () => {
   });
 
   test('the special tenant offers Project, Task, Note and Check in only', async () => {
-    await standIn.test.seed({
+    await suite.standIn.test.seed({
       name: 'qxsales',
       users: [{ id: '41', login: 'quinn', password: 'pw-quinn-test', firstName: 'Quinn', lastName: 'Ray' }],
     });
@@ -249,7 +234,7 @@ describe('the call popup on a row avatar', () => {
   }
 
   test('presence present: Call, Sip call, Vido call, Message; Call dials "+" and digits; nothing opens behind', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [18] });
     const a = await dashboard();
     const before = (await entries(a)).length;
     // the presence reply and the work phones (filled a second after the dashboard opened) come
@@ -271,19 +256,19 @@ describe('the call popup on a row avatar', () => {
 
   test.each([
     ['failing', { status: 503 }],
-    ['empty', { tenant: DEMO_SIGN_IN.tenant, userIds: [] }],
+    ['empty', { tenant: suite.tenant, userIds: [] }],
   ])('presence %s: nobody counts as online', async (_name, presence) => {
     await post('/__test/presence', presence);
     const a = await dashboard();
     await expect.poll(() => rowsOfTap(a), { timeout: 10_000 }).toEqual(['Call', 'Message']);
-    const asked = (await (await fetch(`${standIn.origin}/__test/presence`)).json()) as {
+    const asked = (await (await fetch(`${suite.standIn.origin}/__test/presence`)).json()) as {
       requests: unknown[];
     };
     expect(asked.requests.length).toBeGreaterThan(0);
   });
 
   test('on an iPhone the avatar tap opens the row object, no popup', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [18] });
     const a = await dashboard({ userAgent: IPHONE_UA });
     const before = (await entries(a)).length;
     await tapBob(a);

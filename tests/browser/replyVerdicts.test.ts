@@ -3,20 +3,18 @@
  * Chromium on a fake phone: the screen says why, stays where it is with its save usable, and
  * nothing changes on the server or on the device. The same screens then save for real.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { REFUSED_REPLIES } from '../support/statusReplies';
-import { launchBrowser, startStandIn } from './harness';
-import { ANDROID_UA } from './shellFixtures';
+import { standInSuite } from './harness';
+import { openOverSettings, openSignedIn } from './signedIn';
 
-const TENANT = 'Acme';
 const PERMISSION_NOT_SAVED = 'The access list could not be saved. Please try again!';
 const PASSWORD_NOT_CHANGED = 'The password could not be changed. Please try again!';
 const SAVED_LOGIN = '4400000000000001';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+const suite = standInSuite();
 let context: BrowserContext | null = null;
 
 type ShellWindow = Window & {
@@ -29,73 +27,24 @@ type ShellWindow = Window & {
   __quorlin: { db: { insert(table: string, rows: unknown[], done?: () => void): void } };
 };
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
 });
 
-async function openSignedIn(session: TestSession): Promise<{ page: Page; alerts: string[] }> {
-  context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 780 } });
-  await context.addInitScript(
-    (config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinShellTest = true;
-      scope.__quorlinTest = { snapshotDelayMs: 50 };
-    },
-    {
-      networkType: 'wifi',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+/** Signed in as the session's user, once the directory refresh has begun; snapshots soon after each change. */
+async function openSignedInAs(session: TestSession): Promise<{ page: Page; alerts: string[] }> {
+  const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    shellHook: true,
+    storeHook: { snapshotDelayMs: 50 },
+    until: 'directory',
   });
-  await page.goto(standIn.appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 30_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 30_000 });
-  return { page, alerts };
+  context = opened.context;
+  return opened;
 }
 
-/** Opens a screen over the settings hub, which stands in for the screen that opens it. */
-async function openOver(page: Page, url: string, param: unknown, pageId: string): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-      { url: 'settings', param: null },
-      { url: 'dashboard', param: null },
-    ),
-  );
-  await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  await page.evaluate(
-    ({ url, param }) =>
-      (window as unknown as ShellWindow).__quorlinShell.router.gotoPage(
-        { url, param },
-        { url: 'settings', param: null },
-      ),
-    { url, param },
-  );
-  await page.waitForSelector(`#${pageId}.ui-page-active`, { timeout: 10_000 });
-}
+const openOver = openOverSettings;
 
 /** Every case of the table in turn: the server answers the path so, the control is tapped. */
 async function throughEveryReply(
@@ -106,8 +55,8 @@ async function throughEveryReply(
   fallback: string,
 ): Promise<void> {
   for (const { name, http, reason } of REFUSED_REPLIES) {
-    await standIn.test.clearFaults();
-    await standIn.test.fault({ path, kind: 'reply', status: http.status, body: http.body });
+    await suite.standIn.test.clearFaults();
+    await suite.standIn.test.fault({ path, kind: 'reply', status: http.status, body: http.body });
     const seen = alerts.length;
     await tap();
     await expect.poll(() => alerts.length, { timeout: 10_000, message: name }).toBe(seen + 1);
@@ -115,13 +64,15 @@ async function throughEveryReply(
     expect(alerts.at(-1), name).toBe(expected);
     await after(expected);
   }
-  await standIn.test.clearFaults();
+  await suite.standIn.test.clearFaults();
 }
 
 test('the access list: no reply but the code 0 counts as saved', { timeout: 60_000 }, async () => {
-  const session = await standIn.test.session(TENANT, 'ann');
-  const deal = (await standIn.test.state(TENANT)).objects.find((o) => o.dealName === 'Globex rollout');
-  const { page, alerts } = await openSignedIn(session);
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const deal = (await suite.standIn.test.state(suite.tenant)).objects.find(
+    (o) => o.dealName === 'Globex rollout',
+  );
+  const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'changePermission', { id: deal?._id, type: 'Deal' }, 'change-permission');
   await page.waitForSelector('#list-user tbody tr', { timeout: 10_000 });
   await page.click('#list-user .deletePermission');
@@ -133,34 +84,34 @@ test('the access list: no reply but the code 0 counts as saved', { timeout: 60_0
     async () => {
       expect(await page.isVisible('#change-permission.ui-page-active')).toBe(true);
       await expect.poll(() => page.isEnabled(save)).toBe(true);
-      const stored = (await standIn.test.state(TENANT)).objects.find((o) => o._id === deal?._id);
+      const stored = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === deal?._id);
       expect(stored?.accessList).toHaveLength(1);
     },
     PERMISSION_NOT_SAVED,
   );
   await page.click(save);
   await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
-  const stored = (await standIn.test.state(TENANT)).objects.find((o) => o._id === deal?._id);
+  const stored = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o._id === deal?._id);
   expect(stored?.accessList).toEqual([]);
 });
 
 test('the password change: no reply but the code 0 changes the saved login', {
   timeout: 60_000,
 }, async () => {
-  const session = await standIn.test.session(TENANT, 'ann');
-  const { page, alerts } = await openSignedIn(session);
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const { page, alerts } = await openSignedInAs(session);
   await page.evaluate(
-    ({ id, origin }) =>
+    ({ id, origin, tenant }) =>
       new Promise<void>((resolve) => {
         const w = window as unknown as ShellWindow;
         w.__quorlinShell.device.credentials.setItem(id, 'demo-ann');
         w.__quorlin.db.insert(
           'domain',
-          [{ id, domain: 'acme', username: 'ann', password: '', server: origin }],
+          [{ id, domain: tenant.toLowerCase(), username: 'ann', password: '', server: origin }],
           () => resolve(),
         );
       }),
-    { id: SAVED_LOGIN, origin: standIn.origin },
+    { id: SAVED_LOGIN, origin: suite.standIn.origin, tenant: suite.tenant },
   );
   await openOver(page, 'changePassword', null, 'change-password');
   const savedPassword = () =>
@@ -189,14 +140,14 @@ test('the password change: no reply but the code 0 changes the saved login', {
 });
 
 test('the profile picture: no reply but the code 0 counts as uploaded', { timeout: 60_000 }, async () => {
-  const session = await standIn.test.session(TENANT, 'ann');
-  const { page, alerts } = await openSignedIn(session);
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const { page, alerts } = await openSignedInAs(session);
   await openOver(page, 'editProfil', null, 'edit-profil');
   await page.click('#edit-user-avatar');
   await page.waitForSelector('#upload-avatar-popup:not([hidden])', { timeout: 10_000 });
   for (const { name, http } of REFUSED_REPLIES) {
-    await standIn.test.clearFaults();
-    await standIn.test.fault({
+    await suite.standIn.test.clearFaults();
+    await suite.standIn.test.fault({
       path: '/api/db/uploadimg',
       kind: 'reply',
       status: http.status,
@@ -207,7 +158,7 @@ test('the profile picture: no reply but the code 0 counts as uploaded', { timeou
     await expect.poll(() => alerts.length, { timeout: 10_000, message: name }).toBe(seen + 1);
     expect(alerts.at(-1), name).toBe('Error uploading file!');
   }
-  await standIn.test.clearFaults();
+  await suite.standIn.test.clearFaults();
   await page.click('#photo-upload');
   await expect.poll(() => alerts.at(-1), { timeout: 10_000 }).toBe('Picture is successfully uploaded!');
 });

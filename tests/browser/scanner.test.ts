@@ -5,23 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { setZXingModuleOverrides, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ demo: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = standInSuite({ demo: false, tenant: false });
 
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nN:Marić;Selma\r\nTEL;TYPE=CELL:+387 61 555 777\r\nEND:VCARD';
 
@@ -40,7 +29,7 @@ async function qrPicture(text: string): Promise<Buffer> {
 
 test('no camera: a chosen picture is decoded; the reader and its WebAssembly come at the first scan', async () => {
   const picture = await qrPicture(CARD);
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await suite.browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.addInitScript(() => {
     (window as unknown as Record<string, unknown>).__quorlinShellTest = true;
   });
@@ -48,7 +37,7 @@ test('no camera: a chosen picture is decoded; the reader and its WebAssembly com
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(request.url()));
   try {
-    await page.goto(standIn.appUrl);
+    await page.goto(suite.standIn.appUrl);
     await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
     expect(fetched.some((url) => url.includes('zxing') || url.includes('ponyfill'))).toBe(false);
     const chooser = page.waitForEvent('filechooser', { timeout: WAIT_LIMIT_MS });
@@ -60,7 +49,7 @@ test('no camera: a chosen picture is decoded; the reader and its WebAssembly com
     await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: picture });
     expect(await text).toBe(CARD);
     expect(fetched.filter((url) => url.endsWith('.wasm') && url.includes('zxing'))).toEqual([
-      `${standIn.origin}/www/libs/zxing_reader.wasm`,
+      `${suite.standIn.origin}/www/libs/zxing_reader.wasm`,
     ]);
   } finally {
     await context.close();

@@ -20,6 +20,13 @@ export interface SignedInOptions {
   /** More of the fake device's configuration (network, app version, ...). */
   device?: Partial<FakeDeviceConfig>;
   userAgent?: string;
+  /** The viewport (default 390 × 780) and whether the screen takes touches. */
+  viewport?: { width: number; height: number };
+  touch?: boolean;
+  /** The browser's time zone (default the machine's). */
+  timezoneId?: string;
+  /** Runs on the page before the app is loaded (a fake clock installed, requests watched). */
+  beforeStart?: (page: Page) => unknown;
   /** Serve the placeholder fragments of screens not built yet (the dashboard, the task detail). */
   fixtures?: boolean;
   /** `window.__quorlinTest`: the store's test hook (true, or its options). */
@@ -107,7 +114,9 @@ export async function openSignedIn(
   };
   const context = await browser.newContext({
     userAgent: options.userAgent ?? ANDROID_UA,
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    hasTouch: options.touch ?? false,
+    timezoneId: options.timezoneId,
   });
   await context.addInitScript(
     ({ config, storeHook, shellHook }) => {
@@ -122,6 +131,7 @@ export async function openSignedIn(
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const seen = watchPage(page, options.ignoreErrors);
+  await options.beforeStart?.(page);
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   if (options.until === 'directory')
@@ -201,6 +211,15 @@ export function openOverSettings(page: Page, url: string, param: unknown, pageId
     ],
     { url: 'dashboard' },
   );
+}
+
+/** Every object of the tenant on the server. */
+export async function serverObjects(
+  standIn: Pick<StandIn, 'test'>,
+  tenant: string,
+): Promise<(Record<string, unknown> & { _id: string })[]> {
+  const state = await standIn.test.state(tenant);
+  return state.objects as (Record<string, unknown> & { _id: string })[];
 }
 
 /** The first object of the tenant on the server that passes the test. */

@@ -4,40 +4,21 @@
  * sub-tasks opened in place and swiped through, the parent, the change screens and back, deletion,
  * favourites, the editor's modes and its one save, efforts, markup as text, offline roads.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import { answer, dialogText, pageRows } from './noteFixtures';
-import {
-  centreOf,
-  goOffline,
-  openKey,
-  openTaskList,
-  seriousFindings,
-  stroke,
-  TENANT,
-} from './taskListSupport';
+import { centreOf, goOffline, openKey, openTaskList, seriousFindings, stroke } from './taskListSupport';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Doc = Record<string, unknown>;
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/task-detail-shots';
 
 async function objects(type: string): Promise<Doc[]> {
-  return (await standIn.test.state(TENANT)).objects.filter((object) => object.objectType === type);
+  return (await suite.standIn.test.state(suite.tenant)).objects.filter(
+    (object) => object.objectType === type,
+  );
 }
 
 async function idOf(name: string): Promise<string> {
@@ -101,7 +82,7 @@ async function openDetail(page: Page, id: string, extra: Doc = {}): Promise<void
 
 describe('task detail', () => {
   test('the portal task whole: Info lines, counters, history as text, every tab, screenshots', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
@@ -192,7 +173,7 @@ describe('task detail', () => {
   });
 
   test('swiping a list, sub-tasks in place, the parent task, a change screen and back', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     await page.click('#all-task-list .task-item');
     await page.waitForFunction(
       () => document.getElementById('view-task-title')?.textContent === '(1/30)',
@@ -210,7 +191,7 @@ describe('task detail', () => {
       },
     );
     // past the end of a full page online: page 2 of the list's own query
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await swipe(page, 'left');
     await page.waitForFunction(
       () => /^\(31\/(4|5|6)\d\)$/.test(document.getElementById('view-task-title')?.textContent ?? ''),
@@ -219,7 +200,7 @@ describe('task detail', () => {
         timeout: 10_000,
       },
     );
-    const asked = await standIn.test.requests({ path: '/api/db/findpaged' });
+    const asked = await suite.standIn.test.requests({ path: '/api/db/findpaged' });
     expect(asked.map((request) => new URLSearchParams(String(request.body)).get('params[page]'))).toContain(
       '2',
     );
@@ -289,11 +270,11 @@ describe('task detail', () => {
   });
 
   test('a slow reply for a task swiped away from changes nothing shown', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     const step = await idOf('Portal step 1');
     // the portal's attachment groups (3 files) come late, after the user has swiped on
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/aggregate',
       kind: 'delay',
       delayMs: 1500,
@@ -326,7 +307,7 @@ describe('task detail', () => {
   });
 
   test('a task that cannot be read is said, in the detail and in the editor, and back works', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     await openDetail(page, '000000000000000000000000');
     await page.waitForSelector('#view-task-failure:not([hidden])', { timeout: 10_000 });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ui-loading'))).toBe(false);
@@ -342,13 +323,13 @@ describe('task detail', () => {
   });
 
   test('favourite, and delete removing the calendar event; offline the mirror and a refused delete', async () => {
-    const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
     await page.click('#favorite-tasks-mouseover');
     await page.waitForSelector('#favorite-tasks-mouseover.contact-favorite-star', { timeout: 10_000 });
-    const favourites = ((await standIn.test.state(TENANT)).settings as Doc[]).filter(
+    const favourites = ((await suite.standIn.test.state(suite.tenant)).settings as Doc[]).filter(
       (setting: Doc) => setting.settingType === 'Favorites' && String(setting.refObject) === portal,
     );
     expect(favourites).toHaveLength(1);
@@ -417,14 +398,14 @@ async function openEditor(page: Page, param: Doc | null): Promise<void> {
 
 describe('task editor and efforts', () => {
   test('a new task: a double tap on both save controls creates one task', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     await openEditor(page, null);
     await page.fill('#task-title', 'Order & check <cables>');
     await page.click('#task-body .ql-editor');
     await page.keyboard.type('Two boxes');
     await page.screenshot({ path: `${SHOTS}/editor-new.png`, fullPage: true });
     expect(await seriousFindings(page)).toEqual([]);
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.evaluate(() => {
       const float = document.getElementById('edit-task-float-save');
       const menu = document.getElementById('save-link');
@@ -433,7 +414,7 @@ describe('task editor and efforts', () => {
       menu?.click();
     });
     await page.waitForSelector('#tasks', { timeout: 10_000 });
-    const created = (await standIn.test.requests({ path: '/api/db/insertobject' })).length;
+    const created = (await suite.standIn.test.requests({ path: '/api/db/insertobject' })).length;
     expect(created).toBe(1);
     const task = (await objects('Task')).find((object) => String(object.taskName).startsWith('Order'));
     expect(task).toMatchObject({ status: 'Created', taskPriority: 'Normal' });
@@ -441,7 +422,7 @@ describe('task editor and efforts', () => {
   });
 
   test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     const markup = (await objects('Task')).find((object) =>
       String(object.taskName).includes('Markup stays text'),
     );
@@ -458,13 +439,13 @@ describe('task editor and efforts', () => {
       '<img src=x onerror="alert(1)"> Markup stays text',
     );
     await page.screenshot({ path: `${SHOTS}/editor-edit.png`, fullPage: true });
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await page.click('#edit-task-float-save');
     await page.waitForSelector('#tasks', { timeout: 10_000 });
     const after = (await objects('Task')).find((object) => String(object._id) === id);
     expect(after?.taskName).toBe(markup?.taskName);
     expect(after?.taskCategory).toEqual(markup?.taskCategory);
-    expect((await standIn.test.requests({ path: '/api/db/updateacl' })).length).toBe(0);
+    expect((await suite.standIn.test.requests({ path: '/api/db/updateacl' })).length).toBe(0);
 
     const portal = await idOf('Launch the customer portal');
     await openDetail(page, portal);
@@ -482,7 +463,7 @@ describe('task editor and efforts', () => {
   });
 
   test('efforts: refused rows stop the save, a save keeps entries stored since the load', async () => {
-    const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await page.evaluate(
       (param) =>
@@ -517,7 +498,7 @@ describe('task editor and efforts', () => {
     await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-desc', 'Go-live');
     await page.click('#effort-float-save');
     await page.waitForSelector('#tasks', { timeout: 10_000 });
-    const stored = (await standIn.test.state(TENANT)).efforts as Doc[];
+    const stored = (await suite.standIn.test.state(suite.tenant)).efforts as Doc[];
     const doc = stored.find((entry) => String(entry.immediateParent) === portal);
     const entries = doc?.efforts as Doc[];
     expect(entries.map((entry) => [entry.hours, entry.description, entry.submitter])).toEqual([
@@ -530,7 +511,7 @@ describe('task editor and efforts', () => {
   });
 
   test('offline: a new task is queued and the editor goes back; an edit is refused and stays open', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await goOffline(page);
     await openEditor(page, null);

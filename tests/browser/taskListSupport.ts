@@ -1,14 +1,10 @@
 /**
- * Support for the task list's browser tests: ann signed in on the demo tenant at a phone
+ * Support for the task list's browser tests: ann signed in on the test's own copy of the demo tenant at a phone
  * viewport, the task list opened by its key, and the gestures as a finger makes them.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { StandInTestClient } from '../../server/testClient';
-import { ANDROID_UA } from './shellFixtures';
-
-export const TENANT = 'Acme';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { StandInSuite } from './harness';
+import { openSignedIn } from './signedIn';
 
 export interface OpenedList {
   context: BrowserContext;
@@ -26,40 +22,18 @@ interface ShellWindow {
 
 /** Signs ann in (the start's full refresh done) and opens the task list. */
 export async function openTaskList(
-  browser: Browser,
-  test: StandInTestClient,
-  appUrl: string,
+  suite: Pick<StandInSuite, 'browser' | 'standIn' | 'tenant'>,
 ): Promise<OpenedList> {
-  const session = await test.session(TENANT, 'ann');
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
-  await context.addInitScript(
-    (config) => {
-      const scope = window as unknown as Record<string, unknown>;
-      scope.__quorlinDevice = config;
-      scope.__quorlinTest = true;
-    },
-    {
-      networkType: 'wifi',
-      appVersion: '3.4.1',
-      settings: {
-        userDomain: TENANT,
-        userId: String(session.user.user_id),
-        deviceId: session.deviceId,
-        userProfile: JSON.stringify(session.user),
-        userDataName: 'Ann Lee',
-      },
-      credentials: { userToken: session.token },
-    },
-  );
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+  const { tenant } = suite;
+  const session = await suite.standIn.test.session(tenant, 'ann');
+  const { context, page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant,
+    viewport: { width: 360, height: 740 },
+    device: { appVersion: '3.4.1' },
+    settings: { userDataName: 'Ann Lee' },
+    storeHook: true,
+    until: 'directory',
   });
-  await page.goto(appUrl);
-  await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: 20_000 });
-  await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, { timeout: 20_000 });
   await openKey(page, 'tasks');
   await waitForRows(page);
   return { context, page, alerts };
@@ -170,30 +144,5 @@ export async function pullDown(page: Page): Promise<void> {
   await stroke(page, 180, 250, 0, 250);
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** axe-core's serious and critical findings on the page as it is now, one line each. */
-export async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) =>
-          `${violation.id}: ${violation.nodes
-            .map((node) => String(node.target))
-            .slice(0, 3)
-            .join(' ; ')}`,
-      );
-  });
-}
+/** axe-core's serious and critical findings on the page as it stands. */
+export { accessibilityFindings as seriousFindings } from './homeFixtures';

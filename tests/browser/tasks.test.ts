@@ -4,9 +4,9 @@
  * swipe-to-complete, the side menu and the back button, slow and doubled answers, markup in names,
  * the same lists offline from the mirror, and the assigned-tasks screen.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, startStandIn } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
 import {
   centreOf,
   goOffline,
@@ -19,31 +19,19 @@ import {
   seriousFindings,
   setGlobal,
   stroke,
-  TENANT,
   taskRowCount,
   waitForRows,
 } from './taskListSupport';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-});
+const suite = standInSuite();
 
 type Doc = Record<string, unknown>;
 const CLOSED = ['Completed', 'Canceled', 'Verified'];
 
 async function serverTasks(): Promise<Doc[]> {
-  return (await standIn.test.state(TENANT)).objects.filter((object) => object.objectType === 'Task');
+  return (await suite.standIn.test.state(suite.tenant)).objects.filter(
+    (object) => object.objectType === 'Task',
+  );
 }
 
 /** The names of the rows, the entity id left off. */
@@ -65,7 +53,7 @@ async function choose(page: Page, value: string): Promise<void> {
 
 /** The page numbers the list asked the server for, in order. */
 async function pagesAsked(): Promise<number[]> {
-  const requests = await standIn.test.requests({ path: '/api/db/findpaged' });
+  const requests = await suite.standIn.test.requests({ path: '/api/db/findpaged' });
   return requests.map((request) => Number(new URLSearchParams(String(request.body)).get('params[page]')));
 }
 
@@ -85,7 +73,7 @@ const open = (task: Doc) => !CLOSED.includes(String(task.status));
 
 describe('task list', () => {
   test('every filter, three pages by pull-up, the pull-down and the saved filter', async () => {
-    const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context, alerts } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       expect(await page.inputValue('#filter-task-type')).toBe('filter-my-upcoming-tasks');
@@ -119,7 +107,7 @@ describe('task list', () => {
       await choose(page, 'filter-upcoming-tasks');
       const openCount = tasks.filter(open).length;
       expect(openCount).toBeGreaterThan(60);
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await pullUp(page);
       await untilRows(page, 60);
       await pullUp(page);
@@ -132,10 +120,10 @@ describe('task list', () => {
       await page.screenshot({ path: '/tmp/tasks-page3.png' });
 
       // pull-down: the changed tasks are read and the filter's first page drawn again
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await pullDown(page);
       await untilRows(page, 30);
-      const finds = await standIn.test.requests({ path: '/api/db/find' });
+      const finds = await suite.standIn.test.requests({ path: '/api/db/find' });
       expect(
         finds.some((request) => decodeURIComponent(String(request.body)).includes('modificationDate')),
       ).toBe(true);
@@ -157,12 +145,12 @@ describe('task list', () => {
       expect(saved.length).toBe(high.size);
       for (const name of saved) expect(high.has(name)).toBe(true);
       // it has no later pages
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await pullUp(page);
       await expect
         .poll(() => page.evaluate(() => document.documentElement.classList.contains('ui-loading')))
         .toBe(false);
-      expect(await standIn.test.requests({ path: '/api/db/aggregate' })).toEqual([]);
+      expect(await suite.standIn.test.requests({ path: '/api/db/aggregate' })).toEqual([]);
       expect(await taskRowCount(page)).toBe(high.size);
       // a pull-down after a saved filter falls back to the last built-in filter (the saved list
       // may hold 30 rows itself, so the wait is for the filter's own first page, drawn)
@@ -182,10 +170,10 @@ describe('task list', () => {
   });
 
   test('a slow older answer is dropped, a double pull-up appends one page, typing cancels a pull-up', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     try {
       // the Completed list answers late; Upcoming, chosen after it, stays
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 900, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 900, times: 1 });
       const late = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'));
       await page.selectOption('#filter-task-type', 'filter-completed-tasks');
       await page.selectOption('#filter-task-type', 'filter-upcoming-tasks');
@@ -197,8 +185,8 @@ describe('task list', () => {
       ).not.toContain('Completed');
 
       // two pull-ups while the page is on its way: one page appended
-      await standIn.test.clearRequests();
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 2000, times: 1 });
+      await suite.standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 2000, times: 1 });
       await pullUp(page);
       await expect.poll(() => pagesAsked(), { timeout: 5000 }).toEqual([2]);
       await pullUp(page);
@@ -208,7 +196,7 @@ describe('task list', () => {
       expect(new Set(await rowNames(page)).size).toBe(60);
 
       // a search typed during a pull-up's wait cancels the pull-up
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await pullUp(page);
       await page.fill('#task-search', 'visit globex');
       await page.waitForFunction(() => {
@@ -236,7 +224,7 @@ describe('task list', () => {
   });
 
   test('stars, quick icons, swipe-to-complete, side menu and back button; markup stays text', async () => {
-    const { page, context, alerts } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context, alerts } = await openTaskList(suite);
     try {
       // the markup task's name is text, nothing ran (found by its word: other demo tasks come first)
       await page.fill('#task-search', 'markup');
@@ -253,7 +241,7 @@ describe('task list', () => {
       await star.click();
       await expect.poll(() => star.getAttribute('class')).toContain('contact-favorite-star');
       const favorites = async () =>
-        ((await standIn.test.state(TENANT)).settings as Doc[]).filter(
+        ((await suite.standIn.test.state(suite.tenant)).settings as Doc[]).filter(
           (s) => s.settingType === 'Favorites' && s.refObjectType === 'Task',
         ).length;
       await expect.poll(favorites).toBe(1);
@@ -262,7 +250,7 @@ describe('task list', () => {
       await expect.poll(() => star.getAttribute('class')).not.toContain('contact-favorite-star');
       await expect.poll(favorites).toBe(0);
       // a failed save leaves the star as it was
-      await standIn.test.fault({ path: '/api/user/addsettings', kind: 'http', status: 500, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/user/addsettings', kind: 'http', status: 500, times: 1 });
       const refused = page.waitForResponse((response) => response.url().includes('addsettings'));
       await star.click();
       await refused;
@@ -306,14 +294,16 @@ describe('task list', () => {
         .toBe(1);
 
       // swipes over a divider and over a completed task do nothing
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       const divider = await centreOf(page, '#all-task-list .list-divider');
       await stroke(page, divider.x + 60, divider.y, -160, 0);
       await page.selectOption('#filter-task-type', 'filter-completed-tasks');
       await page.waitForFunction(() => document.querySelector('#all-task-list .task-status.orange') !== null);
       const completedRow = await centreOf(page, '#all-task-list .task-item');
       await stroke(page, completedRow.x + 60, completedRow.y, -160, 0);
-      await expect.poll(async () => (await standIn.test.requests({ path: '/api/db/find' })).length).toBe(1);
+      await expect
+        .poll(async () => (await suite.standIn.test.requests({ path: '/api/db/find' })).length)
+        .toBe(1);
       expect(await page.$('#fullScreenModal')).toBeNull();
 
       // side menu: opened by the icon, closed by the backdrop; the back button asks before leaving
@@ -341,7 +331,7 @@ describe('task list', () => {
   });
 
   test('offline the filters show what online shows, page by page from the mirror', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       // the mirror holds every task but the completed and cancelled ones (the full refresh leaves them out)
@@ -394,7 +384,7 @@ describe('task list', () => {
 
 describe('assigned-tasks screen', () => {
   test('the three tabs between ann and bob, search, and offline the same', async () => {
-    const { page, context } = await openTaskList(browser, standIn.test, standIn.appUrl);
+    const { page, context } = await openTaskList(suite);
     try {
       const tasks = await serverTasks();
       const bob = '18';

@@ -3,10 +3,9 @@
  * presence service: the users and groups tabs, the filter, the search, the favourite star, the
  * counters from the mirror, the presence marks and the call popup's hand-over.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   accessibilityFindings,
   type HomeApp,
@@ -18,50 +17,50 @@ import {
   waitForSelector,
 } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
+import { serverObject } from './signedIn';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-let app: HomeApp | null = null;
+const suite = standInSuite();
 const SHOTS = process.env.TEAM_SHOTS ?? '';
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+// who is online is the presence service's, not a tenant's
 beforeEach(async () => {
-  await standIn.test.reset({ demo: true });
   await post('/__test/presence', { reset: true });
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = null;
 });
 
 function post(path: string, body: unknown) {
-  return fetch(`${standIn.origin}${path}`, {
+  return fetch(`${suite.standIn.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
 }
 
-async function team(options: OpenOptions = {}, login = DEMO_SIGN_IN.login) {
-  const session = await standIn.test.session(DEMO_SIGN_IN.tenant, login);
-  app = await openHome(browser, standIn.appUrl, {
+/**
+ * The team screen, opened from the dashboard; with `phones` only once the dashboard has put the
+ * directory's work phones on the users (a moment after its opening: leaving it sooner cancels that).
+ */
+async function team(options: OpenOptions & { phones?: boolean } = {}, login = DEMO_SIGN_IN.login) {
+  const session = await suite.standIn.test.session(suite.tenant, login);
+  const app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
-    tenant: DEMO_SIGN_IN.tenant,
+    tenant: suite.tenant,
     ...options,
     settings: {
-      presenceServiceAddress: standIn.origin,
+      presenceServiceAddress: suite.standIn.origin,
       userProfile: JSON.stringify({ app_domain_admin: login === DEMO_SIGN_IN.login }),
       ...options.settings,
     },
   });
+  const phones = options.phones
+    ? app.page.waitForResponse((r) =>
+        /"identity_id":\{[^}]*"\$exists"/.test(decodeURIComponent(r.request().postData() ?? '')),
+      )
+    : null;
   await waitForSelector(app.page, '#dashboard.ui-page-active', 15_000);
+  if (phones) {
+    await (await phones).body();
+    await app.page.evaluate(() => document.readyState);
+  }
   await app.page.evaluate(() =>
     (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'myGroup', param: null }),
   );
@@ -89,13 +88,13 @@ const starOf = (a: HomeApp, id: string) =>
 
 /** The presence requests the stand-in's presence service received. */
 async function presenceRequests(): Promise<unknown[]> {
-  const reply = await fetch(`${standIn.origin}/__test/presence`);
+  const reply = await fetch(`${suite.standIn.origin}/__test/presence`);
   return ((await reply.json()) as { requests: unknown[] }).requests;
 }
 
 describe('team screen', () => {
   test('users with counters and presence, favourites first, both tabs, markup as text', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [18, 40] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [18, 40] });
     const a = await team();
     await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call.online');
     await waitForApp(
@@ -176,7 +175,7 @@ describe('team screen', () => {
   test('the favourite star flips when stored, stays and alerts on a failed save; offline it is queued', async () => {
     const a = await team();
     await waitForSelector(a.page, '#users-list li[data-user-id="19"] .team-call');
-    await standIn.test.fault({ path: '/api/user/addsettings', kind: 'refuse', times: 1 });
+    await suite.standIn.test.fault({ path: '/api/user/addsettings', kind: 'refuse', times: 1 });
     await a.page.click('#users-list li[data-user-id="19"] .team-avatar');
     await expect
       .poll(() => a.page.textContent('.action-dialog-message'), { timeout: 8000 })
@@ -199,7 +198,7 @@ describe('team screen', () => {
   }, 45_000);
 
   test('call popup rows hand over: the dialled address and the five values for the launcher', async () => {
-    await post('/__test/presence', { tenant: DEMO_SIGN_IN.tenant, userIds: [20] });
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [20] });
     const a = await team({
       settings: { voipStoreAddress: 'https://store.example/app', voipPackageId: 'com.example.voip' },
     });
@@ -234,14 +233,77 @@ describe('team screen', () => {
     expect(await rowsOf('19')).toEqual(['Message']);
   }, 45_000);
 
+  test('a member with a work phone: the popup\'s Call dials "+" and the digits', async () => {
+    const a = await team({ phones: true });
+    await a.page.click('#users-list li[data-user-id="18"] .team-call');
+    await waitForSelector(a.page, '#call-popup .call-popup-row-im');
+    expect(
+      await a.page.$$eval('#call-popup .call-popup-row', (r) => r.map((x) => x.textContent?.trim())),
+    ).toEqual(['Call', 'Message']);
+    await a.page.click('#call-popup [data-call-type="CALL"]');
+    const opened = await a.page.evaluate(
+      () =>
+        (window as unknown as { __quorlinShell: { device: { openedUrls: { url: string }[] } } })
+          .__quorlinShell.device.openedUrls,
+    );
+    expect(opened.map((entry) => entry.url)).toEqual(['tel:+38761000001']);
+    expect((await stack(a)).map(([forward]) => forward)).not.toContain('viewContact');
+  }, 45_000);
+
+  test.each([
+    ['failing', { status: 503 }],
+    ['empty', { userIds: [] }],
+  ])(
+    'presence %s: the list stands, nobody is marked online, nothing is alerted',
+    async (_name, presence) => {
+      await post('/__test/presence', { tenant: suite.tenant, ...presence });
+      const a = await team();
+      // the dashboard's request and the team list's
+      await expect.poll(() => presenceRequests().then((r) => r.length), { timeout: 8000 }).toBe(2);
+      // the counters of the same drawing still land
+      await waitForApp(
+        a.page,
+        'the counters',
+        () =>
+          document.querySelector('#users-list li[data-user-id="17"] [data-counter="task"]')?.textContent !==
+          'Tasks (0)',
+      );
+      expect(await a.page.locator('.team-call.online').count()).toBe(0);
+      expect(await a.page.locator('#users-list > li').count()).toBe(5);
+      expect(a.alerts).toEqual([]);
+    },
+    45_000,
+  );
+
   test('a row opens the member contact online and offline, and sets the users tab', async () => {
     const a = await team();
+    const opened = async () => {
+      await a.page.click('#users-tab-button');
+      await a.page.click('#users-list li[data-user-id="19"] .team-name');
+      await expect
+        .poll(async () => (await stack(a)).at(-1), { timeout: 8000 })
+        .toEqual(['viewContact', 'myGroup']);
+      const param = await a.page.evaluate(
+        () => (window as unknown as ShellHandle).__quorlinShell.globals.pageObject,
+      );
+      await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+      await waitForSelector(a.page, '#myGroup.ui-page-active', 10_000);
+      return param;
+    };
     await a.page.click('#groups-tab-button');
-    await a.page.click('#users-tab-button');
-    await a.page.click('#users-list li[data-user-id="19"] .team-name');
-    await expect
-      .poll(async () => (await stack(a)).at(-1), { timeout: 8000 })
-      .toEqual(['viewContact', 'myGroup']);
+    const online = await opened();
+    const person = await serverObject(
+      suite.standIn,
+      suite.tenant,
+      (o) => o.objectType === 'Person' && o.identity_id === '19',
+    );
+    expect(online).toEqual({ contactId: person._id, contactType: 'Person', setProfil: false });
+    // offline the mirror's person of that identity opens, and the server is not asked
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await a.page.click('#groups-tab-button');
+    const since = await lastSeq();
+    expect(await opened()).toEqual(online);
+    expect(await suite.standIn.test.requests({ since, path: '/api/db/find' })).toEqual([]);
   }, 45_000);
 
   test('an iPhone has no call buttons and no call list entry', async () => {
@@ -256,14 +318,13 @@ describe('team screen', () => {
     await a.page.click('#groups-tab-button');
     expect(await a.page.isVisible('#add-group')).toBe(false);
     await a.context.close();
-    app = null;
-    const session = await standIn.test.session(DEMO_SIGN_IN.tenant, DEMO_SIGN_IN.login);
+    const session = await suite.standIn.test.session(suite.tenant, DEMO_SIGN_IN.login);
     await post('/__test/presence', { reset: true });
-    app = await openHome(browser, standIn.appUrl, {
+    const app = await openHome(suite.browser, suite.standIn.appUrl, {
       session,
-      tenant: DEMO_SIGN_IN.tenant,
+      tenant: suite.tenant,
       online: false,
-      settings: { presenceServiceAddress: standIn.origin },
+      settings: { presenceServiceAddress: suite.standIn.origin },
     });
     await waitForSelector(app.page, '#dashboard.ui-page-active', 15_000);
     await app.page.evaluate(() =>
@@ -276,7 +337,7 @@ describe('team screen', () => {
 
 /** Form fields of the logged calls to a path since a point in the log. */
 async function sent(path: string, since: number): Promise<Record<string, string>[]> {
-  const logged = await standIn.test.requests({ since, path });
+  const logged = await suite.standIn.test.requests({ since, path });
   return logged.map((r) => {
     const fields: Record<string, string> = {};
     for (const [key, value] of new URLSearchParams(r.body ?? '')) if (key !== '_af') fields[key] = value;
@@ -285,7 +346,7 @@ async function sent(path: string, since: number): Promise<Record<string, string>
 }
 
 async function lastSeq(): Promise<number> {
-  const all = await standIn.test.requests();
+  const all = await suite.standIn.test.requests();
   return all.length === 0 ? 0 : all[all.length - 1].seq;
 }
 
@@ -349,7 +410,7 @@ describe('group editor', () => {
     expect(await sent('/api/db/addgroup', since)).toEqual([]);
     await a.page.fill('#group-description', '<img src=x onerror=alert(1)>');
     await pick(a, 'Cle', '19');
-    await standIn.test.fault({
+    await suite.standIn.test.fault({
       path: '/api/db/addusertogroup',
       kind: 'refuse',
       statusDesc: 'No room',
@@ -394,8 +455,8 @@ describe('group editor', () => {
       lastName: String(i).padStart(3, '0'),
       groups: ['Big'],
     }));
-    await standIn.test.seed({
-      name: DEMO_SIGN_IN.tenant,
+    await suite.standIn.test.seed({
+      name: suite.tenant,
       groups: [{ name: 'Big', description: 'Many', admins: ['ann'] }],
       users,
     } as never);
@@ -467,7 +528,7 @@ describe('invitation', () => {
     await a.page.fill('#invite-email', 'new@acme.test');
     await send(a);
     await backOnTeam(a);
-    expect(await standIn.test.requests({ since, path: '/api/db/userinvite' })).toHaveLength(1);
+    expect(await suite.standIn.test.requests({ since, path: '/api/db/userinvite' })).toHaveLength(1);
     // back from the invitation on the users tab
     expect(await a.page.isVisible('#users-tab')).toBe(true);
   }, 45_000);
@@ -481,7 +542,7 @@ describe('invitation', () => {
       .poll(() => a.alerts, { timeout: 8000 })
       .toEqual(['Only a tenant administrator may invite users']);
     expect(await a.page.isVisible('#invite.ui-page-active')).toBe(true);
-    await standIn.test.fault({ path: '/api/db/userinvite', kind: 'http', status: 500, times: 1 });
+    await suite.standIn.test.fault({ path: '/api/db/userinvite', kind: 'http', status: 500, times: 1 });
     await send(a);
     await expect.poll(() => a.alerts.length, { timeout: 8000 }).toBe(2);
     expect(a.alerts[1]).toMatch(/^Error: /);
@@ -536,10 +597,10 @@ describe('map of nearby notes', () => {
 
   test('markers at their projected points, longitude first; two on one spot; a tap asks for a task', async () => {
     const a = await team();
-    await openMap(a, [43.87192, 18.41381], `${standIn.origin}/tiles/{z}/{x}/{y}.png`);
+    await openMap(a, [43.87192, 18.41381], `${suite.standIn.origin}/tiles/{z}/{x}/{y}.png`);
     await waitForSelector(a.page, '#map .map-marker');
     await waitForSelector(a.page, '#map .leaflet-tile-loaded');
-    const located = (await standIn.test.requests({ path: '/api/db/locations' })).map((r) =>
+    const located = (await suite.standIn.test.requests({ path: '/api/db/locations' })).map((r) =>
       JSON.parse(r.body ?? '{}'),
     );
     expect(located.map((body) => body.params)).toEqual([
@@ -585,17 +646,22 @@ describe('map of nearby notes', () => {
 
   test('no known position: the default centre, no request, no marker; without tiles; an empty reply', async () => {
     const a = await team();
-    await standIn.test.clearRequests();
+    await suite.standIn.test.clearRequests();
     await openMap(a, null, '');
     expect(await a.page.locator('#map .leaflet-tile').count()).toBe(0);
     expect(await a.page.locator('#map .map-marker').count()).toBe(0);
-    expect(await standIn.test.requests({ path: '/api/db/locations' })).toEqual([]);
+    expect(await suite.standIn.test.requests({ path: '/api/db/locations' })).toEqual([]);
     await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
     await backOnTeam(a);
-    await standIn.test.fault({ path: '/api/db/locations', kind: 'reply', body: { locations: [] }, times: 1 });
+    await suite.standIn.test.fault({
+      path: '/api/db/locations',
+      kind: 'reply',
+      body: { locations: [] },
+      times: 1,
+    });
     await openMap(a, [43.87192, 18.41381], '');
     await expect
-      .poll(() => standIn.test.requests({ path: '/api/db/locations' }).then((r) => r.length))
+      .poll(() => suite.standIn.test.requests({ path: '/api/db/locations' }).then((r) => r.length))
       .toBe(1);
     expect(await a.page.locator('#map .map-marker').count()).toBe(0);
   }, 45_000);

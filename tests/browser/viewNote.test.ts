@@ -4,55 +4,42 @@
  * Attached tab with the fake device's camera and recorder, the Tasks tab's filters, bodies that
  * must run nothing, and screenshots of every tab in both languages at a phone viewport.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { Api, treeText } from '../../server/test/helpers';
-import { launchBrowser, startStandIn } from './harness';
+import { standInSuite } from './harness';
 import {
   answer,
+  dealsAsked,
   dialogText,
   type NoteWindow,
   type OpenOptions,
   openNotesApp,
   openRoute,
   PHONE,
-  TENANT,
   waitFor,
 } from './noteFixtures';
 import { IPHONE_UA } from './shellFixtures';
+import { serverObject } from './signedIn';
 import { seriousFindings } from './taskListSupport';
 
-let browser: Browser;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
-beforeEach(async () => {
-  await standIn.test.reset();
-  await standIn.test.clearFaults();
-});
+const suite = standInSuite();
 
 type Obj = Record<string, unknown>;
-async function find(check: (o: Obj) => boolean): Promise<Obj> {
-  const found = (await standIn.test.state(TENANT)).objects.find(check);
-  if (!found) throw new Error('demo object missing');
-  return found;
-}
+const find = (check: (o: Obj) => boolean) => serverObject(suite.standIn, suite.tenant, check);
 const noteStarting = (text: string) =>
   find((o) => o.objectType === 'Note' && String(o.note ?? '').includes(text));
 
 async function open(language: 'en' | 'bs' = 'en', online = true, options: OpenOptions = {}) {
-  const session = await standIn.test.session(TENANT, 'ann');
-  await standIn.test.clearRequests();
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  await suite.standIn.test.clearRequests();
   // the directory (authors' names) comes with the start-up's full refresh: join it when online
-  return openNotesApp(browser, standIn.appUrl, session, { language, online, ...options }, async () =>
-    (await standIn.test.requests({ path: '/api/db/find' })).some((r) => (r.body ?? '').includes('Deal')),
+  return openNotesApp(
+    suite.browser,
+    suite.standIn.appUrl,
+    session,
+    { language, online, ...options },
+    dealsAsked(suite.standIn.test),
   );
 }
 
@@ -80,13 +67,13 @@ const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (items) => items.map((item) => (item.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
 async function inRoom(noteId: unknown): Promise<number> {
-  const rooms = await standIn.test.rooms();
+  const rooms = await suite.standIn.test.rooms();
   const key = Object.keys(rooms).find((k) => k.endsWith(`:${String(noteId)}`));
   return key ? rooms[key] : 0;
 }
 
 async function commentAs(login: string, noteId: unknown, text: string): Promise<void> {
-  const api = new Api(standIn.origin, await standIn.test.session(TENANT, login));
+  const api = new Api(suite.standIn.origin, await suite.standIn.test.session(suite.tenant, login));
   const reply = await api.post('/api/db/attachchild', [
     ['params[childObject]', treeText({ objectType: 'Comment', comment: text })],
     ['params[parentId]', String(noteId)],
@@ -147,8 +134,8 @@ describe('Info tab', () => {
     await commentAs('bob', note._id, 'Looks good');
     const { context, page } = await open();
     try {
-      await standIn.test.fault({ path: '/api/db/aggregate', kind: 'delay', delayMs: 800 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.fault({ path: '/api/db/aggregate', kind: 'delay', delayMs: 800 });
+      await suite.standIn.test.clearRequests();
       await openNote(page, note._id);
       await waitFor(
         async () => (await page.textContent('#notes-attachment-count')) === '(4)',
@@ -157,7 +144,7 @@ describe('Info tab', () => {
       expect(await page.textContent('#notes-comment-count')).toBe('(0)');
       await waitFor(async () => (await page.textContent('#notes-comment-count')) === '(1)', 'comment count');
       expect(await page.textContent('#notes-tasks-count')).toBe('(2)');
-      const [aggregate] = await standIn.test.requests({ path: '/api/db/aggregate' });
+      const [aggregate] = await suite.standIn.test.requests({ path: '/api/db/aggregate' });
       expect(aggregate.body).toContain('immediateParent');
       expect(decodeURIComponent(String(aggregate.body))).toContain('$push');
     } finally {
@@ -188,7 +175,7 @@ describe('Info tab', () => {
       const hankNote = await noteStarting('price list');
       await openNote(page, hankNote._id);
       await noteShown(page);
-      await standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3 });
+      await suite.standIn.test.fault({ path: '/api/db/removeobj', kind: 'refuse', statusCode: 3 });
       await page.click('#notes-more-link');
       await page.click('#delete-note');
       expect(await dialogText(page)).toBe('Delete note?');
@@ -197,7 +184,7 @@ describe('Info tab', () => {
       await answer(page, 'Yes');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       expect(alerts).toEqual(["You can't delete note!"]);
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
 
       await openNote(page, hankNote._id);
       await noteShown(page);
@@ -206,7 +193,9 @@ describe('Info tab', () => {
       await answer(page, 'Yes');
       await page.waitForSelector('#view-settings.ui-page-active', { timeout: 10_000 });
       await expect
-        .poll(async () => (await standIn.test.state(TENANT)).objects.some((o) => o._id === hankNote._id))
+        .poll(async () =>
+          (await suite.standIn.test.state(suite.tenant)).objects.some((o) => o._id === hankNote._id),
+        )
         .toBe(false);
     } finally {
       await context.close();
@@ -256,8 +245,8 @@ describe('Info tab', () => {
     const globex = await find(
       (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
     );
-    const seeded = await standIn.test.seed({
-      name: TENANT,
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
       objects: [
         {
           key: 'evil',
@@ -291,8 +280,8 @@ describe('visibility, device back, opening files and links', () => {
     const globex = await find(
       (o) => o.objectType === 'Company' && String(o.companyName).startsWith('Globex'),
     );
-    const seeded = await standIn.test.seed({
-      name: TENANT,
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
       objects: [
         {
           key: 'shared',
@@ -310,7 +299,8 @@ describe('visibility, device back, opening files and links', () => {
       ],
     } as never);
     const noteId = seeded.ids.shared;
-    const ann = seeded.users?.ann ?? String((await standIn.test.session(TENANT, 'ann')).user.user_id);
+    const ann =
+      seeded.users?.ann ?? String((await suite.standIn.test.session(suite.tenant, 'ann')).user.user_id);
     const { context, page } = await open();
     try {
       await openNote(page, noteId);
@@ -341,17 +331,14 @@ describe('visibility, device back, opening files and links', () => {
     'a stored file is fetched for the device (enableSave %s); a web link opens outside; a deleted file leaves no device copy',
     async (enableSave) => {
       const note = await noteStarting('Site visit');
-      const session = await standIn.test.session(TENANT, 'ann');
-      await standIn.test.clearRequests();
+      const session = await suite.standIn.test.session(suite.tenant, 'ann');
+      await suite.standIn.test.clearRequests();
       const { context, page } = await openNotesApp(
-        browser,
-        standIn.appUrl,
+        suite.browser,
+        suite.standIn.appUrl,
         session,
         { enableSave },
-        async () =>
-          (await standIn.test.requests({ path: '/api/db/find' })).some((r) =>
-            (r.body ?? '').includes('Deal'),
-          ),
+        dealsAsked(suite.standIn.test),
       );
       type Shell = {
         __quorlinShell: {
@@ -372,14 +359,14 @@ describe('visibility, device back, opening files and links', () => {
         await openNote(page, note._id);
         await noteShown(page);
         await page.click('#notes-attachment-link');
-        await standIn.test.clearRequests();
+        await suite.standIn.test.clearRequests();
         await page.click('#view-note-attachment-list li.attachment-document .attachment');
         if (enableSave) {
           expect(await dialogText(page)).toBe('Do you want to open this file?');
           await answer(page, 'Yes');
         }
         await waitFor(
-          async () => (await standIn.test.requests({ path: '/api/db/getfilattchmnt' })).length === 1,
+          async () => (await suite.standIn.test.requests({ path: '/api/db/getfilattchmnt' })).length === 1,
           'the download',
         );
 
@@ -432,7 +419,9 @@ describe('conversation', () => {
         ).__quorlinShell.ChatAPI.socket.io.engine.close(),
       );
       await expect
-        .poll(async () => (await standIn.test.requests({ path: 'joinRoom' })).length, { timeout: 10_000 })
+        .poll(async () => (await suite.standIn.test.requests({ path: 'joinRoom' })).length, {
+          timeout: 10_000,
+        })
         .toBe(2);
       await commentAs('cleo', standup._id, 'from cleo');
       await waitFor(async () => (await texts(page, '.comment-body')).includes('from cleo'), 'cleo');
@@ -463,7 +452,7 @@ describe('conversation', () => {
 
       await page.click('#back-link');
       await expect.poll(() => inRoom(price._id)).toBe(0);
-      expect((await standIn.test.requests({ path: 'leaveRoom' })).length).toBeGreaterThan(0);
+      expect((await suite.standIn.test.requests({ path: 'leaveRoom' })).length).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
@@ -475,20 +464,20 @@ describe('conversation', () => {
     try {
       await openNote(page, rollout._id, { commentTab: 'true' });
       await page.waitForSelector('#view-note-comments-list li', { timeout: 10_000 });
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.fill('#add-note-comment-area', '   ');
       await page.click('#view-note-save-comment');
       expect(await dialogText(page)).toBe('Enter comment!');
       await answer(page, 'OK');
-      expect(await standIn.test.requests({ path: '/api/db/attachchild' })).toEqual([]);
+      expect(await suite.standIn.test.requests({ path: '/api/db/attachchild' })).toEqual([]);
 
-      await standIn.test.fault({ path: '/api/db/attachchild', kind: 'http', status: 500 });
+      await suite.standIn.test.fault({ path: '/api/db/attachchild', kind: 'http', status: 500 });
       await page.fill('#add-note-comment-area', 'my words');
       await page.click('#view-note-save-comment');
       expect(await dialogText(page)).toBe('The comment could not be saved. Please try again.');
       await answer(page, 'OK');
       expect(await page.inputValue('#add-note-comment-area')).toBe('my words');
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
 
       // someone else comments before the send: both are appended, in order
       await commentAs('bob', rollout._id, 'bob in between');
@@ -541,12 +530,12 @@ describe('Attached tab', () => {
       ]);
 
       // a refused link deletion: the row comes back
-      await standIn.test.fault({ path: '/api/db/updateobject', kind: 'refuse', statusDesc: 'No way' });
+      await suite.standIn.test.fault({ path: '/api/db/updateobject', kind: 'refuse', statusDesc: 'No way' });
       await page.click('#view-note-attachment-list li.video .delete-item');
       expect(await dialogText(page)).toBe('No way');
       await answer(page, 'OK');
       await page.waitForSelector('#view-note-attachment-list li.video', { timeout: 10_000 });
-      await standIn.test.clearFaults();
+      await suite.standIn.test.clearFaults();
 
       await page.click('#view-note-attachment-list li.attachment-document .delete-item');
       await answer(page, 'Yes');
@@ -556,7 +545,7 @@ describe('Attached tab', () => {
       });
 
       // Take photo through the fake camera
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#notes-add-link');
       await page.click('#take-photo');
       expect(await dialogText(page)).toBe('Add description for attachment!');
@@ -564,7 +553,7 @@ describe('Attached tab', () => {
       await answer(page, 'Add');
       await waitFor(async () => alerts.includes('Attachment is successfully uploaded!'), 'photo uploaded');
       await waitFor(async () => (await texts(page, '.attachment-description')).includes('Rack'), 'photo row');
-      const [photo] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      const [photo] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
       expect(photo.multipart?.fields).toMatchObject({
         objId: note._id,
         typeInfo: 'jpg',
@@ -572,14 +561,14 @@ describe('Attached tab', () => {
       });
 
       // Voice note through the fake recorder; then a refused upload is told
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#notes-add-link');
       await page.click('#voice-note');
       await dialogText(page);
       await page.fill('#prompt-text-input-popup-field', 'Memo');
       await answer(page, 'Add');
       await waitFor(async () => (await texts(page, '.attachment-description')).includes('Memo'), 'voice row');
-      const [voice] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      const [voice] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
       expect(voice.multipart?.fields).toMatchObject({
         objId: note._id,
         typeInfo: 'wav',
@@ -587,7 +576,7 @@ describe('Attached tab', () => {
       });
       expect(voice.multipart?.files?.[0]).toMatchObject({ filename: 'audio_0001.wav', type: 'audio/wav' });
 
-      await standIn.test.fault({ path: '/api/db/attachfile', kind: 'http', status: 500 });
+      await suite.standIn.test.fault({ path: '/api/db/attachfile', kind: 'http', status: 500 });
       await page.click('#notes-add-link');
       await page.click('#voice-note');
       await dialogText(page);
@@ -606,8 +595,8 @@ describe('Attached tab', () => {
     const globex = await find(
       (o) => o.objectType === 'Company' && String(o.companyName ?? o.name ?? '').startsWith('Globex'),
     );
-    const seeded = await standIn.test.seed({
-      name: TENANT,
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
       objects: [
         {
           key: 'links',
@@ -654,17 +643,17 @@ describe('uploads on an iPhone and failures', () => {
       await page.click('#notes-attachment-link');
       await page.click('#notes-add-link');
       expect((await page.textContent('#ios-gallery'))?.trim()).toBe('Choose from gallery');
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#ios-gallery');
       expect(await dialogText(page)).toBe('Add description for attachment!');
       await page.fill('#prompt-text-input-popup-field', 'Album');
       await answer(page, 'Add');
       // the screen starts again for the same note, on its Info tab
       await waitFor(
-        async () => (await standIn.test.requests({ path: '/api/db/attachfile' })).length === 1,
+        async () => (await suite.standIn.test.requests({ path: '/api/db/attachfile' })).length === 1,
         'upload',
       );
-      const [upload] = await standIn.test.requests({ path: '/api/db/attachfile' });
+      const [upload] = await suite.standIn.test.requests({ path: '/api/db/attachfile' });
       expect(upload.multipart?.fields).toMatchObject({
         objId: note._id,
         typeInfo: 'jpg',
@@ -679,7 +668,7 @@ describe('uploads on an iPhone and failures', () => {
       await waitFor(async () => (await page.textContent('#notes-attachment-count')) === '(5)', 'new count');
 
       // a refused album upload and a failing camera are told
-      await standIn.test.fault({ path: '/api/db/attachfile', kind: 'refuse', statusDesc: 'Too big' });
+      await suite.standIn.test.fault({ path: '/api/db/attachfile', kind: 'refuse', statusDesc: 'Too big' });
       await page.click('#notes-attachment-link');
       await page.click('#notes-add-link');
       await page.click('#ios-gallery');
@@ -706,7 +695,7 @@ describe('Tasks tab', () => {
     try {
       await openNote(page, note._id);
       await noteShown(page);
-      await standIn.test.clearRequests();
+      await suite.standIn.test.clearRequests();
       await page.click('#notes-tasks-link');
       await waitFor(
         async () => (await texts(page, '#view-note-tasks-list .task-item')).length === 1,
@@ -718,7 +707,7 @@ describe('Tasks tab', () => {
           (await texts(page, '#view-note-tasks-list .task-item')).join().includes('Book the site visit'),
         'completed',
       );
-      const bodies = (await standIn.test.requests({ path: '/api/db/findpaged' })).map((r) =>
+      const bodies = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map((r) =>
         decodeURIComponent(String(r.body)),
       );
       expect(bodies).toHaveLength(2);
@@ -727,7 +716,7 @@ describe('Tasks tab', () => {
       for (const body of bodies) expect(body).toContain('params[pageSize]=30');
 
       // Completed answers late; Recently added, chosen after it, is what stays drawn
-      await standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 700, times: 1 });
+      await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 700, times: 1 });
       const late = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'), {
         timeout: 10_000,
       });

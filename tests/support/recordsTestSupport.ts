@@ -44,6 +44,29 @@ export function useFreshWorld(use: (test: TestDatabase) => void): void {
   });
 }
 
+/**
+ * Installs an offline queue replay and contact refreshes that note in `order` that they ran
+ * ("replay", "companies", "people"), each calling back at once.
+ */
+export function noteReplayAndRefresh(order: string[]): void {
+  registerOfflineQueueReplay({
+    synchronization: (done) => {
+      order.push('replay');
+      done();
+    },
+  });
+  registerContactRefresh({
+    syncCompany: (done) => {
+      order.push('companies');
+      done();
+    },
+    syncPeople: (done) => {
+      order.push('people');
+      done();
+    },
+  });
+}
+
 /** The records of every row of a table, in row order. */
 export async function rowsOf(test: TestDatabase, table: string): Promise<LocalRecord[]> {
   return unwrapRows(await viaCallback((done) => test.db.selectAll(table, done)), table);

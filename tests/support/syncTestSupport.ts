@@ -5,6 +5,7 @@
  */
 
 import { request } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import type { SeedResult, SeedTenant } from '../../server/seed';
 import type { FaultRule, LoggedRequest } from '../../server/testChannel';
@@ -83,6 +84,21 @@ export interface StandIn {
 export async function startStandInServer(): Promise<StandIn> {
   const server = await startServer({ test: true, demo: false });
   return { server, side: new SideChannel(server.origin) };
+}
+
+/**
+ * Starts a stand-in server before the file's tests (handed to `use`, before any set-up of the
+ * file's own) and closes it after them.
+ */
+export function useStandInServer(use: (standIn: StandIn) => void): void {
+  let started: StandIn | undefined;
+  beforeAll(async () => {
+    started = await startStandInServer();
+    use(started);
+  }, 60_000);
+  afterAll(async () => {
+    await started?.server.close();
+  });
 }
 
 /** The tenant every test starts from: two users and whatever objects the test adds. */

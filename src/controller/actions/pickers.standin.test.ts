@@ -3,13 +3,13 @@
  * pickers send must find what they promise on a real query engine (either word of two, users left
  * out, regular-expression characters taken literally, newest change first, at most 5).
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   freshWorld,
   type StandIn,
-  startStandInServer,
   TENANT,
   tenant,
+  useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
 import { globals } from '../../shell/globals';
@@ -22,8 +22,10 @@ let world: World;
 
 const days = (n: number) => ({ $days: n });
 
+useStandInServer((started) => {
+  standIn = started;
+});
 beforeAll(async () => {
-  standIn = await startStandInServer();
   world = await freshWorld(
     standIn,
     tenant(
@@ -72,10 +74,6 @@ beforeAll(async () => {
     ),
   );
 }, 60_000);
-
-afterAll(async () => {
-  await standIn?.server.close();
-});
 
 beforeEach(() => {
   globals.connection = true;

@@ -4,6 +4,7 @@ import {
   alerts,
   callsOf,
   json,
+  noteReplayAndRefresh,
   rowsOf,
   sent,
   server,
@@ -12,7 +13,6 @@ import {
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
-import { registerContactRefresh, registerOfflineQueueReplay } from '../shared/seams';
 import { REFUSED_WITHOUT_REASON } from '../shared/writes';
 import { CompanyController, type CompanyRecord } from './CompanyController';
 
@@ -152,19 +152,7 @@ describe('save and update', () => {
   it('save sends every list, also empty ones, and escapes name and description', async () => {
     keepCompanies();
     const order: string[] = [];
-    registerOfflineQueueReplay({
-      synchronization: (done) => {
-        order.push('replay');
-        done();
-      },
-    });
-    registerContactRefresh({
-      syncPeople: (done) => done(),
-      syncCompany: (done) => {
-        order.push('companies');
-        done();
-      },
-    });
+    noteReplayAndRefresh(order);
     const webs = [{ URL: 'ab.example', urlType: 'Work' }];
     const seen = await callsOf(test, (cb) =>
       CompanyController.save('A & B', [], [], webs, 'Tools <and> more', acl, (record) => {

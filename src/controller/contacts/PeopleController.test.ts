@@ -4,6 +4,7 @@ import {
   alerts,
   callsOf,
   json,
+  noteReplayAndRefresh,
   rowsOf,
   sent,
   server,
@@ -12,7 +13,6 @@ import {
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
-import { registerContactRefresh, registerOfflineQueueReplay } from '../shared/seams';
 import { REFUSED_WITHOUT_REASON } from '../shared/writes';
 import { PeopleController, type PersonRecord } from './PeopleController';
 
@@ -213,19 +213,7 @@ describe('save', () => {
   it('sends the body in order, stores the record, then replays the queue and refreshes persons', async () => {
     keepPersons();
     const order: string[] = [];
-    registerOfflineQueueReplay({
-      synchronization: (done) => {
-        order.push('replay');
-        done();
-      },
-    });
-    registerContactRefresh({
-      syncCompany: (done) => done(),
-      syncPeople: (done) => {
-        order.push('people');
-        done();
-      },
-    });
+    noteReplayAndRefresh(order);
     const webs = [
       { URL: 'www.a.example', urlType: 'Work' },
       { URL: 'https://b.example', urlType: 'Other' },

@@ -3,16 +3,16 @@
  * refusals and failures reach the caller, the `update` join whichever follow-up answers last,
  * the offline queue, and the replay of queued notes and comments through the real saves.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sentObjects } from '../../../tests/support/notesTestSupport';
 import {
   freshWorld,
   quiet,
   rowsOf,
   type StandIn,
-  startStandInServer,
   TENANT,
   tenant,
+  useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
 import { globals } from '../../shell/globals';
@@ -63,11 +63,8 @@ const seed = () =>
     { key: 'c2', objectType: 'Comment', comment: 'Second', parent: 'note', creator: 'bob' },
   ]);
 
-beforeAll(async () => {
-  standIn = await startStandInServer();
-}, 60_000);
-afterAll(async () => {
-  await standIn?.server.close();
+useStandInServer((started) => {
+  standIn = started;
 });
 beforeEach(async () => {
   world = await freshWorld(standIn, seed());

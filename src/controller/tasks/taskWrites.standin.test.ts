@@ -3,15 +3,15 @@
  * an update's follow-ups joined into one answer however their replies are ordered, deletion, and
  * the refresh since the last full fetch.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   freshWorld,
   quiet,
   rowsOf,
   type StandIn,
-  startStandInServer,
   TENANT,
   tenant,
+  useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
 import { globals } from '../../shell/globals';
@@ -52,12 +52,8 @@ const OBJECTS = [
   },
 ];
 
-beforeAll(async () => {
-  standIn = await startStandInServer();
-});
-
-afterAll(async () => {
-  await standIn.server.close();
+useStandInServer((started) => {
+  standIn = started;
 });
 
 beforeEach(async () => {

@@ -3,16 +3,16 @@
  * app server: more than one page of identities, the built-in groups, an online and an offline fill
  * of `ALL_USERS`, and names holding "&" saved, read back and saved again.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewUser } from '../../../server/users';
 import {
   freshWorld,
   quiet,
   rowsOf,
   type StandIn,
-  startStandInServer,
   TENANT,
   tenant,
+  useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
 import { globals } from '../../shell/globals';
@@ -65,8 +65,10 @@ async function serverObject(id: string): Promise<Record<string, unknown> | undef
   return (await standIn.side.state(TENANT)).objects.find((object) => object._id === id);
 }
 
+useStandInServer((started) => {
+  standIn = started;
+});
 beforeAll(async () => {
-  standIn = await startStandInServer();
   world = await freshWorld(
     standIn,
     tenant([], {
@@ -83,9 +85,6 @@ beforeAll(async () => {
   const state = (await standIn.side.state(TENANT)) as unknown as { users: { login: string; id: string }[] };
   userIds = Object.fromEntries(state.users.map((user) => [user.login, user.id]));
 }, 60_000);
-afterAll(async () => {
-  await standIn?.server.close();
-});
 beforeEach(async () => {
   clearCaches();
   globals.connection = true;

@@ -2,13 +2,13 @@
  * The note lists against the stand-in server: the comment-count pipeline, the paging entry,
  * previews, offline, one page in flight per list, and bodies that must run nothing.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   freshWorld,
   quiet,
   type StandIn,
-  startStandInServer,
   tenant,
+  useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
 import { ALL_USERS } from '../../controller/shared/caches';
@@ -20,11 +20,8 @@ let standIn: StandIn;
 let world: World;
 const LIST = 'view-deal-notes-list';
 
-beforeAll(async () => {
-  standIn = await startStandInServer();
-}, 60_000);
-afterAll(async () => {
-  await standIn?.server.close();
+useStandInServer((started) => {
+  standIn = started;
 });
 beforeEach(async () => {
   world = await freshWorld(

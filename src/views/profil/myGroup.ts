@@ -140,8 +140,26 @@ function setEmpty(shown: boolean): void {
   if (message) message.hidden = !shown;
 }
 
+/**
+ * The rows of the last drawing by user id. The counters and presence marks answer once per user
+ * (three thousand answers for a thousand users): a scan of the list for each answer cost a second
+ * per hundred users.
+ */
+let rowsByUser = new Map<string, HTMLElement[]>();
+
+function indexRows(rows: readonly HTMLElement[]): void {
+  rowsByUser = new Map();
+  for (const row of rows) {
+    const id = row.dataset.userId ?? '';
+    const same = rowsByUser.get(id);
+    if (same) same.push(row);
+    else rowsByUser.set(id, [row]);
+  }
+}
+
+/** The rows of a user that are still shown (a page drawn anew leaves the old rows detached). */
 function rowsCarrying(id: string): HTMLElement[] {
-  return userRows().filter((row) => row.dataset.userId === id);
+  return (rowsByUser.get(id) ?? []).filter((row) => row.isConnected);
 }
 
 export const MyGroupFunctions = {
@@ -196,7 +214,9 @@ export const MyGroupFunctions = {
         rows.map((row) => userRow(row)),
         holder,
       );
-      list.replaceChildren(...Array.from(holder.children));
+      const drawn = Array.from(holder.children) as HTMLElement[];
+      list.replaceChildren(...drawn);
+      indexRows(drawn);
       setEmpty(rows.length === 0);
       MyGroupFunctions.showOrHideFavoriteUser(favoritesOnly);
       MyGroupFunctions.drawUserCounter(users);

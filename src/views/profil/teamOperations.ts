@@ -7,6 +7,7 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { isLocalRecord } from '../../controller/shared/encoding';
 import { localDb } from '../../controller/shared/localStore';
 import { ContactNumbers, findUserByPhone } from '../../controller/telephony/contactNumbers';
 import { findUserById } from '../../controller/telephony/sipSync';
@@ -41,8 +42,9 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Opens the contact of a person: the server's object online, the mirror's row offline. */
 function openPerson(person: unknown): void {
-  const record = PeopleController.encodeItem(person);
+  const record = isLocalRecord(person) ? person : PeopleController.encodeItem(person);
   const id = textOf(record?.id);
   if (!id) return;
   gotoPage(
