@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // a test's first import of a screen and its modules is cold; on a loaded machine that
+          // alone has taken over the default 5 s
+          testTimeout: 15_000,
           // benchmarks run once, in this project (`npm run bench`)
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
