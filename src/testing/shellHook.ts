@@ -7,6 +7,7 @@
  * device layer are then reachable on `window.__quorlinShell`, and every page event is recorded.
  */
 import { ChatAPI } from '../api/ChatAPI';
+import { installCallLog } from '../controller/contacts/contactCallLog';
 import { mapSettings } from '../controller/team/GoogleMap';
 import { currentPlatform, platform } from '../platform/index';
 import { installVoip } from '../plugins/voip';
@@ -48,6 +49,9 @@ export function exposeTestHandles(): void {
     ChatAPI,
     /** Puts a launcher behind the VoIP seam (the native bridge's place). */
     installVoip,
+    /** Puts scripted rows behind the contact detail's call-log reader (null: the empty log). */
+    installContactCallLog: (rows: unknown[][] | null) =>
+      installCallLog(rows ? { all: (success) => queueMicrotask(() => success({ Rows: rows })) } : null),
     /** The map's tile address (a build setting), for tests with and without tiles. */
     mapSettings,
     /** The back stack as [forward key, back key] pairs. */

@@ -776,8 +776,8 @@ function captureAndroidImage(): void {
     const version = await uploadContactPicture(photo, id);
     if (version === null) return;
     openPopup('contact-avatar-popup', false);
-    pictureVersions.set(id, version);
     ViewContactFunctions.init();
+    redrawPicture(id, version);
   });
 }
 
