@@ -285,6 +285,78 @@ describe('contact detail', () => {
     expect(editor).toMatchObject({ parentId: hank._id, parentType: 'people', parentName: 'Hank Scorpio' });
   });
 
+  test('a pull-up appends the next page once, a project page moves on only when rows came, and pull-down refreshes', async () => {
+    const { page } = await signIn();
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'big', objectType: 'Company', companyName: 'Big Co', owner: 'ann' },
+        ...Array.from({ length: 35 }, (_, i) => ({
+          objectType: 'Task',
+          taskName: `Big task ${i + 1}`,
+          status: 'Created',
+          dueDate: { $days: i + 1 },
+          owner: 'ann',
+          parent: 'big',
+        })),
+        ...Array.from({ length: 35 }, (_, i) => ({
+          objectType: 'Project',
+          projectName: `Big project ${i + 1}`,
+          status: 'Created',
+          owner: 'ann',
+          parent: 'big',
+        })),
+      ],
+    });
+    await openContact(page, { contactId: seeded.ids.big, contactType: 'company' });
+    const pullUp = async (list: string, rows: number) => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.evaluate(() => getSelection()?.removeAllRanges());
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/db/findpaged'), wait);
+      await swipe(page, 0, -150);
+      await answered;
+      await page.waitForFunction(
+        ([id, n]) => document.querySelectorAll(`#${id} > li`).length >= Number(n),
+        [list, rows],
+        wait,
+      );
+    };
+    const taskRows = () => page.$$eval('#view-contact-tasks-list .task-item', (r) => r.length);
+    await page.click('#tasks-link');
+    await page.waitForSelector('#view-contact-tasks-list .task-item', wait);
+    expect(await taskRows()).toBe(30);
+    await pullUp('view-contact-tasks-list', 1);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#view-contact-tasks-list .task-item').length === 35,
+      null,
+      wait,
+    );
+    await page.selectOption('#filter-contact-task-type', 'filter-my-recent-tasks');
+    await counterReads(page, 'tasks', '(35)');
+
+    await page.click('#cases-link');
+    await page.waitForSelector('#view-contact-cases-list .case-item', wait);
+    await suite.standIn.test.clearRequests();
+    await pullUp('view-contact-cases-list', 35);
+    await pullUp('view-contact-cases-list', 35);
+    await pullUp('view-contact-cases-list', 35);
+    const pages = (await suite.standIn.test.requests({ path: '/api/db/findpaged' }))
+      .map((r) => decodeURIComponent(r.body ?? ''))
+      .filter((body) => body.includes('Project'))
+      .map((body) => /page\]?=(\d+)/.exec(body)?.[1]);
+    expect(pages).toEqual(['2', '3', '3']);
+    expect(await page.$$eval('#view-contact-cases-list .case-item', (r) => r.length)).toBe(35);
+
+    // pull-down on the Tasks tab runs the filter again, count included
+    await page.click('#tasks-link');
+    await page.waitForSelector('#view-contact-tasks-list .task-item', wait);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await suite.standIn.test.clearRequests();
+    const counted = page.waitForResponse((r) => r.url().endsWith('/api/db/findcount'), wait);
+    await swipe(page, 0, 150);
+    await counted;
+  });
+
   test('a team member shows "View user", no options, no notes add, no My upcoming, refuses the avatar and is not recent', async () => {
     const { page, alerts } = await signIn();
     const bob = await serverObject(

@@ -34,7 +34,7 @@ import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { bindSwipes, isFullyOnScreen, isListEndOnScreen, tapGuard } from '../../ui/gestures';
 import { toggleMoreMenu } from '../../ui/popup';
 import {
   eventFavorite as caseFavorite,
@@ -235,7 +235,8 @@ function loadData(): void {
     if (currentTab() === 'GENERAL') show('contact-more-link', !contactState.isUser);
     loadDeals('Open');
     loadCases(el<HTMLSelectElement>('filter-case-type')?.value === 'filter-closed-cases' ? 'Closed' : 'Open');
-    loadPeople();
+    // the People tab's own show has asked for them already
+    if (currentTab() !== 'PEOPLE') loadPeople();
     loadNote();
     loadTasks();
     if (currentTab() === 'CALL-LOG') loadCallLog();
@@ -463,7 +464,7 @@ function onPullDown(): void {
 function onPullUp(): void {
   if (currentTab() === 'GENERAL') return;
   const rows = tabRows();
-  if (rows.length > 0 && isFullyOnScreen(rows[rows.length - 1])) listScrollLoadEvent();
+  if (rows.length > 0 && isListEndOnScreen(rows)) listScrollLoadEvent();
 }
 
 // ---------- the frame's controls ----------
@@ -872,7 +873,20 @@ function bindElementControls(): void {
     el(popup)
       ?.querySelector('.ui-popup-screen')
       ?.addEventListener('click', () => openPopup(popup, false), { signal });
-  page.addEventListener('click', handleClick, { signal });
+  // the click at the end of a mouse swipe is no tap
+  const isTap = tapGuard(page, signal);
+  page.addEventListener(
+    'click',
+    (event) => {
+      if (isTap(event)) {
+        handleClick(event);
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    { signal, capture: true },
+  );
   bindSwipes(
     page,
     { up: onPullUp, down: onPullDown, left: contactSwipeLeftEvent, right: contactSwipeRightEvent },
