@@ -424,6 +424,48 @@ describe('contact detail', () => {
     expect(await marked()).toBe('true');
   });
 
+  test('visibility: "No" and the own name change nothing, "Yes" removes the name once the server took it', async () => {
+    const { page } = await signIn();
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        {
+          key: 'shared',
+          objectType: 'Company',
+          companyName: 'Shared Co',
+          owner: 'ann',
+          accessList: [
+            { identity: 'ann', canUpdateData: true, canUpdateACL: true },
+            { identity: 'bob', canUpdateData: true, canUpdateACL: false },
+          ],
+        },
+      ],
+    });
+    await openContact(page, { contactId: seeded.ids.shared, contactType: 'company' });
+    const entries = () =>
+      page.$$eval('#user-contact-permission-list .visible-user-item', (items) =>
+        items.map((i) => i.textContent?.trim()),
+      );
+    expect(await entries()).toEqual(['Ann Lee', 'Bob Marsh']);
+    await page.locator('#user-contact-permission-list .visible-user-item', { hasText: 'Ann' }).click(wait);
+    await page.locator('#user-contact-permission-list .visible-user-item', { hasText: 'Bob' }).click(wait);
+    await waitUntil(
+      async () => (await dialogText(page)).includes('delete permission for Bob Marsh?'),
+      'the question',
+    );
+    await answerDialog(page, 'No');
+    expect(await entries()).toEqual(['Ann Lee', 'Bob Marsh']);
+    await page.locator('#user-contact-permission-list .visible-user-item', { hasText: 'Bob' }).click(wait);
+    await answerDialog(page, 'Yes');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#user-contact-permission-list .visible-user-item').length === 1,
+      null,
+      wait,
+    );
+    const company = await serverObject(suite.standIn, suite.tenant, (o) => o._id === seeded.ids.shared);
+    expect(JSON.stringify(company.accessList)).not.toContain('"18"');
+  });
+
   test('delete: refused, offline and accepted (the local rows go with it)', async () => {
     const { page, alerts } = await signIn();
     const seeded = await suite.standIn.test.seed({
@@ -672,5 +714,13 @@ describe('the special tenant', () => {
     expect(await page.$$eval('#view-contact-deals-list .deals-item', (rows) => rows.length)).toBe(30);
     expect(await page.isHidden('#edit-contact-action')).toBe(true);
     await shot(page, 'contact-special-deals');
+    // a person of the special tenant has no opportunities and projects tabs
+    const person = await suite.standIn.test.seed({
+      name: 'QXSales',
+      objects: [{ key: 'pq', objectType: 'Person', firstName: 'Pia', lastName: 'Q', owner: 'quinn' }],
+    });
+    await openContact(page, { contactId: person.ids.pq, contactType: 'person' });
+    expect(await page.isHidden('#deals-link')).toBe(true);
+    expect(await page.isHidden('#cases-link')).toBe(true);
   });
 });
