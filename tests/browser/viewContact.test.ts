@@ -367,6 +367,7 @@ describe('contact detail', () => {
     await openContact(page, { contactId: bob._id, contactType: 'Person', setProfil: false });
     expect(await page.isVisible('#view-user-title')).toBe(true);
     expect(await page.isHidden('#contact-more-link')).toBe(true);
+    await shot(page, 'contact-team-member');
     await page.click('#avatar');
     await waitUntil(() => alerts.includes('Unable to change user profil!'), 'the refusal');
     await page.click('#notes-link');
@@ -523,6 +524,17 @@ describe('contact detail', () => {
     const hank = await objectNamed('firstName', 'Hank');
     await openContact(page, { contactId: hank._id, contactType: 'person' });
     await page.click('#contact-more-link');
+    // the menu slides open: the shot once its last entry is wholly inside it
+    await page.waitForFunction(
+      () => {
+        const menu = document.getElementById('contact-options-menu')?.getBoundingClientRect();
+        const last = document.getElementById('delete-contact')?.getBoundingClientRect();
+        return !!menu && !!last && last.bottom <= menu.bottom && last.height > 0;
+      },
+      null,
+      wait,
+    );
+    await shot(page, 'contact-person-menu');
     await page.click('#add-contact');
     await waitUntil(() => alerts.includes('Save Success!'), 'the success');
     const saved = await inShell(page, (shell) => shell.device.contacts.saved);

@@ -108,7 +108,9 @@ import {
   resetNotesPaging,
   resetPaging,
 } from './contactLinked';
+import '../../styles/case.css';
 import '../../styles/contacts.css';
+import '../../styles/deals.css';
 import '../../styles/contactDetail.css';
 
 export const UNABLE_TO_CHANGE_PROFILE = 'Unable to change user profil!';
