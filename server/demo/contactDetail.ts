@@ -1,7 +1,8 @@
 /**
  * What the demo's contact detail shows beyond the other demo areas: Globex with several persons
  * (one with tags, one with a title at another company first), a web address and tags; and under
- * Globex and Hank tasks open and closed, projects in a status between open and closed, and notes.
+ * Globex and Hank tasks open and closed and notes (their opportunities and projects come with
+ * the deal and case demo).
  */
 import type { SeedObject, SeedTenant } from '../seed';
 
@@ -57,19 +58,6 @@ export function addDemoContactDetail(tenant: SeedTenant): void {
         accessList: everyone(),
       });
     });
-    ['Created', 'Waiting', 'Closed'].forEach((status, i) => {
-      objects.push({
-        key: `cd${name}Case${i}`,
-        objectType: 'Project',
-        projectName: `${name} project ${i + 1} (${status})`,
-        projectDescription: '',
-        status,
-        dueDate: { $days: 10 + i },
-        owner: 'ann',
-        parent,
-        accessList: everyone(),
-      });
-    });
     objects.push({
       key: `cd${name}Note`,
       objectType: 'Note',
@@ -81,6 +69,11 @@ export function addDemoContactDetail(tenant: SeedTenant): void {
       parent,
       accessList: everyone(),
     });
+  }
+  // written weeks ago, so that the activity feed's newest items stay the other areas'
+  for (const object of objects) {
+    object.creationDate = { $days: -30 };
+    object.modificationDate = { $days: -30 };
   }
   tenant.objects = [...(tenant.objects ?? []), ...objects];
   const globex = tenant.objects.find((o) => (o as { key?: string }).key === 'globex') as Record<

@@ -177,9 +177,9 @@ const cases: RouterCase[] = [
   {
     name: 'a key whose screen is not part of the app yet opens nothing',
     before: [['goto', dashboard]],
-    steps: [['goto', { url: 'viewContact', param: { contactId: 'x' } }, dashboard]],
-    stack: [['viewContact', 'dashboard']],
-    pageObject: { contactId: 'x' },
+    steps: [['goto', { url: 'editCalendar', param: { eventId: 'x' } }, dashboard]],
+    stack: [['editCalendar', 'dashboard']],
+    pageObject: { eventId: 'x' },
     active: 'dashboard',
     log: [],
   },

@@ -154,6 +154,16 @@ describe('contact detail', () => {
   test('a company shows its info, a counter matching each list, and every tab', async () => {
     const { page, errors } = await signIn();
     const globex = await objectNamed('companyName', 'Globex d.o.o.');
+    await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: ['Waiting', 'Closed'].map((status) => ({
+        objectType: 'Project',
+        projectName: `Globex project (${status})`,
+        status,
+        owner: 'ann',
+        parent: globex._id,
+      })),
+    });
     await openContact(page, { contactId: globex._id, contactType: 'company' });
     expect(await nameLine(page)).toBe('Globex d.o.o.');
     expect(await textOf(page, '#contact-tag-line')).toBe('customer distributor');
@@ -169,10 +179,10 @@ describe('contact detail', () => {
     await page.waitForSelector('#view-contact-cases-list > li.case-item', wait);
     expect(await countOf(page, 'cases')).toBe(`(${await rowsOf(page, 'view-contact-cases-list')})`);
     expect(
-      await page.locator('#view-contact-cases-list', { hasText: 'Globex project 2 (Waiting)' }).count(),
+      await page.locator('#view-contact-cases-list', { hasText: 'Globex project (Waiting)' }).count(),
     ).toBe(1);
     await page.selectOption('#filter-case-type', 'filter-closed-cases');
-    await page.waitForSelector('#view-contact-cases-list li:has-text("Globex project 3 (Closed)")', wait);
+    await page.waitForSelector('#view-contact-cases-list li:has-text("Globex project (Closed)")', wait);
     expect(await countOf(page, 'cases')).toBe(`(${await rowsOf(page, 'view-contact-cases-list')})`);
     expect(errors).toEqual([]);
   });
@@ -277,6 +287,20 @@ describe('contact detail', () => {
     expect(await nameLine(page)).toContain('Hank');
     expect(await positionText(page)).toBe(position);
     expect(await page.isVisible('#contact-tasks-content')).toBe(true);
+
+    await page.click('#notes-link');
+    await page.waitForSelector('#view-contact-notes-list .note', wait);
+    const noteId = await page.$eval('#view-contact-notes-list .note', (row) => row.getAttribute('note-id'));
+    await page.click('#view-contact-notes-list .note');
+    await page.waitForSelector('#view-note.ui-page-active', wait);
+    const note = await inShell(page, (shell) => shell.globals.pageObjectArray.at(-1));
+    expect(note).toMatchObject({
+      forward: { param: { noteId } },
+      back: { url: 'viewContact', param: { contactId: hank._id } },
+    });
+    await page.click('#view-note #back-link');
+    await page.waitForSelector('#view-contact.ui-page-active', wait);
+    await page.waitForSelector('#view-contact-notes-list .note', wait);
 
     await page.click('#deals-link');
     await page.click('#add-link');
@@ -686,7 +710,7 @@ describe('contact detail', () => {
     // the Globex counts came while Hank's were held back; none of Hank's replaced them
     await page.evaluate(() => document.readyState);
     expect(await counters()).toEqual(globexCounts);
-    expect(globexCounts).toEqual(['(2)', '(2)', '(5)', '(10)']);
+    expect(globexCounts).toEqual(['(2)', '(2)', '(5)', '(8)']);
   });
 });
 
