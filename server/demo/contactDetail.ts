@@ -52,8 +52,9 @@ export function addDemoContactDetail(tenant: SeedTenant): void {
         taskPriority: 'Normal',
         dueDate: { $days: i - 1 },
         status,
-        owner: 'ann',
-        assignedTo: i % 2 === 0 ? 'ann' : 'bob',
+        // Bob's, so that Ann's own task lists stay those of the task demo
+        owner: 'bob',
+        assignedTo: 'bob',
         parent,
         accessList: everyone(),
       });
