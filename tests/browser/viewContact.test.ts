@@ -12,6 +12,7 @@ import type { TestSession } from '../../server/testClient';
 import { answerDialog, axeFindings, dialogText, swipe } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
+import { IPHONE_UA } from './shellFixtures';
 import { goOffline, openPages, openSignedIn, serverObject, waitUntil } from './signedIn';
 
 const suite = standInSuite();
@@ -615,6 +616,24 @@ describe('contact detail', () => {
       parentType: 'Contact',
       fileExtension: ['jpg', 'png', 'jpeg'],
     });
+  });
+
+  test('on an iPhone "Choose file" takes the album at quality 75 and draws the new picture; there is no call-log tab', async () => {
+    const { page, alerts } = await signIn({ userAgent: IPHONE_UA });
+    const hank = await objectNamed('firstName', 'Hank');
+    await openContact(page, { contactId: hank._id, contactType: 'person' });
+    expect(await page.isHidden('#call-log-link')).toBe(true);
+    await page.click('#avatar');
+    await page.click('#choose-from-file');
+    await waitUntil(() => alerts.includes('Picture is successfully uploaded!'), 'the upload');
+    expect(await inShell(page, (shell) => shell.device.camera.requests)).toEqual([
+      { source: 'album', quality: 75, allowEditing: true },
+    ]);
+    await page.waitForSelector('#avatar img', wait);
+    expect(
+      await page.$eval('#avatar img', (img) => new URL((img as HTMLImageElement).src).searchParams.get('v')),
+    ).toMatch(/^\d+$/);
+    expect(await page.isHidden('#contact-avatar-popup')).toBe(true);
   });
 
   test('markup in names, tags and web addresses draws as text, and a javascript: address opens nothing', async () => {
