@@ -11,7 +11,6 @@ import { decodeTreeText } from '../../server/tree';
 import { VCardParser } from '../../src/controller/contacts/VCardParser';
 import {
   axeFindings,
-  lastRoute,
   openScreen,
   openSignedIn,
   type ShellWindow,
@@ -24,6 +23,18 @@ import { pageRows } from './syncFixtures';
 const TENANT = 'Acme';
 const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
+
+/** After a save the contact detail shows the saved contact, a person (no People tab). */
+async function savedPersonShown(page: Page): Promise<void> {
+  await page.waitForSelector('#view-contact.ui-page-active', wait);
+  await page.waitForFunction(
+    () => (document.getElementById('contact-name-line')?.textContent ?? '').trim() !== '',
+    null,
+    wait,
+  );
+  expect(await page.isHidden('#people-link')).toBe(true);
+  expect(await page.isVisible('#info-link.active')).toBe(true);
+}
 
 let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -95,9 +106,7 @@ test('new person: validation messages, a typed company found with its blanks tri
     expect(await insertCount()).toBe(0);
     await page.locator('#email-list .entry-value').fill('selma@zora.test');
     await save(page);
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const [person] = await inserted();
     expect(person).toMatchObject({
       objectType: 'Person',
@@ -131,9 +140,7 @@ test('a refused save keeps the form and its controls; a new company is created o
     expect(await page.inputValue('#first-name')).toBe('Ivo');
     expect(await page.isEnabled('.contact-save-float')).toBe(true);
     await save(page);
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const objects = await inserted();
     expect(objects.map((o) => o.objectType)).toEqual(['Company', 'Company', 'Person']);
     expect(objects[1].companyName).toBe('Kappa Ltd');
@@ -311,9 +318,7 @@ test('a scanned card to a saved person and a company card to a saved company', a
     await shot(page, 'preview-contact');
     await standIn.test.clearRequests();
     await page.click('.contact-save-float');
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const [person] = await inserted();
     expect(person).toMatchObject({ firstName: 'Ana', lastName: 'Kovač' });
     expect(JSON.stringify(person.companies)).toContain('<b>Buyer</b>');
