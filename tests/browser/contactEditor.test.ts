@@ -9,13 +9,7 @@ import { parseForm } from '../../server/form';
 import type { LoggedRequest } from '../../server/testChannel';
 import { decodeTreeText } from '../../server/tree';
 import { VCardParser } from '../../src/controller/contacts/VCardParser';
-import {
-  axeFindings,
-  openScreen,
-  openSignedIn,
-  type ShellWindow,
-  swipe,
-} from './contactsFixtures';
+import { axeFindings, openScreen, openSignedIn, type ShellWindow, swipe } from './contactsFixtures';
 import { launchBrowser, startStandIn } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageRows } from './syncFixtures';
