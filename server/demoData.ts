@@ -3,6 +3,7 @@
  * kind. The passwords below are demo data and nothing else; the server keeps only their hashes.
  */
 import { addDemoCases } from './demo/cases';
+import { addDemoContactDetail } from './demo/contactDetail';
 import { withDemoContacts } from './demo/contacts';
 import { addDemoDeals } from './demo/deals';
 import { demoNoteAttachments, demoNotes } from './demo/notes';
@@ -325,3 +326,4 @@ addDemoTaskDetail(demoTenant);
 addDemoDeals(demoTenant);
 addDemoCases(demoTenant);
 addDemoOverview(demoTenant);
+addDemoContactDetail(demoTenant);

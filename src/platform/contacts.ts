@@ -73,8 +73,24 @@ export interface ContactsService {
    * book's order; rejects with an `AddressBookError`.
    */
   find(fields: readonly string[], options: ContactFindOptions): Promise<DeviceContact[]>;
+  /**
+   * Creates a new entry and saves it (an entry saved twice is there twice); rejects with an
+   * `AddressBookError` whose code is the platform's (`UNKNOWN_ERROR` for an error of no known kind).
+   */
+  save(entry: NewDeviceContact): Promise<void>;
 }
 
+/** A new address-book entry: names, typed phone numbers and e-mail addresses. */
+export interface NewDeviceContact {
+  displayName: string;
+  /** The structured name; none for a company. */
+  name?: { givenName: string; familyName: string } | null;
+  phoneNumbers: DeviceContactField[];
+  emails: DeviceContactField[];
+}
+
+/** The address book's code for an error of no known kind. */
+export const UNKNOWN_ERROR = 0;
 /** The address book's error code where the device offers no address book. */
 export const NOT_SUPPORTED_ERROR = 5;
 
@@ -83,6 +99,11 @@ export const browserContacts: ContactsService = {
   available: false,
   find: () =>
     Promise.reject<DeviceContact[]>({
+      code: NOT_SUPPORTED_ERROR,
+      message: 'This browser has no address book',
+    } satisfies AddressBookError),
+  save: () =>
+    Promise.reject<void>({
       code: NOT_SUPPORTED_ERROR,
       message: 'This browser has no address book',
     } satisfies AddressBookError),
@@ -168,7 +189,10 @@ export class FakeContacts implements ContactsService {
   delayMs = 0;
   /** The queries made, in order. */
   readonly queries: { fields: string[]; options: ContactFindOptions }[] = [];
+  /** The entries saved, in order. */
+  readonly saved: NewDeviceContact[] = [];
   private failure: AddressBookError | null = null;
+  private saveFailure: AddressBookError | null = null;
 
   constructor(contacts: DeviceContact[] = fixtureContacts()) {
     this.contacts = contacts;
@@ -177,6 +201,25 @@ export class FakeContacts implements ContactsService {
   /** Makes every later query fail with that error (null: answer again). */
   failWith(error: AddressBookError | string | null): void {
     this.failure = typeof error === 'string' ? { code: 0, message: error } : error;
+  }
+
+  /** Makes every later save fail with that code (null: save again). */
+  failSaveWith(code: number | null): void {
+    this.saveFailure = code === null ? null : { code, message: `Address book error ${code}` };
+  }
+
+  save(entry: NewDeviceContact): Promise<void> {
+    const failure = this.saveFailure;
+    return new Promise((resolve, reject) =>
+      queueMicrotask(() => {
+        if (failure) {
+          reject({ ...failure });
+          return;
+        }
+        this.saved.push(structuredClone(entry));
+        resolve();
+      }),
+    );
   }
 
   find(fields: readonly string[], options: ContactFindOptions): Promise<DeviceContact[]> {

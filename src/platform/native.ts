@@ -67,7 +67,7 @@ export function shellPlugins(): NativePlugins {
     geolocation: Geolocation,
     push: PushNotifications as unknown as NativePlugins['push'],
     browser: Browser,
-    contacts: Contacts,
+    contacts: Contacts as unknown as NativePlugins['contacts'],
     calendar: CapacitorCalendar,
     // registered by its native name: the plugin's own module carries its web scanner along
     scanner: registerPlugin<CapacitorBarcodeScannerPlugin>(

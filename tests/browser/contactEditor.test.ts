@@ -9,14 +9,7 @@ import { parseForm } from '../../server/form';
 import type { LoggedRequest } from '../../server/testChannel';
 import { decodeTreeText } from '../../server/tree';
 import { VCardParser } from '../../src/controller/contacts/VCardParser';
-import {
-  axeFindings,
-  lastRoute,
-  openScreen,
-  openSignedIn,
-  type ShellWindow,
-  swipe,
-} from './contactsFixtures';
+import { axeFindings, openScreen, openSignedIn, type ShellWindow, swipe } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { pageRows } from './syncFixtures';
@@ -25,6 +18,18 @@ const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
 
 const suite = standInSuite();
+
+/** After a save the contact detail shows the saved contact, a person (no People tab). */
+async function savedPersonShown(page: Page): Promise<void> {
+  await page.waitForSelector('#view-contact.ui-page-active', wait);
+  await page.waitForFunction(
+    () => (document.getElementById('contact-name-line')?.textContent ?? '').trim() !== '',
+    null,
+    wait,
+  );
+  expect(await page.isHidden('#people-link')).toBe(true);
+  expect(await page.isVisible('#info-link.active')).toBe(true);
+}
 
 const open = (settings?: Record<string, string>) =>
   openSignedIn(suite.browser, suite.standIn, { tenant: suite.tenant, login: 'ann', settings });
@@ -84,9 +89,7 @@ test('new person: validation messages, a typed company found with its blanks tri
     expect(await insertCount()).toBe(0);
     await page.locator('#email-list .entry-value').fill('selma@zora.test');
     await save(page);
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const [person] = await inserted();
     expect(person).toMatchObject({
       objectType: 'Person',
@@ -120,9 +123,7 @@ test('a refused save keeps the form and its controls; a new company is created o
     expect(await page.inputValue('#first-name')).toBe('Ivo');
     expect(await page.isEnabled('.contact-save-float')).toBe(true);
     await save(page);
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const objects = await inserted();
     expect(objects.map((o) => o.objectType)).toEqual(['Company', 'Company', 'Person']);
     expect(objects[1].companyName).toBe('Kappa Ltd');
@@ -300,9 +301,7 @@ test('a scanned card to a saved person and a company card to a saved company', a
     await shot(page, 'preview-contact');
     await suite.standIn.test.clearRequests();
     await page.click('.contact-save-float');
-    await expect
-      .poll(async () => (await lastRoute(page)).pageObject, wait)
-      .toMatchObject({ contactType: 'Person' });
+    await savedPersonShown(page);
     const [person] = await inserted();
     expect(person).toMatchObject({ firstName: 'Ana', lastName: 'Kovač' });
     expect(JSON.stringify(person.companies)).toContain('<b>Buyer</b>');

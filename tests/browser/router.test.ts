@@ -175,15 +175,6 @@ const cases: RouterCase[] = [
     log: [],
   },
   {
-    name: 'a key whose screen is not part of the app yet opens nothing',
-    before: [['goto', dashboard]],
-    steps: [['goto', { url: 'viewContact', param: { contactId: 'x' } }, dashboard]],
-    stack: [['viewContact', 'dashboard']],
-    pageObject: { contactId: 'x' },
-    active: 'dashboard',
-    log: [],
-  },
-  {
     name: "opening the active page's own key sets the parameter only",
     before: [['goto', dashboard]],
     steps: [['goto', { url: 'dashboard', param: { p: 2 } }]],

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { pluginRecorder, rejects } from '../../../tests/support/pluginRecorder';
 import { ALL_CONTACT_FIELDS } from '../contacts';
-import { nativeContacts } from './contacts';
+import { nativeContacts, newContactPayload } from './contacts';
 import type { ContactPayload, ContactsPlugin } from './plugins';
 
 const book: ContactPayload[] = [
@@ -79,5 +79,58 @@ describe('the shell address book', () => {
       message: expect.any(String),
     });
     expect(plugin.methods().includes('getContacts')).toBe(code === 0 && 'getContacts' in answers);
+  });
+
+  test('saves a person by its names and a company by its name, each number and address typed', async () => {
+    const plugin = pluginRecorder<ContactsPlugin>({
+      requestPermissions: { contacts: 'granted' },
+      createContact: { contactId: '9' },
+    });
+    await nativeContacts(plugin).save({
+      displayName: 'Hank Hill',
+      name: { givenName: 'Hank', familyName: 'Hill' },
+      phoneNumbers: [
+        { id: '0', type: 'mobile', value: '+387 61 1', pref: false },
+        { id: '1', type: 'Boat', value: '033 2', pref: false },
+        { id: '2', type: null, value: '033 3', pref: false },
+      ],
+      emails: [{ id: '0', type: 'work', value: 'hank@example.test', pref: false }],
+    });
+    expect(plugin.methods()).toEqual(['requestPermissions', 'createContact']);
+    expect(newContactPayload({ displayName: 'Globex', name: null, phoneNumbers: [], emails: [] })).toEqual({
+      organization: { company: 'Globex' },
+      phones: [],
+      emails: [],
+    });
+    expect(
+      newContactPayload({
+        displayName: 'Hank Hill',
+        name: { givenName: 'Hank', familyName: 'Hill' },
+        phoneNumbers: [
+          { id: '0', type: 'mobile', value: '+387 61 1', pref: false },
+          { id: '1', type: 'Boat', value: '033 2', pref: false },
+          { id: '2', type: null, value: '033 3', pref: false },
+        ],
+        emails: [{ id: '0', type: 'Work', value: 'hank@example.test', pref: false }],
+      }),
+    ).toEqual({
+      name: { given: 'Hank', family: 'Hill' },
+      phones: [
+        { type: 'mobile', number: '+387 61 1' },
+        { type: 'custom', label: 'Boat', number: '033 2' },
+        { type: 'other', number: '033 3' },
+      ],
+      emails: [{ type: 'work', address: 'hank@example.test' }],
+    });
+  });
+
+  test.each([
+    ['a refused permission', { requestPermissions: { contacts: 'denied' } }, 20],
+    ['a failed save', { requestPermissions: { contacts: 'granted' }, createContact: rejects({}) }, 0],
+  ])('%s fails the save with code %i', async (_case, answers, code) => {
+    const plugin = pluginRecorder<ContactsPlugin>(answers);
+    await expect(
+      nativeContacts(plugin).save({ displayName: 'X', name: null, phoneNumbers: [], emails: [] }),
+    ).rejects.toEqual({ code, message: expect.any(String) });
   });
 });

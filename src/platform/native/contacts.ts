@@ -3,6 +3,8 @@
  * form. The permission is asked at the moment of use; a refusal is the address book's
  * permission error (code 20), any other failure its unknown error (code 0).
  */
+
+import type { NewDeviceContact } from '../contacts';
 import {
   type AddressBookError,
   type ContactsService,
@@ -10,7 +12,7 @@ import {
   type DeviceContact,
   type DeviceContactField,
 } from '../contacts';
-import { type ContactPayload, type ContactsPlugin, pluginMessage } from './plugins';
+import { type ContactPayload, type ContactsPlugin, type NewContactPayload, pluginMessage } from './plugins';
 
 export const UNKNOWN_ERROR = 0;
 export const PERMISSION_DENIED_ERROR = 20;
@@ -73,22 +75,65 @@ export function deviceContactOf(payload: ContactPayload): DeviceContact {
   return contact;
 }
 
+/** The plugin's own kinds of phone number and e-mail; any other kind goes as its label. */
+const PHONE_KINDS = new Set(['home', 'work', 'other', 'mobile', 'fax_work', 'fax_home', 'pager', 'main']);
+const EMAIL_KINDS = new Set(['home', 'work', 'other', 'mobile']);
+
+function kindOf(type: string | null | undefined, kinds: Set<string>): { type: string; label?: string } {
+  const kind = (type ?? '').trim().toLowerCase();
+  if (kinds.has(kind)) return { type: kind };
+  return kind === '' ? { type: 'other' } : { type: 'custom', label: (type ?? '').trim() };
+}
+
+/** A new entry in the plugin's form: a person by its names, a company by its name. */
+export function newContactPayload(entry: NewDeviceContact): NewContactPayload {
+  return {
+    ...(entry.name
+      ? { name: { given: entry.name.givenName, family: entry.name.familyName } }
+      : { organization: { company: entry.displayName } }),
+    phones: entry.phoneNumbers.map((phone) => ({
+      ...kindOf(phone.type, PHONE_KINDS),
+      number: phone.value ?? null,
+    })),
+    emails: entry.emails.map((email) => ({
+      ...kindOf(email.type, EMAIL_KINDS),
+      address: email.value ?? null,
+    })),
+  };
+}
+
+/** Asks for the address book; a refusal is its permission error, any other failure its unknown one. */
+async function askAccess(plugin: ContactsPlugin, failure: string): Promise<void> {
+  let permission: string;
+  try {
+    permission = (await plugin.requestPermissions()).contacts;
+  } catch (error) {
+    throw { code: UNKNOWN_ERROR, message: pluginMessage(error, failure) } satisfies AddressBookError;
+  }
+  // "limited" (iOS) reads the contacts the user shared
+  if (permission !== 'granted' && permission !== 'limited')
+    throw {
+      code: PERMISSION_DENIED_ERROR,
+      message: 'Access to the address book was refused',
+    } satisfies AddressBookError;
+}
+
 export function nativeContacts(plugin: ContactsPlugin): ContactsService {
   return {
     available: true,
-    async find(_fields, options) {
-      let permission: string;
+    async save(entry) {
+      await askAccess(plugin, 'The contact could not be saved');
       try {
-        permission = (await plugin.requestPermissions()).contacts;
+        await plugin.createContact({ contact: newContactPayload(entry) });
       } catch (error) {
-        throw { code: UNKNOWN_ERROR, message: pluginMessage(error, 'The address book could not be read') };
-      }
-      // "limited" (iOS) reads the contacts the user shared
-      if (permission !== 'granted' && permission !== 'limited')
         throw {
-          code: PERMISSION_DENIED_ERROR,
-          message: 'Access to the address book was refused',
+          code: UNKNOWN_ERROR,
+          message: pluginMessage(error, 'The contact could not be saved'),
         } satisfies AddressBookError;
+      }
+    },
+    async find(_fields, options) {
+      await askAccess(plugin, 'The address book could not be read');
       let payloads: ContactPayload[];
       try {
         payloads = (

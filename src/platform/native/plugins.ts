@@ -160,6 +160,15 @@ export interface ContactsPlugin {
       image: true;
     };
   }): Promise<{ contacts: ContactPayload[] }>;
+  createContact(options: { contact: NewContactPayload }): Promise<{ contactId: string }>;
+}
+
+/** A new entry in the plugin's form: a person's names or a company's name, phones and e-mails. */
+export interface NewContactPayload {
+  name?: { given?: string | null; family?: string | null };
+  organization?: { company?: string | null };
+  phones: { type: string; label?: string | null; number: string | null }[];
+  emails: { type: string; label?: string | null; address: string | null }[];
 }
 
 export interface CalendarEventRecord {

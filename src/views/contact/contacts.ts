@@ -19,6 +19,12 @@ import {
 } from '../../controller/actions/pickerSearch';
 import { CompanyController } from '../../controller/contacts/CompanyController';
 import { ContactsController } from '../../controller/contacts/ContactsController';
+import {
+  type ContactListKind,
+  companiesQuery,
+  contactListPageRequest,
+  personsQuery,
+} from '../../controller/contacts/contactListPages';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { PhoneContactController } from '../../controller/contacts/PhoneContactController';
 import { allRecent, lastRecent } from '../../controller/contacts/recentContacts';
@@ -66,13 +72,8 @@ const MODE_OF_OPTION: Readonly<Record<string, number>> = Object.freeze({
   'filter-favorite-contacts': CONTACT_LIST.FAVORITE,
 });
 
-/** Pages of persons and companies: newest change first, then by id, so that pages neither overlap nor skip. */
-const PAGE_SORT: [string, 1 | -1][] = [
-  ['modificationDate', -1],
-  ['_id', -1],
-];
-const PERSONS_QUERY = () => ({ objectType: 'Person', identity_id: { $exists: false } });
-const COMPANIES_QUERY = () => ({ objectType: 'Company' });
+const PERSONS_QUERY = personsQuery;
+const COMPANIES_QUERY = companiesQuery;
 /** How long a swipe waits before its page load (twice). */
 const PAGE_DELAY_MS = 300;
 const RECENT_SHOWN = 7;
@@ -240,17 +241,7 @@ function serverPage(
   pageNumber: number,
   done: (rows?: Row[]) => void,
 ): void {
-  const request =
-    kind === 'Person'
-      ? {
-          query,
-          sort: PAGE_SORT,
-          page: pageNumber,
-          pageSize: globals.offset,
-          objectType: 'Person',
-          population: 'companies.company',
-        }
-      : { query, sort: PAGE_SORT, page: pageNumber, pageSize: globals.offset, objectType: 'Company' };
+  const request = contactListPageRequest(kind, query, pageNumber, globals.offset);
   ClientAPI.findPaged(request, (error: unknown, reply: unknown) => {
     done(error || !Array.isArray(reply) ? undefined : encodedList(reply));
   });
@@ -609,6 +600,14 @@ function onPullDown(): void {
 
 // ---------- opening rows ----------
 
+/** The list whose rows the contact detail may page on past its end: all persons or all companies, unsearched. */
+function pagedListKind(): ContactListKind | null {
+  if (searching()) return null;
+  if (state.currentContactList === CONTACT_LIST.PEOPLE) return 'people';
+  if (state.currentContactList === CONTACT_LIST.COMPANY) return 'company';
+  return null;
+}
+
 function openContact(
   contactId: string,
   type: string,
@@ -622,6 +621,7 @@ function openContact(
         contactType: type,
         contactObjects: contactObjects ?? null,
         listPageCount: state.SCROLL_START,
+        listKind: pagedListKind(),
       },
     },
     { url: 'contacts', param: null },
