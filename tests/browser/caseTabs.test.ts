@@ -273,6 +273,42 @@ describe('the Tasks tab', () => {
     expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
     await page.screenshot({ path: join(SHOTS, 'tabs-tasks-offline.png') });
   });
+
+  test('offline both counts start at "(0)": a count that cannot be read shows no figure from online', async () => {
+    const { page } = await openCase();
+    await tasksTab(page, 30);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#view-case-tasks-count')?.textContent === '(32)' &&
+        document.querySelector('#view-case-notes-count')?.textContent === '(1)',
+      null,
+      wait,
+    );
+    await goOffline(page);
+    // from now on the mirror cannot answer a count
+    await page.evaluate(() => {
+      const scope = window as unknown as {
+        __quorlin: { db: { selectByQuery: (...args: unknown[]) => void } };
+        countsFailed?: number;
+      };
+      const { db } = scope.__quorlin;
+      const read = db.selectByQuery.bind(db);
+      scope.countsFailed = 0;
+      db.selectByQuery = (query, params, name, callback) => {
+        if (name !== 'count') return read(query, params, name, callback);
+        (callback as (rows: unknown) => void)(undefined);
+        scope.countsFailed = (scope.countsFailed ?? 0) + 1;
+      };
+    });
+    await page.selectOption('#filter-case-task-type', 'filter-case-my-upcoming-tasks');
+    await page.waitForFunction(
+      () => ((window as unknown as { countsFailed?: number }).countsFailed ?? 0) > 0,
+      null,
+      wait,
+    );
+    expect(await page.textContent('#view-case-tasks-count')).toBe('(0)');
+    expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
+  });
 });
 
 describe('the Tasks tab filters', () => {

@@ -105,6 +105,21 @@ async function pullUp(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The newest entry of the back stack. */
+function lastOpened(page: Page) {
+  return page.evaluate(() => {
+    const stack = (
+      window as unknown as {
+        __quorlinShell: {
+          globals: { pageObjectArray: { forward: unknown; back: { url: string; param: unknown } }[] };
+        };
+      }
+    ).__quorlinShell.globals.pageObjectArray;
+    const entry = stack[stack.length - 1];
+    return { forward: entry.forward, back: { url: entry.back.url, param: entry.back.param } };
+  });
+}
+
 const rows = (page: Page, count: number) =>
   page.waitForFunction(
     (n) => document.querySelectorAll('#view-deal-notes-list > li.note-row').length === n,
@@ -151,23 +166,59 @@ describe('the Notes tab of a deal', () => {
 
     await page.locator(NOTE_ROWS).filter({ hasText: 'Offer sent' }).locator('.note').click();
     await page.waitForSelector('#view-note.ui-page-active', wait);
-    const last = await page.evaluate(() => {
-      const stack = (
-        window as unknown as {
-          __quorlinShell: {
-            globals: { pageObjectArray: { forward: unknown; back: { url: string; param: unknown } }[] };
-          };
-        }
-      ).__quorlinShell.globals.pageObjectArray;
-      const entry = stack[stack.length - 1];
-      return { forward: entry.forward, back: { url: entry.back.url, param: entry.back.param } };
-    });
+    const last = await lastOpened(page);
     expect(last.forward).toEqual({ url: 'viewNote', param: { noteId: ids.offer } });
     expect(last.back).toMatchObject({ url: 'viewDeal', param: { id: ids.van } });
   });
 });
 
 describe('the Tasks tab of a deal', () => {
+  test("a task's flag, calendar and clock open their screens with the deal as back target", async () => {
+    const page = await openDeal();
+    const firstTask = async () => {
+      await page.click('#view-deal-tasks-link');
+      await page.waitForFunction(
+        () => document.querySelectorAll('#view-deal-tasks-list .task-item').length === 3,
+        null,
+        wait,
+      );
+      return page.locator('#view-deal-tasks-list .task-item').first();
+    };
+    const first = await firstTask();
+    const taskId = await first.getAttribute('taskId');
+    const created = await first.locator('.task-list-icons.md-access-time').getAttribute('created');
+    for (const [icon, pageId, param] of [
+      ['md-flag', 'change-status', { url: 'changeStatus', param: { parentId: taskId, parentType: 'Task' } }],
+      ['md-event', 'change-due-date', { url: 'changeDueDate', param: { id: taskId } }],
+      [
+        'md-access-time',
+        'effort',
+        {
+          url: 'effort',
+          param: {
+            displayName: 'Call back',
+            relatedCreationDate: created,
+            relatedType: 'Task',
+            relatedId: taskId,
+          },
+        },
+      ],
+    ] as const) {
+      await (await firstTask()).locator(`.task-list-icons.${icon}`).click();
+      await page.waitForSelector(`#${pageId}.ui-page-active`, wait);
+      const last = await lastOpened(page);
+      // the icon opens its screen only, not the task under it
+      expect(last.forward).toMatchObject(param);
+      expect(last.back).toMatchObject({ url: 'viewDeal', param: { id: ids.van } });
+      await page.evaluate(() =>
+        (
+          window as unknown as { __quorlinShell: { router: { goBack(): void } } }
+        ).__quorlinShell.router.goBack(),
+      );
+      await page.waitForSelector('#view-deal.ui-page-active', wait);
+    }
+  });
+
   test('a slow page of an earlier filter is not drawn over the newer one', async () => {
     const page = await openDeal();
     await page.click('#view-deal-tasks-link');

@@ -306,6 +306,41 @@ describe('team screen', () => {
     expect(await suite.standIn.test.requests({ since, path: '/api/db/find' })).toEqual([]);
   }, 45_000);
 
+  test('an info-messages link on the page shows while online and opens the info messages, back to the team', async () => {
+    const a = await team();
+    // the page holds no such link: put one where a page would hold it
+    await a.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'sipMessagesLink';
+      link.href = '#';
+      link.textContent = 'Info messages';
+      document.querySelector('#myGroup #team-scroll')?.prepend(link);
+    });
+    const hidden = () => a.page.$eval('#sipMessagesLink', (link) => (link as HTMLElement).hidden);
+    const pullDown = async () => {
+      await swipe(a.page, '#team-scroll', 200);
+      await waitForSelector(a.page, '#users-list > li', 10_000);
+    };
+    // every draw of the users asks the connection again
+    await a.page.evaluate(() => {
+      (document.getElementById('sipMessagesLink') as HTMLElement).hidden = true;
+    });
+    await pullDown();
+    await expect.poll(hidden, { timeout: 8000 }).toBe(false);
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await pullDown();
+    await expect.poll(hidden, { timeout: 8000 }).toBe(true);
+    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await pullDown();
+    await expect.poll(hidden, { timeout: 8000 }).toBe(false);
+
+    await a.page.click('#sipMessagesLink');
+    await waitForSelector(a.page, '#sip-messages.ui-page-active', 10_000);
+    expect((await stack(a)).at(-1)).toEqual(['sipMessages', 'myGroup']);
+    await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+    await waitForSelector(a.page, '#myGroup.ui-page-active #users-list > li', 10_000);
+  }, 45_000);
+
   test('an iPhone has no call buttons and no call list entry', async () => {
     const a = await team({ userAgent: IPHONE_UA });
     expect(await a.page.locator('.team-call').count()).toBe(0);

@@ -406,7 +406,11 @@ export const ViewCaseFunctions = {
   /** Sets the Tasks count for a filter ("Recently added" counts all the case's tasks). */
   async getTaskCount(filter: TaskFilter, _count?: number): Promise<void> {
     const mine = load;
-    if (!globals.connection) setText('#view-case-notes-count', '(0)');
+    if (!globals.connection) {
+      // offline both counts start from zero; a count that cannot be read leaves it there
+      setText('#view-case-notes-count', '(0)');
+      setText('#view-case-tasks-count', '(0)');
+    }
     const kind = taskTypeOf(filter);
     let count: number | undefined;
     if (filter === 'filter-case-recent-tasks') {

@@ -714,10 +714,8 @@ export const ViewDealFunctions = {
       TaskFunctionsDrawing.eventFavorite(event);
       return;
     }
-    const icon = target.closest<HTMLElement>('.task-list-icons');
-    if (icon) {
-      event.stopPropagation();
-      ViewDealFunctions.changeEventDueDateChildTask(icon);
+    if (target.closest('.task-list-icons')) {
+      ViewDealFunctions.changeEventDueDateChildTask(event);
       return;
     }
     const row = target.closest<HTMLElement>('.task-item');
@@ -733,20 +731,9 @@ export const ViewDealFunctions = {
     });
   },
 
-  changeEventDueDateChildTask(icon: HTMLElement): void {
-    const taskId = icon.getAttribute('taskid');
-    if (!taskId) return;
-    if (icon.classList.contains('md-flag'))
-      ViewDealFunctions.open('changeStatus', { parentId: taskId, parentType: 'Task' });
-    else if (icon.classList.contains('md-event'))
-      ViewDealFunctions.open('changeDueDate', { id: taskId, dueDate: icon.getAttribute('duedate') });
-    else if (icon.classList.contains('md-access-time'))
-      ViewDealFunctions.open('effort', {
-        displayName: icon.getAttribute('displayName'),
-        relatedCreationDate: icon.getAttribute('created'),
-        relatedType: 'Task',
-        relatedId: taskId,
-      });
+  /** A task's flag, calendar or clock: its status, due date or efforts, back to this deal. */
+  changeEventDueDateChildTask(event: Event): void {
+    TaskFunctionsDrawing.openQuickIcon(event, ViewDealFunctions.backTarget());
   },
 
   /** The counts and attachment groups of the deal (online; offline the Notes label shows 0). */

@@ -29,6 +29,7 @@ import { bindSideMenu, mountSideMenu, setSideMenuOpen, toggleSideMenu } from '..
 import {
   FILTER_ALL_USERS,
   FILTER_FAVORITE_USERS,
+  SIP_MESSAGES_LINK_ID,
   TEAM_BACK,
   TEAM_PAGE_KEY,
   TeamOperations,
@@ -439,6 +440,7 @@ export const MyGroupFunctions = {
   findContact: TeamOperations.findContact,
   call: TeamOperations.call,
   setConnectionMode: TeamOperations.setConnectionMode,
+  sipMessagesLink: TeamOperations.sipMessagesLink,
 
   // ----- bindings -----
 
@@ -540,6 +542,18 @@ export const MyGroupFunctions = {
         }
         const row = target.closest<HTMLElement>('li[data-user-id]');
         if (row) TeamOperations.openUser(row.dataset.userId ?? '');
+      },
+      { signal },
+    );
+    // the info-messages link, taken from wherever the page comes to hold it
+    shown.addEventListener(
+      'click',
+      (event) => {
+        const link =
+          event.target instanceof Element ? event.target.closest(`#${SIP_MESSAGES_LINK_ID}`) : null;
+        if (!link) return;
+        event.preventDefault();
+        MyGroupFunctions.sipMessagesLink();
       },
       { signal },
     );

@@ -22,6 +22,9 @@ import { type CallHandOver, dialAddress } from '../../ui/callPopup';
 export const TEAM_PAGE_KEY = 'myGroup';
 export const TEAM_BACK = { url: TEAM_PAGE_KEY, param: null } as const;
 
+/** The id of the team page's link to the info messages. */
+export const SIP_MESSAGES_LINK_ID = 'sipMessagesLink';
+
 export type TeamTab = 'USERS' | 'GROUPS';
 export const FILTER_ALL_USERS = 'filter-all-users';
 export const FILTER_FAVORITE_USERS = 'filter-favorite-users';
@@ -105,8 +108,13 @@ export const TeamOperations = {
 
   /** Shows the link to the info messages while the app is online (the team page holds none). */
   setConnectionMode(): void {
-    const link = document.getElementById('sipMessagesLink');
+    const link = document.getElementById(SIP_MESSAGES_LINK_ID);
     if (link) link.hidden = !globals.connection;
+  },
+
+  /** The info-messages link: the info-messages screen, back to the team screen. */
+  sipMessagesLink(): void {
+    gotoPage({ url: 'sipMessages', param: null }, { ...TEAM_BACK });
   },
 
   /** Hands a call to the companion VoIP app (not on iPhone and iPad); nothing waits for it. */
