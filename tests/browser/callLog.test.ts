@@ -185,11 +185,20 @@ describe('call log', () => {
     await a.page.click('[data-entry="sms"]');
     expect(await a.page.isVisible('#call-log-menu')).toBe(true);
     await a.page.click('[data-entry="person"]');
+    await waitForSelector(a.page, '#view-contact.ui-page-active');
     expect(await stackTop(a.page)).toEqual(['viewContact', 'callLog']);
-    expect(await device(a.page)).toEqual({
-      urls: ['tel:+38733111222', 'sms:+38733111222'],
-      pageObject: { contactId: expect.any(String), contactType: 'person' },
-    });
+    expect((await device(a.page)).urls).toEqual(['tel:+38733111222', 'sms:+38733111222']);
+    // the contact screen takes the page object itself: its parameter as the back stack keeps it
+    expect(
+      await a.page.evaluate(() => {
+        const shell = (window as unknown as Device).__quorlinShell as unknown as {
+          globals: { pageObjectArray: { forward: { param: unknown } }[] };
+        };
+        return shell.globals.pageObjectArray.at(-1)?.forward.param;
+      }),
+    ).toEqual({ contactId: expect.any(String), contactType: 'person' });
+    await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
+    await openCallLogShown(a.page);
 
     // an unmatched number: only "+" and digits are dialled; the editor gets it as a work phone
     expect(await menuOf(a.page, 5)).toEqual(['Call contact', 'Send SMS', 'Add Person', 'Add Company']);

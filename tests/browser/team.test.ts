@@ -283,9 +283,14 @@ describe('team screen', () => {
       await expect
         .poll(async () => (await stack(a)).at(-1), { timeout: 8000 })
         .toEqual(['viewContact', 'myGroup']);
-      const param = await a.page.evaluate(
-        () => (window as unknown as ShellHandle).__quorlinShell.globals.pageObject,
-      );
+      // the parameter the contact was opened with, as the back stack keeps it (the contact
+      // screen takes the page object itself)
+      const param = await a.page.evaluate(() => {
+        const shell = (window as unknown as ShellHandle).__quorlinShell as unknown as {
+          globals: { pageObjectArray: { forward: { param: unknown } }[] };
+        };
+        return shell.globals.pageObjectArray.at(-1)?.forward.param ?? null;
+      });
       await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
       await waitForSelector(a.page, '#myGroup.ui-page-active', 10_000);
       return param;
