@@ -14,6 +14,7 @@ import {
   expectSlowEarlierFilterNotDrawn,
   foldComments,
   lastOpened,
+  noteWithComments,
   pagesAsked,
   pullUp,
   seedAnnTenant,
@@ -73,16 +74,10 @@ beforeEach(async () => {
         parent: 'site',
         accessList: EVERYONE,
       },
-      {
-        key: 'minutes',
-        objectType: 'Note',
-        note: '<p>Minutes of the kick-off</p>',
-        owner: 'ann',
-        parent: 'site',
-        accessList: EVERYONE,
-      },
-      { objectType: 'Comment', comment: 'Agreed <b>Monday</b>', owner: 'ann', parent: 'minutes' },
-      { objectType: 'Comment', comment: 'Van booked', owner: 'ann', parent: 'minutes' },
+      ...noteWithComments('minutes', 'site', '<p>Minutes of the kick-off</p>', [
+        'Agreed <b>Monday</b>',
+        'Van booked',
+      ]),
     ],
     attachments: [
       {

@@ -11,6 +11,7 @@ import {
   expectSlowEarlierFilterNotDrawn,
   foldComments,
   lastOpened,
+  noteWithComments,
   pagesAsked,
   pullUp,
   seedAnnTenant,
@@ -49,16 +50,10 @@ beforeEach(async () => {
         accessList: EVERYONE,
       },
       ...notes,
-      {
-        key: 'offer',
-        objectType: 'Note',
-        note: '<p>Offer sent</p>',
-        owner: 'ann',
-        parent: 'van',
-        accessList: EVERYONE,
-      },
-      { objectType: 'Comment', comment: 'Price <i>too high</i>', owner: 'ann', parent: 'offer' },
-      { objectType: 'Comment', comment: 'Waiting for an answer', owner: 'ann', parent: 'offer' },
+      ...noteWithComments('offer', 'van', '<p>Offer sent</p>', [
+        'Price <i>too high</i>',
+        'Waiting for an answer',
+      ]),
       ...['Call back', 'Send the contract', 'Book the van'].map((taskName, index) => ({
         objectType: 'Task',
         taskName,

@@ -17,6 +17,22 @@ export type DetailScreen = 'case' | 'deal';
 /** Access for everyone, with the right to change the data. */
 export const EVERYONE = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }];
 
+/**
+ * The note `key` (its text `note`) under the record `parent`, open to everyone, with `comments`
+ * under it: all ann's.
+ */
+export function noteWithComments(
+  key: string,
+  parent: string,
+  note: string,
+  comments: string[],
+): NonNullable<SeedTenant['objects']> {
+  return [
+    { key, objectType: 'Note', note, owner: 'ann', parent, accessList: EVERYONE },
+    ...comments.map((comment) => ({ objectType: 'Comment', comment, owner: 'ann', parent: key })),
+  ];
+}
+
 let seeded = 0;
 
 /**
