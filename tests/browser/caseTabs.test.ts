@@ -9,22 +9,31 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import {
+  EVERYONE,
+  expectSlowEarlierFilterNotDrawn,
+  foldComments,
+  lastOpened,
+  noteWithComments,
+  pagesAsked,
+  pullUp,
+  seedAnnTenant,
+  unfoldComments,
+  waitForCount,
+} from './detailTabs';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { goOffline, openPages, openSignedIn, waitUntil } from './signedIn';
 
 const suite = standInSuite({ tenant: false });
 const SHOTS = '/tmp/case-shots';
 const wait = { timeout: WAIT_LIMIT_MS };
-const TASK_ROWS = '#view-case-tasks-list .task-item';
+const TASK_LIST = '#view-case-tasks-list';
+const TASK_ROWS = `${TASK_LIST} .task-item`;
 
 let tenant = '';
 let ids: Record<string, string> = {};
-let seeded = 0;
 
 beforeEach(async () => {
-  await Promise.all([suite.standIn.test.clearFaults(), suite.standIn.test.clearRequests()]);
-  tenant = `CaseTabs${++seeded}${Date.now()}`;
-  const everyone = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }];
   const steps = Array.from({ length: 32 }, (_, index) => ({
     objectType: 'Task',
     taskName: `Step ${String(index + 1).padStart(2, '0')}`,
@@ -34,11 +43,9 @@ beforeEach(async () => {
     owner: 'ann',
     assignedTo: 'ann',
     parent: 'site',
-    accessList: everyone,
+    accessList: EVERYONE,
   }));
-  ({ ids } = await suite.standIn.test.seed({
-    name: tenant,
-    users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
+  ({ tenant, ids } = await seedAnnTenant(suite.standIn, 'CaseTabs', {
     objects: [
       {
         key: 'site',
@@ -47,7 +54,7 @@ beforeEach(async () => {
         projectDescription: '<p>The new site.</p>',
         status: 'InProgress',
         owner: 'ann',
-        accessList: everyone,
+        accessList: EVERYONE,
       },
       {
         key: 'depot',
@@ -55,7 +62,7 @@ beforeEach(async () => {
         projectName: 'Depot',
         status: 'Created',
         owner: 'ann',
-        accessList: everyone,
+        accessList: EVERYONE,
       },
       ...steps,
       {
@@ -65,18 +72,12 @@ beforeEach(async () => {
         dueDate: { $days: -2 },
         owner: 'ann',
         parent: 'site',
-        accessList: everyone,
+        accessList: EVERYONE,
       },
-      {
-        key: 'minutes',
-        objectType: 'Note',
-        note: '<p>Minutes of the kick-off</p>',
-        owner: 'ann',
-        parent: 'site',
-        accessList: everyone,
-      },
-      { objectType: 'Comment', comment: 'Agreed <b>Monday</b>', owner: 'ann', parent: 'minutes' },
-      { objectType: 'Comment', comment: 'Van booked', owner: 'ann', parent: 'minutes' },
+      ...noteWithComments('minutes', 'site', '<p>Minutes of the kick-off</p>', [
+        'Agreed <b>Monday</b>',
+        'Van booked',
+      ]),
     ],
     attachments: [
       {
@@ -120,31 +121,6 @@ async function openCase(online = true): Promise<{ page: Page; alerts: string[] }
   return app;
 }
 
-interface StackEntry {
-  forward: { url: string; param: Record<string, unknown> | null };
-  back: { url: string; param: Record<string, unknown> | null; hasController: boolean };
-}
-
-/** The newest entry of the back stack (whether its back target names a screen module). */
-function lastOpened(page: Page): Promise<StackEntry> {
-  return page.evaluate(() => {
-    const stack = (
-      window as unknown as {
-        __quorlinShell: {
-          globals: {
-            pageObjectArray: {
-              forward: StackEntry['forward'];
-              back: { url: string; param: Record<string, unknown> | null; controller?: unknown };
-            }[];
-          };
-        };
-      }
-    ).__quorlinShell.globals.pageObjectArray;
-    const { forward, back } = stack[stack.length - 1];
-    return { forward, back: { url: back.url, param: back.param, hasController: !!back.controller } };
-  });
-}
-
 function goBack(page: Page): Promise<void> {
   return page.evaluate(() =>
     (window as unknown as { __quorlinShell: { router: { goBack(): void } } }).__quorlinShell.router.goBack(),
@@ -153,23 +129,7 @@ function goBack(page: Page): Promise<void> {
 
 async function tasksTab(page: Page, rows: number): Promise<void> {
   await page.click('#view-case-tasks-link');
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#view-case-tasks-list .task-item').length === n,
-    rows,
-    wait,
-  );
-}
-
-/** A swipe up with the list's last row on screen: the next page. */
-async function pullUp(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelector('#view-case-tasks-list > li:last-child')?.scrollIntoView(),
-  );
-  await page.mouse.move(195, 600);
-  await page.mouse.down();
-  await page.mouse.move(195, 500, { steps: 2 });
-  await page.mouse.move(195, 400, { steps: 2 });
-  await page.mouse.up();
+  await waitForCount(page, TASK_ROWS, rows);
 }
 
 describe('the Tasks tab', () => {
@@ -225,12 +185,8 @@ describe('the Tasks tab', () => {
     await tasksTab(page, 30);
 
     // the next page: the last two, then nothing more
-    await pullUp(page);
-    await page.waitForFunction(
-      () => document.querySelectorAll('#view-case-tasks-list .task-item').length === 32,
-      null,
-      wait,
-    );
+    await pullUp(page, TASK_LIST);
+    await waitForCount(page, TASK_ROWS, 32);
 
     // a swipe to the next case that starts and ends on a task opens no task (swipes count once
     // the list's scroll has come to rest, so the swipe is made until one counts)
@@ -255,21 +211,14 @@ describe('the Tasks tab', () => {
     );
     expect(await page.isVisible('#view-case.ui-page-active')).toBe(true);
     expect((await lastOpened(page)).forward.url).toBe('viewCase');
-    const pagesAsked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
-      (request) => decodeURIComponent(String(request.body)).match(/params\[page\]=(\d+)/)?.[1],
-    );
-    expect(pagesAsked.filter((asked) => asked === '2')).toHaveLength(1);
+    expect((await pagesAsked(suite.standIn)).filter((asked) => asked === '2')).toHaveLength(1);
   });
 
   test('offline the tab reads the mirror and pages on from it', async () => {
     const { page } = await openCase(false);
     await tasksTab(page, 30);
-    await pullUp(page);
-    await page.waitForFunction(
-      () => document.querySelectorAll('#view-case-tasks-list .task-item').length === 32,
-      null,
-      wait,
-    );
+    await pullUp(page, TASK_LIST);
+    await waitForCount(page, TASK_ROWS, 32);
     expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
     await page.screenshot({ path: join(SHOTS, 'tabs-tasks-offline.png') });
   });
@@ -314,67 +263,26 @@ describe('the Tasks tab', () => {
 describe('the Tasks tab filters', () => {
   test('a slow page of an earlier filter is not drawn over the newer one', async () => {
     const { page } = await openCase();
-    await tasksTab(page, 30);
-    // from now on, note whether the closed tasks' page is ever drawn (the mirror keeps no
-    // completed task, so it comes as "Empty list"; the open filters show 30 tasks each)
-    await page.evaluate(() => {
-      const scope = window as unknown as { closedDrawn?: boolean };
-      scope.closedDrawn = false;
-      const list = document.querySelector('#view-case-tasks-list') as HTMLElement;
-      new MutationObserver(() => {
-        if (list.textContent?.includes('Survey done') || !list.querySelector('.task-item'))
-          scope.closedDrawn = true;
-      }).observe(list, { childList: true, subtree: true });
+    // the mirror keeps no completed task, so the closed tasks' page comes as "Empty list"; the
+    // open filters show 30 tasks each
+    await expectSlowEarlierFilterNotDrawn(page, suite.standIn, {
+      screen: 'case',
+      closedTask: 'Survey done',
+      openRows: 30,
     });
-    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
-    // the closed tasks' page, the one held back
-    const slow = page.waitForResponse(
-      (response) =>
-        response.url().includes('/api/db/findpaged') &&
-        decodeURIComponent(response.request().postData() ?? '').includes('$in'),
-      wait,
-    );
-    await page.selectOption('#filter-case-task-type', 'filter-case-completed-tasks');
-    await page.selectOption('#filter-case-task-type', 'filter-case-my-upcoming-tasks');
-    await slow;
-    // drawings of a list apply in the order asked: a later one comes after anything the slow page drew
-    await page.selectOption('#filter-case-task-type', 'filter-case-upcoming-tasks');
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('#view-case-tasks-list .task-item').length === 30 &&
-        document.getElementById('loading-indicator')?.hidden !== false,
-      null,
-      wait,
-    );
-    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(
-      false,
-    );
   });
 });
 
 describe('the Notes and Attachment tabs', () => {
   test('comments fold open and shut, a note opens; a file opens and is removed after the question', async () => {
     const { page } = await openCase();
-    await page.click('#view-case-notes-link');
-    const link = page.locator('#view-case-notes-list .comment-container');
-    await link.waitFor(wait);
-    expect(await link.textContent()).toContain('Comments (2)');
-    await link.click();
+    const link = await unfoldComments(page, 'case', ids.minutes);
     const comments = page.locator(`[id="${ids.minutes}"]`);
-    await page.waitForFunction(
-      (id) => {
-        const list = document.getElementById(id);
-        return list && !list.hidden && list.querySelectorAll('li').length === 2;
-      },
-      ids.minutes,
-      wait,
-    );
     expect(await page.isHidden('#view-case-notes-empty')).toBe(true);
     // markup in a comment is text
     expect(await comments.textContent()).toContain('Agreed <b>Monday</b>');
     await page.screenshot({ path: join(SHOTS, 'tabs-notes-comments.png') });
-    await link.click();
-    await page.waitForFunction((id) => document.getElementById(id)?.hidden === true, ids.minutes, wait);
+    await foldComments(page, link, ids.minutes);
 
     await page.click('#view-case-notes-list .note');
     await page.waitForSelector('#view-note.ui-page-active', wait);

@@ -6,21 +6,30 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import {
+  EVERYONE,
+  expectSlowEarlierFilterNotDrawn,
+  foldComments,
+  lastOpened,
+  noteWithComments,
+  pagesAsked,
+  pullUp,
+  seedAnnTenant,
+  unfoldComments,
+  waitForCount,
+} from './detailTabs';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { openPages, openSignedIn } from './signedIn';
 
 const suite = standInSuite({ tenant: false });
 const wait = { timeout: WAIT_LIMIT_MS };
-const NOTE_ROWS = '#view-deal-notes-list > li.note-row';
+const NOTE_LIST = '#view-deal-notes-list';
+const NOTE_ROWS = `${NOTE_LIST} > li.note-row`;
 
 let tenant = '';
 let ids: Record<string, string> = {};
-let seeded = 0;
 
 beforeEach(async () => {
-  await Promise.all([suite.standIn.test.clearFaults(), suite.standIn.test.clearRequests()]);
-  tenant = `DealNotes${++seeded}${Date.now()}`;
-  const everyone = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }];
   const notes = Array.from({ length: 64 }, (_, index) => ({
     objectType: 'Note',
     note: `<p>Call ${index + 1}</p>`,
@@ -28,11 +37,9 @@ beforeEach(async () => {
     modificationDate: { $days: -1 - index / 100 },
     owner: 'ann',
     parent: 'van',
-    accessList: everyone,
+    accessList: EVERYONE,
   }));
-  ({ ids } = await suite.standIn.test.seed({
-    name: tenant,
-    users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
+  ({ tenant, ids } = await seedAnnTenant(suite.standIn, 'DealNotes', {
     objects: [
       {
         key: 'van',
@@ -40,19 +47,13 @@ beforeEach(async () => {
         dealName: 'Van rental',
         status: 'Negotiation',
         owner: 'ann',
-        accessList: everyone,
+        accessList: EVERYONE,
       },
       ...notes,
-      {
-        key: 'offer',
-        objectType: 'Note',
-        note: '<p>Offer sent</p>',
-        owner: 'ann',
-        parent: 'van',
-        accessList: everyone,
-      },
-      { objectType: 'Comment', comment: 'Price <i>too high</i>', owner: 'ann', parent: 'offer' },
-      { objectType: 'Comment', comment: 'Waiting for an answer', owner: 'ann', parent: 'offer' },
+      ...noteWithComments('offer', 'van', '<p>Offer sent</p>', [
+        'Price <i>too high</i>',
+        'Waiting for an answer',
+      ]),
       ...['Call back', 'Send the contract', 'Book the van'].map((taskName, index) => ({
         objectType: 'Task',
         taskName,
@@ -61,7 +62,7 @@ beforeEach(async () => {
         owner: 'ann',
         assignedTo: 'ann',
         parent: 'van',
-        accessList: everyone,
+        accessList: EVERYONE,
       })),
       {
         objectType: 'Task',
@@ -69,7 +70,7 @@ beforeEach(async () => {
         status: 'Completed',
         owner: 'ann',
         parent: 'van',
-        accessList: everyone,
+        accessList: EVERYONE,
       },
     ],
   }));
@@ -93,76 +94,28 @@ async function openDeal(): Promise<Page> {
   return page;
 }
 
-/** A swipe up with the list's last row on screen. */
-async function pullUp(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelector('#view-deal-notes-list > li:last-child')?.scrollIntoView(),
-  );
-  await page.mouse.move(195, 600);
-  await page.mouse.down();
-  await page.mouse.move(195, 500, { steps: 2 });
-  await page.mouse.move(195, 400, { steps: 2 });
-  await page.mouse.up();
-}
-
-/** The newest entry of the back stack. */
-function lastOpened(page: Page) {
-  return page.evaluate(() => {
-    const stack = (
-      window as unknown as {
-        __quorlinShell: {
-          globals: { pageObjectArray: { forward: unknown; back: { url: string; param: unknown } }[] };
-        };
-      }
-    ).__quorlinShell.globals.pageObjectArray;
-    const entry = stack[stack.length - 1];
-    return { forward: entry.forward, back: { url: entry.back.url, param: entry.back.param } };
-  });
-}
-
-const rows = (page: Page, count: number) =>
-  page.waitForFunction(
-    (n) => document.querySelectorAll('#view-deal-notes-list > li.note-row').length === n,
-    count,
-    wait,
-  );
+const rows = (page: Page, count: number) => waitForCount(page, NOTE_ROWS, count);
 
 describe('the Notes tab of a deal', () => {
   test('pages on to the last note, one page after the other', async () => {
     const page = await openDeal();
     await page.click('#view-deal-notes-link');
     await rows(page, 30);
-    await pullUp(page);
+    await pullUp(page, NOTE_LIST);
     await rows(page, 60);
-    await pullUp(page);
+    await pullUp(page, NOTE_LIST);
     await rows(page, 65);
-    const pagesAsked = (await suite.standIn.test.requests({ path: '/api/db/findpaged' })).map(
-      (request) => decodeURIComponent(String(request.body)).match(/params\[page\]=(\d+)/)?.[1],
-    );
-    expect(pagesAsked.filter((asked) => asked !== '1')).toEqual(['2', '3']);
+    expect((await pagesAsked(suite.standIn)).filter((asked) => asked !== '1')).toEqual(['2', '3']);
   });
 
   test("a note's comments fold open and shut; the note opens with the deal as back target", async () => {
     const page = await openDeal();
-    await page.click('#view-deal-notes-link');
-    const link = page.locator('#view-deal-notes-list .comment-container');
-    await link.waitFor(wait);
-    expect(await link.textContent()).toContain('Comments (2)');
-    await link.click();
-    await page.waitForFunction(
-      (id) => {
-        const list = document.getElementById(id);
-        return list && !list.hidden && list.querySelectorAll('li').length === 2;
-      },
-      ids.offer,
-      wait,
-    );
+    const link = await unfoldComments(page, 'deal', ids.offer);
     expect(await page.locator(`[id="${ids.offer}"]`).textContent()).toContain('Price <i>too high</i>');
     await page.screenshot({ path: 'test-results/deal-notes-comments.png' });
     // the link opens nothing
     expect(await page.isVisible('#view-deal.ui-page-active')).toBe(true);
-    await link.click();
-    await page.waitForFunction((id) => document.getElementById(id)?.hidden === true, ids.offer, wait);
+    await foldComments(page, link, ids.offer);
 
     await page.locator(NOTE_ROWS).filter({ hasText: 'Offer sent' }).locator('.note').click();
     await page.waitForSelector('#view-note.ui-page-active', wait);
@@ -221,42 +174,11 @@ describe('the Tasks tab of a deal', () => {
 
   test('a slow page of an earlier filter is not drawn over the newer one', async () => {
     const page = await openDeal();
-    await page.click('#view-deal-tasks-link');
-    const rows = (n: number) =>
-      page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('#view-deal-tasks-list .task-item').length === count &&
-          document.getElementById('loading-indicator')?.hidden !== false,
-        n,
-        wait,
-      );
-    await rows(3);
-    // from now on, note whether the closed tasks' page is ever drawn (the open filters show three)
-    await page.evaluate(() => {
-      const scope = window as unknown as { closedDrawn?: boolean };
-      scope.closedDrawn = false;
-      const list = document.querySelector('#view-deal-tasks-list') as HTMLElement;
-      new MutationObserver(() => {
-        if (list.textContent?.includes('Quote sent') || !list.querySelector('.task-item'))
-          scope.closedDrawn = true;
-      }).observe(list, { childList: true, subtree: true });
+    // the open filters show three tasks
+    await expectSlowEarlierFilterNotDrawn(page, suite.standIn, {
+      screen: 'deal',
+      closedTask: 'Quote sent',
+      openRows: 3,
     });
-    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
-    // the closed tasks' page, the one held back
-    const slow = page.waitForResponse(
-      (response) =>
-        response.url().includes('/api/db/findpaged') &&
-        decodeURIComponent(response.request().postData() ?? '').includes('$in'),
-      wait,
-    );
-    await page.selectOption('#filter-deal-task-type', 'filter-deal-completed-tasks');
-    await page.selectOption('#filter-deal-task-type', 'filter-deal-my-upcoming-tasks');
-    await slow;
-    // drawings of a list apply in the order asked: a later one comes after anything the slow page drew
-    await page.selectOption('#filter-deal-task-type', 'filter-deal-upcoming-tasks');
-    await rows(3);
-    expect(await page.evaluate(() => (window as unknown as { closedDrawn?: boolean }).closedDrawn)).toBe(
-      false,
-    );
   });
 });

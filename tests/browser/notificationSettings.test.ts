@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { readNotificationForm } from '../support/notificationForm';
+import { formWith, settingWith } from '../support/notificationSetting';
 import { standInSuite } from './harness';
 import { openOverSettings, openSignedIn, replyHandled } from './signedIn';
 
@@ -31,29 +32,12 @@ describe('notification settings', () => {
       tenant: suite.tenant,
     });
     await openNotificationSettings(page);
-    expect(await shown(page)).toEqual({
-      main: true,
-      email: true,
-      sms: true,
-      push: true,
-      from: '00:00',
-      to: '23:59',
-      channelsShown: true,
-    });
+    expect(await shown(page)).toEqual(formWith());
     await page.screenshot({ path: '/tmp/notification-settings.png', animations: 'disabled' });
     await page.click('#notification-float-save');
     await page.waitForSelector('#view-settings.ui-page-active');
     const [created] = await stored();
-    expect(created).toMatchObject({
-      refObjectType: 'Person',
-      settingData: {
-        notification: true,
-        smsNotification: true,
-        emailNotification: true,
-        pushNotification: true,
-        timeRange: { from: '00:00:00', to: '23:59:00' },
-      },
-    });
+    expect(created).toMatchObject({ refObjectType: 'Person', settingData: settingWith() });
 
     await openNotificationSettings(page);
     await page.fill('#timeRangeFrom', '08:30');
@@ -68,24 +52,18 @@ describe('notification settings', () => {
     const after = await stored();
     expect(after).toHaveLength(1);
     expect(after[0]._id).toBe(created._id);
-    expect(after[0].settingData).toEqual({
-      notification: false,
-      smsNotification: true,
-      emailNotification: false,
-      pushNotification: true,
-      timeRange: { from: '08:30:00', to: '17:00:00' },
-    });
+    expect(after[0].settingData).toEqual(
+      settingWith({
+        notification: false,
+        emailNotification: false,
+        timeRange: { from: '08:30:00', to: '17:00:00' },
+      }),
+    );
 
     await openNotificationSettings(page);
-    expect(await shown(page)).toEqual({
-      main: false,
-      email: false,
-      sms: true,
-      push: true,
-      from: '08:30',
-      to: '17:00',
-      channelsShown: false,
-    });
+    expect(await shown(page)).toEqual(
+      formWith({ main: false, email: false, from: '08:30', to: '17:00', channelsShown: false }),
+    );
     expect(alerts).toEqual([]);
   });
 

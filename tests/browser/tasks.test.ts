@@ -388,42 +388,20 @@ describe('assigned-tasks screen', () => {
     try {
       const tasks = await serverTasks();
       const bob = '18';
-      const openNotDone = (t: Doc) => t.status !== 'Completed';
+      /** The names of the tasks not done that `belongs` picks. */
+      const openNames = (belongs: (t: Doc) => boolean) =>
+        new Set(tasks.filter((t) => t.status !== 'Completed' && belongs(t)).map((t) => String(t.taskName)));
       const expected: Record<string, Set<string>> = {
-        'assigned-to-me': new Set(
-          tasks
-            .filter(
-              (t) =>
-                openNotDone(t) &&
-                (t.owner === bob || t.creator === bob) &&
-                t.assignedTo === ann &&
-                t.owner === ann,
-            )
-            .map((t) => String(t.taskName)),
+        'assigned-to-me': openNames(
+          (t) => (t.owner === bob || t.creator === bob) && t.assignedTo === ann && t.owner === ann,
         ),
-        'assigned-by-me': new Set(
-          tasks
-            .filter(
-              (t) =>
-                openNotDone(t) &&
-                (t.owner === ann || t.creator === ann) &&
-                t.assignedTo === bob &&
-                t.creator === ann,
-            )
-            .map((t) => String(t.taskName)),
+        'assigned-by-me': openNames(
+          (t) => (t.owner === ann || t.creator === ann) && t.assignedTo === bob && t.creator === ann,
         ),
-        'assigned-by-others': new Set(
-          tasks
-            .filter((t) => openNotDone(t) && t.assignedTo === bob && t.creator !== ann && t.owner !== ann)
-            .map((t) => String(t.taskName)),
-        ),
+        'assigned-by-others': openNames((t) => t.assignedTo === bob && t.creator !== ann && t.owner !== ann),
       };
-      for (const set of Object.values(expected)) expect(set.size).toBeGreaterThan(0);
-      await setGlobal(page, 'sharedUserIdForAssignedTasks', bob);
-      await openKey(page, 'assignedTasks');
-      await page.waitForSelector('#assigned-tasks.ui-page-active');
-      const shown: Record<string, string[]> = {};
-      for (const tab of Object.keys(expected)) {
+      /** Chooses a tab and waits until it is drawn. */
+      const showTab = async (tab: string) => {
         await page.click(`#${tab}`);
         await page.waitForFunction(
           (id) =>
@@ -432,6 +410,14 @@ describe('assigned-tasks screen', () => {
             !document.documentElement.classList.contains('ui-loading'),
           tab,
         );
+      };
+      for (const set of Object.values(expected)) expect(set.size).toBeGreaterThan(0);
+      await setGlobal(page, 'sharedUserIdForAssignedTasks', bob);
+      await openKey(page, 'assignedTasks');
+      await page.waitForSelector('#assigned-tasks.ui-page-active');
+      const shown: Record<string, string[]> = {};
+      for (const tab of Object.keys(expected)) {
+        await showTab(tab);
         shown[tab] = (await rowNames(page, 'assigned-tasks-list')).sort();
         expect(shown[tab].length, tab).toBe(Math.min(30, expected[tab].size));
         for (const name of shown[tab]) expect(expected[tab].has(name), `${tab}: ${name}`).toBe(true);
@@ -453,14 +439,7 @@ describe('assigned-tasks screen', () => {
       const cancelled = new Set(tasks.filter((t) => t.status === 'Canceled').map((t) => String(t.taskName)));
       await goOffline(page);
       for (const tab of Object.keys(expected)) {
-        await page.click(`#${tab}`);
-        await page.waitForFunction(
-          (id) =>
-            document.getElementById(id)?.getAttribute('aria-selected') === 'true' &&
-            document.querySelector('#assigned-tasks-list > li') !== null &&
-            !document.documentElement.classList.contains('ui-loading'),
-          tab,
-        );
+        await showTab(tab);
         expect((await rowNames(page, 'assigned-tasks-list')).sort(), tab).toEqual(
           shown[tab].filter((name) => !cancelled.has(name)),
         );

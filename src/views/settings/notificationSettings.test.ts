@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../../../server/test/helpers';
 import type { TestSession } from '../../../server/testClient';
 import { readNotificationForm } from '../../../tests/support/notificationForm';
+import { formWith, settingWith } from '../../../tests/support/notificationSetting';
 import { until } from '../../../tests/support/until';
 import { clock } from '../../api/tokenCache';
 import { resetTransport, setContentAuthHeader, setRootURL } from '../../api/transport';
@@ -69,6 +70,9 @@ const personId = () => String((session.user.domainMembership as { person: string
 
 const shown = readNotificationForm;
 
+/** The switches as the screen first draws them, before any setting has been read. */
+const FIRST_STATES = formWith({ email: false, push: false, from: '', to: '' });
+
 /** Opens the screen as its page events would, and waits for the read of the setting. */
 async function open(): Promise<void> {
   document.body.replaceChildren();
@@ -122,27 +126,13 @@ describe('time texts', () => {
 describe('notification settings against the stand-in server', () => {
   it('without a setting shows everything on and the whole day; saving unchanged creates it', async () => {
     await open();
-    expect(shown()).toEqual({
-      main: true,
-      email: true,
-      sms: true,
-      push: true,
-      from: '00:00',
-      to: '23:59',
-      channelsShown: true,
-    });
+    expect(shown()).toEqual(formWith());
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
     const stored = await notificationSettings();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ refObjectType: 'Person', refObject: personId() });
-    expect(stored[0].settingData).toEqual({
-      notification: true,
-      smsNotification: true,
-      emailNotification: true,
-      pushNotification: true,
-      timeRange: { from: '00:00:00', to: '23:59:00' },
-    });
+    expect(stored[0].settingData).toEqual(settingWith());
   });
 
   it('reads a stored setting back and updates that same setting, hidden channels included', async () => {
@@ -168,24 +158,18 @@ describe('notification settings against the stand-in server', () => {
     const stored = await notificationSettings();
     expect(stored).toHaveLength(1);
     expect(stored[0]._id).toBe(created._id);
-    expect(stored[0].settingData).toEqual({
-      notification: false,
-      smsNotification: false,
-      emailNotification: true,
-      pushNotification: true,
-      timeRange: { from: '08:30:00', to: '17:00:00' },
-    });
+    expect(stored[0].settingData).toEqual(
+      settingWith({
+        notification: false,
+        smsNotification: false,
+        timeRange: { from: '08:30:00', to: '17:00:00' },
+      }),
+    );
 
     await open();
-    expect(shown()).toEqual({
-      main: false,
-      email: true,
-      sms: false,
-      push: true,
-      from: '08:30',
-      to: '17:00',
-      channelsShown: false,
-    });
+    expect(shown()).toEqual(
+      formWith({ main: false, sms: false, from: '08:30', to: '17:00', channelsShown: false }),
+    );
     // saved unchanged, the window is written back the same
     tap('notification-float-save');
     await until(() => world.backs === 3, 'third save');
@@ -198,39 +182,19 @@ describe('notification settings against the stand-in server', () => {
     settings.setItem('userProfile', JSON.stringify({ ...session.user, domainMembership: {} }));
     await open();
     expect(alerts).toEqual([USER_NOT_FOUND]);
-    expect(shown()).toEqual({
-      main: true,
-      email: false,
-      sms: true,
-      push: false,
-      from: '',
-      to: '',
-      channelsShown: true,
-    });
+    expect(shown()).toEqual(FIRST_STATES);
   });
 
   it('after a failed read, a save with empty times sends the whole day (not ":00")', async () => {
     await stand.test.fault({ path: '/api/user/settings', kind: 'http', status: 500, times: 1 });
     await open();
     expect(alerts).toEqual([LOAD_FAILED]);
-    expect(shown()).toEqual({
-      main: true,
-      email: false,
-      sms: true,
-      push: false,
-      from: '',
-      to: '',
-      channelsShown: true,
-    });
+    expect(shown()).toEqual(FIRST_STATES);
     tap('notification-float-save');
     await until(() => world.backs === 1, 'back');
-    expect((await notificationSettings())[0].settingData).toEqual({
-      notification: true,
-      smsNotification: true,
-      emailNotification: false,
-      pushNotification: false,
-      timeRange: { from: '00:00:00', to: '23:59:00' },
-    });
+    expect((await notificationSettings())[0].settingData).toEqual(
+      settingWith({ emailNotification: false, pushNotification: false }),
+    );
   });
 
   it("a refused read shows the server's reason (or the failure text) and the first switch states", async () => {
