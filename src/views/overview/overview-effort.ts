@@ -154,13 +154,14 @@ export const OverviewEffortFunctions = {
 
   loadEffortData(start: Date | null, end: Date | null): void {
     showIndicator();
+    // a period chosen offline is the latest too: a reply still under way for an earlier one is dropped
+    const seq = ++loadSeq;
     if (!globals.connection) {
       hideIndicator();
       OverviewEffortFunctions.setConnectionMode();
       return;
     }
     const asked = visit;
-    const seq = ++loadSeq;
     OverviewEffortFunctions.findEfforts(start, end, (error, rows) => {
       // a reply of a period chosen before, or of a visit that has ended, draws nothing
       if (asked !== visit || seq !== loadSeq || !page()) return;
