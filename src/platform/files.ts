@@ -175,6 +175,34 @@ export async function postMultipart(blob: Blob, url: string, options: UploadOpti
   return { responseCode: response.status, response: await response.text(), bytesSent: blob.size };
 }
 
+/** Posts a device file as the multipart form (`postMultipart`); a file that cannot be read fails with code 1. */
+export async function uploadFile(
+  file: DeviceFile,
+  url: string,
+  options: UploadOptions,
+): Promise<UploadResult> {
+  let blob: Blob;
+  try {
+    blob = await file.file();
+  } catch {
+    throw { code: 1, source: file.nativeURL, target: url } satisfies TransferError;
+  }
+  return postMultipart(blob, url, options);
+}
+
+/** The bytes of a download, fetched without credentials; no answer or an HTTP failure fails with code 3. */
+export async function fetchDownload(url: string, name: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'omit' });
+  } catch {
+    throw { code: 3, source: url, target: name } satisfies TransferError;
+  }
+  if (!response.ok)
+    throw { code: 3, source: url, target: name, http_status: response.status } satisfies TransferError;
+  return response.blob();
+}
+
 // ---- the browser form: the origin private file system ----
 
 type DirectoryHandle = FileSystemDirectoryHandle & {
@@ -287,25 +315,10 @@ export const browserFiles: FilesService = {
   async resolveDirectory(url) {
     return walk(await browserRoot(), url, OPFS_SCHEME);
   },
-  async upload(file, url, options) {
-    let blob: Blob;
-    try {
-      blob = await file.file();
-    } catch {
-      throw { code: 1, source: file.nativeURL, target: url } satisfies TransferError;
-    }
-    return postMultipart(blob, url, options);
-  },
+  upload: uploadFile,
   async download(url, folder, name) {
-    let response: Response;
-    try {
-      response = await fetch(url, { credentials: 'omit' });
-    } catch {
-      throw { code: 3, source: url, target: name } satisfies TransferError;
-    }
-    if (!response.ok)
-      throw { code: 3, source: url, target: name, http_status: response.status } satisfies TransferError;
-    return writeFile(folder, name, await response.blob());
+    if (!isPlainFileName(name)) throw notFound();
+    return writeFile(folder, name, await fetchDownload(url, name));
   },
   // The file's own or declared type does not decide: a blob address is of the app's origin, so
   // only pictures, PDF and plain text are shown there, by a type this code chooses.

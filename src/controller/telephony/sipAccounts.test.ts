@@ -201,6 +201,16 @@ describe('signInAccount', () => {
     expect(operations()).toEqual([]);
   });
 
+  test("a new account taken offline drops the old account's refused state, so that coming online registers it", async () => {
+    stored(previous);
+    settings.setItem('sip_status', 'off');
+    globals.connection = false;
+    expect(await run(next)).toEqual({ kind: 'offline' });
+    expect(readAccount()).toEqual(next);
+    // going online signs in when the state is "on" or missing
+    expect(settings.getItem('sip_status')).toBeNull();
+  });
+
   test('an accepted account stays, its password only in the credential store', async () => {
     server.on('registerSip', accepted).on('updateSipStatus', accepted);
     expect((await run(next)).kind).toBe('registered');

@@ -282,7 +282,12 @@ function runJob(job: SignInJob, waited: boolean, end: (result: SipSignInOutcome)
           sipRegistration(
             request,
             (text) => end(text ? { kind: 'registered', text } : { kind: 'unanswered' }),
-            () => end({ kind: 'offline' }),
+            () => {
+              // an "off" stored is the previous account's refusal: it would keep coming online
+              // from signing the new account in, as the user is told it will
+              if (previous && settings.getItem(SIP_STATUS) === 'off') settings.removeItem(SIP_STATUS);
+              end({ kind: 'offline' });
+            },
           );
         },
       );

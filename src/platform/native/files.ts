@@ -11,11 +11,11 @@ import {
   type DeviceEntry,
   type DeviceFile,
   type FilesService,
+  fetchDownload,
   isPlainFileName,
   mimeTypeOf,
   notFound,
-  postMultipart,
-  type TransferError,
+  uploadFile,
   walk,
 } from '../files';
 import type { DirectoryEntry, FileEntry, FileSystemService } from '../types';
@@ -154,27 +154,12 @@ export function nativeFiles(
       const root = await files.persistentRoot();
       return walk(root, url, root.nativeURL);
     },
-    async upload(file, url, options) {
-      let blob: Blob;
-      try {
-        blob = await file.file();
-      } catch {
-        throw { code: 1, source: file.nativeURL, target: url } satisfies TransferError;
-      }
-      return postMultipart(blob, url, options);
-    },
+    upload: uploadFile,
     async download(url, folder, name) {
       if (!isPlainFileName(name)) throw notFound();
-      let response: Response;
-      try {
-        response = await fetch(url, { credentials: 'omit' });
-      } catch {
-        throw { code: 3, source: url, target: name } satisfies TransferError;
-      }
-      if (!response.ok)
-        throw { code: 3, source: url, target: name, http_status: response.status } satisfies TransferError;
+      const bytes = await fetchDownload(url, name);
       const folderPath = folder.fullPath.replace(/^\/+|\/+$/g, '');
-      const data = await blobToBase64(await response.blob());
+      const data = await blobToBase64(bytes);
       await fs.writeFile({ path: joinPath(folderPath, name), data, directory: DATA, recursive: true });
       return folder.getFile(name);
     },

@@ -60,7 +60,19 @@ const state = {
   selected: null as CallRow | null,
   /** Counts the visits, so that an answer for a page already left draws nothing. */
   visit: 0,
+  /** Whether the loading indicator shown now is this screen's (page-hide takes it away). */
+  loading: false,
 };
+
+function startLoading(): void {
+  state.loading = true;
+  showLoadingIndikator();
+}
+
+function stopLoading(): void {
+  state.loading = false;
+  hideLoadingIndikator();
+}
 
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
@@ -153,7 +165,7 @@ export const CallLogFunctions = {
     state.rows = [];
     state.selected = null;
     const visit = ++state.visit;
-    showLoadingIndikator();
+    startLoading();
     CallLogFunctions.getAllPhoneNumber((entries) => {
       if (visit !== state.visit) return;
       CallLog.all(
@@ -161,7 +173,9 @@ export const CallLogFunctions = {
         (reply) => {
           if (visit === state.visit) CallLogFunctions.drawCallLogs(reply, entries);
         },
-        () => hideLoadingIndikator(),
+        () => {
+          if (visit === state.visit) stopLoading();
+        },
       );
     });
   },
@@ -177,7 +191,9 @@ export const CallLogFunctions = {
       state.rows = rowsOf(reply).map((row) => resolveCallRow(row, entries, phoneBook));
       const list = part('call-log-list');
       if (list) drawCallRows(list, state.rows);
-      setTimeout(() => hideLoadingIndikator(), LOADER_HIDE_DELAY_MS);
+      setTimeout(() => {
+        if (visit === state.visit) stopLoading();
+      }, LOADER_HIDE_DELAY_MS);
     });
   },
 
@@ -266,6 +282,8 @@ export const CallLogFunctions = {
   unbindElementControls(): void {
     controls?.abort();
     controls = null;
+    // a read still under way answers into nothing: its indicator goes with the screen
+    if (state.loading) stopLoading();
     state.visit++;
     page = null;
   },

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { effortHeading } from './overview-effort';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OverviewController } from '../../controller/home/OverviewController';
+import { globals } from '../../shell/globals';
+import { effortHeading, OverviewEffortFunctions } from './overview-effort';
+import fragment from './overview-effort.html?raw';
 
 describe('effort heading', () => {
   it.each([
@@ -14,5 +17,34 @@ describe('effort heading', () => {
     ['no task at all', undefined, ''],
   ])('%s', (_name, immediateParent, heading) => {
     expect(effortHeading({ immediateParent, efforts: { hours: 1 } })).toBe(heading);
+  });
+});
+
+describe('a reply of a period asked before going offline', () => {
+  afterEach(() => {
+    OverviewEffortFunctions.unbindElementControls();
+    vi.restoreAllMocks();
+    globals.connection = true;
+  });
+
+  it('does not fill the list under a period chosen offline', () => {
+    document.body.innerHTML = fragment;
+    globals.connection = true;
+    const pending: ((error: unknown, rows?: Record<string, unknown>[]) => void)[] = [];
+    vi.spyOn(OverviewController, 'findEffortEntries').mockImplementation((_user, _bounds, callback) => {
+      pending.push(callback as never);
+    });
+    OverviewEffortFunctions.pageShow();
+    expect(pending).toHaveLength(1);
+
+    globals.connection = false;
+    const select = document.getElementById('effort-period') as HTMLSelectElement;
+    select.value = 'filter-this-year';
+    select.dispatchEvent(new Event('change'));
+    pending[0](null, [{ immediateParent: { _id: 't1', taskName: 'Old month' }, efforts: { hours: 2 } }]);
+
+    const list = document.getElementById('effort-entry-list') as HTMLElement;
+    expect(list.textContent).not.toContain('Old month');
+    expect(document.getElementById('offline-notice')?.textContent).toContain('offline');
   });
 });

@@ -20,8 +20,8 @@ import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs'
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack, gotoPage } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { showOfflineNotice } from '../../ui/offlineNotice';
-import { pages } from '../../ui/pages';
 import '../../styles/overview.css';
 
 export const OVERVIEW_EFFORT_PAGE_ID = 'overview-effort';
@@ -154,13 +154,14 @@ export const OverviewEffortFunctions = {
 
   loadEffortData(start: Date | null, end: Date | null): void {
     showIndicator();
+    // a period chosen offline is the latest too: a reply still under way for an earlier one is dropped
+    const seq = ++loadSeq;
     if (!globals.connection) {
       hideIndicator();
       OverviewEffortFunctions.setConnectionMode();
       return;
     }
     const asked = visit;
-    const seq = ++loadSeq;
     OverviewEffortFunctions.findEfforts(start, end, (error, rows) => {
       // a reply of a period chosen before, or of a visit that has ended, draws nothing
       if (asked !== visit || seq !== loadSeq || !page()) return;
@@ -246,18 +247,9 @@ export const OverviewEffortFunctions = {
   },
 };
 
-let registered = false;
-
-export function registerOverviewEffort(): void {
-  if (registered) return;
-  registered = true;
-  pages.on('pageinit', OVERVIEW_EFFORT_PAGE_ID, () => OverviewEffortFunctions.pageInit());
-  pages.on('pageshow', OVERVIEW_EFFORT_PAGE_ID, () => OverviewEffortFunctions.pageShow());
-  pages.on('pagehide', OVERVIEW_EFFORT_PAGE_ID, () => OverviewEffortFunctions.unbindElementControls());
-}
-
-export function resetOverviewEffortRegistration(): void {
-  registered = false;
-}
-
-registerOverviewEffort();
+// page-init hides the indicator; page-show binds and loads; page-hide unbinds
+registerScreen(OVERVIEW_EFFORT_PAGE_ID, {
+  init: () => OverviewEffortFunctions.pageInit(),
+  bindElementControls: () => OverviewEffortFunctions.pageShow(),
+  unbindElementControls: () => OverviewEffortFunctions.unbindElementControls(),
+});

@@ -24,9 +24,9 @@ import { hideLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { currentLanguage, defaultLanguage, hasText, t } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
+import { registerScreen } from '../../shell/screens';
 import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
-import { pages } from '../../ui/pages';
 import { bindSideMenu, mountSideMenu, setSideMenuOpen, toggleSideMenu } from '../../ui/sideMenu';
 import { type DrawnChart, loadCharts } from '../../ui/widgets';
 import '../../styles/overview.css';
@@ -396,20 +396,9 @@ export const OverviewFunctions = {
   },
 };
 
-let registered = false;
-
-/** Binds the overview to its page events (once). */
-export function registerOverview(): void {
-  if (registered) return;
-  registered = true;
-  pages.on('pageinit', OVERVIEW_PAGE_ID, () => OverviewFunctions.pageInit());
-  pages.on('pageshow', OVERVIEW_PAGE_ID, () => OverviewFunctions.pageShow());
-  pages.on('pagehide', OVERVIEW_PAGE_ID, () => OverviewFunctions.unbindElementControls());
-}
-
-/** Forgets the page-event binding (tests that reset the page framework bind again). */
-export function resetOverviewRegistration(): void {
-  registered = false;
-}
-
-registerOverview();
+// page-init hides the indicator; page-show binds, loads and draws; page-hide unbinds
+registerScreen(OVERVIEW_PAGE_ID, {
+  init: () => OverviewFunctions.pageInit(),
+  bindElementControls: () => OverviewFunctions.pageShow(),
+  unbindElementControls: () => OverviewFunctions.unbindElementControls(),
+});

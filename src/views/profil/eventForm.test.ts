@@ -142,4 +142,10 @@ describe('the Event as sent', () => {
     expect(sent.endDate).toEqual(new Date(event.endDate));
     expect(JSON.stringify(processQueryParameters(sent.internalAttendees))).toContain('objectId');
   });
+
+  it('a date field emptied by the user keeps the stored instant, still sent as a date', () => {
+    const sent = updateObjectOf(event, form({ end: { text: '', loaded: '05.03.2024' } }), SAVED_AT);
+    expect(sent.endDate).toEqual(new Date(event.endDate));
+    expect(JSON.stringify(processQueryParameters(sent.endDate))).toContain('"kind":"date"');
+  });
 });

@@ -97,15 +97,16 @@ export function insertObjectOf(form: EventForm, now: Date): Record<string, unkno
 
 /**
  * The edited event as it goes back: every field as found, with the form's subject, description,
- * priority and attendees; a date only when its field is filled, else it stays as found.
+ * priority and attendees; a date only when its field is filled, else it keeps the stored instant
+ * (sent as a date, so that the server does not store it as text from then on).
  */
 export function updateObjectOf(event: ServerObject, form: EventForm, now: Date): Record<string, unknown> {
   const object: Record<string, unknown> = { ...event };
   object.eventName = form.subject;
   object.eventInfo = form.description;
   object.priority = form.priority;
-  const start = chosenDate(form.start, event.startDate, now);
-  const end = chosenDate(form.end, event.endDate, now);
+  const start = chosenDate(form.start, event.startDate, now) ?? storedInstant(event.startDate);
+  const end = chosenDate(form.end, event.endDate, now) ?? storedInstant(event.endDate);
   if (start) object.startDate = start;
   if (end) object.endDate = end;
   object.externalAttendees = refsOf(form.external);

@@ -22,11 +22,14 @@ function user(id: string, name: string) {
   };
 }
 
+/** 1 December 2026, 23:05 local time. */
+const CHANGED = new Date(2026, 11, 1, 23, 5).toISOString();
+
 const notice = (id: string, status: number, body: string): InfoMessageRow => ({
   _id: id,
   body: { taskid: `task-${id}`, body },
-  created: '2026-12-01T23:05:00.000Z',
-  updated: '2026-12-01T23:05:00.000Z',
+  created: CHANGED,
+  updated: CHANGED,
   fromDomain: 'acme',
   fromUser: '18',
   status,
@@ -85,4 +88,17 @@ test('the search hides rows without the words and shows the empty text when none
   search.value = '';
   SipMessagesFunctions.searchInputEvent();
   expect(empty.hidden).toBe(true);
+});
+
+test('a notice is dated in local time, not in UTC', async () => {
+  const { messageWhen } = await import('./sipMessages');
+  const zone = process.env.TZ;
+  process.env.TZ = 'Asia/Tokyo';
+  try {
+    // 23:05 UTC is already 08:05 of the next day in Tokyo
+    expect(messageWhen('2026-12-01T23:05:00.000Z')).toEqual({ date: '2026-12-02', time: '08:05' });
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  }
 });

@@ -12,6 +12,7 @@ import {
   SipMessageSettingFunctions,
 } from '../../controller/telephony/infoMessages';
 import { settings } from '../../platform/storage';
+import { timeFormat } from '../../shell/dates';
 import { globals } from '../../shell/globals';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
@@ -51,13 +52,13 @@ function nameOf(id: unknown): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The UTC date (year-month-day) and time (hours:minutes) of a notice's last change. */
+/** The local date (year-month-day) and time (hours:minutes) of a notice's last change. */
 export function messageWhen(updated: unknown): { date: string; time: string } {
   const when = new Date(String(updated ?? ''));
   if (Number.isNaN(when.getTime())) return { date: '', time: '' };
   return {
-    date: `${when.getUTCFullYear()}-${two(when.getUTCMonth() + 1)}-${two(when.getUTCDate())}`,
-    time: `${two(when.getUTCHours())}:${two(when.getUTCMinutes())}`,
+    date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
+    time: timeFormat(when),
   };
 }
 
