@@ -10,6 +10,7 @@ import { MemoryStore, settings, useStores } from '../platform/storage';
 import { loader } from '../ui/loader';
 import {
   closeAplication,
+  EXIT_SIP_CLOSE_LIMIT_MS,
   hideLoadingIndikator,
   openOptionsPopup,
   showActionDialog,
@@ -272,6 +273,22 @@ describe('closeAplication', () => {
     });
     await answer('Yes');
     expect(device.exitCount).toBe(1);
+  });
+
+  test('Yes exits when the SIP component never answers, once its time is up', async () => {
+    vi.useFakeTimers();
+    try {
+      installSeams({ SipPlugin: { closeConnection: () => {} } });
+      closeAplication();
+      $('#ok-dialog-button')?.click();
+      await vi.advanceTimersByTimeAsync(EXIT_SIP_CLOSE_LIMIT_MS - 1);
+      expect(device.exitCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(device.exitCount).toBe(1);
+      expect(updateSipStatus).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('No does nothing', async () => {

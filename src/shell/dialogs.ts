@@ -177,9 +177,13 @@ export function exitFromAplication(): void {
   platform.app.exit();
 }
 
+/** How long the exit waits for the SIP component to close its connection. */
+export const EXIT_SIP_CLOSE_LIMIT_MS = 5_000;
+
 /**
  * Asks before exiting. Yes closes the SIP connection and, online, reports the SIP presence 0
- * before the app ends; the exit happens whatever the SIP component or the server answer.
+ * before the app ends; the exit happens whatever the SIP component or the server answer, and
+ * after `EXIT_SIP_CLOSE_LIMIT_MS` when the component does not answer at all.
  */
 export function closeAplication(): void {
   showActionDialog(
@@ -190,8 +194,14 @@ export function closeAplication(): void {
       const once = (work: () => void) => () => {
         if (closed) return;
         closed = true;
+        clearTimeout(limit);
         work();
       };
+      // a SIP component that never answers must not keep the app from ending
+      const limit = setTimeout(
+        once(() => exitFromAplication()),
+        EXIT_SIP_CLOSE_LIMIT_MS,
+      );
       seams.SipPlugin.closeConnection(
         once(() => {
           if (!globals.connection) {
