@@ -111,7 +111,11 @@ describe('calendar', () => {
     await suite.standIn.test.clearRequests();
     await openPages(page, [{ url: 'calendar', pageId: 'calendar' }], { url: 'dashboard' });
     await page.waitForSelector('#calendar .fc-daygrid-body');
-    expect(await suite.standIn.test.requests({ path: '/api/db/find' })).toEqual([]);
+    // no events are asked for (a read of the start sent before going offline may still land)
+    const eventReads = (await suite.standIn.test.requests({ path: '/api/db/find' })).filter((r) =>
+      decodeURIComponent(r.body ?? '').includes('Event'),
+    );
+    expect(eventReads).toEqual([]);
     await page.locator('#add-event-link').click();
     await page.waitForSelector('#edit-calendar.ui-page-active');
     expect(await page.locator('#edit-calendar-title').textContent()).toBe('Add Event');
