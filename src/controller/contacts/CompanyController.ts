@@ -28,12 +28,11 @@ import { localDb, unwrapRows } from '../shared/localStore';
 import { refreshCompanies } from '../shared/seams';
 import {
   type ContactKind,
+  contactEncoding,
   deliver,
   encodeAll,
-  encodeList,
   entryList,
   fillSharedMembers,
-  mirrorList,
   readAllMirrored,
   readList,
   readMirrored,
@@ -71,7 +70,7 @@ export const OFFLINE_COMPANY_UPDATE_REFUSED = "You are in offline mode. You can'
 /** The query of every company of the tenant. */
 const allCompaniesQuery = () => ({ objectType: 'Company' });
 
-const encodeCompany = (item: unknown) => CompanyController.encodeItem(item);
+const encodeCompany = (item: unknown): CompanyRecord | undefined => CompanyController.encodeItem(item);
 
 const companies: ContactKind = {
   get table() {
@@ -111,18 +110,7 @@ export const CompanyController = {
     return record;
   },
 
-  /** Calls back with the records of a list (or of one Company); nothing happens when `items` is null. */
-  encode(items: unknown, callback?: RecordsCallback): void {
-    encodeList(items, encodeCompany, callback);
-  },
-
-  /**
-   * Mirrors a fetched list of server Companies into `company` (rows replaced by id) and calls
-   * back with the stored records; an empty, missing or non-list argument gives an empty list.
-   */
-  synchronization(items: unknown, callback?: RecordsCallback): void {
-    mirrorList(CompanyController.tableName, items, encodeCompany, callback);
-  },
+  ...contactEncoding<CompanyRecord>((): string => CompanyController.tableName, encodeCompany),
 
   /**
    * Replaces the rows of the Companies of a server read and calls back with their records; an

@@ -31,10 +31,9 @@ import { localDb } from '../shared/localStore';
 import { refreshPeople } from '../shared/seams';
 import {
   type ContactKind,
-  encodeList,
+  contactEncoding,
   entryList,
   fillSharedMembers,
-  mirrorList,
   readAllMirrored,
   readList,
   removeContact,
@@ -119,7 +118,7 @@ function fetchAll(query: Record<string, unknown>, callback: (records?: unknown[]
   readAllMirrored(people, query, PeopleController.synchronization, callback);
 }
 
-const encodePerson = (item: unknown) => PeopleController.encodeItem(item);
+const encodePerson = (item: unknown): PersonRecord | undefined => PeopleController.encodeItem(item);
 
 export const PeopleController = {
   tableName: models.peopleDBModel.name,
@@ -165,18 +164,7 @@ export const PeopleController = {
     return record;
   },
 
-  /** Calls back with the records of a list (or of one Person); nothing happens when `items` is null. */
-  encode(items: unknown, callback?: RecordsCallback): void {
-    encodeList(items, encodePerson, callback);
-  },
-
-  /**
-   * Mirrors a fetched list of server Persons into `people` (rows replaced by id) and calls back
-   * with the stored records; an empty, missing or non-list argument calls back with an empty list.
-   */
-  synchronization(items: unknown, callback?: RecordsCallback): void {
-    mirrorList(PeopleController.tableName, items, encodePerson, callback);
-  },
+  ...contactEncoding<PersonRecord>((): string => PeopleController.tableName, encodePerson),
 
   /**
    * Replaces the rows of the persons of a server read (server Persons are encoded, records taken

@@ -100,31 +100,34 @@ export function entryList(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
 }
 
-/** Calls back with the records of a list (or of one item); nothing happens when `items` is null. */
-export function encodeList<R>(
-  items: unknown,
-  encodeItem: (item: unknown) => R | undefined,
-  callback?: (records: R[]) => void,
-): void {
-  if (items === undefined || items === null) return;
-  callback?.(encodeAll(asList(items), encodeItem));
-}
-
 /**
- * Mirrors a fetched list of server objects into `table` (rows replaced by id) and calls back with
- * the stored records; an empty, missing or non-list argument gives an empty list.
+ * `encode` and `synchronization` of a contact controller, over the kind's table (read on each
+ * use) and its encoder.
  */
-export function mirrorList<R extends LocalRecord>(
-  table: string,
-  items: unknown,
+export function contactEncoding<R extends LocalRecord>(
+  table: () => string,
   encodeItem: (item: unknown) => R | undefined,
-  callback?: (records: R[]) => void,
-): void {
-  if (!Array.isArray(items) || items.length === 0) {
-    callback?.([]);
-    return;
-  }
-  storeRecords(table, encodeAll(items, encodeItem), callback);
+) {
+  return {
+    /** Calls back with the records of a list (or of one object); nothing happens when `items` is null. */
+    encode(items: unknown, callback?: (records: R[]) => void): void {
+      if (items === undefined || items === null) return;
+      callback?.(encodeAll(asList(items), encodeItem));
+    },
+
+    /**
+     * Mirrors a fetched list of server objects into the kind's table (rows replaced by id) and
+     * calls back with the stored records; an empty, missing or non-list argument gives an empty
+     * list.
+     */
+    synchronization(items: unknown, callback?: (records: R[]) => void): void {
+      if (!Array.isArray(items) || items.length === 0) {
+        callback?.([]);
+        return;
+      }
+      storeRecords(table(), encodeAll(items, encodeItem), callback);
+    },
+  };
 }
 
 /** Replaces the rows of the records by id and calls back with them once written, or [] when not. */
