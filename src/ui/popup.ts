@@ -54,3 +54,24 @@ export function toggleMoreMenu(backdrop: HTMLElement, menu: HTMLElement): void {
   menu.style.zIndex = '20000';
   menu.classList.toggle('open', open);
 }
+
+/** A screen's more-menu, by the ids of its backdrop and its menu, looked up with `find` on each use. */
+export function moreMenu(
+  find: (id: string) => HTMLElement | null,
+  backdropId: string,
+  menuId: string,
+): { open(): void; close(): void } {
+  return {
+    /** Opens the menu, or closes it when it is open. */
+    open() {
+      const backdrop = find(backdropId);
+      const menu = find(menuId);
+      if (backdrop && menu) toggleMoreMenu(backdrop, menu);
+    },
+    close() {
+      const backdrop = find(backdropId);
+      if (backdrop) backdrop.hidden = true;
+      find(menuId)?.classList.remove('open');
+    },
+  };
+}

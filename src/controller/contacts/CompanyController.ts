@@ -28,9 +28,12 @@ import { localDb, unwrapRows } from '../shared/localStore';
 import { refreshCompanies } from '../shared/seams';
 import {
   type ContactKind,
+  contactEncoding,
   deliver,
   encodeAll,
+  entryList,
   fillSharedMembers,
+  readAllMirrored,
   readList,
   readMirrored,
   removeContact,
@@ -67,8 +70,7 @@ export const OFFLINE_COMPANY_UPDATE_REFUSED = "You are in offline mode. You can'
 /** The query of every company of the tenant. */
 const allCompaniesQuery = () => ({ objectType: 'Company' });
 
-const encodeAllCompanies = (items: readonly unknown[]) =>
-  encodeAll(items, (item) => CompanyController.encodeItem(item));
+const encodeCompany = (item: unknown): CompanyRecord | undefined => CompanyController.encodeItem(item);
 
 const companies: ContactKind = {
   get table() {
@@ -79,11 +81,6 @@ const companies: ContactKind = {
   findById: (id, callback) => CompanyController.findById(id, callback),
   refresh: (done) => refreshCompanies(done),
 };
-
-/** A list given for sending: itself when it is one, else no entries. */
-function entryList(list: unknown): ContactEntry[] {
-  return Array.isArray(list) ? (list as ContactEntry[]) : [];
-}
 
 /** A name or description as sent: "&", "<" and ">" as entities; the empty text when none is given. */
 function wireText(text: unknown): string {
@@ -113,30 +110,14 @@ export const CompanyController = {
     return record;
   },
 
-  /** Calls back with the records of a list (or of one Company); nothing happens when `items` is null. */
-  encode(items: unknown, callback?: RecordsCallback): void {
-    if (items === undefined || items === null) return;
-    callback?.(encodeAllCompanies(asList(items)));
-  },
-
-  /**
-   * Mirrors a fetched list of server Companies into `company` (rows replaced by id) and calls
-   * back with the stored records; an empty, missing or non-list argument gives an empty list.
-   */
-  synchronization(items: unknown, callback?: RecordsCallback): void {
-    if (!Array.isArray(items) || items.length === 0) {
-      callback?.([]);
-      return;
-    }
-    storeRecords(CompanyController.tableName, encodeAllCompanies(items), callback);
-  },
+  ...contactEncoding<CompanyRecord>((): string => CompanyController.tableName, encodeCompany),
 
   /**
    * Replaces the rows of the Companies of a server read and calls back with their records; an
    * error or an empty reply gives an empty list. The callback may be left out.
    */
   syncPartData(err: unknown, data: unknown, callback?: RecordsCallback): void {
-    storeRecords(CompanyController.tableName, err ? [] : encodeAllCompanies(asList(data)), callback);
+    storeRecords(CompanyController.tableName, err ? [] : encodeAll(asList(data), encodeCompany), callback);
   },
 
   /**
@@ -164,7 +145,7 @@ export const CompanyController = {
       status: 'Active',
       accessList: visibleTo,
     };
-    saveContact(companies, body, (created) => CompanyController.encodeItem(created), callback);
+    saveContact(companies, body, encodeCompany, callback);
   },
 
   /**
@@ -192,8 +173,13 @@ export const CompanyController = {
       company.webAddresses = entryList(webs).length > 0 ? webs : null;
       company.status = 'Active';
     };
-    const encode = (item: unknown) => CompanyController.encodeItem(item);
-    updateContact(companies, id, { patch, encodeReply: encode, encodeFresh: encode }, visibleTo, callback);
+    updateContact(
+      companies,
+      id,
+      { patch, encodeReply: encodeCompany, encodeFresh: encodeCompany },
+      visibleTo,
+      callback,
+    );
   },
 
   /**
@@ -251,16 +237,7 @@ export const CompanyController = {
    * {company: record}.
    */
   findAll(callback: (records?: unknown[]) => void): void {
-    if (!globals.connection) {
-      localDb().selectAll(CompanyController.tableName, (rows) => callback(rows));
-      return;
-    }
-    readMirrored(
-      'Company list',
-      (done) => ClientAPI.find(allCompaniesQuery(), [['modificationDate', -1]], done),
-      CompanyController.synchronization,
-      callback,
-    );
+    readAllMirrored(companies, allCompaniesQuery(), CompanyController.synchronization, callback);
   },
 
   /**

@@ -31,10 +31,11 @@ import { localDb } from '../shared/localStore';
 import { refreshPeople } from '../shared/seams';
 import {
   type ContactKind,
-  encodeAll,
+  contactEncoding,
+  entryList,
   fillSharedMembers,
+  readAllMirrored,
   readList,
-  readMirrored,
   removeContact,
   saveContact,
   storeRecords,
@@ -101,10 +102,6 @@ function companiesEntry(companyId: unknown, title: unknown): { company: ObjectId
   return [{ company: ObjectId(String(companyId)), position: title }];
 }
 
-function listOrEmpty(list: unknown): ContactEntry[] {
-  return Array.isArray(list) ? (list as ContactEntry[]) : [];
-}
-
 const people: ContactKind = {
   get table() {
     return PeopleController.tableName;
@@ -118,17 +115,10 @@ const people: ContactKind = {
 
 /** Online the persons of the query, newest change first, mirrored; offline every row of `people`. */
 function fetchAll(query: Record<string, unknown>, callback: (records?: unknown[]) => void): void {
-  if (!globals.connection) {
-    localDb().selectAll(PeopleController.tableName, (rows) => callback(rows));
-    return;
-  }
-  readMirrored(
-    'Person list',
-    (done) => ClientAPI.find(query, [['modificationDate', -1]], done),
-    PeopleController.synchronization,
-    callback,
-  );
+  readAllMirrored(people, query, PeopleController.synchronization, callback);
 }
+
+const encodePerson = (item: unknown): PersonRecord | undefined => PeopleController.encodeItem(item);
 
 export const PeopleController = {
   tableName: models.peopleDBModel.name,
@@ -174,27 +164,7 @@ export const PeopleController = {
     return record;
   },
 
-  /** Calls back with the records of a list (or of one Person); nothing happens when `items` is null. */
-  encode(items: unknown, callback?: RecordsCallback): void {
-    if (items === undefined || items === null) return;
-    callback?.(encodeAll(asList(items), (item) => PeopleController.encodeItem(item)));
-  },
-
-  /**
-   * Mirrors a fetched list of server Persons into `people` (rows replaced by id) and calls back
-   * with the stored records; an empty, missing or non-list argument calls back with an empty list.
-   */
-  synchronization(items: unknown, callback?: RecordsCallback): void {
-    if (!Array.isArray(items) || items.length === 0) {
-      callback?.([]);
-      return;
-    }
-    storeRecords(
-      PeopleController.tableName,
-      encodeAll(items, (item) => PeopleController.encodeItem(item)),
-      callback,
-    );
-  },
+  ...contactEncoding<PersonRecord>((): string => PeopleController.tableName, encodePerson),
 
   /**
    * Replaces the rows of the persons of a server read (server Persons are encoded, records taken
@@ -241,9 +211,9 @@ export const PeopleController = {
     body.info = isSet(info) ? escapeMarkup(info) : '';
     if (isSet(referenceId)) body.referenceId = escapeMarkup(referenceId);
     body.accessList = visible;
-    if (listOrEmpty(emails).length > 0) body.eMailAddresses = emails;
-    if (listOrEmpty(phones).length > 0) body.phoneNumbers = phones;
-    if (listOrEmpty(webs).length > 0) body.webAddresses = withScheme(webs);
+    if (entryList(emails).length > 0) body.eMailAddresses = emails;
+    if (entryList(phones).length > 0) body.phoneNumbers = phones;
+    if (entryList(webs).length > 0) body.webAddresses = withScheme(webs);
     if (hasCompany(companyId)) body.companies = companiesEntry(companyId, title);
     body.status = 'Active';
 
@@ -277,9 +247,9 @@ export const PeopleController = {
       if (isSet(lastName)) person.lastName = escapeMarkup(lastName);
       person.info = isSet(info) ? escapeMarkup(info) : '';
       person.referenceId = isSet(referenceId) ? escapeMarkup(referenceId) : '';
-      person.eMailAddresses = listOrEmpty(emails).length > 0 ? emails : null;
-      person.phoneNumbers = listOrEmpty(phones).length > 0 ? phones : null;
-      person.webAddresses = listOrEmpty(webs).length > 0 ? withScheme(webs) : null;
+      person.eMailAddresses = entryList(emails).length > 0 ? emails : null;
+      person.phoneNumbers = entryList(phones).length > 0 ? phones : null;
+      person.webAddresses = entryList(webs).length > 0 ? withScheme(webs) : null;
       person.companies = hasCompany(companyId) ? companiesEntry(companyId, title) : null;
       person.status = 'Active';
     };
@@ -290,7 +260,7 @@ export const PeopleController = {
         patch,
         encodeReply: (updated) => PeopleController.encodeItem(updated, companyName),
         // The person read again has its companies filled in: no name needs to be given.
-        encodeFresh: (item) => PeopleController.encodeItem(item),
+        encodeFresh: encodePerson,
       },
       visibleTo,
       callback,

@@ -12,6 +12,7 @@ import type { AclEntry, StatusReply } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import {
+  asList,
   avatarUrl,
   contactData,
   integerNil,
@@ -92,6 +93,41 @@ export function encodeAll<R>(items: readonly unknown[], encodeItem: (item: unkno
     if (record) records.push(record);
   }
   return records;
+}
+
+/** A list of phone, e-mail or web entries given for sending: itself when it is one, else no entries. */
+export function entryList(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+}
+
+/**
+ * `encode` and `synchronization` of a contact controller, over the kind's table (read on each
+ * use) and its encoder.
+ */
+export function contactEncoding<R extends LocalRecord>(
+  table: () => string,
+  encodeItem: (item: unknown) => R | undefined,
+) {
+  return {
+    /** Calls back with the records of a list (or of one object); nothing happens when `items` is null. */
+    encode(items: unknown, callback?: (records: R[]) => void): void {
+      if (items === undefined || items === null) return;
+      callback?.(encodeAll(asList(items), encodeItem));
+    },
+
+    /**
+     * Mirrors a fetched list of server objects into the kind's table (rows replaced by id) and
+     * calls back with the stored records; an empty, missing or non-list argument gives an empty
+     * list.
+     */
+    synchronization(items: unknown, callback?: (records: R[]) => void): void {
+      if (!Array.isArray(items) || items.length === 0) {
+        callback?.([]);
+        return;
+      }
+      storeRecords(table(), encodeAll(items, encodeItem), callback);
+    },
+  };
 }
 
 /** Replaces the rows of the records by id and calls back with them once written, or [] when not. */
@@ -265,6 +301,29 @@ export function readMirrored<R>(
     if (error) deliver(label, callback);
     else synchronization(data, (records) => deliver<unknown[]>(label, callback, records));
   });
+}
+
+/**
+ * Every contact of the query, newest change first: online fetched and mirrored with
+ * `synchronization`, calling back with the stored records (nothing when the request fails);
+ * offline every row of the kind's table.
+ */
+export function readAllMirrored<R>(
+  kind: ContactKind,
+  query: Record<string, unknown>,
+  synchronization: (items: unknown, callback: (records: R[]) => void) => void,
+  callback: (records?: unknown[]) => void,
+): void {
+  if (!globals.connection) {
+    localDb().selectAll(kind.table, (rows) => callback(rows));
+    return;
+  }
+  readMirrored(
+    `${kind.label} list`,
+    (done) => ClientAPI.find(query, [['modificationDate', -1]], done),
+    synchronization,
+    callback,
+  );
 }
 
 /**

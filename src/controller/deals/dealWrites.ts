@@ -56,54 +56,30 @@ export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save t
 export const LINK_SAVE_FAILED = 'Incorrect format of the link, please specify full address.';
 export const SAVE_FAILED = 'The opportunity could not be saved. Please check the connection and try again.';
 
+/** The members of `DealFields` in the order the positional arguments of `save` and `update` take them. */
+const FIELD_ORDER = [
+  'name',
+  'info',
+  'categoryId',
+  'currency',
+  'value',
+  'valueType',
+  'assignedTo',
+  'ownerId',
+  'participantId',
+  'visibleTo',
+  'probability',
+  'closeDate',
+  'referenceId',
+  'dealLinks',
+] as const satisfies readonly (keyof DealFields)[];
+
 function fieldsOf(args: unknown[]): DealFields {
-  const [
-    name,
-    info,
-    categoryId,
-    currency,
-    value,
-    valueType,
-    assignedTo,
-    ownerId,
-    participantId,
-    visibleTo,
-    probability,
-    closeDate,
-    referenceId,
-    dealLinks,
-  ] = args as [
-    string,
-    string,
-    string | null,
-    string,
-    string | null,
-    string,
-    string | null,
-    string | null,
-    string | null,
-    AclEntry[] | null,
-    string | null,
-    Date | null,
-    string,
-    LinkEntry[],
-  ];
-  return {
-    name,
-    info,
-    categoryId,
-    currency,
-    value,
-    valueType,
-    assignedTo,
-    ownerId,
-    participantId,
-    visibleTo,
-    probability,
-    closeDate,
-    referenceId,
-    dealLinks: Array.isArray(dealLinks) ? dealLinks : [],
-  };
+  const fields = Object.fromEntries(
+    FIELD_ORDER.map((key, index) => [key, args[index]]),
+  ) as unknown as DealFields;
+  if (!Array.isArray(fields.dealLinks)) fields.dealLinks = [];
+  return fields;
 }
 
 function asDate(value: unknown): Date {

@@ -153,23 +153,22 @@ function readDeal(id: string, callback: Answer): void {
   });
 }
 
-/** The note read: online the list of server notes; offline (the local store keeps no notes) nothing. */
-function readNote(id: string, callback: Answer): void {
-  if (!globals.connection) {
-    callback();
-    return;
-  }
-  readServerObjects({ objectType: 'Note', _id: ObjectId(String(id)) }, (list) => callback(list));
+/**
+ * The read of a kind the local store keeps no rows of (notes, comments): online the list of
+ * server objects; offline nothing.
+ */
+function serverListRead(objectType: string): (id: string, callback: Answer) => void {
+  return (id, callback) => {
+    if (!globals.connection) {
+      callback();
+      return;
+    }
+    readServerObjects({ objectType, _id: ObjectId(String(id)) }, (list) => callback(list));
+  };
 }
 
-/** The comment read: online the list of server comments; offline nothing. */
-function readComment(id: string, callback: Answer): void {
-  if (!globals.connection) {
-    callback();
-    return;
-  }
-  readServerObjects({ objectType: 'Comment', _id: ObjectId(String(id)) }, (list) => callback(list));
-}
+const readNote = serverListRead('Note');
+const readComment = serverListRead('Comment');
 
 /** The read by id of a kind: the kind's controller's own `findById`, or the stand-in read above. */
 function finderOf(objectType: string): (id: string, callback: Answer) => void {
@@ -329,55 +328,31 @@ export interface RecordController {
   syncPartData(error: unknown, list: unknown, callback?: (records?: unknown) => void): void;
 }
 
-const taskKind: RecordController = {
-  objectType: 'Task',
-  get tableName() {
-    return TaskController.tableName;
-  },
-  findById: (id, callback) => recordPeers.findById('Task', id, callback),
-  encodeItem: (item) => TaskController.encodeItem(item),
-  syncPartData: (error, list, callback) => TaskController.syncPartData(error, list, callback),
-};
+/** What a kind with its own local table offers the shared screens. */
+interface MirroredController {
+  readonly tableName: string;
+  encodeItem(item: unknown): Record<string, unknown> | undefined;
+  syncPartData(error: unknown, list: unknown, callback?: (records?: unknown) => void): void;
+}
 
-const caseKind: RecordController = {
-  objectType: 'Project',
-  get tableName() {
-    return CaseController.tableName;
-  },
-  findById: (id, callback) => recordPeers.findById('Project', id, callback),
-  encodeItem: (item) => CaseController.encodeItem(item),
-  syncPartData: (error, list, callback) => CaseController.syncPartData(error, list, callback),
-};
+/** The record controller of a kind that its own controller mirrors into a local table. */
+function mirroredKind(objectType: string, controller: MirroredController): RecordController {
+  return {
+    objectType,
+    get tableName() {
+      return controller.tableName;
+    },
+    findById: (id, callback) => recordPeers.findById(objectType, id, callback),
+    encodeItem: (item) => controller.encodeItem(item),
+    syncPartData: (error, list, callback) => controller.syncPartData(error, list, callback),
+  };
+}
 
-const dealKind: RecordController = {
-  objectType: 'Deal',
-  get tableName() {
-    return DealController.tableName;
-  },
-  findById: (id, callback) => recordPeers.findById('Deal', id, callback),
-  encodeItem: (item) => DealController.encodeItem(item),
-  syncPartData: (error, list, callback) => DealController.syncPartData(error, list, callback),
-};
-
-const personKind: RecordController = {
-  objectType: 'Person',
-  get tableName() {
-    return PeopleController.tableName;
-  },
-  findById: (id, callback) => recordPeers.findById('Person', id, callback),
-  encodeItem: (item) => PeopleController.encodeItem(item),
-  syncPartData: (error, list, callback) => PeopleController.syncPartData(error, list, callback),
-};
-
-const companyKind: RecordController = {
-  objectType: 'Company',
-  get tableName() {
-    return CompanyController.tableName;
-  },
-  findById: (id, callback) => recordPeers.findById('Company', id, callback),
-  encodeItem: (item) => CompanyController.encodeItem(item),
-  syncPartData: (error, list, callback) => CompanyController.syncPartData(error, list, callback),
-};
+const taskKind = mirroredKind('Task', TaskController);
+const caseKind = mirroredKind('Project', CaseController);
+const dealKind = mirroredKind('Deal', DealController);
+const personKind = mirroredKind('Person', PeopleController);
+const companyKind = mirroredKind('Company', CompanyController);
 
 const noteKind: RecordController = {
   objectType: 'Note',

@@ -200,6 +200,14 @@ function localRecords(sql: string, params: readonly unknown[]): Promise<TaskReco
   ).then((rows) => (Array.isArray(rows) ? rows : []));
 }
 
+/** The local rows of a task id, each under the table name (an empty list when the read failed). */
+async function localRowsOf(id: unknown): Promise<Record<string, Record<string, unknown>>[]> {
+  const rows = await store<Record<string, Record<string, unknown>>[]>((done) =>
+    localDb().selectByColumn(TaskController.tableName, 'id', wrapId(String(id)), done),
+  );
+  return Array.isArray(rows) ? rows : [];
+}
+
 function encodeList(items: readonly unknown[] | undefined): TaskRecord[] {
   const records: TaskRecord[] = [];
   for (const item of items ?? []) {
@@ -243,12 +251,55 @@ function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefi
   return stages;
 }
 
+/** The filters of a parent's Tasks tab. */
+type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
+
 /** A parent record as the detail screens hand it over: its id text and the kind they added. */
 function parentOf(parent: unknown): { id: string; objectType: unknown; name: unknown } | undefined {
   if (typeof parent !== 'object' || parent === null) return undefined;
   const record = parent as { id?: unknown; objectType?: unknown; name?: unknown };
   const id = idText(record);
   return id === undefined ? undefined : { id, objectType: record.objectType, name: record.name };
+}
+
+/**
+ * A page of the tasks directly under a parent, from row `start`, as `findParentTaskPage` reads
+ * it: online from the server (not stored), offline from `task`, where closed tasks have no page.
+ */
+async function parentTaskPage(
+  parent: { id: string; objectType: unknown },
+  type: ParentTaskKind,
+  start: number,
+  size: number,
+): Promise<TaskRecord[]> {
+  const closed = type === 'Completed';
+  if (!globals.connection) {
+    if (closed) return [];
+    const under = {
+      where: '"recording-id" = ? AND "subject-type" = ?',
+      params: [wrapId(parent.id), parent.objectType],
+    };
+    if (type === 'Recent')
+      return localRecords(`SELECT * FROM task WHERE ${under.where} ORDER BY [due-at] DESC LIMIT ?, ?`, [
+        ...under.params,
+        start,
+        size,
+      ]);
+    const mine = type === 'MyUpcoming' ? [localMine()] : [];
+    const { sql, params } = localSelect(allOf(under, ...mine, localOpen()), { start, size });
+    return localRecords(sql, params);
+  }
+  const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
+  let sort: Sort = [['dueDate', -1]];
+  if (type !== 'Recent') {
+    if (type === 'MyUpcoming') Object.assign(query, mineCondition());
+    query.status = closed ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] };
+    sort = [
+      ['dueDate', closed ? -1 : 1],
+      ['status', -1],
+    ];
+  }
+  return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
 }
 
 /** The task body of a creation, members in the order the server's form lists them. */
@@ -595,15 +646,7 @@ export const TaskController = {
       callback,
       async () => {
         const parent = parentOf(parentRecord);
-        if (!parent) return [];
-        if (!globals.connection) {
-          return localRecords(
-            'SELECT * FROM task WHERE "recording-id" = ? AND "subject-type" = ? ORDER BY [due-at] DESC LIMIT ?, ?',
-            [wrapId(parent.id), parent.objectType, 0, pageSize()],
-          );
-        }
-        const query = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
-        return encodeList(await serverPage(query, [['dueDate', -1]], 1, pageSize()));
+        return parent ? parentTaskPage(parent, 'Recent', 0, pageSize()) : [];
       },
       [],
     );
@@ -669,46 +712,12 @@ export const TaskController = {
    */
   findParentTaskPage(
     parent: { id: string; objectType: string },
-    type: 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent',
+    type: ParentTaskKind,
     start: number,
     size: number,
     callback?: RecordsCallback,
   ): void {
-    answerOnce(
-      'Parent tasks',
-      callback,
-      async () => {
-        const closed = type === 'Completed';
-        if (!globals.connection) {
-          if (closed) return [];
-          const under = {
-            where: '"recording-id" = ? AND "subject-type" = ?',
-            params: [wrapId(parent.id), parent.objectType],
-          };
-          if (type === 'Recent')
-            return localRecords(`SELECT * FROM task WHERE ${under.where} ORDER BY [due-at] DESC LIMIT ?, ?`, [
-              ...under.params,
-              start,
-              size,
-            ]);
-          const mine = type === 'MyUpcoming' ? [localMine()] : [];
-          const { sql, params } = localSelect(allOf(under, ...mine, localOpen()), { start, size });
-          return localRecords(sql, params);
-        }
-        const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
-        let sort: Sort = [['dueDate', -1]];
-        if (type !== 'Recent') {
-          if (type === 'MyUpcoming') Object.assign(query, mineCondition());
-          query.status = closed ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] };
-          sort = [
-            ['dueDate', closed ? -1 : 1],
-            ['status', -1],
-          ];
-        }
-        return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
-      },
-      [],
-    );
+    answerOnce('Parent tasks', callback, () => parentTaskPage(parent, type, start, size), []);
   },
 
   /**
@@ -819,12 +828,7 @@ export const TaskController = {
       return;
     }
     answerOnce('Task read', callback, async () => {
-      if (!globals.connection) {
-        const rows = await store<Record<string, Record<string, unknown>>[]>((done) =>
-          localDb().selectByColumn(TaskController.tableName, 'id', wrapId(String(id)), done),
-        );
-        return Array.isArray(rows) ? rows : [];
-      }
+      if (!globals.connection) return localRowsOf(id);
       const list = await serverFind({ _id: ObjectId(String(id)) });
       const task = list?.[0];
       if (!isServerObject(task)) return [];
@@ -840,12 +844,8 @@ export const TaskController = {
       return;
     }
     answerOnce('Task read', callback, async () => {
-      if (!globals.connection) {
-        const rows = await store<Record<string, Record<string, unknown>>[]>((done) =>
-          localDb().selectByColumn(TaskController.tableName, 'id', wrapId(String(id)), done),
-        );
-        return unwrapRows(rows, TaskController.tableName)[0] as TaskRecord | undefined;
-      }
+      if (!globals.connection)
+        return unwrapRows(await localRowsOf(id), TaskController.tableName)[0] as TaskRecord | undefined;
       const list = await serverFind({ _id: ObjectId(String(id)) });
       return isServerObject(list?.[0]) ? list[0] : undefined;
     });

@@ -17,7 +17,7 @@ import { registerScreen } from '../../shell/screens';
 import { groupDiff } from './groupDiff';
 import '../../styles/account.css';
 import '../../styles/team.css';
-import { toggleMoreMenu } from '../../ui/popup';
+import { moreMenu } from '../../ui/popup';
 
 export const EDIT_GROUP_PAGE_ID = 'edit-group';
 export const MEMBER_PAGE_SIZE = 100;
@@ -47,6 +47,8 @@ function page(): HTMLElement | null {
 function field<T extends HTMLElement>(id: string): T | null {
   return page()?.querySelector<T>(`[id="${id}"]`) ?? null;
 }
+
+const menu = moreMenu(field, 'edit-group-backdrop', 'edit-group-popup');
 
 type Reply<T> = { error: unknown; data: T | undefined };
 
@@ -158,16 +160,11 @@ export const EditGroupFunctions = {
   },
 
   openMenu(): void {
-    const backdrop = field<HTMLElement>('edit-group-backdrop');
-    const menu = field<HTMLElement>('edit-group-popup');
-    if (!backdrop || !menu) return;
-    toggleMoreMenu(backdrop, menu);
+    menu.open();
   },
 
   closeMenu(): void {
-    const backdrop = field<HTMLElement>('edit-group-backdrop');
-    if (backdrop) backdrop.hidden = true;
-    field('edit-group-popup')?.classList.remove('open');
+    menu.close();
   },
 
   bindElementControls(): void {

@@ -15,7 +15,7 @@ import { registerScreen } from '../../shell/screens';
 import { isInviteAddress } from './inviteAddress';
 import '../../styles/account.css';
 import '../../styles/team.css';
-import { toggleMoreMenu } from '../../ui/popup';
+import { moreMenu } from '../../ui/popup';
 
 export const INVITE_PAGE_ID = 'invite';
 export const DEFAULT_MESSAGE_TAIL = ' invited you to use Quorlin solution.';
@@ -28,6 +28,8 @@ let visit = 0;
 function field<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(INVITE_PAGE_ID)?.querySelector<T>(`[id="${id}"]`) ?? null;
 }
+
+const menu = moreMenu(field, 'invite-backdrop', 'invite-popup');
 
 function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : 'Request failed';
@@ -80,16 +82,11 @@ export const InviteFunctions = {
   },
 
   openMenu(): void {
-    const backdrop = field<HTMLElement>('invite-backdrop');
-    const menu = field<HTMLElement>('invite-popup');
-    if (!backdrop || !menu) return;
-    toggleMoreMenu(backdrop, menu);
+    menu.open();
   },
 
   closeMenu(): void {
-    const backdrop = field<HTMLElement>('invite-backdrop');
-    if (backdrop) backdrop.hidden = true;
-    field('invite-popup')?.classList.remove('open');
+    menu.close();
   },
 
   bindElementControls(): void {
