@@ -36,6 +36,7 @@ import {
   CLOSED_TASK_STATUSES,
   caseListQuery,
   localTaskCount,
+  localTaskCountsOf,
   type SqlQuery,
   taskCountQueries,
 } from './caseQueries';
@@ -150,6 +151,39 @@ function localCount(query: SqlQuery): Promise<number | undefined> {
     const count = Number(Array.isArray(rows) ? rows[0]?.count : Number.NaN);
     return Number.isFinite(count) ? count : undefined;
   });
+}
+
+/** The two task counts of a case; a count is missing when it failed. */
+export interface TaskCounts {
+  overdue?: number;
+  open?: number;
+}
+
+/** The task counts of the cases from the mirror, one statement for all; none known when it failed. */
+async function localTaskCounts(caseIds: readonly string[]): Promise<Map<string, TaskCounts>> {
+  const query = localTaskCountsOf(caseIds);
+  const rows = await settle<Record<string, unknown>[]>((done) =>
+    localDb().selectByQuery(query.sql, query.params, 'count', done),
+  );
+  const found = Array.isArray(rows);
+  const counts = new Map<string, TaskCounts>(caseIds.map((id) => [id, found ? { overdue: 0, open: 0 } : {}]));
+  for (const row of found ? rows : []) {
+    const parent = (row.parent as TextTypeObject | undefined)?.text;
+    const open = Number(row.open);
+    const overdue = Number(row.overdue);
+    if (parent === undefined || parent === null || !counts.has(String(parent))) continue;
+    counts.set(String(parent), {
+      overdue: Number.isFinite(overdue) ? overdue : undefined,
+      open: Number.isFinite(open) ? open : undefined,
+    });
+  }
+  return counts;
+}
+
+async function serverTaskCounts(caseId: string, now: Date): Promise<TaskCounts> {
+  const queries = taskCountQueries(caseId, now);
+  const [overdue, open] = await Promise.all([serverCount(queries.overdue), serverCount(queries.open)]);
+  return { overdue, open };
 }
 
 function serverCount(query: unknown): Promise<number | undefined> {
@@ -525,17 +559,25 @@ export const CaseController = {
   },
 
   /** The two task counts of a case: overdue and open (closed statuses left out); undefined when a count failed. */
-  async taskCounts(caseId: string, now: Date = new Date()): Promise<{ overdue?: number; open?: number }> {
-    if (!globals.connection) {
-      const [overdue, open] = await Promise.all([
-        localCount(localTaskCount(caseId, 'overdue')),
-        localCount(localTaskCount(caseId, 'open')),
-      ]);
-      return { overdue, open };
-    }
-    const queries = taskCountQueries(caseId, now);
-    const [overdue, open] = await Promise.all([serverCount(queries.overdue), serverCount(queries.open)]);
-    return { overdue, open };
+  async taskCounts(caseId: string, now: Date = new Date()): Promise<TaskCounts> {
+    if (!globals.connection) return (await localTaskCounts([caseId])).get(caseId) ?? {};
+    return serverTaskCounts(caseId, now);
+  },
+
+  /**
+   * The task counts of several cases, handed to `write` as they become known: offline all at once
+   * from one count over the mirror, online case by case as the server answers. Settles once all
+   * are handed over.
+   */
+  async eachTaskCounts(
+    caseIds: readonly string[],
+    write: (counts: ReadonlyMap<string, TaskCounts>) => void,
+    now: Date = new Date(),
+  ): Promise<void> {
+    const ids = [...new Set(caseIds)];
+    if (ids.length === 0) return;
+    if (!globals.connection) return write(await localTaskCounts(ids));
+    await Promise.all(ids.map(async (id) => write(new Map([[id, await serverTaskCounts(id, now)]]))));
   },
 
   /**

@@ -4,7 +4,7 @@ import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { isObjectId } from '../../api/queryTree';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
-import { CaseController, type CaseRecord, OFFLINE_CHANGE } from './CaseController';
+import { CaseController, type CaseRecord, OFFLINE_CHANGE, type TaskCounts } from './CaseController';
 import { caseListQuery } from './caseQueries';
 
 vi.mock('../../api/ClientAPI', async () =>
@@ -405,5 +405,66 @@ describe('task counts', () => {
     expect(await CaseController.taskCounts('k1')).toEqual({ overdue: 2, open: 4 });
     expect(await CaseController.countTasks('k1', 'Completed')).toBe(6);
     expect(await CaseController.countTasks('k1', 'Upcoming')).toBe(4);
+  });
+
+  it('offline counts a page of cases in one statement, as a count per case and kind would', async () => {
+    const task = (id: string, parent: string, status?: string, frame?: string) => ({
+      id: { type: 'integer', text: id },
+      'recording-id': { type: 'integer', text: parent },
+      ...(status === undefined ? {} : { status }),
+      ...(frame === undefined ? {} : { frame }),
+    });
+    // k1 every status in two frames; k2 an open task without a frame and one without a status;
+    // k3 no tasks; the sub-task under t1 is no case's
+    const rows = [
+      ...statuses.flatMap((status, i) => [
+        task(`a${i}`, 'k1', status, 'Overdue'),
+        task(`b${i}`, 'k1', status, 'Today'),
+      ]),
+      task('c1', 'k2', 'Assigned', 'Overdue'),
+      task('c2', 'k2', 'Created'),
+      task('c3', 'k2', undefined, 'Overdue'),
+      task('d1', 't1', 'Created', 'Overdue'),
+    ];
+    await new Promise((resolve) => test.db.insertMultiple('task', [rows], () => resolve(null)));
+    globals.connection = false;
+    const perCase = (id: string, overdue: boolean) =>
+      new Promise<unknown>((resolve) =>
+        test.db.selectByQuery(
+          `SELECT COUNT(*) AS count FROM task WHERE [recording-id] = ? AND status NOT IN (?, ?, ?)${overdue ? ' AND frame = ?' : ''}`,
+          [
+            { type: 'integer', text: id },
+            'Completed',
+            'Canceled',
+            'Verified',
+            ...(overdue ? ['Overdue'] : []),
+          ],
+          'count',
+          (found) => resolve(found?.[0]?.count),
+        ),
+      );
+    const ids = ['k1', 'k2', 'k3'];
+    const expected = new Map<string, unknown>();
+    for (const id of ids)
+      expected.set(id, { overdue: await perCase(id, true), open: await perCase(id, false) });
+    expect(expected).toEqual(
+      new Map([
+        ['k1', { overdue: 2, open: 4 }],
+        ['k2', { overdue: 1, open: 2 }],
+        ['k3', { overdue: 0, open: 0 }],
+      ]),
+    );
+
+    const select = vi.spyOn(test.db, 'selectByQuery');
+    const written: Array<[string, TaskCounts]> = [];
+    await CaseController.eachTaskCounts([...ids, 'k1'], (counts) => written.push(...counts));
+    expect(select).toHaveBeenCalledTimes(1);
+    expect(new Map(written)).toEqual(expected);
+
+    // a failed statement leaves every count unknown
+    select.mockImplementation((_sql, _params, _name, done) => done?.(undefined));
+    const failed: Array<[string, TaskCounts]> = [];
+    await CaseController.eachTaskCounts(ids, (counts) => failed.push(...counts));
+    expect(failed).toEqual(ids.map((id) => [id, {}]));
   });
 });

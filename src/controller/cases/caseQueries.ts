@@ -110,12 +110,29 @@ export function taskCountQueries(caseId: string, now: Date): { overdue: Request;
 }
 
 /**
+ * Local counts of the tasks directly under each of the cases, in one statement: a row per case
+ * that has open tasks, with `open` (closed statuses left out) and `overdue` (those of them in the
+ * overdue frame). One pass over the cases' rows of the parent index instead of two per case.
+ */
+export function localTaskCountsOf(caseIds: readonly string[]): SqlQuery {
+  const closed = CLOSED_TASK_STATUSES.map(() => '?').join(', ');
+  const ids = caseIds.map(() => '?').join(', ');
+  return {
+    sql:
+      'SELECT [recording-id] AS [parent], COUNT(*) AS [open], COUNT(CASE WHEN frame = ? THEN 1 END) AS [overdue]' +
+      ` FROM ${models.taskDBModel.name} WHERE [recording-id] IN (${ids}) AND status NOT IN (${closed})` +
+      ' GROUP BY [recording-id]',
+    params: ['Overdue', ...caseIds.map((id) => wrapId(id)), ...CLOSED_TASK_STATUSES],
+  };
+}
+
+/**
  * Local count of a case's tasks by the case's id (and the subject kind, when given): the open
- * ones, the overdue open ones, or the closed ones; `responsibleId` narrows to one user's tasks.
+ * ones or the closed ones; `responsibleId` narrows to one user's tasks.
  */
 export function localTaskCount(
   caseId: string,
-  which: 'open' | 'overdue' | 'closed',
+  which: 'open' | 'closed',
   options: { kind?: string; responsibleId?: string } = {},
 ): SqlQuery {
   const closed = CLOSED_TASK_STATUSES.map(() => '?').join(', ');
@@ -127,10 +144,6 @@ export function localTaskCount(
   }
   sql += ` AND status ${which === 'closed' ? 'IN' : 'NOT IN'} (${closed})`;
   params.push(...CLOSED_TASK_STATUSES);
-  if (which === 'overdue') {
-    sql += ' AND frame = ?';
-    params.push('Overdue');
-  }
   if (options.responsibleId !== undefined) {
     sql += ' AND [responsible-id] = ?';
     params.push(wrapId(options.responsibleId));

@@ -1,11 +1,13 @@
 import { render } from 'lit-html';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { CaseRecord } from '../../controller/cases/CaseController';
-import { drawCaseItem, dueDateOf } from './caseDrawing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
+import { drawCaseItem, dueDateOf, getCasesTaskCount } from './caseDrawing';
 
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
 });
 
 describe('due date colour', () => {
@@ -94,5 +96,38 @@ describe('case item', () => {
     ['Odd', ''],
   ])('status %s reads "%s"', (status, label) => {
     expect(drawn(record({ status })).querySelector('b + b, div:nth-child(3) b')?.textContent).toBe(label);
+  });
+});
+
+describe('task counts of the items', () => {
+  it('land in every item of a case wherever it is shown; a failed count leaves its field blank', async () => {
+    const id = (text: string) => ({ id: { type: 'integer', text } }) as Partial<CaseRecord>;
+    const lists = [
+      drawn(record(id('k1'))),
+      drawn(record(id('k1'))),
+      drawn(record(id('k2'))),
+      drawn(record(id('k3'))),
+    ];
+    document.body.append(...lists);
+    for (const field of Array.from(document.querySelectorAll('.case-overdue-count, .case-open-count'))) {
+      field.textContent = 'old';
+    }
+    const asked: string[][] = [];
+    vi.spyOn(CaseController, 'eachTaskCounts').mockImplementation(async (ids, write) => {
+      asked.push([...ids]);
+      write(new Map([['k1', { overdue: 2, open: 4 }]]));
+      write(new Map([['k2', { open: 0 }]]));
+    });
+    await getCasesTaskCount([record(id('k1')), record(id('k2'))]);
+    expect(asked).toEqual([['k1', 'k2']]);
+    const counts = lists.map((list) =>
+      ['.case-overdue-count', '.case-open-count'].map((field) => list.querySelector(field)?.textContent),
+    );
+    expect(counts).toEqual([
+      ['2', '/4'],
+      ['2', '/4'],
+      ['', '/0'],
+      ['old', 'old'],
+    ]);
   });
 });

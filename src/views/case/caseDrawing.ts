@@ -6,7 +6,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
-import type { CaseRecord } from '../../controller/cases/CaseController';
+import type { CaseRecord, TaskCounts } from '../../controller/cases/CaseController';
 import { CaseController } from '../../controller/cases/CaseController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { asList } from '../../controller/shared/encoding';
@@ -230,33 +230,27 @@ export function caseIdsOf(listViewId: string): string[] {
   return (shown.get(listViewId) ?? []).map((record) => textOf(record.id));
 }
 
-function fieldsOf(className: string, id: string): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`.${className}`)).filter(
-    (field) => field.dataset.id === id,
-  );
-}
-
 /**
- * Fills the two task counts of every record's item wherever it is shown, each as soon as it is
+ * Fills the two task counts of every record's item wherever it is shown, as soon as they are
  * known; settles once all are written.
  */
 export function getCasesTaskCount(records: CaseRecord[]): Promise<void> {
-  const writes: Promise<void>[] = [];
-  for (const record of records) {
-    const id = textOf(record.id);
-    const write = CaseController.taskCounts(id).then(({ overdue, open }) => {
-      for (const field of fieldsOf('case-overdue-count', id)) {
-        field.textContent = '';
-        if (overdue !== undefined) field.textContent = String(overdue);
-      }
-      for (const field of fieldsOf('case-open-count', id)) {
-        field.textContent = '';
-        if (open !== undefined) field.textContent = `/${open}`;
-      }
-    });
-    writes.push(write);
+  return CaseController.eachTaskCounts(
+    records.map((record) => textOf(record.id)),
+    writeTaskCounts,
+  );
+}
+
+/** Writes known counts into the count fields of their cases' items, in one pass over the page. */
+function writeTaskCounts(counts: ReadonlyMap<string, TaskCounts>): void {
+  const fields = document.querySelectorAll<HTMLElement>('.case-overdue-count, .case-open-count');
+  for (const field of Array.from(fields)) {
+    const known = counts.get(field.dataset.id ?? '');
+    if (!known) continue;
+    const open = field.classList.contains('case-open-count');
+    const count = open ? known.open : known.overdue;
+    field.textContent = count === undefined ? '' : open ? `/${count}` : String(count);
   }
-  return Promise.all(writes).then(() => undefined);
 }
 
 /** The tap on an item's star: toggles the favourite; the item does not open. */

@@ -184,7 +184,7 @@ describe('the row', () => {
     expect((window as { hacked?: unknown }).hacked).toBeUndefined();
   });
 
-  it('counts sub-tasks offline from the rows under the task', async () => {
+  it('counts sub-tasks offline from the rows under each task', async () => {
     const parent = record('Today');
     await new Promise((resolve) =>
       TaskController.synchronization(
@@ -196,8 +196,10 @@ describe('the row', () => {
       ),
     );
     const withId = { ...parent, id: { type: 'integer', text: 't-parent' } } as TaskRecord;
-    await drawing.drawTaskListView(LIST, [withId], 'Upcoming');
+    const childless = { ...parent, id: { type: 'integer', text: 't-alone' } } as TaskRecord;
+    await drawing.drawTaskListView(LIST, [withId, childless], 'Upcoming');
     await test.settle();
-    expect(document.querySelector('.task-count')?.textContent).toBe('2');
+    const counters = Array.from(document.querySelectorAll('.task-count'), (span) => span.textContent);
+    expect(counters).toEqual(['2', '0']);
   });
 });

@@ -304,9 +304,11 @@ function countLocalChildren(ids: readonly string[], done: (counts: Map<string, n
   );
 }
 
-function writeCount(id: string, count: number): void {
+/** Writes the known counts into the counters of their tasks' rows, in one pass over the page. */
+function writeCounts(counts: ReadonlyMap<string, number>): void {
   for (const span of Array.from(document.querySelectorAll<HTMLElement>('.task-count[parentId]'))) {
-    if (span.getAttribute('parentId') === id) span.textContent = String(count);
+    const count = counts.get(span.getAttribute('parentId') ?? '');
+    if (count !== undefined) span.textContent = String(count);
   }
 }
 
@@ -366,17 +368,17 @@ export const TaskFunctionsDrawing = {
   drawTaskAssignedTo,
   drawTaskCompleteDueDate,
 
-  /** Fills the sub-task counters of the records; each count is written when it comes. */
+  /** Fills the sub-task counters of the records; offline all at once, online each when it comes. */
   getTasksTaskCount(records: readonly TaskRecord[]): void {
     const ids = records.map(taskIdOf).filter((id) => id !== '');
     if (ids.length === 0) return;
     if (!globals.connection) {
-      countLocalChildren(ids, (counts) => {
-        for (const [id, count] of counts) writeCount(id, count);
-      });
+      countLocalChildren(ids, writeCounts);
       return;
     }
-    for (const id of ids) countChildren(id, (count) => count !== undefined && writeCount(id, count));
+    for (const id of ids) {
+      countChildren(id, (count) => count !== undefined && writeCounts(new Map([[id, count]])));
+    }
   },
 
   /**
