@@ -11,6 +11,7 @@ import {
   type HomeApp,
   type OpenOptions,
   openHome,
+  pagesSettled,
   type ShellHandle,
   waitForApp,
   waitForSelector,
@@ -96,6 +97,8 @@ describe('quick-create', () => {
         (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'dashboard', param: null }),
       );
       await waitForSelector(a.page, '#dashboard.ui-page-active');
+      // the page's controls are bound once its change has run: a tap before that does nothing
+      await pagesSettled(a.page);
       if (await a.page.isHidden('#quick-create-menu')) await a.page.click('#quick-create-button');
       await waitForSelector(a.page, '#quick-create-menu:not([hidden])');
       await a.page.click(`#${id}`);
