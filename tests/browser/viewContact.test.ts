@@ -700,6 +700,40 @@ describe('contact detail', () => {
     await shot(page, 'contact-call-log');
   });
 
+  test('a swipe on the People or call-log tab leaves nothing of the contact shown before', async () => {
+    const { page } = await signIn();
+    await inShell(page, (shell) =>
+      shell.device.telephony.configure({
+        callLog: [['2026-12-30:09:05:11', '+38733111222', 'incoming', '61']],
+      }),
+    );
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [{ key: 'nora', objectType: 'Person', firstName: 'Nora', lastName: 'Nonumber', owner: 'ann' }],
+    });
+    const globex = await objectNamed('companyName', 'Globex d.o.o.');
+    const hank = await objectNamed('firstName', 'Hank');
+    const contactObjects = [
+      { id: globex._id, type: 'company' },
+      { id: hank._id, type: 'person' },
+      { id: seeded.ids.nora, type: 'person' },
+    ];
+    await openContact(page, { contactId: globex._id, contactType: 'company', contactObjects });
+    await page.click('#people-link');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item', wait);
+    expect(await swipeOn(page, -150)).toContain('Hank');
+    expect(await rowsOf(page, 'view-contact-people-list')).toBe(0);
+
+    await page.click('#call-log-link');
+    await page.waitForSelector('#view-contact-call-log-list > li.contact-call-row', wait);
+    expect(await swipeOn(page, -150)).toContain('Nora');
+    // the log read at the move answers on a timer set before this one
+    await page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0)));
+    expect(
+      await page.$$eval('#view-contact-call-log-list > li', (rows) => rows.map((r) => r.className)),
+    ).toEqual(['center empty-list']);
+  });
+
   test('the delayed counts of the previous contact never land on the one shown', async () => {
     const { page } = await signIn();
     const hank = await objectNamed('firstName', 'Hank');

@@ -6,7 +6,7 @@
  * counter takes a ticket: the reply of an earlier run, filter or contact is dropped. One further
  * page at a time is asked per list, and a list's paging moves on only when rows came.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
 import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
 import { CallLog, callsOf, contactKeys } from '../../controller/contacts/contactCallLog';
@@ -326,10 +326,14 @@ function recordIdOf(record: Row): string {
 
 /** The persons of the shown company into the People tab, with their count. */
 export function loadPeople(): void {
-  if (contactState.isUser) return;
-  setCount('people-count', 0);
-  if (!isCompany()) return;
   const ticket = nextTicket('people');
+  if (!contactState.isUser) setCount('people-count', 0);
+  if (contactState.isUser || !isCompany()) {
+    // a move in place from a company leaves none of its persons on the tab
+    const list = el(PEOPLE_LIST);
+    if (list) render(nothing, list);
+    return;
+  }
   const online = globals.connection;
   companyPeople(contactIdText(), (people) => {
     if (!isCurrent(ticket) || !people) return;
