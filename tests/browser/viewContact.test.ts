@@ -13,7 +13,7 @@ import { answerDialog, axeFindings, dialogText, swipe } from './contactsFixtures
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { IPHONE_UA } from './shellFixtures';
-import { goOffline, openPages, openSignedIn, serverObject, waitUntil } from './signedIn';
+import { goOffline, openPages, openSignedIn, serverObject, serverObjects, waitUntil } from './signedIn';
 
 const suite = standInSuite();
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -412,6 +412,42 @@ describe('contact detail', () => {
         ),
     );
     expect(JSON.stringify(recent)).not.toContain(bob._id);
+  });
+
+  test('a swipe from a person on "My upcoming" to a team member shows the member\'s upcoming tasks', async () => {
+    const { page } = await signIn();
+    const hank = await objectNamed('firstName', 'Hank');
+    const bob = await serverObject(
+      suite.standIn,
+      suite.tenant,
+      (o) => o.objectType === 'Person' && o.identity_id === '18',
+    );
+    const contactObjects = [
+      { id: hank._id, type: 'People' },
+      { id: bob._id, type: 'People' },
+    ];
+    await openContact(page, { contactId: hank._id, contactType: 'people', contactObjects });
+    await page.click('#tasks-link');
+    await page.selectOption('#filter-contact-task-type', 'filter-my-upcoming-tasks');
+    await page.waitForSelector('#view-contact-tasks-list > li', wait);
+    await swipeOn(page, -150);
+    await page.waitForSelector('#view-user-title:not([hidden])', wait);
+    expect(await page.$eval('#filter-contact-task-type', (s) => (s as HTMLSelectElement).value)).toBe(
+      'filter-upcoming-tasks',
+    );
+    const open = (await serverObjects(suite.standIn, suite.tenant)).filter(
+      (o) =>
+        o.objectType === 'Task' &&
+        o.assignedTo === bob.identity_id &&
+        !['Completed', 'Canceled', 'Verified'].includes(String(o.status)),
+    ).length;
+    expect(open).toBeGreaterThan(0);
+    await counterReads(page, 'tasks', `(${open})`);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#view-contact-tasks-list .task-item').length === n,
+      Math.min(open, 30),
+      wait,
+    );
   });
 
   test('the favourite: stored, removed, kept on a failing server, and queued offline', async () => {

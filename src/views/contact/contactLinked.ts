@@ -99,9 +99,21 @@ export function loadCases(status: string): void {
   count('cases-count', caseQuery(status === 'Open' ? 'filter-open-cases' : 'filter-closed-cases', subject()));
 }
 
+/**
+ * The task filter selected. "My upcoming" is hidden for a team member, yet stays selected when
+ * the screen moves in place from a person to one: the member then gets Upcoming.
+ */
+function taskFilter(fallback: string): string {
+  const value = selected('filter-contact-task-type', fallback);
+  if (value !== TaskType.MYUPCOMING || !contactState.isUser) return value;
+  const select = el<HTMLSelectElement>('filter-contact-task-type');
+  if (select) select.value = TaskType.UPCOMING;
+  return TaskType.UPCOMING;
+}
+
 /** The Tasks counter, of the filter the Tasks tab has selected. */
 export function loadTasks(): void {
-  getCountOfTasks(selected('filter-contact-task-type', TaskType.UPCOMING));
+  getCountOfTasks(taskFilter(TaskType.UPCOMING));
 }
 
 export function loadNote(): void {
@@ -124,7 +136,7 @@ function partyRecord(): Row {
 }
 
 export function filterTasks(): void {
-  const filter = selected('filter-contact-task-type', TaskType.CURRENT);
+  const filter = taskFilter(TaskType.CURRENT);
   const who: ContactSubject = subject();
   if (!taskQuery(filter, who)) return;
   getCountOfTasks(filter);
