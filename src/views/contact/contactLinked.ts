@@ -59,7 +59,7 @@ import {
   TaskType,
 } from './contactDetailState';
 import { shown, tagLine } from './contactInfo';
-import { pictureAddress } from './contactRows';
+import { contactIdOf, pictureAddress } from './contactRows';
 
 /** The screen's offline rule, run after counts and lists arrive (installed by the screen). */
 let afterReply: () => void = () => {};
@@ -320,7 +320,7 @@ function personRow(record: Row, online: boolean): ReturnType<typeof html> {
   const company = shown(record['company-name']);
   const subtitle = online ? `${title}${title && company ? ' / ' : ''}${company}` : title;
   return html`<li class="contact-row">
-    <a href="#" draggable="false" class="contact-item contact-person-item" data-person-id=${recordIdOf(record)}>
+    <a href="#" draggable="false" class="contact-item contact-person-item" data-person-id=${contactIdOf(record)}>
       <span class="contact-avatar person-icon" aria-hidden="true"></span>
       <span class="contact-lines">
         <span class="contact-name">${shown(record['first-name'])} ${shown(record['last-name'])}</span>
@@ -329,11 +329,6 @@ function personRow(record: Row, online: boolean): ReturnType<typeof html> {
       </span>
     </a>
   </li>`;
-}
-
-function recordIdOf(record: Row): string {
-  const id = record.id as { text?: unknown } | string | undefined;
-  return typeof id === 'object' && id !== null ? String(id.text ?? '') : String(id ?? '');
 }
 
 /** The persons of the shown company into the People tab, with their count. */
@@ -366,7 +361,7 @@ export function loadPeople(): void {
         records.map((record) => {
           const avatar = (record as Row)['avatar-url'];
           return {
-            id: recordIdOf(record as Row),
+            id: contactIdOf(record as Row),
             avatar: typeof avatar === 'string' && avatar !== '' ? avatar : undefined,
           };
         }),
