@@ -382,6 +382,46 @@ describe('contact detail', () => {
     await counted;
   });
 
+  test('a swipe between companies on the People tab shows only the shown company persons and pictures', async () => {
+    const { page } = await signIn();
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'x', objectType: 'Company', companyName: 'Pictured Co', owner: 'ann' },
+        { key: 'y', objectType: 'Company', companyName: 'Plain Co', owner: 'ann' },
+        {
+          objectType: 'Person',
+          firstName: 'Pia',
+          lastName: 'Pictured',
+          picture: { file_name: 'pia.jpg' },
+          companies: [{ company: { $ref: 'x' } }],
+          owner: 'ann',
+        },
+        {
+          objectType: 'Person',
+          firstName: 'Quin',
+          lastName: 'Plain',
+          companies: [{ company: { $ref: 'y' } }],
+          owner: 'ann',
+        },
+      ],
+    });
+    const contactObjects = [
+      { id: seeded.ids.x, type: 'company' },
+      { id: seeded.ids.y, type: 'company' },
+    ];
+    await openContact(page, { contactId: seeded.ids.x, contactType: 'company', contactObjects });
+    await page.click('#people-link');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item img', wait);
+    expect(await swipeOn(page, -150)).toBe('Plain Co');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item:has-text("Quin")', wait);
+    expect(await page.$$('#view-contact-people-list img')).toHaveLength(0);
+    // the persons of the company shown next cannot be read: none of Plain Co's stay on its tab
+    await suite.standIn.test.fault({ path: '/api/db/find', kind: 'http', bodyIncludes: 'elemMatch' });
+    expect(await swipeOn(page, 150)).toBe('Pictured Co');
+    expect(await rowsOf(page, 'view-contact-people-list')).toBe(0);
+  });
+
   test('a team member shows "View user", no options, no notes add, no My upcoming, refuses the avatar and is not recent', async () => {
     const { page, alerts } = await signIn();
     const bob = await serverObject(

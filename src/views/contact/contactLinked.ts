@@ -331,18 +331,21 @@ function personRow(record: Row, online: boolean): ReturnType<typeof html> {
   </li>`;
 }
 
+/** The company whose persons the People list holds, if any. */
+let peopleOf: string | null = null;
+
 /** The persons of the shown company into the People tab, with their count. */
 export function loadPeople(): void {
   const ticket = nextTicket('people');
   if (!contactState.isUser) setCount('people-count', 0);
-  if (contactState.isUser || !isCompany()) {
-    // a move in place from a company leaves none of its persons on the tab
-    const list = el(PEOPLE_LIST);
-    if (list) render(nothing, list);
-    return;
-  }
+  const companyId = isCompany() && !contactState.isUser ? contactIdText() : null;
+  // a failed read keeps the rows of the same company, never those of the contact shown before
+  const shownList = el(PEOPLE_LIST);
+  if (shownList && peopleOf !== companyId) render(nothing, shownList);
+  peopleOf = companyId;
+  if (companyId === null) return;
   const online = globals.connection;
-  companyPeople(contactIdText(), (people) => {
+  companyPeople(companyId, (people) => {
     if (!isCurrent(ticket) || !people) return;
     const records = online
       ? people.map((item) => PeopleController.encodeItem(item)).filter((r): r is NonNullable<typeof r> => !!r)
@@ -350,6 +353,9 @@ export function loadPeople(): void {
     const list = el(PEOPLE_LIST);
     if (!list) return;
     if (records.length > 0) setCount('people-count', records.length);
+    // the pictures go into the rows after drawing: rows drawn anew, so that none keeps the
+    // picture of the person it showed before
+    render(nothing, list);
     render(
       records.length > 0
         ? html`${records.map((record) => personRow(record as Row, online))}`
