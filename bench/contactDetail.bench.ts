@@ -80,8 +80,10 @@ const calls = Array.from({ length: CALLS }, (_, i) => [
 await page.evaluate(
   (rows) =>
     (
-      window as unknown as { __quorlinShell: { installContactCallLog(r: unknown[][]): void } }
-    ).__quorlinShell.installContactCallLog(rows),
+      window as unknown as {
+        __quorlinShell: { device: { telephony: { configure(change: { callLog: unknown[][] }): void } } };
+      }
+    ).__quorlinShell.device.telephony.configure({ callLog: rows }),
   calls,
 );
 

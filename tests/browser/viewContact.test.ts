@@ -13,7 +13,7 @@ import { answerDialog, axeFindings, dialogText, swipe } from './contactsFixtures
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { IPHONE_UA } from './shellFixtures';
-import { goOffline, openPages, openSignedIn, serverObject, waitUntil } from './signedIn';
+import { goOffline, openPages, openSignedIn, serverObject, serverObjects, waitUntil } from './signedIn';
 
 const suite = standInSuite();
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -382,6 +382,46 @@ describe('contact detail', () => {
     await counted;
   });
 
+  test('a swipe between companies on the People tab shows only the shown company persons and pictures', async () => {
+    const { page } = await signIn();
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'x', objectType: 'Company', companyName: 'Pictured Co', owner: 'ann' },
+        { key: 'y', objectType: 'Company', companyName: 'Plain Co', owner: 'ann' },
+        {
+          objectType: 'Person',
+          firstName: 'Pia',
+          lastName: 'Pictured',
+          picture: { file_name: 'pia.jpg' },
+          companies: [{ company: { $ref: 'x' } }],
+          owner: 'ann',
+        },
+        {
+          objectType: 'Person',
+          firstName: 'Quin',
+          lastName: 'Plain',
+          companies: [{ company: { $ref: 'y' } }],
+          owner: 'ann',
+        },
+      ],
+    });
+    const contactObjects = [
+      { id: seeded.ids.x, type: 'company' },
+      { id: seeded.ids.y, type: 'company' },
+    ];
+    await openContact(page, { contactId: seeded.ids.x, contactType: 'company', contactObjects });
+    await page.click('#people-link');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item img', wait);
+    expect(await swipeOn(page, -150)).toBe('Plain Co');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item:has-text("Quin")', wait);
+    expect(await page.$$('#view-contact-people-list img')).toHaveLength(0);
+    // the persons of the company shown next cannot be read: none of Plain Co's stay on its tab
+    await suite.standIn.test.fault({ path: '/api/db/find', kind: 'http', bodyIncludes: 'elemMatch' });
+    expect(await swipeOn(page, 150)).toBe('Pictured Co');
+    expect(await rowsOf(page, 'view-contact-people-list')).toBe(0);
+  });
+
   test('a team member shows "View user", no options, no notes add, no My upcoming, refuses the avatar and is not recent', async () => {
     const { page, alerts } = await signIn();
     const bob = await serverObject(
@@ -412,6 +452,42 @@ describe('contact detail', () => {
         ),
     );
     expect(JSON.stringify(recent)).not.toContain(bob._id);
+  });
+
+  test('a swipe from a person on "My upcoming" to a team member shows the member\'s upcoming tasks', async () => {
+    const { page } = await signIn();
+    const hank = await objectNamed('firstName', 'Hank');
+    const bob = await serverObject(
+      suite.standIn,
+      suite.tenant,
+      (o) => o.objectType === 'Person' && o.identity_id === '18',
+    );
+    const contactObjects = [
+      { id: hank._id, type: 'People' },
+      { id: bob._id, type: 'People' },
+    ];
+    await openContact(page, { contactId: hank._id, contactType: 'people', contactObjects });
+    await page.click('#tasks-link');
+    await page.selectOption('#filter-contact-task-type', 'filter-my-upcoming-tasks');
+    await page.waitForSelector('#view-contact-tasks-list > li', wait);
+    await swipeOn(page, -150);
+    await page.waitForSelector('#view-user-title:not([hidden])', wait);
+    expect(await page.$eval('#filter-contact-task-type', (s) => (s as HTMLSelectElement).value)).toBe(
+      'filter-upcoming-tasks',
+    );
+    const open = (await serverObjects(suite.standIn, suite.tenant)).filter(
+      (o) =>
+        o.objectType === 'Task' &&
+        o.assignedTo === bob.identity_id &&
+        !['Completed', 'Canceled', 'Verified'].includes(String(o.status)),
+    ).length;
+    expect(open).toBeGreaterThan(0);
+    await counterReads(page, 'tasks', `(${open})`);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#view-contact-tasks-list .task-item').length === n,
+      Math.min(open, 30),
+      wait,
+    );
   });
 
   test('the favourite: stored, removed, kept on a failing server, and queued offline', async () => {
@@ -698,6 +774,40 @@ describe('contact detail', () => {
       '↗ Duration: 5 Date: 2026-12-30 Time: 10:15 Type:outgoing',
     ]);
     await shot(page, 'contact-call-log');
+  });
+
+  test('a swipe on the People or call-log tab leaves nothing of the contact shown before', async () => {
+    const { page } = await signIn();
+    await inShell(page, (shell) =>
+      shell.device.telephony.configure({
+        callLog: [['2026-12-30:09:05:11', '+38733111222', 'incoming', '61']],
+      }),
+    );
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [{ key: 'nora', objectType: 'Person', firstName: 'Nora', lastName: 'Nonumber', owner: 'ann' }],
+    });
+    const globex = await objectNamed('companyName', 'Globex d.o.o.');
+    const hank = await objectNamed('firstName', 'Hank');
+    const contactObjects = [
+      { id: globex._id, type: 'company' },
+      { id: hank._id, type: 'person' },
+      { id: seeded.ids.nora, type: 'person' },
+    ];
+    await openContact(page, { contactId: globex._id, contactType: 'company', contactObjects });
+    await page.click('#people-link');
+    await page.waitForSelector('#view-contact-people-list .contact-person-item', wait);
+    expect(await swipeOn(page, -150)).toContain('Hank');
+    expect(await rowsOf(page, 'view-contact-people-list')).toBe(0);
+
+    await page.click('#call-log-link');
+    await page.waitForSelector('#view-contact-call-log-list > li.contact-call-row', wait);
+    expect(await swipeOn(page, -150)).toContain('Nora');
+    // the log read at the move answers on a timer set before this one
+    await page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0)));
+    expect(
+      await page.$$eval('#view-contact-call-log-list > li', (rows) => rows.map((r) => r.className)),
+    ).toEqual(['center empty-list']);
   });
 
   test('the delayed counts of the previous contact never land on the one shown', async () => {

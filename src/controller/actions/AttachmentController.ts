@@ -209,7 +209,8 @@ export function removeDeviceCopy(fileName: string): void {
     .catch((error: unknown) => console.info('Device copy of the attachment not removed', error));
 }
 
-function pictureQuality(): number {
+/** The camera's JPEG quality from the setting `pictureQuality`; a missing one is stored as "75". */
+export function pictureQuality(): number {
   let stored = settings.getItem('pictureQuality');
   if (stored === null) {
     stored = '75';

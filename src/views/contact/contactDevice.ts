@@ -6,12 +6,11 @@
  * that refuses it, the upload has failed. The file keeps its own type; the file browser offers
  * only the types it takes for a picture (jpg, jpeg, png).
  */
-import { uploadSucceeded } from '../../controller/actions/AttachmentController';
+import { pictureQuality, uploadSucceeded } from '../../controller/actions/AttachmentController';
 import { blobFile, sendPictureForm } from '../../controller/actions/uploadForms';
 import type { CameraOptions, CameraPhoto } from '../../platform/camera';
 import type { DeviceContactField, NewDeviceContact } from '../../platform/contacts';
 import { platform } from '../../platform/index';
-import { settings } from '../../platform/storage';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import type { Row } from './contactDetailState';
 import { entriesOf, shown } from './contactInfo';
@@ -71,16 +70,6 @@ export function uploadName(path: string): string {
       .split('/')
       .pop() ?? '';
   return last.split('.')[0] || 'picture';
-}
-
-function pictureQuality(): number {
-  let stored = settings.getItem('pictureQuality');
-  if (stored === null) {
-    stored = '75';
-    settings.setItem('pictureQuality', stored);
-  }
-  const quality = Number.parseInt(stored, 10);
-  return Number.isNaN(quality) ? 75 : quality;
 }
 
 function cameraMessage(error: unknown): string {

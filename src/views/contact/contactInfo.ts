@@ -15,7 +15,7 @@ import { platform } from '../../platform/index';
 import { isIOS } from '../../platform/userAgent';
 import { globals } from '../../shell/globals';
 import { FavoriteController } from '../../sync/FavoriteController';
-import { dialAddress } from '../../ui/callPopup';
+import { dialAddress, phoneAddress } from '../../ui/callPopup';
 import { contactState, el, isCurrent, nextTicket, type Row, setText, show } from './contactDetailState';
 import { pictureAddress } from './contactRows';
 
@@ -65,8 +65,7 @@ export function mailAddress(address: unknown): string | null {
 
 /** "sms:" and the number's digits (with a leading "+"); null without a digit. */
 export function messageAddress(number: unknown): string | null {
-  const dial = dialAddress(number);
-  return dial ? `sms:${dial.slice('tel:'.length)}` : null;
+  return phoneAddress('sms', number);
 }
 
 function openSystem(address: string): void {

@@ -6,7 +6,7 @@
  * counter takes a ticket: the reply of an earlier run, filter or contact is dropped. One further
  * page at a time is asked per list, and a list's paging moves on only when rows came.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
 import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
 import { CallLog, callsOf, contactKeys } from '../../controller/contacts/contactCallLog';
@@ -59,7 +59,7 @@ import {
   TaskType,
 } from './contactDetailState';
 import { shown, tagLine } from './contactInfo';
-import { pictureAddress } from './contactRows';
+import { contactIdOf, pictureAddress } from './contactRows';
 
 /** The screen's offline rule, run after counts and lists arrive (installed by the screen). */
 let afterReply: () => void = () => {};
@@ -99,9 +99,21 @@ export function loadCases(status: string): void {
   count('cases-count', caseQuery(status === 'Open' ? 'filter-open-cases' : 'filter-closed-cases', subject()));
 }
 
+/**
+ * The task filter selected. "My upcoming" is hidden for a team member, yet stays selected when
+ * the screen moves in place from a person to one: the member then gets Upcoming.
+ */
+function taskFilter(fallback: string): string {
+  const value = selected('filter-contact-task-type', fallback);
+  if (value !== TaskType.MYUPCOMING || !contactState.isUser) return value;
+  const select = el<HTMLSelectElement>('filter-contact-task-type');
+  if (select) select.value = TaskType.UPCOMING;
+  return TaskType.UPCOMING;
+}
+
 /** The Tasks counter, of the filter the Tasks tab has selected. */
 export function loadTasks(): void {
-  getCountOfTasks(selected('filter-contact-task-type', TaskType.UPCOMING));
+  getCountOfTasks(taskFilter(TaskType.UPCOMING));
 }
 
 export function loadNote(): void {
@@ -124,7 +136,7 @@ function partyRecord(): Row {
 }
 
 export function filterTasks(): void {
-  const filter = selected('filter-contact-task-type', TaskType.CURRENT);
+  const filter = taskFilter(TaskType.CURRENT);
   const who: ContactSubject = subject();
   if (!taskQuery(filter, who)) return;
   getCountOfTasks(filter);
@@ -308,7 +320,7 @@ function personRow(record: Row, online: boolean): ReturnType<typeof html> {
   const company = shown(record['company-name']);
   const subtitle = online ? `${title}${title && company ? ' / ' : ''}${company}` : title;
   return html`<li class="contact-row">
-    <a href="#" draggable="false" class="contact-item contact-person-item" data-person-id=${recordIdOf(record)}>
+    <a href="#" draggable="false" class="contact-item contact-person-item" data-person-id=${contactIdOf(record)}>
       <span class="contact-avatar person-icon" aria-hidden="true"></span>
       <span class="contact-lines">
         <span class="contact-name">${shown(record['first-name'])} ${shown(record['last-name'])}</span>
@@ -319,19 +331,21 @@ function personRow(record: Row, online: boolean): ReturnType<typeof html> {
   </li>`;
 }
 
-function recordIdOf(record: Row): string {
-  const id = record.id as { text?: unknown } | string | undefined;
-  return typeof id === 'object' && id !== null ? String(id.text ?? '') : String(id ?? '');
-}
+/** The company whose persons the People list holds, if any. */
+let peopleOf: string | null = null;
 
 /** The persons of the shown company into the People tab, with their count. */
 export function loadPeople(): void {
-  if (contactState.isUser) return;
-  setCount('people-count', 0);
-  if (!isCompany()) return;
   const ticket = nextTicket('people');
+  if (!contactState.isUser) setCount('people-count', 0);
+  const companyId = isCompany() && !contactState.isUser ? contactIdText() : null;
+  // a failed read keeps the rows of the same company, never those of the contact shown before
+  const shownList = el(PEOPLE_LIST);
+  if (shownList && peopleOf !== companyId) render(nothing, shownList);
+  peopleOf = companyId;
+  if (companyId === null) return;
   const online = globals.connection;
-  companyPeople(contactIdText(), (people) => {
+  companyPeople(companyId, (people) => {
     if (!isCurrent(ticket) || !people) return;
     const records = online
       ? people.map((item) => PeopleController.encodeItem(item)).filter((r): r is NonNullable<typeof r> => !!r)
@@ -339,6 +353,9 @@ export function loadPeople(): void {
     const list = el(PEOPLE_LIST);
     if (!list) return;
     if (records.length > 0) setCount('people-count', records.length);
+    // the pictures go into the rows after drawing: rows drawn anew, so that none keeps the
+    // picture of the person it showed before
+    render(nothing, list);
     render(
       records.length > 0
         ? html`${records.map((record) => personRow(record as Row, online))}`
@@ -350,7 +367,7 @@ export function loadPeople(): void {
         records.map((record) => {
           const avatar = (record as Row)['avatar-url'];
           return {
-            id: recordIdOf(record as Row),
+            id: contactIdOf(record as Row),
             avatar: typeof avatar === 'string' && avatar !== '' ? avatar : undefined,
           };
         }),
