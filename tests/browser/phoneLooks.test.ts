@@ -1,0 +1,81 @@
+/**
+ * What a salesperson sees on the phone, in Chromium at a phone viewport against the stand-in's
+ * demo tenant: texts that Bosnian must cover, the settings hub's section arrows (which once picked
+ * up the opportunity screen's arrow glyphs as well) and the case detail's status line.
+ */
+import { describe, expect, test } from 'vitest';
+import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { openPages, openSignedIn, serverObject } from './signedIn';
+
+const suite = standInSuite();
+const wait = { timeout: WAIT_LIMIT_MS };
+const phone = { width: 360, height: 740 };
+
+async function open(language: 'en' | 'bs') {
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  return openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    until: 'dashboard',
+    shellHook: true,
+    viewport: phone,
+    settings: { userLanguage: language },
+  });
+}
+
+const text = (page: import('playwright-core').Page, selector: string) =>
+  page.$eval(selector, (el) => el.textContent?.trim() ?? '');
+
+describe('Bosnian', () => {
+  test('the notification panel, the calendar title and the task list close date are in Bosnian', async () => {
+    const { page, errors } = await open('bs');
+    await page.click('#notification-button');
+    await page.waitForSelector('#notification-list li', wait);
+    expect({
+      heading: await text(page, '#notification-panel h2'),
+      markAsRead: await text(page, '#mark-as-read'),
+      loadMore: await text(page, '#load-more-notifications'),
+    }).toEqual({ heading: 'Obavijesti', markAsRead: 'Označi kao pročitano', loadMore: 'Učitaj još' });
+
+    await openPages(page, [{ url: 'calendar', pageId: 'calendar' }], { url: 'dashboard' });
+    expect(await text(page, '#calendar.ui-page-active .title-h1')).toBe('Kalendar');
+
+    await openPages(page, [{ url: 'tasks', pageId: 'tasks' }]);
+    await page.waitForSelector('#tasks .task-due', wait);
+    expect(await text(page, '#tasks [data-i18n="task.closeDate"]')).toBe('Datum zatvaranja');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('looks', () => {
+  test('the settings arrows carry no opportunity glyph, and the opportunity arrows keep theirs', async () => {
+    const { page } = await open('en');
+    const deal = await serverObject(suite.standIn, suite.tenant, (o) => o.objectType === 'Deal');
+    await openPages(page, [{ url: 'viewDeal', param: { id: deal._id }, pageId: 'view-deal' }], {
+      url: 'dashboard',
+    });
+    const glyphs = (selector: string) =>
+      page.$$eval(selector, (arrows) => arrows.map((a) => getComputedStyle(a, '::after').content));
+    expect(await glyphs('#view-deal .deal-arrow')).toEqual(['"▲"', '"▼"', '"▼"']);
+
+    await openPages(page, [{ url: 'settings', pageId: 'view-settings' }], { url: 'dashboard' });
+    expect(await glyphs('#view-settings .settings-arrow')).toEqual(['none', 'none', 'none']);
+  });
+
+  test('the case detail names the status as the list does ("In Progress", not the stored "InProgress")', async () => {
+    const { page } = await open('en');
+    const started = await serverObject(
+      suite.standIn,
+      suite.tenant,
+      (o) => o.objectType === 'Project' && o.status === 'InProgress',
+    );
+    await openPages(page, [{ url: 'viewCase', param: { caseId: started._id }, pageId: 'view-case' }], {
+      url: 'dashboard',
+    });
+    await page.waitForFunction(
+      () => document.querySelector('#view-case-status')?.textContent?.trim() !== '',
+      null,
+      wait,
+    );
+    expect(await text(page, '#view-case-status')).toBe('In Progress');
+  });
+});
