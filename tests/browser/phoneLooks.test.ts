@@ -44,6 +44,22 @@ describe('Bosnian', () => {
     expect(await text(page, '#tasks [data-i18n="task.closeDate"]')).toBe('Datum zatvaranja');
     expect(errors).toEqual([]);
   });
+
+  test('the overview donut legends stay inside their cards on a narrow phone', async () => {
+    const { page } = await open('bs');
+    await openPages(page, [{ url: 'overview', pageId: 'overview' }]);
+    await page.waitForSelector('#deal-legend li', wait);
+    await page.waitForSelector('#project-legend li', wait);
+    const outside = await page.$$eval('.overview-status-card', (cards) =>
+      cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect().right;
+        return [...card.querySelectorAll('.overview-legend-item')]
+          .filter((item) => item.getBoundingClientRect().right > edge)
+          .map((item) => item.textContent?.trim());
+      }),
+    );
+    expect(outside).toEqual([]);
+  });
 });
 
 describe('looks', () => {
