@@ -22,6 +22,27 @@ async function open(language: 'en' | 'bs') {
   });
 }
 
+/** The contrast of an element's text colour against the nearest opaque background behind it. */
+function contrast(page: import('playwright-core').Page, selector: string): Promise<number> {
+  return page.$eval(selector, (el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    let back = [255, 255, 255];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] > 0.9)) {
+        back = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(back)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
 const text = (page: import('playwright-core').Page, selector: string) =>
   page.$eval(selector, (el) => el.textContent?.trim() ?? '');
 
@@ -75,6 +96,15 @@ describe('looks', () => {
 
     await openPages(page, [{ url: 'settings', pageId: 'view-settings' }], { url: 'dashboard' });
     expect(await glyphs('#view-settings .settings-arrow')).toEqual(['none', 'none', 'none']);
+  });
+
+  test('muted texts and the orange floating button keep a readable contrast', async () => {
+    const { page } = await open('en');
+    await openPages(page, [{ url: 'tasks', pageId: 'tasks' }]);
+    // the "+" is a graphic (3:1 is enough), the section names are small text (4.5:1)
+    expect(await contrast(page, '#tasks #add-task-link')).toBeGreaterThanOrEqual(3);
+    await openPages(page, [{ url: 'settings', pageId: 'view-settings' }], { url: 'dashboard' });
+    expect(await contrast(page, '#view-settings .settings-section-name')).toBeGreaterThanOrEqual(4.5);
   });
 
   test('the case detail names the status as the list does ("In Progress", not the stored "InProgress")', async () => {
