@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
-import { openPages, openSignedIn, serverObject } from './signedIn';
+import { goOffline, openPages, openSignedIn, serverObject } from './signedIn';
 
 const suite = standInSuite();
 const wait = { timeout: WAIT_LIMIT_MS };
@@ -96,6 +96,16 @@ describe('looks', () => {
 
     await openPages(page, [{ url: 'settings', pageId: 'view-settings' }], { url: 'dashboard' });
     expect(await glyphs('#view-settings .settings-arrow')).toEqual(['none', 'none', 'none']);
+  });
+
+  test('offline, the header buttons after the hidden title stay at the right end', async () => {
+    const { page } = await open('en');
+    await goOffline(page);
+    await openPages(page, [{ url: 'tasks', pageId: 'tasks' }]);
+    await page.click('#tasks .task-open');
+    await page.waitForSelector('#view-task.ui-page-active #header-box.offline-mode-message', wait);
+    const right = await page.$eval('#view-task #task-more-link', (b) => b.getBoundingClientRect().right);
+    expect(right).toBeGreaterThan(phone.width - 20);
   });
 
   test('muted texts and the orange floating button keep a readable contrast', async () => {
