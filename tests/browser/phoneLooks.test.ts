@@ -98,6 +98,17 @@ describe('looks', () => {
     expect(await glyphs('#view-settings .settings-arrow')).toEqual(['none', 'none', 'none']);
   });
 
+  test('the dashboard and the overview keep the full header height above their long lists', async () => {
+    const { page } = await open('en');
+    const height = (id: string) =>
+      page.$eval(`#${id} #header-box`, (h) => Math.round(h.getBoundingClientRect().height));
+    await page.waitForSelector('#feed-list li', wait);
+    expect(await height('dashboard')).toBe(50);
+    await openPages(page, [{ url: 'overview', pageId: 'overview' }]);
+    await page.waitForSelector('#deal-legend li', wait);
+    expect(await height('overview')).toBe(50);
+  });
+
   test('offline, the header buttons after the hidden title stay at the right end', async () => {
     const { page } = await open('en');
     await goOffline(page);
