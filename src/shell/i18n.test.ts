@@ -44,7 +44,9 @@ afterEach(() => {
 
 describe('translation of a marked page', () => {
   it('shows English, and Bosnian after switching the language', async () => {
-    const fetchMock = serveCatalogues({ en, bs });
+    // a Bosnian catalogue that lacks one of the English keys, for the fallback below
+    const { closeDate: _, ...bsTask } = bs.task;
+    const fetchMock = serveCatalogues({ en, bs: { ...bs, task: bsTask } });
     const i18n = await freshI18n();
 
     await i18n.loadCatalogue('en', '/app/www');
@@ -180,7 +182,7 @@ describe('catalogue documents', () => {
     'effort',
     'store',
   ];
-  const onlyEnglish = ['task.closeDate'];
+  const onlyEnglish: string[] = [];
   const onlyBosnian = ['deal.addToMyFavorites'];
   const addresses = (doc: Record<string, Record<string, string>>) =>
     Object.entries(doc).flatMap(([area, texts]) => Object.keys(texts).map((key) => `${area}.${key}`));

@@ -34,7 +34,7 @@ import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
 import { ViewNoteFunctions } from '../note/noteLists';
 import { drawListParams, rowTaskId, TaskFunctionsDrawing } from '../task/taskListDrawing';
-import { type CaseListEntry, linksOf, newestElement, text } from './caseDrawing';
+import { type CaseListEntry, linksOf, newestElement, statusLabel, text } from './caseDrawing';
 import { toggleCaseFavorite } from './caseFavorite';
 import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
 import '../../styles/case.css';
@@ -281,7 +281,8 @@ export const ViewCaseFunctions = {
       if (nodes.length > 0) description.replaceChildren(...nodes);
       else description.textContent = Messages.Case.backgroundInfo;
     }
-    setText('#view-case-status', textOf(record.status));
+    // the list's label ("In Progress", translated) in place of the stored value; an unknown status as stored
+    setText('#view-case-status', statusLabel(textOf(record.status)) || textOf(record.status));
     show('#view-case-status-row', textOf(record.status) !== '');
     const due = new Date(textOf(record['due-at']));
     show('#view-case-due-row', textOf(record['due-at']) !== '' && !Number.isNaN(due.getTime()));
