@@ -276,11 +276,17 @@ describe('a typed sign-in', () => {
         server: suite.standIn.origin,
       },
     ]);
-    const savedPassword = await page.evaluate(
-      (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
-      String(saved[0].id),
-    );
-    expect(savedPassword).toBe('demo-ann');
+    // the password follows once the row is stored
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (id) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(id),
+            String(saved[0].id),
+          ),
+        { timeout: WAIT_LIMIT_MS },
+      )
+      .toBe('demo-ann');
 
     // directory sync, identity cache, full refresh, push token, each with the new header
     await expect
