@@ -1,9 +1,9 @@
 /**
  * The team screen's users list: 1,000 users with their counters over a mirror of 10,000 tasks,
  * 1,000 deals and 1,000 cases (sql.js in Node, the DOM of happy-dom). The list is drawn once;
- * then, in interleaved rounds, the screen's counters (three queries per user, each answered on
- * its own) run until the last counter is drawn, against one grouped count per table written
- * into the same rows.
+ * then, in interleaved rounds, the counters as three queries per user (each answered on its own)
+ * run until the last counter is drawn, against the screen's one grouped count per table written
+ * into the same rows (both forms must draw the same figures).
  */
 import { bench, describe } from 'vitest';
 import { ALL_USERS } from '../src/controller/shared/caches';
@@ -27,7 +27,7 @@ for (const [table, count] of Object.entries(SIZES)) {
     'owner-id': owner(i),
     ...(table === 'task' ? { 'responsible-id': owner(i * 7 + 3) } : {}),
   }));
-  await call((done) => test.db.insert(table, records as never, () => done()));
+  await call((done) => test.db.insertMultiple(table, [records] as never, () => done()));
 }
 ALL_USERS.clear();
 for (let i = 0; i < USERS; i++) {
@@ -51,45 +51,46 @@ function resetCounters(): void {
     }
 }
 
-const GROUPED = [
-  { kind: 'deal', sql: 'SELECT [owner-id] AS who, count(*) AS n FROM deal GROUP BY [owner-id]' },
-  { kind: 'kase', sql: 'SELECT [owner-id] AS who, count(*) AS n FROM kase GROUP BY [owner-id]' },
-  { kind: 'task', sql: 'SELECT [owner-id] AS who, count(*) AS n FROM task GROUP BY [owner-id]' },
+/** The counters as one query per user and counter, each answer drawn into that user's rows. */
+const PER_USER = [
+  { kind: 'deal', label: 'Deals (', sql: 'SELECT count(*) FROM deal WHERE [owner-id] = ?', places: 1 },
+  { kind: 'kase', label: 'Cases (', sql: 'SELECT count(*) FROM kase WHERE [owner-id] = ?', places: 1 },
   {
     kind: 'task',
-    sql:
-      'SELECT [responsible-id] AS who, count(*) AS n FROM task ' +
-      'WHERE [responsible-id] IS NOT [owner-id] GROUP BY [responsible-id]',
+    label: 'Tasks (',
+    sql: 'SELECT count(*) FROM task WHERE [owner-id] = ? OR [responsible-id] = ?',
+    places: 2,
   },
 ];
+const rowsOfUser = new Map<string, HTMLElement[]>();
+for (const row of rows)
+  rowsOfUser.set(row.dataset.userId ?? '', [...(rowsOfUser.get(row.dataset.userId ?? '') ?? []), row]);
 
-/** The grouped counts summed per kind and user, then written into the rows. */
-async function groupedCounts(): Promise<void> {
-  const counts = new Map<string, Map<string, number>>();
+async function perUserCounts(): Promise<void> {
   await Promise.all(
-    GROUPED.map(
-      (query) =>
-        new Promise<void>((resolve) =>
-          test.db.selectByQuery(query.sql, [], query.kind, (found) => {
-            const perUser = counts.get(query.kind) ?? new Map<string, number>();
-            counts.set(query.kind, perUser);
-            for (const row of (found ?? []) as { who?: { text?: unknown }; n?: number }[]) {
-              const id = String(row.who?.text ?? '');
-              perUser.set(id, (perUser.get(id) ?? 0) + (row.n ?? 0));
-            }
-            resolve();
-          }),
-        ),
+    users.flatMap((user) =>
+      PER_USER.map(
+        (counter) =>
+          new Promise<void>((resolve) =>
+            test.db.selectByQuery(counter.sql, Array(counter.places).fill(user.id), counter.kind, (found) => {
+              const count = Object.values((found?.[0] ?? {}) as Record<string, unknown>)[0];
+              for (const row of rowsOfUser.get(String(user.id.text)) ?? []) {
+                const cell = row.querySelector(`[data-counter="${counter.kind}"]`);
+                if (cell) cell.textContent = counterText(counter.label, count);
+              }
+              resolve();
+            }),
+          ),
+      ),
     ),
   );
-  for (const row of rows) {
-    const id = row.dataset.userId ?? '';
-    for (const counter of COUNTERS) {
-      const cell = row.querySelector(`[data-counter="${counter.kind}"]`);
-      if (cell) cell.textContent = counterText(counter.label, counts.get(counter.kind)?.get(id) ?? 0);
-    }
-  }
 }
+
+/** The screen's texts of every counter, to check that both forms draw the same figures. */
+const drawnCounters = () =>
+  rows.map((row) => row.querySelector('.team-counters')?.textContent ?? '').join('|');
+
+let perUserTexts = '';
 
 describe('team list: 1,000 users, counters over 10,000 tasks, 1,000 deals and 1,000 cases', () => {
   const rounds = new Rounds(
@@ -97,16 +98,19 @@ describe('team list: 1,000 users, counters over 10,000 tasks, 1,000 deals and 1,
       perUser: {
         prepare: resetCounters,
         run: async () => {
-          MyGroupFunctions.drawUserCounter(users);
-          await test.settle();
+          await perUserCounts();
           if (lastCell()?.textContent === 'Tasks (0)') throw new Error('last counter not drawn');
+          perUserTexts = drawnCounters();
         },
       },
       grouped: {
         prepare: resetCounters,
         run: async () => {
-          await groupedCounts();
+          MyGroupFunctions.drawUserCounter(users);
+          await test.settle();
           if (lastCell()?.textContent === 'Tasks (0)') throw new Error('last counter not drawn');
+          if (perUserTexts && drawnCounters() !== perUserTexts)
+            throw new Error('the two forms drew other figures');
         },
       },
     },

@@ -97,6 +97,22 @@ describe('case list', () => {
     );
     await page.screenshot({ path: join(SHOTS, 'list.png') });
     expect(await titles(page)).toHaveLength(30);
+    // each row's open tasks as the server holds them, from one child-count request per counter
+    const tasks = (await suite.standIn.test.state(suite.tenant)).objects.filter(
+      (o) => o.objectType === 'Task' && !['Completed', 'Canceled', 'Verified'].includes(String(o.status)),
+    );
+    const shownCounts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#case-list .case-open-count'), (field) => [
+        field.dataset.id ?? '',
+        field.textContent ?? '',
+      ]),
+    );
+    expect(shownCounts).toEqual(
+      shownCounts.map(([id]) => [id, `/${tasks.filter((task) => task.immediateParent === id).length}`]),
+    );
+    expect(shownCounts.some(([, count]) => count !== '/0')).toBe(true);
+    const asked = async (path: string) => (await suite.standIn.test.requests({ path })).length;
+    expect([await asked('/api/db/getchildcount'), await asked('/api/db/findcount')]).toEqual([2, 0]);
 
     // paging: the rest of the open cases, then nothing more
     await page.evaluate(() => document.querySelector('#case-list li.case-item:last-child')?.scrollIntoView());

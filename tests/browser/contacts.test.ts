@@ -92,6 +92,9 @@ test('online: recent is empty, companies by name with counters, persons without 
     await expect
       .poll(() => north.locator('.company-counters').innerText(), wait)
       .toBe('Opportunities (2) Projects (0) Tasks (1)');
+    // the counters of the whole page came from one request, none from one per company
+    const asked = async (path: string) => (await suite.standIn.test.requests({ path })).length;
+    expect([await asked('/api/db/getchildcount'), await asked('/api/db/findcount')]).toEqual([1, 0]);
     await shot(page, 'contacts-companies');
     await selectMode(page, 'filter-people-contacts');
     await expect.poll(() => rowNames(page), wait).toContain('Amra Hadžić');

@@ -57,6 +57,14 @@ async function pagesAsked(): Promise<number[]> {
   return requests.map((request) => Number(new URLSearchParams(String(request.body)).get('params[page]')));
 }
 
+/** The sub-task count requests: one for a page's rows, one per row. */
+async function countRequests(): Promise<{ perPage: number; perRow: number }> {
+  const [perPage, perRow] = await Promise.all(
+    ['/api/db/getchildcount', '/api/db/findcount'].map((path) => suite.standIn.test.requests({ path })),
+  );
+  return { perPage: perPage.length, perRow: perRow.length };
+}
+
 async function untilRows(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => document.querySelectorAll('#all-task-list .task-item').length === n,
@@ -80,6 +88,9 @@ describe('task list', () => {
       await page.screenshot({ path: '/tmp/tasks-my-upcoming.png' });
       expect(await seriousFindings(page)).toEqual([]);
       expect(await rowNames(page)).toHaveLength(30);
+      // the visit read its list once, and counted the sub-tasks of its 30 rows in one request
+      expect(await pagesAsked()).toEqual([1]);
+      await expect.poll(() => countRequests()).toEqual({ perPage: 1, perRow: 0 });
 
       // each built-in filter: its first page holds only its tasks
       const cases: [string, (task: Doc) => boolean, boolean][] = [
@@ -115,6 +126,7 @@ describe('task list', () => {
       const threePages = Math.min(90, openCount);
       await untilRows(page, threePages);
       expect(await pagesAsked()).toEqual([2, 3]);
+      await expect.poll(() => countRequests()).toEqual({ perPage: 2, perRow: 0 });
       const names = await rowNames(page);
       expect(new Set(names).size).toBe(threePages);
       await page.screenshot({ path: '/tmp/tasks-page3.png' });

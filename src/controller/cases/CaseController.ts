@@ -38,6 +38,7 @@ import {
   localTaskCount,
   localTaskCountsOf,
   type SqlQuery,
+  taskChildCountQueries,
   taskCountQueries,
 } from './caseQueries';
 
@@ -184,6 +185,37 @@ async function serverTaskCounts(caseId: string, now: Date): Promise<TaskCounts> 
   const queries = taskCountQueries(caseId, now);
   const [overdue, open] = await Promise.all([serverCount(queries.overdue), serverCount(queries.open)]);
   return { overdue, open };
+}
+
+/**
+ * The task counts of several cases from the server: one child-count request per counter for all
+ * of them; a counter whose request failed stays unknown.
+ */
+async function serverTaskCountsOf(caseIds: readonly string[], now: Date): Promise<Map<string, TaskCounts>> {
+  const queries = taskChildCountQueries(now);
+  const [overdue, open] = await Promise.all([
+    serverChildCounts(caseIds, queries.overdue),
+    serverChildCounts(caseIds, queries.open),
+  ]);
+  return new Map(caseIds.map((id) => [id, { overdue: overdue?.get(id), open: open?.get(id) }]));
+}
+
+/** The children of the cases that match the query, by case; nothing when the request failed. */
+function serverChildCounts(
+  caseIds: readonly string[],
+  query: unknown,
+): Promise<Map<string, number> | undefined> {
+  return call<unknown>((done) => ClientAPI.getChildCount([...caseIds], query, ['Task'], done)).then(
+    ({ error, data }) => {
+      if (error || !Array.isArray(data)) return undefined;
+      const counts = new Map<string, number>(caseIds.map((id) => [id, 0]));
+      for (const entry of data as { objectId?: unknown; count?: unknown }[]) {
+        const id = String(entry?.objectId ?? '');
+        if (counts.has(id) && typeof entry.count === 'number') counts.set(id, entry.count);
+      }
+      return counts;
+    },
+  );
 }
 
 function serverCount(query: unknown): Promise<number | undefined> {
@@ -566,8 +598,8 @@ export const CaseController = {
 
   /**
    * The task counts of several cases, handed to `write` as they become known: offline all at once
-   * from one count over the mirror, online case by case as the server answers. Settles once all
-   * are handed over.
+   * from one count over the mirror, online from one child-count request per counter for the
+   * page. Settles once all are handed over.
    */
   async eachTaskCounts(
     caseIds: readonly string[],
@@ -577,7 +609,7 @@ export const CaseController = {
     const ids = [...new Set(caseIds)];
     if (ids.length === 0) return;
     if (!globals.connection) return write(await localTaskCounts(ids));
-    await Promise.all(ids.map(async (id) => write(new Map([[id, await serverTaskCounts(id, now)]]))));
+    write(await serverTaskCountsOf(ids, now));
   },
 
   /**

@@ -110,6 +110,15 @@ export function taskCountQueries(caseId: string, now: Date): { overdue: Request;
 }
 
 /**
+ * The same two counts as child counts of many cases at once (`getChildCount` with the child type
+ * "Task"): the conditions on the children, the parent being each case asked for.
+ */
+export function taskChildCountQueries(now: Date): { overdue: Request; open: Request } {
+  const open = { status: { $nin: [...CLOSED_TASK_STATUSES] } };
+  return { overdue: { status: open.status, dueDate: { $lt: now } }, open };
+}
+
+/**
  * Local counts of the tasks directly under each of the cases, in one statement: a row per case
  * that has open tasks, with `open` (closed statuses left out) and `overdue` (those of them in the
  * overdue frame). One pass over the cases' rows of the parent index instead of two per case.

@@ -7,7 +7,6 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
 import { recordId } from '../../controller/actions/pickerSearch';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
@@ -175,14 +174,29 @@ const COUNTERS: readonly Counter[] = [
   },
 ];
 
-function countOnline(counter: Counter, companyId: string, write: (count: number) => void): void {
+/**
+ * Online: the three counts of every company of a page in one child-count request, each counter's
+ * children by their kind and open statuses; the answer carries the count of each kind per company.
+ * Nothing is written when the request fails.
+ */
+function countOnline(
+  companyIds: readonly string[],
+  write: (companyId: string, counter: Counter, count: number) => void,
+): void {
   const query = {
-    objectType: counter.objectType,
-    immediateParent: ObjectId(companyId),
-    status: { $nin: counter.excluded },
+    $or: COUNTERS.map((counter) => ({ objectType: counter.objectType, status: { $nin: counter.excluded } })),
   };
-  ClientAPI.findCount(query, (error: unknown, count: unknown) => {
-    if (!error && typeof count === 'number') write(count);
+  const kinds = COUNTERS.map((counter) => counter.objectType);
+  ClientAPI.getChildCount([...companyIds], query, kinds, (error: unknown, reply: unknown) => {
+    if (error || !Array.isArray(reply)) return;
+    for (const entry of reply as { objectId?: unknown; counts?: Record<string, unknown> }[]) {
+      const companyId = String(entry?.objectId ?? '');
+      if (!companyIds.includes(companyId)) continue;
+      for (const counter of COUNTERS) {
+        const count = entry.counts?.[counter.objectType] ?? 0;
+        if (typeof count === 'number') write(companyId, counter, count);
+      }
+    }
   });
 }
 
@@ -200,21 +214,23 @@ function countOffline(counter: Counter, companyId: string, write: (count: number
 }
 
 /**
- * Fills the counters of the companies in a list: three counts per company, asked at once, each
- * written into that company's row of this list when it arrives. A failed count leaves its text.
+ * Fills the counters of the companies in a list, each written into that company's row of this
+ * list when it arrives: online from one request for the page, offline three counts per company
+ * from the mirror. A failed count leaves its text.
  */
 export function drawCompanyDetails(list: HTMLElement, companyIds: readonly string[]): void {
-  for (const companyId of companyIds) {
-    for (const counter of COUNTERS) {
-      const write = (count: number) => {
-        for (const box of Array.from(list.querySelectorAll<HTMLElement>('.company-counters'))) {
-          if (box.dataset.companyId !== companyId) continue;
-          const cell = box.querySelector<HTMLElement>(`.${counter.className}`);
-          if (cell) cell.textContent = `${counter.word} (${count}) `;
-        }
-      };
-      if (globals.connection) countOnline(counter, companyId, write);
-      else countOffline(counter, companyId, write);
+  const write = (companyId: string, counter: Counter, count: number) => {
+    for (const box of Array.from(list.querySelectorAll<HTMLElement>('.company-counters'))) {
+      if (box.dataset.companyId !== companyId) continue;
+      const cell = box.querySelector<HTMLElement>(`.${counter.className}`);
+      if (cell) cell.textContent = `${counter.word} (${count}) `;
     }
+  };
+  if (globals.connection) {
+    if (companyIds.length > 0) countOnline(companyIds, write);
+    return;
   }
+  for (const companyId of companyIds)
+    for (const counter of COUNTERS)
+      countOffline(counter, companyId, (count) => write(companyId, counter, count));
 }

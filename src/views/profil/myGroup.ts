@@ -10,9 +10,9 @@ import { html, render } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { GroupController, type GroupRecord } from '../../controller/team/GroupController';
+import { type CounterKind, countTeamItems, teamCount } from '../../controller/team/teamCounters';
 import { UserController, type UserRecord } from '../../controller/team/UserController';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -44,16 +44,11 @@ const FAVORITE_MARK = 'favorite-user';
 const ONLINE_MARK = 'online';
 export const FAVORITE_CHANGE_FAILED = 'The favourite could not be changed. Please try again.';
 
-/** The counter labels, in row order, with the table and the query of each. */
-export const COUNTERS = Object.freeze([
-  { kind: 'deal', label: 'Deals (', sql: 'SELECT count(*) FROM deal WHERE [owner-id] = ?', places: 1 },
-  { kind: 'kase', label: 'Cases (', sql: 'SELECT count(*) FROM kase WHERE [owner-id] = ?', places: 1 },
-  {
-    kind: 'task',
-    label: 'Tasks (',
-    sql: 'SELECT count(*) FROM task WHERE [owner-id] = ? OR [responsible-id] = ?',
-    places: 2,
-  },
+/** The counter labels, in row order, with the kind each counts. */
+export const COUNTERS: readonly { kind: CounterKind; label: string }[] = Object.freeze([
+  { kind: 'deal', label: 'Deals (' },
+  { kind: 'kase', label: 'Cases (' },
+  { kind: 'task', label: 'Tasks (' },
 ]);
 
 /** A counter's text once its count is known: the label, the count and ") " (with its blank). */
@@ -226,24 +221,21 @@ export const MyGroupFunctions = {
     });
   },
 
-  /** Three counts per user from the mirror; each answer lands on the rows of that user then shown. */
+  /** The counts of the drawn users from the mirror, read once for all; each lands on that user's rows. */
   drawUserCounter(users: readonly UserRecord[]): void {
-    for (const user of users) {
-      const id = idOf(user);
-      for (const counter of COUNTERS) {
-        const wrapped = user.id;
-        const params = counter.places === 2 ? [wrapped, wrapped] : [wrapped];
-        localDb().selectByQuery(counter.sql, params, counter.kind, (rows) => {
-          const first = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
-          const count = first ? Object.values(first)[0] : undefined;
-          if (typeof count !== 'number') return;
-          for (const row of rowsCarrying(id)) {
+    countTeamItems((counts) => {
+      for (const user of users) {
+        const rows = rowsCarrying(idOf(user));
+        for (const counter of COUNTERS) {
+          const count = teamCount(counts, counter.kind, user.id);
+          if (count === undefined) continue;
+          for (const row of rows) {
             const cell = row.querySelector(`[data-counter="${counter.kind}"]`);
             if (cell) cell.textContent = counterText(counter.label, count);
           }
-        });
+        }
       }
-    }
+    });
   },
 
   /** Favourites only, or every row with the favourites first (each part in list order). */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { server } from '../../../tests/support/fakeServer';
 import { freshWorld } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { ALL_USERS, type DirectoryRecord } from '../../controller/shared/caches';
@@ -201,5 +202,33 @@ describe('the row', () => {
     await test.settle();
     const counters = Array.from(document.querySelectorAll('.task-count'), (span) => span.textContent);
     expect(counters).toEqual(['2', '0']);
+  });
+
+  it.each([
+    [
+      'answered',
+      [
+        null,
+        [
+          { objectId: 't-a', count: 3 },
+          { objectId: 't-b', count: 0 },
+        ],
+      ],
+      ['3', '0'],
+    ],
+    ['failed', [{ message: 'HTTP 500' }], ['', '']],
+  ])('counts sub-tasks online in one request for the page (%s)', async (_case, answer, shown) => {
+    globals.connection = true;
+    server.reset();
+    server.on('getChildCount', () => answer as [unknown, unknown?]);
+    const parent = record('Today');
+    const a = { ...parent, id: { type: 'integer', text: 't-a' } } as TaskRecord;
+    const b = { ...parent, id: { type: 'integer', text: 't-b' } } as TaskRecord;
+    await drawing.drawTaskListView(LIST, [a, b], 'Upcoming');
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1));
+    expect(server.argsOf('getChildCount')).toEqual([[['t-a', 't-b'], null, ['Task']]]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const counters = Array.from(document.querySelectorAll('.task-count'), (span) => span.textContent);
+    expect(counters).toEqual(shown);
   });
 });

@@ -9,7 +9,6 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
@@ -267,15 +266,23 @@ function applyDrawing(
   TaskFunctionsDrawing.getTasksTaskCount(records);
 }
 
-/** Online: the number of direct children of one task, or nothing when the count failed. */
-function countChildren(id: string, done: (count?: number) => void): void {
+/**
+ * Online: the direct sub-tasks of every one of the tasks, in one request for the whole page; a
+ * task the answer leaves out keeps its counter as drawn. A failed request changes no counter.
+ */
+function countChildren(ids: readonly string[], done: (counts: Map<string, number>) => void): void {
   try {
-    ClientAPI.findCount({ objectType: 'Task', immediateParent: ObjectId(id) }, (error, count) =>
-      done(error || typeof count !== 'number' ? undefined : count),
-    );
+    ClientAPI.getChildCount([...ids], null, ['Task'], (error, reply) => {
+      if (error || !Array.isArray(reply)) return;
+      const counts = new Map<string, number>();
+      for (const entry of reply as { objectId?: unknown; count?: unknown }[]) {
+        const id = text(entry?.objectId);
+        if (ids.includes(id) && typeof entry.count === 'number') counts.set(id, entry.count);
+      }
+      done(counts);
+    });
   } catch (error) {
     console.warn('Sub-task count refused', error);
-    done();
   }
 }
 
@@ -368,7 +375,7 @@ export const TaskFunctionsDrawing = {
   drawTaskAssignedTo,
   drawTaskCompleteDueDate,
 
-  /** Fills the sub-task counters of the records; offline all at once, online each when it comes. */
+  /** Fills the sub-task counters of the records, online and offline in one read for all of them. */
   getTasksTaskCount(records: readonly TaskRecord[]): void {
     const ids = records.map(taskIdOf).filter((id) => id !== '');
     if (ids.length === 0) return;
@@ -376,9 +383,7 @@ export const TaskFunctionsDrawing = {
       countLocalChildren(ids, writeCounts);
       return;
     }
-    for (const id of ids) {
-      countChildren(id, (count) => count !== undefined && writeCounts(new Map([[id, count]])));
-    }
+    countChildren(ids, writeCounts);
   },
 
   /**

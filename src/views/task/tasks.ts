@@ -265,7 +265,9 @@ export const TaskFunctions = {
     if (screen && !screen.querySelector(`#${SIDE_MENU_ID}`)) mountSideMenu(screen, { current: 'tasks' });
     const box = searchBox();
     if (box) box.value = '';
-    TaskFunctions.addMoreFilter(() => TaskFunctions.filterTaskTypeEvent());
+    // the current filter is always a built-in one, so the saved filters arriving later change no rows:
+    // the list is read once, at once
+    TaskFunctions.addMoreFilter();
     TaskFunctions.filterTaskTypeEvent();
     NavigationController.loadUserInfo(TASKS_PAGE_ID);
   },
