@@ -22,7 +22,14 @@ import { registerTileServer } from './routes/tiles';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
-import { applyFault, Faults, type LoggedRequest, RequestLog, registerTestChannel } from './testChannel';
+import {
+  applyFault,
+  Faults,
+  type LoggedRequest,
+  loseReply,
+  RequestLog,
+  registerTestChannel,
+} from './testChannel';
 import { registerSecurityHeaders } from './web/securityHeaders';
 
 export interface ServerOptions {
@@ -70,6 +77,8 @@ const logged = (path: string) => path.startsWith('/api/') || path.startsWith('/u
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
+    /** The request is carried out but its reply is not sent (a `lose` fault). */
+    loseReply?: boolean;
   }
 }
 
@@ -123,6 +132,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const rule = faults.take(req.method, entry.path, entry.body);
     if (rule && (await applyFault(rule, reply))) return reply;
+    if (rule?.kind === 'lose') req.loseReply = true;
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.loseReply) loseReply(reply);
+    return payload;
   });
 
   const sockets = attachSockets(app.server, store, allowOrigin, (event, payload, headers) => {

@@ -34,7 +34,18 @@ export interface LoggedRequest {
   };
 }
 
-export type FaultKind = 'http' | 'refuse' | 'malformed' | 'reply' | 'drop' | 'delay';
+export type FaultKind = 'http' | 'refuse' | 'malformed' | 'reply' | 'drop' | 'lose' | 'delay';
+
+/** Every fault kind the side channel takes. */
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'http',
+  'refuse',
+  'malformed',
+  'reply',
+  'drop',
+  'lose',
+  'delay',
+];
 
 export interface FaultRule {
   path: string;
@@ -43,7 +54,8 @@ export interface FaultRule {
    * http: answer with `status` (default 500); refuse: HTTP 200 `{statusCode, statusDesc}`
    * (statusCode default 1); malformed: HTTP 200 declared JSON that does not parse; reply: answer
    * with `body` (JSON), `status` and `headers` as given; drop: close the connection unanswered;
-   * delay: answer normally after `delayMs`.
+   * lose: carry the request out (a write is stored), then close the connection instead of
+   * answering, as when a reply is lost on its way back; delay: answer normally after `delayMs`.
    */
   kind: FaultKind;
   status?: number;
@@ -135,11 +147,15 @@ export class Faults {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** Answers a request as the fault says; false when the request should go on (delay). */
+/**
+ * Answers a request as the fault says; false when the request should go on (delay, and lose,
+ * whose reply `loseReply` then takes away).
+ */
 export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<boolean> {
   if (rule.delayMs && rule.delayMs > 0) await sleep(rule.delayMs);
   switch (rule.kind) {
     case 'delay':
+    case 'lose':
       return false;
     case 'http':
       sendJson(
@@ -174,6 +190,11 @@ export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<
       sendJson(reply, 400, { statusCode: 1, statusDesc: 'Unknown fault kind' });
       return true;
   }
+}
+
+/** Closes the connection of a request carried out under a `lose` fault, so its reply never arrives. */
+export function loseReply(reply: FastifyReply): void {
+  reply.raw.socket?.destroy();
 }
 
 export interface TestChannelDeps {
@@ -316,8 +337,7 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
       const rule = body<FaultRule>(req);
       if (typeof rule.path !== 'string' || !rule.path.startsWith('/'))
         throw new Error('A fault needs its path');
-      if (!['http', 'refuse', 'malformed', 'reply', 'drop', 'delay'].includes(rule.kind))
-        throw new Error('Unknown fault kind');
+      if (!FAULT_KINDS.includes(rule.kind)) throw new Error('Unknown fault kind');
       return { id: faults.add(rule) };
     }),
   );
