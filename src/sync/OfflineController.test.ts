@@ -286,19 +286,22 @@ describe('the replay', () => {
       }),
     );
     let shownDuringSend: string | null = null;
-    const send = vi.fn((_note, _acl, parent, _links, share, _location, callback) => {
+    const attach = ClientAPI.attachChildObject;
+    vi.spyOn(ClientAPI, 'attachChildObject').mockImplementation((child, parent, callback) => {
       shownDuringSend = `${loader.text()?.trim()}|${document.getElementById(COUNTER_ID)?.textContent}`;
-      expect([parent, share]).toEqual([ids.deal1, true]);
-      callback({ _id: 'n-new' });
+      attach(child, parent, callback);
     });
-    registerReplayPeers({ noteSave: send });
     await replay();
     expect(shownDuringSend).toBe(`${OVERLAY_TEXT}|`);
     await quiet(world.test);
     expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect((await serverObjects('Note')).find((n) => n.note === 'Minutes')).toMatchObject({
+      immediateParent: ids.deal1,
+      conversationActive: true,
+    });
   });
 
-  it('the note stand-in sends the note under its parent; a refused note stays', async () => {
+  it('a note goes under its parent; a refused note stays', async () => {
     const { ids } = world;
     await queue(
       queued('note', {
@@ -323,7 +326,7 @@ describe('the replay', () => {
     ).toEqual(['No parent']);
   });
 
-  it('the note stand-in keeps a note whose refusal still carries an object', async () => {
+  it('a note whose refusal still carries an object stays', async () => {
     await queue(queued('note', { objectType: 'Note', note: 'Refused', immediate: world.ids.deal1 }));
     await standIn.side.fault({
       path: '/api/db/attachchild',

@@ -11,6 +11,7 @@ import { isAccepted } from '../../api/statusReply';
 import type { AclEntry, StatusReply } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
+import { createObject } from '../shared/creations';
 import {
   asList,
   avatarUrl,
@@ -190,7 +191,7 @@ export function saveContact<R extends LocalRecord>(
       alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
       return undefined;
     }
-    const { error, data } = await call<StatusReply>((done) => ClientAPI.insertObject(body, done));
+    const { error, data } = await call<StatusReply>((done) => createObject(body, null, done));
     if (error) return undefined;
     const created = acceptedObject(data);
     const record = created ? encodeCreated(created) : undefined;

@@ -12,6 +12,7 @@ import { statusDescOf } from '../../api/statusReply';
 import type { AclEntry } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
+import { createObject } from '../shared/creations';
 import { acceptedObject, alertRefusal, alertText, call } from '../shared/writes';
 import { isRecord, once, queueOffline, type Row, readById, removeById } from './serverCalls';
 
@@ -117,13 +118,11 @@ export const NoteController = {
       void queueOffline('note', note).then((queued) => (queued ? answer() : answer('error', [])));
       return;
     }
-    void call<unknown>((done) => ClientAPI.attachChildObject(note, String(parentId ?? ''), done)).then(
-      ({ error, data }) => {
-        const created = error ? undefined : acceptedObject(data);
-        if (created) answer(created);
-        else answer('error', []);
-      },
-    );
+    void call<unknown>((done) => createObject(note, String(parentId ?? ''), done)).then(({ error, data }) => {
+      const created = error ? undefined : acceptedObject(data);
+      if (created) answer(created);
+      else answer('error', []);
+    });
   },
 
   /**

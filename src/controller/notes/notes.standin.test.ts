@@ -110,7 +110,14 @@ describe('NoteController.save', () => {
       location: { type: 'Point', coordinates: [18.4, 43.8] },
       conversationActive: true,
     });
-    expect(Object.keys(b)).toEqual(['objectType', 'status', 'immediate', 'urlList', 'conversationActive']);
+    expect(Object.keys(b)).toEqual([
+      'objectType',
+      'status',
+      'immediate',
+      'urlList',
+      'conversationActive',
+      'creationKey',
+    ]);
   });
 
   it.each([
@@ -378,7 +385,7 @@ describe('CommentController', () => {
     await calls((cb) => CommentController.save('Hello', world.ids.note, cb));
     const [[made]] = await calls((cb) => CommentController.save('', world.ids.note, cb));
     const [, second] = await sentObjects(standIn, '/api/db/attachchild', 'childObject');
-    expect(Object.keys(second)).toEqual(['objectType', 'status', 'immediate']);
+    expect(Object.keys(second)).toEqual(['objectType', 'status', 'immediate', 'creationKey']);
 
     const id = (made as { id: { text: string } }).id.text;
     const [[updated]] = await calls((cb) => CommentController.update(id, '', cb));

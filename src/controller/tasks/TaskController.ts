@@ -16,6 +16,7 @@ import { models } from '../../store/Model';
 import { getTextTypeObject, type TextTypeObject } from '../../store/textType';
 import { answerOnce, deliver } from '../contacts/contactWrites';
 import { ALL_USERS } from '../shared/caches';
+import { createObject } from '../shared/creations';
 import {
   asList,
   escapeName,
@@ -898,11 +899,7 @@ export const TaskController = {
         if (isSet(dueDate)) partial['due-at'] = { text: dueDate };
         return partial;
       }
-      const { error, data } = await call<unknown>((done) =>
-        isSet(parentId)
-          ? ClientAPI.attachChildObject(body, String(parentId), done)
-          : ClientAPI.insertObject(body, done),
-      );
+      const { error, data } = await call<unknown>((done) => createObject(body, parentId, done));
       const created = error ? undefined : acceptedObject(data);
       const record = TaskController.encodeItem(created);
       if (!record) return undefined;
