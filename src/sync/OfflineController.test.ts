@@ -368,6 +368,105 @@ describe('the replay', () => {
   });
 });
 
+describe('resending', () => {
+  /** Each kind of creation row: table, server kind, its name member, and the parent it goes under. */
+  const KINDS: [string, string, string, string | undefined][] = [
+    ['task', 'Task', 'taskName', undefined],
+    ['deal', 'Deal', 'dealName', undefined],
+    ['kase', 'Project', 'projectName', undefined],
+    ['company', 'Company', 'companyName', undefined],
+    ['people', 'Person', 'firstName', undefined],
+    ['note', 'Note', 'note', 'deal1'],
+    ['comment', 'Comment', 'comment', 'note1'],
+  ];
+  const rowOf = ([table, kind, field, parent]: (typeof KINDS)[number], name: string) =>
+    queued(table, {
+      objectType: kind,
+      [field]: name,
+      ...(parent === undefined ? {} : { immediate: world.ids[parent] }),
+    });
+  const copiesOf = async ([, kind, field]: (typeof KINDS)[number], name: string) =>
+    (await serverObjects(kind)).filter((object) => object[field] === name).length;
+  const paths = ['/api/db/insertobject', '/api/db/attachchild'];
+
+  it('every third reply lost after the server stored it: each object once, sent one at a time', async () => {
+    const names = KINDS.map(([table]) => [0, 1, 2].map((i) => `lost-${table}-${i}`));
+    await queue(...KINDS.flatMap((kind, k) => names[k].map((name) => rowOf(kind, name))));
+    for (const [, , name] of names)
+      for (const path of paths) await standIn.side.fault({ path, kind: 'lose', bodyIncludes: name });
+    let inFlight = 0;
+    let most = 0;
+    for (const method of ['insertObject', 'attachChildObject'] as const) {
+      const real = ClientAPI[method] as (...args: unknown[]) => void;
+      vi.spyOn(ClientAPI, method).mockImplementation(((...args: unknown[]) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        const callback = args[args.length - 1] as (...reply: unknown[]) => void;
+        real(...args.slice(0, -1), (...reply: unknown[]) => {
+          inFlight -= 1;
+          callback(...reply);
+        });
+      }) as never);
+    }
+    expect((await replay()).counter).toBe('15/21');
+    await quiet(world.test);
+    const counts = await Promise.all(
+      KINDS.flatMap((kind, k) => names[k].map(async (name) => [name, await copiesOf(kind, name)])),
+    );
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect(most).toBe(1);
+  });
+
+  it.each([
+    // stored, but the reply and the look-up after it were lost: the next run finds it
+    ['stored', 'lose', 0],
+    // never stored, the look-up lost too: the next run finds nothing and sends it
+    ['not stored', 'http', 1],
+  ] as const)(
+    'a row sent by an earlier run (%s) is looked up before it goes again',
+    async (_name, fault, resent) => {
+      await queue(...KINDS.map((kind) => rowOf(kind, `earlier-${kind[0]}`)));
+      for (const path of paths) await standIn.side.fault({ path, kind: fault });
+      await standIn.side.fault({ path: '/api/db/find', kind: 'http' });
+      await replay();
+      await quiet(world.test);
+      const kept = await rowsOf(world.test, 'offlineInsert');
+      expect(kept.map((row) => (row.object as Record<string, unknown>).creationKey)).toEqual(
+        KINDS.map(() => expect.stringMatching(/^[0-9a-f]{32}$/)),
+      );
+      await standIn.side.clearFaults();
+      await standIn.side.clearRequests();
+      expect((await replay()).counter).toBe('5/7');
+      await quiet(world.test);
+      for (const kind of KINDS) expect(await copiesOf(kind, `earlier-${kind[0]}`)).toBe(1);
+      const sends = (await Promise.all(paths.map((path) => sent(path)))).flat();
+      expect(sends).toHaveLength(resent * KINDS.length);
+      expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    },
+  );
+
+  it('a row carries its key on durable storage before its request leaves', async () => {
+    await queue(queued('task', { objectType: 'Task', taskName: 'Durable' }));
+    const engine = await loadSqlEngine();
+    const real = ClientAPI.insertObject;
+    let storedKey: unknown = null;
+    let sentKey: unknown;
+    vi.spyOn(ClientAPI, 'insertObject').mockImplementation((object, callback) => {
+      const bytes = world.test.snapshots.peek();
+      const saved = bytes ? new engine.Database(bytes) : null;
+      const text = saved?.exec('SELECT object FROM offlineInsert')[0]?.values[0]?.[0];
+      saved?.close();
+      storedKey = typeof text === 'string' ? JSON.parse(text).creationKey : undefined;
+      sentKey = (object as Record<string, unknown>).creationKey;
+      real(object, callback);
+    });
+    await replay();
+    expect(storedKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(sentKey).toBe(storedKey);
+  });
+});
+
 describe('favourite rows', () => {
   const localTask = (id: string) => ({ id: { type: 'integer', text: id }, name: 'Existing' });
 

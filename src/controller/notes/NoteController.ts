@@ -20,6 +20,8 @@ export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save t
 export const LINK_SAVE_FAILED = 'Incorrect format of the link, please specify full address.';
 /** Shown when a change of a note could not reach the server. */
 export const NOTE_UPDATE_FAILED = 'The note could not be saved. Please try again.';
+/** Offline, a new note without a parent: the server takes notes only under a parent. */
+export const NOTE_PARENT_MISSING = 'A note needs a parent. Choose what to append it to, then save again.';
 
 export type NoteSaveCallback = (result?: Row | 'error', extra?: unknown[]) => void;
 export type NoteUpdateCallback = (note?: Row) => void;
@@ -95,7 +97,8 @@ export const NoteController = {
    * Creates a note under `parentId`: a body text (a new note object is built) or a complete
    * note object. Online the callback gets the created note, or ("error", []) when the request
    * failed or the server refused. Offline a new note is queued (the user is told) and the
-   * callback gets nothing; a note object is not queued again and gets ("error", []).
+   * callback gets nothing; a note without a parent is refused with a text, and a note object is
+   * not queued again: both get ("error", []).
    */
   save(
     textOrObject: unknown,
@@ -112,6 +115,12 @@ export const NoteController = {
     note.conversationActive = conversationActive === true;
     if (!globals.connection) {
       if (given) {
+        answer('error', []);
+        return;
+      }
+      // Queued, it would be refused at every replay and never leave the queue.
+      if (String(parentId ?? '').trim() === '') {
+        alertText(NOTE_PARENT_MISSING);
         answer('error', []);
         return;
       }

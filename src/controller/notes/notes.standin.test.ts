@@ -22,6 +22,7 @@ import { wireReplayPeers } from '../../wiring';
 import { CommentController } from './CommentController';
 import {
   LINK_SAVE_FAILED,
+  NOTE_PARENT_MISSING,
   NOTE_UPDATE_FAILED,
   NoteController,
   OFFLINE_UPDATE_REFUSED,
@@ -144,6 +145,19 @@ describe('NoteController.save', () => {
     expect(rows[0].object).toMatchObject({ note: '<p>Later</p>', immediate: world.ids.deal });
     expect(await standIn.side.requests()).toEqual([]);
   });
+
+  it.each([[''], [null], ['  ']])(
+    'offline, a new note without a parent (%j) is refused with a text, not queued',
+    async (parent) => {
+      globals.connection = false;
+      const seen = await calls((cb) =>
+        NoteController.save('<p>Nowhere</p>', null, parent, [], false, [], cb),
+      );
+      expect(seen).toEqual([['error', []]]);
+      expect(alerts).toEqual([NOTE_PARENT_MISSING]);
+      expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    },
+  );
 
   it('offline, a note object (the replay’s) is not queued again: it fails', async () => {
     globals.connection = false;
