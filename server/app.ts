@@ -22,14 +22,7 @@ import { registerTileServer } from './routes/tiles';
 import { seedTenant } from './seed';
 import { attachSockets } from './socket';
 import { Store } from './store';
-import {
-  applyFault,
-  Faults,
-  type LoggedRequest,
-  loseReply,
-  RequestLog,
-  registerTestChannel,
-} from './testChannel';
+import { applyFault, Faults, type LoggedRequest, RequestLog, registerTestChannel } from './testChannel';
 import { registerSecurityHeaders } from './web/securityHeaders';
 
 export interface ServerOptions {
@@ -135,10 +128,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (rule?.kind === 'lose') req.loseReply = true;
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.loseReply) loseReply(reply);
-    return payload;
-  });
 
   const sockets = attachSockets(app.server, store, allowOrigin, (event, payload, headers) => {
     if (!test) return;

@@ -54,8 +54,9 @@ export interface FaultRule {
    * http: answer with `status` (default 500); refuse: HTTP 200 `{statusCode, statusDesc}`
    * (statusCode default 1); malformed: HTTP 200 declared JSON that does not parse; reply: answer
    * with `body` (JSON), `status` and `headers` as given; drop: close the connection unanswered;
-   * lose: carry the request out (a write is stored), then close the connection instead of
-   * answering, as when a reply is lost on its way back; delay: answer normally after `delayMs`.
+   * lose: carry the request out (a write is stored), then cut its reply off after the first bytes
+   * and close the connection, as when a reply is lost on its way back; delay: answer normally
+   * after `delayMs`.
    */
   kind: FaultKind;
   status?: number;
@@ -149,7 +150,7 @@ const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
  * Answers a request as the fault says; false when the request should go on (delay, and lose,
- * whose reply `loseReply` then takes away).
+ * whose reply the route then cuts off).
  */
 export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<boolean> {
   if (rule.delayMs && rule.delayMs > 0) await sleep(rule.delayMs);
@@ -190,11 +191,6 @@ export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<
       sendJson(reply, 400, { statusCode: 1, statusDesc: 'Unknown fault kind' });
       return true;
   }
-}
-
-/** Closes the connection of a request carried out under a `lose` fault, so its reply never arrives. */
-export function loseReply(reply: FastifyReply): void {
-  reply.raw.socket?.destroy();
 }
 
 export interface TestChannelDeps {
