@@ -128,7 +128,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (rule?.kind === 'lose') req.loseReply = true;
   });
 
-
   const sockets = attachSockets(app.server, store, allowOrigin, (event, payload, headers) => {
     if (!test) return;
     const raw: string[] = [];
