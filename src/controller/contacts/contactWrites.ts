@@ -32,6 +32,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
+  SAVE_REQUEST_FAILED,
   store,
 } from '../shared/writes';
 
@@ -192,7 +193,10 @@ export function saveContact<R extends LocalRecord>(
       return undefined;
     }
     const { error, data } = await call<StatusReply>((done) => createObject(body, null, done));
-    if (error) return undefined;
+    if (error) {
+      alertText(SAVE_REQUEST_FAILED);
+      return undefined;
+    }
     const created = acceptedObject(data);
     const record = created ? encodeCreated(created) : undefined;
     if (!record) {

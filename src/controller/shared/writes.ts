@@ -59,6 +59,9 @@ export function alertRefusal(reply: unknown): void {
   alertText(statusDescOf(reply) ?? REFUSED_WITHOUT_REASON);
 }
 
+/** Shown when a save's request failed and the server does not hold what it was to store. */
+export const SAVE_REQUEST_FAILED = 'The item could not be saved. Please check the connection and try again.';
+
 /** Shown when a creation made offline could not be written to the queue. */
 export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';
 

@@ -39,6 +39,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
+  SAVE_REQUEST_FAILED,
   store,
 } from '../shared/writes';
 import {
@@ -902,7 +903,11 @@ export const TaskController = {
       const { error, data } = await call<unknown>((done) => createObject(body, parentId, done));
       const created = error ? undefined : acceptedObject(data);
       const record = TaskController.encodeItem(created);
-      if (!record) return undefined;
+      if (!record) {
+        if (error) alertText(SAVE_REQUEST_FAILED);
+        else alertRefusal(data);
+        return undefined;
+      }
       localDb().insert(TaskController.tableName, [record]);
       return record;
     });
