@@ -10,7 +10,7 @@ import { expect, test } from 'vitest';
 import type { LocalRecord } from '../../src/store/AppDatabase';
 import { freshTenant, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { answer, dialogText, menuSave, openRoute, typeBody } from './noteFixtures';
-import { serverObjects, watchPage } from './signedIn';
+import { openSignedIn, serverObjects, watchPage } from './signedIn';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
 const suite = standInSuite({ demo: false, tenant: false });
@@ -205,4 +205,27 @@ test('offline, a note without a parent is refused with a text; a comment on a no
     (o) => o.objectType === 'Comment',
   );
   expect(comments.map((c) => [c.comment, c.immediateParent])).toEqual([['Typed on the road', ids.note]]);
+});
+
+test('online, a new opportunity whose reply is lost after the server stored it opens as saved: one deal, no failure', async () => {
+  const { session } = await seededSession();
+  const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    settings: { userDataName: 'Ann Lee' },
+    shellHook: true,
+    storeHook: true,
+    until: 'dashboard',
+  });
+  await openRoute(page, 'editDeal', null, 'edit-deal', { url: 'dashboard', param: null });
+  await page.waitForSelector('#edit-deal.ui-page-active #deal-add-title:not([hidden])', {
+    timeout: WAIT_LIMIT_MS,
+  });
+  await page.fill('#deal-name', 'Reply lost');
+  await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'lose', times: 1 });
+  await page.click('.deal-save-float');
+  await page.waitForSelector('#view-deal.ui-page-active', { timeout: WAIT_LIMIT_MS });
+  const deals = (await serverObjects(suite.standIn, suite.tenant)).filter((o) => o.dealName === 'Reply lost');
+  expect(deals).toHaveLength(1);
+  expect(alerts).toEqual([]);
+  expect(await page.isVisible('#action-dialog')).toBe(false);
 });
