@@ -1,7 +1,7 @@
 /**
  * The note and comment controllers against the stand-in app server: what each call sends, how
  * refusals and failures reach the caller, the `update` join whichever follow-up answers last,
- * the offline queue, and the replay of queued notes and comments through the real saves.
+ * the offline queue, and the replay of the notes and comments these controllers queued.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sentObjects } from '../../../tests/support/notesTestSupport';
@@ -18,7 +18,6 @@ import {
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { OfflineController, registerReplayPeers } from '../../sync/OfflineController';
-import { wireReplayPeers } from '../../wiring';
 import { CommentController } from './CommentController';
 import {
   LINK_SAVE_FAILED,
@@ -429,7 +428,7 @@ describe('CommentController', () => {
   });
 });
 
-describe('the replay through the real saves', () => {
+describe('the replay of queued notes and comments', () => {
   async function queueOffline(): Promise<void> {
     globals.connection = false;
     await calls((cb) => NoteController.save('<p>Queued note</p>', null, world.ids.deal, [], true, [], cb));
@@ -438,7 +437,6 @@ describe('the replay through the real saves', () => {
       NoteController.save('<p>Orphan</p>', null, 'bbbbbbbbbbbbbbbbbbbbbbbb', [], false, [], cb),
     );
     globals.connection = true;
-    wireReplayPeers();
   }
 
   it('sends queued notes and comments; a refused row stays', async () => {
