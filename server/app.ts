@@ -70,6 +70,8 @@ const logged = (path: string) => path.startsWith('/api/') || path.startsWith('/u
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
+    /** The request is carried out but its reply is not sent (a `lose` fault). */
+    loseReply?: boolean;
   }
 }
 
@@ -123,6 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const rule = faults.take(req.method, entry.path, entry.body);
     if (rule && (await applyFault(rule, reply))) return reply;
+    if (rule?.kind === 'lose') req.loseReply = true;
   });
 
   const sockets = attachSockets(app.server, store, allowOrigin, (event, payload, headers) => {

@@ -83,6 +83,19 @@ export function sendJson(
   return reply.send(JSON.stringify(value === undefined ? null : value));
 }
 
+/**
+ * Cuts off the reply of a request that was carried out, as a network that loses it does: the
+ * status line and the start of the body go out, then the connection closes. (A connection closed
+ * before any byte of its reply is one a browser takes for a stale kept-alive connection, and it
+ * would send the request again by itself.)
+ */
+function loseReply(reply: FastifyReply): void {
+  reply.hijack();
+  reply.raw.socket?.end(
+    'HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: 1024\r\n\r\n{"statusCode":',
+  );
+}
+
 export function refusal(statusDesc: string, statusCode = 1) {
   return { statusCode, statusDesc };
 }
@@ -213,6 +226,7 @@ export async function runRoute(store: Store, def: RouteDef, req: FastifyRequest,
 
     const result = await def.handler(ctx);
     if (reply.sent) return;
+    if (req.loseReply) return loseReply(reply);
     if (result instanceof RawReply) {
       reply.code(result.status).headers(result.headers).header('content-type', result.contentType);
       return reply.send(result.body);

@@ -134,6 +134,20 @@ describe('faults', () => {
     await s.test.fault({ path: '/api/db/findcount', kind: 'drop', times: 1 });
     await expect(ann.post('/api/db/findcount', countBody)).rejects.toThrow();
   });
+
+  test('a lost reply: the write is stored, the connection closes unanswered', async () => {
+    const names = async () =>
+      (await s.test.state('Acme')).objects.filter((o) => o.taskName === 'Lost reply').length;
+    await s.test.fault({ path: '/api/db/insertobject', kind: 'lose', times: 1 });
+    const insert = () =>
+      ann.post('/api/db/insertobject', {
+        params: { object: treeText({ objectType: 'Task', taskName: 'Lost reply' }) },
+      });
+    await expect(insert()).rejects.toThrow();
+    expect(await names()).toBe(1);
+    expect((await insert()).json).toMatchObject({ statusCode: 0 });
+    expect(await names()).toBe(2);
+  });
 });
 
 describe('data', () => {

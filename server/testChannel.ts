@@ -34,7 +34,18 @@ export interface LoggedRequest {
   };
 }
 
-export type FaultKind = 'http' | 'refuse' | 'malformed' | 'reply' | 'drop' | 'delay';
+export type FaultKind = 'http' | 'refuse' | 'malformed' | 'reply' | 'drop' | 'lose' | 'delay';
+
+/** Every fault kind the side channel takes. */
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'http',
+  'refuse',
+  'malformed',
+  'reply',
+  'drop',
+  'lose',
+  'delay',
+];
 
 export interface FaultRule {
   path: string;
@@ -43,7 +54,9 @@ export interface FaultRule {
    * http: answer with `status` (default 500); refuse: HTTP 200 `{statusCode, statusDesc}`
    * (statusCode default 1); malformed: HTTP 200 declared JSON that does not parse; reply: answer
    * with `body` (JSON), `status` and `headers` as given; drop: close the connection unanswered;
-   * delay: answer normally after `delayMs`.
+   * lose: carry the request out (a write is stored), then cut its reply off after the first bytes
+   * and close the connection, as when a reply is lost on its way back; delay: answer normally
+   * after `delayMs`.
    */
   kind: FaultKind;
   status?: number;
@@ -135,11 +148,15 @@ export class Faults {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** Answers a request as the fault says; false when the request should go on (delay). */
+/**
+ * Answers a request as the fault says; false when the request should go on (delay, and lose,
+ * whose reply the route then cuts off).
+ */
 export async function applyFault(rule: FaultRule, reply: FastifyReply): Promise<boolean> {
   if (rule.delayMs && rule.delayMs > 0) await sleep(rule.delayMs);
   switch (rule.kind) {
     case 'delay':
+    case 'lose':
       return false;
     case 'http':
       sendJson(
@@ -316,8 +333,7 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
       const rule = body<FaultRule>(req);
       if (typeof rule.path !== 'string' || !rule.path.startsWith('/'))
         throw new Error('A fault needs its path');
-      if (!['http', 'refuse', 'malformed', 'reply', 'drop', 'delay'].includes(rule.kind))
-        throw new Error('Unknown fault kind');
+      if (!FAULT_KINDS.includes(rule.kind)) throw new Error('Unknown fault kind');
       return { id: faults.add(rule) };
     }),
   );

@@ -6,8 +6,6 @@
  */
 import { installAttachmentOpener } from './controller/actions/AttachmentController';
 import { PeopleController } from './controller/contacts/PeopleController';
-import { CommentController } from './controller/notes/CommentController';
-import { NoteController } from './controller/notes/NoteController';
 import {
   getAllCompany,
   getAllDealsCategory,
@@ -83,12 +81,9 @@ export function wireSipSeams(): void {
   startInfoMessageTimer();
 }
 
-/** The replay sends queued notes and comments through the real saves of their controllers. */
+/** The replay hands replayed tasks to the SIP info messages. */
 export function wireReplayPeers(): void {
   registerReplayPeers({
-    noteSave: (note, accessList, parentId, links, conversationActive, location, callback) =>
-      NoteController.save(note, accessList, parentId, links, conversationActive, location, callback),
-    commentSave: (comment, parentId, callback) => CommentController.save(comment, parentId, callback),
     sendInfoMessage: (userId, body, success, failure) =>
       SipMessageSettingFunctions.sendInfoMessage(userId, body, success, failure),
   });

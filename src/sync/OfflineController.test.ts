@@ -286,19 +286,22 @@ describe('the replay', () => {
       }),
     );
     let shownDuringSend: string | null = null;
-    const send = vi.fn((_note, _acl, parent, _links, share, _location, callback) => {
+    const attach = ClientAPI.attachChildObject;
+    vi.spyOn(ClientAPI, 'attachChildObject').mockImplementation((child, parent, callback) => {
       shownDuringSend = `${loader.text()?.trim()}|${document.getElementById(COUNTER_ID)?.textContent}`;
-      expect([parent, share]).toEqual([ids.deal1, true]);
-      callback({ _id: 'n-new' });
+      attach(child, parent, callback);
     });
-    registerReplayPeers({ noteSave: send });
     await replay();
     expect(shownDuringSend).toBe(`${OVERLAY_TEXT}|`);
     await quiet(world.test);
     expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect((await serverObjects('Note')).find((n) => n.note === 'Minutes')).toMatchObject({
+      immediateParent: ids.deal1,
+      conversationActive: true,
+    });
   });
 
-  it('the note stand-in sends the note under its parent; a refused note stays', async () => {
+  it('a note goes under its parent; a refused note stays', async () => {
     const { ids } = world;
     await queue(
       queued('note', {
@@ -323,7 +326,7 @@ describe('the replay', () => {
     ).toEqual(['No parent']);
   });
 
-  it('the note stand-in keeps a note whose refusal still carries an object', async () => {
+  it('a note whose refusal still carries an object stays', async () => {
     await queue(queued('note', { objectType: 'Note', note: 'Refused', immediate: world.ids.deal1 }));
     await standIn.side.fault({
       path: '/api/db/attachchild',
@@ -362,6 +365,105 @@ describe('the replay', () => {
       ]),
     );
     expect(messages).toHaveLength(2);
+  });
+});
+
+describe('resending', () => {
+  /** Each kind of creation row: table, server kind, its name member, and the parent it goes under. */
+  const KINDS: [string, string, string, string | undefined][] = [
+    ['task', 'Task', 'taskName', undefined],
+    ['deal', 'Deal', 'dealName', undefined],
+    ['kase', 'Project', 'projectName', undefined],
+    ['company', 'Company', 'companyName', undefined],
+    ['people', 'Person', 'firstName', undefined],
+    ['note', 'Note', 'note', 'deal1'],
+    ['comment', 'Comment', 'comment', 'note1'],
+  ];
+  const rowOf = ([table, kind, field, parent]: (typeof KINDS)[number], name: string) =>
+    queued(table, {
+      objectType: kind,
+      [field]: name,
+      ...(parent === undefined ? {} : { immediate: world.ids[parent] }),
+    });
+  const copiesOf = async ([, kind, field]: (typeof KINDS)[number], name: string) =>
+    (await serverObjects(kind)).filter((object) => object[field] === name).length;
+  const paths = ['/api/db/insertobject', '/api/db/attachchild'];
+
+  it('every third reply lost after the server stored it: each object once, sent one at a time', async () => {
+    const names = KINDS.map(([table]) => [0, 1, 2].map((i) => `lost-${table}-${i}`));
+    await queue(...KINDS.flatMap((kind, k) => names[k].map((name) => rowOf(kind, name))));
+    for (const [, , name] of names)
+      for (const path of paths) await standIn.side.fault({ path, kind: 'lose', bodyIncludes: name });
+    let inFlight = 0;
+    let most = 0;
+    for (const method of ['insertObject', 'attachChildObject'] as const) {
+      const real = ClientAPI[method] as (...args: unknown[]) => void;
+      vi.spyOn(ClientAPI, method).mockImplementation(((...args: unknown[]) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        const callback = args[args.length - 1] as (...reply: unknown[]) => void;
+        real(...args.slice(0, -1), (...reply: unknown[]) => {
+          inFlight -= 1;
+          callback(...reply);
+        });
+      }) as never);
+    }
+    expect((await replay()).counter).toBe('15/21');
+    await quiet(world.test);
+    const counts = await Promise.all(
+      KINDS.flatMap((kind, k) => names[k].map(async (name) => [name, await copiesOf(kind, name)])),
+    );
+    expect(counts.filter(([, n]) => n !== 1)).toEqual([]);
+    expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    expect(most).toBe(1);
+  });
+
+  it.each([
+    // stored, but the reply and the look-up after it were lost: the next run finds it
+    ['stored', 'lose', 0],
+    // never stored, the look-up lost too: the next run finds nothing and sends it
+    ['not stored', 'http', 1],
+  ] as const)(
+    'a row sent by an earlier run (%s) is looked up before it goes again',
+    async (_name, fault, resent) => {
+      await queue(...KINDS.map((kind) => rowOf(kind, `earlier-${kind[0]}`)));
+      for (const path of paths) await standIn.side.fault({ path, kind: fault });
+      await standIn.side.fault({ path: '/api/db/find', kind: 'http' });
+      await replay();
+      await quiet(world.test);
+      const kept = await rowsOf(world.test, 'offlineInsert');
+      expect(kept.map((row) => (row.object as Record<string, unknown>).creationKey)).toEqual(
+        KINDS.map(() => expect.stringMatching(/^[0-9a-f]{32}$/)),
+      );
+      await standIn.side.clearFaults();
+      await standIn.side.clearRequests();
+      expect((await replay()).counter).toBe('5/7');
+      await quiet(world.test);
+      for (const kind of KINDS) expect(await copiesOf(kind, `earlier-${kind[0]}`)).toBe(1);
+      const sends = (await Promise.all(paths.map((path) => sent(path)))).flat();
+      expect(sends).toHaveLength(resent * KINDS.length);
+      expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    },
+  );
+
+  it('a row carries its key on durable storage before its request leaves', async () => {
+    await queue(queued('task', { objectType: 'Task', taskName: 'Durable' }));
+    const engine = await loadSqlEngine();
+    const real = ClientAPI.insertObject;
+    let storedKey: unknown = null;
+    let sentKey: unknown;
+    vi.spyOn(ClientAPI, 'insertObject').mockImplementation((object, callback) => {
+      const bytes = world.test.snapshots.peek();
+      const saved = bytes ? new engine.Database(bytes) : null;
+      const text = saved?.exec('SELECT object FROM offlineInsert')[0]?.values[0]?.[0];
+      saved?.close();
+      storedKey = typeof text === 'string' ? JSON.parse(text).creationKey : undefined;
+      sentKey = (object as Record<string, unknown>).creationKey;
+      real(object, callback);
+    });
+    await replay();
+    expect(storedKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(sentKey).toBe(storedKey);
   });
 });
 

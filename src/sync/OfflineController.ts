@@ -3,15 +3,24 @@
  * companies, persons, notes, comments and favourites made offline) is sent to the app server once
  * the device is online again, behind the overlay "Saving items from offline mode".
  *
- * A row leaves the queue only once the server has accepted its object: a failed request and a
- * refusal (a reply whose `statusCode` is not 0) both keep it for the next replay, and the user
- * finds it on the offline data screen. One replay runs at a time: a replay asked for while one
- * runs joins it, and its completion runs when that one ends, so no row is ever sent twice at once.
+ * A row leaves the queue only once the server holds its object: a failed request and a refusal
+ * (a reply whose `statusCode` is not 0) both keep it for the next replay, and the user finds it on
+ * the offline data screen. One replay runs at a time: a replay asked for while one runs joins it,
+ * and its completion runs when that one ends. Another tab or window of the app waits for the local
+ * database until this one is closed, so it replays only what this one left.
+ *
+ * The rows are sent one at a time, and a resend never makes a second copy: before a creation's
+ * request leaves, its row is given the object's creation key and written to storage. A row found
+ * with a key may have been sent by a run that ended before its reply (a lost reply, a page closed
+ * mid-replay); the key is looked up first, and the object is sent again only when the server holds
+ * none under it.
  */
 
 import { ClientAPI } from '../api/ClientAPI';
 import { ObjectId } from '../api/queryTree';
 import { isAccepted } from '../api/statusReply';
+import { CREATION_KEY, creationKeyOf, newCreationKey } from '../controller/shared/creationKey';
+import { sendCreation } from '../controller/shared/creations';
 import { localDb, unwrapRows } from '../controller/shared/localStore';
 import { registerOfflineQueueReplay } from '../controller/shared/seams';
 import { globals } from '../shell/globals';
@@ -28,27 +37,17 @@ export const OVERLAY_TEXT = 'Saving items from offline mode';
 export const COUNTER_ID = 'counter-value';
 export const SAVE_ERROR_TEXT = 'Error while saving...';
 
-/** The kinds sent straight to the server with `insertObject` or, under a parent, `attachChildObject`. */
+/** The kinds whose replies move the counter line. */
 const SERVER_KINDS = new Set(['task', 'deal', 'kase', 'company', 'people']);
 
+/** The kinds that create a server object (with `insertObject`, or under a parent `attachChildObject`). */
+const CREATIONS = new Set([...SERVER_KINDS, 'note', 'comment']);
+
 /**
- * What the replay needs of the note and comment saves and of the SIP info messages. Their modules
- * install their own operations with `registerReplayPeers`; until then the stand-ins below send a
- * queued note or comment the way those saves send an object, and the info message sends nothing.
+ * What the replay needs of the SIP info messages. Their module installs its own operation with
+ * `registerReplayPeers`; until then the stand-in below sends nothing.
  */
 export interface ReplayPeers {
-  /** `save` of `NoteController` with a note object: the callback gets the stored object, or "error". */
-  noteSave(
-    note: Row,
-    accessList: unknown,
-    parentId: unknown,
-    links: unknown[],
-    shareWithUsers: unknown,
-    location: unknown,
-    callback: (result?: unknown, extra?: unknown) => void,
-  ): void;
-  /** `save` of `CommentController` with a comment object: the callback gets the comment, or nothing. */
-  commentSave(comment: Row, parentId: unknown, callback: (comment?: unknown) => void): void;
   /** `sendInfoMessage` of `SipMessageSettingFunctions`. */
   sendInfoMessage(userId: unknown, body: unknown, success?: () => void, failure?: () => void): void;
 }
@@ -67,22 +66,7 @@ function accepted(reply: unknown): { ok: boolean; object?: Row } {
   return { ok: true, object: isRecord(reply.object) ? reply.object : undefined };
 }
 
-function sendChild(object: Row, parentId: unknown, done: (reply?: unknown) => void): void {
-  ClientAPI.attachChildObject(object, parentId as string, (error, reply) => done(error ? undefined : reply));
-}
-
 const standInPeers: ReplayPeers = {
-  noteSave(note, _accessList, parentId, _links, shareWithUsers, _location, callback) {
-    note.conversationActive = shareWithUsers;
-    ClientAPI.attachChildObject(note, parentId as string, (error, reply) => {
-      if (error) callback('error', []);
-      // A refusal carries no stored note: the caller keeps the row.
-      else callback(accepted(reply).object);
-    });
-  },
-  commentSave(comment, parentId, callback) {
-    sendChild(comment, parentId, (reply) => callback(accepted(reply).object));
-  },
   sendInfoMessage(_userId, _body, success) {
     success?.();
   },
@@ -90,7 +74,7 @@ const standInPeers: ReplayPeers = {
 
 const peers: ReplayPeers = { ...standInPeers };
 
-/** Installs the note save, the comment save or the info message (null members are left alone). */
+/** Installs the info message (null members are left alone; null puts the stand-in back). */
 export function registerReplayPeers(patch: Partial<ReplayPeers> | null): void {
   if (patch === null) {
     Object.assign(peers, standInPeers);
@@ -175,64 +159,88 @@ interface Run {
   successes: number;
 }
 
-function removeRow(row: Row): void {
-  // Queued; the next read of the queue (the offline data screen, the next replay) sees it gone.
-  localDb().deleteObject(QUEUE, 'id', row.id);
+/** Takes a row out of the queue; resolves once the deletion is written. */
+function removeRow(row: Row): Promise<void> {
+  return new Promise((resolve) => localDb().deleteObject(QUEUE, 'id', row.id, () => resolve()));
 }
 
-function replayServerRow(run: Run, row: Row, object: Row, end: () => void): void {
+/**
+ * Writes the object with its new creation key into the row, on durable storage, before it is
+ * sent. False when the row could not be written (or was deleted meanwhile on the offline data
+ * screen): it is then not sent.
+ */
+function markSent(row: Row, object: Row): Promise<boolean> {
+  const db = localDb();
+  return new Promise((resolve) =>
+    db.updateObject(QUEUE, 'id', row.id, { object }, false, () => {
+      if (db.lastDurableSaveFailed) {
+        resolve(false);
+        return;
+      }
+      // A failed statement is only logged: read the row back.
+      db.selectByColumn(QUEUE, 'id', row.id, (rows) => {
+        const [stored] = unwrapRows(rows, QUEUE);
+        resolve(creationKeyOf(stored?.object) === creationKeyOf(object));
+      });
+    }),
+  );
+}
+
+/** Where a row's object goes: notes and comments under their `immediate`, other kinds under `parent-id`. */
+function destinationOf(kind: string, row: Row, object: Row): string | undefined {
+  if (kind === 'note' || kind === 'comment') return isSet(object.immediate) ? String(object.immediate) : '';
+  return parentOf(row);
+}
+
+function sendInfoMessage(created: Row): void {
+  const to = isSet(created.assignedTo) ? created.assignedTo : created.owner;
+  try {
+    peers.sendInfoMessage(to, { taskid: created._id, body: created.taskDescription }, () => {});
+  } catch (failure) {
+    console.warn('Info message for a replayed task failed', failure);
+  }
+}
+
+/**
+ * One creation row (a task, deal, case, company, person, note or comment): marked, then sent, or,
+ * when it was marked by an earlier run, looked up first. Only the five server kinds move the
+ * counter line.
+ */
+async function replayCreation(run: Run, row: Row, queued: Row): Promise<void> {
   const kind = String(row.objectType);
-  const parent = parentOf(row);
-  const body = rewrapStoredIds(kind, object, parent !== undefined);
-  const answer = (error: unknown, reply?: unknown) => {
-    const verdict = error ? { ok: false } : accepted(reply);
-    if (!verdict.ok) {
-      // Failed or refused: the row stays for the next replay.
-      setCounter(SAVE_ERROR_TEXT);
-      end();
+  const counted = SERVER_KINDS.has(kind);
+  const failed = () => {
+    if (counted) setCounter(SAVE_ERROR_TEXT);
+  };
+  // Offline again: the row waits for the next replay as it is.
+  if (!globals.connection) return;
+  const maybeSent = creationKeyOf(queued) !== undefined;
+  let object = queued;
+  if (!maybeSent) {
+    object = { ...queued, [CREATION_KEY]: newCreationKey() };
+    if (!(await markSent(row, object))) {
+      failed();
       return;
     }
-    run.successes += 1;
-    setCounter(`${run.successes}/${run.total}`);
-    removeRow(row);
-    const created = (verdict as { object?: Row }).object;
-    if (kind === 'task' && created && isSet(created._id)) {
-      const to = isSet(created.assignedTo) ? created.assignedTo : created.owner;
-      try {
-        peers.sendInfoMessage(to, { taskid: created._id, body: created.taskDescription }, () => {});
-      } catch (failure) {
-        console.warn('Info message for a replayed task failed', failure);
-      }
-    }
-    end();
-  };
-  if (parent !== undefined) ClientAPI.attachChildObject(body, parent, answer);
-  else ClientAPI.insertObject(body, answer);
-}
-
-function replayComment(row: Row, object: Row, end: () => void): void {
-  peers.commentSave(object, object.immediate, (comment) => {
-    if (isRecord(comment)) removeRow(row);
-    end();
-  });
-}
-
-function replayNote(row: Row, object: Row, end: () => void): void {
-  // The note keeps the conversation flag it was queued with.
-  const shareWithUsers = object.conversationActive ?? false;
-  peers.noteSave(
-    object,
-    object.accessList !== undefined,
-    object.immediate,
-    [],
-    shareWithUsers,
-    null,
-    (result) => {
-      // Only a stored note leaves the queue: not "error" (failed request), not nothing (refused).
-      if (result !== 'error' && isRecord(result)) removeRow(row);
-      end();
-    },
-  );
+  }
+  // The row keeps the stored form; the copy sent has its ids as markers again.
+  const parent = destinationOf(kind, row, object);
+  const body = rewrapStoredIds(kind, structuredClone(object), parent !== undefined);
+  // A note keeps the conversation flag it was queued with.
+  if (kind === 'note') body.conversationActive = object.conversationActive === true;
+  const outcome = await sendCreation(body, parent, maybeSent);
+  const verdict = outcome.error ? { ok: false } : accepted(outcome.data);
+  // Notes and comments leave only with the stored object; a refusal keeps every kind.
+  if (!verdict.ok || (!counted && !verdict.object)) {
+    failed();
+    return;
+  }
+  await removeRow(row);
+  if (!counted) return;
+  run.successes += 1;
+  setCounter(`${run.successes}/${run.total}`);
+  const created = verdict.object;
+  if (kind === 'task' && created && isSet(created._id)) sendInfoMessage(created);
 }
 
 /** The favourite type of a queued "Add": the type it was queued with, else the object's; cases as "Case". */
@@ -292,9 +300,12 @@ function replayRow(run: Run, row: Row): Promise<void> {
       const kind = row.objectType;
       const object = row.object;
       if (!isRecord(object)) end();
-      else if (typeof kind === 'string' && SERVER_KINDS.has(kind)) replayServerRow(run, row, object, end);
-      else if (kind === 'comment') replayComment(row, object, end);
-      else if (kind === 'note') replayNote(row, object, end);
+      else if (typeof kind === 'string' && CREATIONS.has(kind))
+        replayCreation(run, row, object).then(end, (error: unknown) => {
+          console.error('Error replaying an offline row:', error);
+          if (SERVER_KINDS.has(kind)) setCounter(SAVE_ERROR_TEXT);
+          end();
+        });
       else if (kind === 'favorite') replayFavourite(row, object, end);
       // Another kind cannot be replayed: it stays queued.
       else end();
@@ -311,13 +322,13 @@ function readQueue(): Promise<Row[]> {
   return new Promise((resolve) => localDb().selectAll(QUEUE, (rows) => resolve(unwrapRows(rows, QUEUE))));
 }
 
-/** Sends every queued row; resolves once each has ended. Tells whether the overlay was shown. */
+/** Sends the queued rows one after another; resolves once each has ended. Tells whether the overlay was shown. */
 async function replay(): Promise<boolean> {
   const rows = await readQueue();
   if (rows.length === 0) return false;
   showOverlay();
   const run: Run = { total: rows.length, successes: 0 };
-  await Promise.all(rows.map((row) => replayRow(run, row)));
+  for (const row of rows) await replayRow(run, row);
   return true;
 }
 
@@ -336,8 +347,8 @@ let waiting: Callback[] | null = null;
 export const OfflineController = {
   /**
    * The replay. Offline, or with an empty queue, the completion runs at once (no overlay).
-   * Otherwise every row is sent at once; the completion runs when the last has ended, then the
-   * overlay closes. A replay asked for while one runs joins it.
+   * Otherwise the rows are sent one at a time; the completion runs when the last has ended, then
+   * the overlay closes. A replay asked for while one runs joins it.
    */
   synchronization(callback?: Callback): void {
     if (waiting) {

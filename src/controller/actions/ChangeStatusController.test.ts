@@ -307,6 +307,7 @@ describe('changeStatus', () => {
       urlList: [],
       accessList: acl,
       conversationActive: false,
+      creationKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 

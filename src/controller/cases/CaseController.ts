@@ -11,6 +11,7 @@ import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { models } from '../../store/Model';
 import { nilMarker, type TextTypeObject } from '../../store/textType';
+import { createObject } from '../shared/creations';
 import {
   asList,
   escapeName,
@@ -298,11 +299,7 @@ export const CaseController = {
         callback();
         return;
       }
-      const { error, data } = await call<unknown>((done) =>
-        isSet(immediate)
-          ? ClientAPI.attachChildObject(body, String(immediate), done)
-          : ClientAPI.insertObject(body, done),
-      );
+      const { error, data } = await call<unknown>((done) => createObject(body, immediate, done));
       const object = error ? undefined : acceptedObject(data);
       const record = CaseController.encodeItem(object);
       if (!record) {

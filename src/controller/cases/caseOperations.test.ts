@@ -74,6 +74,7 @@ describe('save', () => {
       'urlList',
       'accessList',
       'status',
+      'creationKey',
     ]);
     expect(Object.keys(secondBody)).toEqual([
       'objectType',
@@ -82,6 +83,7 @@ describe('save', () => {
       'urlList',
       'accessList',
       'status',
+      'creationKey',
     ]);
     expect((first[0][0] as CaseRecord).id).toEqual({ type: 'integer', text: 'n1' });
     expect((await rowsOf(test, 'kase')).map((row) => row.name)).toEqual(['R&amp;D &lt;x&gt;', 'Second']);

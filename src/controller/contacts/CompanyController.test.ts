@@ -170,6 +170,7 @@ describe('save and update', () => {
         webAddresses: [{ URL: 'ab.example', urlType: 'Work' }],
         status: 'Active',
         accessList: acl,
+        creationKey: sent('insertObject').creationKey,
       }),
     );
     expect(order).toEqual(['replay', 'companies', 'callback']);

@@ -254,6 +254,7 @@ describe('save', () => {
         ],
         companies: [{ company: { val: 'c1' }, position: 'CTO' }],
         status: 'Active',
+        creationKey: sent('insertObject').creationKey,
       }),
     );
     expect(order).toEqual(['replay', 'people', 'callback']);
@@ -270,7 +271,14 @@ describe('save', () => {
       PeopleController.save('Ana', '', 'none', 'CTO', [], [], [], 'x', '', [], undefined, cb),
     );
     expect(json(sent('insertObject'))).toBe(
-      json({ objectType: 'Person', firstName: 'Ana', info: 'x', accessList: [], status: 'Active' }),
+      json({
+        objectType: 'Person',
+        firstName: 'Ana',
+        info: 'x',
+        accessList: [],
+        status: 'Active',
+        creationKey: sent('insertObject').creationKey,
+      }),
     );
   });
 

@@ -11,6 +11,7 @@ import { isAccepted } from '../../api/statusReply';
 import type { AclEntry, StatusReply } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
+import { createObject } from '../shared/creations';
 import {
   asList,
   avatarUrl,
@@ -31,6 +32,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
+  SAVE_REQUEST_FAILED,
   store,
 } from '../shared/writes';
 
@@ -190,8 +192,11 @@ export function saveContact<R extends LocalRecord>(
       alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
       return undefined;
     }
-    const { error, data } = await call<StatusReply>((done) => ClientAPI.insertObject(body, done));
-    if (error) return undefined;
+    const { error, data } = await call<StatusReply>((done) => createObject(body, null, done));
+    if (error) {
+      alertText(SAVE_REQUEST_FAILED);
+      return undefined;
+    }
     const created = acceptedObject(data);
     const record = created ? encodeCreated(created) : undefined;
     if (!record) {

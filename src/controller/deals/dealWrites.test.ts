@@ -93,6 +93,7 @@ describe('save', () => {
       ...(over.participantId ? ['dealParticipants'] : []),
       'accessList',
       ...(over.dealLinks ? ['urlList'] : []),
+      'creationKey',
     ]);
     expect(body).toMatchObject({
       dealName: 'A &amp; B &lt;deal&gt;',

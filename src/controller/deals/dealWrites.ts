@@ -13,6 +13,7 @@ import type { AclEntry, ServerObject, StatusReply } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { goBack } from '../../shell/router';
+import { createObject } from '../shared/creations';
 import { escapeName, isSet, wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import {
@@ -202,9 +203,7 @@ export const dealWrites = {
         return undefined;
       }
       const { error, data } = await call<StatusReply>((done) =>
-        isSet(fields.participantId)
-          ? ClientAPI.attachChildObject(body, String(fields.participantId), done)
-          : ClientAPI.insertObject(body, done),
+        createObject(body, fields.participantId, done),
       );
       if (error) {
         alertText(SAVE_FAILED);

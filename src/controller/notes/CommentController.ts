@@ -10,6 +10,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
+import { createObject } from '../shared/creations';
 import {
   hasServerId,
   integerNil,
@@ -125,7 +126,7 @@ export const CommentController = {
       else void queueOffline('comment', comment).then(() => answer());
       return;
     }
-    void call<unknown>((done) => ClientAPI.attachChildObject(comment, String(noteId ?? ''), done)).then(
+    void call<unknown>((done) => createObject(comment, String(noteId ?? ''), done)).then(
       ({ error, data }) => {
         const created = error ? undefined : acceptedObject(data);
         const record = created ? CommentController.encodeItem(created) : undefined;

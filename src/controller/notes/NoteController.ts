@@ -12,6 +12,7 @@ import { statusDescOf } from '../../api/statusReply';
 import type { AclEntry } from '../../api/types';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
+import { createObject } from '../shared/creations';
 import { acceptedObject, alertRefusal, alertText, call } from '../shared/writes';
 import { isRecord, once, queueOffline, type Row, readById, removeById } from './serverCalls';
 
@@ -19,6 +20,8 @@ export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save t
 export const LINK_SAVE_FAILED = 'Incorrect format of the link, please specify full address.';
 /** Shown when a change of a note could not reach the server. */
 export const NOTE_UPDATE_FAILED = 'The note could not be saved. Please try again.';
+/** Offline, a new note without a parent: the server takes notes only under a parent. */
+export const NOTE_PARENT_MISSING = 'A note needs a parent. Choose what to append it to, then save again.';
 
 export type NoteSaveCallback = (result?: Row | 'error', extra?: unknown[]) => void;
 export type NoteUpdateCallback = (note?: Row) => void;
@@ -94,7 +97,8 @@ export const NoteController = {
    * Creates a note under `parentId`: a body text (a new note object is built) or a complete
    * note object. Online the callback gets the created note, or ("error", []) when the request
    * failed or the server refused. Offline a new note is queued (the user is told) and the
-   * callback gets nothing; a note object is not queued again and gets ("error", []).
+   * callback gets nothing; a note without a parent is refused with a text, and a note object is
+   * not queued again: both get ("error", []).
    */
   save(
     textOrObject: unknown,
@@ -114,16 +118,20 @@ export const NoteController = {
         answer('error', []);
         return;
       }
+      // Queued, it would be refused at every replay and never leave the queue.
+      if (String(parentId ?? '').trim() === '') {
+        alertText(NOTE_PARENT_MISSING);
+        answer('error', []);
+        return;
+      }
       void queueOffline('note', note).then((queued) => (queued ? answer() : answer('error', [])));
       return;
     }
-    void call<unknown>((done) => ClientAPI.attachChildObject(note, String(parentId ?? ''), done)).then(
-      ({ error, data }) => {
-        const created = error ? undefined : acceptedObject(data);
-        if (created) answer(created);
-        else answer('error', []);
-      },
-    );
+    void call<unknown>((done) => createObject(note, String(parentId ?? ''), done)).then(({ error, data }) => {
+      const created = error ? undefined : acceptedObject(data);
+      if (created) answer(created);
+      else answer('error', []);
+    });
   },
 
   /**

@@ -1,7 +1,7 @@
 /**
  * The note and comment controllers against the stand-in app server: what each call sends, how
  * refusals and failures reach the caller, the `update` join whichever follow-up answers last,
- * the offline queue, and the replay of queued notes and comments through the real saves.
+ * the offline queue, and the replay of the notes and comments these controllers queued.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sentObjects } from '../../../tests/support/notesTestSupport';
@@ -18,10 +18,10 @@ import {
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { OfflineController, registerReplayPeers } from '../../sync/OfflineController';
-import { wireReplayPeers } from '../../wiring';
 import { CommentController } from './CommentController';
 import {
   LINK_SAVE_FAILED,
+  NOTE_PARENT_MISSING,
   NOTE_UPDATE_FAILED,
   NoteController,
   OFFLINE_UPDATE_REFUSED,
@@ -110,7 +110,14 @@ describe('NoteController.save', () => {
       location: { type: 'Point', coordinates: [18.4, 43.8] },
       conversationActive: true,
     });
-    expect(Object.keys(b)).toEqual(['objectType', 'status', 'immediate', 'urlList', 'conversationActive']);
+    expect(Object.keys(b)).toEqual([
+      'objectType',
+      'status',
+      'immediate',
+      'urlList',
+      'conversationActive',
+      'creationKey',
+    ]);
   });
 
   it.each([
@@ -137,6 +144,19 @@ describe('NoteController.save', () => {
     expect(rows[0].object).toMatchObject({ note: '<p>Later</p>', immediate: world.ids.deal });
     expect(await standIn.side.requests()).toEqual([]);
   });
+
+  it.each([[''], [null], ['  ']])(
+    'offline, a new note without a parent (%j) is refused with a text, not queued',
+    async (parent) => {
+      globals.connection = false;
+      const seen = await calls((cb) =>
+        NoteController.save('<p>Nowhere</p>', null, parent, [], false, [], cb),
+      );
+      expect(seen).toEqual([['error', []]]);
+      expect(alerts).toEqual([NOTE_PARENT_MISSING]);
+      expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+    },
+  );
 
   it('offline, a note object (the replay’s) is not queued again: it fails', async () => {
     globals.connection = false;
@@ -378,7 +398,7 @@ describe('CommentController', () => {
     await calls((cb) => CommentController.save('Hello', world.ids.note, cb));
     const [[made]] = await calls((cb) => CommentController.save('', world.ids.note, cb));
     const [, second] = await sentObjects(standIn, '/api/db/attachchild', 'childObject');
-    expect(Object.keys(second)).toEqual(['objectType', 'status', 'immediate']);
+    expect(Object.keys(second)).toEqual(['objectType', 'status', 'immediate', 'creationKey']);
 
     const id = (made as { id: { text: string } }).id.text;
     const [[updated]] = await calls((cb) => CommentController.update(id, '', cb));
@@ -408,7 +428,7 @@ describe('CommentController', () => {
   });
 });
 
-describe('the replay through the real saves', () => {
+describe('the replay of queued notes and comments', () => {
   async function queueOffline(): Promise<void> {
     globals.connection = false;
     await calls((cb) => NoteController.save('<p>Queued note</p>', null, world.ids.deal, [], true, [], cb));
@@ -417,7 +437,6 @@ describe('the replay through the real saves', () => {
       NoteController.save('<p>Orphan</p>', null, 'bbbbbbbbbbbbbbbbbbbbbbbb', [], false, [], cb),
     );
     globals.connection = true;
-    wireReplayPeers();
   }
 
   it('sends queued notes and comments; a refused row stays', async () => {

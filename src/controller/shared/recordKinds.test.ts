@@ -156,6 +156,7 @@ describe('the note save', () => {
         immediate: 't1',
         urlList: [],
         conversationActive: false,
+        creationKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
       't1',
     ]);

@@ -7,6 +7,7 @@ import type { StatusReply } from '../../api/types';
 import { showAlertDialog } from '../../shell/dialogs';
 import { UtilController } from '../../shell/utils';
 import { models } from '../../store/Model';
+import { withoutCreationKey } from './creationKey';
 import type { LocalRecord } from './encoding';
 import { localDb } from './localStore';
 
@@ -58,6 +59,9 @@ export function alertRefusal(reply: unknown): void {
   alertText(statusDescOf(reply) ?? REFUSED_WITHOUT_REASON);
 }
 
+/** Shown when a save's request failed and the server does not hold what it was to store. */
+export const SAVE_REQUEST_FAILED = 'The item could not be saved. Please check the connection and try again.';
+
 /** Shown when a creation made offline could not be written to the queue. */
 export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';
 
@@ -65,7 +69,8 @@ export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. P
  * Queues a creation made offline: one `offlineInsert` row with a fresh random id, the local table
  * name of the kind and the object to create (its `ObjectId` values are stored as {val}). Resolves
  * true once the row is written to durable storage and read back, false when it is not in the
- * queue. A row whose durable save failed is taken out again, so that a retry by the user does not
+ * queue. The object goes in without a creation key: the replay gives it its own when it first
+ * sends it, so a key in a row always means that the row may have been sent. A row whose durable save failed is taken out again, so that a retry by the user does not
  * leave two copies once storage works again.
  */
 export async function queueCreation(
@@ -75,7 +80,9 @@ export async function queueCreation(
 ): Promise<boolean> {
   const table = models.offlineInsertDBModel.name;
   const id = UtilController.randomNumber();
-  const row: LocalRecord = { id, objectType, object };
+  const bare =
+    typeof object === 'object' && object !== null ? withoutCreationKey(object as LocalRecord) : object;
+  const row: LocalRecord = { id, objectType, object: bare };
   if (parentId !== undefined) row['parent-id'] = parentId;
   const db = localDb();
   const durableFailed = await store<boolean>((done) =>

@@ -16,6 +16,7 @@ import { models } from '../../store/Model';
 import { getTextTypeObject, type TextTypeObject } from '../../store/textType';
 import { answerOnce, deliver } from '../contacts/contactWrites';
 import { ALL_USERS } from '../shared/caches';
+import { createObject } from '../shared/creations';
 import {
   asList,
   escapeName,
@@ -38,6 +39,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
+  SAVE_REQUEST_FAILED,
   store,
 } from '../shared/writes';
 import {
@@ -898,14 +900,14 @@ export const TaskController = {
         if (isSet(dueDate)) partial['due-at'] = { text: dueDate };
         return partial;
       }
-      const { error, data } = await call<unknown>((done) =>
-        isSet(parentId)
-          ? ClientAPI.attachChildObject(body, String(parentId), done)
-          : ClientAPI.insertObject(body, done),
-      );
+      const { error, data } = await call<unknown>((done) => createObject(body, parentId, done));
       const created = error ? undefined : acceptedObject(data);
       const record = TaskController.encodeItem(created);
-      if (!record) return undefined;
+      if (!record) {
+        if (error) alertText(SAVE_REQUEST_FAILED);
+        else alertRefusal(data);
+        return undefined;
+      }
       localDb().insert(TaskController.tableName, [record]);
       return record;
     });

@@ -17,6 +17,7 @@ import {
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { OfflineController } from '../../sync/OfflineController';
+import { SAVE_REQUEST_FAILED } from '../shared/writes';
 import { TaskController, type TaskRecord } from './TaskController';
 
 const alerts = vi.hoisted(() => ({ seen: [] as string[] }));
@@ -124,6 +125,40 @@ describe('save', () => {
     await quiet(world.test);
     expect((await rowsOf(world.test, 'task')).map((row) => row.name)).toEqual(['Call']);
   });
+
+  it.each([
+    // stored, the reply lost: the stored task is the answer, nothing is said
+    ['lose', 1, []],
+    // never stored: the failure is said
+    ['http', 0, [SAVE_REQUEST_FAILED]],
+    ['refuse', 0, ['Injected refusal']],
+  ] as const)(
+    'online, a %s fault on the creation: %i stored, the user told %j',
+    async (kind, stored, said) => {
+      await standIn.side.fault({ path: '/api/db/insertobject', kind, times: 1 });
+      const record = await new Promise<Partial<TaskRecord> | undefined>((resolve) =>
+        TaskController.save(
+          '<p>x</p>',
+          undefined,
+          undefined,
+          '17',
+          '17',
+          'Low',
+          'Later',
+          'Created',
+          undefined,
+          [],
+          `Fault ${kind}`,
+          0,
+          resolve,
+        ),
+      );
+      const copies = (await standIn.side.state(TENANT)).objects.filter((o) => o.taskName === `Fault ${kind}`);
+      expect(copies).toHaveLength(stored);
+      expect(record?.id?.text).toBe(copies[0]?._id);
+      expect(alerts.seen).toEqual(said);
+    },
+  );
 
   it('offline queues one row, tells the user, and the replay creates the task once', async () => {
     globals.connection = false;

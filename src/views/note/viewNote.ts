@@ -266,11 +266,8 @@ const DetailFunctions = {
       '#ios-gallery',
       ready(() => ViewNoteFunctions.chooseFromIOSGallery()),
     );
-    // comments
-    click(
-      '#view-note-save-comment',
-      ready(() => ViewNoteFunctions.saveCommentEvent()),
-    );
+    // comments; Send works without the note read too (offline it is not), under the id opened with
+    click('#view-note-save-comment', () => ViewNoteFunctions.saveCommentEvent());
     click(
       '#view-note-comments-list .comment',
       ready((target) => ViewNoteFunctions.openComment(target)),

@@ -27,6 +27,8 @@ import { userName } from './noteText';
 import { inPage, noteState, shownNoteId, text } from './viewNoteState';
 
 export const ENTER_COMMENT = 'Enter comment!';
+/** Send on a note screen that knows no note to comment on. */
+export const COMMENT_NOTE_UNKNOWN = 'The note could not be loaded, so the comment cannot be sent.';
 /** Shown for the author of a comment whom the directory does not hold. */
 export const UNKNOWN_AUTHOR = '-';
 
@@ -250,8 +252,13 @@ export const CommentsTab = {
 
   saveCommentEvent(): void {
     const area = inPage<HTMLTextAreaElement>('#add-note-comment-area');
-    const id = shownNoteId();
-    if (!area || !id || sending) return;
+    // Offline the note itself may not have been read: the comment goes under the id it was opened with.
+    const id = shownNoteId() ?? noteState.noteId;
+    if (!area || sending) return;
+    if (!id) {
+      alertText(COMMENT_NOTE_UNKNOWN);
+      return;
+    }
     const comment = area.value.trim();
     if (comment === '') {
       alertText(ENTER_COMMENT);
