@@ -71,7 +71,8 @@ export function confirmBodyLoss(
     go();
     return;
   }
-  showActionDialog(t('editor.bodyLoss'), 'Yes', go, 'No', stay);
+  // "Yes" goes on once this dialog has closed, so that a question of the save itself can open
+  showActionDialog(t('editor.bodyLoss'), 'Yes', () => setTimeout(go, 0), 'No', stay);
 }
 
 /** The road map module (Leaflet, its styles and the app's marker). */
