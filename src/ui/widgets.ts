@@ -5,7 +5,7 @@
  * forbids importing a widget's own module anywhere else).
  */
 
-import { showActionDialog } from '../shell/dialogs';
+import { hideLoadingIndikator, showActionDialog } from '../shell/dialogs';
 import { t } from '../shell/i18n';
 import type { DrawnChart } from './charts';
 import type { CustomMarker, MapOptions, RoadMap } from './map';
@@ -71,7 +71,9 @@ export function confirmBodyLoss(
     go();
     return;
   }
-  // "Yes" goes on once this dialog has closed, so that a question of the save itself can open
+  // nothing loads while the user is asked; "Yes" goes on once this dialog has closed, so that a
+  // question of the save itself can open
+  hideLoadingIndikator();
   showActionDialog(t('editor.bodyLoss'), 'Yes', () => setTimeout(go, 0), 'No', stay);
 }
 
