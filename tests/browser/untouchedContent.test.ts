@@ -2,8 +2,9 @@
  * What the user did not touch stays as stored, in Chromium against the stand-in server: a deal's
  * description and a note's body written elsewhere (a link, a heading, a table, an image) through
  * an edit of another field and through an edit of the body; a probability that is no option of
- * the editor; an edit whose deal could not be read; and a note's draft when the note is edited
- * again.
+ * the editor; an edit whose deal could not be read; a note's draft when the note is edited
+ * again; a task's title, percent and parent; and the unsaved-changes question of both back
+ * controls for whatever field changed.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -258,6 +259,153 @@ describe("a note's draft", () => {
         'the draft in the form',
       );
       expect(await draftBody()).toBe(written);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function seedTask(): Promise<string> {
+  const deal = await seedDeal({ dealName: 'Parent of the task' });
+  const seeded = await suite.standIn.test.seed({
+    name: suite.tenant,
+    objects: [
+      {
+        key: 'task',
+        objectType: 'Task',
+        parent: deal,
+        taskName: 'Fish &amp; chips',
+        taskDescription: '<p>Order</p>',
+        taskPriority: 'Normal',
+        dueFrame: 'Today',
+        status: 'InProgress',
+        percentCompleted: 40,
+        owner: 'ann',
+        assignedTo: 'ann',
+        accessList: [{ identity: 'Everyone' }],
+      },
+    ],
+  });
+  return seeded.ids.task;
+}
+
+async function openTask(page: Page, id: string): Promise<void> {
+  await openRoute(page, 'editTask', { id }, 'edit-task');
+  await page.waitForFunction(
+    () => (document.getElementById('task-title') as HTMLTextAreaElement | null)?.value !== '',
+  );
+}
+
+describe('the task editor', () => {
+  test('an unchanged title with an entity goes back as stored, the percent goes back to 0, no parent step', async () => {
+    const { context, page } = await open();
+    try {
+      const id = await seedTask();
+      await openTask(page, id);
+      expect(await page.inputValue('#task-title')).toBe('Fish & chips');
+      await page.$eval('#task-percent', (slider) => {
+        (slider as HTMLInputElement).value = '0';
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await suite.standIn.test.clearRequests();
+      await page.click('#edit-task-float-save');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      expect(await byId(id)).toMatchObject({ taskName: 'Fish &amp; chips', percentCompleted: 0 });
+      for (const path of ['/api/db/attachchild', '/api/db/promtoroot'])
+        expect(await suite.standIn.test.requests({ path })).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Leaves an editor by the header's back arrow or by the device's back button. */
+const BACKS: [string, (page: Page, arrow: string) => Promise<void>][] = [
+  ['back arrow', (page, arrow) => page.click(arrow)],
+  [
+    'device back',
+    (page) =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __quorlinShell: { device: { pressBack(): void } } }
+        ).__quorlinShell.device.pressBack(),
+      ),
+  ],
+];
+
+describe('the unsaved-changes question', () => {
+  const TASK_CHANGES: [string, (page: Page) => Promise<unknown>][] = [
+    ['nothing', async () => {}],
+    ['the due date', (page) => page.selectOption('#task-frame', 'Tomorrow')],
+    ['the priority', (page) => page.selectOption('#task-priority', 'High')],
+    ['the title', (page) => page.fill('#task-title', 'Fish & chips twice')],
+    ['the body', (page) => typeBody(page, '#task-body', 'Order more')],
+  ];
+
+  test.each(BACKS)('task editor, %s: asked for each changed field, not for none', async (_, leave) => {
+    const { context, page } = await open();
+    try {
+      const id = await seedTask();
+      for (const [what, change] of TASK_CHANGES) {
+        await openTask(page, id);
+        await change(page);
+        await leave(page, '#back-link');
+        if (what !== 'nothing') {
+          expect(await dialogText(page), what).toBe('There is unsaved data left, would you like to save it?');
+          await answer(page, 'No');
+        }
+        await page.waitForSelector('#view-settings.ui-page-active');
+      }
+      expect((await byId(id)).taskPriority).toBe('Normal');
+    } finally {
+      await context.close();
+    }
+  });
+
+  const NOTE_CHANGES: [string, (page: Page) => Promise<unknown>][] = [
+    ['nothing', async () => {}],
+    ['the conversation', (page) => page.click('#note-conversation')],
+    ['the body', (page) => typeBody(page, '#note-body', 'Other text')],
+  ];
+
+  test.each(BACKS)('note editor, %s: asked for each changed field, not for none', async (_, leave) => {
+    const { context, page } = await open();
+    try {
+      const id = await seedNote();
+      for (const [what, change] of NOTE_CHANGES) {
+        await SCREENS[1].open(page, id);
+        await change(page);
+        await leave(page, '#edit-note-back-link');
+        if (what !== 'nothing') {
+          expect(await dialogText(page), what).toBe(
+            'There is unsaved data left in your note, would you like to save it?',
+          );
+          await answer(page, 'No');
+        }
+        await page.waitForSelector('#view-settings.ui-page-active');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a template asks before it replaces typed text', async () => {
+    const { context, page } = await open();
+    try {
+      await suite.standIn.test.seed({
+        name: suite.tenant,
+        templates: [{ templateName: 'Minutes', template: '<p>Present:</p>' }],
+      });
+      await openRoute(page, 'editNote', {}, 'edit-note');
+      await page.waitForFunction(() => document.querySelector('#note-body .ql-editor')?.textContent !== '');
+      await typeBody(page, '#note-body', 'Typed first');
+      await page.click('#note-templates-button');
+      await page.click('#note-template-list .template-item:has-text("Minutes")');
+      expect(await dialogText(page)).toBe(
+        'If note is filled, the existing text will be overwritten. Are you sure you want to use new template?',
+      );
+      await answer(page, 'No');
+      expect(await page.textContent('#note-body .ql-editor')).toBe('Typed first');
     } finally {
       await context.close();
     }
