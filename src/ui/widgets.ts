@@ -74,7 +74,7 @@ export function confirmBodyLoss(
   // nothing loads while the user is asked; "Yes" goes on once this dialog has closed, so that a
   // question of the save itself can open
   hideLoadingIndikator();
-  showActionDialog(t('editor.bodyLoss'), 'Yes', () => setTimeout(go, 0), 'No', stay);
+  showActionDialog(t('note.bodyLoss'), 'Yes', () => setTimeout(go, 0), 'No', stay);
 }
 
 /** The road map module (Leaflet, its styles and the app's marker). */
