@@ -73,6 +73,11 @@ describe('a stored body', () => {
     const quill = Quill.find(editor.host.querySelector('.rich-text-area') as HTMLElement) as Quill;
     quill.deleteText(quill.getLength() - 2, 1, 'user');
     expect(editor.getBody()).toBe(odd);
+    // a body made from a changed one (the note's location added) still tells of the loss
+    type(editor, '!');
+    editor.setBody(`${editor.getBody()}<p>Added</p>`);
+    expect(editor.isChanged()).toBe(false);
+    expect(editor.losesStoredContent()).toBe(true);
   });
 
   // (this DOM's cleaner loses the first element's tag and leaves the editor's own attributes on

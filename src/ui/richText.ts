@@ -67,12 +67,16 @@ export interface RichTextEditor {
   setBody(body: unknown): void;
   /**
    * The body as cleaned markup, trimmed; "" when the editor holds no text. While the content is
-   * what `setBody` put in, the markup given to `setBody` exactly as it was given.
+   * what `setBody` put in, the markup given to `setBody` exactly as it was given ("" for a
+   * non-text).
    */
   getBody(): string;
   /** Whether the content differs from what `setBody` last put in. */
   isChanged(): boolean;
-  /** Whether the content is changed and the body last set held content the editor drops. */
+  /**
+   * Whether the content is changed and the body last set held content the editor drops (or such
+   * a body was changed before a body made from it was set).
+   */
   losesStoredContent(): boolean;
   /** The plain text of the body. */
   getText(): string;
@@ -111,15 +115,18 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextOptions
 
   const isEmpty = () => quill.getLength() <= 1;
   const contents = () => JSON.stringify(quill.getContents().ops);
-  /** The markup last given to `setBody`, what the editor made of it, and whether it lost content. */
+  /** The markup last given to `setBody`, what the editor made of it, and whether it held content the editor drops. */
   let given = '';
   let loaded = contents();
   let unkept = false;
+  /** A body that held such content was changed, then replaced by a body made from the change. */
+  let dropped = false;
   const isChanged = () => contents() !== loaded;
 
   return {
     host,
     setBody(body: unknown) {
+      dropped ||= unkept && isChanged();
       const clean = sanitizeEditorBody(body);
       quill.setContents(quill.clipboard.convert({ html: clean }), 'silent');
       quill.history.clear();
@@ -128,13 +135,13 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextOptions
       unkept = holdsUnkeptContent(body);
     },
     getBody() {
-      if (!isChanged()) return isEmpty() ? '' : given;
+      if (!isChanged()) return given;
       if (isEmpty()) return '';
       return sanitizeEditorBody(plainBlanks(quill.getSemanticHTML())).trim();
     },
     isChanged,
     losesStoredContent() {
-      return unkept && isChanged();
+      return dropped || (unkept && isChanged());
     },
     getText() {
       return quill.getText();
