@@ -4,14 +4,16 @@
  * outdent and indent), no menu bar and no status bar, growing with its content from a minimum
  * height.
  *
- * A body goes into the editor only after the cleaner has left the toolbar's markup in it, and the
- * body read back is cleaned the same way, so that no stored body can run code in the app and the
- * editor never sends more than its toolbar can make.
+ * A body goes into the editor only after the cleaner has left the editor's markup in it (the
+ * toolbar's, and the links, headings and images the editor keeps), and the body read back is
+ * cleaned the same way, so that no stored body can run code in the app. A body the user has not
+ * changed reads back exactly as it was given, so that a save of other fields leaves it as stored;
+ * the editor tells when a changed body would lose stored content it cannot hold (a table).
  */
 import Quill from 'quill';
 import 'quill/dist/quill.snow.css';
 import '../styles/templates.css';
-import { LOCATION_ID, sanitizeRichText } from './sanitize';
+import { holdsUnkeptContent, LOCATION_ID, sanitizeEditorBody } from './sanitize';
 
 const Inline = Quill.import('blots/inline') as unknown as {
   new (...args: never[]): object;
@@ -44,8 +46,11 @@ export const RICH_TEXT_TOOLBAR = [
   [{ indent: '-1' }, { indent: '+1' }],
 ];
 
-/** The formats the editor keeps (pasted text loses every other one). */
-export const RICH_TEXT_FORMATS = ['bold', 'italic', 'underline', 'list', 'indent'];
+/**
+ * The formats the editor keeps (pasted text loses every other one): the toolbar's, and links,
+ * headings and images, which bodies written elsewhere hold.
+ */
+export const RICH_TEXT_FORMATS = ['bold', 'italic', 'underline', 'list', 'indent', 'link', 'header', 'image'];
 
 export interface RichTextOptions {
   /** Minimum height of the writing area in px (default 250). */
@@ -60,8 +65,19 @@ export interface RichTextEditor {
   readonly host: HTMLElement;
   /** Replaces the body with a cleaned copy of the given markup (a non-text gives an empty body). */
   setBody(body: unknown): void;
-  /** The body as cleaned markup, trimmed; "" when the editor holds no text. */
+  /**
+   * The body as cleaned markup, trimmed; "" when the editor holds no text. While the content is
+   * what `setBody` put in, the markup given to `setBody` exactly as it was given ("" for a
+   * non-text).
+   */
   getBody(): string;
+  /** Whether the content differs from what `setBody` last put in. */
+  isChanged(): boolean;
+  /**
+   * Whether the content is changed and the body last set held content the editor drops (or such
+   * a body was changed before a body made from it was set).
+   */
+  losesStoredContent(): boolean;
   /** The plain text of the body. */
   getText(): string;
   focus(): void;
@@ -98,17 +114,34 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextOptions
   });
 
   const isEmpty = () => quill.getLength() <= 1;
+  const contents = () => JSON.stringify(quill.getContents().ops);
+  /** The markup last given to `setBody`, what the editor made of it, and whether it held content the editor drops. */
+  let given = '';
+  let loaded = contents();
+  let unkept = false;
+  /** A body that held such content was changed, then replaced by a body made from the change. */
+  let dropped = false;
+  const isChanged = () => contents() !== loaded;
 
   return {
     host,
     setBody(body: unknown) {
-      const clean = sanitizeRichText(body);
+      dropped ||= unkept && isChanged();
+      const clean = sanitizeEditorBody(body);
       quill.setContents(quill.clipboard.convert({ html: clean }), 'silent');
       quill.history.clear();
+      given = typeof body === 'string' ? body : '';
+      loaded = contents();
+      unkept = holdsUnkeptContent(body);
     },
     getBody() {
+      if (!isChanged()) return given;
       if (isEmpty()) return '';
-      return sanitizeRichText(plainBlanks(quill.getSemanticHTML())).trim();
+      return sanitizeEditorBody(plainBlanks(quill.getSemanticHTML())).trim();
+    },
+    isChanged,
+    losesStoredContent() {
+      return dropped || (unkept && isChanged());
     },
     getText() {
       return quill.getText();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isCleanRichText, sanitizeNoteDisplay, sanitizeRichText, textOnly } from './sanitize';
+import {
+  holdsUnkeptContent,
+  isCleanRichText,
+  sanitizeEditorBody,
+  sanitizeNoteDisplay,
+  sanitizeRichText,
+  textOnly,
+} from './sanitize';
 
 describe('allow-list check', () => {
   it.each([
@@ -83,7 +90,7 @@ describe('display form of a note body', () => {
   ])('%s keeps its web link', (body, kept) => {
     const shown = sanitizeNoteDisplay(body);
     expect(shown).toContain(kept);
-    expect(isCleanRichText(shown, true)).toBe(true);
+    expect(isCleanRichText(shown, 'display')).toBe(true);
   });
 
   it.each([
@@ -95,12 +102,49 @@ describe('display form of a note body', () => {
     '<p>a</p><img src=x onerror="window.hit=1"><svg onload="window.hit=1"></svg><script>window.hit=1</script>',
   ])('%s runs nothing and links nowhere else', (body) => {
     const shown = sanitizeNoteDisplay(body);
-    expect(isCleanRichText(shown, true)).toBe(true);
+    expect(isCleanRichText(shown, 'display')).toBe(true);
     expect(shown).not.toMatch(/javascript:|data:|onclick|onerror|onload|script|<img|<svg|target|<p href/i);
   });
 
-  it('a link is never allowed by the editor form', () => {
+  it('a link is never allowed by the toolbar form', () => {
     expect(isCleanRichText('<p><a href="https://a.test/">web</a></p>')).toBe(false);
     expect(sanitizeRichText('<p><a href="https://a.test/">web</a></p>')).not.toContain('<a');
+  });
+});
+
+describe('editor form of a body', () => {
+  it.each([
+    ['<p>x</p><h3>Plan</h3>', '<h3>Plan</h3>'],
+    ['<p>x</p><p><a href="https://a.test/x">web</a></p>', '<a href="https://a.test/x">web</a>'],
+    ['<p>x</p><p><img src="https://a.test/p.png"></p>', '<img src="https://a.test/p.png">'],
+    [
+      '<p>x</p><p><img src="data:image/png;base64,iVBORw0KGgo="></p>',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
+  ])('%s keeps %s', (body, kept) => {
+    const clean = sanitizeEditorBody(body);
+    expect(clean).toContain(kept);
+    expect(isCleanRichText(clean, 'editor')).toBe(true);
+  });
+
+  it.each([
+    '<p>x</p><p><a href="javascript:window.hit=1">bad</a></p>',
+    '<p>x</p><img src="javascript:window.hit=1"><img src="data:image/svg+xml;base64,PHN2Zz4=">',
+    '<p>x</p><img src="https://a.test/p.png" onerror="window.hit=1"><h1 onclick="window.hit=1">H</h1>',
+    '<p>x</p><a href="https://a.test/"><img src="x" onload="window.hit=1"></a><script>window.hit=1</script>',
+  ])('%s runs nothing and loads nothing but web and embedded pictures', (body) => {
+    const clean = sanitizeEditorBody(body);
+    expect(isCleanRichText(clean, 'editor')).toBe(true);
+    expect(clean).not.toMatch(/javascript:|svg|onclick|onerror|onload|script|src="x"/i);
+  });
+
+  it.each([
+    ['<p>a <strong>b</strong></p><h2>c</h2><img src="https://a.test/p.png">', false],
+    ['<p>a</p><script>x()</script><p onclick="x()">b</p>', false],
+    ['<table><tr><td>1</td></tr></table>', true],
+    ['<p>a</p><iframe src="https://a.test/"></iframe>', true],
+    ['<p><img src="cid:part1"></p>', true],
+  ])('%s holds content the editor drops: %s', (body, unkept) => {
+    expect(holdsUnkeptContent(body)).toBe(unkept);
   });
 });

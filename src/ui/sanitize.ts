@@ -9,6 +9,11 @@
  * ("bullet" or "ordered"), and one inline element: the note editor's location address, a span
  * whose only attribute is the id `my-location`. Everything else goes: scripts and styles with their content, every
  * other element (its text is kept), event handlers, links and addresses of any kind.
+ *
+ * The editor's form keeps besides these the formats the editor itself holds though its toolbar
+ * makes none of them: links to http and https addresses, headings and images whose source is an
+ * http or https address or an embedded picture, so that a body written on another client keeps
+ * them through a phone edit.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
@@ -35,7 +40,18 @@ export const LOCATION_ID = 'my-location';
 /** The element that stands for the location span while the cleaner runs (it keeps no ids). */
 const LOCATION_STAND_IN = 'mark';
 
+/** The elements the editor keeps besides the toolbar's. */
+const EDITOR_TAGS: readonly string[] = Object.freeze(['a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'img']);
+
+/**
+ * Stored content that neither form keeps and whose loss a reader would miss: tables and embedded
+ * media. (Markup the cleaner drops for safety, scripts and handlers, is no content.)
+ */
+const UNKEPT_CONTENT = 'table, iframe, video, audio, object, embed, canvas, svg, math';
+
 const INDENT_CLASS = /^ql-indent-[1-8]$/;
+/** An embedded picture in a format every browser shows (no SVG, which can carry scripts). */
+const EMBEDDED_PICTURE = /^data:image\/(?:png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 const LIST_KINDS = new Set(['bullet', 'ordered']);
 
 const config: Config = {
@@ -53,6 +69,15 @@ const displayConfig: Config = {
   ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES, 'href'],
 };
 
+const editorConfig: Config = {
+  ...config,
+  ALLOWED_TAGS: [...(config.ALLOWED_TAGS as string[]), ...EDITOR_TAGS],
+  ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES, 'href', 'src'],
+};
+
+/** Which of the forms a body is cleaned for. */
+export type Form = 'toolbar' | 'display' | 'editor';
+
 let purifier: Purifier | null = null;
 
 /** One cleaner of our own, so that its hooks never touch another user of the library. */
@@ -68,6 +93,8 @@ function instance(): Purifier {
       if (!LIST_KINDS.has(event.attrValue)) event.keepAttr = false;
     } else if (event.attrName === 'href') {
       if (node.nodeName !== 'A' || !isWebAddress(event.attrValue)) event.keepAttr = false;
+    } else if (event.attrName === 'src') {
+      if (node.nodeName !== 'IMG' || !isPictureAddress(event.attrValue)) event.keepAttr = false;
     }
   });
   purifier = own;
@@ -92,8 +119,19 @@ export function isWebAddress(address: unknown): boolean {
   }
 }
 
-function allowedAttribute(element: Element, name: string, value: string, links = false): boolean {
-  if (links && element.localName === 'a') return name === 'href' && isWebAddress(value);
+/** Whether an image source is a web address or an embedded picture. */
+function isPictureAddress(address: string): boolean {
+  return isWebAddress(address) || EMBEDDED_PICTURE.test(address.trim());
+}
+
+function extraTag(tag: string, form: Form): boolean {
+  if (form === 'display') return tag === 'a';
+  return form === 'editor' && EDITOR_TAGS.includes(tag);
+}
+
+function allowedAttribute(element: Element, name: string, value: string, form: Form): boolean {
+  if (form !== 'toolbar' && element.localName === 'a') return name === 'href' && isWebAddress(value);
+  if (form === 'editor' && element.localName === 'img') return name === 'src' && isPictureAddress(value);
   if (element.localName === 'span') return name === 'id' && value === LOCATION_ID;
   if (name === 'id') return false;
   if (name === 'class') return value.split(/\s+/).every((token) => token === '' || INDENT_CLASS.test(token));
@@ -131,14 +169,17 @@ function swapLocation(markup: string, beforeCleaning: boolean): string {
   return holder.innerHTML;
 }
 
-/** True when the markup holds nothing but the toolbar's elements and attributes (and text). */
-export function isCleanRichText(markup: string, links = false): boolean {
+/**
+ * True when the markup holds nothing but the toolbar's elements and attributes (and text); with
+ * `form`, those of the display or of the editor form.
+ */
+export function isCleanRichText(markup: string, form: Form = 'toolbar'): boolean {
   const walker = document.createTreeWalker(parse(markup), NodeFilter.SHOW_ELEMENT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node as Element;
-    if (!RICH_TEXT_TAGS.includes(element.localName) && !(links && element.localName === 'a')) return false;
+    if (!RICH_TEXT_TAGS.includes(element.localName) && !extraTag(element.localName, form)) return false;
     for (const attribute of Array.from(element.attributes)) {
-      if (!allowedAttribute(element, attribute.name, attribute.value, links)) return false;
+      if (!allowedAttribute(element, attribute.name, attribute.value, form)) return false;
     }
     if (element.localName === 'span' && element.id !== LOCATION_ID) return false;
   }
@@ -165,7 +206,25 @@ export function textOnly(markup: string): string {
  * as it should (a document model it does not fully support), the body falls back to its text.
  */
 export function sanitizeRichText(body: unknown): string {
-  return cleaned(body, false);
+  return cleaned(body, 'toolbar');
+}
+
+/** The editor's form of a body: the toolbar's markup, web links, headings and images. */
+export function sanitizeEditorBody(body: unknown): string {
+  return cleaned(body, 'editor');
+}
+
+/**
+ * Whether a body holds content that the editor's form drops (a table, embedded media, an image
+ * from an address it does not load), so that a save of an edited body would lose it.
+ */
+export function holdsUnkeptContent(body: unknown): boolean {
+  if (typeof body !== 'string' || body === '') return false;
+  const content = parse(body);
+  if (content.querySelector(UNKEPT_CONTENT)) return true;
+  return Array.from(content.querySelectorAll('img')).some(
+    (image) => !isPictureAddress(image.getAttribute('src') ?? ''),
+  );
 }
 
 /**
@@ -174,7 +233,7 @@ export function sanitizeRichText(body: unknown): string {
  * link to anything else keeps only its text). Never for an editor: the editor makes no links.
  */
 export function sanitizeNoteDisplay(body: unknown): string {
-  return cleaned(body, true);
+  return cleaned(body, 'display');
 }
 
 /** The display form as inert nodes, ready to be put into the page. */
@@ -182,11 +241,17 @@ export function noteDisplayFragment(body: unknown): DocumentFragment {
   return parse(sanitizeNoteDisplay(body));
 }
 
-function cleaned(body: unknown, links: boolean): string {
+const CONFIGS: Readonly<Record<Form, Config>> = {
+  toolbar: config,
+  display: displayConfig,
+  editor: editorConfig,
+};
+
+function cleaned(body: unknown, form: Form): string {
   if (typeof body !== 'string' || body === '') return '';
   const cleaner = instance();
   const clean = cleaner.isSupported
-    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), links ? displayConfig : config)), false)
+    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), CONFIGS[form])), false)
     : '';
-  return cleaner.isSupported && isCleanRichText(clean, links) ? clean : textOnly(body);
+  return cleaner.isSupported && isCleanRichText(clean, form) ? clean : textOnly(body);
 }

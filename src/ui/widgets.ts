@@ -4,6 +4,9 @@
  * none of them. A screen reaches a widget and its types only through this module (the lint
  * forbids importing a widget's own module anywhere else).
  */
+
+import { hideLoadingIndikator, showActionDialog } from '../shell/dialogs';
+import { t } from '../shell/i18n';
 import type { DrawnChart } from './charts';
 import type { CustomMarker, MapOptions, RoadMap } from './map';
 import type { CalendarEntry, MonthCalendar, MonthCalendarOptions } from './monthCalendar';
@@ -53,6 +56,25 @@ export async function openRichTextEditor(
 ): Promise<RichTextEditor> {
   const { createRichTextEditor } = await loadRichText();
   return createRichTextEditor(host, options);
+}
+
+/**
+ * Before a save: runs `go` at once, or, when the changed body would lose stored content the
+ * editor cannot hold (a table), only after the user's yes; "No" runs `stay`.
+ */
+export function confirmBodyLoss(
+  editor: RichTextEditor | null | undefined,
+  go: () => void,
+  stay: () => void,
+): void {
+  if (!editor?.losesStoredContent()) {
+    go();
+    return;
+  }
+  // nothing loads while the user is asked; "Yes" goes on once this dialog has closed, so that a
+  // question of the save itself can open
+  hideLoadingIndikator();
+  showActionDialog(t('note.bodyLoss'), 'Yes', () => setTimeout(go, 0), 'No', stay);
 }
 
 /** The road map module (Leaflet, its styles and the app's marker). */

@@ -33,6 +33,8 @@ export interface OpenedNotes {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Texts of the page's own alerts (each accepted). */
+  alerts: string[];
 }
 
 export interface OpenOptions {
@@ -57,7 +59,7 @@ export async function openNotesApp(
 ): Promise<OpenedNotes> {
   const settings: Record<string, string> = { userLanguage: options.language ?? 'en' };
   if (options.enableSave) settings.enableSave = 'true';
-  const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
+  const { context, page, errors, alerts } = await openSignedIn(browser, { appUrl }, session, {
     // the session's own tenant unless the test names another
     tenant: options.tenant ?? session.header.split('=')[0],
     settings,
@@ -83,7 +85,7 @@ export async function openNotesApp(
         ),
     );
   }
-  return { context, page, errors };
+  return { context, page, errors, alerts };
 }
 
 /** Whether the start-up's full refresh has asked the stand-in for the deals (it fills what lookups read). */

@@ -265,7 +265,12 @@ describe('note editor', () => {
       expect(await dialogText(page)).toBe("You are in offline mode. You can't save this!");
       await answer(page, 'OK');
       expect(await page.isEnabled('#edit-note .additional-options button')).toBe(true);
+      // the device's back button asks about the changed text, as the back link does
       await page.evaluate(() => (window as unknown as NoteWindow).__quorlinShell.device.pressBack());
+      expect(await dialogText(page)).toBe(
+        'There is unsaved data left in your note, would you like to save it?',
+      );
+      await answer(page, 'No');
       await page.waitForSelector('#view-settings.ui-page-active');
 
       await openNew(page, { parentId: target._id, parentType: 'deal' });
@@ -302,7 +307,7 @@ describe('note editor', () => {
         'the second autosave into the same row',
       );
       expect(await pageRows(page, 'draft')).toHaveLength(1);
-      // the device back button leaves at once, without the dialog
+      // the device back button leaves at once: the held draft has the text, nothing is left to ask
       await page.evaluate(() => (window as unknown as NoteWindow).__quorlinShell.device.pressBack());
       await page.waitForSelector('#view-settings.ui-page-active');
       expect(await page.$('#action-dialog')).toBeNull();
@@ -362,20 +367,26 @@ describe('note editor', () => {
     const { context, page } = await open();
     try {
       const note = await find((o) => o.objectType === 'Note' && String(o.note).startsWith('<p>R&amp;D'));
-      const edit = async (text: string) => {
+      // `draft`: the answer to the offer of the note's draft, when it has one
+      const edit = async (text: string, draft?: string) => {
         await openRoute(page, 'editNote', { noteId: note._id }, 'edit-note');
         await page.waitForFunction(
           () => (document.querySelector('#note-body .ql-editor')?.textContent ?? '') !== '',
           null,
           { timeout: 10_000 },
         );
+        if (draft) {
+          expect(await dialogText(page)).toBe('This note has a draft that was not saved. Open the draft?');
+          await answer(page, draft);
+          await page.waitForSelector('#action-dialog', { state: 'detached' });
+        }
         await typeBody(page, '#note-body', text);
         await page.click('#edit-note-back-link');
       };
       await edit('First visit');
       await answer(page, 'To Draft');
       await page.waitForSelector('#view-settings.ui-page-active');
-      await edit('Second visit');
+      await edit('Second visit', 'No');
       await answer(page, 'To Draft');
       await page.waitForSelector('#view-settings.ui-page-active');
       const drafts = await pageRows(page, 'draft');
@@ -383,7 +394,7 @@ describe('note editor', () => {
         [note._id, '<p>Second visit</p>'],
       ]);
       // a third visit saves: the draft it wrote into goes with the save
-      await edit('Third visit');
+      await edit('Third visit', 'Yes');
       await answer(page, 'Yes');
       await page.waitForSelector('#view-settings.ui-page-active');
       expect(await pageRows(page, 'draft')).toEqual([]);

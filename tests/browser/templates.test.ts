@@ -153,20 +153,16 @@ describe('note templates', () => {
     expect(await page.isHidden('#edit-profil-template-link')).toBe(true);
   });
 
-  test('a stored body with a script and event handlers opens without running them, and is saved clean', async () => {
+  test('a stored body with a script and event handlers opens without running them, and an edit saves it clean', async () => {
+    const stored =
+      '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
+      '<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+      '<p class="ql-indent-1 evil" onclick="window.__hit=3" style="color:red">Indented</p>' +
+      '<p><a href="javascript:window.__hit=4">link</a></p>' +
+      '<ol><li>one</li></ol><iframe srcdoc="&lt;script&gt;parent.__hit=6&lt;/script&gt;"></iframe>';
     await suite.standIn.test.seed({
       name: suite.tenant,
-      templates: [
-        {
-          templateName: `<img src=x onerror="window.__hit=5">"Q&A" it's`,
-          template:
-            '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
-            '<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' +
-            '<p class="ql-indent-1 evil" onclick="window.__hit=3" style="color:red">Indented</p>' +
-            '<p><a href="javascript:window.__hit=4">link</a></p>' +
-            '<ol><li>one</li></ol><iframe srcdoc="&lt;script&gt;parent.__hit=6&lt;/script&gt;"></iframe>',
-        },
-      ],
+      templates: [{ templateName: `<img src=x onerror="window.__hit=5">"Q&A" it's`, template: stored }],
     });
     const session = await suite.standIn.test.session(suite.tenant, 'ann');
     const { page, errors } = await openSignedInAs(session);
@@ -189,12 +185,26 @@ describe('note templates', () => {
     expect(await page.textContent('#rich-editor .ql-editor')).toContain('Indented');
     await page.screenshot({ path: '/tmp/templates-editor-hostile.png', animations: 'disabled' });
 
+    // untouched, the body goes back as stored
     await page.click('#template-float-save');
     await page.waitForSelector('#edit-profil.ui-page-active');
-    const saved = (await templates()).find((t) => String(t.templateName).includes('Q&A'));
-    expect(saved?.template).toBe(
+    const named = async () => (await templates()).find((t) => String(t.templateName).includes('Q&A'));
+    expect((await named())?.template).toBe(stored);
+
+    // changed, it is saved clean, after a question about the frame the editor cannot keep
+    await openTemplateTab(page);
+    await page.click('#edit-profil-template-list li:nth-child(3) .template-item-name');
+    await page.waitForSelector('#edit-template.ui-page-active #rich-editor .ql-editor strong');
+    await page.click('#rich-editor .ql-editor li');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' more');
+    await page.click('#template-float-save');
+    await page.waitForSelector('#action-dialog :text("cannot keep")');
+    await page.click('#action-dialog button:text-is("Yes")');
+    await page.waitForSelector('#edit-profil.ui-page-active');
+    expect((await named())?.template).toBe(
       '<p>Safe <strong>bold</strong> <em>it</em> <u>under</u></p>' +
-        '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one</li></ol>',
+        '<p class="ql-indent-1">Indented</p><p>link</p><ol><li>one more</li></ol>',
     );
     expect(await page.evaluate(() => (window as unknown as ShellWindow).__hit)).toBeUndefined();
     expect(await hostileInLivePage(page)).toEqual([]);

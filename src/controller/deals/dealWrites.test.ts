@@ -146,6 +146,7 @@ const copy = {
   versionID: 3,
   dealName: 'Old',
   dealInfo: '<p>old</p>',
+  probability: '35',
   value: '900',
   currency: 'USD',
   valueType: 'Fixed',
@@ -217,7 +218,7 @@ describe('update', () => {
     expect(sent.assignedTo).toBe('103');
   });
 
-  it('stores what the user emptied as empty, keeps the category when none is chosen', async () => {
+  it('stores what the user emptied as empty, takes an emptied description off, keeps the category and probability when none is chosen', async () => {
     scriptUpdate();
     await callsOf(test, (cb) =>
       DealController.update(
@@ -229,13 +230,15 @@ describe('update', () => {
           referenceId: '',
           categoryId: null,
           visibleTo: null,
+          probability: null,
           participantId: 'c7',
         }),
         cb,
       ),
     );
     const sent = JSON.parse(json(server.argsOf('updateObject')[0][0]));
-    expect(sent.dealInfo).toBe('');
+    expect('dealInfo' in sent).toBe(false);
+    expect(sent.probability).toBe('35');
     expect(sent.referenceId).toBe('');
     expect('value' in sent).toBe(false);
     expect('closeDate' in sent).toBe(false);

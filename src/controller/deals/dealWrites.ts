@@ -114,14 +114,16 @@ export function createBody(fields: DealFields): Record<string, unknown> {
 
 /**
  * Applies the editor's fields to the server copy of a deal. What the form holds is what the deal
- * gets: an emptied description, price, close date or reference is stored empty, and no category
- * chosen keeps the old one.
+ * gets: an emptied price, close date or reference is stored empty, an emptied description is
+ * taken off, and no category or probability chosen keeps the old one.
  */
 export function patchCopy(copy: Record<string, unknown>, fields: DealFields): void {
   if (isSet(fields.name)) copy.dealName = escapeName(fields.name);
   if (isSet(fields.closeDate)) copy.closeDate = asDate(fields.closeDate);
   else delete copy.closeDate;
-  copy.dealInfo = isSet(fields.info) ? fields.info : '';
+  // an emptied description is no description
+  if (isSet(fields.info)) copy.dealInfo = fields.info;
+  else delete copy.dealInfo;
   if (isSet(fields.categoryId)) copy.dealCategory = ObjectId(String(fields.categoryId));
   copy.referenceId = isSet(fields.referenceId) ? escapeName(fields.referenceId) : '';
   if (isSet(fields.value)) {

@@ -256,6 +256,12 @@ function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefi
 /** The filters of a parent's Tasks tab. */
 type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
 
+/** A parent id as a text, whether given plainly or as {val}; "" for none. */
+function parentText(id: unknown): string {
+  const value = typeof id === 'object' && id !== null && 'val' in id ? (id as { val: unknown }).val : id;
+  return isSet(value) ? String(value) : '';
+}
+
 /** A parent record as the detail screens hand it over: its id text and the kind they added. */
 function parentOf(parent: unknown): { id: string; objectType: unknown; name: unknown } | undefined {
   if (typeof parent !== 'object' || parent === null) return undefined;
@@ -917,7 +923,8 @@ export const TaskController = {
    * Changes a task from the editor (online only). The task is read, changed and sent whole; its
    * status goes back as read (owner and assignee changes reach the workflow through their own
    * calls). Then the follow-ups start: owner, assignee, access list, and the re-parenting of an
-   * open task. The callback runs once: with the records of the last re-read, with the encoded
+   * open task whose parent changed. A percent of 0 is sent (the task goes back to nothing done);
+   * a name or percent not given leaves the one read. The callback runs once: with the records of the last re-read, with the encoded
    * reply when there was no follow-up, or with nothing when the change was not made.
    */
   update(
@@ -959,10 +966,12 @@ export const TaskController = {
       if (isSet(dueDate)) task.dueDate = dueDate;
       if (dueFrame === 'Later') task.dueDate = '';
       if (isSet(name)) task.taskName = name;
-      if (isSet(percent) && Number(percent) !== 0) task.percentCompleted = percent;
+      // 0 too: a task can go back to nothing done
+      if (isSet(percent)) task.percentCompleted = percent;
       if (isSet(categoryId)) task.taskCategory = ObjectId(String(categoryId));
       if (isSet(assigneeId)) task.assignedTo = assigneeId;
       if (isSet(ownerId)) task.owner = ownerId;
+      const moved = parentText(parentId) !== parentText(read.immediateParent);
       const { error, data } = await call<unknown>((done) => ClientAPI.updateObject(task, done));
       if (error) {
         join.answer();
@@ -999,6 +1008,7 @@ export const TaskController = {
         );
       }
       const reparent = () => {
+        if (!moved) return;
         join.start();
         TaskController.findAndUpdateTask(ObjectId(id), parentId, (records) => join.finish(records ?? []));
       };

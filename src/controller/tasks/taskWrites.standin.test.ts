@@ -89,7 +89,7 @@ function update(
       change.parent,
       change.acl,
       change.name ?? 'Renamed',
-      0,
+      change.percent,
       (records) => {
         answers.push(records);
         // a second call would land here too: wait a little for it before resolving
@@ -194,24 +194,42 @@ describe('save', () => {
 });
 
 describe('update', () => {
-  it('keeps the status as read, re-parents, and answers once with the re-read task', async () => {
+  it('keeps the status as read, sends no parent step for the same parent, and answers once', async () => {
     const answers = await update(world.ids.open);
     expect(answers).toHaveLength(1);
     expect(answers[0]?.[0]).toMatchObject({ name: 'Renamed', status: 'InProgress', priority: 'High' });
-    expect(await posted('/api/db/promtoroot')).toHaveLength(1);
+    expect(await posted('/api/db/promtoroot')).toHaveLength(0);
+    expect(await posted('/api/db/attachchild')).toHaveLength(0);
     expect((await serverTask(world.ids.open))?.status).toBe('InProgress');
+  });
+
+  it('moves the task under a new parent once, and stores a percent of 0', async () => {
+    await update(world.ids.open, { parent: world.ids.deal1, percent: 40 });
+    expect(await posted('/api/db/attachchild')).toHaveLength(1);
+    expect(await serverTask(world.ids.open)).toMatchObject({
+      immediateParent: world.ids.deal1,
+      percentCompleted: 40,
+    });
+    await update(world.ids.open, { parent: world.ids.deal1, percent: 0 });
+    expect(await posted('/api/db/attachchild')).toHaveLength(1);
+    expect((await serverTask(world.ids.open))?.percentCompleted).toBe(0);
   });
 
   it('joins owner, assignee and access list follow-ups, whichever answers last', async () => {
     await standIn.side.fault({ path: '/api/db/changeowner', kind: 'delay', delayMs: 250 });
     await standIn.side.fault({ path: '/api/db/updacl', kind: 'delay', delayMs: 120 });
     const acl = [{ identity: '17', canUpdateData: true, canUpdateACL: true }];
-    const answers = await update(world.ids.open, { owner: '18', assignee: '18', acl });
+    const answers = await update(world.ids.open, {
+      owner: '18',
+      assignee: '18',
+      acl,
+      parent: world.ids.deal1,
+    });
     expect(answers).toHaveLength(1);
     // the owner change answered last, so its re-read (after every other change) is the answer
     expect(answers[0]?.[0]).toMatchObject({ 'owner-id': { text: '18' }, 'responsible-id': { text: '18' } });
     const order = (await standIn.side.requests()).map((request) => request.path);
-    expect(order.indexOf('/api/db/promtoroot')).toBeGreaterThan(order.indexOf('/api/db/updacl'));
+    expect(order.indexOf('/api/db/attachchild')).toBeGreaterThan(order.indexOf('/api/db/updacl'));
   });
 
   it('gives each of two overlapping updates its own single answer', async () => {

@@ -32,7 +32,7 @@ import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip, UtilController } from '../../shell/utils';
 import { initDateTimePicker } from '../../ui/datePicker';
-import { openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
+import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { dayOfFrame, frameOfDate, parseStoredDate, readDateField } from '../changeDueDate/dueDates';
 import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
@@ -389,10 +389,11 @@ export const EditCaseFunctions = {
       return;
     }
     const name = (element<HTMLInputElement>('#edit-case-name')?.value ?? '').trim();
-    const info = (editor?.getBody() ?? '').trim();
+    // an untouched description goes back exactly as stored
+    const info = editor?.getBody() ?? '';
     const owner = AutoCompleteController.getObject('owner');
     const contact = AutoCompleteController.getObject('contact');
-    if (info === '') {
+    if (info.trim() === '') {
       refuse(Messages.Case.backgroundInfoErr);
       return;
     }
@@ -426,24 +427,26 @@ export const EditCaseFunctions = {
         return;
       }
       const visibleTo = PermissionController.changeACL ? PermissionController.permission : null;
-      CaseController.update(
-        textOf(loadedCase?.id),
-        name,
-        info,
-        owner,
-        visibleTo,
-        null,
-        contact,
-        dueDate,
-        frame,
-        links,
-        (records, refused) => {
-          finishSave();
-          if (mine !== visit || !records) return;
-          if (refused && refused.length > 0) alertText(refusedStepsText(refused));
-          goBack();
-        },
-      );
+      const send = () =>
+        CaseController.update(
+          textOf(loadedCase?.id),
+          name,
+          info,
+          owner,
+          visibleTo,
+          null,
+          contact,
+          dueDate,
+          frame,
+          links,
+          (records, refused) => {
+            finishSave();
+            if (mine !== visit || !records) return;
+            if (refused && refused.length > 0) alertText(refusedStepsText(refused));
+            goBack();
+          },
+        );
+      confirmBodyLoss(editor, send, finishSave);
       return;
     }
     const offline = !globals.connection;

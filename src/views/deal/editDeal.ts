@@ -26,13 +26,19 @@ import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip, UtilController } from '../../shell/utils';
 import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
-import { openRichTextEditor, type RichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
+import {
+  confirmBodyLoss,
+  openRichTextEditor,
+  type RichTextEditor,
+  WIDGET_LOAD_FAILED,
+} from '../../ui/widgets';
 import '../../styles/deals.css';
 
 export const EDIT_DEAL_PAGE_ID = 'edit-deal';
 export const LINK_NOT_VALID = 'Link is not valid!';
 export const NAME_MISSING = 'Please provide a name for this deal!';
 export const SAVE_QUESTION = 'Save deal?';
+export const DEAL_NOT_LOADED = 'This opportunity could not be loaded. Nothing was saved.';
 export const UNSAVED_QUESTION = 'There is unsaved data left, would you like to save it?';
 export const VISIBILITY_QUESTION = 'Take visibility of parent object?';
 /** The wait between picking a contact and asking about its visibility. */
@@ -76,6 +82,10 @@ let filledName = '';
 let filledDescription = '';
 /** The deal arrived before the editor existed: its description waits for the editor. */
 let pendingBody: string | null = null;
+/** The id of the deal this visit edits (also while it is not read, or could not be). */
+let editedId: string | null = null;
+/** The probability the form was filled with: an edit sends one only when the user chose another. */
+let filledProbability: string | null = null;
 
 function element<T extends Element>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -185,6 +195,8 @@ export const EditDealFunctions = {
     saving = false;
     links = [];
     pendingBody = null;
+    editedId = null;
+    filledProbability = null;
     filledName = '';
     filledDescription = '';
     cancelVisibilityQuestion();
@@ -234,6 +246,7 @@ export const EditDealFunctions = {
     element<HTMLElement>('#deal-edit-title')?.toggleAttribute('hidden', !editing);
     EditDealFunctions.presetOwner(null);
     if (editing) {
+      editedId = String(param.id);
       EditDealFunctions.loadDealCategory();
       const shownOn = page;
       DealController.findById(String(param.id), (record) => {
@@ -385,7 +398,13 @@ export const EditDealFunctions = {
     }
     const probability = element<HTMLSelectElement>('#probability');
     const stored = String(deal.probability ?? '');
-    if (probability) probability.value = /^(100|[1-9]0)$/.test(stored) ? stored : '0';
+    if (probability) {
+      // a value that is no option ("35") selects none, and stays stored unless the user picks one
+      if (/^(100|[1-9]0)$/.test(stored)) probability.value = stored;
+      else if (isNil(deal.probability) || stored === '' || stored === '0') probability.value = '0';
+      else probability.selectedIndex = -1;
+      filledProbability = probability.selectedIndex >= 0 ? probability.value : null;
+    }
     const close = input('#date-time-picker-deal');
     const closeDate = deal.closeDate ? new Date(String(deal.closeDate)) : null;
     // a deal without close date shows a blank field, and saving it leaves it without one
@@ -529,8 +548,11 @@ export const EditDealFunctions = {
       dealLinks.push({ url, urlDescription: row.description.trim(), urlType: row.type.toLowerCase() });
     }
     EditDealFunctions.openeditDealPopup(false);
-    const probabilityValue = element<HTMLSelectElement>('#probability')?.value ?? '';
-    const probability = /^\d+$/.test(probabilityValue) ? probabilityValue : null;
+    const probabilityMenu = element<HTMLSelectElement>('#probability');
+    const probabilityValue =
+      probabilityMenu && probabilityMenu.selectedIndex >= 0 ? probabilityMenu.value : '';
+    const chosen = editedId === null || probabilityValue !== (filledProbability ?? '');
+    const probability = chosen && /^\d+$/.test(probabilityValue) ? probabilityValue : null;
     const closeDate = closeDateOf(input('#date-time-picker-deal')?.value ?? '');
     const name = input('#deal-name')?.value ?? '';
     if (name.trim() === '') {
@@ -538,8 +560,10 @@ export const EditDealFunctions = {
       plainAlert(NAME_MISSING);
       return;
     }
-    // before the editor is there, the description is the one read (none for a new deal)
-    const info = editor ? editor.getBody() : (pendingBody ?? '');
+    // before the editor is there, the description is the one read (none for a new deal); an
+    // untouched description is sent as stored, an empty one as none
+    const body = editor ? editor.getBody() : (pendingBody ?? '');
+    const info = body === '' ? null : body;
     const category = element<HTMLSelectElement>('#deal-category-id');
     const categoryId = category && category.selectedIndex >= 0 ? category.value || null : null;
     const priceText = input('#deal-price')?.value ?? '';
@@ -549,6 +573,12 @@ export const EditDealFunctions = {
     const ownerId = AutoCompleteController.getObject('owner');
     const contactId = AutoCompleteController.getObject('contact');
     const reference = input('#reference-id')?.value ?? '';
+    // an edit whose deal was not read saves nothing: a save would create a second deal
+    if (editedId !== null && EditDealFunctions.deal?.id === undefined) {
+      release();
+      plainAlert(DEAL_NOT_LOADED);
+      return;
+    }
     const run = () => {
       const deal = EditDealFunctions.deal;
       const dealId = deal?.id !== undefined ? textOf(deal.id) : '';
@@ -605,11 +635,12 @@ export const EditDealFunctions = {
         },
       );
     };
-    if (settings.getItem('enableSave') === 'true') {
-      showActionDialog(SAVE_QUESTION, 'Yes', run, 'No', release);
-      return;
-    }
-    run();
+    const ask = () => {
+      if (settings.getItem('enableSave') === 'true')
+        showActionDialog(SAVE_QUESTION, 'Yes', run, 'No', release);
+      else run();
+    };
+    confirmBodyLoss(editor, ask, release);
   },
 };
 

@@ -402,7 +402,8 @@ export const ViewDealFunctions = {
     const deal = ViewDealFunctions.deal;
     if (!deal) return;
     const description = element<HTMLElement>('#deal-description');
-    const hasDescription = !isNil(deal.background) && typeof deal.background === 'string';
+    const hasDescription =
+      !isNil(deal.background) && typeof deal.background === 'string' && deal.background.trim() !== '';
     show('#deal-description-section', hasDescription);
     if (description) {
       // the cleaned markup of the description, set through a template element, never as raw text

@@ -27,7 +27,7 @@ import { seams } from '../../shell/seams';
 import { getTextTypeObject } from '../../store/textType';
 import { pages } from '../../ui/pages';
 import { LOCATION_ID } from '../../ui/sanitize';
-import { openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
+import { confirmBodyLoss, openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
 import { NoteDrafts } from './editNoteDrafts';
 import {
   conversationOn,
@@ -35,6 +35,8 @@ import {
   editField,
   editPage,
   editState,
+  formChanged,
+  markFilled,
   PLACEHOLDER,
   parentForSave,
   type Row,
@@ -76,6 +78,11 @@ const PARENT_KINDS: Readonly<Record<string, { option: string; table: string; nam
   };
 
 let controls: AbortController | null = null;
+
+/** The device's back button while the editor is shown. */
+function backButton(): void {
+  NoteEditFunctions.goBackAction();
+}
 
 /**
  * A dialog's handler that may open a dialog of its own: it runs once the first dialog has
@@ -191,6 +198,12 @@ export const NoteEditFunctions = {
           NoteEditFunctions.selectObjectFromDatabase(parent, kind, parent, kind);
         }
         NoteEditFunctions.loadNote(note);
+        markFilled();
+        // a draft written on an earlier visit is offered, never overwritten unasked
+        if (editState.mode === 'edit')
+          NoteDrafts.offerDraft(String(note._id), (parentId, kind) =>
+            NoteEditFunctions.selectObjectFromDatabase(parentId, kind, parentId, kind),
+          );
       });
     } else if (draftId) {
       editState.mode = 'draft';
@@ -244,6 +257,8 @@ export const NoteEditFunctions = {
     const saveLink = editField<HTMLButtonElement>('#save-link');
     const floatSave = editField<HTMLButtonElement>('.additional-options button');
     editState.guard.watch(saveLink, floatSave);
+    // the device's back button asks the same question as the back link
+    globals.overrideBackButton = backButton;
     on('#edit-note-back-link', () => NoteEditFunctions.goBackAction());
     on('#edit-note-more-link', () => NoteEditFunctions.openEditNotePopup());
     on('.popup-menu-backdrop', () => NoteEditFunctions.openEditNotePopup());
@@ -275,6 +290,7 @@ export const NoteEditFunctions = {
   unbindElementControls(): void {
     controls?.abort();
     controls = null;
+    if (globals.overrideBackButton === backButton) globals.overrideBackButton = null;
     for (const timer of timers.splice(0)) clearTimeout(timer);
     AutoCompleteController.unbindElementControls();
     resetEditState();
@@ -397,24 +413,26 @@ export const NoteEditFunctions = {
       guard.end();
       return;
     }
-    if (settings.getItem('enableSave') === 'true') {
-      showActionDialog(
-        Messages.Note.saveNote,
-        'Yes',
-        () => NoteEditFunctions.saveNote(),
-        'No',
-        () => guard.end(),
-      );
-      return;
-    }
-    NoteEditFunctions.saveNote();
+    const ask = () => {
+      if (settings.getItem('enableSave') === 'true')
+        showActionDialog(
+          Messages.Note.saveNote,
+          'Yes',
+          () => NoteEditFunctions.saveNote(),
+          'No',
+          () => guard.end(),
+        );
+      else NoteEditFunctions.saveNote();
+    };
+    confirmBodyLoss(editState.editor, ask, () => guard.end());
   },
 
   saveNote(): void {
     const { guard } = editState;
     playSound(SAVE_SOUND);
     const page = editPage();
-    const body = editState.editor?.getBody().trim() ?? '';
+    // an untouched body goes back exactly as it was read
+    const body = editState.editor?.getBody() ?? '';
     const flag = conversationOn();
     const location =
       editState.saveLocation && globals.latitude !== null && globals.longitude !== null
@@ -481,13 +499,13 @@ export const NoteEditFunctions = {
       );
     const read = editState.note?.note;
     if (editState.note && typeof read === 'string' && read !== '') {
-      if (comparable(read) !== text && text !== '') ask();
+      if ((comparable(read) !== text && text !== '') || formChanged()) ask();
       else leave(page);
       return;
     }
     if (editState.draftNoteId) {
       DraftController.findById(editState.draftNoteId, (row) => {
-        if (row && comparable(row.object?.body) !== text) ask();
+        if (row && (comparable(row.object?.body) !== text || formChanged())) ask();
         else leave(page);
       });
       return;

@@ -15,6 +15,7 @@ import { PermissionController, type PermissionEntry } from '../../controller/act
 import { DraftController, type DraftObject, type DraftRow } from '../../controller/notes/DraftController';
 import { alertText } from '../../controller/shared/writes';
 import { showActionDialog } from '../../shell/dialogs';
+import { t } from '../../shell/i18n';
 import { UtilController } from '../../shell/utils';
 import type { TemplateRecord } from '../profil/editTemplate';
 import { TemplateTabFunctions } from '../profil/templateTab';
@@ -25,6 +26,7 @@ import {
   editPage,
   editState,
   linksOfVisit,
+  markFilled,
   noteOfVisit,
   PLACEHOLDER,
   parentForSave,
@@ -32,6 +34,7 @@ import {
   setConversation,
   stillShown,
 } from './editNoteState';
+import { plainText } from './noteText';
 
 export const NOTE_IS_EMPTY = 'Note is empty!';
 export const TEMPLATE_QUESTION =
@@ -86,8 +89,10 @@ export const NoteDrafts = {
   saveToDraft(callback?: () => void, byUser = false): void {
     const editor = editState.editor;
     if (!editor) return;
-    // an edit whose note never came has nothing of the note to keep
+    // an edit whose note never came has nothing of the note to keep; a draft the user did not
+    // take is overwritten only by the user's own "To Draft"
     if (editState.mode === 'edit' && !editState.note) return;
+    if (editState.draftKept && !byUser) return;
     const body = editor.getBody().trim();
     const noteId = noteOfVisit();
     const finish = () => callback?.();
@@ -97,6 +102,7 @@ export const NoteDrafts = {
         if (existing) {
           DraftController.update('objectId', noteId, row, () => {
             if (!editState.draftNoteId) editState.draftNoteId = existing;
+            editState.draftKept = false;
             finish();
           });
         } else insertHeld(row, finish);
@@ -133,6 +139,34 @@ export const NoteDrafts = {
     setConversation(row.object?.conversationActive === true);
   },
 
+  /**
+   * An edited note that has a draft of an earlier visit: the user is asked whether to go on with
+   * the draft. "Yes" puts it into the form and holds it; "No" keeps the stored note in the form
+   * and the draft as it is (the autosave leaves it alone). `preselect` as for `restoreDraft`.
+   */
+  offerDraft(noteId: string, preselect: (parentId: string, parentType: string) => void): void {
+    const page = editPage();
+    draftIdOfNote(noteId, (id) => {
+      if (!id || !stillShown(page)) return;
+      editState.draftKept = true;
+      showActionDialog(
+        t('note.draftFound'),
+        'Yes',
+        () =>
+          DraftController.findById(id, (row) => {
+            if (!row || !stillShown(page)) return;
+            editState.draftNoteId = id;
+            editState.draftKept = false;
+            NoteDrafts.loadDraft(row);
+            if (row.object?.parentId) preselect(row.object.parentId, row.object.parentType);
+            markFilled();
+          }),
+        'No',
+        null,
+      );
+    });
+  },
+
   /** Reads the route's draft into the form; `preselect` puts its parent into "Append to". */
   restoreDraft(draftId: string, preselect: (parentId: string, parentType: string) => void): void {
     const page = editPage();
@@ -142,6 +176,7 @@ export const NoteDrafts = {
       editState.parentsId = row.object?.parentId ?? null;
       NoteDrafts.loadDraft(row);
       if (row.object?.parentId) preselect(row.object.parentId, row.object.parentType);
+      markFilled();
     });
   },
 
@@ -201,13 +236,14 @@ export const NoteDrafts = {
     });
   },
 
-  /** A template replaces the body; over a read note's body only after a yes. */
+  /** A template replaces the body; over a body that holds text (not the placeholder) only after a yes. */
   setNoteTemplate(template: TemplateRecord): void {
     const list = editField<HTMLElement>('#note-template-list');
     if (list) list.hidden = true;
-    const apply = () => editState.editor?.setBody(template.template);
-    const body = editState.note?.note;
-    if (typeof body === 'string' && body !== '')
+    const editor = editState.editor;
+    const apply = () => editor?.setBody(template.template);
+    const body = editor?.getBody() ?? '';
+    if (body !== PLACEHOLDER && plainText(body).trim() !== '')
       showActionDialog(TEMPLATE_QUESTION, 'Yes', apply, 'No', null);
     else apply();
   },

@@ -4,6 +4,7 @@
  * forgets it, so the next visit starts from its parameters alone.
  */
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
+import { PermissionController } from '../../controller/actions/PermissionController';
 import type { RichTextEditor } from '../../ui/widgets';
 import { SaveGuard } from './saveGuard';
 
@@ -34,6 +35,10 @@ export const editState = {
   /** The current links of the note an opened draft belongs to, once read. */
   draftNoteCurrentUrls: null as unknown[] | null,
   draftInterval: null as ReturnType<typeof setInterval> | null,
+  /** An existing note's draft the user has not taken: the autosave leaves it as it is. */
+  draftKept: false,
+  /** The form besides the body as it was filled (see `formSnapshot`), for the back question. */
+  filled: null as string | null,
   guard: new SaveGuard(),
 };
 
@@ -54,6 +59,8 @@ export function resetEditState(): void {
     draftNoteObjectUrls: [],
     draftNoteCurrentUrls: null,
     draftInterval: null,
+    draftKept: false,
+    filled: null,
   });
   editState.guard.watch();
 }
@@ -98,6 +105,27 @@ export function linksOfVisit(): unknown[] {
   if (editState.mode === 'draft' && editState.draftNoteObjectId)
     return [...(editState.draftNoteCurrentUrls ?? editState.draftNoteObjectUrls)];
   return [];
+}
+
+/** The form besides the body: parent, its kind, visibility, conversation and location. */
+export function formSnapshot(): string {
+  return JSON.stringify([
+    parentForSave(),
+    selectedKind(),
+    PermissionController.permission,
+    conversationOn(),
+    editState.saveLocation,
+  ]);
+}
+
+/** Takes the form as filled now, so that the back question sees what changed after. */
+export function markFilled(): void {
+  editState.filled = formSnapshot();
+}
+
+/** Whether anything of the form besides the body changed since it was filled. */
+export function formChanged(): boolean {
+  return editState.filled !== null && formSnapshot() !== editState.filled;
 }
 
 /** True while the page of this visit is shown. */

@@ -19,7 +19,12 @@ import {
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { pages } from '../../ui/pages';
-import { openRichTextEditor, type RichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
+import {
+  confirmBodyLoss,
+  openRichTextEditor,
+  type RichTextEditor,
+  WIDGET_LOAD_FAILED,
+} from '../../ui/widgets';
 import '../../styles/templates.css';
 import { isAccepted, refusalText } from './statusReply';
 
@@ -192,7 +197,15 @@ export const EditTemplate = {
         enable(control);
         return;
       }
-      sendTemplate(record, name, made.getBody(), savingPage, control);
+      // an untouched body goes back exactly as stored; a change that drops a table is asked first
+      confirmBodyLoss(
+        made,
+        () => sendTemplate(record, name, made.getBody(), savingPage, control),
+        () => {
+          hideLoadingIndikator();
+          enable(control);
+        },
+      );
     });
   },
 };

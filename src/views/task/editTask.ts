@@ -23,7 +23,7 @@ import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
-import { openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
+import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { EffortService } from '../effort/EffortService';
 import { EFFORT_RELATED_ERROR } from '../effort/effort';
 import { type EditorFrame, frameDay, frameOfDue, frameOffset } from './taskFrame';
@@ -61,6 +61,11 @@ const state = {
   saving: false,
   editor: null as Promise<RichTextEditor | null> | null,
   controls: null as AbortController | null,
+  /** The form besides the body as it was filled (`formSnapshot`), for the back question. */
+  filled: null as string | null,
+  /** The title and percent an edited task was filled with: an update sends them only when changed. */
+  filledTitle: null as string | null,
+  filledPercent: null as number | null,
 };
 
 function page(): HTMLElement | null {
@@ -87,11 +92,26 @@ function setSaving(saving: boolean, pressed?: HTMLElement | null): void {
   if (!saving) for (const control of saveControls()) control.classList.remove('not-clickable');
 }
 
-function undoEscaping(name: unknown): string {
-  return String(name ?? '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
+/** Everything of the form besides the body and the effort rows, as one text. */
+function formSnapshot(): string {
+  const value = (id: string) => element<HTMLInputElement>(id)?.value ?? '';
+  return JSON.stringify([
+    value('task-title'),
+    value('task-frame'),
+    value('date-time-picker'),
+    value('task-priority'),
+    element<HTMLSelectElement>('task-category-id')?.selectedIndex ?? -1,
+    AutoCompleteController.getObject('responsible'),
+    AutoCompleteController.getObject('owner'),
+    state.parentId ?? TaskParent.pickedParent(),
+    value('task-percent'),
+    PermissionController.permission,
+  ]);
+}
+
+/** The device's back button while the editor is shown: the same question as the back arrow. */
+function backButton(): void {
+  void TaskEditFunctions.backLinkEvent();
 }
 
 function two(value: number): string {
@@ -149,6 +169,9 @@ export const TaskEditFunctions = {
     state.parentType = null;
     state.ownerId = null;
     state.saving = false;
+    state.filled = null;
+    state.filledTitle = null;
+    state.filledPercent = null;
     const date = element<HTMLInputElement>('date-time-picker');
     if (date) attachDatePicker(date);
     TaskEditFunctions.initTaskCategory();
@@ -200,6 +223,7 @@ export const TaskEditFunctions = {
     }
     setUser('responsible', state.ownerId ?? user);
     setUser('owner', user);
+    if (!id) state.filled = formSnapshot();
   },
 
   initTaskCategory(): void {
@@ -248,6 +272,7 @@ export const TaskEditFunctions = {
       TaskEditFunctions.loadTask(record);
       EffortService.loadEffort(id, 'Task', EDIT_TASK_PAGE_ID, EFFORT_TABLE, true);
       TaskEditFunctions.taskFrameEventChange(true);
+      state.filled = formSnapshot();
     });
   },
 
@@ -275,10 +300,13 @@ export const TaskEditFunctions = {
       const percent = Number(task['percent-completed']) || 0;
       const slider = element<HTMLInputElement>('task-percent');
       if (slider) slider.value = String(percent);
+      state.filledPercent = percent;
       const percentText = element('task-percent-value');
       if (percentText) percentText.textContent = `${percent} %`;
       const title = element<HTMLTextAreaElement>('task-title');
-      if (title) title.value = task.name ? undoEscaping(task.name) : htmlStrip(task.body ?? '');
+      // the record holds the name escaped once: decoded once, it is the text the user typed
+      if (title) title.value = task.name ? decodeEntities(task.name) : htmlStrip(task.body ?? '');
+      state.filledTitle = title?.value ?? null;
     } catch (error) {
       console.warn('Task not loaded into the editor', error);
     }
@@ -350,7 +378,8 @@ export const TaskEditFunctions = {
     state.saving = true;
     const editor = await state.editor;
     const values = TaskEditFunctions.collect();
-    values.description = (editor?.getBody() ?? '').trim();
+    // an untouched description goes back exactly as stored
+    values.description = editor?.getBody() ?? '';
     if (values.title === '' || values.title === 'undefined') {
       plainAlert(TITLE_MISSING);
       setSaving(false);
@@ -363,6 +392,19 @@ export const TaskEditFunctions = {
     if (!EffortService.validateEffort(rows, editing ? textOf(loaded?.['created-at']) : undefined)) {
       setSaving(false);
       return;
+    }
+    if (editing && editor?.losesStoredContent()) {
+      const confirmed = await new Promise<boolean>((resolve) =>
+        confirmBodyLoss(
+          editor,
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      );
+      if (!confirmed) {
+        setSaving(false);
+        return;
+      }
     }
     const parentId = state.parentId ?? TaskParent.pickedParent();
     const due = values.frame === 'Later' ? null : fieldDue();
@@ -381,8 +423,9 @@ export const TaskEditFunctions = {
         status,
         parentId,
         PermissionController.changeACL ? access : undefined,
-        values.title,
-        values.percent,
+        // unchanged, the name and the percent stay as the server holds them
+        values.title === state.filledTitle ? null : values.title,
+        values.percent === state.filledPercent ? null : values.percent,
         (records) => {
           const record = records?.[0];
           if (!record) {
@@ -459,32 +502,22 @@ export const TaskEditFunctions = {
     );
   },
 
+  /** The back arrow and the device's back button: asks when anything of the form changed. */
   async backLinkEvent(): Promise<void> {
     const editor = await state.editor;
-    const body = editor?.getBody() ?? '';
-    if (body === '') {
+    const changed =
+      (editor?.isChanged() ?? false) || (state.filled !== null && formSnapshot() !== state.filled);
+    if (!changed) {
       goBack();
       return;
     }
-    const loaded = state.taskObject;
-    const ask = () =>
-      showActionDialog(
-        UNSAVED_QUESTION,
-        'Yes',
-        () => void TaskEditFunctions.saveTask(),
-        'No',
-        () => goBack(),
-      );
-    if (!loaded) {
-      ask();
-      return;
-    }
-    const title = element<HTMLTextAreaElement>('task-title')?.value ?? '';
-    const changed =
-      htmlStrip(body) !== htmlStrip(loaded.body ?? '') ||
-      title !== (loaded.name ? undoEscaping(loaded.name) : '');
-    if (changed) ask();
-    else goBack();
+    showActionDialog(
+      UNSAVED_QUESTION,
+      'Yes',
+      () => void TaskEditFunctions.saveTask(),
+      'No',
+      () => goBack(),
+    );
   },
 
   setStatusForTask(): void {
@@ -519,6 +552,7 @@ export const TaskEditFunctions = {
     const root = page();
     if (!root) return;
     show('task-current-status', globals.connection && state.taskId !== null);
+    globals.overrideBackButton = backButton;
     root.addEventListener(
       'click',
       (event) => {
@@ -569,6 +603,7 @@ export const TaskEditFunctions = {
   unbindElementControls(): void {
     state.controls?.abort();
     state.controls = null;
+    if (globals.overrideBackButton === backButton) globals.overrideBackButton = null;
     void state.editor?.then((editor) => editor?.destroy());
     state.editor = null;
     state.taskObject = null;

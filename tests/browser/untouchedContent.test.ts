@@ -1,0 +1,413 @@
+/**
+ * What the user did not touch stays as stored, in Chromium against the stand-in server: a deal's
+ * description and a note's body written elsewhere (a link, a heading, a table, an image) through
+ * an edit of another field and through an edit of the body; a probability that is no option of
+ * the editor; an edit whose deal could not be read; a note's draft when the note is edited
+ * again; a task's title, percent and parent; and the unsaved-changes question of both back
+ * controls for whatever field changed.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { standInSuite } from './harness';
+import {
+  answer,
+  dialogText,
+  menuSave,
+  openNotesApp,
+  openRoute,
+  pageRows,
+  typeBody,
+  waitFor,
+} from './noteFixtures';
+import { serverObject, serverObjects } from './signedIn';
+
+const suite = standInSuite();
+
+type Obj = Record<string, unknown>;
+
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** A body written on another client, with formats the phone editor's toolbar does not make. */
+const BODY =
+  '<h2>Plan</h2><p>See <a href="https://example.test/brief" target="_blank">the brief</a> &amp; more</p>' +
+  `<table><tbody><tr><td>Q1</td><td>40</td></tr></tbody></table><p><img src="${PIXEL}"></p>`;
+
+const BODY_LOSS =
+  'This text holds content the editor cannot keep (a table or embedded media). Saving your change removes it. Save anyway?';
+
+async function open(options: { clock?: boolean } = {}) {
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  return openNotesApp(suite.browser, suite.standIn.appUrl, session, options);
+}
+
+async function seedDeal(fields: Obj = {}): Promise<string> {
+  const seeded = await suite.standIn.test.seed({
+    name: suite.tenant,
+    objects: [
+      {
+        key: 'deal',
+        objectType: 'Deal',
+        dealName: 'Stored body',
+        dealInfo: BODY,
+        probability: '35',
+        value: '100',
+        currency: 'BAM',
+        valueType: 'Fixed',
+        status: 'Negotiation',
+        owner: 'ann',
+        accessList: [{ identity: 'Everyone' }],
+        ...fields,
+      },
+    ],
+  });
+  return seeded.ids.deal;
+}
+
+async function seedNote(): Promise<string> {
+  const deal = await seedDeal({ dealName: 'Parent of the note' });
+  const seeded = await suite.standIn.test.seed({
+    name: suite.tenant,
+    objects: [
+      {
+        key: 'note',
+        objectType: 'Note',
+        note: BODY,
+        parent: deal,
+        owner: 'ann',
+        accessList: [{ identity: 'Everyone' }],
+      },
+    ],
+  });
+  return seeded.ids.note;
+}
+
+const byId = (id: string) => serverObject(suite.standIn, suite.tenant, (o) => o._id === id);
+
+/** An editor screen over a stored body: how to open it, change another field, save, and read the body back. */
+interface Screen {
+  name: string;
+  seed(): Promise<string>;
+  open(page: Page, id: string): Promise<void>;
+  changeOther(page: Page): Promise<void>;
+  save(page: Page): Promise<void>;
+  saved: string;
+  stored(object: Obj): unknown;
+  host: string;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'deal editor',
+    seed: () => seedDeal(),
+    async open(page, id) {
+      await openRoute(page, 'editDeal', { id }, 'edit-deal');
+      await page.waitForFunction(
+        () => (document.querySelector('#deal-name') as HTMLInputElement)?.value !== '',
+      );
+    },
+    changeOther: (page) => page.fill('#deal-price', '250'),
+    save: (page) => page.click('.deal-save-float'),
+    saved: '#view-settings.ui-page-active',
+    stored: (object) => object.dealInfo,
+    host: '#deal-description',
+  },
+  {
+    name: 'note editor',
+    seed: seedNote,
+    async open(page, id) {
+      await openRoute(page, 'editNote', { noteId: id }, 'edit-note');
+      await page.waitForFunction(
+        () => document.querySelector('#note-body .ql-editor h2')?.textContent === 'Plan',
+      );
+    },
+    changeOther: (page) => page.click('#note-conversation'),
+    save: (page) => menuSave(page, 'edit-note'),
+    saved: '#view-settings.ui-page-active',
+    stored: (object) => object.note,
+    host: '#note-body',
+  },
+];
+
+describe('a stored body', () => {
+  test.each(SCREENS)('$name: an edit of another field leaves it byte for byte', async (screen) => {
+    const { context, page } = await open();
+    try {
+      const id = await screen.seed();
+      await screen.open(page, id);
+      await screen.changeOther(page);
+      await screen.save(page);
+      await page.waitForSelector(screen.saved);
+      const saved = await byId(id);
+      expect(screen.stored(saved)).toBe(BODY);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each(SCREENS)(
+    '$name: an edit of the body keeps link, heading and image, after a question about the table',
+    async (screen) => {
+      const { context, page } = await open();
+      try {
+        const id = await screen.seed();
+        await screen.open(page, id);
+        await page.click(`${screen.host} .ql-editor h2`);
+        await page.keyboard.press('End');
+        await page.keyboard.type(' for May');
+        const before = (await byId(id)).versionID;
+        await screen.save(page);
+        expect(await dialogText(page)).toBe(BODY_LOSS);
+        // "No" sends nothing and keeps the form
+        await answer(page, 'No');
+        expect((await byId(id)).versionID).toBe(before);
+        expect(await page.textContent(`${screen.host} .ql-editor h2`)).toBe('Plan for May');
+        await screen.save(page);
+        expect(await dialogText(page)).toBe(BODY_LOSS);
+        await answer(page, 'Yes');
+        await page.waitForSelector(screen.saved);
+        const body = String(screen.stored(await byId(id)));
+        expect(body).toContain('<h2>Plan for May</h2>');
+        expect(body).toContain('<a href="https://example.test/brief">the brief</a> &amp; more');
+        expect(body).toContain(`<img src="${PIXEL}">`);
+        expect(body).not.toMatch(/<table|target=/);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the deal editor', () => {
+  test('a probability that is no option ("35") survives a price edit; an emptied description is none', async () => {
+    const { context, page } = await open();
+    try {
+      const id = await seedDeal({ dealInfo: '<p>Short</p>' });
+      await SCREENS[0].open(page, id);
+      expect(await page.$eval('#probability', (menu) => (menu as HTMLSelectElement).selectedIndex)).toBe(-1);
+      await page.fill('#deal-price', '300');
+      await typeBody(page, '#deal-description', ' ');
+      await page.keyboard.press('Backspace');
+      await page.click('.deal-save-float');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      const saved = await byId(id);
+      expect(saved).toMatchObject({ probability: '35', value: '300' });
+      expect(saved).not.toHaveProperty('dealInfo');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('an edit whose deal could not be read saves nothing and creates no second deal', async () => {
+    const { context, page, alerts } = await open();
+    try {
+      const id = await seedDeal();
+      await suite.standIn.test.fault({ path: '/api/db/find', kind: 'http', status: 500, bodyIncludes: id });
+      const deals = async () =>
+        (await serverObjects(suite.standIn, suite.tenant)).filter((o) => o.objectType === 'Deal');
+      const count = (await deals()).length;
+      await openRoute(page, 'editDeal', { id }, 'edit-deal');
+      await waitFor(async () => alerts.length > 0, 'the failed read');
+      expect(alerts).toEqual(['This opportunity could not be loaded.']);
+      await page.fill('#deal-name', 'A second deal?');
+      await suite.standIn.test.clearRequests();
+      await page.click('.deal-save-float');
+      await waitFor(async () => alerts.length > 1, 'the refused save');
+      expect(alerts[1]).toBe('This opportunity could not be loaded. Nothing was saved.');
+      expect(await page.isVisible('#edit-deal.ui-page-active')).toBe(true);
+      expect(await suite.standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
+      expect((await deals()).length).toBe(count);
+    } finally {
+      await suite.standIn.test.clearFaults();
+      await context.close();
+    }
+  });
+});
+
+describe("a note's draft", () => {
+  test('reopening the note offers the draft; declined, the autosave leaves it; taken, it is in the form', async () => {
+    const { context, page } = await open({ clock: true });
+    try {
+      const id = await seedNote();
+      const draftBody = async () => ((await pageRows(page, 'draft'))[0]?.object as Obj | undefined)?.body;
+      await SCREENS[1].open(page, id);
+      await typeBody(page, '#note-body', 'My draft text');
+      await page.click('#edit-note-back-link');
+      await answer(page, 'To Draft');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      const written = await draftBody();
+      expect(written).toContain('>My draft text</');
+
+      await SCREENS[1].open(page, id);
+      expect(await dialogText(page)).toBe('This note has a draft that was not saved. Open the draft?');
+      await answer(page, 'No');
+      await typeBody(page, '#note-body', 'Typed after declining');
+      await page.clock.runFor(61_000);
+      // an autosave would read the table twice, then write: these reads queue behind it
+      for (let read = 0; read < 5; read++) await pageRows(page, 'draft');
+      expect(await draftBody()).toBe(written);
+      await page.click('#edit-note-back-link');
+      await answer(page, 'No');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      expect(await draftBody()).toBe(written);
+
+      await SCREENS[1].open(page, id);
+      expect(await dialogText(page)).toBe('This note has a draft that was not saved. Open the draft?');
+      await answer(page, 'Yes');
+      await waitFor(
+        async () => (await page.textContent('#note-body .ql-editor')) === 'My draft text',
+        'the draft in the form',
+      );
+      expect(await draftBody()).toBe(written);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function seedTask(): Promise<string> {
+  const deal = await seedDeal({ dealName: 'Parent of the task' });
+  const seeded = await suite.standIn.test.seed({
+    name: suite.tenant,
+    objects: [
+      {
+        key: 'task',
+        objectType: 'Task',
+        parent: deal,
+        taskName: 'Fish &amp; chips',
+        taskDescription: '<p>Order</p>',
+        taskPriority: 'Normal',
+        dueFrame: 'Today',
+        status: 'InProgress',
+        percentCompleted: 40,
+        owner: 'ann',
+        assignedTo: 'ann',
+        accessList: [{ identity: 'Everyone' }],
+      },
+    ],
+  });
+  return seeded.ids.task;
+}
+
+async function openTask(page: Page, id: string): Promise<void> {
+  await openRoute(page, 'editTask', { id }, 'edit-task');
+  await page.waitForFunction(
+    () => (document.getElementById('task-title') as HTMLTextAreaElement | null)?.value !== '',
+  );
+}
+
+describe('the task editor', () => {
+  test('an unchanged title with an entity goes back as stored, the percent goes back to 0, no parent step', async () => {
+    const { context, page } = await open();
+    try {
+      const id = await seedTask();
+      await openTask(page, id);
+      expect(await page.inputValue('#task-title')).toBe('Fish & chips');
+      await page.$eval('#task-percent', (slider) => {
+        (slider as HTMLInputElement).value = '0';
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await suite.standIn.test.clearRequests();
+      await page.click('#edit-task-float-save');
+      await page.waitForSelector('#view-settings.ui-page-active');
+      expect(await byId(id)).toMatchObject({ taskName: 'Fish &amp; chips', percentCompleted: 0 });
+      for (const path of ['/api/db/attachchild', '/api/db/promtoroot'])
+        expect(await suite.standIn.test.requests({ path })).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Leaves an editor by the header's back arrow or by the device's back button. */
+const BACKS: [string, (page: Page, arrow: string) => Promise<void>][] = [
+  ['back arrow', (page, arrow) => page.click(arrow)],
+  [
+    'device back',
+    (page) =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __quorlinShell: { device: { pressBack(): void } } }
+        ).__quorlinShell.device.pressBack(),
+      ),
+  ],
+];
+
+describe('the unsaved-changes question', () => {
+  const TASK_CHANGES: [string, (page: Page) => Promise<unknown>][] = [
+    ['nothing', async () => {}],
+    ['the due date', (page) => page.selectOption('#task-frame', 'Tomorrow')],
+    ['the priority', (page) => page.selectOption('#task-priority', 'High')],
+    ['the title', (page) => page.fill('#task-title', 'Fish & chips twice')],
+    ['the body', (page) => typeBody(page, '#task-body', 'Order more')],
+  ];
+
+  test.each(BACKS)('task editor, %s: asked for each changed field, not for none', async (_, leave) => {
+    const { context, page } = await open();
+    try {
+      const id = await seedTask();
+      for (const [what, change] of TASK_CHANGES) {
+        await openTask(page, id);
+        await change(page);
+        await leave(page, '#back-link');
+        if (what !== 'nothing') {
+          expect(await dialogText(page), what).toBe('There is unsaved data left, would you like to save it?');
+          await answer(page, 'No');
+        }
+        await page.waitForSelector('#view-settings.ui-page-active');
+      }
+      expect((await byId(id)).taskPriority).toBe('Normal');
+    } finally {
+      await context.close();
+    }
+  });
+
+  const NOTE_CHANGES: [string, (page: Page) => Promise<unknown>][] = [
+    ['nothing', async () => {}],
+    ['the conversation', (page) => page.click('#note-conversation')],
+    ['the body', (page) => typeBody(page, '#note-body', 'Other text')],
+  ];
+
+  test.each(BACKS)('note editor, %s: asked for each changed field, not for none', async (_, leave) => {
+    const { context, page } = await open();
+    try {
+      const id = await seedNote();
+      for (const [what, change] of NOTE_CHANGES) {
+        await SCREENS[1].open(page, id);
+        await change(page);
+        await leave(page, '#edit-note-back-link');
+        if (what !== 'nothing') {
+          expect(await dialogText(page), what).toBe(
+            'There is unsaved data left in your note, would you like to save it?',
+          );
+          await answer(page, 'No');
+        }
+        await page.waitForSelector('#view-settings.ui-page-active');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a template asks before it replaces typed text', async () => {
+    const { context, page } = await open();
+    try {
+      await suite.standIn.test.seed({
+        name: suite.tenant,
+        templates: [{ templateName: 'Minutes', template: '<p>Present:</p>' }],
+      });
+      await openRoute(page, 'editNote', {}, 'edit-note');
+      await page.waitForFunction(() => document.querySelector('#note-body .ql-editor')?.textContent !== '');
+      await typeBody(page, '#note-body', 'Typed first');
+      await page.click('#note-templates-button');
+      await page.click('#note-template-list .template-item:has-text("Minutes")');
+      expect(await dialogText(page)).toBe(
+        'If note is filled, the existing text will be overwritten. Are you sure you want to use new template?',
+      );
+      await answer(page, 'No');
+      expect(await page.textContent('#note-body .ql-editor')).toBe('Typed first');
+    } finally {
+      await context.close();
+    }
+  });
+});
