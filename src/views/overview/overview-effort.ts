@@ -21,6 +21,7 @@ import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
+import { CONNECTION_CHANGE_EVENT } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import '../../styles/overview.css';
 
@@ -226,6 +227,15 @@ export const OverviewEffortFunctions = {
     controls = new AbortController();
     const { signal } = controls;
     part('back-link')?.addEventListener('click', () => goBack(), { signal });
+    // the connection changed while the efforts are shown: the notice goes (or comes), the period is loaded again
+    shown.addEventListener(
+      CONNECTION_CHANGE_EVENT,
+      () => {
+        OverviewEffortFunctions.setConnectionMode();
+        OverviewEffortFunctions.init();
+      },
+      { signal },
+    );
     part('effort-period')?.addEventListener('change', (event) => OverviewEffortFunctions.filterEvent(event), {
       signal,
     });

@@ -25,7 +25,12 @@ import { globals } from '../../shell/globals';
 import { currentLanguage, defaultLanguage, hasText, t } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
+import {
+  CONNECTION_CHANGE_EVENT,
+  NavigationController,
+  onImgError,
+  removeCallListForIOS,
+} from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import { bindSideMenu, mountSideMenu, setSideMenuOpen, toggleSideMenu } from '../../ui/sideMenu';
 import { type DrawnChart, loadCharts } from '../../ui/widgets';
@@ -382,6 +387,15 @@ export const OverviewFunctions = {
     if (!shown.querySelector('.side-menu-host')) mountSideMenu(shown, { current: 'overview' });
     part('menu-link')?.addEventListener('click', () => OverviewFunctions.menuLinkEvent(), { signal });
     bindSideMenu(shown, { pageKey: OVERVIEW_PAGE_ID, signal });
+    // the connection changed while the overview is shown: its cards are loaded again (or hidden)
+    shown.addEventListener(
+      CONNECTION_CHANGE_EVENT,
+      () => {
+        OverviewFunctions.init();
+        OverviewFunctions.setConnectionMode();
+      },
+      { signal },
+    );
     part('effort-card')?.addEventListener('click', () => OverviewFunctions.effortCardEvent(), { signal });
   },
 
