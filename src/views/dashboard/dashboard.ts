@@ -61,6 +61,7 @@ import {
   unbindQuickCreate,
 } from './quickCreate';
 import '../../styles/dashboard.css';
+import { OfflineController } from '../../sync/OfflineController';
 
 export const FILTER_ALL = 'filter-all-feed';
 export const FILTER_FAVORITE = 'filter-favorite-feed';
@@ -520,12 +521,14 @@ export const DashboardFunctions = {
       signal,
     });
     part(DASHBOARD_IDS.form)?.addEventListener('submit', (event) => event.preventDefault(), { signal });
-    // the connection changed while the dashboard is shown: the notice goes (or comes), and the feed with it
+    // the connection changed while the dashboard is shown: the notice goes (or comes), and back
+    // online the feed is loaded once the offline queue has been sent (its overlay stays up until then)
     shown.addEventListener(
       CONNECTION_CHANGE_EVENT,
       () => {
         DashboardFunctions.setConnectionMode();
-        DashboardFunctions.refreshDashboardEvent();
+        if (globals.connection)
+          OfflineController.synchronization(() => DashboardFunctions.refreshDashboardEvent());
       },
       { signal },
     );

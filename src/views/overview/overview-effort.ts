@@ -24,6 +24,7 @@ import { registerScreen } from '../../shell/screens';
 import { CONNECTION_CHANGE_EVENT } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import '../../styles/overview.css';
+import { OfflineController } from '../../sync/OfflineController';
 
 export const OVERVIEW_EFFORT_PAGE_ID = 'overview-effort';
 export const OVERVIEW_EFFORT_PAGE_KEY = 'overviewEffort';
@@ -227,12 +228,13 @@ export const OverviewEffortFunctions = {
     controls = new AbortController();
     const { signal } = controls;
     part('back-link')?.addEventListener('click', () => goBack(), { signal });
-    // the connection changed while the efforts are shown: the notice goes (or comes), the period is loaded again
+    // the connection changed while the efforts are shown: the notice goes (or comes), and back
+    // online the period is loaded once the offline queue has been sent (its overlay stays up until then)
     shown.addEventListener(
       CONNECTION_CHANGE_EVENT,
       () => {
         OverviewEffortFunctions.setConnectionMode();
-        OverviewEffortFunctions.init();
+        if (globals.connection) OfflineController.synchronization(() => OverviewEffortFunctions.init());
       },
       { signal },
     );
