@@ -57,14 +57,14 @@ function routerState(): RouterState {
 }
 
 /** Why a page could not be opened: offline, its files were never kept; online, they did not come. */
-export function unavailablePageText(): string {
+function unavailablePageText(): string {
   const offline = !globals.connection || (typeof navigator !== 'undefined' && navigator.onLine === false);
   return t(offline ? 'store.screenOffline' : 'store.screenUnavailable');
 }
 
 /** The page of a move could not be opened: back to the state before it, and the user is told. */
-function pageUnavailable(move: number, before: RouterState): void {
-  if (move !== moveCount) return;
+function pageUnavailable(asked: number, before: RouterState): void {
+  if (asked !== moveCount) return;
   globals.pageObjectArray.splice(0, globals.pageObjectArray.length, ...before.stack);
   globals.pageObject = before.pageObject;
   globals.overrideBackButton = before.overrideBackButton;
