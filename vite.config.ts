@@ -111,8 +111,11 @@ function startScriptSize(): Plugin {
 /**
  * The service worker that keeps the built app for an offline start (sw.js beside index.html). It
  * precaches the app's own files and nothing else: no route for the server's calls (/api/), the
- * test side channel (/__test/) or any other address, which always go to the network. A new build
- * installs beside the running one and waits; the app hands over to it at its next start.
+ * test side channel (/__test/) or any other address, which always go to the network. The first
+ * worker takes charge of the page that installed it at once, so that the session of the first
+ * visit already opens its screens without the network. A new build installs beside the running
+ * one and waits (no skip of the waiting: a running app never changes build under the user's
+ * hands); the app hands over to it at its next start.
  */
 function offlineStart(): Plugin[] {
   return VitePWA({
@@ -125,7 +128,7 @@ function offlineStart(): Plugin[] {
       // the SQL engine's wasm file is larger than Workbox's default limit
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//, /\/__test\//],

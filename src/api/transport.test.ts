@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callback, installFakeServer, ROOT, resetClient, settle } from '../../tests/support/apiTestSupport';
 import { sessionStore } from '../platform/storage';
 import { ClientAPI } from './ClientAPI';
-import { httpRequest, isAllowedServerAddress, LOOPBACK_HOSTS, resetTransport } from './transport';
+import { httpRequest, isAllowedServerAddress, LOOPBACK_HOSTS, onNoReply, resetTransport } from './transport';
 
 const NOW = 1_700_000_000_000;
 
@@ -125,6 +125,23 @@ describe('reply handling', () => {
     ClientAPI.findCount({}, () => {});
     await settle();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/db/findcount', '/api/db/findcount']);
+  });
+
+  it('tells its listeners of a request that got no reply at all, and only of such', async () => {
+    const server = installFakeServer({
+      '/api/db/findcount': 'network-error',
+      '/api/db/find': { status: 500, json: {} },
+    });
+    const lost = vi.fn();
+    const stop = onNoReply(lost);
+    const { cb, result } = callback();
+    ClientAPI.find({}, null, () => {});
+    ClientAPI.findCount({}, cb);
+    await result;
+    await settle();
+    stop();
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['/api/db/find', '/api/db/findcount']);
+    expect(lost).toHaveBeenCalledOnce();
   });
 
   it('passes a refusal on as data, a JSON number as a number and other bodies as text', async () => {

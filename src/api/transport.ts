@@ -16,6 +16,7 @@ let rootURL = DEFAULT_ROOT_URL;
 /** null: never set, so the header is not sent at all; '' is sent as an empty header. */
 let credentials: string | null = null;
 const rootListeners = new Set<(next: string, previous: string) => void>();
+const noReplyListeners = new Set<() => void>();
 
 export function getRootURL(): string {
   return rootURL;
@@ -34,6 +35,12 @@ export function setRootURL(next: string): void {
 export function onRootURLChange(listener: (next: string, previous: string) => void): () => void {
   rootListeners.add(listener);
   return () => rootListeners.delete(listener);
+}
+
+/** Runs whenever a request gets no reply at all (the network or the server could not be reached). */
+export function onNoReply(listener: () => void): () => void {
+  noReplyListeners.add(listener);
+  return () => noReplyListeners.delete(listener);
 }
 
 /** Makes the value the current credentials value; the empty text included. */
@@ -114,6 +121,7 @@ export async function httpRequest(
       credentials: 'same-origin',
     });
   } catch {
+    for (const listener of [...noReplyListeners]) listener();
     return { ok: false };
   }
   const status = response.status;

@@ -51,7 +51,8 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-const network: NetworkService = {
+/** The browser's own network state and events (every start follows them, whatever the device layer). */
+export const browserNetwork: NetworkService = {
   type(): ConnectionType {
     if (typeof navigator === 'undefined') return 'unknown';
     if (navigator.onLine === false) return 'none';
@@ -220,7 +221,7 @@ export function createBrowserPlatform(): Platform {
   return {
     kind: 'browser',
     device,
-    network,
+    network: browserNetwork,
     buttons,
     app,
     fileSystem,

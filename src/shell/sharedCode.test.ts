@@ -7,12 +7,14 @@ vi.mock('../api/ClientAPI', () => ({
 
 import { useBrowserPlatform, useFakePlatform } from '../platform/index';
 import { MemoryStore, settings, useStores } from '../platform/storage';
-import { onBody, pages } from '../ui/pages';
+import { onBody, type PageChange, pages } from '../ui/pages';
 import { globals } from './globals';
 import { installSeams, resetSeams } from './seams';
 import {
   bindPageHooks,
+  CONNECTION_CHANGE_EVENT,
   computeRootPath,
+  followConnection,
   imgError,
   isDeviceApp,
   NavigationController,
@@ -53,7 +55,7 @@ describe('rootPath', () => {
 });
 
 describe('page hooks', () => {
-  function showPage(id: string, fragment = ''): Promise<boolean> {
+  function showPage(id: string, fragment = ''): Promise<PageChange> {
     const markup = `<div data-role="page" id="${id}"><div id="header-box"><h1 class="title-h1">T</h1></div>${fragment}</div>`;
     vi.stubGlobal(
       'fetch',
@@ -94,6 +96,19 @@ describe('page hooks', () => {
     globals.connection = false;
     setHeaderOfflineOrOnline();
     expect(document.querySelector('#header-box')?.className).toBe('offline-mode-message');
+  });
+
+  test('a change of the connection: the shown header follows at once and the page hears of it', async () => {
+    bindPageHooks();
+    globals.connection = false;
+    await showPage('one');
+    const heard = vi.fn();
+    document.getElementById('one')?.addEventListener(CONNECTION_CHANGE_EVENT, heard);
+    globals.connection = true;
+    followConnection();
+    expect(document.querySelector('#header-box')?.className).toBe('online-mode-message');
+    expect((document.querySelector('.title-h1') as HTMLElement).hidden).toBe(false);
+    expect(heard).toHaveBeenCalledOnce();
   });
 });
 

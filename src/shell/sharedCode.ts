@@ -79,6 +79,18 @@ export function setHeaderOfflineOrOnline(): void {
   }
 }
 
+/** The event a page gets when the connection changes while it is shown. */
+export const CONNECTION_CHANGE_EVENT = 'connectionchange';
+
+/**
+ * The connection changed: the shown page's header follows at once, and the page hears of it
+ * (a home screen replaces its offline notice with its content, or the other way round).
+ */
+export function followConnection(): void {
+  setHeaderOfflineOrOnline();
+  pages.activePage()?.dispatchEvent(new CustomEvent(CONNECTION_CHANGE_EVENT));
+}
+
 /** A hidden page leaves the document with every handler bound straight to the body. */
 export function pageHideHook(page: HTMLElement): void {
   offBodyAll();

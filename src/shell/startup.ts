@@ -2,22 +2,29 @@
  * Start-up and the device's events.
  *
  * At document ready, once the device layer is in, the phone shell and a phone by its user agent
- * wait for the device to be ready; a desktop browser starts at once, binds no device events and stays online. `main` loads the text
- * catalogue and takes one of four start roads, by the connection and the saved sign-in. The
- * handlers of the network, back-button and menu-button events live here for the life of the app.
+ * wait for the device to be ready; a desktop browser starts at once and binds no device events.
+ * Every start follows the browser's own network events as well, so that a laptop that loses its
+ * network goes offline like a phone. `main` loads the text catalogue and takes one of four start
+ * roads, by the connection and the saved sign-in. The handlers of the network, back-button and
+ * menu-button events live here for the life of the app; in a browser, its Back and Forward move
+ * between the screens.
  */
 import { ChatAPI } from '../api/ChatAPI';
 import { ClientAPI } from '../api/ClientAPI';
+import { onNoReply } from '../api/transport';
+import { browserNetwork } from '../platform/browser';
 import { platform, platformReady } from '../platform/index';
 import { settings } from '../platform/storage';
 import { isIOS, isPhoneUserAgent } from '../platform/userAgent';
 import { pages } from '../ui/pages';
+import { bindBrowserHistory } from './browserHistory';
 import { closeAplication, hideLoadingIndikator, plainAlert } from './dialogs';
 import { globals } from './globals';
 import { loadCatalogue, translateElement } from './i18n';
 import { topLevelPageIds } from './pageTable';
 import { goBack, gotoPage } from './router';
 import { seams } from './seams';
+import { followConnection } from './sharedCode';
 import { markStarted } from './startSignal';
 import { UtilController } from './utils';
 
@@ -46,8 +53,13 @@ export function isPhoneStart(): boolean {
 export function documentReady(): void {
   const begin = () =>
     void platformReady().then(() => {
+      followBrowserConnection();
+      if (platform.kind !== 'native') followBrowserHistory();
       if (isPhoneStart()) platform.device.onReady(onDeviceReady);
-      else void main();
+      else {
+        readConnection();
+        void main();
+      }
     });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
   else begin();
@@ -63,8 +75,7 @@ export function onDeviceReady(): void {
   platform.network.onOffline(onDeviceOffline);
   platform.buttons.onMenu(onMenuButton);
   platform.buttons.onBack(onBackButton);
-  globals.connection = isConnected();
-  if (settings.getItem('offlineOnlineMode') === 'offline') globals.connection = false;
+  readConnection();
   void setImagePath();
   seams.push.registerPushNotification();
   void main();
@@ -72,6 +83,33 @@ export function onDeviceReady(): void {
     platform.keyboard.hideKeyboardAccessoryBar(false);
     platform.keyboard.disableScroll(true);
   }
+}
+
+/** The connection at the start: the device's network, unless the mode setting chose offline. */
+function readConnection(): void {
+  globals.connection = isConnected();
+  if (settings.getItem('offlineOnlineMode') === 'offline') globals.connection = false;
+}
+
+let followingBrowser = false;
+
+/**
+ * The browser's own network events, on every start (on a phone they may come beside the
+ * device's, which then has already moved the app), and a request that got no reply while the
+ * browser reports no network: the app goes offline at once, so that saves queue.
+ */
+function followBrowserConnection(): void {
+  if (followingBrowser) return;
+  followingBrowser = true;
+  browserNetwork.onOffline(() => {
+    if (globals.connection) onDeviceOffline();
+  });
+  browserNetwork.onOnline(() => {
+    if (!globals.connection) onDeviceOnline();
+  });
+  onNoReply(() => {
+    if (globals.connection && browserNetwork.type() === 'none') onDeviceOffline();
+  });
 }
 
 /** True when the device reports a network type other than none and unknown. */
@@ -268,6 +306,7 @@ export function onDeviceOnline(): void {
   globals.connection = true;
   seams.OfflineController.synchronization(() => {});
   hideLoadingIndikator();
+  followConnection();
   const username = settings.getItem('sipUsername');
   const password = platform.credentials.getItem('sipPassword');
   const status = settings.getItem('sip_status') ?? 'on';
@@ -290,6 +329,7 @@ export function onDeviceOnline(): void {
 /** The network is gone (or the app settings chose offline mode). */
 export function onDeviceOffline(): void {
   globals.connection = false;
+  followConnection();
   seams.statusSipGlobal();
   seams.SipPlugin.closeConnection(
     () => {},
@@ -297,24 +337,52 @@ export function onDeviceOffline(): void {
   );
 }
 
+/** Leaving the note detail leaves its conversation room. */
+function leaveNoteRoom(active: string | null): void {
+  if (active !== 'view-note') return;
+  try {
+    ChatAPI.leaveRoom(seams.ViewNoteFunctions.getCurrentId() as string, (error: unknown) => {
+      console.log(`leaveRoom error:${asJson(error)}`);
+    });
+  } catch (error) {
+    console.log(`leaveRoom error:${asJson(error)}`);
+  }
+}
+
+/** A screen's own back (the override), else the router's. */
+function screenBack(): void {
+  if (typeof globals.overrideBackButton === 'function') globals.overrideBackButton();
+  else goBack();
+}
+
 /** The hardware back button. */
 export function onBackButton(): void {
   const active = pages.activePageId();
-  if (active === 'view-note') {
-    try {
-      ChatAPI.leaveRoom(seams.ViewNoteFunctions.getCurrentId() as string, (error: unknown) => {
-        console.log(`leaveRoom error:${asJson(error)}`);
-      });
-    } catch (error) {
-      console.log(`leaveRoom error:${asJson(error)}`);
-    }
-  }
+  leaveNoteRoom(active);
   if (active !== null && topLevelPageIds.includes(active)) {
     closeAplication();
     return;
   }
-  if (typeof globals.overrideBackButton === 'function') globals.overrideBackButton();
-  else goBack();
+  screenBack();
+}
+
+/**
+ * The browser's Back: the app's back, as its back arrow goes. On the first screen (a top-level
+ * page with nothing under it) the app stays where it is, and the history returns to it.
+ */
+function browserBack(): void {
+  const active = pages.activePageId();
+  if (globals.pageObjectArray.length === 0 && (active === null || topLevelPageIds.includes(active))) return;
+  leaveNoteRoom(active);
+  screenBack();
+}
+
+function followBrowserHistory(): void {
+  bindBrowserHistory({
+    stack: () => globals.pageObjectArray,
+    back: browserBack,
+    forward: (entry) => gotoPage(entry.forward, entry.back),
+  });
 }
 
 /** The hardware menu button: the settings hub, returning to the dashboard (not on the login page). */

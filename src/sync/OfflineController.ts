@@ -24,8 +24,10 @@ import { sendCreation } from '../controller/shared/creations';
 import { localDb, unwrapRows } from '../controller/shared/localStore';
 import { registerOfflineQueueReplay } from '../controller/shared/seams';
 import { globals } from '../shell/globals';
+import { t } from '../shell/i18n';
 import { models } from '../store/Model';
 import { loader } from '../ui/loader';
+import { showStatusNotice } from '../ui/statusNotice';
 import { CASE_FAVORITE, FavoriteController } from './FavoriteController';
 
 type Callback = (() => void) | null | undefined;
@@ -149,6 +151,18 @@ function setCounter(text: string): void {
 function hideOverlay(): void {
   if (typeof document === 'undefined') return;
   loader.hide();
+}
+
+/** The text the replay ends with: everything sent, or how many rows stay queued. */
+export function replayEndText(left: number): string {
+  return left === 0 ? t('offlineSavedData.sent') : `${t('offlineSavedData.notSent')} ${left}`;
+}
+
+/** Once the overlay has closed, the user is told whether the queue was sent or what stays in it. */
+async function tellReplayEnd(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const left = (await readQueue()).length;
+  showStatusNotice(replayEndText(left));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -369,7 +383,9 @@ export const OfflineController = {
       .then((shown) => {
         waiting = null;
         for (const completion of completions) runCompletion(completion);
-        if (shown) hideOverlay();
+        if (!shown) return;
+        hideOverlay();
+        void tellReplayEnd();
       });
   },
 

@@ -13,6 +13,7 @@ const log: string[] = [];
 beforeEach(() => {
   document.body.replaceChildren();
   framework = new PageFramework();
+  framework.reset();
   log.length = 0;
   vi.stubGlobal(
     'fetch',
@@ -52,16 +53,26 @@ describe('page changes', () => {
   test('the active page again: nothing happens and no event fires', async () => {
     await framework.changePage('/views/a.html');
     log.length = 0;
-    expect(await framework.changePage('/views/a.html')).toBe(false);
+    expect(await framework.changePage('/views/a.html')).toBe('active');
     expect(log).toEqual([]);
   });
 
   test('a fragment that cannot be fetched shows nothing and leaves the active page', async () => {
     await framework.changePage('/views/a.html');
     log.length = 0;
-    expect(await framework.changePage('/views/none.html')).toBe(false);
+    expect(await framework.changePage('/views/none.html')).toBe('unavailable');
     expect(framework.activePageId()).toBe('a');
     expect(log).toEqual([]);
+  });
+
+  test('a fragment fetched once opens again when the network is gone', async () => {
+    await framework.changePage('/views/a.html');
+    await framework.changePage('/views/b.html');
+    vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await framework.changePage('/views/a.html')).toBe('shown');
+    expect(framework.activePage()?.textContent).toBe('A');
+    expect(await framework.changePage('/views/slow.html')).toBe('unavailable');
+    expect(framework.activePageId()).toBe('a');
   });
 
   test('changes run one at a time in the order asked for', async () => {

@@ -6,6 +6,8 @@
  * page. A page change loads the fragment, fires `pageinit` on the new page, makes it the active
  * page, fires `pagehide` on the page it replaces and then `pageshow` on the new one. Changes run
  * one at a time in the order asked for; a change to the page that is already active does nothing.
+ * A fragment once fetched is kept for the life of the page, so that a screen seen once opens
+ * again without the network.
  *
  * Handlers are bound per page id (or '*' for every page) in one of two phases: a screen's own
  * handlers ('screen') run before the shell's hooks ('shell'), each phase in the order bound.
@@ -14,6 +16,8 @@
 export type PageEventType = 'pageinit' | 'pageshow' | 'pagehide';
 export type PageHandler = (page: HTMLElement) => void;
 export type Phase = 'screen' | 'shell';
+/** How a page change ended: the page shown, already the active page, or its files not to be had. */
+export type PageChange = 'shown' | 'active' | 'unavailable';
 
 interface Binding {
   type: PageEventType;
@@ -31,6 +35,9 @@ function absolute(address: string): string {
     return address;
   }
 }
+
+/** Fragments fetched so far, by address: the app's own files, which do not change while it runs. */
+const fetchedFragments = new Map<string, string>();
 
 /** Handlers bound straight to the document body, so that they can all be removed at once. */
 const bodyHandlers: { type: string; handler: EventListener }[] = [];
@@ -91,10 +98,11 @@ export class PageFramework {
   }
 
   /**
-   * Changes to the page of a fragment file. Resolves true when the page was changed, false when
-   * it was already the active page or its fragment could not be loaded (nothing is shown then).
+   * Changes to the page of a fragment file. Resolves 'shown' when the page was changed, 'active'
+   * when it already was the active page, 'unavailable' when its fragment or module could not be
+   * loaded (nothing changes then).
    */
-  changePage(address: string, _options: { transition?: 'none' } = {}): Promise<boolean> {
+  changePage(address: string, _options: { transition?: 'none' } = {}): Promise<PageChange> {
     this.pending++;
     const run = this.queue.then(() => this.performChange(address));
     this.queue = run.catch(() => undefined);
@@ -108,20 +116,21 @@ export class PageFramework {
     return this.queue.then(() => undefined);
   }
 
-  /** Forgets every binding and the active page (tests). */
+  /** Forgets every binding, the active page and the fetched fragments (tests). */
   reset(): void {
+    fetchedFragments.clear();
     this.bindings.length = 0;
     this.active = null;
     this.queue = Promise.resolve();
     this.pending = 0;
   }
 
-  private async performChange(address: string): Promise<boolean> {
+  private async performChange(address: string): Promise<PageChange> {
     const url = absolute(address);
     const previous = this.activePage();
-    if (previous && previous.dataset.url === url) return false;
+    if (previous && previous.dataset.url === url) return 'active';
     const page = await loadFragment(url);
-    if (!page) return false;
+    if (!page) return 'unavailable';
     page.dataset.url = url;
     page.classList.add('ui-page');
     document.body.appendChild(page);
@@ -133,7 +142,7 @@ export class PageFramework {
     }
     page.classList.add(ACTIVE_CLASS);
     this.fire('pageshow', page);
-    return true;
+    return 'shown';
   }
 }
 
@@ -192,13 +201,17 @@ export async function loadFragment(url: string): Promise<HTMLElement | null> {
 
 /** The fragment's markup, or null (logged) when the file cannot be fetched. */
 export async function fetchFragment(url: string): Promise<string | null> {
+  const kept = fetchedFragments.get(url);
+  if (kept !== undefined) return kept;
   try {
     const response = await fetch(url);
     if (!response.ok) {
       console.warn(`Page fragment ${url} not loaded: HTTP ${response.status}`);
       return null;
     }
-    return await response.text();
+    const markup = await response.text();
+    fetchedFragments.set(url, markup);
+    return markup;
   } catch (error) {
     console.warn(`Page fragment ${url} not loaded`, error);
     return null;

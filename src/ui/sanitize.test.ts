@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  breakHandlers,
   holdsUnkeptContent,
   isCleanRichText,
+  mendHandlers,
   sanitizeEditorBody,
   sanitizeNoteDisplay,
   sanitizeRichText,
@@ -26,6 +28,34 @@ describe('allow-list check', () => {
     ['<svg><circle/></svg>', false],
   ])('%s: %s', (markup, clean) => {
     expect(isCleanRichText(markup)).toBe(clean);
+  });
+});
+
+describe('stored markup parsed without handlers', () => {
+  /** The attribute names the parser gives the elements of the markup. */
+  function attributeNames(markup: string): string[] {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    return Array.from(template.content.querySelectorAll('*')).flatMap((element) =>
+      Array.from(element.attributes, (attribute) => attribute.name),
+    );
+  }
+
+  it.each([
+    '<img src="x" onerror="x()">',
+    '<img/onerror=x()>',
+    '<p class="a"onclick="x()">a</p>',
+    "<p title='a'ONMOUSEOVER=x()>a</p>",
+    '<p\tOnClick=x()\n onfocus=x()>a</p>',
+  ])('%s: no attribute named on…', (markup) => {
+    expect(attributeNames(breakHandlers(markup)).filter((name) => /^on/i.test(name))).toEqual([]);
+  });
+
+  it('text and values come back as written; the cleaner keeps words that begin with "on"', () => {
+    const markup = '<p title="once only">Meet on Monday, ONLINE /on</p>';
+    expect(mendHandlers(breakHandlers(markup))).toBe(markup);
+    expect(sanitizeRichText('<p>Meet on Monday, "online" /on</p>')).toContain('Meet on Monday, "online" /on');
+    expect(textOnly('<p>Meet on <b>Monday</b></p>')).toBe('<p>Meet on Monday</p>');
   });
 });
 

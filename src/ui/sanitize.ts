@@ -14,6 +14,11 @@
  * makes none of them: links to http and https addresses, headings and images whose source is an
  * http or https address or an embedded picture, so that a body written on another client keeps
  * them through a phone edit.
+ *
+ * A stored body is never parsed as it is, not even by the cleaner: a document under the app's
+ * content policy reports every inline handler it parses, so every "on" that could begin an
+ * attribute's name is broken first (`breakHandlers`), and the text and attribute values are made
+ * whole again after the cleaning. The policy stays the second wall, never the only one.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
@@ -99,6 +104,26 @@ function instance(): Purifier {
   });
   purifier = own;
   return own;
+}
+
+/** Put between the letters of an "on" that could begin an attribute's name, and taken out again after. */
+const BREAK = '\u200B';
+/** Where the parser may begin an attribute's name: after a blank, a slash or a quoted value's quote. */
+const HANDLER_START = /([\t\n\f\r /"'])([oO])([nN])/g;
+const BROKEN = new RegExp(`([oO])${BREAK}([nN])`, 'g');
+
+/**
+ * Stored markup that parses without any inline handler: every "on" where an attribute's name
+ * could begin is broken by a zero-width space, so such an attribute gets another name (which no
+ * allow-list holds) and no element is ever given a handler. `mendHandlers` makes the text whole.
+ */
+export function breakHandlers(markup: string): string {
+  return markup.replace(HANDLER_START, `$1$2${BREAK}$3`);
+}
+
+/** The text (or cleaned markup) of broken stored markup as it was written. */
+export function mendHandlers(text: string): string {
+  return text.replace(BROKEN, '$1$2');
 }
 
 function parse(markup: string): DocumentFragment {
@@ -190,11 +215,16 @@ export function isCleanRichText(markup: string, form: Form = 'toolbar'): boolean
 const NOT_TEXT =
   'script, style, template, noscript, iframe, object, embed, svg, math, textarea, title, xmp, noembed, noframes';
 
+/** The visible text of stored markup: tags dropped, entities decoded, by an inert parse. */
+export function visibleText(markup: string): string {
+  const content = parse(breakHandlers(markup));
+  for (const element of Array.from(content.querySelectorAll(NOT_TEXT))) element.remove();
+  return mendHandlers(content.textContent ?? '');
+}
+
 /** The markup's visible text as one escaped paragraph: what is left when cleaning cannot be trusted. */
 export function textOnly(markup: string): string {
-  const content = parse(markup);
-  for (const element of Array.from(content.querySelectorAll(NOT_TEXT))) element.remove();
-  const text = (content.textContent ?? '').trim();
+  const text = visibleText(markup).trim();
   if (text === '') return '';
   const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return `<p>${escaped}</p>`;
@@ -251,7 +281,9 @@ function cleaned(body: unknown, form: Form): string {
   if (typeof body !== 'string' || body === '') return '';
   const cleaner = instance();
   const clean = cleaner.isSupported
-    ? swapLocation(String(cleaner.sanitize(swapLocation(body, true), CONFIGS[form])), false)
+    ? mendHandlers(
+        swapLocation(String(cleaner.sanitize(swapLocation(breakHandlers(body), true), CONFIGS[form])), false),
+      )
     : '';
   return cleaner.isSupported && isCleanRichText(clean, form) ? clean : textOnly(body);
 }

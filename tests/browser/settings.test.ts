@@ -223,7 +223,7 @@ test('the offline data screen lists queued rows with their headings and deletes 
       ),
     );
   expect(await items()).toEqual([
-    ['Task', '', 'Fix the roof'],
+    ['Task', 'Roof', 'Fix the roof'],
     ['Deal', 'Tiles & more', 'Big order'],
     ['Person', 'Nina ', 'Met at the fair'],
     ['', '', ''],

@@ -196,8 +196,8 @@ describe('the start page', () => {
   });
 });
 
-describe('the header follows the connection at the next page show', () => {
-  test('going offline leaves the shown page alone; the next page gets the offline header', async () => {
+describe('the header follows the connection', () => {
+  test('going offline: the shown header follows at once, and the next page gets the offline header', async () => {
     const { page } = await openApp(suite.browser, suite.app.appUrl, {
       device: { networkType: 'wifi', ...signedIn },
     });
@@ -205,7 +205,7 @@ describe('the header follows the connection at the next page show', () => {
     await page.evaluate(() =>
       (window as unknown as { __quorlinShell: QuorlinShell }).__quorlinShell.device.goOffline(),
     );
-    expect(await page.getAttribute('#dashboard #header-box', 'class')).toContain('online-mode-message');
+    expect(await page.getAttribute('#dashboard #header-box', 'class')).toBe('offline-mode-message');
     await page.evaluate(() =>
       (window as unknown as { __quorlinShell: QuorlinShell }).__quorlinShell.device.pressMenu(),
     );

@@ -28,7 +28,7 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals, type PageParam } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
-import { NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
+import { CONNECTION_CHANGE_EVENT, NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
@@ -61,6 +61,7 @@ import {
   unbindQuickCreate,
 } from './quickCreate';
 import '../../styles/dashboard.css';
+import { OfflineController } from '../../sync/OfflineController';
 
 export const FILTER_ALL = 'filter-all-feed';
 export const FILTER_FAVORITE = 'filter-favorite-feed';
@@ -520,6 +521,17 @@ export const DashboardFunctions = {
       signal,
     });
     part(DASHBOARD_IDS.form)?.addEventListener('submit', (event) => event.preventDefault(), { signal });
+    // the connection changed while the dashboard is shown: the notice goes (or comes), and back
+    // online the feed is loaded once the offline queue has been sent (its overlay stays up until then)
+    shown.addEventListener(
+      CONNECTION_CHANGE_EVENT,
+      () => {
+        DashboardFunctions.setConnectionMode();
+        if (globals.connection)
+          OfflineController.synchronization(() => DashboardFunctions.refreshDashboardEvent());
+      },
+      { signal },
+    );
     const filter = part<HTMLSelectElement>(DASHBOARD_IDS.filter);
     filter?.addEventListener('change', () => DashboardFunctions.filterFeed(filter.value), { signal });
     const search = part<HTMLInputElement>(DASHBOARD_IDS.search);

@@ -12,6 +12,7 @@ import type { PositionError } from '../../platform/types';
 import { globals } from '../../shell/globals';
 import { UtilController } from '../../shell/utils';
 import { CALL_POPUP_ID, installCallHandOver } from '../../ui/callPopup';
+import { pages } from '../../ui/pages';
 import {
   avatarEvent,
   bindQuickCreate,
@@ -71,6 +72,8 @@ beforeEach(() => {
   page = document.getElementById('dashboard') as HTMLElement;
   mountQuickCreate(page);
   bindQuickCreate();
+  // the editors' pages are not drawn here: the stack is what the taps leave
+  vi.spyOn(pages, 'changePage').mockResolvedValue('shown');
 });
 
 afterEach(() => {

@@ -12,25 +12,18 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
 import { globals } from '../../shell/globals';
+import { visibleText } from '../../ui/sanitize';
 
 /** The longest preview shown whole; a longer text shows its first `PREVIEW_CUT` characters. */
 export const PREVIEW_MAX = 80;
 export const PREVIEW_CUT = 79;
 export const NO_DESCRIPTION = 'No description';
 
-/** Elements whose content is no text a reader would see. */
-const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math, textarea, title';
-
 /** The visible text of a body: tags dropped, entities decoded, by an inert parse. */
 export function plainText(body: unknown): string {
   if (typeof body !== 'string' || body === '') return '';
   if (!body.includes('<') && !body.includes('&')) return body;
-  const template = document.createElement('template');
-  template.innerHTML = body;
-  const content = template.content;
-  if (body.includes('<'))
-    for (const element of Array.from(content.querySelectorAll(NOT_TEXT))) element.remove();
-  return content.textContent ?? '';
+  return visibleText(body);
 }
 
 /**

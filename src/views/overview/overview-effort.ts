@@ -21,8 +21,10 @@ import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
+import { CONNECTION_CHANGE_EVENT } from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import '../../styles/overview.css';
+import { OfflineController } from '../../sync/OfflineController';
 
 export const OVERVIEW_EFFORT_PAGE_ID = 'overview-effort';
 export const OVERVIEW_EFFORT_PAGE_KEY = 'overviewEffort';
@@ -226,6 +228,16 @@ export const OverviewEffortFunctions = {
     controls = new AbortController();
     const { signal } = controls;
     part('back-link')?.addEventListener('click', () => goBack(), { signal });
+    // the connection changed while the efforts are shown: the notice goes (or comes), and back
+    // online the period is loaded once the offline queue has been sent (its overlay stays up until then)
+    shown.addEventListener(
+      CONNECTION_CHANGE_EVENT,
+      () => {
+        OverviewEffortFunctions.setConnectionMode();
+        if (globals.connection) OfflineController.synchronization(() => OverviewEffortFunctions.init());
+      },
+      { signal },
+    );
     part('effort-period')?.addEventListener('change', (event) => OverviewEffortFunctions.filterEvent(event), {
       signal,
     });

@@ -25,11 +25,17 @@ import { globals } from '../../shell/globals';
 import { currentLanguage, defaultLanguage, hasText, t } from '../../shell/i18n';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
+import {
+  CONNECTION_CHANGE_EVENT,
+  NavigationController,
+  onImgError,
+  removeCallListForIOS,
+} from '../../shell/sharedCode';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import { bindSideMenu, mountSideMenu, setSideMenuOpen, toggleSideMenu } from '../../ui/sideMenu';
 import { type DrawnChart, loadCharts } from '../../ui/widgets';
 import '../../styles/overview.css';
+import { OfflineController } from '../../sync/OfflineController';
 
 export const OVERVIEW_PAGE_ID = 'overview';
 export const BAR_HEIGHT = 100;
@@ -382,6 +388,16 @@ export const OverviewFunctions = {
     if (!shown.querySelector('.side-menu-host')) mountSideMenu(shown, { current: 'overview' });
     part('menu-link')?.addEventListener('click', () => OverviewFunctions.menuLinkEvent(), { signal });
     bindSideMenu(shown, { pageKey: OVERVIEW_PAGE_ID, signal });
+    // the connection changed while the overview is shown: its cards are hidden, or loaded again once
+    // the offline queue has been sent (its overlay stays up until then)
+    shown.addEventListener(
+      CONNECTION_CHANGE_EVENT,
+      () => {
+        OverviewFunctions.setConnectionMode();
+        if (globals.connection) OfflineController.synchronization(() => OverviewFunctions.init());
+      },
+      { signal },
+    );
     part('effort-card')?.addEventListener('click', () => OverviewFunctions.effortCardEvent(), { signal });
   },
 

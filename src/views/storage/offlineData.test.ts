@@ -13,7 +13,7 @@ describe('offlineItemLines', () => {
     [
       'task',
       { taskName: 'Call', taskDescription: '<b>Call</b> the roofer' },
-      ['Task', '', 'Call the roofer'],
+      ['Task', 'Call', 'Call the roofer'],
     ],
     ['deal', { dealName: 'Tiles &amp; roof', dealInfo: 'Big' }, ['Deal', 'Tiles & roof', 'Big']],
     ['company', { companyName: 'Globex', companyInfo: 'Supplier' }, ['Company', 'Globex', 'Supplier']],

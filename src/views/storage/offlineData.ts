@@ -38,7 +38,7 @@ const LINES: Readonly<Record<string, { heading: string; bold?: string; text: str
     kase: { heading: 'Case', bold: 'projectName', text: 'projectDescription', rich: true },
     comment: { heading: 'Comment', text: 'comment' },
     note: { heading: 'Note', text: 'note', rich: true },
-    task: { heading: 'Task', text: 'taskDescription', rich: true },
+    task: { heading: 'Task', bold: 'taskName', text: 'taskDescription', rich: true },
     deal: { heading: 'Deal', bold: 'dealName', text: 'dealInfo', rich: true },
     company: { heading: 'Company', bold: 'companyName', text: 'companyInfo' },
     people: { heading: 'Person', text: 'info' },
