@@ -21,6 +21,7 @@ import type { Coordinates, PositionError } from '../../platform/types';
 import { getUserLocation } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
 import { UtilController } from '../../shell/utils';
 import { type CallType, callByType, callPopupUser, closeCallPopup, openCallPopup } from '../../ui/callPopup';
@@ -261,9 +262,17 @@ export function retrieveUserLocation(callback?: (() => void) | null, noAddress?:
   });
 }
 
-/** Check-in: the position, then (online, with an address) a new note under the own person with the location on. */
+/**
+ * Check-in: the position, then (online, with an address) a new note under the own person with the
+ * location on. Offline it says that it needs a connection and looks for nothing.
+ */
 export function noteWithLocation(): void {
   if (pending.checkIn) return;
+  if (!globals.connection) {
+    closeQuickCreate();
+    plainAlert(Messages.Offline.cantSave);
+    return;
+  }
   pending.checkIn = true;
   const asked = pending.visit;
   const end = () => {

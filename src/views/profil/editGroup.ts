@@ -13,6 +13,7 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { Messages } from '../../shell/messages';
 import { registerScreen } from '../../shell/screens';
 import { groupDiff } from './groupDiff';
 import '../../styles/account.css';
@@ -141,7 +142,10 @@ export const EditGroupFunctions = {
     const name = (field<HTMLInputElement>('group-name')?.value ?? '').trim();
     const description = (field<HTMLTextAreaElement>('group-description')?.value ?? '').trim();
     if (name === '' || description === '') return;
-    if (!globals.connection) return;
+    if (!globals.connection) {
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     const ids = PermissionController.permission
       .map((entry) => entry.identity)
       .filter((id): id is string => typeof id === 'string' && id !== '');

@@ -11,6 +11,7 @@ import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../sh
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
+import { Messages } from '../../shell/messages';
 import { registerScreen } from '../../shell/screens';
 import { isInviteAddress } from './inviteAddress';
 import '../../styles/account.css';
@@ -64,7 +65,11 @@ export const InviteFunctions = {
       InviteFunctions.closeMenu();
       return;
     }
-    if (!globals.connection) return;
+    if (!globals.connection) {
+      InviteFunctions.closeMenu();
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     sending = true;
     const asked = visit;
     showLoadingIndikator();
