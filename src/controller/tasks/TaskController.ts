@@ -855,7 +855,7 @@ export const TaskController = {
 
   /**
    * Creates a task. Online the callback gets the created task's record (stored), or nothing when
-   * the server did not take it. Offline the creation is queued and the user told; the callback
+   * the server did not take it (the user is told why: the server's reason or the failed request). Offline the creation is queued and the user told; the callback
    * gets a record holding only the description and the due date, or nothing when the queue row
    * could not be stored.
    */
@@ -903,9 +903,15 @@ export const TaskController = {
           ? ClientAPI.attachChildObject(body, String(parentId), done)
           : ClientAPI.insertObject(body, done),
       );
-      const created = error ? undefined : acceptedObject(data);
-      const record = TaskController.encodeItem(created);
-      if (!record) return undefined;
+      if (error) {
+        alertText(Messages.General.requestFailed);
+        return undefined;
+      }
+      const record = TaskController.encodeItem(acceptedObject(data));
+      if (!record) {
+        alertRefusal(data);
+        return undefined;
+      }
       localDb().insert(TaskController.tableName, [record]);
       return record;
     });
