@@ -354,7 +354,12 @@ describe('update', () => {
   });
 
   it.each([
-    ['fails', new Error('Request failed'), undefined, 'The request failed. Please check the connection and try again.'],
+    [
+      'fails',
+      new Error('Request failed'),
+      undefined,
+      'The request failed. Please check the connection and try again.',
+    ],
     ['is refused', null, { statusCode: 2, statusDesc: 'Not your contact' }, 'Not your contact'],
   ])(
     'when the access-list change %s it is shown and nothing is called back; the row holds the other changes',

@@ -30,7 +30,11 @@ function fieldType(location: unknown): string {
 
 /** One field per entry; an entry without a type is saved as "other". */
 function fields(member: unknown, key: string, value: string): DeviceContactField[] {
-  return entriesOf(member, key).map((entry) => ({ type: fieldType(entry.location), value: shown(entry[value]), pref: false }));
+  return entriesOf(member, key).map((entry) => ({
+    type: fieldType(entry.location),
+    value: shown(entry[value]),
+    pref: false,
+  }));
 }
 
 /** The new address-book entry of a person or company record. */

@@ -99,7 +99,8 @@ export function setField(page: ParentNode, id: string, value: unknown): void {
 }
 
 /** Shown, before the refused text, when a pasted or inserted text is no phone number. */
-export const PHONE_TEXT_REFUSED = 'A phone number holds only digits, blanks, dashes, brackets and "+". Not inserted: ';
+export const PHONE_TEXT_REFUSED =
+  'A phone number holds only digits, blanks, dashes, brackets and "+". Not inserted: ';
 
 /**
  * The phone inputs' filter. A typed key is taken when it is a digit or "+"; other keys are

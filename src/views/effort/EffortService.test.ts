@@ -102,8 +102,12 @@ describe('effort save', () => {
   });
 
   test('a new row with only hours or only a description is still refused', async () => {
-    for (const [hours, description] of [['2', ''], ['', 'Call']]) {
-      document.body.innerHTML = '<div data-role="page" id="effort"><div id="edit-effort-link-table"></div></div>';
+    for (const [hours, description] of [
+      ['2', ''],
+      ['', 'Call'],
+    ]) {
+      document.body.innerHTML =
+        '<div data-role="page" id="effort"><div id="edit-effort-link-table"></div></div>';
       answerFind([null, []], [null, []]);
       load();
       EffortService.drawEffortTable('effort', 'edit-effort-link-table', new Date());
@@ -111,7 +115,15 @@ describe('effort save', () => {
       (row.querySelector('.effort-hours') as HTMLInputElement).value = hours;
       (row.querySelector('.effort-desc') as HTMLInputElement).value = description;
       const refused = vi.fn();
-      EffortService.createOrUpdateEffort('t1', 'Task', 'T', '2026-01-01T00:00:00Z', 'effort', vi.fn(), refused);
+      EffortService.createOrUpdateEffort(
+        't1',
+        'Task',
+        'T',
+        '2026-01-01T00:00:00Z',
+        'effort',
+        vi.fn(),
+        refused,
+      );
       expect(refused).toHaveBeenCalledTimes(1);
     }
     expect(dialogs.showAlertDialog).toHaveBeenCalledWith('Invalid hours or description!', 'Alert', 'OK');
