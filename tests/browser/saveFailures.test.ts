@@ -240,3 +240,138 @@ describe('a failed write says so and keeps the form', () => {
     }
   });
 });
+
+/** Real addresses the link checks must take, and a bare host, kept as typed. */
+const ADDRESSES = [
+  'https://en.wikipedia.org/wiki/Foo_(bar)',
+  'https://medium.com/@ann/pricing',
+  'https://example.com/a:b/c:d',
+  'http://intranet/page',
+  'https://münchen.de',
+  'www.example.com/page',
+];
+
+type DeviceWindow = { __quorlinShell: { device: { openedUrls: { url: string }[] } } };
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as DeviceWindow).__quorlinShell.device.openedUrls.map((o) => o.url));
+
+/** A tap on the deal detail's link row of an address (the Links section may be folded). */
+function clickRow(page: Page, url: string): Promise<void> {
+  return page.evaluate((address) => {
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('#view-deal .deal-link-row'));
+    rows.find((row) => row.dataset.url === address)?.click();
+  }, url);
+}
+
+async function savedUrls(name: string): Promise<string[]> {
+  return ((await dealNamed(name)).urlList as { url: string }[]).map((link) => link.url);
+}
+
+describe('links and the header menus under a finger', () => {
+  test('the link editor takes each address and the editor saves them again; Save by a tap on each menu', async () => {
+    const { page, context, alerts } = await start(true);
+    try {
+      const deal = await dealNamed('Servers 1');
+      await go(page, 'viewDeal', { id: deal._id }, 'dashboard', 'view-deal');
+      await go(page, 'updateDealLink', { dealId: deal._id }, 'viewDeal', 'update-deal-link');
+      await page.waitForSelector('#deal-link-list li', wait);
+      for (const address of [...ADDRESSES, 'javascript:alert(1)']) {
+        await page.fill('.deal-link-val', address);
+        await page.fill('.deal-link-desc', address);
+        await page.tap('.btn-deal-link');
+      }
+      await expect.poll(() => alerts, wait).toEqual(['Link is not valid!']);
+      await page.tap('#more-link');
+      await page.tap('#save-link');
+      await page.waitForSelector('#view-deal.ui-page-active', wait);
+      await expect
+        .poll(() => savedUrls('Servers 1'), wait)
+        .toEqual(['https://example.com/offer/1', ...ADDRESSES]);
+
+      // a tap on a row opens the web addresses only
+      await page.waitForSelector('.deal-link-row[data-url="http://intranet/page"]', {
+        ...wait,
+        state: 'attached',
+      });
+      await clickRow(page, 'http://intranet/page');
+      await clickRow(page, 'www.example.com/page');
+      expect(await opened(page)).toEqual(['http://intranet/page']);
+
+      // the editor keeps every stored link through a price edit saved from its menu
+      await page.tap('#deal-more-link');
+      await page.tap('#edit-deal-action');
+      await page.waitForFunction(
+        () => document.querySelectorAll('#edit-deal-link-table .deal-link-row').length === 7,
+        null,
+        wait,
+      );
+      await page.fill('#deal-price', '4321');
+      await page.tap('#edit-deal-more-link');
+      await page.tap('#deal-save-button');
+      await page.waitForSelector('#view-deal.ui-page-active', wait);
+      await expect.poll(async () => (await dealNamed('Servers 1')).value, wait).toBe('4321');
+      expect(await savedUrls('Servers 1')).toEqual(['https://example.com/offer/1', ...ADDRESSES]);
+      expect(alerts).toEqual(['Link is not valid!']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a stored javascript: link is never opened', async () => {
+    const { ids } = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        {
+          key: 'bad',
+          objectType: 'Deal',
+          dealName: 'Bad link',
+          status: 'Negotiation',
+          urlList: [{ url: 'javascript:alert(1)', urlDescription: 'Run', urlType: 'link' }],
+        },
+      ],
+    } as never);
+    const { page, context, alerts } = await start(true);
+    try {
+      await go(page, 'viewDeal', { id: ids.bad }, 'dashboard', 'view-deal');
+      await page.waitForSelector('.deal-link-row', { ...wait, state: 'attached' });
+      await clickRow(page, 'javascript:alert(1)');
+      expect(await opened(page)).toEqual([]);
+      expect(alerts).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the effort screen saves by a tap on its menu, its blank row left out', async () => {
+    const task = (await suite.standIn.test.state(suite.tenant)).objects.find((o) => o.objectType === 'Task');
+    const { page, context, alerts } = await start(true);
+    try {
+      await go(
+        page,
+        'effort',
+        {
+          relatedId: task?._id,
+          relatedType: 'Task',
+          displayName: 'T',
+          relatedCreationDate: '2020-01-01T00:00:00Z',
+        },
+        'dashboard',
+        'effort',
+      );
+      await page.waitForSelector('#effort .task-effort-row', wait);
+      // a second blank row, left untouched like the first
+      await page.tap('#add-effort-link');
+      await page.fill('#effort .task-effort-row >> nth=0 >> .effort-hours', '2');
+      await page.fill('#effort .task-effort-row >> nth=0 >> .effort-desc', 'Calls');
+      await suite.standIn.test.clearRequests();
+      await page.tap('#effort-more-link');
+      await page.tap('#effort-save-link');
+      await expect
+        .poll(async () => (await suite.standIn.test.requests({ path: '/api/db/addefforts' })).length, wait)
+        .toBe(1);
+      expect(alerts).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
