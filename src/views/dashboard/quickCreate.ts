@@ -264,19 +264,16 @@ export function retrieveUserLocation(callback?: (() => void) | null, noAddress?:
 
 /**
  * Check-in: the position, then (online, with an address) a new note under the own person with the
- * location on. Offline it says that it needs a connection and looks for nothing.
+ * location on. Offline the position is still shown, and the user told that the note needs the
+ * connection.
  */
 export function noteWithLocation(): void {
   if (pending.checkIn) return;
-  if (!globals.connection) {
-    closeQuickCreate();
-    plainAlert(Messages.Offline.cantSave);
-    return;
-  }
   pending.checkIn = true;
   const asked = pending.visit;
   const end = () => {
     if (asked === pending.visit) pending.checkIn = false;
+    if (!globals.connection) plainAlert(Messages.Offline.cantSave);
   };
   retrieveUserLocation(() => {
     if (!globals.connection || asked !== pending.visit) {
