@@ -690,6 +690,14 @@ describe('contact detail', () => {
     await page.click('#contact-more-link');
     await page.click('#add-contact');
     await waitUntil(() => alerts.includes('Save was not successful.'), 'the failure');
+    // a device without an address book is not offered the entry
+    await page.evaluate(() => {
+      (
+        window as unknown as { __quorlinShell: { device: { contacts: { available: boolean } } } }
+      ).__quorlinShell.device.contacts.available = false;
+    });
+    await openContact(page, { contactId: hank._id, contactType: 'person' });
+    expect(await page.$eval('#add-contact', (entry) => (entry as HTMLElement).hidden)).toBe(true);
   });
 
   test('the picture: camera stored with its token and type, refused, failed; the file browser offers jpg, png and jpeg', async () => {
