@@ -130,6 +130,30 @@ const screens: WritingScreen[] = [
     offline: QUEUED,
   },
   {
+    name: 'company edit',
+    path: '/api/db/updateobject',
+    async open(page) {
+      const state = await suite.standIn.test.state(suite.tenant);
+      const company = state.objects.find((o) => o.objectType === 'Company');
+      await go(
+        page,
+        'editContact',
+        { contactId: company?._id, contactType: 'Company' },
+        'dashboard',
+        'edit-contact',
+      );
+      await expect.poll(() => page.inputValue('#name'), wait).not.toBe('');
+      await page.fill('#name', 'Renamed Co');
+    },
+    save: (page) => page.click('.contact-save-float'),
+    kept: async (page) =>
+      (await page.isVisible('#edit-contact.ui-page-active')) &&
+      (await page.inputValue('#name')) === 'Renamed Co',
+    refused: 'Not today',
+    failed: REQUEST_FAILED,
+    offline: "You are in offline mode. You can't save this company!",
+  },
+  {
     name: 'deal links',
     path: '/api/db/updateobject',
     async open(page) {
