@@ -272,7 +272,8 @@ export function noteWithLocation(): void {
   pending.checkIn = true;
   const asked = pending.visit;
   const end = () => {
-    if (asked === pending.visit) pending.checkIn = false;
+    if (asked !== pending.visit) return;
+    pending.checkIn = false;
     if (!globals.connection) plainAlert(Messages.Offline.cantSave);
   };
   retrieveUserLocation(() => {
