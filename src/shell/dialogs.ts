@@ -10,7 +10,7 @@ import { ClientAPI } from '../api/ClientAPI';
 import { platform } from '../platform/index';
 import { settings } from '../platform/storage';
 import { loader } from '../ui/loader';
-import { openPopup } from '../ui/popup';
+import { openPopup, toggleMoreMenu } from '../ui/popup';
 import { globals } from './globals';
 import { seams } from './seams';
 
@@ -164,12 +164,7 @@ export function hideLoadingIndikator(): void {
 export function openOptionsPopup(pageId: string): void {
   const page = document.getElementById(pageId);
   if (!page) return;
-  const backdrop = page.querySelector<HTMLElement>('.popup-menu-backdrop');
-  const menu = page.querySelector<HTMLElement>('.advanced-menu');
-  if (backdrop) backdrop.hidden = !backdrop.hidden;
-  if (!menu) return;
-  menu.style.zIndex = '20000';
-  menu.classList.toggle('open');
+  toggleMoreMenu(page.querySelector('.popup-menu-backdrop'), page.querySelector('.advanced-menu'));
 }
 
 /** Ends the app at once, where the device can. */

@@ -81,6 +81,8 @@ export const Messages = deepFreeze({
   General: {
     noPrice: 'No price set',
     newVersionApp: 'There is a new version of the app. Do you want to update?',
+    requestFailed: 'The request failed. Please check the connection and try again.',
+    deleteFailed: 'The item could not be deleted. Please try again.',
   },
   Case: {
     deleteCaseMessage: 'Delete project?',
@@ -91,6 +93,7 @@ export const Messages = deepFreeze({
   },
   Offline: {
     offlineMode: 'You are in offline mode, item will be added on next synchronization!',
+    cantSave: "You are in offline mode. You can't save this!",
   },
   Domain: {
     errorDomain: 'You must enter a domain!',

@@ -47,12 +47,16 @@ export function closePopup(container: HTMLElement): void {
   container.hidden = true;
 }
 
-/** Opens a screen's small more-menu with its backdrop, or closes it when it is open. */
-export function toggleMoreMenu(backdrop: HTMLElement, menu: HTMLElement): void {
-  const open = !menu.classList.contains('open');
-  backdrop.hidden = !open;
+/**
+ * Opens a screen's small more-menu with its backdrop, or closes it when it is open; `open` forces
+ * one state. The menu is lifted above its backdrop, so that a tap on an entry reaches the entry.
+ */
+export function toggleMoreMenu(backdrop: HTMLElement | null, menu: HTMLElement | null, open?: boolean): void {
+  const next = open ?? !(menu?.classList.contains('open') ?? false);
+  if (backdrop) backdrop.hidden = !next;
+  if (!menu) return;
   menu.style.zIndex = '20000';
-  menu.classList.toggle('open', open);
+  menu.classList.toggle('open', next);
 }
 
 /** A screen's more-menu, by the ids of its backdrop and its menu, looked up with `find` on each use. */

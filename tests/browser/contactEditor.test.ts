@@ -80,6 +80,30 @@ test('new person: validation messages, a typed company found with its blanks tri
     await page.click('.add-row[data-section="phone"]');
     await page.locator('#phone-list .entry-value').last().pressSequentially('+387 61-x5');
     expect(await page.locator('#phone-list .entry-value').last().inputValue()).toBe('+387615');
+    // a number put in at once keeps its blanks, dashes and brackets; a text that is none is refused, and said so
+    for (const [text, kept] of [
+      ['+387 33 444 555', '+387 33 444 555'],
+      ['061-555-999', '061-555-999'],
+      ['Call 061 555', ''],
+      ['(033) 444-555', '(033) 444-555'],
+    ]) {
+      // the row the refused text left empty takes the next number
+      if (text !== '(033) 444-555') await page.click('.add-row[data-section="phone"]');
+      const field = page.locator('#phone-list .entry-value').last();
+      await field.focus();
+      await page.keyboard.insertText(text);
+      expect(await field.inputValue()).toBe(kept);
+    }
+    expect(messages).toContain(
+      'A phone number holds only digits, blanks, dashes, brackets and "+". Not inserted: Call 061 555',
+    );
+    // pasted the same way
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('+387 61 222-333'));
+    await page.click('.add-row[data-section="phone"]');
+    await page.locator('#phone-list .entry-value').last().focus();
+    await page.keyboard.press('Control+V');
+    expect(await page.locator('#phone-list .entry-value').last().inputValue()).toBe('+387 61 222-333');
     await addRow(page, 'email', 'no address');
     await shot(page, 'edit-contact-new-person');
     await suite.standIn.test.clearRequests();
@@ -95,7 +119,13 @@ test('new person: validation messages, a typed company found with its blanks tri
       objectType: 'Person',
       firstName: 'Selma',
       lastName: 'Marić &amp; &lt;i&gt;Co&lt;/i&gt;',
-      phoneNumbers: [{ phoneNumber: '+387615', numberType: 'Work' }],
+      phoneNumbers: [
+        { phoneNumber: '+387615', numberType: 'Work' },
+        { phoneNumber: '+387 33 444 555', numberType: 'Work' },
+        { phoneNumber: '061-555-999', numberType: 'Work' },
+        { phoneNumber: '(033) 444-555', numberType: 'Work' },
+        { phoneNumber: '+387 61 222-333', numberType: 'Work' },
+      ],
     });
     expect(await insertCount()).toBe(1);
   } finally {

@@ -462,7 +462,7 @@ describe('task editor and efforts', () => {
     await context.close();
   });
 
-  test('efforts: refused rows stop the save, a save keeps entries stored since the load', async () => {
+  test('efforts: a refused row stops the save, a save keeps entries stored since the load', async () => {
     const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
     await page.evaluate(
@@ -487,14 +487,14 @@ describe('task editor and efforts', () => {
     expect(await page.$eval('#effort-name', (e) => e.textContent)).toBe('Launch <b>the</b> portal');
     await page.screenshot({ path: `${SHOTS}/effort.png`, fullPage: true });
     expect(await seriousFindings(page)).toEqual([]);
-    // the blank row refuses the save
+    // the new row with hours and no description refuses the save (left blank it is no entry)
+    await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-hours', '7.5');
     await page.click('#effort-float-save');
     await page.waitForSelector('#action-dialog', { timeout: 10_000 });
     expect(await page.$eval('#action-dialog', (e) => e.textContent)).toContain(
       'Invalid hours or description!',
     );
     await page.click('#action-dialog button');
-    await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-hours', '7.5');
     await page.fill('#effort .task-effort-row:nth-of-type(4) .effort-desc', 'Go-live');
     await page.click('#effort-float-save');
     await page.waitForSelector('#tasks', { timeout: 10_000 });

@@ -573,7 +573,7 @@ describe('invitation', () => {
     expect(await a.page.isVisible('#users-tab')).toBe(true);
   }, 45_000);
 
-  test('a refusal is shown and the screen stays; offline nothing is sent', async () => {
+  test('a refusal is shown and the screen stays; offline nothing is sent and the user told so', async () => {
     const a = await team({}, 'bob');
     await openInvite(a);
     await a.page.fill('#invite-email', 'new@acme.test');
@@ -591,7 +591,9 @@ describe('invitation', () => {
     const since = await lastSeq();
     await send(a);
     expect(await sent('/api/db/userinvite', since)).toEqual([]);
-    expect(a.alerts).toHaveLength(2);
+    await expect
+      .poll(() => a.alerts.at(2), { timeout: 8000 })
+      .toBe("You are in offline mode. You can't save this!");
   }, 45_000);
 });
 

@@ -55,6 +55,21 @@ const objectNamed = (field: string, name: string) =>
   serverObject(suite.standIn, suite.tenant, (o) => o[field] === name);
 
 /** Opens a contact as the contact list's row does, over the contact list. */
+/** From a team member's detail: the edit pencil, a new last name, save. */
+async function editMember(page: Page, lastName: string): Promise<void> {
+  await page.click('#info-link');
+  await page.click('#contact-edit-float');
+  await page.waitForSelector('#edit-contact.ui-page-active', wait);
+  await page.waitForFunction(
+    () => (document.getElementById('last-name') as HTMLInputElement)?.value !== '',
+    null,
+    wait,
+  );
+  await suite.standIn.test.clearRequests();
+  await page.fill('#last-name', lastName);
+  await page.click('.contact-save-float');
+}
+
 async function openContact(page: Page, param: Record<string, unknown>): Promise<void> {
   await page.evaluate(() => {
     (
@@ -452,6 +467,30 @@ describe('contact detail', () => {
         ),
     );
     expect(JSON.stringify(recent)).not.toContain(bob._id);
+
+    // the pencil edits the member's person: the change is sent, and here the server's refusal shown
+    await editMember(page, 'Marsh-Lee');
+    await waitUntil(async () => (await dialogText(page)) === 'You may not change this object', 'the refusal');
+    expect(await page.inputValue('#last-name')).toBe('Marsh-Lee');
+    expect(await suite.standIn.test.requests({ path: '/api/db/updateobject' })).toHaveLength(1);
+  });
+
+  test('a team member changes the own person from "View user"', async () => {
+    const { page } = await signIn({ login: 'bob' });
+    const bob = await serverObject(
+      suite.standIn,
+      suite.tenant,
+      (o) => o.objectType === 'Person' && o.identity_id === '18',
+    );
+    await openContact(page, { contactId: bob._id, contactType: 'Person', setProfil: false });
+    await editMember(page, 'Marsh-Lee');
+    await page.waitForSelector('#view-contact.ui-page-active', wait);
+    await expect
+      .poll(
+        async () => (await serverObject(suite.standIn, suite.tenant, (o) => o._id === bob._id)).lastName,
+        wait,
+      )
+      .toBe('Marsh-Lee');
   });
 
   test('a swipe from a person on "My upcoming" to a team member shows the member\'s upcoming tasks', async () => {
@@ -651,6 +690,14 @@ describe('contact detail', () => {
     await page.click('#contact-more-link');
     await page.click('#add-contact');
     await waitUntil(() => alerts.includes('Save was not successful.'), 'the failure');
+    // a device without an address book is not offered the entry
+    await page.evaluate(() => {
+      (
+        window as unknown as { __quorlinShell: { device: { contacts: { available: boolean } } } }
+      ).__quorlinShell.device.contacts.available = false;
+    });
+    await openContact(page, { contactId: hank._id, contactType: 'person' });
+    expect(await page.$eval('#add-contact', (entry) => (entry as HTMLElement).hidden)).toBe(true);
   });
 
   test('the picture: camera stored with its token and type, refused, failed; the file browser offers jpg, png and jpeg', async () => {

@@ -72,5 +72,8 @@ export function dialogsModule(): Record<string, unknown> {
       alerts.push(message);
       return false;
     },
+    plainAlert: (message: string) => {
+      alerts.push(message);
+    },
   };
 }

@@ -102,7 +102,7 @@ export interface RefusedStep {
 export type UpdateCallback = (records?: CaseRecord[], refused?: RefusedStep[]) => void;
 
 /** Shown when a write's request failed (no reply at all). */
-export const REQUEST_FAILED = 'The request failed. Please check the connection and try again.';
+export const REQUEST_FAILED = Messages.General.requestFailed;
 /** Shown when a change is tried offline. */
 export const OFFLINE_CHANGE = "You are in offline mode. You can't save this!";
 export const BAD_LINK = 'Incorrect format of the link, please specify full address.';

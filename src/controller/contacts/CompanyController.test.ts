@@ -212,7 +212,12 @@ describe('save and update', () => {
   it.each([
     ['refused', null, { statusCode: 5, statusDesc: 'No rights' }, 'No rights'],
     ['answered without a code', null, {}, REFUSED_WITHOUT_REASON],
-    ['failed', new Error('Request failed'), undefined, REFUSED_WITHOUT_REASON],
+    [
+      'failed',
+      new Error('Request failed'),
+      undefined,
+      'The request failed. Please check the connection and try again.',
+    ],
   ])(
     'an access-list change %s is no success: shown, nothing called back, the other changes kept',
     async (_case, error, reply, text) => {

@@ -13,7 +13,6 @@ import {
 import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
-import { REFUSED_WITHOUT_REASON } from '../shared/writes';
 import { PeopleController, type PersonRecord } from './PeopleController';
 
 vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
@@ -282,12 +281,19 @@ describe('save', () => {
     );
   });
 
-  it('shows the refusal and calls back with nothing', async () => {
-    server.on('insertObject', () => [null, { statusCode: 3, statusDesc: 'Name taken' }]);
-    const seen = await callsOf(test, (cb) =>
-      PeopleController.save('A', 'B', null, '', [], [], [], '', '', [], undefined, cb),
+  it('shows the refusal or the failed request and calls back with nothing', async () => {
+    server.on(
+      'insertObject',
+      () => [null, { statusCode: 3, statusDesc: 'Name taken' }],
+      () => ['Request failed'],
     );
-    expect([seen, alerts]).toEqual([[[]], ['Name taken']]);
+    for (let i = 0; i < 2; i++) {
+      const seen = await callsOf(test, (cb) =>
+        PeopleController.save('A', 'B', null, '', [], [], [], '', '', [], undefined, cb),
+      );
+      expect(seen).toEqual([[]]);
+    }
+    expect(alerts).toEqual(['Name taken', 'The request failed. Please check the connection and try again.']);
     expect(await rowsOf(test, 'people')).toEqual([]);
   });
 
@@ -349,13 +355,19 @@ describe('update', () => {
       body.phoneNumbers,
       body.companies,
     ]).toEqual(['Ana', 'Lee', 'note', '', null, [{ company: { val: 'c1' }, position: 'CEO' }]]);
-    expect(server.argsOf('find')[0][0]).toMatchObject({ query: { identity_id: { $exists: false } } });
+    // a team member's person is changed as well: the read does not leave app users out
+    expect(server.argsOf('find')[0][0]).not.toHaveProperty('query.identity_id');
     expect(seen).toHaveLength(1);
     expect((await rowsOf(test, 'people')).map((row) => row['first-name'])).toEqual(['Ana']);
   });
 
   it.each([
-    ['fails', new Error('Request failed'), undefined, REFUSED_WITHOUT_REASON],
+    [
+      'fails',
+      new Error('Request failed'),
+      undefined,
+      'The request failed. Please check the connection and try again.',
+    ],
     ['is refused', null, { statusCode: 2, statusDesc: 'Not your contact' }, 'Not your contact'],
   ])(
     'when the access-list change %s it is shown and nothing is called back; the row holds the other changes',
@@ -388,7 +400,7 @@ describe('update', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
-  it('is refused offline without a callback, and calls back with nothing for an unknown person', async () => {
+  it('is refused offline without a callback; an unknown person or a failed request is told and calls back with nothing', async () => {
     globals.connection = false;
     expect(
       await callsOf(test, (cb) =>
@@ -397,12 +409,20 @@ describe('update', () => {
     ).toEqual([]);
     expect(alerts).toEqual(["You are in offline mode. You can't save this person!"]);
     globals.connection = true;
+    server.on('find', () => ['Request failed']);
     keepPersons();
-    expect(
-      await callsOf(test, (cb) =>
-        PeopleController.update('zz', 'A', 'B', null, '', [], [], [], '', '', null, undefined, cb),
-      ),
-    ).toEqual([[]]);
+    for (const id of ['p1', 'zz']) {
+      expect(
+        await callsOf(test, (cb) =>
+          PeopleController.update(id, 'A', 'B', null, '', [], [], [], '', '', null, undefined, cb),
+        ),
+      ).toEqual([[]]);
+    }
+    expect(server.argsOf('updateObject')).toEqual([]);
+    expect(alerts.slice(1)).toEqual([
+      'The request failed. Please check the connection and try again.',
+      'This object does not exist!',
+    ]);
   });
 });
 

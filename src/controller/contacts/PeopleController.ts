@@ -108,8 +108,8 @@ const people: ContactKind = {
   },
   label: 'Person',
   offlineUpdateRefused: OFFLINE_UPDATE_REFUSED,
-  // A change reads the person as an ordinary contact: an app user's person is not found.
-  findById: (id, callback) => PeopleController.findById(id, callback),
+  // A change reads any person, a team member's too: the editor opens both.
+  findById: (id, callback) => PeopleController.findById(id, callback, true),
   refresh: (done) => refreshPeople(done),
 };
 

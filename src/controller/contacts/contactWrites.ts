@@ -177,7 +177,7 @@ export interface ContactKind {
 /**
  * Creates a contact. Online the callback gets the new record once the row is stored and, when a
  * callback is given, the offline queue and every contact of the kind have been fetched again; a
- * failed or refused creation calls back with nothing (a refusal is shown). Offline the body is
+ * failed or refused creation calls back with nothing and is told to the user. Offline the body is
  * queued, the user told whether the queue row was stored, and the callback gets nothing.
  */
 export function saveContact<R extends LocalRecord>(
@@ -226,7 +226,7 @@ export interface ContactChange<R extends LocalRecord> {
  * a new access list that is sent too; then the contact is read again, its row replaced and the
  * callback gets the new record. When the re-read fails the record of the server's answer to the
  * change is kept instead. A failed or refused change, or a failed or refused access-list change,
- * calls back with nothing (a refusal is shown). Offline the change is refused with an alert and
+ * calls back with nothing and is told to the user (the server's reason for a refusal). Offline the change is refused with an alert and
  * the callback is not called.
  */
 export function updateContact<R extends LocalRecord>(
@@ -245,12 +245,18 @@ export function updateContact<R extends LocalRecord>(
     if (!isSet(id)) return undefined;
     const found = await read();
     const current = Array.isArray(found) ? found[0] : undefined;
-    if (!current || typeof current !== 'object') return undefined;
+    if (!current || typeof current !== 'object') {
+      alertText(found ? Messages.Dashboard.objectDoesNotExist : Messages.General.requestFailed);
+      return undefined;
+    }
     const object = current as Record<string, unknown>;
     change.patch(object);
 
     const { error, data } = await call<StatusReply>((done) => ClientAPI.updateObject(object, done));
-    if (error) return undefined;
+    if (error) {
+      alertText(Messages.General.requestFailed);
+      return undefined;
+    }
     const updated = acceptedObject(data);
     const provisional = updated ? change.encodeReply(updated) : undefined;
     if (!updated || !provisional) {
@@ -265,7 +271,8 @@ export function updateContact<R extends LocalRecord>(
         // The other changes were taken: keep the server's answer to them, with the access list
         // as it still is, but do not report the whole change as made.
         await replaceRow(kind.table, id, provisional);
-        alertRefusal(acl.data);
+        if (acl.error) alertText(Messages.General.requestFailed);
+        else alertRefusal(acl.data);
         return undefined;
       }
     }

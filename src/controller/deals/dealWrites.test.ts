@@ -319,4 +319,20 @@ describe('updateDealLinks and delete', () => {
     expect(await callsOf(test, (cb) => DealController.delete('d1', cb))).toEqual([[0]]);
     expect(await rowsOf(test, 'deal')).toHaveLength(0);
   });
+
+  it('a failed removal or link rewrite, and either one offline, is told to the user', async () => {
+    server.on('removeObject', () => ['Request failed']).on('find', () => ['Request failed']);
+    expect(await callsOf(test, (cb) => DealController.delete('d1', cb))).toEqual([]);
+    expect(await callsOf(test, (cb) => DealController.updateDealLinks('d1', [link], cb))).toEqual([[false]]);
+    globals.connection = false;
+    expect(await callsOf(test, (cb) => DealController.delete('d1', cb))).toEqual([]);
+    expect(await callsOf(test, (cb) => DealController.updateDealLinks('d1', [link], cb))).toEqual([[false]]);
+    expect(server.argsOf('removeObject')).toHaveLength(1);
+    expect(alerts).toEqual([
+      'The item could not be deleted. Please try again.',
+      'Incorrect format of the link, please specify full address.',
+      "You are in offline mode. You can't save this!",
+      "You are in offline mode. You can't save this!",
+    ]);
+  });
 });

@@ -53,7 +53,7 @@ export interface DealFields {
   dealLinks: LinkEntry[];
 }
 
-export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save this!";
+export const OFFLINE_UPDATE_REFUSED = Messages.Offline.cantSave;
 export const LINK_SAVE_FAILED = 'Incorrect format of the link, please specify full address.';
 export const SAVE_FAILED = 'The opportunity could not be saved. Please check the connection and try again.';
 
@@ -322,6 +322,7 @@ export const dealWrites = {
    */
   updateDealLinks(id: unknown, links: LinkEntry[], done?: (stored: boolean) => void): void {
     if (!globals.connection || !isSet(id)) {
+      if (!globals.connection) alertText(OFFLINE_UPDATE_REFUSED);
       done?.(false);
       return;
     }
@@ -350,15 +351,23 @@ export const dealWrites = {
   },
 
   /**
-   * Removes a deal (online only). The callback gets 0 once removed (its row is deleted too), the
-   * server's code for a refusal, and nothing when no code came back.
+   * Removes a deal (online only). The callback gets 0 once removed (its row is deleted too) and
+   * the server's code for a refusal. A failed request, or a reply without a code, is told to the
+   * user and not called back; so is a removal asked for offline.
    */
   delete(id: unknown, callback?: (statusCode: number) => void): void {
-    if (!globals.connection || !isSet(id)) return;
+    if (!globals.connection) {
+      alertText(OFFLINE_UPDATE_REFUSED);
+      return;
+    }
+    if (!isSet(id)) return;
     void call<StatusReply>((done) => ClientAPI.removeObject(String(id), done)).then(
       async ({ error, data }) => {
         const code = error ? undefined : data?.statusCode;
-        if (typeof code !== 'number') return;
+        if (typeof code !== 'number') {
+          alertText(Messages.General.deleteFailed);
+          return;
+        }
         if (code === 0) {
           await store((done) => localDb().deleteObject(dealMirror.tableName, 'id', wrapId(id), done));
         }

@@ -14,7 +14,7 @@ export function isRecord(value: unknown): value is Row {
 }
 
 /** Shown when a removal could not reach the server. */
-export const DELETE_FAILED = 'The item could not be deleted. Please try again.';
+export const DELETE_FAILED = Messages.General.deleteFailed;
 
 /** Wraps a callback so that only its first call gets through; a callback that throws is logged. */
 export function once<A extends unknown[]>(label: string, callback: ((...args: A) => void) | undefined) {

@@ -5,6 +5,7 @@
 import { isAccepted, statusDescOf } from '../../api/statusReply';
 import type { StatusReply } from '../../api/types';
 import { showAlertDialog } from '../../shell/dialogs';
+import { Messages } from '../../shell/messages';
 import { UtilController } from '../../shell/utils';
 import { models } from '../../store/Model';
 import { withoutCreationKey } from './creationKey';
@@ -60,7 +61,7 @@ export function alertRefusal(reply: unknown): void {
 }
 
 /** Shown when a save's request failed and the server does not hold what it was to store. */
-export const SAVE_REQUEST_FAILED = 'The item could not be saved. Please check the connection and try again.';
+export const SAVE_REQUEST_FAILED = Messages.General.requestFailed;
 
 /** Shown when a creation made offline could not be written to the queue. */
 export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';

@@ -863,7 +863,7 @@ export const TaskController = {
 
   /**
    * Creates a task. Online the callback gets the created task's record (stored), or nothing when
-   * the server did not take it. Offline the creation is queued and the user told; the callback
+   * the server did not take it (the user is told why: the server's reason or the failed request). Offline the creation is queued and the user told; the callback
    * gets a record holding only the description and the due date, or nothing when the queue row
    * could not be stored.
    */

@@ -191,6 +191,41 @@ describe('save', () => {
     expect(state.objects.filter((object) => object.taskName === 'Queued')).toHaveLength(1);
     expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
   });
+
+  it.each([
+    [
+      'a refusal shows its reason',
+      { kind: 'refuse', statusDesc: 'No rights here' } as const,
+      'No rights here',
+    ],
+    [
+      'an HTTP 500 shows the failed request',
+      { kind: 'http', status: 500 } as const,
+      Messages.General.requestFailed,
+    ],
+  ])('%s and calls back with nothing', async (_name, fault, shown) => {
+    await standIn.side.fault({ path: '/api/db/insertobject', ...fault });
+    const answers: unknown[] = [];
+    TaskController.save(
+      '<p>d</p>',
+      undefined,
+      undefined,
+      '17',
+      '17',
+      'Low',
+      'Later',
+      'Created',
+      undefined,
+      [],
+      'Refused',
+      0,
+      (record) => answers.push(record),
+    );
+    await quiet(world.test, 6);
+    expect(answers).toEqual([undefined]);
+    expect(alerts.seen).toEqual([shown]);
+    expect(await rowsOf(world.test, 'task')).toEqual([]);
+  });
 });
 
 describe('update', () => {

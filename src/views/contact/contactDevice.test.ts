@@ -20,12 +20,15 @@ const person = {
 };
 
 describe('the address-book entry of a contact', () => {
-  it('names a person and types each field by its location in lower case', () => {
+  it('names a person and types each field by its location in lower case, one without a location as "other"', () => {
     expect(addressBookEntry(person)).toEqual({
       displayName: "Tom O'Neil & Sons",
       name: { givenName: 'Tom', familyName: "O'Neil & Sons" },
       phoneNumbers: [{ type: 'work', value: '+387 61 1', pref: false }],
-      emails: [{ type: 'home', value: 'tom@x.test', pref: false }],
+      emails: [
+        { type: 'home', value: 'tom@x.test', pref: false },
+        { type: 'other', value: 'no-type@x.test', pref: false },
+      ],
     });
   });
 

@@ -23,14 +23,18 @@ export const UPLOAD_FAILED = 'Error uploading picture!';
 /** The types the file browser offers for a picture. */
 export const PICTURE_EXTENSIONS: readonly string[] = Object.freeze(['jpg', 'png', 'jpeg']);
 
+/** The device type word of an entry: its location in lower case, "other" for an entry without one. */
+function fieldType(location: unknown): string {
+  return typeof location === 'string' && location !== '' ? location.toLowerCase() : 'other';
+}
+
+/** One field per entry; an entry without a type is saved as "other". */
 function fields(member: unknown, key: string, value: string): DeviceContactField[] {
-  return entriesOf(member, key)
-    .filter((entry) => typeof entry.location === 'string' && entry.location !== '')
-    .map((entry) => ({
-      type: String(entry.location).toLowerCase(),
-      value: shown(entry[value]),
-      pref: false,
-    }));
+  return entriesOf(member, key).map((entry) => ({
+    type: fieldType(entry.location),
+    value: shown(entry[value]),
+    pref: false,
+  }));
 }
 
 /** The new address-book entry of a person or company record. */

@@ -4,6 +4,7 @@
  *
  * Values reach the inputs as text (`value`), never as markup.
  */
+import { plainAlert } from '../../shell/dialogs';
 import { t } from '../../shell/i18n';
 
 export type Section = 'phone' | 'email' | 'web';
@@ -97,9 +98,26 @@ export function setField(page: ParentNode, id: string, value: unknown): void {
   if (field) field.value = typeof value === 'string' ? value : '';
 }
 
-/** Keeps only digits and "+" of what is typed into a phone input. */
+/** Shown, before the refused text, when a pasted or inserted text is no phone number. */
+export const PHONE_TEXT_REFUSED =
+  'A phone number holds only digits, blanks, dashes, brackets and "+". Not inserted: ';
+
+/**
+ * The phone inputs' filter. A typed key is taken when it is a digit or "+"; other keys are
+ * dropped. A text inserted at once (pasted, dropped, or put in by the keyboard) is kept as it is
+ * when it reads as a phone number, with its blanks, dashes and brackets; otherwise it is refused
+ * and the user told which text was not taken.
+ */
 export function validationTel(event: InputEvent): void {
-  if (event.data && /[^0-9+]/.test(event.data)) event.preventDefault();
+  const text = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+  if (text === '') return;
+  if (text.length === 1) {
+    if (/[^0-9+]/.test(text)) event.preventDefault();
+    return;
+  }
+  if (/^[0-9+()\-\s]*$/.test(text)) return;
+  event.preventDefault();
+  plainAlert(`${PHONE_TEXT_REFUSED}${text}`);
 }
 
 /** Binds the add and remove controls of the rows and the phone key filter, until the signal aborts. */

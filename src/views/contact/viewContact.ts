@@ -234,6 +234,8 @@ function loadData(): void {
       loadCompanyGeneral(shownRecord);
     } else loadPersonGeneral(shownRecord);
     show('call-log-link', isAndroid());
+    // "Add to phone" only where the device has an address book to add to
+    show('add-contact', platform.contacts.available);
     if (currentTab() === 'GENERAL') show('contact-more-link', !contactState.isUser);
     loadDeals('Open');
     loadCases(el<HTMLSelectElement>('filter-case-type')?.value === 'filter-closed-cases' ? 'Closed' : 'Open');

@@ -296,14 +296,16 @@ describe('check-in', () => {
     expect(byId(LOCATION_LINE_ID).querySelector('img')).toBeNull();
   });
 
-  test('offline, check-in opens nothing even with an address', async () => {
+  test('offline, check-in opens nothing even with an address, and says it needs the connection', async () => {
     globals.connection = false;
+    const alert = stubAlert();
     addressFound('Titova 1');
     noteWithLocation();
     for (let i = 0; i < 3; i++) await tick();
     await database.settle();
     expect(globals.userAddress).toBe('Titova 1');
     expect(globals.pageObjectArray).toEqual([]);
+    expect(alert).toHaveBeenCalledWith("You are in offline mode. You can't save this!");
   });
 });
 

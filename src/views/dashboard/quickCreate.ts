@@ -21,6 +21,7 @@ import type { Coordinates, PositionError } from '../../platform/types';
 import { getUserLocation } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
 import { UtilController } from '../../shell/utils';
 import { type CallType, callByType, callPopupUser, closeCallPopup, openCallPopup } from '../../ui/callPopup';
@@ -261,13 +262,19 @@ export function retrieveUserLocation(callback?: (() => void) | null, noAddress?:
   });
 }
 
-/** Check-in: the position, then (online, with an address) a new note under the own person with the location on. */
+/**
+ * Check-in: the position, then (online, with an address) a new note under the own person with the
+ * location on. Offline the position is still shown, and the user told that the note needs the
+ * connection.
+ */
 export function noteWithLocation(): void {
   if (pending.checkIn) return;
   pending.checkIn = true;
   const asked = pending.visit;
   const end = () => {
-    if (asked === pending.visit) pending.checkIn = false;
+    if (asked !== pending.visit) return;
+    pending.checkIn = false;
+    if (!globals.connection) plainAlert(Messages.Offline.cantSave);
   };
   retrieveUserLocation(() => {
     if (!globals.connection || asked !== pending.visit) {

@@ -26,6 +26,7 @@ import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip, UtilController } from '../../shell/utils';
 import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
+import { toggleMoreMenu } from '../../ui/popup';
 import {
   confirmBodyLoss,
   openRichTextEditor,
@@ -490,11 +491,7 @@ export const EditDealFunctions = {
   },
 
   openeditDealPopup(open?: boolean): void {
-    const menu = element<HTMLElement>('.advanced-menu');
-    const backdrop = element<HTMLElement>('.popup-menu-backdrop');
-    const next = open ?? !(menu?.classList.contains('open') ?? false);
-    menu?.classList.toggle('open', next);
-    if (backdrop) backdrop.hidden = !next;
+    toggleMoreMenu(element('.popup-menu-backdrop'), element('.advanced-menu'), open);
   },
 
   clearContactData(): void {

@@ -11,6 +11,7 @@ import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { UtilController } from '../../shell/utils';
+import { toggleMoreMenu } from '../../ui/popup';
 import '../../styles/deals.css';
 
 export const UPDATE_DEAL_LINK_PAGE_ID = 'update-deal-link';
@@ -154,11 +155,7 @@ export const UpdateDealLink = {
   },
 
   openEditCommentPopup(open?: boolean): void {
-    const menu = element<HTMLElement>('.advanced-menu');
-    const backdrop = element<HTMLElement>('.popup-menu-backdrop');
-    const next = open ?? !(menu?.classList.contains('open') ?? false);
-    menu?.classList.toggle('open', next);
-    if (backdrop) backdrop.hidden = !next;
+    toggleMoreMenu(element('.popup-menu-backdrop'), element('.advanced-menu'), open);
   },
 
   /**

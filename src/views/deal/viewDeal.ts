@@ -38,6 +38,7 @@ import {
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { Messages } from '../../shell/messages';
 import { closeFullScreenModal, goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
@@ -911,9 +912,14 @@ export const ViewDealFunctions = {
     );
   },
 
+  /** Asks before removing the deal; offline it says at once that a removal needs the connection. */
   deleteDeal(): void {
     ViewDealFunctions.closeMenus(false);
     const dealId = ViewDealFunctions.dealId;
+    if (!globals.connection) {
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     setTimeout(() => {
       showActionDialog(
         DELETE_QUESTION,

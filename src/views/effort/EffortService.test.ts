@@ -89,6 +89,46 @@ describe('effort save', () => {
     expect(entries[1]).toMatchObject({ description: 'by cleo meanwhile', submitter: 'Cleo' });
   });
 
+  test('a blank new row is no entry: removing the only stored row saves an empty list', async () => {
+    answerFind([null, stored()], [null, stored()]);
+    load();
+    EffortService.drawEffortTable('effort', 'edit-effort-link-table', new Date());
+    EffortService.drawEffortTable('effort', 'edit-effort-link-table');
+    document.querySelector('.task-effort-row')?.remove();
+    expect(EffortService.hasRows('edit-effort-link-table')).toBe(false);
+    const { sent } = await save();
+    expect(sent?.efforts).toEqual([]);
+    expect(dialogs.showAlertDialog).not.toHaveBeenCalled();
+  });
+
+  test('a new row with only hours or only a description is still refused', async () => {
+    for (const [hours, description] of [
+      ['2', ''],
+      ['', 'Call'],
+    ]) {
+      document.body.innerHTML =
+        '<div data-role="page" id="effort"><div id="edit-effort-link-table"></div></div>';
+      answerFind([null, []], [null, []]);
+      load();
+      EffortService.drawEffortTable('effort', 'edit-effort-link-table', new Date());
+      const row = document.querySelector('.task-effort-row') as HTMLElement;
+      (row.querySelector('.effort-hours') as HTMLInputElement).value = hours;
+      (row.querySelector('.effort-desc') as HTMLInputElement).value = description;
+      const refused = vi.fn();
+      EffortService.createOrUpdateEffort(
+        't1',
+        'Task',
+        'T',
+        '2026-01-01T00:00:00Z',
+        'effort',
+        vi.fn(),
+        refused,
+      );
+      expect(refused).toHaveBeenCalledTimes(1);
+    }
+    expect(dialogs.showAlertDialog).toHaveBeenCalledWith('Invalid hours or description!', 'Alert', 'OK');
+  });
+
   test('a save after a failed load replaces nothing', async () => {
     answerFind([new Error('down'), undefined], [null, stored()]);
     load();

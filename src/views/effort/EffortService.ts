@@ -140,6 +140,19 @@ function entryOfRow(row: HTMLElement, loaded: EffortEntry[], now: Date): EffortE
   } as EffortEntry;
 }
 
+/** A row the user added (or the screen's blank row) without hours or a description: no entry. */
+function isBlankNewRow(row: HTMLElement): boolean {
+  if (row.dataset.entry !== undefined) return false;
+  const typed = (className: string) => (row.querySelector<HTMLInputElement>(className)?.value ?? '').trim();
+  return typed('.effort-hours') === '' && typed('.effort-desc') === '';
+}
+
+/** The rows a save sends: loaded rows and new rows with something typed in them. */
+function entryRows(tableId: string): HTMLElement[] {
+  const rows = document.getElementById(tableId)?.querySelectorAll<HTMLElement>('.task-effort-row') ?? [];
+  return Array.from(rows).filter((row) => !isBlankNewRow(row));
+}
+
 /** An entry as it travels: its two times as dates. */
 function wireEntry(entry: EffortEntry): EffortEntry {
   const out: EffortEntry = { ...entry };
@@ -232,18 +245,18 @@ export const EffortService = {
     return problem === null;
   },
 
-  /** The entries of the rows now on screen (nothing is checked here). */
+  /**
+   * The entries of the rows now on screen (nothing is checked here). A new row left without hours
+   * and description is no entry.
+   */
   readRows(tableId: string, now: Date = new Date()): EffortEntry[] {
-    const table = document.getElementById(tableId);
     const loaded = loadFor(tableId)?.entries ?? [];
-    return Array.from(table?.querySelectorAll<HTMLElement>('.task-effort-row') ?? []).map((row) =>
-      entryOfRow(row, loaded, now),
-    );
+    return entryRows(tableId).map((row) => entryOfRow(row, loaded, now));
   },
 
   /** Whether the table holds rows that a save would send. */
   hasRows(tableId: string): boolean {
-    return (document.getElementById(tableId)?.querySelectorAll('.task-effort-row').length ?? 0) > 0;
+    return entryRows(tableId).length > 0;
   },
 
   createOrUpdateEffort(

@@ -10,6 +10,7 @@ import { translateElement } from '../../shell/i18n';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { initDateTimePicker } from '../../ui/datePicker';
+import { toggleMoreMenu } from '../../ui/popup';
 import { EffortService } from './EffortService';
 import '../../styles/effort.css';
 
@@ -40,9 +41,7 @@ function text(value: unknown): string {
 }
 
 function setPopup(open: boolean): void {
-  element('effort-popup')?.classList.toggle('open', open);
-  const backdrop = element('effort-backdrop');
-  if (backdrop) backdrop.hidden = !open;
+  toggleMoreMenu(element('effort-backdrop'), element('effort-popup'), open);
 }
 
 export const EffortFunctions = {

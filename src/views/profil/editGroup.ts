@@ -12,6 +12,7 @@ import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { Messages } from '../../shell/messages';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { groupDiff } from './groupDiff';
@@ -141,7 +142,10 @@ export const EditGroupFunctions = {
     const name = (field<HTMLInputElement>('group-name')?.value ?? '').trim();
     const description = (field<HTMLTextAreaElement>('group-description')?.value ?? '').trim();
     if (name === '' || description === '') return;
-    if (!globals.connection) return;
+    if (!globals.connection) {
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     const ids = PermissionController.permission
       .map((entry) => entry.identity)
       .filter((id): id is string => typeof id === 'string' && id !== '');

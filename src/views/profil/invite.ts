@@ -10,6 +10,7 @@ import { settings } from '../../platform/storage';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { Messages } from '../../shell/messages';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { isInviteAddress } from './inviteAddress';
@@ -64,7 +65,11 @@ export const InviteFunctions = {
       InviteFunctions.closeMenu();
       return;
     }
-    if (!globals.connection) return;
+    if (!globals.connection) {
+      InviteFunctions.closeMenu();
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     sending = true;
     const asked = visit;
     showLoadingIndikator();

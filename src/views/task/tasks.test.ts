@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts } from '../../../tests/support/fakeServer';
 import { freshWorld, server } from '../../../tests/support/recordsTestSupport';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
+import { Messages } from '../../shell/messages';
 import { resetTaskListState, TaskFunctions } from './tasks';
 
 vi.mock('../../api/ClientAPI', async () =>
@@ -42,7 +44,8 @@ describe('completeOnSwipe', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
-  it('does nothing offline, after a failed read or for a task the server no longer has', async () => {
+  it('opens nothing offline, after a failed read or for a task the server no longer has; says why offline and on a failure', async () => {
+    alerts.length = 0;
     const open = vi.fn();
     server.on(
       'find',
@@ -56,6 +59,7 @@ describe('completeOnSwipe', () => {
     await turns();
     expect(open).not.toHaveBeenCalled();
     expect(server.argsOf('find')).toHaveLength(2);
+    expect(alerts).toEqual([Messages.Offline.cantSave, Messages.General.requestFailed]);
   });
 
   it('a swipe over a row opens the screen as a modal offering Complete, back to the list', async () => {

@@ -12,9 +12,10 @@ import { ObjectId } from '../../api/queryTree';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import type { TaskListKind } from '../../controller/tasks/taskQueries';
 import { getTaskByUserPhone, getTaskByUserPhoneWithCharacter } from '../../controller/telephony/incomingCall';
-import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
+import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals, type PageTarget } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
@@ -512,12 +513,22 @@ export const TaskFunctions = {
     );
   },
 
-  /** Runs the callback when the server holds the task and it is neither completed nor cancelled. */
+  /**
+   * Runs the callback when the server holds the task and it is neither completed nor cancelled.
+   * Offline, or when the task cannot be read, the user is told so.
+   */
   completeOnSwipe(id: string, callback: () => void): void {
-    if (!globals.connection) return;
+    if (!globals.connection) {
+      plainAlert(Messages.Offline.cantSave);
+      return;
+    }
     try {
       ClientAPI.find({ objectType: 'Task', _id: ObjectId(id) }, null, (error, list) => {
-        const task = !error && Array.isArray(list) ? list[0] : undefined;
+        if (error) {
+          plainAlert(Messages.General.requestFailed);
+          return;
+        }
+        const task = Array.isArray(list) ? list[0] : undefined;
         if (!task || typeof task !== 'object') return;
         if (task.status === 'Completed' || task.status === 'Canceled') return;
         callback();
