@@ -250,10 +250,10 @@ export function sanitizeEditorBody(body: unknown): string {
  */
 export function holdsUnkeptContent(body: unknown): boolean {
   if (typeof body !== 'string' || body === '') return false;
-  const content = parse(body);
+  const content = parse(breakHandlers(body));
   if (content.querySelector(UNKEPT_CONTENT)) return true;
   return Array.from(content.querySelectorAll('img')).some(
-    (image) => !isPictureAddress(image.getAttribute('src') ?? ''),
+    (image) => !isPictureAddress(mendHandlers(image.getAttribute('src') ?? '')),
   );
 }
 
