@@ -982,7 +982,9 @@ export const TaskController = {
         join.start();
         void reReadThen(settled((done) => ClientAPI.changeOwner(id, JSON.stringify(String(ownerId)), done)));
       }
-      if (isSet(assigneeId) && assigneeId !== changed.assignedTo) {
+      // a new assignee is compared with the one stored before this update: the returned copy
+      // already carries the new one, yet only the Assign moves the task to it on the server
+      if (isSet(assigneeId) && String(assigneeId) !== String(read.assignedTo ?? '')) {
         join.start();
         void reReadThen(
           settled((done) =>

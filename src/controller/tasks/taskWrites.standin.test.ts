@@ -179,6 +179,14 @@ describe('update', () => {
     expect(order.indexOf('/api/db/promtoroot')).toBeGreaterThan(order.indexOf('/api/db/updacl'));
   });
 
+  it('assigns a created task to a new assignee, and sends no Assign for the stored one', async () => {
+    await update(world.ids.old, { owner: undefined, assignee: '18' });
+    expect(await serverTask(world.ids.old)).toMatchObject({ status: 'Assigned', assignedTo: '18' });
+    const assigns = (await posted('/api/db/exectract')).length;
+    await update(world.ids.old, { owner: undefined, assignee: '18' });
+    expect(await posted('/api/db/exectract')).toHaveLength(assigns);
+  });
+
   it('gives each of two overlapping updates its own single answer', async () => {
     await standIn.side.fault({ path: '/api/db/exectract', kind: 'delay', delayMs: 200, times: 1 });
     const [first, second] = await Promise.all([
