@@ -39,6 +39,7 @@ import {
   QUEUE_WRITE_FAILED,
   queueCreation,
   store,
+  wireAccessList,
 } from '../shared/writes';
 import {
   allOf,
@@ -317,7 +318,7 @@ function creationBody(change: TaskChange, status: unknown): Record<string, unkno
   if (isSet(change.name)) body.taskName = change.name;
   if (isSet(change.percent) && Number(change.percent) !== 0) body.percentCompleted = change.percent;
   if (isSet(change.categoryId)) body.taskCategory = ObjectId(String(change.categoryId));
-  body.accessList = change.accessList;
+  body.accessList = wireAccessList(change.accessList);
   return body;
 }
 
@@ -1004,7 +1005,7 @@ export const TaskController = {
       };
       if (Array.isArray(accessList)) {
         join.start();
-        void settled((done) => ClientAPI.updateACL(id, accessList as AclEntry[], done)).then(() => {
+        void settled((done) => ClientAPI.updateACL(id, wireAccessList(accessList) as AclEntry[], done)).then(() => {
           // The re-parenting is added before this one is taken away, so the count never reads 0 early.
           if (open) reparent();
           join.finish(encodeList([changed]));

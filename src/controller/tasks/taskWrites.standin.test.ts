@@ -111,7 +111,7 @@ describe('save', () => {
         'Later',
         'Created',
         world.ids.deal1,
-        [],
+        [{ identity: '18', canUpdateData: true, canUpdateACL: false, name: 'Bob Marsh' }],
         'Call',
         0,
         resolve,
@@ -121,6 +121,8 @@ describe('save', () => {
     const created = await serverTask(String(record?.id?.text));
     expect(created).toMatchObject({ immediateParent: world.ids.deal1, status: 'Created' });
     expect(created).not.toHaveProperty('percentCompleted');
+    // the editor's display name stays on this side
+    expect(created?.accessList).toEqual([{ identity: '18', canUpdateData: true, canUpdateACL: false }]);
     await quiet(world.test);
     expect((await rowsOf(world.test, 'task')).map((row) => row.name)).toEqual(['Call']);
   });
@@ -170,13 +172,16 @@ describe('update', () => {
   it('joins owner, assignee and access list follow-ups, whichever answers last', async () => {
     await standIn.side.fault({ path: '/api/db/changeowner', kind: 'delay', delayMs: 250 });
     await standIn.side.fault({ path: '/api/db/updacl', kind: 'delay', delayMs: 120 });
-    const acl = [{ identity: '17', canUpdateData: true, canUpdateACL: true }];
+    const acl = [{ identity: '17', canUpdateData: true, canUpdateACL: true, name: 'Ann Lee' }];
     const answers = await update(world.ids.open, { owner: '18', assignee: '18', acl });
     expect(answers).toHaveLength(1);
     // the owner change answered last, so its re-read (after every other change) is the answer
     expect(answers[0]?.[0]).toMatchObject({ 'owner-id': { text: '18' }, 'responsible-id': { text: '18' } });
     const order = (await standIn.side.requests()).map((request) => request.path);
     expect(order.indexOf('/api/db/promtoroot')).toBeGreaterThan(order.indexOf('/api/db/updacl'));
+    expect((await serverTask(world.ids.open))?.accessList).toEqual([
+      { identity: '17', canUpdateData: true, canUpdateACL: true },
+    ]);
   });
 
   it('assigns a created task to a new assignee, and sends no Assign for the stored one', async () => {
