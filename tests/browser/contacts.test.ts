@@ -334,7 +334,7 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
   }
 });
 
-test('opened from a company for its phone book: the phone mode, and the company handed on to the tapped contact', async () => {
+test('opened from a company for its phone book: the phone mode, and the company handed on to the editor', async () => {
   const { page, close } = await openContacts();
   try {
     const acl = [{ identity: 'Everyone@Acme', canUpdateData: true, canUpdateACL: false }];
@@ -345,6 +345,7 @@ test('opened from a company for its phone book: the phone mode, and the company 
           url: 'contacts',
           param: {
             phoneContactParentId: 'c1',
+            phoneContactParentName: 'Globex d.o.o.',
             phoneContactParentAccessList: list,
             filterVal: 'filter-phone-contacts',
           },
@@ -356,8 +357,13 @@ test('opened from a company for its phone book: the phone mode, and the company 
     await page.locator('#contact-list .contact-item', { hasText: 'Okafor' }).click();
     expect((await lastRoute(page)).stackTop).toMatchObject({
       url: 'viewPhoneContact',
-      param: { parentId: 'c1', accessList: acl },
+      param: { parentId: 'c1', parentName: 'Globex d.o.o.', accessList: acl },
     });
+    // the person made from it is linked to the company
+    await page.click('#phone-contact-edit');
+    await expect
+      .poll(() => page.inputValue('#edit-contact #autocomplete-company'), wait)
+      .toBe('Globex d.o.o.');
   } finally {
     await close();
   }

@@ -438,7 +438,17 @@ export function loadCallLog(): void {
         target,
       );
     },
-    (error) => console.log(`ERROR: ${(error as { message?: unknown })?.message ?? String(error)}`),
+    (error) => {
+      console.log(`ERROR: ${(error as { message?: unknown })?.message ?? String(error)}`);
+      // without a call-log reader (a browser, a phone shell built without it) the tab says so
+      const target = el(CALL_LOG_LIST);
+      if (!isCurrent(ticket) || !target) return;
+      render(
+        html`<li class="center empty-list" data-i18n="contact.callLogUnavailable">The call log cannot be read on this device.</li>`,
+        target,
+      );
+      translateElement(target);
+    },
   );
 }
 

@@ -95,6 +95,7 @@ export const contactListState = {
   findTime: null as ReturnType<typeof setTimeout> | null,
   parentIdForPhoneContact: null as string | null,
   accessListForPhoneContact: null as unknown,
+  parentNameForPhoneContact: null as string | null,
   defaultFilterValue: null as string | null,
   /** The number of the list request now current. */
   request: 0,
@@ -649,6 +650,7 @@ function openPhoneContact(item: HTMLElement): void {
         phoneContactIds: ids,
         contactType: 'Person',
         parentId: state.parentIdForPhoneContact,
+        parentName: state.parentNameForPhoneContact,
         accessList: state.accessListForPhoneContact,
       },
     },
@@ -797,6 +799,8 @@ export const ContactFunctions = {
     state.parentIdForPhoneContact =
       typeof param.phoneContactParentId === 'string' ? param.phoneContactParentId : null;
     state.accessListForPhoneContact = param.phoneContactParentAccessList ?? null;
+    state.parentNameForPhoneContact =
+      typeof param.phoneContactParentName === 'string' ? param.phoneContactParentName : null;
     state.defaultFilterValue = typeof param.filterVal === 'string' ? param.filterVal : null;
     globals.pageObject = null;
     const select = el<HTMLSelectElement>('filter-contacts');
@@ -866,6 +870,7 @@ export const ContactFunctions = {
     newRequest();
     state.parentIdForPhoneContact = null;
     state.accessListForPhoneContact = null;
+    state.parentNameForPhoneContact = null;
     state.defaultFilterValue = null;
     page = null;
   },
