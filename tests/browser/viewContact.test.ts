@@ -410,6 +410,65 @@ describe('contact detail', () => {
     await counted;
   });
 
+  test('a case opened from the Projects tab swipes on to the next open case, and not onto one it cannot read', async () => {
+    const { page } = await signIn();
+    const projects = (status: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        key: `${status}${i + 1}`,
+        objectType: 'Project',
+        projectName: `${status} project ${i + 1}`,
+        status,
+        owner: 'ann',
+        parent: 'many',
+        modificationDate: { $days: -(i + 1) },
+      }));
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'many', objectType: 'Company', companyName: 'Many Co', owner: 'ann' },
+        ...projects('Created', 31),
+        ...projects('Closed', 10),
+      ],
+    });
+    await openContact(page, { contactId: seeded.ids.many, contactType: 'company' });
+    await page.click('#cases-link');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#view-contact-cases-list .case-item').length === 30,
+      null,
+      wait,
+    );
+    await page.locator('#view-contact-cases-list .case-item').nth(29).click();
+    const shows = (name: string, position: string) =>
+      page.waitForFunction(
+        ([n, p]) =>
+          document.querySelector('#view-case-name')?.textContent === n &&
+          document.querySelector('#view-case-position')?.textContent === p,
+        [name, position],
+        wait,
+      );
+    await shows('Created project 30', '(30/30)');
+    await swipe(page, -150, 0);
+    await shows('Created project 31', '(31/31)');
+
+    // back to a case the server no longer gives: the case drawn and its position stay together
+    const unreadable = seeded.ids.Created30;
+    await suite.standIn.test.fault({
+      path: '/api/db/find',
+      kind: 'http',
+      bodyIncludes: unreadable,
+      times: 1,
+    });
+    await swipe(page, 150, 0);
+    await waitUntil(
+      async () =>
+        (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
+          String(r.body ?? '').includes(unreadable),
+        ),
+      'the read of the unreadable case',
+    );
+    await shows('Created project 31', '(31/31)');
+  });
+
   test('a swipe between companies on the People tab shows only the shown company persons and pictures', async () => {
     const { page } = await signIn();
     const seeded = await suite.standIn.test.seed({
