@@ -96,6 +96,8 @@ describe('texts of the rows', () => {
     expect(text).toContain('Status: <i>Won</i>');
     expect(text).toContain('Price: No price set');
     expect(text).not.toContain('Close date:');
+    // a drag started on the row swipes or pulls the list instead of dragging the link
+    expect(list.querySelector('a.deals-item')?.getAttribute('draggable')).toBe('false');
   });
 
   it('history values are text: a change line per known key, Create shows none', () => {
