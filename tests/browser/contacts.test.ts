@@ -144,11 +144,13 @@ test('recent list: the last seven opened, companies first; the recent search loo
       .toEqual(['Recent Co 3', 'Recent Co 6', 'Person 1', 'Person 2', 'Person 4', 'Person 5', 'Person 7']);
     expect(await page.locator('#recent-list .list-divider').innerText()).toBe('Recently active contacts');
     await shot(page, 'contacts-recent');
-    // the oldest (not among the seven) is found by the search; the letter case counts
+    // the oldest (not among the seven) is found by the search, whatever the letter case
     await typeSearch(page, 'co0');
     await expect.poll(() => rowNames(page), wait).toEqual(['Recent Co 0']);
+    await typeSearch(page, 'Person');
+    await expect.poll(async () => (await rowNames(page)).length, wait).toBe(5);
     await typeSearch(page, 'CO0');
-    await expect.poll(() => rowNames(page), wait).toEqual([]);
+    await expect.poll(() => rowNames(page), wait).toEqual(['Recent Co 0']);
     // a trailing blank is no empty word that matches everyone
     await typeSearch(page, 'person1 ');
     await expect.poll(() => rowNames(page), wait).toEqual(['Person 1']);
@@ -329,6 +331,27 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
       url: 'viewPhoneContact',
       param: { phoneContactId: '2', phoneContactIds: ['3', '1', '2'], contactType: 'Person' },
     });
+
+    // the favourite of a contact that has left the address book can still be removed
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          (
+            window as unknown as {
+              __quorlin: { db: { deleteAllFromTable(t: string, cb: () => void): void } };
+            }
+          ).__quorlin.db.deleteAllFromTable('phoneContact', resolve),
+        ),
+    );
+    await openScreen(page, 'contacts', 'contacts', null);
+    await selectMode(page, 'filter-favorite-contacts');
+    const gone = page.locator('#contact-list .contact-row', { hasText: 'Lena' }).locator('.contact-star');
+    await expect.poll(() => gone.getAttribute('aria-pressed'), wait).toBe('true');
+    await gone.click();
+    await expect
+      .poll(async () => (await pageRows(page, 'favorite')).some((row) => row.refObjectId === '1'), wait)
+      .toBe(false);
+    expect(await gone.getAttribute('aria-pressed')).toBe('false');
   } finally {
     await close();
   }

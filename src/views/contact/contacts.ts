@@ -398,7 +398,9 @@ function showFavorites(ticket: number): void {
 
 // ---------- search ----------
 
-function recentSearch(ticket: number, words: string[]): void {
+function recentSearch(ticket: number, typed: string[]): void {
+  // the keywords are held in lower case, the typed words may not be: neither side counts case
+  const words = typed.map((word) => word.toLowerCase());
   allRecent((rows) => {
     if (!isCurrent(ticket) || !rows) return;
     const seen = new Set<string>();
@@ -408,7 +410,8 @@ function recentSearch(ticket: number, words: string[]): void {
       const keywords = record?.searchKeywords;
       if (!record || !Array.isArray(keywords)) continue;
       const hit = keywords.some(
-        (keyword) => typeof keyword === 'string' && words.some((word) => keyword.includes(word)),
+        (keyword) =>
+          typeof keyword === 'string' && words.some((word) => keyword.toLowerCase().includes(word)),
       );
       const key = contactIdOf(record);
       if (!hit || seen.has(key)) continue;
@@ -723,6 +726,13 @@ function eventFavorite(starButton: HTMLElement): void {
   const wasFavorite = starButton.classList.contains('contact-favorite-star');
   setStar(starButton, !wasFavorite);
   const putBack = () => setStar(starButton, wasFavorite);
+  if (wasFavorite && kind === PHONE_NUMBER) {
+    // a phone contact's favourite goes by its id: it can go also once the contact left the address book
+    partionEventFavorite(true, kind, { id: contactId }, (done) => {
+      if (!done) putBack();
+    });
+    return;
+  }
   readContact(kind, contactId, (contact) => {
     if (!contact) {
       putBack();
