@@ -155,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   }
 
+  const presence = registerPresenceServer(app, store, { test });
   const reset = async (withDemo: boolean) => {
     store.clear();
     sockets.clearRooms();
@@ -165,9 +166,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await seedDemoExtras(store);
       await seedTenant(store, demoOtherTenant);
     }
+    presence.reset(withDemo);
   };
   registerAdsServer(app, { test });
-  registerPresenceServer(app, store, { test });
   registerTileServer(app);
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });

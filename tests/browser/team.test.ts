@@ -40,7 +40,7 @@ function post(path: string, body: unknown) {
  * directory's work phones on the users (a moment after its opening: leaving it sooner cancels that).
  */
 async function team(options: OpenOptions & { phones?: boolean } = {}, login = DEMO_SIGN_IN.login) {
-  const session = await suite.standIn.test.session(suite.tenant, login);
+  const session = await suite.standIn.test.session(options.tenant ?? suite.tenant, login);
   const app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
     tenant: suite.tenant,
@@ -145,6 +145,15 @@ describe('team screen', () => {
     await waitForSelector(a.page, '#myGroup.ui-page-active #groups-tab:not([hidden])');
     expect(await a.page.inputValue('#user-filter')).toBe('filter-favorite-users');
   }, 45_000);
+
+  test('after a demo start its presence service shows team members online', async () => {
+    // the state of `npm start`: the demo tenant as seeded, its presence as the demo has it
+    await suite.standIn.test.reset({ demo: true });
+    const a = await team({ tenant: DEMO_SIGN_IN.tenant });
+    await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call.online');
+    await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
+    expect(await a.page.locator('#users-list .team-call.online').count()).toBe(2);
+  });
 
   test('search draws once after quiet typing; "." matches only itself; pull-down shows all again', async () => {
     const a = await team();
