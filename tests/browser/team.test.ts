@@ -228,7 +228,7 @@ describe('team screen', () => {
       await waitForSelector(a.page, '#call-popup .call-popup-row-im');
       return a.page.$$eval('#call-popup .call-popup-row', (r) => r.map((x) => x.textContent?.trim()));
     };
-    expect(await rowsOf('20')).toEqual(['Sip call', 'Vido call', 'Message']);
+    expect(await rowsOf('20')).toEqual(['Sip call', 'Video call', 'Message']);
     await shot(a, 'team-call-popup');
     await a.page.click('#call-popup .call-popup-row-video');
     await a.page.click('#call-popup .call-popup-row-im');
