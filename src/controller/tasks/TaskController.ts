@@ -1005,7 +1005,8 @@ export const TaskController = {
       };
       if (Array.isArray(accessList)) {
         join.start();
-        void settled((done) => ClientAPI.updateACL(id, wireAccessList(accessList) as AclEntry[], done)).then(() => {
+        const wire = wireAccessList(accessList) as AclEntry[];
+        void settled((done) => ClientAPI.updateACL(id, wire, done)).then(() => {
           // The re-parenting is added before this one is taken away, so the count never reads 0 early.
           if (open) reparent();
           join.finish(encodeList([changed]));
