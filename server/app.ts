@@ -150,10 +150,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.route({
       method: def.method,
       url: def.path,
-      handler: (req, reply) => runRoute(store, def, req, reply),
+      handler: async (req, reply) => {
+        await runRoute(store, def, req, reply);
+        // a write may have taken a user's access to a note whose room a socket of theirs is in
+        if (def.method === 'POST') sockets.dropUnreadable();
+      },
     });
   }
 
+  const presence = registerPresenceServer(app, store, { test });
   const reset = async (withDemo: boolean) => {
     store.clear();
     sockets.clearRooms();
@@ -164,9 +169,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await seedDemoExtras(store);
       await seedTenant(store, demoOtherTenant);
     }
+    presence.reset(withDemo);
   };
   registerAdsServer(app, { test });
-  registerPresenceServer(app, store, { test });
   registerTileServer(app);
   await reset(demo);
   if (test) registerTestChannel(app, { store, log, faults, sockets, reset, demoDefault: demo });

@@ -21,6 +21,19 @@ const post = (path: string, body: unknown) =>
   });
 
 describe('stand-in presence service', () => {
+  it('a demo start, and a reset to the demo, report demo team members online', async () => {
+    const online = async () => {
+      const session = await test.session('Acme', 'ann', 'dev-1');
+      const reply = await post('/m/getOnline', { TalvoroAuth: `Acme=${session.token}=dev-1` });
+      return reply.json();
+    };
+    expect(await online()).toEqual([18, 20]);
+    await post('/__test/presence', { reset: true });
+    expect(await online()).toEqual([]);
+    await test.reset({ demo: true });
+    expect(await online()).toEqual([18, 20]);
+  });
+
   it('answers the online ids of a live sign-in only; the side channel sets them and logs the requests', async () => {
     const session = await test.session('Acme', 'ann', 'dev-1');
     await post('/__test/presence', { reset: true });

@@ -10,6 +10,9 @@ import { DEMO_TENANT } from '../demoData';
 import { seedTenant } from '../seed';
 import { type Doc, newObjectId, type Store } from '../store';
 
+/** The team members the presence service reports online in the demo tenant: Bob and Dana. */
+export const DEMO_ONLINE_USER_IDS: readonly number[] = [18, 20];
+
 /** The demo position, longitude first. */
 export const DEMO_POSITION: [number, number] = [18.41381, 43.87192];
 

@@ -8,12 +8,17 @@
  * answers a fixture reverse geocoding in the maps service's form (`status`, `results` with
  * `formatted_address`).
  *
+ * A start with the demo tenant reports some of its team members online (and so does the server's
+ * reset to the demo).
+ *
  * With the side channel on: `POST /__test/presence {tenant, userIds}` sets who is online (`status`
  * makes the next answers fail with that HTTP status), `POST /__test/geocoder {status, addresses}`
  * sets the geocoder's answer, and `GET /__test/presence` gives the requests received (the
  * credentials left out).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEMO_ONLINE_USER_IDS } from '../demo/team';
+import { DEMO_TENANT } from '../demoData';
 import type { Store } from '../store';
 
 interface PresenceRequest {
@@ -53,8 +58,24 @@ function jsonBody(req: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
-export function registerPresenceServer(app: FastifyInstance, store: Store, options: { test: boolean }): void {
+/** What the server's own reset does to the presence service. */
+export interface PresenceService {
+  /** Forgets who is online and what was asked; with the demo, its members are online again. */
+  reset(withDemo: boolean): void;
+}
+
+export function registerPresenceServer(
+  app: FastifyInstance,
+  store: Store,
+  options: { test: boolean },
+): PresenceService {
   let state = fresh();
+  const service: PresenceService = {
+    reset(withDemo) {
+      state = fresh();
+      if (withDemo) state.online.set(store.ensureTenant(DEMO_TENANT).key, [...DEMO_ONLINE_USER_IDS]);
+    },
+  };
 
   app.post('/m/getOnline', async (req, reply) => {
     let body: Record<string, unknown> = {};
@@ -87,7 +108,7 @@ export function registerPresenceServer(app: FastifyInstance, store: Store, optio
     return reply.send({ status, results: addresses.map((formatted_address) => ({ formatted_address })) });
   });
 
-  if (!options.test) return;
+  if (!options.test) return service;
 
   app.post('/__test/presence', async (req, reply) => {
     let body: Record<string, unknown>;
@@ -117,4 +138,5 @@ export function registerPresenceServer(app: FastifyInstance, store: Store, optio
   app.get('/__test/presence', async (_req, reply) =>
     reply.send({ requests: state.requests, geocodes: state.geocodes }),
   );
+  return service;
 }

@@ -50,7 +50,7 @@ test('rows dial or hand over; a second popup replaces the first; a tap beside it
   const row = (type: string) => document.querySelector<HTMLElement>(`[data-call-type="${type}"]`);
   expect(
     [...document.querySelectorAll(`#${CALL_POPUP_ID} button`)].map((b) => b.textContent?.trim()),
-  ).toEqual(['Call', 'Sip call', 'Vido call', 'Message']);
+  ).toEqual(['Call', 'Sip call', 'Video call', 'Message']);
   row('CALL')?.click();
   row('AUDIO')?.click();
   row('IM')?.click();

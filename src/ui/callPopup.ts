@@ -4,7 +4,7 @@
  *   openCallPopup(userId, { phone: directoryPhone, online: presenceSaysOnline });
  *
  * "Call" (the phone's dialer with the work number) shows only for a number with a digit, and
- * dials only "+" and the digits of it; "Sip call" and "Vido call" show only for a user the presence
+ * dials only "+" and the digits of it; "Sip call" and "Video call" show only for a user the presence
  * service reports online; "Message" always. Every row but "Call" hands the call to the companion
  * VoIP app through the team screen's `callUserById`, which that screen installs
  * (`installCallHandOver`). The popup stays open until the user taps beside it.
@@ -62,7 +62,7 @@ export interface CallReach {
 const LABELS: Readonly<Record<CallType, string>> = Object.freeze({
   CALL: 'Call',
   AUDIO: 'Sip call',
-  VIDEO: 'Vido call',
+  VIDEO: 'Video call',
   IM: 'Message',
 });
 

@@ -103,6 +103,21 @@ describe('fitting inputs off iPhone and iPad', () => {
     expect(field.value).toBe('05.03.2012');
     expect(changes).not.toHaveBeenCalled();
   });
+
+  it('empties a clearable field when the picker is cleared', () => {
+    document.body.innerHTML = '<input id="start" value="05.03.2012">';
+    const start = document.getElementById('start') as HTMLInputElement;
+    start.addEventListener('change', changes);
+    attachDatePicker(start, { today, clearable: true });
+    const picker = start.nextElementSibling as HTMLInputElement;
+    picker.value = '';
+    picker.dispatchEvent(new Event('change'));
+    expect(start.value).toBe('');
+    expect(changes).toHaveBeenCalledOnce();
+    picker.value = '2030-12-24';
+    picker.dispatchEvent(new Event('change'));
+    expect(start.value).toBe('24.12.2030');
+  });
 });
 
 describe('initDateTimePicker', () => {

@@ -86,7 +86,7 @@ function fitDateTimeInput(input: HTMLInputElement, today: Date): void {
   input.max = `${isoDay(max)}T23:59`;
 }
 
-function fitDateInput(input: HTMLInputElement, today: Date): void {
+function fitDateInput(input: HTMLInputElement, today: Date, clearable: boolean): void {
   const { min, max } = pickerRange(today);
   const doc = input.ownerDocument;
   const native = doc.createElement('input');
@@ -135,8 +135,9 @@ function fitDateInput(input: HTMLInputElement, today: Date): void {
   });
   native.addEventListener('change', () => {
     const picked = parseIsoDay(native.value);
-    if (!picked || !isInPickerRange(picked, today)) return;
-    input.value = fieldText(picked);
+    const cleared = clearable && native.value === '' && input.value !== '';
+    if (!cleared && (!picked || !isInPickerRange(picked, today))) return;
+    input.value = picked && !cleared ? fieldText(picked) : '';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   });
@@ -145,14 +146,18 @@ function fitDateInput(input: HTMLInputElement, today: Date): void {
 /**
  * Fits one date input with the picker: on iPhone and iPad the native date-and-time input, else
  * the native date picker writing dd.mm.yyyy into the field. An input is fitted once; `today`
- * (for tests) fixes the end of the range.
+ * (for tests) fixes the end of the range. A `clearable` field is emptied when the picker is
+ * cleared (the native field of iPhone and iPad can always be emptied).
  */
-export function attachDatePicker(input: HTMLInputElement, options: { today?: Date } = {}): void {
+export function attachDatePicker(
+  input: HTMLInputElement,
+  options: { today?: Date; clearable?: boolean } = {},
+): void {
   if (fitted.has(input)) return;
   fitted.add(input);
   const today = options.today ?? new Date();
   if (isIOS()) fitDateTimeInput(input, today);
-  else fitDateInput(input, today);
+  else fitDateInput(input, today, options.clearable === true);
 }
 
 /** Fits every input matched by `selector` (under `root`, the document by default) with a picker. */

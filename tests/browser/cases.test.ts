@@ -377,6 +377,43 @@ describe('case editor and link editor', () => {
     await context.close();
   });
 
+  test('a rename keeps the owner of a case assigned to someone else', async () => {
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        {
+          key: 'split',
+          objectType: 'Project',
+          projectName: 'Split duty',
+          projectDescription: '<p>Owned by Ann, worked by Bob</p>',
+          status: 'InProgress',
+          owner: 'ann',
+          assignedTo: 'bob',
+          accessList: [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }],
+        },
+      ],
+    });
+    const id = seeded.ids.split;
+    const { page, context } = await open();
+    await go(page, 'viewCase', { caseId: id });
+    await waitForCase(page, 'Split duty');
+    await page.click('#view-case-float');
+    await page.waitForFunction(
+      () => (document.querySelector('#edit-case-name') as HTMLInputElement | null)?.value === 'Split duty',
+      null,
+      wait,
+    );
+    await page.waitForSelector('#edit-case .ql-editor p:has-text("Owned by Ann")', wait);
+    expect(await page.inputValue('#edit-case-owner')).toBe('Ann Lee');
+    await page.fill('#edit-case-name', 'Split duty renamed');
+    await page.click('#edit-case-float-save');
+    await waitForCase(page, 'Split duty renamed');
+    const stored = (await suite.standIn.test.state(suite.tenant)).objects.find((object) => object._id === id);
+    expect(stored).toMatchObject({ owner: '17', assignedTo: '18' });
+    expect(await suite.standIn.test.requests({ path: '/api/db/changeowner' })).toEqual([]);
+    await context.close();
+  });
+
   test('adds under a contact with its access list (the contact detail opener)', async () => {
     const { page, context } = await open();
     const acl = [{ identity: '18', canUpdateData: true, canUpdateACL: false }];

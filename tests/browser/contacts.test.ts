@@ -147,11 +147,13 @@ test('recent list: the last seven opened, companies first; the recent search loo
       .toEqual(['Recent Co 3', 'Recent Co 6', 'Person 1', 'Person 2', 'Person 4', 'Person 5', 'Person 7']);
     expect(await page.locator('#recent-list .list-divider').innerText()).toBe('Recently active contacts');
     await shot(page, 'contacts-recent');
-    // the oldest (not among the seven) is found by the search; the letter case counts
+    // the oldest (not among the seven) is found by the search, whatever the letter case
     await typeSearch(page, 'co0');
     await expect.poll(() => rowNames(page), wait).toEqual(['Recent Co 0']);
+    await typeSearch(page, 'Person');
+    await expect.poll(async () => (await rowNames(page)).length, wait).toBe(5);
     await typeSearch(page, 'CO0');
-    await expect.poll(() => rowNames(page), wait).toEqual([]);
+    await expect.poll(() => rowNames(page), wait).toEqual(['Recent Co 0']);
     // a trailing blank is no empty word that matches everyone
     await typeSearch(page, 'person1 ');
     await expect.poll(() => rowNames(page), wait).toEqual(['Person 1']);
@@ -332,12 +334,33 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
       url: 'viewPhoneContact',
       param: { phoneContactId: '2', phoneContactIds: ['3', '1', '2'], contactType: 'Person' },
     });
+
+    // the favourite of a contact that has left the address book can still be removed
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          (
+            window as unknown as {
+              __quorlin: { db: { deleteAllFromTable(t: string, cb: () => void): void } };
+            }
+          ).__quorlin.db.deleteAllFromTable('phoneContact', resolve),
+        ),
+    );
+    await openScreen(page, 'contacts', 'contacts', null);
+    await selectMode(page, 'filter-favorite-contacts');
+    const gone = page.locator('#contact-list .contact-row', { hasText: 'Lena' }).locator('.contact-star');
+    await expect.poll(() => gone.getAttribute('aria-pressed'), wait).toBe('true');
+    await gone.click();
+    await expect
+      .poll(async () => (await pageRows(page, 'favorite')).some((row) => row.refObjectId === '1'), wait)
+      .toBe(false);
+    expect(await gone.getAttribute('aria-pressed')).toBe('false');
   } finally {
     await close();
   }
 });
 
-test('opened from a company for its phone book: the phone mode, and the company handed on to the tapped contact', async () => {
+test('opened from a company for its phone book: the phone mode, and the company handed on to the editor', async () => {
   const { page, close } = await openContacts();
   try {
     const acl = [{ identity: 'Everyone@Acme', canUpdateData: true, canUpdateACL: false }];
@@ -348,6 +371,7 @@ test('opened from a company for its phone book: the phone mode, and the company 
           url: 'contacts',
           param: {
             phoneContactParentId: 'c1',
+            phoneContactParentName: 'Globex d.o.o.',
             phoneContactParentAccessList: list,
             filterVal: 'filter-phone-contacts',
           },
@@ -359,8 +383,13 @@ test('opened from a company for its phone book: the phone mode, and the company 
     await page.locator('#contact-list .contact-item', { hasText: 'Okafor' }).click();
     expect((await lastRoute(page)).stackTop).toMatchObject({
       url: 'viewPhoneContact',
-      param: { parentId: 'c1', accessList: acl },
+      param: { parentId: 'c1', parentName: 'Globex d.o.o.', accessList: acl },
     });
+    // the person made from it is linked to the company
+    await page.click('#phone-contact-edit');
+    await expect
+      .poll(() => page.inputValue('#edit-contact #autocomplete-company'), wait)
+      .toBe('Globex d.o.o.');
   } finally {
     await close();
   }

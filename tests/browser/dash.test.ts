@@ -159,10 +159,6 @@ describe('paging, return and refresh', () => {
       ),
     );
     await a.page.locator(rows).nth(index).scrollIntoViewIfNeeded();
-    const top = await a.page
-      .locator(rows)
-      .nth(index)
-      .evaluate((row) => (row as HTMLElement).offsetTop);
     await a.page.locator(`${rows} >> nth=${index}`).locator('.feed-text').click();
     await waitForApp(a.page, 'the task road', () =>
       (window as unknown as ShellHandle).__quorlinShell.stack().some(([to]) => to === 'viewTask'),
@@ -180,12 +176,18 @@ describe('paging, return and refresh', () => {
       () => document.querySelectorAll('#feed-list > li').length === 60,
     );
     expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 1, pageSize: 60 }]);
+    // the row opened is back at the top of the feed
     await waitForApp(
       a.page,
       'the scroll position',
-      (t) => Math.abs((document.getElementById('feed-scroll') as HTMLElement).scrollTop - (t as number)) < 2,
+      (i) => {
+        const box = document.getElementById('feed-scroll') as HTMLElement;
+        const row = document.querySelectorAll('#feed-list > li')[i as number];
+        const atTop = Math.abs(row.getBoundingClientRect().top - box.getBoundingClientRect().top) < 2;
+        return box.scrollTop > 0 && atTop;
+      },
       5_000,
-      Math.min(top, await a.page.$eval('#feed-scroll', (b) => b.scrollHeight - b.clientHeight)),
+      index,
     );
     since = await lastSeq(suite.standIn.test);
     await scrollToEdge(a.page, '#feed-scroll', 'end');

@@ -103,10 +103,10 @@ describe.skipIf(!built)('activity feed', () => {
     );
     expect(rows).toHaveLength(3);
     expect(rows[0][0]).toMatch(/^Note:\s+Minutes of Monday is added on \d+\.\d+\.\d{4} \d\d:\d\d$/);
-    expect(rows[0]).toContain('Related to Oppportunity: Acme renewal');
+    expect(rows[0]).toContain('Related to Opportunity: Acme renewal');
     expect(rows[0]).toContain('Updated by: Bob Ray');
     expect(rows[0]).toContain('Added by: Bob Ray');
-    expect(rows[1][0]).toMatch(/^Oppportunity Status has been changed from Open to Won on /);
+    expect(rows[1][0]).toMatch(/^Opportunity Status has been changed from Open to Won on /);
     expect(rows[2][0]).toMatch(/^Task: \(12\) Quarterly budget re\.\.\. is created on /);
     expect(await page.locator('#injected').count()).toBe(0);
     expect(await page.locator('#feed-empty-message').isVisible()).toBe(false);

@@ -156,6 +156,29 @@ describe('the panel', () => {
       .toBe('The item could not be loaded. Please try again.');
   });
 
+  test('after the server list empties, the panel shows none of the rows it had', async () => {
+    const a = await dashboardWithBadge();
+    await openPanel(a);
+    await a.page.click('#notification-backdrop');
+    await suite.standIn.test.fault({
+      path: '/api/db/getnotifications',
+      kind: 'reply',
+      status: 200,
+      body: { notifications: [] },
+    });
+    await suite.standIn.test.fault({
+      path: '/api/db/getnotificationcount',
+      kind: 'reply',
+      status: 200,
+      body: { count: 0 },
+    });
+    await poll(a);
+    await badgeIs(a, null);
+    await a.page.click('#notification-button');
+    await waitForSelector(a.page, '#notification-panel.open');
+    expect(await a.page.locator(panelRows).count()).toBe(0);
+  });
+
   test('"Mark as read" online: the badge goes and follows the server from then on', async () => {
     const a = await dashboardWithBadge();
     await openPanel(a);

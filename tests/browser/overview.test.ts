@@ -135,7 +135,7 @@ describe('overview', () => {
     );
     const { active, created, closed } = tally.project;
     expect(await shownText(page, '#project-stats-card .overview-card-text')).toBe(
-      `Projects Active: ${active} Created: ${created} Complited: ${closed} Total: ${active + created + closed}`,
+      `Projects Active: ${active} Created: ${created} Completed: ${closed} Total: ${active + created + closed}`,
     );
     expect(await texts(page, '#deal-legend li')).toEqual(['Won', 'Lost', 'Active']);
     expect(await texts(page, '#project-legend li')).toEqual(['Active', 'Closed', 'Created']);
@@ -208,7 +208,7 @@ describe('overview', () => {
       // both status cards keep their labels, without values
       expect(dealTotal).toBe('');
       expect(await shownText(page, '#project-stats-card .overview-card-text')).toBe(
-        'Projects Active: Created: Complited: Total:',
+        'Projects Active: Created: Completed: Total:',
       );
     } else {
       await expect.poll(() => page.textContent('#deal-total'), wait).not.toBe('');

@@ -236,7 +236,7 @@ describe('the call popup on a row avatar', () => {
     return popupRows(a);
   }
 
-  test('presence present: Call, Sip call, Vido call, Message; Call dials "+" and digits; nothing opens behind', async () => {
+  test('presence present: Call, Sip call, Video call, Message; Call dials "+" and digits; nothing opens behind', async () => {
     await post('/__test/presence', { tenant: suite.tenant, userIds: [18] });
     const a = await dashboard();
     const before = (await entries(a)).length;
@@ -244,7 +244,7 @@ describe('the call popup on a row avatar', () => {
     // in their own time: the popup shows what is known at each tap
     await expect
       .poll(() => rowsOfTap(a), { timeout: 10_000 })
-      .toEqual(['Call', 'Sip call', 'Vido call', 'Message']);
+      .toEqual(['Call', 'Sip call', 'Video call', 'Message']);
     await a.page.screenshot({ path: 'test-results/dashboard-call-popup.png' });
     expect(await accessibilityFindings(a.page)).toEqual([]);
     await a.page.click('#call-popup [data-call-type="CALL"]');

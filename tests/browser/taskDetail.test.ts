@@ -462,6 +462,33 @@ describe('task editor and efforts', () => {
     await context.close();
   });
 
+  test('a new assignee picked in the editor: the task ends assigned to them on the server', async () => {
+    const { page, context } = await openTaskList(suite);
+    const created = (await objects('Task')).find(
+      (object) => object.status === 'Created' && object.assignedTo === '17' && !object.immediateParent,
+    );
+    const id = String(created?._id);
+    await openEditor(page, { id });
+    await page.waitForFunction(
+      () => (document.getElementById('autocomplete-responsible') as HTMLInputElement).value === 'Ann Lee',
+      null,
+      { timeout: 10_000 },
+    );
+    await page.fill('#autocomplete-responsible', 'Bob');
+    await page.dispatchEvent('#autocomplete-responsible', 'keyup');
+    await page.click('#autocomplete-responsible-list li', { timeout: 10_000 });
+    await suite.standIn.test.clearRequests();
+    await page.click('#edit-task-float-save');
+    await page.waitForSelector('#tasks', { timeout: 10_000 });
+    await expect
+      .poll(async () => (await objects('Task')).find((object) => String(object._id) === id), {
+        timeout: 10_000,
+      })
+      .toMatchObject({ status: 'Assigned', assignedTo: '18' });
+    expect(await suite.standIn.test.requests({ path: '/api/db/exectract' })).toHaveLength(1);
+    await context.close();
+  });
+
   test('efforts: a refused row stops the save, a save keeps entries stored since the load', async () => {
     const { page, context, alerts } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');

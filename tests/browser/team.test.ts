@@ -40,7 +40,7 @@ function post(path: string, body: unknown) {
  * directory's work phones on the users (a moment after its opening: leaving it sooner cancels that).
  */
 async function team(options: OpenOptions & { phones?: boolean } = {}, login = DEMO_SIGN_IN.login) {
-  const session = await suite.standIn.test.session(suite.tenant, login);
+  const session = await suite.standIn.test.session(options.tenant ?? suite.tenant, login);
   const app = await openHome(suite.browser, suite.standIn.appUrl, {
     session,
     tenant: suite.tenant,
@@ -146,6 +146,15 @@ describe('team screen', () => {
     expect(await a.page.inputValue('#user-filter')).toBe('filter-favorite-users');
   }, 45_000);
 
+  test('after a demo start its presence service shows team members online', async () => {
+    // the state of `npm start`: the demo tenant as seeded, its presence as the demo has it
+    await suite.standIn.test.reset({ demo: true });
+    const a = await team({ tenant: DEMO_SIGN_IN.tenant });
+    await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call.online');
+    await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
+    expect(await a.page.locator('#users-list .team-call.online').count()).toBe(2);
+  });
+
   test('search draws once after quiet typing; "." matches only itself; pull-down shows all again', async () => {
     const a = await team();
     await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call');
@@ -160,6 +169,16 @@ describe('team screen', () => {
     expect(await names(a)).toEqual(['Ann Lee', 'Dana Kova\u010d']);
     // one draw for the typing, so one presence request
     expect(await presenceRequests()).toHaveLength(1);
+    // the box's own clear control (at its right end) shows everyone again
+    const box = await a.page.locator('#user-search').boundingBox();
+    if (!box) throw new Error('no search box');
+    await a.page.mouse.click(box.x + box.width - 21, box.y + box.height / 2);
+    expect(await a.page.inputValue('#user-search')).toBe('');
+    await waitForApp(
+      a.page,
+      'all users after the clear',
+      () => document.querySelectorAll('#users-list > li').length === 5,
+    );
     await a.page.fill('#user-search', '');
     await a.page.keyboard.type('.');
     await waitForSelector(a.page, '#users-empty-message:not([hidden])');
@@ -209,7 +228,7 @@ describe('team screen', () => {
       await waitForSelector(a.page, '#call-popup .call-popup-row-im');
       return a.page.$$eval('#call-popup .call-popup-row', (r) => r.map((x) => x.textContent?.trim()));
     };
-    expect(await rowsOf('20')).toEqual(['Sip call', 'Vido call', 'Message']);
+    expect(await rowsOf('20')).toEqual(['Sip call', 'Video call', 'Message']);
     await shot(a, 'team-call-popup');
     await a.page.click('#call-popup .call-popup-row-video');
     await a.page.click('#call-popup .call-popup-row-im');
@@ -412,6 +431,25 @@ const memberNames = (a: HomeApp) =>
 
 const backOnTeam = (a: HomeApp) => waitForSelector(a.page, '#myGroup.ui-page-active', 10_000);
 
+test('the menu\'s "Teams" entry on the team screen closes the menu and leaves it closed', async () => {
+  const a = await team();
+  await a.page.click('#menu-link');
+  await waitForApp(a.page, 'the menu open', () =>
+    document.documentElement.classList.contains('sidebar-left-in'),
+  );
+  await a.page.click('#mygroup-link');
+  await waitForApp(
+    a.page,
+    'the menu closed',
+    () => !document.documentElement.classList.contains('sidebar-left-in'),
+  );
+  // a reopening would follow the tap within the same task
+  await a.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  expect(await a.page.evaluate(() => document.documentElement.classList.contains('sidebar-left-in'))).toBe(
+    false,
+  );
+});
+
 describe('group editor', () => {
   test('an existing group: picks and deletions become one addition and one removal, then back', async () => {
     const a = await team();
@@ -436,8 +474,12 @@ describe('group editor', () => {
     ]);
     expect(await sent('/api/db/removeuserfromgroup', since)).toEqual([{ userId: '18', group: 'Sales' }]);
     expect(await sent('/api/db/addusertogroup', since)).toEqual([{ group: 'Sales', 'userIds[]': '19' }]);
-    // the tab is kept on return from the editor
+    // the tab is kept on return from the editor, and shows the change at once
     expect(await a.page.isVisible('#groups-tab')).toBe(true);
+    await waitForSelector(
+      a.page,
+      '#groups-list li[data-group-name="Sales"][data-group-description="Sales and field"]',
+    );
   }, 45_000);
 
   test('a new group with a member; a refused call keeps the editor and shows the reason', async () => {
@@ -462,6 +504,8 @@ describe('group editor', () => {
     await a.page.click('#edit-group-more-link');
     await a.page.click('#group-save-link');
     await backOnTeam(a);
+    await a.page.click('#groups-tab-button');
+    await waitForSelector(a.page, '#groups-list li[data-group-name="Field"]');
     expect(await sent('/api/db/addgroup', since)).toHaveLength(1);
     expect(await sent('/api/db/addusertogroup', since)).toEqual([
       { group: 'Field', 'userIds[]': '19' },

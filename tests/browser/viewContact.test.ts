@@ -279,6 +279,34 @@ describe('contact detail', () => {
     await page.waitForSelector('#dashboard.ui-page-active', wait);
   });
 
+  test('a person opened while the People tab was last shown opens on Info, and its "+" adds under the person', async () => {
+    const { page } = await signIn();
+    const globex = await objectNamed('companyName', 'Globex d.o.o.');
+    const hank = await objectNamed('firstName', 'Hank');
+    await openContact(page, { contactId: globex._id, contactType: 'company' });
+    await page.click('#people-link');
+    await page.waitForSelector('#view-contact-people-list .contact-item', wait);
+    // as the feed, a notification or the team screen open a person: the tab is left as it was
+    await openPages(
+      page,
+      [
+        { url: 'dashboard', pageId: 'dashboard' },
+        { url: 'viewContact', param: { contactId: hank._id, contactType: 'person' }, pageId: 'view-contact' },
+      ],
+      { url: 'dashboard' },
+    );
+    expect(await nameBecomes(page, 'Globex d.o.o.')).toContain('Hank');
+    await page.waitForSelector('#info-link.active', wait);
+    expect(await page.isVisible('#contact-general-content')).toBe(true);
+    expect(await page.isVisible('#people-link')).toBe(false);
+    expect(await page.isVisible('#add-link')).toBe(false);
+    await page.click('#tasks-link');
+    await page.click('#add-link');
+    await page.waitForSelector('#edit-task.ui-page-active', wait);
+    const editor = await inShell(page, (shell) => shell.globals.pageObjectArray.at(-1)?.forward.param);
+    expect(editor).toMatchObject({ parentId: hank._id, parentType: 'people' });
+  });
+
   test('a row opens its screen with the list ids and paging entry, "+" opens the editor, and the way back restores contact, tab and list', async () => {
     const { page } = await signIn();
     const hank = await objectNamed('firstName', 'Hank');
@@ -395,6 +423,65 @@ describe('contact detail', () => {
     const counted = page.waitForResponse((r) => r.url().endsWith('/api/db/findcount'), wait);
     await swipe(page, 0, 150);
     await counted;
+  });
+
+  test('a case opened from the Projects tab swipes on to the next open case, and not onto one it cannot read', async () => {
+    const { page } = await signIn();
+    const projects = (status: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        key: `${status}${i + 1}`,
+        objectType: 'Project',
+        projectName: `${status} project ${i + 1}`,
+        status,
+        owner: 'ann',
+        parent: 'many',
+        modificationDate: { $days: -(i + 1) },
+      }));
+    const seeded = await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'many', objectType: 'Company', companyName: 'Many Co', owner: 'ann' },
+        ...projects('Created', 31),
+        ...projects('Closed', 10),
+      ],
+    });
+    await openContact(page, { contactId: seeded.ids.many, contactType: 'company' });
+    await page.click('#cases-link');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#view-contact-cases-list .case-item').length === 30,
+      null,
+      wait,
+    );
+    await page.locator('#view-contact-cases-list .case-item').nth(29).click();
+    const shows = (name: string, position: string) =>
+      page.waitForFunction(
+        ([n, p]) =>
+          document.querySelector('#view-case-name')?.textContent === n &&
+          document.querySelector('#view-case-position')?.textContent === p,
+        [name, position],
+        wait,
+      );
+    await shows('Created project 30', '(30/30)');
+    await swipe(page, -150, 0);
+    await shows('Created project 31', '(31/31)');
+
+    // back to a case the server no longer gives: the case drawn and its position stay together
+    const unreadable = seeded.ids.Created30;
+    await suite.standIn.test.fault({
+      path: '/api/db/find',
+      kind: 'http',
+      bodyIncludes: unreadable,
+      times: 1,
+    });
+    await swipe(page, 150, 0);
+    await waitUntil(
+      async () =>
+        (await suite.standIn.test.requests({ path: '/api/db/find' })).some((r) =>
+          String(r.body ?? '').includes(unreadable),
+        ),
+      'the read of the unreadable case',
+    );
+    await shows('Created project 31', '(31/31)');
   });
 
   test('a swipe between companies on the People tab shows only the shown company persons and pictures', async () => {
@@ -821,6 +908,18 @@ describe('contact detail', () => {
       '↗ Duration: 5 Date: 2026-12-30 Time: 10:15 Type:outgoing',
     ]);
     await shot(page, 'contact-call-log');
+  });
+
+  test('the call-log tab says so when the phone has no call-log reader', async () => {
+    const { page } = await signIn();
+    await inShell(page, (shell) => shell.device.telephony.configure({ callLog: 'fail' as never }));
+    const hank = await objectNamed('firstName', 'Hank');
+    await openContact(page, { contactId: hank._id, contactType: 'person' });
+    await page.click('#call-log-link');
+    await page.waitForSelector('#view-contact-call-log-list > li.empty-list', wait);
+    expect(await textOf(page, '#view-contact-call-log-list')).toBe(
+      'The call log cannot be read on this device.',
+    );
   });
 
   test('a swipe on the People or call-log tab leaves nothing of the contact shown before', async () => {

@@ -54,7 +54,8 @@ describe('encodeItem', () => {
       party: { id: 'c7', name: 'Acme', type: 'Company' },
       searchKeywords: ['rollout'],
       status: 'InProgress',
-      'owner-id': { type: 'integer', text: '104' },
+      // the owner, not the assignee (104)
+      'owner-id': { type: 'integer', text: '101' },
       'visible-to': acl,
       background: '<p>Phase one</p>',
       'closed-at': { type: 'datetime', text: '2024-03-01T12:00:00.000Z' },

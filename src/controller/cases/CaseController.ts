@@ -665,7 +665,8 @@ export const CaseController = {
       : integerNil();
     record.searchKeywords = kase.searchKeywords;
     record.status = kase.status;
-    record['owner-id'] = wrapId(isSet(kase.assignedTo) ? kase.assignedTo : kase.owner);
+    // the owner only: the editor shows and changes it, and an assignee is no owner
+    record['owner-id'] = wrapId(kase.owner);
     record['visible-to'] = kase.accessList;
     record.background =
       kase.projectDescription === undefined || kase.projectDescription === null

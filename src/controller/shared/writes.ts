@@ -3,7 +3,7 @@
  * reply, the alert of a refusal, and the offline creation queue.
  */
 import { isAccepted, statusDescOf } from '../../api/statusReply';
-import type { StatusReply } from '../../api/types';
+import type { AclEntry, StatusReply } from '../../api/types';
 import { showAlertDialog } from '../../shell/dialogs';
 import { Messages } from '../../shell/messages';
 import { UtilController } from '../../shell/utils';
@@ -11,6 +11,19 @@ import { models } from '../../store/Model';
 import { withoutCreationKey } from './creationKey';
 import type { LocalRecord } from './encoding';
 import { localDb } from './localStore';
+
+/**
+ * An access list in the form the server stores: identity and rights only, without the display
+ * name the access-list editor gives its entries. Anything that is not a list passes as it is.
+ */
+export function wireAccessList(list: unknown): unknown {
+  if (!Array.isArray(list)) return list;
+  return list.map((entry) => {
+    if (typeof entry !== 'object' || entry === null) return entry;
+    const { identity, canUpdateData, canUpdateACL } = entry as AclEntry;
+    return { identity, canUpdateData, canUpdateACL };
+  });
+}
 
 /** What a server call reported: `error` set when the request failed. */
 export interface Outcome<T> {

@@ -41,6 +41,7 @@ import {
   queueCreation,
   SAVE_REQUEST_FAILED,
   store,
+  wireAccessList,
 } from '../shared/writes';
 import {
   allOf,
@@ -325,7 +326,7 @@ function creationBody(change: TaskChange, status: unknown): Record<string, unkno
   if (isSet(change.name)) body.taskName = change.name;
   if (isSet(change.percent) && Number(change.percent) !== 0) body.percentCompleted = change.percent;
   if (isSet(change.categoryId)) body.taskCategory = ObjectId(String(change.categoryId));
-  body.accessList = change.accessList;
+  body.accessList = wireAccessList(change.accessList);
   return body;
 }
 
@@ -993,7 +994,9 @@ export const TaskController = {
         join.start();
         void reReadThen(settled((done) => ClientAPI.changeOwner(id, JSON.stringify(String(ownerId)), done)));
       }
-      if (isSet(assigneeId) && assigneeId !== changed.assignedTo) {
+      // a new assignee is compared with the one stored before this update: the returned copy
+      // already carries the new one, yet only the Assign moves the task to it on the server
+      if (isSet(assigneeId) && String(assigneeId) !== String(read.assignedTo ?? '')) {
         join.start();
         void reReadThen(
           settled((done) =>
@@ -1014,7 +1017,8 @@ export const TaskController = {
       };
       if (Array.isArray(accessList)) {
         join.start();
-        void settled((done) => ClientAPI.updateACL(id, accessList as AclEntry[], done)).then(() => {
+        const wire = wireAccessList(accessList) as AclEntry[];
+        void settled((done) => ClientAPI.updateACL(id, wire, done)).then(() => {
           // The re-parenting is added before this one is taken away, so the count never reads 0 early.
           if (open) reparent();
           join.finish(encodeList([changed]));

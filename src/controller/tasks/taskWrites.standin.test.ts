@@ -112,7 +112,7 @@ describe('save', () => {
         'Later',
         'Created',
         world.ids.deal1,
-        [],
+        [{ identity: '18', canUpdateData: true, canUpdateACL: false, name: 'Bob Marsh' }],
         'Call',
         0,
         resolve,
@@ -122,6 +122,8 @@ describe('save', () => {
     const created = await serverTask(String(record?.id?.text));
     expect(created).toMatchObject({ immediateParent: world.ids.deal1, status: 'Created' });
     expect(created).not.toHaveProperty('percentCompleted');
+    // the editor's display name stays on this side
+    expect(created?.accessList).toEqual([{ identity: '18', canUpdateData: true, canUpdateACL: false }]);
     await quiet(world.test);
     expect((await rowsOf(world.test, 'task')).map((row) => row.name)).toEqual(['Call']);
   });
@@ -253,7 +255,7 @@ describe('update', () => {
   it('joins owner, assignee and access list follow-ups, whichever answers last', async () => {
     await standIn.side.fault({ path: '/api/db/changeowner', kind: 'delay', delayMs: 250 });
     await standIn.side.fault({ path: '/api/db/updacl', kind: 'delay', delayMs: 120 });
-    const acl = [{ identity: '17', canUpdateData: true, canUpdateACL: true }];
+    const acl = [{ identity: '17', canUpdateData: true, canUpdateACL: true, name: 'Ann Lee' }];
     const answers = await update(world.ids.open, {
       owner: '18',
       assignee: '18',
@@ -265,6 +267,17 @@ describe('update', () => {
     expect(answers[0]?.[0]).toMatchObject({ 'owner-id': { text: '18' }, 'responsible-id': { text: '18' } });
     const order = (await standIn.side.requests()).map((request) => request.path);
     expect(order.indexOf('/api/db/attachchild')).toBeGreaterThan(order.indexOf('/api/db/updacl'));
+    expect((await serverTask(world.ids.open))?.accessList).toEqual([
+      { identity: '17', canUpdateData: true, canUpdateACL: true },
+    ]);
+  });
+
+  it('assigns a created task to a new assignee, and sends no Assign for the stored one', async () => {
+    await update(world.ids.old, { owner: undefined, assignee: '18' });
+    expect(await serverTask(world.ids.old)).toMatchObject({ status: 'Assigned', assignedTo: '18' });
+    const assigns = (await posted('/api/db/exectract')).length;
+    await update(world.ids.old, { owner: undefined, assignee: '18' });
+    expect(await posted('/api/db/exectract')).toHaveLength(assigns);
   });
 
   it('gives each of two overlapping updates its own single answer', async () => {

@@ -11,7 +11,7 @@ import { PeopleController } from '../contacts/PeopleController';
 import { ALL_USERS, caches, clearCaches } from '../shared/caches';
 import { useLocalDb } from '../shared/localStore';
 import { GroupController } from './GroupController';
-import { UserController, type UserRecord } from './UserController';
+import { presenceSettings, UserController, type UserRecord } from './UserController';
 
 vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockDirectoryApi'));
 
@@ -357,14 +357,17 @@ describe('work phones', () => {
 
 describe('presence lookup', () => {
   it.each([
-    ['offline', false, 'https://presence.example.test', 0],
-    ['a plain http address', true, 'http://presence.example.test', 0],
-    ['no address', true, '', 0],
-    ['an https address', true, 'https://presence.example.test/', 1],
-  ])('with %s sends %i requests', async (_case, online, address, expected) => {
+    ['offline', false, 'https://presence.example.test', '', 0],
+    ['a plain http address', true, 'http://presence.example.test', '', 0],
+    ['no address', true, '', '', 0],
+    ['an https address', true, 'https://presence.example.test/', '', 1],
+    ['the build address and no setting', true, '', 'https://presence.example.test', 1],
+    ['a setting over the build address', true, 'https://presence.example.test', 'https://other.test', 1],
+  ])('with %s sends %i requests', async (_case, online, address, build, expected) => {
     const { settings } = await import('../../platform/storage');
     const { platform } = await import('../../platform/index');
     settings.setItem('presenceServiceAddress', address);
+    presenceSettings.address = build;
     settings.setItem('userDomain', 'acme');
     settings.setItem('deviceId', 'dev1');
     platform.credentials.setItem('userToken', 'tok');
@@ -374,6 +377,7 @@ describe('presence lookup', () => {
     const reply = new Promise((resolve) => UserController.loadSipUserFromServer(resolve));
     await new Promise((resolve) => setTimeout(resolve, 10));
     vi.unstubAllGlobals();
+    presenceSettings.address = '';
     expect(fetchMock).toHaveBeenCalledTimes(expected);
     if (expected) {
       const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];

@@ -54,6 +54,11 @@ const MEMBERS_START_AT = 0;
 /** The setting holding the base address of the outside presence service. */
 export const PRESENCE_SERVICE_SETTING = 'presenceServiceAddress';
 
+/** The presence service the build names (`VITE_PRESENCE_SERVICE_ADDRESS`), where no setting names one. */
+export const presenceSettings = {
+  address: (import.meta.env?.VITE_PRESENCE_SERVICE_ADDRESS as string | undefined) ?? '',
+};
+
 /** The sign-in credentials as the presence service takes them: tenant, token and device id. */
 async function presenceCredentials(): Promise<string | null> {
   const domain = settings.getItem('userDomain');
@@ -340,7 +345,9 @@ export const UserController = {
    */
   loadSipUserFromServer(callback?: (reply: unknown) => void): void {
     if (!globals.connection) return;
-    const base = (settings.getItem(PRESENCE_SERVICE_SETTING) ?? '').trim().replace(/\/+$/, '');
+    const base = (settings.getItem(PRESENCE_SERVICE_SETTING) || presenceSettings.address)
+      .trim()
+      .replace(/\/+$/, '');
     if (!base || !presenceAddressAllowed(base)) return;
     void presenceCredentials().then(async (credentials) => {
       if (!credentials) return;

@@ -149,6 +149,15 @@ function setCount(selector: string, count: number | undefined): void {
   if (count !== undefined) setText(selector, `(${count})`);
 }
 
+/** The position of the case in the list it was opened from, "(n/total)"; nothing without a list. */
+function showPosition(): void {
+  const ids = state.caseIds;
+  if (ids && ids.length > 1) {
+    state.position = Math.max(0, ids.indexOf(caseId()));
+    setText('#view-case-position', `(${state.position + 1}/${ids.length})`);
+  } else setText('#view-case-position', '');
+}
+
 /** The next page of the list the detail was opened from, asked with the list's own request. */
 function nextListPage(entry: CaseListEntry): Promise<CaseRecord[] | undefined> {
   if (entry.type === 'search') {
@@ -201,12 +210,10 @@ export const ViewCaseFunctions = {
       state.caseId = param.caseId === undefined || param.caseId === null ? null : String(param.caseId);
       state.caseIds = Array.isArray(param.caseIds) ? param.caseIds.map(String) : undefined;
       state.listParams = param.listParams ? { ...(param.listParams as CaseListEntry) } : undefined;
+      // a new visit draws nothing of the case shown at the last one
+      state.record = null;
     }
-    const ids = state.caseIds;
-    if (ids && ids.length > 1) {
-      state.position = Math.max(0, ids.indexOf(caseId()));
-      setText('#view-case-position', `(${state.position + 1}/${ids.length})`);
-    } else setText('#view-case-position', '');
+    showPosition();
     showLoadingIndikator();
     FavoriteController.findByObjectIdDB(caseId(), (rows) => {
       if (mine === load) setStar(Array.isArray(rows) && rows.length > 0);
@@ -217,6 +224,13 @@ export const ViewCaseFunctions = {
         ? (answer[0] as { kase?: CaseRecord } | undefined)?.kase
         : CaseController.encodeItem(answer);
       if (!record) {
+        // a case that cannot be read is not shown: the position goes back to the case still drawn,
+        // so that the header and the actions keep naming what the screen shows
+        const drawn = state.record ? textOf(state.record.id) : '';
+        if (drawn !== '' && drawn !== caseId()) {
+          state.caseId = drawn;
+          showPosition();
+        }
         hideLoadingIndikator();
         return;
       }

@@ -270,17 +270,18 @@ export function filterCase(): void {
   clearCaseList(CASES_LIST);
   contactState.caseStartPage = 0;
   loadCases(filter === 'filter-closed-cases' ? 'Closed' : 'Open');
+  const linked = caseQuery(filter, subject());
+  // the case detail swipes on past this list's end with the list's own condition
   caseListParams[CASES_LIST] = {
     start: 0,
     type: filter === 'filter-closed-cases' ? 'ALL_CLOSED_CASES' : 'ALL_OPEN_CASES',
     searchValue: '',
-    request: {},
+    request: { ...linked.query },
     offset: globals.offset,
-    parentId: contactIdText(),
   };
   nextTicket('cases-page');
   const ticket = nextTicket('cases-list');
-  pageLinked(caseQuery(filter, subject()), 0, globals.offset, (rows) => {
+  pageLinked(linked, 0, globals.offset, (rows) => {
     if (!isCurrent(ticket)) return;
     loading.delete(CASES_LIST);
     void drawCaseListView(CASES_LIST, caseRecords(rows ?? []), false);
@@ -438,7 +439,17 @@ export function loadCallLog(): void {
         target,
       );
     },
-    (error) => console.log(`ERROR: ${(error as { message?: unknown })?.message ?? String(error)}`),
+    (error) => {
+      console.log(`ERROR: ${(error as { message?: unknown })?.message ?? String(error)}`);
+      // without a call-log reader (a browser, a phone shell built without it) the tab says so
+      const target = el(CALL_LOG_LIST);
+      if (!isCurrent(ticket) || !target) return;
+      render(
+        html`<li class="center empty-list" data-i18n="contact.callLogUnavailable">The call log cannot be read on this device.</li>`,
+        target,
+      );
+      translateElement(target);
+    },
   );
 }
 

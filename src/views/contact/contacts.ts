@@ -95,6 +95,7 @@ export const contactListState = {
   findTime: null as ReturnType<typeof setTimeout> | null,
   parentIdForPhoneContact: null as string | null,
   accessListForPhoneContact: null as unknown,
+  parentNameForPhoneContact: null as string | null,
   defaultFilterValue: null as string | null,
   /** The number of the list request now current. */
   request: 0,
@@ -397,7 +398,9 @@ function showFavorites(ticket: number): void {
 
 // ---------- search ----------
 
-function recentSearch(ticket: number, words: string[]): void {
+function recentSearch(ticket: number, typed: string[]): void {
+  // the keywords are held in lower case, the typed words may not be: neither side counts case
+  const words = typed.map((word) => word.toLowerCase());
   allRecent((rows) => {
     if (!isCurrent(ticket) || !rows) return;
     const seen = new Set<string>();
@@ -407,7 +410,8 @@ function recentSearch(ticket: number, words: string[]): void {
       const keywords = record?.searchKeywords;
       if (!record || !Array.isArray(keywords)) continue;
       const hit = keywords.some(
-        (keyword) => typeof keyword === 'string' && words.some((word) => keyword.includes(word)),
+        (keyword) =>
+          typeof keyword === 'string' && words.some((word) => keyword.toLowerCase().includes(word)),
       );
       const key = contactIdOf(record);
       if (!hit || seen.has(key)) continue;
@@ -649,6 +653,7 @@ function openPhoneContact(item: HTMLElement): void {
         phoneContactIds: ids,
         contactType: 'Person',
         parentId: state.parentIdForPhoneContact,
+        parentName: state.parentNameForPhoneContact,
         accessList: state.accessListForPhoneContact,
       },
     },
@@ -721,6 +726,13 @@ function eventFavorite(starButton: HTMLElement): void {
   const wasFavorite = starButton.classList.contains('contact-favorite-star');
   setStar(starButton, !wasFavorite);
   const putBack = () => setStar(starButton, wasFavorite);
+  if (wasFavorite && kind === PHONE_NUMBER) {
+    // a phone contact's favourite goes by its id: it can go also once the contact left the address book
+    partionEventFavorite(true, kind, { id: contactId }, (done) => {
+      if (!done) putBack();
+    });
+    return;
+  }
   readContact(kind, contactId, (contact) => {
     if (!contact) {
       putBack();
@@ -797,6 +809,8 @@ export const ContactFunctions = {
     state.parentIdForPhoneContact =
       typeof param.phoneContactParentId === 'string' ? param.phoneContactParentId : null;
     state.accessListForPhoneContact = param.phoneContactParentAccessList ?? null;
+    state.parentNameForPhoneContact =
+      typeof param.phoneContactParentName === 'string' ? param.phoneContactParentName : null;
     state.defaultFilterValue = typeof param.filterVal === 'string' ? param.filterVal : null;
     globals.pageObject = null;
     const select = el<HTMLSelectElement>('filter-contacts');
@@ -866,6 +880,7 @@ export const ContactFunctions = {
     newRequest();
     state.parentIdForPhoneContact = null;
     state.accessListForPhoneContact = null;
+    state.parentNameForPhoneContact = null;
     state.defaultFilterValue = null;
     page = null;
   },

@@ -312,7 +312,16 @@ const ViewContactTabs = {
   },
 };
 
+/** Whether the contact shown offers the tab: People only for a company, the call log only on Android. */
+function tabOffered(state: string): boolean {
+  if (state === 'PEOPLE') return isCompany();
+  if (state === 'CALL-LOG') return isAndroid();
+  return true;
+}
+
 function activeTab(): void {
+  // the tab last shown may belong to another kind of contact: this one opens on Info then
+  if (!tabOffered(currentTab())) globals.contactDetailTab.current = 'GENERAL';
   switch (currentTab()) {
     case 'GENERAL':
       ViewContactTabs.showGeneral();
@@ -617,7 +626,8 @@ function addEvent(): void {
       open('editDeal', member ? { ownerId: member } : { ...parent, parentName: parentName() });
       break;
     case 'PEOPLE':
-      if (!special) openPopup('add-person-to-company', true);
+      // persons are added under a company only
+      if (!special && isCompany()) openPopup('add-person-to-company', true);
       break;
     case 'CASE':
       open('editCase', {
@@ -650,6 +660,7 @@ function addPersonFromPhone(): void {
       url: 'contacts',
       param: {
         phoneContactParentId: contactIdText(),
+        phoneContactParentName: parentName(),
         phoneContactParentAccessList: accessList(),
         filterVal: 'filter-phone-contacts',
       },

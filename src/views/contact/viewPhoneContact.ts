@@ -49,6 +49,7 @@ const state = {
   phoneContactIds: [] as string[],
   contactType: 'Person',
   parentId: null as string | null,
+  parentName: null as string | null,
   accessList: null as unknown,
   position: null as number | null,
   contact: null as ShownPhoneContact | null,
@@ -222,6 +223,7 @@ function openEditContact(): void {
     phoneContactIds: state.phoneContactIds,
     contactType: 'Person',
     parentId: state.parentId,
+    parentName: state.parentName,
     accessList: state.accessList,
   };
   gotoPage(
@@ -231,6 +233,7 @@ function openEditContact(): void {
         phoneContactId: state.phoneContactId,
         contactType: 'Person',
         parentId: state.parentId,
+        parentName: state.parentName,
         accessList: state.accessList,
       },
     },
@@ -270,6 +273,7 @@ export const ViewPhoneContactFunctions = {
       state.phoneContactIds = Array.isArray(param.phoneContactIds) ? param.phoneContactIds.map(String) : [];
       state.contactType = 'Person';
       state.parentId = text(param.parentId);
+      state.parentName = text(param.parentName);
       state.accessList = param.accessList ?? null;
     }
     globals.pageObject = null;

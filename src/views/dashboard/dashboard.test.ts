@@ -275,6 +275,21 @@ describe('filter and search', () => {
       { kind: 'feed', text: undefined, page: 1, pageSize: 30 },
     ]);
   });
+
+  it('a swipe up while a search waits for its first page asks nothing more, and the search draws', async () => {
+    world.reply = (call) => [item(call.kind === 'search' ? 500 + call.page : call.page)];
+    await visit();
+    const box = el('feed-search') as HTMLInputElement;
+    box.value = 'acme';
+    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'e' }));
+    DashboardFunctions.onPullUp();
+    await flush();
+    expect(calls().slice(1)).toEqual([{ kind: 'search', text: 'acme', page: 1, pageSize: 30 }]);
+    expect(feedRows()).toHaveLength(1);
+    DashboardFunctions.onPullUp();
+    await flush();
+    expect(calls().at(-1)).toEqual({ kind: 'search', text: 'acme', page: 2, pageSize: 30 });
+  });
 });
 
 describe('offline and the side menu', () => {

@@ -246,6 +246,13 @@ function feedClickEvent(event: Event): void {
   DashboardFunctions.itemEvent(row);
 }
 
+/** How far a row stands below the top of its list, the list's scroll offset that brings it to the top. */
+function offsetInList(row: Element): number {
+  const list = row.parentElement;
+  if (!list) return 0;
+  return Math.max(0, Math.round(row.getBoundingClientRect().top - list.getBoundingClientRect().top));
+}
+
 export const DashboardFunctions = {
   ...DashboardNotifications,
 
@@ -411,10 +418,7 @@ export const DashboardFunctions = {
       attachmentName: null,
     };
     if (!data.objectId) return;
-    dashboardState.scrollTopData = {
-      start: dashboardState.start,
-      scrollTop: row instanceof HTMLElement ? row.offsetTop : 0,
-    };
+    dashboardState.scrollTopData = { start: dashboardState.start, scrollTop: offsetInList(row) };
     const asked = visit;
     const tap = ++tapSeq;
     opening = true;
@@ -479,6 +483,8 @@ export const DashboardFunctions = {
 
   /** Swipe up: the next page, when the last row is fully on screen. */
   onPullUp(): void {
+    // a search still waiting for its first page is not overtaken by a next page
+    if (waitingSearch !== null) return;
     const rows = feedRows();
     if (!isFullyOnScreen(rows[rows.length - 1])) return;
     DashboardFunctions.loadFeed(dashboardState.start, dashboardState.searchValue);

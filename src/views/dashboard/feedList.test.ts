@@ -67,8 +67,8 @@ describe('row text', () => {
         ],
       },
       [
-        `Oppportunity: (42) Big deal is updated on ${D}`,
-        'Related to Oppportunity: Acme',
+        `Opportunity: (42) Big deal is updated on ${D}`,
+        'Related to Opportunity: Acme',
         'Updated by: Ann Lee',
         `Due date: ${D}`,
         `Close date: ${D}`,

@@ -60,10 +60,10 @@ function isSet(value: unknown): boolean {
   return textOf(value) !== '';
 }
 
-/** The label of a kind: "Deal" reads "Oppportunity", every other kind its own name. */
+/** The label of a kind: "Deal" reads "Opportunity", every other kind its own name. */
 export function kindLabel(kind: unknown): string {
   const name = textOf(kind);
-  return name === 'Deal' ? 'Oppportunity' : name;
+  return name === 'Deal' ? 'Opportunity' : name;
 }
 
 function firstRef(item: FeedItem): FeedRefObject | undefined {

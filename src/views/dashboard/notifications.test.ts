@@ -136,6 +136,11 @@ describe('the panel pages', () => {
     world.serverList = [];
     await run((done) => panel.loadNotification(done));
     expect(el(PANEL_IDS.badge).hidden).toBe(true);
+    // the rows the table lost are gone from the panel, and the place of one opens nothing
+    expect(rows()).toHaveLength(0);
+    panel.navigateToNotificationItem(0);
+    await flush();
+    expect(world.opened).toEqual([]);
     await run((done) => panel.loadMoreNotifications(done));
     expect(el(PANEL_IDS.loadMore).hidden).toBe(true);
   });

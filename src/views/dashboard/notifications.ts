@@ -221,7 +221,7 @@ export function openNotificationPopup(): void {
   if (menu) menu.hidden = !menu.hidden;
 }
 
-/** Draws one panel page: replacing the rows, or appending them; a page without rows changes nothing. */
+/** Draws one panel page: replacing the rows, or appending them; an appended page without rows changes nothing. */
 export function drawNotificationList(start: number, count: number, append: boolean, done?: () => void): void {
   NotificationService.loadNotifications(start, count, (rows) => {
     if (!page()) {
@@ -233,7 +233,8 @@ export function drawNotificationList(start: number, count: number, append: boole
     NotificationService.notificationCount((unseen) => {
       showBadge(unseen);
       const drawn = list.map(drawnNotification);
-      if (drawn.length > 0) {
+      // a first page shows what the table holds, none included; an empty further page changes nothing
+      if (!append || drawn.length > 0) {
         notificationState.drawn = append ? [...notificationState.drawn, ...drawn] : drawn;
         renderList();
       }

@@ -107,7 +107,7 @@ export const dealItems = {
     const entity =
       record.entityId === undefined || record.entityId === null ? '' : `(${String(record.entityId)}) `;
     return html`<li class="deal-row">
-      <a class="deals-item" href="#" dealid=${id}>
+      <a class="deals-item" href="#" draggable="false" dealid=${id}>
         <span
           class="favorite-event ${favorite ? STAR_CLASS : ''}"
           role="button"

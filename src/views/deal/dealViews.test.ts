@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../../tests/support/recordsTestSupport';
 import type { DealRecord } from '../../controller/deals/DealController';
 import { DealController } from '../../controller/deals/DealController';
 import { ALL_USERS } from '../../controller/shared/caches';
+import bs from '../../i18n/bs.json';
 import { dealItems } from './dealItems';
 import { closeDateOf, partyFieldName } from './editDeal';
 import { closeDateColour, daysOpened, openableUrl, ViewDealFunctions } from './viewDeal';
@@ -96,6 +99,8 @@ describe('texts of the rows', () => {
     expect(text).toContain('Status: <i>Won</i>');
     expect(text).toContain('Price: No price set');
     expect(text).not.toContain('Close date:');
+    // a drag started on the row swipes or pulls the list instead of dragging the link
+    expect(list.querySelector('a.deals-item')?.getAttribute('draggable')).toBe('false');
   });
 
   it('history values are text: a change line per known key, Create shows none', () => {
@@ -133,5 +138,21 @@ describe('texts of the rows', () => {
       expect.stringMatching(/^2\.1\.2027, \d\d:05h$/),
     ]);
     expect(second.querySelectorAll('.history-line')).toHaveLength(2);
+  });
+});
+
+describe('the link editor fragment', () => {
+  it('takes every field label from the catalogue, so that Bosnian names them too', () => {
+    document.body.innerHTML = readFileSync(join(__dirname, 'updateDealLink.html'), 'utf8');
+    const catalogue = bs as unknown as Record<string, Record<string, string>>;
+    const labels = [...document.querySelectorAll('label')].map((label) => {
+      const [area, key] = (label.getAttribute('data-i18n') ?? '').split('.');
+      return [label.htmlFor, catalogue[area]?.[key]];
+    });
+    expect(labels).toEqual([
+      ['deal-link-type', 'Vrsta'],
+      ['deal-link-val', bs.deal.link],
+      ['deal-link-desc', bs.deal.description],
+    ]);
   });
 });

@@ -149,7 +149,7 @@ describe('bar and status cards', () => {
   it('opportunities but no cases: counts and donut, zeros and an empty donut', async () => {
     await show({ stats: [null, tallyStatuses([{ _id: { status: 'Won', objectType: 'Deal' }, sum: 3 }])] });
     expect(text('deal-stats-card')).toBe('Opportunities Active: 0 Won: 3 Lost: 0 Total: 3 Won Lost Active');
-    expect(text('project-stats-card')).toBe('Projects Active: 0 Created: 0 Complited: 0 Total: 0');
+    expect(text('project-stats-card')).toBe('Projects Active: 0 Created: 0 Completed: 0 Total: 0');
     expect(
       drawn.filter(([kind]) => kind === 'donut').map(([, id, slices]) => [id, (slices as []).length]),
     ).toEqual([

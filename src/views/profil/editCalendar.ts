@@ -103,7 +103,8 @@ export const EditCalendarFunctions = {
   initiateDatePicker(): void {
     for (const id of ['event-start-date', 'event-end-date']) {
       const input = field<HTMLInputElement>(id);
-      if (input) attachDatePicker(input);
+      // an event may have no start or end date: a picked one can be cleared again
+      if (input) attachDatePicker(input, { clearable: true });
     }
   },
 

@@ -8,6 +8,7 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import { failureText } from '../../api/statusReply';
 import { PermissionController } from '../../controller/actions/PermissionController';
+import { UserController } from '../../controller/team/UserController';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
@@ -154,13 +155,20 @@ export const EditGroupFunctions = {
     showLoadingIndikator();
     const group = EditGroupFunctions.groupObject;
     const run = group ? saveExisting(group.name, description, ids) : saveNew(name, description, ids);
-    void run.then((refusal) => {
-      if (asked !== visit) return;
-      saving = false;
-      hideLoadingIndikator();
-      if (refusal === null) goBack();
-      else plainAlert(refusal);
-    });
+    void run
+      .then(async (refusal) => {
+        // the groups tab draws the local directory: it takes the saved group in before going back
+        if (refusal === null && asked === visit)
+          await new Promise<void>((resolve) => UserController.synchronization(() => resolve()));
+        return refusal;
+      })
+      .then((refusal) => {
+        if (asked !== visit) return;
+        saving = false;
+        hideLoadingIndikator();
+        if (refusal === null) goBack();
+        else plainAlert(refusal);
+      });
   },
 
   openMenu(): void {

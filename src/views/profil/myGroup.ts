@@ -444,11 +444,8 @@ export const MyGroupFunctions = {
     const { signal } = controls;
     if (!shown.querySelector('.side-menu-host')) mountSideMenu(shown, { current: 'team' });
     part('menu-link')?.addEventListener('click', () => toggleSideMenu(), { signal });
-    bindSideMenu(shown, {
-      pageKey: TEAM_PAGE_KEY,
-      onCurrent: () => toggleSideMenu(),
-      signal,
-    });
+    // the screen's own entry only closes the menu
+    bindSideMenu(shown, { pageKey: TEAM_PAGE_KEY, signal });
     // "Settings" reopens the team screen on the users tab
     shown.querySelector('#settings-link')?.addEventListener(
       'click',
@@ -553,6 +550,8 @@ export const MyGroupFunctions = {
     filter?.addEventListener('change', () => MyGroupFunctions.filterTypeEvent(), { signal });
     part('team-filter-form')?.addEventListener('submit', (event) => event.preventDefault(), { signal });
     part('user-search')?.addEventListener('keyup', () => MyGroupFunctions.searchInputEvent(), { signal });
+    // the box's clear control empties it without a key
+    part('user-search')?.addEventListener('input', () => MyGroupFunctions.searchInputEvent(), { signal });
     const box = part('team-scroll');
     if (box) bindSwipes(box, { down: () => MyGroupFunctions.onPullDown() }, signal);
   },

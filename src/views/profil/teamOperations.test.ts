@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { settings } from '../../platform/storage';
-import { TeamOperations } from './teamOperations';
+import { Voip } from '../../plugins/voip';
+import { BUILD_VOIP, TeamOperations, VOIP_PACKAGE_SETTING, VOIP_STORE_SETTING } from './teamOperations';
 
 describe('findUserByPhone', () => {
   beforeEach(() => {
@@ -19,5 +20,26 @@ describe('findUserByPhone', () => {
     if (own === null) settings.removeItem('sipUsername');
     else settings.setItem('sipUsername', own);
     expect(TeamOperations.findUserByPhone(phone)).toEqual(expected);
+  });
+});
+
+describe('callUserById', () => {
+  test.each([
+    ['the build values without settings', null, ['https://store.build/app', 'com.build.voip']],
+    ['the settings over the build values', 'set', ['https://store.set/app', 'com.set.voip']],
+  ])('hands the launcher %s', (_case, set, expected) => {
+    Object.assign(BUILD_VOIP, { storeAddress: 'https://store.build/app', packageId: 'com.build.voip' });
+    if (set) {
+      settings.setItem(VOIP_STORE_SETTING, 'https://store.set/app');
+      settings.setItem(VOIP_PACKAGE_SETTING, 'com.set.voip');
+    } else {
+      settings.removeItem(VOIP_STORE_SETTING);
+      settings.removeItem(VOIP_PACKAGE_SETTING);
+    }
+    const call = vi.spyOn(Voip, 'call').mockImplementation(() => {});
+    TeamOperations.callUserById('20', 'VIDEO', null, null);
+    expect(call.mock.calls[0]?.[0].slice(0, 2)).toEqual(expected);
+    call.mockRestore();
+    Object.assign(BUILD_VOIP, { storeAddress: '', packageId: '' });
   });
 });

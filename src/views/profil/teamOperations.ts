@@ -39,6 +39,12 @@ export const teamState = {
 export const VOIP_STORE_SETTING = 'voipStoreAddress';
 export const VOIP_PACKAGE_SETTING = 'voipPackageId';
 
+/** The companion app the build names (`VITE_VOIP_STORE_ADDRESS`, `VITE_VOIP_PACKAGE_ID`), where no setting does. */
+export const BUILD_VOIP = {
+  storeAddress: (import.meta.env?.VITE_VOIP_STORE_ADDRESS as string | undefined) ?? '',
+  packageId: (import.meta.env?.VITE_VOIP_PACKAGE_ID as string | undefined) ?? '',
+};
+
 function textOf(value: unknown): string {
   if (value && typeof value === 'object' && 'text' in value)
     return String((value as { text?: unknown }).text ?? '');
@@ -123,8 +129,8 @@ export const TeamOperations = {
     const id = String(userId);
     Voip.call(
       [
-        settings.getItem(VOIP_STORE_SETTING) ?? '',
-        settings.getItem(VOIP_PACKAGE_SETTING) ?? '',
+        settings.getItem(VOIP_STORE_SETTING) || BUILD_VOIP.storeAddress,
+        settings.getItem(VOIP_PACKAGE_SETTING) || BUILD_VOIP.packageId,
         id,
         ALL_USERS.getUser(id)?.name ?? '',
         type,

@@ -137,7 +137,9 @@ describe('the row', () => {
   });
 
   it.each([
-    ['InProgress', '18', 'Ann & Co'],
+    ['InProgress', '18', 'Bob Marsh'],
+    ['Created', '18', 'Bob Marsh'],
+    ['Created', undefined, 'Ann & Co'],
     ['Assigned', '18', 'Bob Marsh'],
     ['Completed', '18', 'Bob Marsh'],
     ['Assigned', '99', null],

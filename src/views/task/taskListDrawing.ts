@@ -138,10 +138,9 @@ export function drawTaskStatusCloseDatePriority(record: TaskRecord): TemplateRes
   </p>`;
 }
 
-/** "Assigned to": the assignee of an assigned or completed task, else the owner; left out without a name. */
+/** "Assigned to": the task's assignee, or its owner when nobody is assigned; left out without a name. */
 export function drawTaskAssignedTo(record: TaskRecord): TemplateResult | string {
-  const status = text(record.status);
-  const id = status === 'Assigned' || status === 'Completed' ? record['responsible-id'] : record['owner-id'];
+  const id = text(record['responsible-id']) !== '' ? record['responsible-id'] : record['owner-id'];
   const name = userName(id);
   if (!name) return '';
   return html`<p class="task-assigned"><span data-i18n="task.assignedTo">Assigned to</span>: <b>${name}</b></p>`;
