@@ -147,7 +147,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.route({
       method: def.method,
       url: def.path,
-      handler: (req, reply) => runRoute(store, def, req, reply),
+      handler: async (req, reply) => {
+        await runRoute(store, def, req, reply);
+        // a write may have taken a user's access to a note whose room a socket of theirs is in
+        if (def.method === 'POST') sockets.dropUnreadable();
+      },
     });
   }
 

@@ -7,6 +7,7 @@ import {
   type Doc,
   displayName,
   identitiesOf,
+  identityExists,
   identityLabel,
   newObjectId,
   nextCounter,
@@ -312,16 +313,31 @@ export function addFeed(
   return item;
 }
 
+/** Keeps who could read an object that is being removed, for its feed items. */
+export function rememberRemoved(t: Tenant, doc: Doc): void {
+  t.removed.set(doc._id, { _id: doc._id, owner: doc.owner, accessList: structuredClone(aclOf(doc)) });
+}
+
 /**
- * Feed items the user may see (those of objects the user can read, and of objects now gone),
- * newest first, so that items of the same moment keep that order under a stable sort.
+ * Feed items the user may see, newest first (so that items of the same moment keep that order
+ * under a stable sort): those of objects the user can read, and of removed objects the user
+ * could read when they were removed. An item whose object the server never held (a seeded
+ * item) is seen by every user of the tenant.
  */
 export function visibleFeed(t: Tenant, u: User): Doc[] {
   const ids = identitiesOf(t, u.id);
   return [...t.feed].reverse().filter((f) => {
-    const obj = t.objects.get(f.objectId as string);
+    const id = f.objectId as string;
+    const obj = t.objects.get(id) ?? t.removed.get(id);
     return obj ? allows(t, ids, obj, () => true) : true;
   });
+}
+
+/** Why a new object cannot have the owner it names (only its creator may own it), or null. */
+export function ownerRefusal(t: Tenant, u: User, body: Record<string, unknown>): string | null {
+  if (body.owner === undefined || body.owner === null || body.owner === '') return null;
+  if (typeof body.owner !== 'string' || !identityExists(t, body.owner)) return 'Unknown owner';
+  return normIdentity(t, body.owner) === u.id ? null : 'A new object is owned by the user who creates it';
 }
 
 /** Members whose value changed between two versions of an object (for the feed's allChanges). */

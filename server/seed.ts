@@ -14,6 +14,7 @@ import {
   findGroup,
   findUserByLogin,
   groupIdentity,
+  hashPassword,
   newObjectId,
   nextCounter,
   type SipPresence,
@@ -143,9 +144,16 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   const result: SeedResult = { tenant: t.name, ids: {}, users: {} };
   const ids = result.ids;
 
-  for (const u of tenantSeed.users ?? []) {
+  const users = tenantSeed.users ?? [];
+  // each hash takes a while: they are made side by side, and the users still added in order
+  const hashes = await Promise.all(
+    users.map((u) =>
+      typeof u.password === 'string' && u.password !== '' ? hashPassword(u.password) : undefined,
+    ),
+  );
+  for (const [i, u] of users.entries()) {
     if (findUserByLogin(t, u.login)) throw new Error(`The user ${u.login} exists`);
-    const user = await addUser(store, t, u);
+    const user = await addUser(store, t, u, hashes[i]);
     result.users[user.login] = user.id;
   }
   for (const g of tenantSeed.groups ?? []) {

@@ -3,7 +3,10 @@
  *
  * A socket joins a note's room with `joinRoom {_af, roomId}`; the token must belong to a
  * sign-in whose user can read the note, otherwise the join is dropped without an answer (the
- * client never learns whether a join was taken). A comment attached under a note with an
+ * client never learns whether a join was taken). A socket stays in a room only while its
+ * sign-in lasts and its user can read the note: after every write the rooms are checked again,
+ * so that a note whose access list (or owner, or a group) no longer names the user, or a note
+ * that was removed, sends that socket nothing more. A comment attached under a note with an
  * active conversation goes to every socket in the room as `message`.
  */
 import type { Server as HttpServer } from 'node:http';
@@ -24,6 +27,8 @@ interface SocketRooms {
 }
 
 export interface Sockets extends RoomHub {
+  /** Takes every socket out of the rooms of notes its sign-in may no longer read. */
+  dropUnreadable(): void;
   /** Room name ("tenant:noteId") → number of sockets in it. */
   rooms(): Record<string, number>;
   /** Takes every socket out of every room. */
@@ -39,6 +44,16 @@ export function attachSockets(
   allowOrigin: (origin: string | undefined) => boolean,
   log: SocketLog,
 ): Sockets {
+  /** Whether the sign-in (by its token) may still be in the room ("tenant:noteId"). */
+  function mayStay(room: string, token: string): boolean {
+    const at = room.lastIndexOf(':');
+    const tenant = store.tenants.get(room.slice(0, at));
+    const session = store.sessions.get(token);
+    const user = tenant && session?.tenantKey === tenant.key ? tenant.users.get(session.userId) : undefined;
+    const note = tenant?.objects.get(room.slice(at + 1));
+    return !!tenant && !!user && !!note && canRead(tenant, user, note);
+  }
+
   const io = new Server(httpServer, {
     serveClient: false,
     cors: { origin: (origin, cb) => cb(null, allowOrigin(origin)), credentials: false },
@@ -90,6 +105,16 @@ export function attachSockets(
     emitComment(t: Tenant, noteId: string, comment: Doc) {
       // The reply shape of find: JSON of the stored comment (dates as ISO texts).
       io.to(roomName(t, noteId)).emit('message', JSON.parse(JSON.stringify(comment)));
+    },
+    dropUnreadable() {
+      for (const socket of io.sockets.sockets.values()) {
+        const joined = state(socket).joined;
+        for (const [name, token] of joined) {
+          if (mayStay(name, token)) continue;
+          socket.leave(name);
+          joined.delete(name);
+        }
+      }
     },
     evictSession(token: string) {
       for (const socket of io.sockets.sockets.values()) {

@@ -67,6 +67,11 @@ export interface Tenant {
   notifications: Doc[];
   efforts: Doc[];
   feed: Doc[];
+  /**
+   * Who could read an object that was removed (its owner and access list, by id), so that its
+   * feed items stay with the users who could see it.
+   */
+  removed: Map<string, Doc>;
   invitations: Doc[];
   kanban: Doc[];
   reports: Map<string, { userId: string; params: Record<string, unknown>; created: Date }>;
@@ -85,6 +90,15 @@ export interface Session {
   deviceId: string | null;
   lang: string;
   created: number;
+}
+
+/** Failed sign-ins of one tenant and login, and the lock they led to. */
+export interface SignInFailures {
+  count: number;
+  /** Until when (ms) every sign-in of that login is refused. */
+  lockedUntil: number;
+  /** How many locks there were: each one lasts twice as long as the one before. */
+  locks: number;
 }
 
 export interface AfToken {
@@ -112,19 +126,11 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((ok, fail) => scrypt(password, salt, 32, (err, key) => (err ? fail(err) : ok(key))));
 }
 
-/** Hashes of the same password are reused within one process, so reseeding stays quick. */
-const hashCache = new Map<string, Promise<string>>();
-
-export function hashPassword(password: string): Promise<string> {
-  let cached = hashCache.get(password);
-  if (!cached) {
-    const salt = randomBytes(16);
-    cached = scryptAsync(password, salt).then(
-      (key) => `scrypt:${salt.toString('hex')}:${key.toString('hex')}`,
-    );
-    hashCache.set(password, cached);
-  }
-  return cached;
+/** An scrypt hash with a salt of its own: equal passwords get different hashes; nothing else is kept. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt:${salt.toString('hex')}:${key.toString('hex')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -159,6 +165,7 @@ export function newTenant(name: string): Tenant {
     notifications: [],
     efforts: [],
     feed: [],
+    removed: new Map(),
     invitations: [],
     kanban: [],
     reports: new Map(),
@@ -181,6 +188,8 @@ export class Store {
   tenants = new Map<string, Tenant>();
   sessions = new Map<string, Session>();
   afTokens = new Map<string, AfToken>();
+  /** By "tenant key/login" in lower case, for logins that exist and for those that do not. */
+  signInFailures = new Map<string, SignInFailures>();
   /** Told when a sign-in ends, so its sockets leave their rooms. */
   onSessionEnd: (token: string) => void = () => {};
   private userCounter = 100;
@@ -236,6 +245,7 @@ export class Store {
     this.tenants.clear();
     this.sessions.clear();
     this.afTokens.clear();
+    this.signInFailures.clear();
   }
 }
 

@@ -33,8 +33,16 @@ export interface NewUser {
   sipProfiles?: User['sipProfiles'];
 }
 
-/** Adds a user with an own Person object that carries the user's identity id. */
-export async function addUser(store: Store, t: Tenant, newUser: NewUser): Promise<User> {
+/**
+ * Adds a user with an own Person object that carries the user's identity id; `passwordHash`, when
+ * given, is the hash of the user's password made beforehand.
+ */
+export async function addUser(
+  store: Store,
+  t: Tenant,
+  newUser: NewUser,
+  passwordHash?: string,
+): Promise<User> {
   if (!newUser.login || !newUser.password) throw new Error('A user needs a login and a password');
   const id = newUser.id ?? store.newUserId();
   if (!/^\d+$/.test(id)) throw new Error('A user id is a text of decimal digits');
@@ -67,7 +75,7 @@ export async function addUser(store: Store, t: Tenant, newUser: NewUser): Promis
   const user: User = {
     id,
     login: newUser.login,
-    passwordHash: await hashPassword(newUser.password),
+    passwordHash: passwordHash ?? (await hashPassword(newUser.password)),
     firstName: newUser.firstName,
     lastName: newUser.lastName,
     email,

@@ -63,6 +63,12 @@ function members(t: Tenant, ids: string[]) {
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The invitations the user may read: every one for an administrator, else those the user sent. */
+function invitationsFor(ctx: Ctx) {
+  const all = ctx.tenant.invitations;
+  return ctx.user.admin ? all : all.filter((inv) => inv.invitedBy === ctx.user.id);
+}
+
 export function directoryRoutes(): RouteDef[] {
   const post = (path: string, handler: RouteDef['handler']): RouteDef => ({
     method: 'POST',
@@ -120,13 +126,13 @@ export function directoryRoutes(): RouteDef[] {
     }),
     post('/api/db/getinvitations', (ctx) => {
       const p = paramsOf(ctx);
-      return ctx.tenant.invitations.filter((inv) =>
+      return invitationsFor(ctx).filter((inv) =>
         Object.entries(p).every(([k, v]) => typeof v !== 'string' || v === '' || String(inv[k] ?? '') === v),
       );
     }),
     post(
       '/api/db/getinvitationcount',
-      (ctx) => ctx.tenant.invitations.filter((i) => i.status === 'Pending').length,
+      (ctx) => invitationsFor(ctx).filter((i) => i.status === 'Pending').length,
     ),
 
     post('/api/db/addgroup', (ctx) => {

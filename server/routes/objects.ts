@@ -10,11 +10,13 @@ import {
   descendantsOf,
   detach,
   notify,
+  ownerRefusal,
   placeUnder,
   populate,
   readableObjects,
   refreshDerived,
   rejectDollarKeys,
+  rememberRemoved,
   rerootDescendants,
   SERVER_OWNED,
   visibleFeed,
@@ -31,7 +33,7 @@ import {
   toPipeline,
   toSort,
 } from '../query';
-import { type Doc, identityExists, isObjectId, normIdentity, type Tenant } from '../store';
+import { type Doc, isObjectId, normIdentity, type Tenant } from '../store';
 import { asList, decodeTreeText } from '../tree';
 
 export interface RoomHub {
@@ -99,8 +101,8 @@ function insertObject(ctx: Ctx) {
   if (hasParent) return refusal('An object with a parent is created with attachchild');
   const bad = rejectDollarKeys(body);
   if (bad) return refusal(bad);
-  if (typeof body.owner === 'string' && body.owner !== '' && !identityExists(t, body.owner))
-    return refusal('Unknown owner');
+  const owner = ownerRefusal(t, ctx.user, body);
+  if (owner) return refusal(owner);
   const doc = buildNew(t, ctx.user, body, statusFor(ctx));
   t.objects.set(doc._id, doc);
   addFeed(t, ctx.user, 'Create', doc);
@@ -186,6 +188,8 @@ function attachChild(ctx: Ctx, rooms: RoomHub) {
 
   if (typeof child.objectType !== 'string' || child.objectType === '')
     return refusal('The object needs its objectType');
+  const owner = ownerRefusal(t, ctx.user, child);
+  if (owner) return refusal(owner);
   const doc = buildNew(t, ctx.user, child, statusFor(ctx));
   // A child without an access list of its own (comments) is seen by whoever sees its parent.
   if (!Array.isArray(child.accessList)) doc.accessList = structuredClone(parent.accessList ?? []);
@@ -210,6 +214,7 @@ function removeObject(ctx: Ctx) {
   if (childrenOf(t, id).length > 0) return refusal('The object still has child objects');
   if ([...t.users.values()].some((u) => u.personId === id))
     return refusal('The person of a user cannot be removed');
+  rememberRemoved(t, obj);
   t.objects.delete(id);
   t.files.delete(id);
   for (const k of [...t.images.keys()]) if (k.startsWith(`${id}/`)) t.images.delete(k);

@@ -2,7 +2,7 @@
  * Settings, notifications, efforts, SIP presence, nearby places, kanban lists, note
  * conversations and reports.
  */
-import { canRead, readableObjects, rejectDollarKeys } from '../domain';
+import { canRead, canWrite, readableObjects, rejectDollarKeys } from '../domain';
 import type { FormRecord } from '../form';
 import {
   badRequest,
@@ -104,6 +104,16 @@ function canReadId(t: Tenant, u: User, id: string): boolean {
   return obj !== undefined && canRead(t, u, obj);
 }
 
+/**
+ * Why the user may not add, change or remove efforts of the object with that id, or null: the
+ * efforts of an object are written by those who may write the object.
+ */
+function effortRefusal(t: Tenant, u: User, id: string): string | null {
+  const obj = t.objects.get(id);
+  if (!obj || !canRead(t, u, obj)) return 'The efforts name no object you can see';
+  return canWrite(t, u, obj) ? null : 'You may not change the efforts of this object';
+}
+
 // --- Efforts ---------------------------------------------------------------------------------
 
 function visibleEfforts(t: Tenant, u: User): Doc[] {
@@ -164,7 +174,8 @@ function addEfforts(ctx: Ctx) {
   const bad = rejectDollarKeys(rec);
   if (bad) return refusal(bad);
   const parentId = idOf(rec.immediateParent);
-  if (!canReadId(t, ctx.user, parentId)) return refusal('The efforts name no object you can see');
+  const refused = effortRefusal(t, ctx.user, parentId);
+  if (refused) return refusal(refused);
   const entries = effortEntries(rec.efforts);
   if (!entries) throw badRequest('efforts is a list of entries');
   const now = new Date();
@@ -198,6 +209,8 @@ function updateEfforts(ctx: Ctx) {
   const doc = t.efforts.find((e) => e._id === idOf(rec._id));
   if (!doc || !canReadId(t, ctx.user, String(doc.immediateParent)))
     return refusal('Effort document not found');
+  const refused = effortRefusal(t, ctx.user, String(doc.immediateParent));
+  if (refused) return refusal(refused);
   const entries = effortEntries(rec.efforts);
   if (!entries) throw badRequest('efforts is a list of entries');
   doc.efforts = entries;
@@ -212,6 +225,8 @@ function removeEfforts(ctx: Ctx) {
   const at = t.efforts.findIndex((e) => e._id === idOf(rec._id));
   if (at < 0 || !canReadId(t, ctx.user, String(t.efforts[at].immediateParent)))
     return refusal('Effort document not found');
+  const refused = effortRefusal(t, ctx.user, String(t.efforts[at].immediateParent));
+  if (refused) return refusal(refused);
   const [removed] = t.efforts.splice(at, 1);
   refreshEffortSummary(t, String(removed.immediateParent));
   return done(removed, 'Removed');
@@ -229,6 +244,18 @@ function presence(t: Tenant, u: User, domain: string): SipPresence {
   }
   if (domain !== '') p.domain = domain;
   return p;
+}
+
+/** The user, other than this one, who holds the SIP number on the domain (in a SIP profile or registered), if any. */
+function sipNumberHolder(t: Tenant, u: User, number: string, domain: string): User | undefined {
+  const sameDomain = (d: string) => d === '' || d.toLowerCase() === domain.toLowerCase();
+  for (const other of t.users.values()) {
+    if (other.id === u.id) continue;
+    if (other.sipProfiles.some((p) => p.sipUsername === number && sameDomain(p.sipDomain))) return other;
+    const registered = t.sip.get(other.id);
+    if (registered && registered.username === number && sameDomain(registered.domain)) return other;
+  }
+  return undefined;
 }
 
 // --- Locations -------------------------------------------------------------------------------
@@ -444,7 +471,10 @@ export function recordRoutes(): RouteDef[] {
       if (user === '' || domain === '' || !Number.isFinite(expires) || expires <= 0) {
         return refusal('register needs user, domain and expires');
       }
-      // The SIP password is checked by the SIP service, not kept here.
+      // A number another user holds is theirs; the SIP password is checked by the SIP service,
+      // not kept here.
+      if (sipNumberHolder(ctx.tenant, ctx.user, user, domain))
+        return refusal('This SIP number belongs to another user');
       const p = presence(ctx.tenant, ctx.user, domain);
       p.username = user;
       p.expires = Math.trunc(expires);
