@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FAILURES_BEFORE_LOCK, FIRST_LOCK_MS, SIGN_IN_LOCKED } from './routes/auth';
+import { hashPassword, verifyPassword } from './store';
 import { Api, encodeForm, startTestServer, type TestServer, treeText } from './test/helpers';
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
@@ -127,6 +129,54 @@ describe('sign-in', () => {
   test('passwords are stored hashed', async () => {
     const state = await s.test.state('Acme');
     expect(JSON.stringify(state)).not.toContain('demo-ann');
+  });
+
+  test('each hash of a password has a salt of its own, and each still verifies', async () => {
+    const hashes = await Promise.all([hashPassword('same-pw'), hashPassword('same-pw')]);
+    const salts = hashes.map((hash) => hash.split(':')[1]);
+    expect(salts[0]).not.toBe(salts[1]);
+    expect(hashes[0]).not.toBe(hashes[1]);
+    for (const hash of hashes) expect(await verifyPassword('same-pw', hash)).toBe(true);
+    expect(await verifyPassword('other-pw', hashes[0])).toBe(false);
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const statusOf = async (domain: string, login: string, password: string) => {
+    const json = (await register(domain, login, password)).json as Obj;
+    return json.statusCode === 0 ? 'in' : json.statusDesc;
+  };
+  const failTimes = async (login: string, n: number) => {
+    for (let i = 0; i < n; i++) await statusOf('Acme', login, 'wrong');
+  };
+
+  test('lock the login for a time that doubles with each lock, the right password too; others are not held', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    await failTimes('ann', FAILURES_BEFORE_LOCK - 1);
+    expect(await statusOf('Acme', 'ann', 'wrong')).toBe('Invalid tenant, user name or password');
+    // the fifth failure in a row locked ann
+    expect(await statusOf('Acme', 'ann', 'demo-ann')).toBe(SIGN_IN_LOCKED);
+    expect(await statusOf('acme', 'ANN', 'demo-ann')).toBe(SIGN_IN_LOCKED);
+    expect(await statusOf('Acme', 'bob', 'demo-bob')).toBe('in');
+    vi.setSystemTime(start + FIRST_LOCK_MS + 1);
+    // five more failures lock twice as long
+    await failTimes('ann', FAILURES_BEFORE_LOCK);
+    vi.setSystemTime(start + 2 * FIRST_LOCK_MS + 2);
+    expect(await statusOf('Acme', 'ann', 'demo-ann')).toBe(SIGN_IN_LOCKED);
+    vi.setSystemTime(start + 3 * FIRST_LOCK_MS + 2);
+    expect(await statusOf('Acme', 'ann', 'demo-ann')).toBe('in');
+    // a sign-in that succeeds starts the count again
+    await failTimes('ann', FAILURES_BEFORE_LOCK - 1);
+    expect(await statusOf('Acme', 'ann', 'demo-ann')).toBe('in');
+  });
+
+  test('a login that does not exist is locked the same way, so a lock tells nothing about it', async () => {
+    await failTimes('nobody', FAILURES_BEFORE_LOCK);
+    expect(await statusOf('Acme', 'nobody', 'x')).toBe(SIGN_IN_LOCKED);
   });
 });
 

@@ -276,6 +276,67 @@ describe('writes', () => {
   });
 });
 
+describe('the feed of objects a user may not read', () => {
+  const feedOf = async (api: Api) =>
+    (await api.ok<Obj[]>('/api/db/getfeed', { params: { query: treeText({}), page: 1, pageSize: 100 } })).map(
+      (i) =>
+        `${i.eventType} ${i.displayText}${i.allChanges?.dealValue ? ` ${i.allChanges.dealValue.newValue}` : ''}`,
+    );
+
+  test('items of a deal only Sales may read, and of a task removed, reach only those who could read them', async () => {
+    const [deal] = await find(ann, { _id: oid(ids.deal) });
+    await ann.ok('/api/db/updateobject', { params: { object: treeText({ ...deal, dealValue: 5_000_000 }) } });
+    const secret = await ann.ok<Status>('/api/db/insertobject', {
+      params: {
+        object: treeText({
+          objectType: 'Task',
+          taskName: 'Layoffs',
+          accessList: [{ identity: 'Sales', canUpdateData: false, canUpdateACL: false }],
+        }),
+      },
+    });
+    const [task] = await find(ann, { _id: oid(secret.object!._id) });
+    await ann.ok('/api/db/updateobject', {
+      params: { object: treeText({ ...task, taskName: 'Layoffs soon' }) },
+    });
+    expect((await ann.ok<Status>('/api/db/removeobj', { objId: task._id })).statusCode).toBe(0);
+
+    const sales = ['Delete Layoffs soon', 'Update Layoffs soon', 'Create Layoffs', 'Update Big deal 5000000'];
+    expect(await feedOf(ann)).toEqual(sales);
+    expect(await feedOf(bob)).toEqual(sales);
+    expect(await feedOf(cleo)).toEqual([]);
+    expect(
+      await cleo.post('/api/db/getfeedcount', { params: { query: treeText({}) } }).then((r) => r.json),
+    ).toBe(0);
+  });
+});
+
+describe('the owner of a new object', () => {
+  test.each([
+    { route: 'insertobject', owner: '17', refused: null },
+    { route: 'insertobject', owner: '18', refused: 'A new object is owned by the user who creates it' },
+    {
+      route: 'insertobject',
+      owner: 'Sales@Acme',
+      refused: 'A new object is owned by the user who creates it',
+    },
+    { route: 'insertobject', owner: '99', refused: 'Unknown owner' },
+    { route: 'attachchild', owner: '17', refused: null },
+    { route: 'attachchild', owner: '18', refused: 'A new object is owned by the user who creates it' },
+  ])('$route with owner $owner: refused $refused', async ({ route, owner, refused }) => {
+    const object = treeText({ objectType: 'Task', taskName: 'Handed over', owner });
+    const reply = await ann.ok<Status>(
+      `/api/db/${route}`,
+      route === 'insertobject'
+        ? { params: { object } }
+        : { params: { childObject: object, parentId: ids.t2 } },
+    );
+    if (refused) expect(reply).toEqual({ statusCode: 1, statusDesc: refused });
+    else expect(reply.object).toMatchObject({ owner: '17', creator: '17' });
+    expect((await find(ann, { taskName: 'Handed over' })).length).toBe(refused ? 0 : 1);
+  });
+});
+
 describe('access lists', () => {
   test('reading: members of a listed identity (here the group Sales) see the object; others do not', async () => {
     expect((await find(bob, { _id: oid(ids.deal) })).map((d) => d.dealName)).toEqual(['Big deal']);

@@ -28,6 +28,20 @@ beforeEach(async () => {
       { key: 'deal', objectType: 'Deal', dealName: 'D', owner: 'ann' },
       { key: 'task', objectType: 'Task', taskName: 'T', owner: 'ann' },
       {
+        key: 'readOnly',
+        objectType: 'Task',
+        taskName: 'Read only for Sales',
+        owner: 'ann',
+        accessList: [{ identity: 'Sales', canUpdateData: false, canUpdateACL: false }],
+      },
+      {
+        key: 'writable',
+        objectType: 'Task',
+        taskName: 'Writable for Sales',
+        owner: 'ann',
+        accessList: [{ identity: 'Sales', canUpdateData: true, canUpdateACL: false }],
+      },
+      {
         key: 'note',
         objectType: 'Note',
         note: 'here',
@@ -191,6 +205,40 @@ describe('notifications and efforts', () => {
     });
     expect(agg).toEqual([{ _id: '17', n: 2 }]);
   });
+
+  const entry = (hours: number) => ({ hours, description: 'x', submitter: 'Bob Marsh', submitter_id: '18' });
+  const effortsOf = async (key: string) =>
+    (
+      await ann.ok<Obj[]>('/api/db/efforts', {
+        params: { query: treeText({ immediateParent: oid(ids[key]) }), relatedType: 'Task' },
+      })
+    )[0];
+  test.each([
+    { op: 'add', on: 'readOnly', allowed: false },
+    { op: 'update', on: 'readOnly', allowed: false },
+    { op: 'remove', on: 'readOnly', allowed: false },
+    { op: 'add', on: 'writable', allowed: true },
+    { op: 'update', on: 'writable', allowed: true },
+    { op: 'remove', on: 'writable', allowed: true },
+  ])('efforts: a user who may $on $op them: allowed $allowed', async ({ op, on, allowed }) => {
+    await ann.ok('/api/db/addefforts', [
+      ['efforts', treeText({ immediateParent: oid(ids[on]), relatedType: 'Task', efforts: [entry(1)] })],
+    ]);
+    const stored = await effortsOf(on);
+    const sent =
+      op === 'add'
+        ? { immediateParent: oid(ids[on]), relatedType: 'Task', efforts: [entry(4)] }
+        : { ...stored, efforts: [entry(4)] };
+    const reply = await bob.ok<Status>(`/api/db/${op}efforts`, [['efforts', treeText(sent)]]);
+    expect(reply.statusCode).toBe(allowed ? 0 : 1);
+    if (!allowed) expect(reply.statusDesc).toBe('You may not change the efforts of this object');
+    const after = await effortsOf(on);
+    if (allowed)
+      expect(after?.efforts.map((e: Obj) => e.hours)).toEqual(
+        op === 'remove' ? undefined : op === 'add' ? [1, 4] : [4],
+      );
+    else expect(after.efforts.map((e: Obj) => e.hours)).toEqual([1]);
+  });
 });
 
 describe('metadata, categories and templates', () => {
@@ -248,6 +296,20 @@ describe('metadata, categories and templates', () => {
 });
 
 describe('directory and groups', () => {
+  test('only an administrator reads every invitation and counts them; another user none', async () => {
+    const invited = await ann.ok<Status>('/api/db/userinvite', [
+      ['invite[email]', 'dora@acme.test'],
+      ['invite[message]', 'Welcome'],
+    ]);
+    expect(invited.statusCode).toBe(0);
+    const read = async (api: Api) => [
+      (await api.ok<Obj[]>('/api/db/getinvitations', {})).map((i) => i.email),
+      await api.ok('/api/db/getinvitationcount'),
+    ];
+    expect(await read(ann)).toEqual([['dora@acme.test'], 1]);
+    expect(await read(bob)).toEqual([[], 0]);
+  });
+
   test('identities page by startAt (from 0) and maxCount (a count); the count is a bare number', async () => {
     const all = await ann.ok<Obj[]>('/api/db/getappusersgroups', {
       params: { name: null, startAt: 0, maxCount: 1000, filterType: '' },
@@ -341,6 +403,45 @@ describe('directory and groups', () => {
 });
 
 describe('presence and places', () => {
+  test('a SIP number another user holds, in a profile or registered, cannot be registered by someone else', async () => {
+    await ann.ok('/api/sip/register', { domain: 'sip.acme.test', user: '1001', pass: '', expires: 3600 });
+    await ann.ok('/api/auth/setusrdata', {
+      params: {
+        sipProfile: {
+          sipUsername: '1005',
+          port: '5060',
+          proxy: '',
+          authUsername: 'ann',
+          sipDomain: 'sip.acme.test',
+        },
+      },
+    });
+    for (const number of ['1001', '1005']) {
+      expect(
+        await bob.ok<Status>('/api/sip/register', {
+          domain: 'sip.acme.test',
+          user: number,
+          pass: '',
+          expires: 3600,
+        }),
+      ).toEqual({ statusCode: 1, statusDesc: 'This SIP number belongs to another user' });
+    }
+    // a number of another SIP domain, or one nobody holds, is bob's to take
+    for (const [domain, number] of [
+      ['sip.other.test', '1001'],
+      ['sip.acme.test', '1002'],
+    ])
+      expect(
+        (await bob.ok<Status>('/api/sip/register', { domain, user: number, pass: '', expires: 3600 }))
+          .statusCode,
+      ).toBe(0);
+    const { users } = await ann.ok<{ users: Obj[] }>('/api/sip/getonlineusers', { domain: '' });
+    expect(users.map((u) => [u.userid, u.username])).toEqual([
+      ['17', '1001'],
+      ['18', '1002'],
+    ]);
+  });
+
   test('SIP register, status and the online list', async () => {
     await ann.ok('/api/sip/register', { domain: 'sip.acme.test', user: '1001', pass: '', expires: 3600 });
     await ann.ok('/api/sip/UpdateStatus', { domain: 'sip.acme.test', status: 1 });

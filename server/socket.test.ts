@@ -160,6 +160,31 @@ describe('conversation rooms', () => {
     ).toBe(403);
   });
 
+  test("a socket leaves a note's room once the note's access list drops its user, and gets no more comments", async () => {
+    const ann = await s.as('ann');
+    const bob = await s.as('bob');
+    const a = await connect();
+    const b = await connect();
+    a.socket.emit('joinRoom', { _af: ann.session!.af, roomId: ids.live });
+    b.socket.emit('joinRoom', { _af: bob.session!.af, roomId: ids.live });
+    await settle(2);
+    const dropped = await ann.ok<{ statusCode: number }>('/api/db/updacl', [
+      [
+        'params',
+        treeText({
+          objId: ids.live,
+          newACL: [{ identity: '19', canUpdateData: false, canUpdateACL: false }],
+        }),
+      ],
+    ]);
+    expect(dropped.statusCode).toBe(0);
+    // ann owns the note and stays; bob may no longer read it
+    await settle(1);
+    await comment(ann, ids.live, 'after the change');
+    await expect.poll(() => a.messages.length).toBe(1);
+    expect(b.messages).toEqual([]);
+  });
+
   test('signing out takes the sockets of that sign-in out of their rooms', async () => {
     const bob = await s.as('bob');
     const b = await connect();

@@ -14,7 +14,14 @@ import {
   text,
 } from '../http';
 import { reviveDates } from '../query';
-import { findUserByLogin, hashPassword, newToken, type SipProfile, verifyPassword } from '../store';
+import {
+  findUserByLogin,
+  hashPassword,
+  newToken,
+  type SipProfile,
+  type Store,
+  verifyPassword,
+} from '../store';
 import { decodeTreeText } from '../tree';
 import { profileRecord, userRecord } from '../users';
 
@@ -30,6 +37,28 @@ function appVersion(): string {
 }
 
 const SIGN_IN_REFUSED = 'Invalid tenant, user name or password';
+export const SIGN_IN_LOCKED = 'Too many failed sign-ins: try again later';
+
+/** Failed sign-ins of one login in a row before it is locked. */
+export const FAILURES_BEFORE_LOCK = 5;
+/** How long the first lock lasts; each further lock lasts twice as long as the one before. */
+export const FIRST_LOCK_MS = 30_000;
+
+function failureKey(domain: string, login: string): string {
+  return `${domain.trim().toLowerCase()}/${login.trim().toLowerCase()}`;
+}
+
+/** Counts a failed sign-in; every fifth in a row locks the login for a time that doubles each lock. */
+function countFailure(store: Store, key: string): void {
+  const entry = store.signInFailures.get(key) ?? { count: 0, lockedUntil: 0, locks: 0 };
+  entry.count += 1;
+  if (entry.count >= FAILURES_BEFORE_LOCK) {
+    entry.lockedUntil = Date.now() + FIRST_LOCK_MS * 2 ** entry.locks;
+    entry.locks += 1;
+    entry.count = 0;
+  }
+  store.signInFailures.set(key, entry);
+}
 
 async function signIn(ctx: Ctx, withDevice: boolean) {
   const f = ctx.form.fields;
@@ -37,11 +66,19 @@ async function signIn(ctx: Ctx, withDevice: boolean) {
   const login = text(f.login) ?? '';
   const password = text(f.password) ?? '';
   const deviceId = withDevice ? (text(f.device_id) ?? '') : null;
+  // A login (known or not) that failed too often is locked for a while, the right password too;
+  // the count goes on for logins that do not exist, so a lock tells nothing about the login.
+  const key = failureKey(domain, login);
+  if ((ctx.store.signInFailures.get(key)?.lockedUntil ?? 0) > Date.now()) return refusal(SIGN_IN_LOCKED);
   const tenant = ctx.store.tenant(domain);
   const user = tenant ? findUserByLogin(tenant, login) : undefined;
   // Every refusal reads the same, so a reply tells nothing about which part was wrong.
   const ok = user ? await verifyPassword(password, user.passwordHash) : false;
-  if (!tenant || !user || !ok) return refusal(SIGN_IN_REFUSED);
+  if (!tenant || !user || !ok) {
+    countFailure(ctx.store, key);
+    return refusal(SIGN_IN_REFUSED);
+  }
+  ctx.store.signInFailures.delete(key);
   const token = newToken();
   ctx.store.sessions.set(token, {
     token,

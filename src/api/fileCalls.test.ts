@@ -4,6 +4,7 @@ import { sessionStore } from '../platform/storage';
 import { ClientAPI } from './ClientAPI';
 import { documentSink } from './documents';
 import { attachmentFileName } from './reportCalls';
+import { UPLOAD_TOO_LARGE } from './uploadLimit';
 
 const NOW = 1_700_000_000_000;
 const OID = '5f1e0c2a9b3d4e5f6a7b8c9d';
@@ -141,6 +142,31 @@ describe('upload forms', () => {
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
     expect(second.seen.at(-1)).toEqual(['error', 'Request failed']);
+  });
+});
+
+describe('an upload too large', () => {
+  function pictureForm(bytes: number): HTMLFormElement {
+    document.body.innerHTML =
+      '<form id="pic"><input name="objId" value="p1"><input name="fieldName" value="picture"><input type="file" name="attachment"></form>';
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(bytes)], 'photo.jpg', { type: 'image/jpeg' }));
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    input.files = transfer.files;
+    return document.getElementById('pic') as HTMLFormElement;
+  }
+
+  it.each([
+    { kind: 'over the limit: not sent', bytes: 26 * 1024 * 1024, answer: 200, sent: 0 },
+    { kind: 'refused by the server (413)', bytes: 10, answer: 413, sent: 1 },
+  ])('$kind', async ({ bytes, answer, sent }) => {
+    pictureForm(bytes);
+    FakeXHR.answer = { status: answer, body: '', type: 'text/plain' };
+    const o = outcome();
+    ClientAPI.uploadImage('pic', o.success, o.error);
+    await settle();
+    expect(o.seen).toEqual([['error', UPLOAD_TOO_LARGE]]);
+    expect(FakeXHR.sent).toHaveLength(sent);
   });
 });
 

@@ -8,6 +8,7 @@ import { type ApiCallback, ApiError, invalidParameters, isFunction, isGiven, REQ
 import { postForm, runCallback } from './request';
 import { obtainToken } from './tokenCache';
 import { getRootURL, isAllowedServerAddress, serverURL } from './transport';
+import { exceedsUploadLimit, UPLOAD_TOO_LARGE, UPLOAD_TOO_LARGE_STATUS } from './uploadLimit';
 
 /** GET address of a stored attachment (thumbnails, downloads). */
 export function fileAttachmentAddress(objId: string, attachmentName: string): string {
@@ -143,7 +144,18 @@ function parseUploadReply(
   }
 }
 
-/** Posts the form as multipart; no credentials header (the server takes `_af` instead). */
+/** The bytes of the files a form would send. */
+function fileBytes(body: FormData): number {
+  let total = 0;
+  for (const value of body.values()) if (value instanceof Blob) total += value.size;
+  return total;
+}
+
+/**
+ * Posts the form as multipart; no credentials header (the server takes `_af` instead). Files
+ * over the server's upload limit are not sent: the error is `UPLOAD_TOO_LARGE`, as for the
+ * server's own refusal of a request too large.
+ */
 function sendMultipart(
   form: HTMLFormElement,
   options: UploadOptions,
@@ -154,10 +166,16 @@ function sendMultipart(
     error(new ApiError(REQUEST_FAILED));
     return;
   }
+  const body = new FormData(form);
+  if (exceedsUploadLimit(fileBytes(body))) {
+    runCallback('an upload', () => error(new ApiError(UPLOAD_TOO_LARGE)));
+    return;
+  }
   const xhr = new XMLHttpRequest();
   xhr.open('POST', serverURL(options.path));
   const fail = () => error(new ApiError(REQUEST_FAILED));
   xhr.onload = () => {
+    if (xhr.status === UPLOAD_TOO_LARGE_STATUS) return error(new ApiError(UPLOAD_TOO_LARGE));
     const ok = (xhr.status >= 200 && xhr.status < 300) || xhr.status === 304;
     if (!ok) return fail();
     const reply = parseUploadReply(xhr, options.readAsJson);
@@ -175,7 +193,7 @@ function sendMultipart(
     };
   }
   if (options.beforeSend && options.beforeSend(xhr) === false) return;
-  xhr.send(new FormData(form));
+  xhr.send(body);
 }
 
 function submitUpload(

@@ -582,3 +582,28 @@ describe('opening', () => {
     ]);
   });
 });
+
+describe('emptied tables', () => {
+  it("leave none of their rows' text in the in-memory engine's snapshot", async () => {
+    const t = createTestDatabase({ engine: 'memory' });
+    const marker = 'Quince-orchard-ledger';
+    const has = () =>
+      new TextDecoder('latin1').decode(t.snapshots.peek() ?? new Uint8Array()).includes(marker);
+    await insertMany(
+      t,
+      'task',
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `t${i}`,
+        name: `${marker} ${i}`,
+        body: marker.repeat(50),
+      })),
+    );
+    await insert(t, 'people', { id: 'p1', 'contact-data': { email: `${marker}@example.test` } });
+    await t.db.flush();
+    expect(has()).toBe(true);
+    await viaCallback((done) => t.db.deleteAllFromTable('task', done));
+    await viaCallback((done) => t.db.deleteAllFromTable('people', done));
+    await t.db.flush();
+    expect(has()).toBe(false);
+  });
+});

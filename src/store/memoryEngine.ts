@@ -51,6 +51,9 @@ export class MemoryEngine implements SqlEngine {
   private readonly runner: TransactionRunner;
 
   private constructor(private readonly database: Database) {
+    // Deleted rows are overwritten with zeros, so that a snapshot taken after the sign-out's wipe
+    // holds no text of the user who signed out.
+    database.run('PRAGMA secure_delete=ON');
     this.runner = new TransactionRunner(connection(database));
   }
 

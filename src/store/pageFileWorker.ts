@@ -32,7 +32,13 @@ const POOL = { name: 'opfs-sahpool', directory: '.mTalvoro', initialCapacity: 8 
  * write waits for it.
  */
 const PAGE_SIZE = 65536;
+/**
+ * Deleted rows are overwritten with zeros (`secure_delete`): the sign-out's wipe then leaves no
+ * text of the user who signed out in the file once the log is copied in (the log is cut to
+ * nothing when it is).
+ */
 const SETTINGS = [
+  'PRAGMA secure_delete=ON',
   'PRAGMA locking_mode=EXCLUSIVE',
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',

@@ -47,6 +47,17 @@ export function phoneAddress(scheme: 'tel' | 'sms', phone: unknown): string | nu
   return `${scheme}:${text.startsWith('+') ? '+' : ''}${digits}`;
 }
 
+/**
+ * A text that is a phone number and nothing else: an optional leading "+", then 3 to 17 digits
+ * with blanks, "-", ".", "/" and brackets between them.
+ */
+export function isPhoneNumber(phone: unknown): boolean {
+  if (typeof phone !== 'string') return false;
+  const text = phone.trim();
+  const digits = text.replace(/\D/g, '').length;
+  return /^\+?[\d\s()./-]+$/.test(text) && digits >= 3 && digits <= 17;
+}
+
 /** The dialer address of a stored number (see `phoneAddress`). */
 export function dialAddress(phone: unknown): string | null {
   return phoneAddress('tel', phone);

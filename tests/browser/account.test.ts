@@ -229,15 +229,20 @@ describe('own profile editor', () => {
     expect(alerts[0]).toBe('Camera cancelled.');
 
     await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.camera.failWith(null));
-    await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'http', status: 413, times: 1 });
+    await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'http', status: 500, times: 1 });
     await page.click('#photo-upload');
     await waitForAlert(alerts, 2);
     expect(alerts[1]).toBe('Error uploading file!');
+    // refused as too large: the user is told how large a picture may be
+    await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'http', status: 413, times: 1 });
+    await page.click('#photo-upload');
+    await waitForAlert(alerts, 3);
+    expect(alerts[2]).toBe('The file is too large to upload. A file may be at most 25 MB.');
     // the browser sends a request again when its connection drops: drop every try
     await suite.standIn.test.fault({ path: '/api/db/uploadimg', kind: 'drop' });
     await page.click('#photo-upload');
-    await waitForAlert(alerts, 3);
-    expect(alerts[2]).toBe('Error uploading picture!');
+    await waitForAlert(alerts, 4);
+    expect(alerts[3]).toBe('Error uploading picture!');
     expect(await page.locator('#edit-user-avatar img').count()).toBe(0);
   });
 

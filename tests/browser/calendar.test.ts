@@ -188,32 +188,44 @@ describe('event editor', () => {
     expect(await attendeeNames(page, 'internal')).toEqual([]);
   });
 
-  test("a new start day keeps the event's time of day; the end left alone keeps its instant", async () => {
-    const { page } = await openCalendar();
+  test("an end before the start is refused; a new day keeps the event's time of day, a chosen time is saved", async () => {
+    const { page, alerts } = await openCalendar();
     const before = (await events()).find((o) => o.eventName === 'Quarterly review')!;
     await openEntry(page, 'Quarterly review');
-    // the day picked in the device's date picker behind the field
-    await page.locator('#event-start-date + .native-date-picker').evaluate((picker: HTMLInputElement) => {
-      picker.value = '2027-02-10';
-      picker.dispatchEvent(new Event('change', { bubbles: true }));
-    });
+    const pick = (field: string, isoDay: string) =>
+      // the day picked in the device's date picker behind the field
+      page.locator(`#${field} + .native-date-picker`).evaluate((picker: HTMLInputElement, value) => {
+        picker.value = value;
+        picker.dispatchEvent(new Event('change', { bubbles: true }));
+      }, isoDay);
+    const localParts = (text: unknown) =>
+      page.evaluate((t) => {
+        const d = new Date(t);
+        return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+      }, String(text));
+    const was = await localParts(before.endDate);
+    expect(await page.locator('#event-end-time').inputValue()).toBe(
+      `${String(was[3]).padStart(2, '0')}:${String(was[4]).padStart(2, '0')}`,
+    );
+
+    // the start moved past the end
+    await pick('event-start-date', '2027-02-10');
     expect(await page.locator('#event-start-date').inputValue()).toBe('10.02.2027');
+    await page.locator('#event-start-time').fill('08:15');
+    await page.locator('#edit-calendar-save-button').click();
+    await expect
+      .poll(() => alerts, { timeout: WAIT_LIMIT_MS })
+      .toEqual(['The end of the event is before its start. Please choose an end after the start.']);
+    expect(await suite.standIn.test.requests({ path: '/api/db/updateobject' })).toEqual([]);
+    await shot(page, 'editor-end-before-start');
+
+    // the end on the same day, its time as loaded
+    await pick('event-end-date', '2027-02-10');
     await page.locator('#edit-calendar-save-button').click();
     await page.waitForSelector('#calendar.ui-page-active');
     const after = (await events()).find((o) => o._id === before._id)!;
-    const [was, now] = await page.evaluate(
-      ([a, b]) =>
-        [new Date(a), new Date(b)].map((d) => [
-          d.getFullYear(),
-          d.getMonth() + 1,
-          d.getDate(),
-          d.getHours(),
-          d.getMinutes(),
-        ]),
-      [String(before.startDate), String(after.startDate)],
-    );
-    expect(now).toEqual([2027, 2, 10, was[3], was[4]]);
-    expect(new Date(String(after.endDate)).getTime()).toBe(new Date(String(before.endDate)).getTime());
+    expect(await localParts(after.startDate)).toEqual([2027, 2, 10, 8, 15]);
+    expect(await localParts(after.endDate)).toEqual([2027, 2, 10, was[3], was[4]]);
   });
 
   test('on an iPhone the fields hold local date and time; a new time is saved as picked', async () => {
@@ -228,16 +240,25 @@ describe('event editor', () => {
       return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
     }, String(before.startDate));
     expect(await start.inputValue()).toBe(shown);
+    // the fields carry the time: no time fields beside them
+    expect(await page.locator('#event-start-time').isVisible()).toBe(false);
     await start.fill('2027-02-10T15:45');
+    await page.locator('#event-end-date').fill('2027-02-10T17:05');
     await page.locator('#edit-calendar-save-button').click();
     await page.waitForSelector('#calendar.ui-page-active');
     const after = (await events()).find((o) => o._id === before._id)!;
-    const saved = await page.evaluate((text) => {
-      const d = new Date(text);
-      return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
-    }, String(after.startDate));
-    expect(saved).toEqual([2027, 2, 10, 15, 45]);
-    expect(new Date(String(after.endDate)).getTime()).toBe(new Date(String(before.endDate)).getTime());
+    const saved = await page.evaluate(
+      (texts) =>
+        texts.map((text) => {
+          const d = new Date(text);
+          return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+        }),
+      [String(after.startDate), String(after.endDate)],
+    );
+    expect(saved).toEqual([
+      [2027, 2, 10, 15, 45],
+      [2027, 2, 10, 17, 5],
+    ]);
   });
 
   test('an attendee whose lookup fails stays, by its id, and a save keeps it', async () => {

@@ -349,6 +349,55 @@ test('a scanned card to a saved person and a company card to a saved company', a
   }
 });
 
+test('phone contact: call, message and mail only for a phone number and an e-mail address', async () => {
+  const { page, close } = await open();
+  try {
+    await page.evaluate(() => {
+      const device = (
+        window as unknown as { __quorlinShell: { device: { contacts: { contacts: unknown[] } } } }
+      ).__quorlinShell.device;
+      device.contacts.contacts.push({
+        id: '9',
+        displayName: 'Mixed Rows',
+        phoneNumbers: [
+          { id: '91', type: 'work', value: 'call me at 5 pm' },
+          { id: '92', type: 'mobile', value: 'javascript:alert(1)' },
+          { id: '93', type: 'home', value: '+387 61 555 090' },
+        ],
+        emails: [
+          { id: '94', type: 'work', value: 'not an address' },
+          { id: '95', type: 'home', value: 'a@b.test?cc=x@y.test' },
+          { id: '96', type: 'other', value: 'mixed@example.test' },
+        ],
+      });
+    });
+    await openScreen(page, 'viewPhoneContact', 'view-phone-contact', { phoneContactId: '9' });
+    await expect.poll(() => page.locator('#email-rows li').count(), wait).toBe(3);
+    const actions = (list: string) =>
+      page.$$eval(`#${list} li`, (items) =>
+        items.map((li) => [li.querySelector('b')?.textContent, li.querySelectorAll('a').length]),
+      );
+    expect(await actions('phone-rows')).toEqual([
+      ['call me at 5 pm', 0],
+      ['javascript:alert(1)', 0],
+      ['+387 61 555 090', 2],
+    ]);
+    expect(await actions('email-rows')).toEqual([
+      ['not an address', 0],
+      ['a@b.test?cc=x@y.test', 0],
+      ['mixed@example.test', 1],
+    ]);
+    await page.click('#phone-rows .sms-contact');
+    await page.click('#email-rows .mail-contact');
+    const opened = await page.evaluate(() =>
+      (window as unknown as ShellWindow).__quorlinShell.device.openedUrls.map((entry) => entry.url),
+    );
+    expect(opened).toEqual(['sms:+38761555090', 'mailto:mixed@example.test']);
+  } finally {
+    await close();
+  }
+});
+
 test('phone contact: swipes through the list, addresses built from digits, a local favourite, into the editor', async () => {
   const { page, close } = await open();
   try {

@@ -159,6 +159,37 @@ describe('device file browser', () => {
     expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
   });
 
+  test.each([
+    { kind: 'a file over the limit is not sent', bytes: 30 * 1024 * 1024, serverRefuses: false },
+    { kind: 'the server refuses a request too large', bytes: 2048, serverRefuses: true },
+  ])(
+    'too large: $kind; the user is told how large a file may be and stays',
+    async ({ bytes, serverRefuses }) => {
+      const session = await suite.standIn.test.session(suite.tenant, 'ann');
+      const { page, alerts } = await openSignedInAs(session);
+      if (serverRefuses)
+        await suite.standIn.test.fault({ path: '/api/db/attachfile', kind: 'http', status: 413 });
+      await page.evaluate((size) => {
+        (window as unknown as ShellWindow).__quorlinShell.device.files.addFile(
+          'video.mp4',
+          new Uint8Array(size),
+        );
+      }, bytes);
+      const task = await objectWhere((o) => o.taskName === 'Call Hank about the offer');
+      await openBrowser(page, { parentId: task._id, parentType: 'Task' });
+      await page.click('[file-name="video.mp4"]');
+      await page.click('#upload-file-action');
+      await page.fill('#prompt-text-input-popup-field', 'Site visit');
+      await page.click('#ok-dialog-button');
+      await waitForAlert(alerts, 1);
+      expect(alerts).toEqual(['The file is too large to upload. A file may be at most 25 MB.']);
+      expect(await suite.standIn.test.requests({ path: '/api/db/attachfile' })).toHaveLength(
+        serverRefuses ? 1 : 0,
+      );
+      expect(await page.locator('#file-system.ui-page-active').count()).toBe(1);
+    },
+  );
+
   test("in a plain browser the origin's private file system is walked and a file opened in a new tab", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 } });
     await context.addInitScript(() => {

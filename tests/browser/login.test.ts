@@ -503,6 +503,55 @@ describe('saved tenant logins and the tenant switch', () => {
     expect(sent.filter((r) => r.path === '/api/auth/regdevpwd')).toHaveLength(2);
   });
 
+  test("a switch back to a tenant as another user gives that user none of the first user's SIP account", {
+    timeout: 90_000,
+  }, async () => {
+    const { page, alerts } = await openApp();
+    await signInToDashboard(page);
+    const credential = (name: string) =>
+      page.evaluate(
+        (key) => (window as unknown as HookWindow).__quorlinShell.device.credentials.getItem(key),
+        name,
+      );
+    await page.evaluate(() => {
+      localStorage.setItem('sipUsername', '1001');
+      localStorage.setItem('pictureQuality', '50');
+      (
+        window as unknown as { __quorlinShell: { device: { credentials: Storage } } }
+      ).__quorlinShell.device.credentials.setItem('sipPassword', 'ann-sip-secret');
+    });
+    const annId = await page.evaluate(() => localStorage.getItem('userId'));
+    await openDomainList(page);
+    await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
+    await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
+    await expect.poll(() => alerts, { timeout: 20_000 }).toContain('Domain is successfully changed!');
+    await expect.poll(() => activePage(page)).toBe('dashboard');
+
+    // Acme's saved login now names bob
+    alerts.length = 0;
+    await openDomainList(page);
+    await page.click('#domain-list .domain-row:nth-child(1) .domain-item');
+    await expect.poll(() => activePage(page)).toBe('edit-domain');
+    await expect.poll(() => page.inputValue('#loginUserName')).toBe('ann');
+    await page.fill('#loginUserName', 'bob');
+    await page.fill('#loginPassword', 'demo-bob');
+    await page.click('.additional-options');
+    await expect.poll(() => activePage(page)).toBe('domain');
+    await page.click('#domain-list .domain-row:nth-child(1) .check-domain-button');
+    await expect.poll(() => alerts, { timeout: 20_000 }).toContain('Domain is successfully changed!');
+
+    const state = await page.evaluate(() => ({
+      userDomain: localStorage.getItem('userDomain'),
+      userId: localStorage.getItem('userId'),
+      sipUsername: localStorage.getItem('sipUsername'),
+      pictureQuality: localStorage.getItem('pictureQuality'),
+    }));
+    expect(state.userDomain).toBe('Acme');
+    expect(state.userId).not.toBe(annId);
+    expect(state).toMatchObject({ sipUsername: null, pictureQuality: null });
+    expect(await credential('sipPassword')).toBeNull();
+  });
+
   test('the editor refuses a second login for a tenant and a server address in the clear', async () => {
     const { page, alerts } = await openApp();
     await signInToDashboard(page);

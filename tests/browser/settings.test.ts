@@ -196,6 +196,57 @@ test('sign-out replays the queue, asks about the unsent rows, then wipes everyth
   ]);
 });
 
+/** Whether any file of the app's storage (the SQLite file, its log) holds the text, read through OPFS. */
+function storageHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (needle) => {
+    const wanted = new TextEncoder().encode(needle);
+    const holds = (bytes: Uint8Array) => {
+      outer: for (let i = 0; i + wanted.length <= bytes.length; i++) {
+        for (let j = 0; j < wanted.length; j++) if (bytes[i + j] !== wanted[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    type Folder = FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+    const search = async (folder: Folder): Promise<boolean> => {
+      for await (const [, entry] of folder) {
+        if (entry.kind === 'directory') {
+          if (await search(entry as Folder)) return true;
+        } else if (
+          holds(new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer()))
+        ) {
+          return true;
+        }
+      }
+      return false;
+    };
+    return search((await navigator.storage.getDirectory()) as Folder);
+  }, text);
+}
+
+test("after sign-out the database file holds no text of the user's rows", async () => {
+  const page = await open(true);
+  const marker = 'Quince-orchard-ledger';
+  await pageInsert(
+    page,
+    'task',
+    Array.from({ length: 30 }, (_, i) => ({ id: `t${i}`, name: `${marker} ${i}`, body: `${marker} notes` })),
+  );
+  await pageInsert(page, 'people', [{ id: 'p1', 'contact-data': { email: `${marker}@example.test` } }]);
+  // the rows reach the file (the log is copied in once the worker is idle)
+  await expect.poll(() => storageHolds(page, marker), { timeout: WAIT_LIMIT_MS }).toBe(true);
+
+  await openHub(page);
+  await page.click('#logout-link');
+  await answer(page, 'Yes');
+  await page.waitForFunction(
+    () => (window as unknown as ShellWindow).__quorlinShell.pages.activePageId() === 'login',
+    null,
+    { timeout: WAIT_LIMIT_MS },
+  );
+  await expect.poll(() => storageHolds(page, marker), { timeout: WAIT_LIMIT_MS }).toBe(false);
+});
+
 test('the offline data screen lists queued rows with their headings and deletes one after "Yes"', async () => {
   const page = await open(false);
   await pageInsert(page, 'offlineInsert', [

@@ -127,6 +127,7 @@ describe('saved logins', () => {
 describe('tenant snapshots', () => {
   const snapshot = (domain: string, extra: Partial<TenantSnapshot> = {}): TenantSnapshot => ({
     domain,
+    userId: 'u-ann',
     enableSave: null,
     notificationStatus: null,
     pictureQuality: null,
@@ -142,6 +143,7 @@ describe('tenant snapshots', () => {
   it("takes the tenant's own settings, and its SIP password into the credential store", () => {
     ClientAPI.rootURL = 'https://crm.acme.test';
     store.setItem('userDomain', 'Acme');
+    store.setItem('userId', 'u-ann');
     store.setItem('pictureQuality', '50');
     store.setItem('sipUsername', '1001');
     store.setItem('userLanguage', 'bs');
@@ -151,22 +153,25 @@ describe('tenant snapshots', () => {
       snapshot('Acme', { pictureQuality: '50', sipUsername: '1001', serverAddress: 'https://crm.acme.test' }),
     );
     expect(JSON.stringify(taken)).not.toContain('sip-secret');
-    expect(device.credentials.getItem(snapshotPasswordKey('Acme'))).toBe('sip-secret');
+    expect(device.credentials.getItem(snapshotPasswordKey('Acme', 'u-ann'))).toBe('sip-secret');
   });
 
-  it('keeps one snapshot per tenant, the newer one in place of the last of its tenant', () => {
+  it('keeps one snapshot per tenant and user, the newer one in place of the last of its tenant and user', () => {
     const list = [snapshot('Acme', { port: '1' }), snapshot('Umbrella')];
-    const merged = DomainController.mergeSnapshot(list, snapshot('Acme', { port: '2' }));
-    expect(merged.map((s) => [s.domain, s.port])).toEqual([
-      ['Acme', '2'],
-      ['Umbrella', null],
+    let merged = DomainController.mergeSnapshot(list, snapshot('Acme', { port: '2' }));
+    merged = DomainController.mergeSnapshot(merged, snapshot('Acme', { userId: 'u-bob', port: '3' }));
+    expect(merged.map((s) => [s.domain, s.userId, s.port])).toEqual([
+      ['Acme', 'u-ann', '2'],
+      ['Umbrella', 'u-ann', null],
+      ['Acme', 'u-bob', '3'],
     ]);
-    expect(DomainController.mergeSnapshot(merged, snapshot('Initech')).map((s) => s.domain)).toEqual([
-      'Acme',
-      'Umbrella',
-      'Initech',
-    ]);
-    expect(DomainController.findSnapshot(merged, 'acme')).toBeUndefined();
+    expect(DomainController.findSnapshot(merged, 'Acme', 'u-bob')?.port).toBe('3');
+    expect(DomainController.findSnapshot(merged, 'Acme', 'u-cleo')).toBeUndefined();
+    expect(DomainController.findSnapshot(merged, 'acme', 'u-ann')).toBeUndefined();
+    // a snapshot that names no user is given to nobody
+    const anonymous = [snapshot('Acme', { userId: null })];
+    expect(DomainController.findSnapshot(anonymous, 'Acme', null)).toBeUndefined();
+    expect(DomainController.findSnapshot(anonymous, 'Acme', '')).toBeUndefined();
   });
 
   it.each([
@@ -179,7 +184,8 @@ describe('tenant snapshots', () => {
   });
 
   it('restores the non-empty values, the SIP password and the recent rows; empty values stay absent', async () => {
-    device.credentials.setItem(snapshotPasswordKey('Acme'), 'sip-secret');
+    device.credentials.setItem(snapshotPasswordKey('Acme', 'u-ann'), 'sip-secret');
+    device.credentials.setItem(snapshotPasswordKey('Acme', 'u-bob'), 'bob-secret');
     const recent = [{ id: 'r-1', type: 'Task', object: { taskName: 'Call' } }];
     await viaCallback((done) =>
       DomainController.restoreSnapshot(

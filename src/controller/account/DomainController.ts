@@ -6,8 +6,10 @@
  * (always the empty text) and `server`; its password lives in the platform's credential store
  * under the row's `id`, written only once the row is stored and removed with it.
  *
- * A tenant snapshot keeps a tenant's own preferences and SIP settings across a tenant switch; its
- * SIP password lives in the credential store under a name made from the tenant's name.
+ * A tenant snapshot keeps a tenant's own preferences and SIP settings across a tenant switch, for
+ * the user who was signed in: it is given back only to that user of that tenant, so that a saved
+ * login changed to another user never receives the first user's SIP account. Its SIP password
+ * lives in the credential store under a name made from the tenant's name and the user's id.
  *
  * Every operation calls back after its database transaction, also when the transaction failed.
  */
@@ -52,6 +54,8 @@ export const SNAPSHOT_SETTINGS = [
 /** The snapshot of one tenant's own settings, one element of `historyData`. */
 export interface TenantSnapshot {
   domain: string | null;
+  /** The server's id of the user the snapshot belongs to. */
+  userId: string | null;
   enableSave: string | null;
   notificationStatus: string | null;
   pictureQuality: string | null;
@@ -88,8 +92,13 @@ function sameValues(row: DomainRow | undefined, login: DomainLogin): boolean {
 }
 
 /** Where a tenant snapshot's SIP password is kept (apart from every other credential name). */
-export function snapshotPasswordKey(tenant: string): string {
-  return `historyData.sipPassword:${tenant}`;
+export function snapshotPasswordKey(tenant: string, userId: string): string {
+  return `historyData.sipPassword:${tenant}:${userId}`;
+}
+
+/** A snapshot taken for that user of that tenant (one without a user belongs to nobody). */
+function snapshotOf(snapshot: TenantSnapshot, tenant: string | null, userId: string | null): boolean {
+  return snapshot.domain === tenant && !!snapshot.userId && snapshot.userId === userId;
 }
 
 /** Stores a new row, then its password, once the row is really there. */
@@ -234,8 +243,10 @@ export const DomainController = {
    */
   buildSnapshot(): TenantSnapshot {
     const domain = settings.getItem('userDomain');
+    const userId = settings.getItem('userId') || null;
     const snapshot: TenantSnapshot = {
       domain,
+      userId,
       enableSave: null,
       notificationStatus: null,
       pictureQuality: null,
@@ -247,19 +258,20 @@ export const DomainController = {
       recent: [],
     };
     for (const key of SNAPSHOT_SETTINGS) snapshot[key] = settings.getItem(key);
-    if (domain !== null) {
+    if (domain !== null && userId !== null) {
+      const key = snapshotPasswordKey(domain, userId);
       const sipPassword = platform.credentials.getItem('sipPassword');
-      if (sipPassword) platform.credentials.setItem(snapshotPasswordKey(domain), sipPassword);
-      else platform.credentials.removeItem(snapshotPasswordKey(domain));
+      if (sipPassword) platform.credentials.setItem(key, sipPassword);
+      else platform.credentials.removeItem(key);
     }
     return snapshot;
   },
 
-  /** The list with the snapshot in place of the last one of its tenant, or appended. */
+  /** The list with the snapshot in place of the last one of its tenant and user, or appended. */
   mergeSnapshot(list: readonly TenantSnapshot[], snapshot: TenantSnapshot): TenantSnapshot[] {
     const next = [...list];
     for (let i = next.length - 1; i >= 0; i--) {
-      if (next[i].domain === snapshot.domain) {
+      if (next[i].domain === snapshot.domain && (next[i].userId ?? null) === snapshot.userId) {
         next[i] = snapshot;
         return next;
       }
@@ -268,9 +280,13 @@ export const DomainController = {
     return next;
   },
 
-  /** The last snapshot of the tenant, or undefined. */
-  findSnapshot(list: readonly TenantSnapshot[], tenant: string | null): TenantSnapshot | undefined {
-    for (let i = list.length - 1; i >= 0; i--) if (list[i].domain === tenant) return list[i];
+  /** The last snapshot of that user of the tenant, or undefined. */
+  findSnapshot(
+    list: readonly TenantSnapshot[],
+    tenant: string | null,
+    userId: string | null,
+  ): TenantSnapshot | undefined {
+    for (let i = list.length - 1; i >= 0; i--) if (snapshotOf(list[i], tenant, userId)) return list[i];
     return undefined;
   },
 
@@ -288,8 +304,8 @@ export const DomainController = {
       const value = snapshot[key];
       if (value !== undefined && value !== null && value !== '') settings.setItem(key, String(value));
     }
-    if (snapshot.domain !== null && snapshot.domain !== undefined) {
-      const sipPassword = platform.credentials.getItem(snapshotPasswordKey(snapshot.domain));
+    if (snapshot.domain && snapshot.userId) {
+      const sipPassword = platform.credentials.getItem(snapshotPasswordKey(snapshot.domain, snapshot.userId));
       if (sipPassword) platform.credentials.setItem('sipPassword', sipPassword);
     }
     const recent = Array.isArray(snapshot.recent) ? snapshot.recent : [];

@@ -32,7 +32,7 @@ import {
 } from '../../ui/attachmentList';
 import { ALL_USERS } from '../shared/caches';
 import { decodeEntities } from '../shared/names';
-import { blobFile, sendAttachmentForm } from './uploadForms';
+import { blobFile, sendAttachmentForm, uploadFailureText } from './uploadForms';
 import '../../styles/fileSystem.css';
 
 export const DELETE_ATTACHMENT_QUESTION = 'Are you sure you want to remove this attachment?';
@@ -492,8 +492,8 @@ function uploadPhoto(
 ): void {
   const { base, type } = photoNameParts(photo.path);
   const fileName = `${base}.${type}`;
-  const fail = (error: Partial<TransferError>) => {
-    plainAlert(PICTURE_UPLOAD_FAILED);
+  const fail = (error: Partial<TransferError>, message = PICTURE_UPLOAD_FAILED) => {
+    plainAlert(message);
     console.error('Picture upload failed', error.code, error.source, error.target);
   };
   sendAttachmentForm(blobFile(photo.blob, fileName, photo.path), {
@@ -505,7 +505,10 @@ function uploadPhoto(
   }).then(
     (result) => {
       if (!uploadSucceeded(result)) {
-        fail({ code: result.responseCode, source: photo.path, target: 'attachfile' });
+        fail(
+          { code: result.responseCode, source: photo.path, target: 'attachfile' },
+          uploadFailureText(result, PICTURE_UPLOAD_FAILED),
+        );
         return;
       }
       plainAlert(ATTACHMENT_UPLOADED);

@@ -2,9 +2,12 @@
  * The two upload forms every upload of the app sends through the device's file transfer: the
  * attachment form (a file added to an object's attachments) and the picture form (a person's
  * picture). The anti-forgery token travels as the form field `_af`; no credentials header is
- * sent. The server address must be one the client may talk to.
+ * sent. The server address must be one the client may talk to. A file over the server's upload
+ * limit is not sent: it gets the reply the server gives such a file (413), so that every caller
+ * tells the user the same way, with the limit.
  */
 import { ClientAPI, isAllowedServerAddress } from '../../api/ClientAPI';
+import { exceedsUploadLimit, UPLOAD_TOO_LARGE_STATUS, uploadTooLargeText } from '../../api/uploadLimit';
 import type { DeviceFile, TransferError, UploadResult } from '../../platform/files';
 import { platform } from '../../platform/index';
 
@@ -50,6 +53,11 @@ async function send(
   const target = uploadAddress(path);
   if (!isAllowedServerAddress(ClientAPI.rootURL))
     throw { code: 2, source: file.nativeURL, target } satisfies TransferError;
+  const size = await file.file().then(
+    (blob) => blob.size,
+    () => 0,
+  );
+  if (exceedsUploadLimit(size)) return { responseCode: UPLOAD_TOO_LARGE_STATUS, response: '', bytesSent: 0 };
   const af = await token();
   if (af === '') throw { code: 3, source: file.nativeURL, target } satisfies TransferError;
   return platform.files.upload(file, target, {
@@ -58,6 +66,11 @@ async function send(
     mimeType,
     params: { _af: af, ...fields },
   });
+}
+
+/** The text for an upload that did not succeed: the file was too large, or the caller's own text. */
+export function uploadFailureText(result: UploadResult, otherwise: string): string {
+  return result.responseCode === UPLOAD_TOO_LARGE_STATUS ? uploadTooLargeText() : otherwise;
 }
 
 /** Sends the attachment form; rejects with a `TransferError` when the transfer fails. */

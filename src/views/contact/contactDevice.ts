@@ -7,7 +7,7 @@
  * only the types it takes for a picture (jpg, jpeg, png).
  */
 import { pictureQuality, uploadSucceeded } from '../../controller/actions/AttachmentController';
-import { blobFile, sendPictureForm } from '../../controller/actions/uploadForms';
+import { blobFile, sendPictureForm, uploadFailureText } from '../../controller/actions/uploadForms';
 import type { CameraOptions, CameraPhoto } from '../../platform/camera';
 import type { DeviceContactField, NewDeviceContact } from '../../platform/contacts';
 import { platform } from '../../platform/index';
@@ -97,7 +97,7 @@ export async function uploadContactPicture(photo: CameraPhoto, contactId: string
     });
     hideLoadingIndikator();
     if (!uploadSucceeded(result)) {
-      plainAlert(UPLOAD_REFUSED);
+      plainAlert(uploadFailureText(result, UPLOAD_REFUSED));
       return null;
     }
     plainAlert(PICTURE_UPLOADED);

@@ -74,13 +74,29 @@ describe('device contacts', () => {
 
   it.each([
     [' +387 (61) 555-010 ', '+38761555010'],
-    ['061 555 x 050; drop table', '061555050'],
+    ['033/555.020', '033555020'],
+    ['112', '112'],
+    // only a phone number is dialled: no text around it, no second "+", not two digits alone
+    ['061 555 x 050; drop table', null],
+    ['javascript:alert(1)', null],
+    ['call me at 5', null],
+    ['061+555', null],
+    ['12', null],
+    ['+1234567890123456789', null],
+    ['', null],
   ])('dials %j as %j', (number, dialled) => {
     expect(dialNumber(number)).toBe(dialled);
   });
 
-  it('encodes a mail address, so that it cannot add headers or a second address', () => {
-    expect(mailAddress('a@b.test')).toBe('mailto:a@b.test');
-    expect(mailAddress('a@b.test?cc=x@y.test&body=hi')).toBe('mailto:a@b.test%3Fcc%3Dx@y.test%26body%3Dhi');
+  it.each([
+    ['a@b.test', 'mailto:a@b.test'],
+    [' lena.marsh@example.test ', 'mailto:lena.marsh@example.test'],
+    // a second address, headers or a body are no e-mail address
+    ['a@b.test?cc=x@y.test&body=hi', null],
+    ['a@b.test,x@y.test', null],
+    ['not an address', null],
+    ['javascript:alert(1)//@x.test', null],
+  ])('mails %j at %j', (address, mail) => {
+    expect(mailAddress(address)).toBe(mail);
   });
 });

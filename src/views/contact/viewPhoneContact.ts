@@ -5,8 +5,10 @@
  * contact editor. The contact is read from the address book at every opening; a read that is no
  * longer the current one when it ends is dropped.
  *
- * Address-book texts are the device owner's: they are drawn as text, and the addresses opened are
- * built from the digits of a number or the encoded e-mail address only.
+ * Address-book texts are the device owner's: they are drawn as text. A number gets its call and
+ * message actions only when it is a phone number, an e-mail address its mail action only when it
+ * passes the e-mail test; the addresses opened are built from the number's digits or the encoded
+ * e-mail address.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { ContactsController } from '../../controller/contacts/ContactsController';
@@ -17,9 +19,11 @@ import type { DeviceContact, DeviceContactField } from '../../platform/contacts'
 import { hideLoadingIndikator, openOptionsPopup, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { patternForMail } from '../../shell/mailPattern';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController, PHONE_NUMBER } from '../../sync/FavoriteController';
+import { isPhoneNumber } from '../../ui/callPopup';
 import { bindSwipes } from '../../ui/gestures';
 import { capitalize } from './contactForm';
 import '../../styles/contacts.css';
@@ -91,13 +95,17 @@ export function shownName(contact: ShownPhoneContact): string {
   return name !== '' ? name : contact.displayName;
 }
 
-/** The number to dial: its digits and "+" only. */
-export function dialNumber(number: string): string {
-  return number.replace(/[^0-9+]/g, '');
+/** The number to dial, its digits and a leading "+"; null for a text that is not a phone number. */
+export function dialNumber(number: string): string | null {
+  if (!isPhoneNumber(number)) return null;
+  const text = number.trim();
+  return `${text.startsWith('+') ? '+' : ''}${text.replace(/\D/g, '')}`;
 }
 
-export function mailAddress(address: string): string {
-  return `mailto:${encodeURIComponent(address.trim()).replace(/%40/g, '@')}`;
+/** "mailto:" and the encoded address; null for a text that fails the e-mail test. */
+export function mailAddress(address: string): string | null {
+  const text = address.trim();
+  return patternForMail.test(text) ? `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}` : null;
 }
 
 function isWebAddress(address: string): boolean {
@@ -116,15 +124,19 @@ function phoneRow(entry: Entry): TemplateResult {
   const number = dialNumber(entry.value);
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" draggable="false" class="call-contact" data-i18n="contact.call" data-number=${number}>Call</a>
-    <a href="#" draggable="false" class="sms-contact" data-i18n="contact.sms" data-number=${number}>SMS</a>
+    ${
+      number === null
+        ? ''
+        : html`<a href="#" draggable="false" class="call-contact" data-i18n="contact.call" data-number=${number}>Call</a>
+          <a href="#" draggable="false" class="sms-contact" data-i18n="contact.sms" data-number=${number}>SMS</a>`
+    }
   </li>`;
 }
 
 function emailRow(entry: Entry): TemplateResult {
   return html`<li>
     <span>${entry.type}${NBSP2}<b>${entry.value}</b></span>
-    <a href="#" draggable="false" class="mail-contact" data-i18n="contact.mail" data-address=${entry.value}>Mail</a>
+    ${mailAddress(entry.value) === null ? '' : html`<a href="#" draggable="false" class="mail-contact" data-i18n="contact.mail" data-address=${entry.value}>Mail</a>`}
   </li>`;
 }
 
@@ -306,11 +318,12 @@ export const ViewPhoneContactFunctions = {
             : null;
         if (!link) return;
         event.preventDefault();
-        const number = link.dataset.number ?? '';
+        const number = dialNumber(link.dataset.number ?? '');
         const address = link.dataset.address ?? '';
+        const mail = mailAddress(address);
         if (link.classList.contains('call-contact') && number) open(`tel:${number}`);
         else if (link.classList.contains('sms-contact') && number) open(`sms:${number}`);
-        else if (link.classList.contains('mail-contact') && address) open(mailAddress(address));
+        else if (link.classList.contains('mail-contact') && mail) open(mail);
         else if (link.classList.contains('web-contact') && isWebAddress(address)) open(address);
       },
       { signal },
@@ -332,7 +345,10 @@ export const ViewPhoneContactFunctions = {
   openEditContact,
   swipeLeftEvent,
   swipeRightEvent,
-  callContact: (number: string) => open(`tel:${dialNumber(number)}`),
+  callContact: (number: string) => {
+    const dialled = dialNumber(number);
+    if (dialled) open(`tel:${dialled}`);
+  },
 };
 
 registerScreen(PHONE_CONTACT_PAGE_ID, ViewPhoneContactFunctions);

@@ -16,7 +16,7 @@ import {
   IMAGE_TYPES,
   uploadSucceeded,
 } from '../../controller/actions/AttachmentController';
-import { sendAttachmentForm, sendPictureForm } from '../../controller/actions/uploadForms';
+import { sendAttachmentForm, sendPictureForm, uploadFailureText } from '../../controller/actions/uploadForms';
 import {
   type DeviceDirectory,
   type DeviceEntry,
@@ -171,7 +171,7 @@ function uploadPicture(target: Receiver, check: number): void {
       (result: UploadResult) => {
         hideLoadingIndikator();
         if (!uploadSucceeded(result)) {
-          plainAlert(UPLOAD_FILE_FAILED);
+          plainAlert(uploadFailureText(result, UPLOAD_FILE_FAILED));
           return;
         }
         plainAlert(FILE_UPLOADED);
@@ -199,7 +199,7 @@ function uploadAttachment(target: Receiver, description: string, check: number):
       (result) => {
         hideLoadingIndikator();
         if (!uploadSucceeded(result)) {
-          plainAlert(UPLOAD_FILE_FAILED);
+          plainAlert(uploadFailureText(result, UPLOAD_FILE_FAILED));
           return;
         }
         // back once the server shows the object again, so that the opener draws the new file; when

@@ -261,14 +261,15 @@ describe('the sign-in completion', () => {
   });
 
   it("after a tenant switch restores the new tenant's snapshot, writes the server address and alerts", async () => {
-    device.credentials.setItem(snapshotPasswordKey('Acme'), 'sip-pw');
+    device.credentials.setItem(snapshotPasswordKey('Acme', '17'), 'sip-pw');
     store.setItem(
       'historyData',
       JSON.stringify([
-        { domain: 'Acme', pictureQuality: '75', recent: [] },
-        { domain: 'Umbrella', pictureQuality: '100', recent: [] },
+        { domain: 'Acme', userId: '17', pictureQuality: '75', recent: [] },
+        { domain: 'Umbrella', userId: '17', pictureQuality: '100', recent: [] },
         {
           domain: 'Acme',
+          userId: '17',
           pictureQuality: '50',
           enableSave: '',
           sipDomain: 'sip.acme.test',
@@ -292,8 +293,29 @@ describe('the sign-in completion', () => {
     ]);
   });
 
+  it("a switch to another user of the tenant restores nothing of the snapshot's user, SIP account least of all", async () => {
+    device.credentials.setItem(snapshotPasswordKey('Acme', '18'), 'sip-pw-of-18');
+    store.setItem(
+      'historyData',
+      JSON.stringify([
+        { domain: 'Acme', userId: '18', sipUsername: '1002', pictureQuality: '50', recent: [{ id: 'r1' }] },
+        { domain: 'Acme', sipUsername: '1003', recent: [] },
+      ]),
+    );
+    await complete(success());
+    expect(store.getItem('sipUsername')).toBeNull();
+    expect(store.getItem('pictureQuality')).toBeNull();
+    expect(device.credentials.getItem('sipPassword')).toBeNull();
+    expect(alerts).toEqual(['Domain is successfully changed!']);
+    vi.useRealTimers();
+    expect(await viaCallback((done) => DomainController.readRecent(done))).toEqual([]);
+  });
+
   it('a switch to a user the server asks to complete the profile opens the editor: no snapshot, no alert', async () => {
-    store.setItem('historyData', JSON.stringify([{ domain: 'Acme', pictureQuality: '50', recent: [] }]));
+    store.setItem(
+      'historyData',
+      JSON.stringify([{ domain: 'Acme', userId: '17', pictureQuality: '50', recent: [] }]),
+    );
     await complete(success({ domainMembership: { askForProfileUpdate: true } }));
     expect(world.pages).toEqual([
       [

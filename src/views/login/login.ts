@@ -104,9 +104,9 @@ function keepTypedLogin(typed: TypedLogin): void {
   });
 }
 
-/** After a tenant switch: the new tenant's snapshot (the last one of its name) is put back. */
-function restoreTenantSnapshot(tenant: string): void {
-  const snapshot = DomainController.findSnapshot(DomainController.readHistory(), tenant);
+/** After a tenant switch: the snapshot of the user who signed in to the new tenant is put back. */
+function restoreTenantSnapshot(tenant: string, userId: string): void {
+  const snapshot = DomainController.findSnapshot(DomainController.readHistory(), tenant, userId);
   if (snapshot) DomainController.restoreSnapshot(snapshot);
 }
 
@@ -150,7 +150,7 @@ function openFirstScreen(user: Record<string, unknown>, typed: boolean): void {
     return;
   }
   settings.setItem('serverAddress', ClientAPI.rootURL);
-  restoreTenantSnapshot(text(user.app_domain_name));
+  restoreTenantSnapshot(text(user.app_domain_name), text(user.user_id));
   hideLoadingIndikator();
   plainAlert(Messages.Domain.successChangeDomain);
   gotoPage({ url: 'dashboard', param: null });

@@ -21,7 +21,7 @@ import {
   removeDeviceCopy,
   uploadSucceeded,
 } from '../../controller/actions/AttachmentController';
-import { blobFile, sendAttachmentForm } from '../../controller/actions/uploadForms';
+import { blobFile, sendAttachmentForm, uploadFailureText } from '../../controller/actions/uploadForms';
 import { NoteController } from '../../controller/notes/NoteController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { decodeEntities } from '../../controller/shared/names';
@@ -333,7 +333,7 @@ export const AttachmentsTab = {
           }).then(
             (result) => {
               if (!uploadSucceeded(result)) {
-                plainAlert(FILE_UPLOAD_FAILED);
+                plainAlert(uploadFailureText(result, FILE_UPLOAD_FAILED));
                 return;
               }
               if (visit === noteState.visit) AttachmentsTab.restart();

@@ -9,7 +9,7 @@ import {
   PICTURE_UPLOAD_FAILED,
   uploadSucceeded,
 } from '../../controller/actions/AttachmentController';
-import { blobFile, sendAttachmentForm } from '../../controller/actions/uploadForms';
+import { blobFile, sendAttachmentForm, uploadFailureText } from '../../controller/actions/uploadForms';
 import type { CaptureError } from '../../platform/audioRecorder';
 import { platform } from '../../platform/index';
 import { plainAlert } from '../../shell/dialogs';
@@ -56,7 +56,10 @@ export function recordVoiceNote(noteId: string, steps: VoiceNoteSteps): void {
           (result) => {
             if (!uploadSucceeded(result)) {
               plainAlert(
-                `#3 Error uploading file: ${result.responseCode}; ${result.response}; ${result.bytesSent}; `,
+                uploadFailureText(
+                  result,
+                  `#3 Error uploading file: ${result.responseCode}; ${result.response}; ${result.bytesSent}; `,
+                ),
               );
               return;
             }

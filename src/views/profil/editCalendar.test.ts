@@ -114,4 +114,29 @@ describe('event editor', () => {
     inserts()[1].answer(null, { statusCode: 0, object: { _id: 'x' } });
     expect(world.backs).toBe(1);
   });
+
+  it('an end before the start is refused with a text and unsent; the times chosen are the times sent', () => {
+    show(null);
+    const fill = (id: string, value: string) => {
+      (document.getElementById(id) as HTMLInputElement).value = value;
+    };
+    fill('event-subject', 'Review');
+    fill('event-start-date', '05.03.2027');
+    fill('event-start-time', '14:00');
+    fill('event-end-date', '05.03.2027');
+    fill('event-end-time', '13:30');
+    tap('edit-calendar-save-button');
+    expect(world.alerts).toEqual([
+      'The end of the event is before its start. Please choose an end after the start.',
+    ]);
+    expect(world.calls.filter((call) => call.name === 'insertObject')).toEqual([]);
+    fill('event-end-time', '15:15');
+    tap('edit-calendar-save-button');
+    const [insert] = world.calls.filter((call) => call.name === 'insertObject');
+    const sent = insert.args[0] as { startDate: Date; endDate: Date };
+    expect([sent.startDate, sent.endDate]).toEqual([
+      new Date(2027, 2, 5, 14, 0),
+      new Date(2027, 2, 5, 15, 15),
+    ]);
+  });
 });

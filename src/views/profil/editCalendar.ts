@@ -1,7 +1,8 @@
 /**
  * The event editor (page `editCalendar`): adds a calendar event, or changes the one it was
  * opened with (`calendarEvent`): subject, description, dates, priority and the internal and
- * external attendees. Online only. A save goes back to the calendar only when the server
+ * external attendees. Online only. An end before the start is refused with a message, unsent.
+ * A save goes back to the calendar only when the server
  * accepted it; otherwise the server's reason (or a failure text) is shown and the form stays.
  * One save runs at a time.
  */
@@ -11,6 +12,7 @@ import { failureText } from '../../api/statusReply';
 import type { ServerObject } from '../../api/types';
 import { contactLabel } from '../../controller/actions/AutoCompleteController';
 import { type Attendee, CalendarAttendees } from '../../controller/actions/CalendarAttendees';
+import { isIOS } from '../../platform/userAgent';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
@@ -21,9 +23,11 @@ import { SaveGuard } from '../note/saveGuard';
 import {
   attendeeIdsOf,
   type EventForm,
+  endsBeforeStart,
   fieldTextOf,
   insertObjectOf,
   priorityOf,
+  timeTextOf,
   updateObjectOf,
 } from './eventForm';
 import '../../styles/account.css';
@@ -34,6 +38,8 @@ export const EDIT_CALENDAR_PAGE_ID = 'edit-calendar';
 export const SUBJECT_EMPTY = 'Subject field is empty!';
 export const EVENT_SAVE_FAILED = 'The event could not be saved. Please try again.';
 export const EVENT_OFFLINE = "You are in offline mode. You can't save this!";
+export const EVENT_END_BEFORE_START =
+  'The end of the event is before its start. Please choose an end after the start.';
 
 type Side = 'internal' | 'external';
 
@@ -41,8 +47,8 @@ let controls: AbortController | null = null;
 /** Each visit numbers itself: replies of an earlier visit change nothing. */
 let visit = 0;
 const guard = new SaveGuard();
-/** The texts the date fields were loaded with: an untouched field keeps the event's instant. */
-const loadedDates = { start: '', end: '' };
+/** The texts the date and time fields were loaded with: untouched fields keep the event's instant. */
+const loadedDates = { start: '', end: '', startTime: '', endTime: '' };
 
 function page(): HTMLElement | null {
   return document.getElementById(EDIT_CALENDAR_PAGE_ID);
@@ -68,8 +74,18 @@ function readForm(): EventForm {
   return {
     subject: fieldValue('event-subject').trim(),
     description: fieldValue('event-description'),
-    start: { text: fieldValue('event-start-date'), loaded: loadedDates.start },
-    end: { text: fieldValue('event-end-date'), loaded: loadedDates.end },
+    start: {
+      text: fieldValue('event-start-date'),
+      loaded: loadedDates.start,
+      time: fieldValue('event-start-time'),
+      loadedTime: loadedDates.startTime,
+    },
+    end: {
+      text: fieldValue('event-end-date'),
+      loaded: loadedDates.end,
+      time: fieldValue('event-end-time'),
+      loadedTime: loadedDates.endTime,
+    },
     priority: priorityOf(fieldValue('event-priority')),
     internal: CalendarAttendees.internalIds,
     external: CalendarAttendees.externalIds,
@@ -86,6 +102,8 @@ export const EditCalendarFunctions = {
     EditCalendarFunctions.initiateDatePicker();
     loadedDates.start = '';
     loadedDates.end = '';
+    loadedDates.startTime = '';
+    loadedDates.endTime = '';
     const param = globals.pageObject as { calendarEvent?: unknown } | null;
     globals.pageObject = null;
     const event = param?.calendarEvent;
@@ -106,6 +124,11 @@ export const EditCalendarFunctions = {
       // an event may have no start or end date: a picked one can be cleared again
       if (input) attachDatePicker(input, { clearable: true });
     }
+    // on iPhone and iPad the date fields take the time themselves
+    for (const id of ['event-start-time-box', 'event-end-time-box']) {
+      const box = field<HTMLElement>(id);
+      if (box) box.hidden = isIOS();
+    }
   },
 
   loadFormData(): void {
@@ -119,9 +142,15 @@ export const EditCalendarFunctions = {
     set('event-description', typeof event.eventInfo === 'string' ? event.eventInfo : '');
     set('event-start-date', fieldTextOf(event.startDate));
     set('event-end-date', fieldTextOf(event.endDate));
+    if (!isIOS()) {
+      set('event-start-time', timeTextOf(event.startDate));
+      set('event-end-time', timeTextOf(event.endDate));
+    }
     // as the fields hold them (a native date-and-time field may write its value its own way)
     loadedDates.start = fieldValue('event-start-date');
     loadedDates.end = fieldValue('event-end-date');
+    loadedDates.startTime = fieldValue('event-start-time');
+    loadedDates.endTime = fieldValue('event-end-time');
     set('event-priority', priorityOf(event.priority));
     EditCalendarFunctions.drawAttendees(
       attendeeIdsOf(event.internalAttendees),
@@ -170,13 +199,18 @@ export const EditCalendarFunctions = {
       plainAlert(SUBJECT_EMPTY);
       return;
     }
+    const object = event ? updateObjectOf(event, form) : insertObjectOf(form);
+    if (endsBeforeStart(object)) {
+      guard.end();
+      plainAlert(EVENT_END_BEFORE_START);
+      return;
+    }
     if (!globals.connection) {
       guard.end();
       plainAlert(EVENT_OFFLINE);
       return;
     }
     const asked = visit;
-    const now = new Date();
     const done = (error: unknown, reply: unknown) => {
       if (asked !== visit) return;
       hideLoadingIndikator();
@@ -190,8 +224,8 @@ export const EditCalendarFunctions = {
     };
     showLoadingIndikator();
     try {
-      if (event) ClientAPI.updateObject(updateObjectOf(event, form, now), done);
-      else ClientAPI.insertObject(insertObjectOf(form, now), done);
+      if (event) ClientAPI.updateObject(object, done);
+      else ClientAPI.insertObject(object, done);
     } catch (error) {
       done(error, undefined);
     }

@@ -14,6 +14,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ClientAPI } from '../../api/ClientAPI';
 import { isAccepted } from '../../api/statusReply';
+import { UPLOAD_TOO_LARGE, uploadTooLargeText } from '../../api/uploadLimit';
 import {
   type EmailEntry,
   type PhoneEntry,
@@ -346,7 +347,14 @@ function uploadPicture(photo: CameraPhoto, person: OwnPerson): void {
         const stored = isRecord(reply) && isRecord(reply.object) ? reply.object.modificationDate : undefined;
         finish(PICTURE_UPLOADED, stored ?? person.updatedAt);
       },
-      () => finish(request && request.status > 0 ? UPLOAD_REFUSED : UPLOAD_FAILED),
+      (error) =>
+        finish(
+          error?.message === UPLOAD_TOO_LARGE
+            ? uploadTooLargeText()
+            : request && request.status > 0
+              ? UPLOAD_REFUSED
+              : UPLOAD_FAILED,
+        ),
       undefined,
       (xhr: XMLHttpRequest) => {
         request = xhr;

@@ -2,9 +2,11 @@
  * The event editor's form and the `Event` it writes: the field texts of the dates, and the
  * object sent on insert and on update.
  *
- * Dates: a date field the user left as it was loaded sends the instant the event has; a newly
- * picked day keeps the event's time of day, and a day picked for a new event (or for a date the
- * event lacked) takes the time of saving. On iPhone and iPad the fields carry their own time.
+ * Dates: a day field and its time field. A date the user left as it was loaded (day and time)
+ * sends the instant the event has; otherwise the day at the time chosen in its time field, or,
+ * with the time left as loaded or empty, at the event's time of day (midnight for a date the
+ * event lacked). On iPhone and iPad the day fields carry their own time and the time fields are
+ * not used. An end before the start is refused before anything is sent.
  */
 import { ObjectId } from '../../api/queryTree';
 import type { ServerObject } from '../../api/types';
@@ -15,10 +17,12 @@ import { dateToStringMobiScroll } from '../../shell/dates';
 export const PRIORITIES = ['Low', 'Medium', 'High'] as const;
 export const DEFAULT_PRIORITY = 'Low';
 
-/** A date field: its text now and the text it was loaded with. */
+/** A date: its day field's text and its time field's text (hh:mm), now and as loaded. */
 export interface DateField {
   text: string;
   loaded: string;
+  time: string;
+  loadedTime: string;
 }
 
 export interface EventForm {
@@ -48,6 +52,23 @@ export function fieldTextOf(value: unknown): string {
   return instant ? dateToStringMobiScroll(instant) : '';
 }
 
+/** The time field text (hh:mm, local) that shows a stored date; empty when it has none. */
+export function timeTextOf(value: unknown): string {
+  const instant = storedInstant(value);
+  if (!instant) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
+}
+
+/** A time field text as hours and minutes, or null when it is not one. */
+function timeOfDay(text: string): { hours: number; minutes: number } | null {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text);
+  if (!match) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : null;
+}
+
 /**
  * A field text as a date: on iPhone and iPad the field's local date and time; elsewhere the
  * day of the dd.mm.yyyy text at the time of day of `timeOf`. Null for an empty or unreadable text.
@@ -67,11 +88,29 @@ export function formatDate(text: string, timeOf: Date): Date | null {
   return date.getDate() === numbers[0] ? date : null;
 }
 
-/** The date a field sends, or null when it sends none (empty field). */
-export function chosenDate(field: DateField, stored: unknown, now: Date): Date | null {
+/** The date a field sends, or null when it sends none (empty day field). */
+export function chosenDate(field: DateField, stored: unknown): Date | null {
   const instant = storedInstant(stored);
-  if (instant && field.text === field.loaded) return instant;
-  return formatDate(field.text, instant ?? now);
+  if (instant && field.text === field.loaded && field.time === field.loadedTime) return instant;
+  const chosen = field.time === field.loadedTime ? null : timeOfDay(field.time);
+  const timeOf = new Date(0);
+  if (chosen) timeOf.setHours(chosen.hours, chosen.minutes, 0, 0);
+  else if (instant)
+    timeOf.setHours(
+      instant.getHours(),
+      instant.getMinutes(),
+      instant.getSeconds(),
+      instant.getMilliseconds(),
+    );
+  else timeOf.setHours(0, 0, 0, 0);
+  return formatDate(field.text, timeOf);
+}
+
+/** Whether the event as it would be sent ends before it starts (both dates set). */
+export function endsBeforeStart(object: Record<string, unknown>): boolean {
+  const start = storedInstant(object.startDate);
+  const end = storedInstant(object.endDate);
+  return !!start && !!end && end.getTime() < start.getTime();
 }
 
 function refsOf(attendees: Attendee[]): AttendeeRef[] {
@@ -79,15 +118,15 @@ function refsOf(attendees: Attendee[]): AttendeeRef[] {
 }
 
 /** A new event: the description, dates and attendee lists only when given. */
-export function insertObjectOf(form: EventForm, now: Date): Record<string, unknown> {
+export function insertObjectOf(form: EventForm): Record<string, unknown> {
   const object: Record<string, unknown> = {
     objectType: 'Event',
     priority: form.priority,
     eventName: form.subject,
   };
   if (form.description !== '') object.eventInfo = form.description;
-  const start = chosenDate(form.start, undefined, now);
-  const end = chosenDate(form.end, undefined, now);
+  const start = chosenDate(form.start, undefined);
+  const end = chosenDate(form.end, undefined);
   if (start) object.startDate = start;
   if (end) object.endDate = end;
   if (form.internal.length > 0) object.internalAttendees = refsOf(form.internal);
@@ -100,13 +139,13 @@ export function insertObjectOf(form: EventForm, now: Date): Record<string, unkno
  * priority and attendees; a date only when its field is filled, else it keeps the stored instant
  * (sent as a date, so that the server does not store it as text from then on).
  */
-export function updateObjectOf(event: ServerObject, form: EventForm, now: Date): Record<string, unknown> {
+export function updateObjectOf(event: ServerObject, form: EventForm): Record<string, unknown> {
   const object: Record<string, unknown> = { ...event };
   object.eventName = form.subject;
   object.eventInfo = form.description;
   object.priority = form.priority;
-  const start = chosenDate(form.start, event.startDate, now) ?? storedInstant(event.startDate);
-  const end = chosenDate(form.end, event.endDate, now) ?? storedInstant(event.endDate);
+  const start = chosenDate(form.start, event.startDate) ?? storedInstant(event.startDate);
+  const end = chosenDate(form.end, event.endDate) ?? storedInstant(event.endDate);
   if (start) object.startDate = start;
   if (end) object.endDate = end;
   object.externalAttendees = refsOf(form.external);
