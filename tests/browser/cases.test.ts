@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { goOffline, goOnline } from './signedIn';
 import { openSignedInApp, pageRows, type SignedInApp } from './syncFixtures';
 
 const SHOTS = '/tmp/case-shots';
@@ -396,7 +397,7 @@ describe('offline', () => {
     await openList(page);
     await page.click('#case-list li.case-item:first-child .case-item-body');
     await waitForCase(page);
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(page);
     await page.waitForFunction(
       () => !(window as unknown as ShellWindow).__quorlinShell.globals.connection,
       null,
@@ -448,7 +449,7 @@ describe('offline', () => {
     await alertShown(page, 'You are in offline mode, item will be added on next synchronization!');
     expect(await suite.standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
 
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await goOnline(page);
     await page.waitForFunction(
       () => (window as unknown as ShellWindow).__quorlinShell.globals.connection,
       null,

@@ -19,6 +19,7 @@ import {
 } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
+import { goOffline } from './signedIn';
 import { pageInsert, pageRows } from './syncFixtures';
 
 const TENANT = 'Acme';
@@ -69,9 +70,6 @@ async function shot(page: Page, name: string): Promise<void> {
   expect(await axeFindings(page)).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
-
-const goOffline = (page: Page) =>
-  page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
 
 test('online: recent is empty, companies by name with counters, persons without app users, names as text', async () => {
   const { page, close } = await openContacts();

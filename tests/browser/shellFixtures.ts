@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
+import { cutApi } from './network';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -126,6 +127,8 @@ export async function openApp(
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
+  // a phone that starts without a network reaches no API (the app's own files still load here)
+  if (device && device.networkType === 'none') await cutApi(context);
   await page.goto(appUrl);
   return { context, page, alerts, apiRequests, apiInFlight: () => inFlight };
 }

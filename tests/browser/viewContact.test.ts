@@ -13,7 +13,15 @@ import { answerDialog, axeFindings, dialogText, swipe } from './contactsFixtures
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { IPHONE_UA } from './shellFixtures';
-import { goOffline, openPages, openSignedIn, serverObject, serverObjects, waitUntil } from './signedIn';
+import {
+  goOffline,
+  goOnline,
+  openPages,
+  openSignedIn,
+  serverObject,
+  serverObjects,
+  waitUntil,
+} from './signedIn';
 
 const suite = standInSuite();
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -597,7 +605,7 @@ describe('contact detail', () => {
       () => alerts.some((a) => a.includes('Deleting a contact needs a connection')),
       'the offline notice',
     );
-    await inShell(page, (shell) => shell.device.goOnline());
+    await goOnline(page);
     await page.evaluate(() => {
       (
         window as unknown as { __quorlinShell: { globals: { connection: boolean } } }

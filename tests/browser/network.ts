@@ -1,0 +1,37 @@
+/**
+ * The network of a browser test's context, cut and given back as a phone loses and regains it.
+ */
+import type { BrowserContext, Route } from 'playwright-core';
+
+const abortRequest = (route: Route) => route.abort('internetdisconnected');
+const API = '**/api/**';
+const cut = new WeakSet<BrowserContext>();
+
+/** Aborts every request to the app server's API (the app's own files still load). */
+export async function cutApi(context: BrowserContext): Promise<void> {
+  await context.route(API, abortRequest);
+}
+
+export function restoreApi(context: BrowserContext): Promise<void> {
+  return context.unroute(API, abortRequest);
+}
+
+/**
+ * Cuts a context's network as a phone in a tunnel loses it: the browser goes offline and every
+ * request to the app server's API is aborted, so that a request made offline fails rather than
+ * quietly reaching the stand-in server.
+ */
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  if (cut.has(context)) return;
+  cut.add(context);
+  await cutApi(context);
+  await context.setOffline(true);
+}
+
+/** Gives a context its network back after `cutNetwork`. */
+export async function restoreNetwork(context: BrowserContext): Promise<void> {
+  if (!cut.has(context)) return;
+  cut.delete(context);
+  await context.setOffline(false);
+  await restoreApi(context);
+}
