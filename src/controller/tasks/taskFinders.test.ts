@@ -77,13 +77,14 @@ describe('the list filters', () => {
       finder: 'findMyUpcomingTask',
       query: { objectType: 'Task', ...MINE, status: { $nin: CLOSED } },
       sort: [['dueDate', 1]],
-      offline: ['Task a', 'Task b', 'Task d', 'Task i'],
+      // the task without a due date first, where the server sorts it
+      offline: ['Task i', 'Task a', 'Task b', 'Task d'],
     },
     {
       finder: 'findUpcomingTasks',
       query: { objectType: 'Task', status: { $nin: CLOSED } },
       sort: [['dueDate', 1]],
-      offline: ['Task a', 'Task b', 'Task c', 'Task d', 'Task f', 'Task h', 'Task i'],
+      offline: ['Task i', 'Task a', 'Task b', 'Task c', 'Task d', 'Task f', 'Task h'],
     },
     {
       finder: 'findAssignedTasks',
@@ -141,7 +142,7 @@ describe('the list filters', () => {
       TaskController.findTaskPage('Upcoming', 5, done),
     );
     // a page size of 30 from row 5: the remaining two
-    expect(names(second)).toEqual(['Task h', 'Task i']);
+    expect(names(second)).toEqual(['Task f', 'Task h']);
     globals.connection = true;
     server.on('findPaged', () => [null, []]);
     await firstCallback((done) => TaskController.findTaskPage('MyCompleted', 60, done));
