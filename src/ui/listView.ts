@@ -5,6 +5,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { t } from '../shell/i18n';
 
 export interface ListViewOptions<T> {
   /** A stable key per item, so that rows keep their elements across redraws. */
@@ -17,6 +18,19 @@ export interface ListViewOptions<T> {
 export function emptyListRow(text = 'Empty list'): TemplateResult {
   return html`<li class="center empty-list">${text}</li>`;
 }
+
+/** The row of a list whose data the device does not keep, shown offline in place of "Empty list". */
+export function notOfflineRow(): TemplateResult {
+  return html`<li class="center empty-list">${t('list.notOffline')}</li>`;
+}
+
+/** The row of a list whose read failed: nothing is known about it, so it is not "Empty list". */
+export function readFailedRow(): TemplateResult {
+  return html`<li class="center empty-list read-failed" role="alert">${t('list.readFailed')}</li>`;
+}
+
+/** A tab's counter that cannot be known (offline without a local copy, or a failed count). */
+export const UNKNOWN_COUNT = '(–)';
 
 /** Draws the items into the list element (a `ul` or `ol`), replacing what it showed. */
 export function renderListView<T>(

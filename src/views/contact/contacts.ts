@@ -279,7 +279,8 @@ function showPeople(ticket: number): void {
 function showCompanies(ticket: number): void {
   const done = (rows?: Row[]) => {
     if (!isCurrent(ticket) || !rows) return;
-    drawFresh(rows, globals.connection);
+    // the counters come from the server online and from the mirror offline
+    drawFresh(rows, true);
   };
   if (globals.connection) serverPage('Company', COMPANIES_QUERY(), 1, done);
   else localPage(CompanyController.tableName, '', [], 1, done);
@@ -557,7 +558,7 @@ function listScrollLoad(): void {
         hideLoadingIndikator();
         return;
       }
-      appendPage(rows, globals.connection && company);
+      appendPage(rows, company);
     };
     if (!globals.connection) {
       if (words) offlineSearch(words, pageNumber, done);
