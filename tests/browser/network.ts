@@ -7,6 +7,23 @@ const abortRequest = (route: Route) => route.abort('internetdisconnected');
 const API = '**/api/**';
 const cut = new WeakSet<BrowserContext>();
 
+/**
+ * The app's own files while the network is cut: a phone carries them in its app bundle, so they
+ * are fetched past the browser (whose network is offline) and handed over as the bundle would.
+ */
+const APP_FILES = (url: URL) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/socket.io/');
+async function fromBundle(route: Route): Promise<void> {
+  const request = route.request();
+  const response = await request
+    .frame()
+    .page()
+    .context()
+    .request.fetch(request)
+    .catch(() => null);
+  if (response) await route.fulfill({ response });
+  else await route.abort('internetdisconnected');
+}
+
 /** Aborts every request to the app server's API (the app's own files still load). */
 export async function cutApi(context: BrowserContext): Promise<void> {
   await context.route(API, abortRequest);
@@ -25,6 +42,7 @@ export async function cutNetwork(context: BrowserContext): Promise<void> {
   if (cut.has(context)) return;
   cut.add(context);
   await cutApi(context);
+  await context.route(APP_FILES, fromBundle);
   await context.setOffline(true);
 }
 
@@ -33,5 +51,6 @@ export async function restoreNetwork(context: BrowserContext): Promise<void> {
   if (!cut.has(context)) return;
   cut.delete(context);
   await context.setOffline(false);
+  await context.unroute(APP_FILES, fromBundle);
   await restoreApi(context);
 }
