@@ -237,15 +237,10 @@ describe('case detail', () => {
     const { page, context } = await open();
     await openList(page);
     await page.fill('#case-search', 'rollout');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('#case-list li.case-item .case-item-title')
-          ?.textContent?.includes('Rollout 1'),
-      null,
-      wait,
-    );
-    await page.click('#case-list li.case-item >> nth=0');
+    // cases changed at one time come newest first (by id): the one wanted is picked by its title
+    const rollout = page.locator('#case-list li.case-item', { hasText: /Rollout 1\b/ }).first();
+    await rollout.waitFor(wait);
+    await rollout.click();
     await waitForCase(page, 'Rollout 1');
     await page.waitForFunction(
       () => document.querySelector('#view-case-tasks-count')?.textContent === '(2)',
