@@ -12,16 +12,19 @@ const cut = new WeakSet<BrowserContext>();
  * are fetched past the browser (whose network is offline) and handed over as the bundle would.
  */
 const APP_FILES = (url: URL) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/socket.io/');
-async function fromBundle(route: Route): Promise<void> {
-  const request = route.request();
-  const response = await request
-    .frame()
-    .page()
-    .context()
-    .request.fetch(request)
-    .catch(() => null);
-  if (response) await route.fulfill({ response });
-  else await route.abort('internetdisconnected');
+const bundles = new WeakMap<BrowserContext, (route: Route) => Promise<void>>();
+
+function bundleOf(context: BrowserContext): (route: Route) => Promise<void> {
+  let serve = bundles.get(context);
+  if (!serve) {
+    serve = async (route: Route) => {
+      const response = await context.request.fetch(route.request()).catch(() => null);
+      if (response) await route.fulfill({ response });
+      else await route.abort('internetdisconnected');
+    };
+    bundles.set(context, serve);
+  }
+  return serve;
 }
 
 /** Aborts every request to the app server's API (the app's own files still load). */
@@ -42,7 +45,7 @@ export async function cutNetwork(context: BrowserContext): Promise<void> {
   if (cut.has(context)) return;
   cut.add(context);
   await cutApi(context);
-  await context.route(APP_FILES, fromBundle);
+  await context.route(APP_FILES, bundleOf(context));
   await context.setOffline(true);
 }
 
@@ -51,6 +54,6 @@ export async function restoreNetwork(context: BrowserContext): Promise<void> {
   if (!cut.has(context)) return;
   cut.delete(context);
   await context.setOffline(false);
-  await context.unroute(APP_FILES, fromBundle);
+  await context.unroute(APP_FILES, bundleOf(context));
   await restoreApi(context);
 }
