@@ -19,8 +19,9 @@ function bundleOf(context: BrowserContext): (route: Route) => Promise<void> {
   if (!serve) {
     serve = async (route: Route) => {
       const response = await context.request.fetch(route.request()).catch(() => null);
-      if (response) await route.fulfill({ response });
-      else await route.abort('internetdisconnected');
+      // a context closed meanwhile takes its requests with it
+      if (response) await route.fulfill({ response }).catch(() => undefined);
+      else await route.abort('internetdisconnected').catch(() => undefined);
     };
     bundles.set(context, serve);
   }
