@@ -216,3 +216,86 @@ describe.each(LISTS)('the $name list with ties in its sort value', (list) => {
     expect(await twoPages(list, tenant, 'offline')).toEqual(online);
   });
 });
+
+describe('the task list with dated and undated tasks', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** Due in the next weeks, a fifth without a due date and some with a cleared one. */
+  const due = (i: number): string | undefined =>
+    i % 5 === 0 ? undefined : i % 11 === 3 ? '' : new Date(Date.now() + ((i % 17) + 0.5) * DAY).toISOString();
+
+  /** The list as groups: each divider's label and the ids of the tasks under it. */
+  const groups = (page: Page) =>
+    page.$$eval('#all-task-list > li', (items) => {
+      const found: { label: string; ids: string[] }[] = [];
+      for (const item of items) {
+        if (item.classList.contains('list-divider'))
+          found.push({ label: item.textContent?.trim() ?? '', ids: [] });
+        const id = item.querySelector('.task-item')?.getAttribute('taskId');
+        if (id) found[found.length - 1]?.ids.push(id);
+      }
+      return found;
+    });
+
+  test('the first page is one online and offline; after two appended pages each frame is one group of its own', async () => {
+    tenants += 1;
+    const tenant = `Frames${tenants}`;
+    await suite.standIn.test.seed({
+      name: tenant,
+      users: [{ id: '52', login: 'pia', password: 'pw-pia-frames', firstName: 'Pia', lastName: 'Frame' }],
+      objects: Array.from({ length: 80 }, (_, i) => ({
+        objectType: 'Task',
+        taskName: `Task ${String(i).padStart(2, '0')}`,
+        status: 'Created',
+        owner: 'pia',
+        assignedTo: 'pia',
+        dueDate: due(i),
+        modificationDate: CHANGED,
+      })),
+    } as never);
+    const tasks = (await serverObjects(suite.standIn, tenant)).filter((o) => o.objectType === 'Task');
+    const undated = new Set(tasks.filter((o) => !o.dueDate).map((o) => o._id));
+    const firstPage = async (offline: boolean) => {
+      const session = await suite.standIn.test.session(tenant, 'pia');
+      const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+        tenant,
+        settings: { userDataName: 'Pia Frame' },
+        viewport: { width: 360, height: 740 },
+        shellHook: true,
+        storeHook: true,
+        until: 'directory',
+      });
+      await waitUntil(async () => (await pageRows(opened.page, 'task')).length === 80, 'the task mirror');
+      if (offline) await goOffline(opened.page);
+      await LISTS[0].open(opened.page);
+      await waitUntil(async () => (await ids(opened.page, LISTS[0])).length === 30, 'the first page');
+      return opened;
+    };
+    const online = await firstPage(false);
+    const onlineFirst = await groups(online.page);
+    const offline = await firstPage(true);
+    expect(await groups(offline.page)).toEqual(onlineFirst);
+    await offline.context.close();
+
+    // two pages appended: every label once, "Later" last with exactly the undated tasks shown
+    for (const count of [60, 80]) {
+      for (let attempt = 1; (await ids(online.page, LISTS[0])).length < count; attempt += 1) {
+        await pullUp(online.page);
+        const taken = await online.page
+          .waitForFunction((n) => document.querySelectorAll('#all-task-list .task-item').length >= n, count, {
+            timeout: 4_000,
+          })
+          .then(() => true)
+          .catch(() => false);
+        if (!taken && attempt === 4) throw new Error(`no page up to ${count} rows`);
+      }
+    }
+    const drawn = await groups(online.page);
+    const labels = drawn.map((group) => group.label);
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(labels[labels.length - 1]).toBe('Later');
+    expect(new Set(drawn[drawn.length - 1].ids)).toEqual(undated);
+    for (const group of drawn.slice(0, -1)) expect(group.ids.filter((id) => undated.has(id))).toEqual([]);
+    expect(drawn.flatMap((group) => group.ids).sort()).toEqual(tasks.map((o) => o._id).sort());
+    await online.context.close();
+  });
+});
