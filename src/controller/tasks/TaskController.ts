@@ -45,6 +45,7 @@ import {
   CLOSED_STATUSES,
   DUE_ASCENDING,
   DUE_DESCENDING,
+  type LocalCondition,
   listQuery,
   localClosed,
   localMine,
@@ -252,6 +253,11 @@ function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefi
     stages[0] = { ...stages[0], $match: { ...match, immediateParent: ObjectId(String(val)) } };
   }
   return stages;
+}
+
+/** The local condition of the tasks directly under a task. */
+function subTasksOf(parentId: string): LocalCondition {
+  return { where: '"recording-type" = ? AND "recording-id" = ?', params: ['Task', wrapId(parentId)] };
 }
 
 /** The filters of a parent's Tasks tab. */
@@ -739,18 +745,23 @@ export const TaskController = {
       async () => {
         if (!globals.connection) {
           if (filter === 'Completed') return { records: [] };
-          const open = filter === 'Upcoming' ? ' AND status IN (?, ?, ?)' : '';
-          const records = await localRecords(
-            `SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?${open}`,
-            ['Task', wrapId(parentId), ...(open ? ['Created', 'Assigned', 'InProgress'] : [])],
+          // the server's selection and order: open is any status but the closed ones
+          const under = subTasksOf(parentId);
+          const { sql, params } = localSelect(
+            filter === 'Upcoming' ? allOf(under, localOpen()) : under,
+            DUE_ASCENDING,
+            {
+              start: 0,
+              size: pageSize(),
+            },
           );
-          return { records };
+          return { records: await localRecords(sql, params) };
         }
         const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parentId) };
         if (filter === 'Upcoming') query.status = { $nin: [...CLOSED_STATUSES] };
         if (filter === 'Completed') query.status = { $in: [...CLOSED_STATUSES] };
         const counted = call<number>((done) => ClientAPI.findCount(query, done));
-        const page = await serverPage(query, [['dueDate', 1]], 1, pageSize());
+        const page = await serverPage(query, DUE_ASCENDING, 1, pageSize());
         const { error, data } = await counted;
         const count = error || !Number.isFinite(Number(data)) ? undefined : Number(data);
         return { records: encodeList(page ?? []), count };
@@ -759,18 +770,15 @@ export const TaskController = {
     );
   },
 
-  /** The number of local sub-tasks of a task, whatever their status (offline counter). */
+  /** The number of local open sub-tasks of a task (the offline form of the Tasks tab's count). */
   countLocalSubTasks(parentId: string, callback: (count: number) => void): void {
     answerOnce(
       'Sub-task count',
       callback,
-      async () =>
-        (
-          await localRecords('SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?', [
-            'Task',
-            wrapId(parentId),
-          ])
-        ).length,
+      async () => {
+        const { sql, params } = localSelect(allOf(subTasksOf(parentId), localOpen()), null);
+        return (await localRecords(sql, params)).length;
+      },
       0,
     );
   },

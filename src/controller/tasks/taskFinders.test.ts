@@ -193,6 +193,29 @@ describe('favourites, saved filters and parents', () => {
     expect((await firstCallback<[unknown[]]>((done) => TaskController.findAllFilters(done)))[0]).toEqual([]);
   });
 
+  it("offline a task's open sub-tasks and their count are the server's: any status but a closed one, by due date", async () => {
+    const parent = '65b000000000000000000009';
+    const under = { immediateParent: parent, immediateParentObjectType: 'Task', rootObject: parent };
+    await firstCallback((done) =>
+      TaskController.synchronization(
+        [
+          task('d', 'Waiting', ME, ME, under),
+          task('b', 'Created', ME, ME, under),
+          task('e', 'Canceled', ME, ME, under),
+          task('c', 'InProgress', ME, ME, under),
+        ],
+        done,
+      ),
+    );
+    globals.connection = false;
+    const [open] = await firstCallback<[TaskRecord[]]>((done) =>
+      TaskController.findSubTasks(parent, 'Upcoming', (records) => done(records)),
+    );
+    expect(names(open)).toEqual(['Task b', 'Task c', 'Task d']);
+    const [count] = await firstCallback<[number]>((done) => TaskController.countLocalSubTasks(parent, done));
+    expect(count).toBe(3);
+  });
+
   it('finds my open tasks of a parent offline by the parent id and kind, not by its name', async () => {
     const parent = '65b000000000000000000002';
     const under = { immediateParent: parent, immediateParentObjectType: 'Deal', rootObject: parent };
