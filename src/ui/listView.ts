@@ -32,6 +32,11 @@ export function readFailedRow(): TemplateResult {
 /** A tab's counter that cannot be known (offline without a local copy, or a failed count). */
 export const UNKNOWN_COUNT = '(–)';
 
+/** Shows one notice row in place of a list's rows ("not available offline", "could not be read"). */
+export function showListNotice(list: HTMLElement | null | undefined, notice: TemplateResult): void {
+  if (list) renderListView(list, [], () => html``, { empty: notice });
+}
+
 /** Draws the items into the list element (a `ul` or `ol`), replacing what it showed. */
 export function renderListView<T>(
   list: HTMLElement,

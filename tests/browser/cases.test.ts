@@ -407,7 +407,7 @@ describe('offline', () => {
     await page.screenshot({ path: join(SHOTS, 'offline-list.png') });
     await page.click('#case-list li.case-item:first-child .case-item-body');
     await page.waitForFunction(
-      () => document.querySelector('#view-case-notes-count')?.textContent === '(0)',
+      () => document.querySelector('#view-case-notes-count')?.textContent === '(–)',
       null,
       wait,
     );

@@ -84,12 +84,14 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
 
   await goOffline(page);
   await pageInsert(page, 'offlineInsert', [queueRow(1, 'Made offline')]);
-  // Gone without a page-hide: what called back is on disk.
-  await crash(context, page);
-
-  // the app's files load again; the API stays cut until the test brings the phone back online
+  // the app's files load again for the next start; the API stays cut until the test brings the
+  // phone back online
   await restoreNetwork(context);
   await cutApi(context);
+  // Gone without a page-hide: what called back is on disk.
+  await crash(context, page);
+  // the crashed tab is closed, so that the context's routes can change again
+  await page.close().catch(() => undefined);
   const again = await context.newPage();
   again.on('dialog', (dialog) => void dialog.accept());
   await again.goto(suite.standIn.appUrl);

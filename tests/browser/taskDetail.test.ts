@@ -345,7 +345,7 @@ describe('task detail', () => {
     await goOffline(page);
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
-    expect(await line(page, 'view-task-notes-link-text')).toBe('(0)');
+    expect(await line(page, 'view-task-notes-link-text')).toBe('(–)');
     expect(await line(page, 'view-task-parent-line')).toBe('Task on case Globex onboarding');
     await page.click('#task-more-link');
     await page.click('#delete-tasks');

@@ -43,7 +43,7 @@ import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
-import { emptyListRow, notOfflineRow, readFailedRow, renderListView, UNKNOWN_COUNT } from '../../ui/listView';
+import { emptyListRow, notOfflineRow, readFailedRow, showListNotice, UNKNOWN_COUNT } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
 import { ViewNoteFunctions } from '../note/noteLists';
@@ -659,7 +659,7 @@ export const ViewDealFunctions = {
   drawNotes(): void {
     const deal = ViewDealFunctions.deal;
     const list = element<HTMLElement>(`#${NOTE_LIST_ID}`);
-    const only = (row: TemplateResult) => list && renderListView(list, [], () => html``, { empty: row });
+    const only = (row: TemplateResult) => showListNotice(list, row);
     const empty = () => only(emptyListRow());
     if (!deal) return;
     if (!globals.connection) {
