@@ -227,6 +227,42 @@ test('paging: pages of 30 by change time and id, neither overlapping nor skippin
   }
 });
 
+/** Each company row's counters by company name, once none of them is still unknown. */
+async function counters(page: Page): Promise<Record<string, string>> {
+  const read = () =>
+    page.$$eval('#contact-list .contact-row', (rows) =>
+      Object.fromEntries(
+        rows.flatMap((row) => {
+          const name = row.querySelector('.contact-name')?.textContent?.trim();
+          const counts = row.querySelector('.company-counters')?.textContent?.replace(/\s+/g, ' ').trim();
+          return name && counts ? [[name, counts]] : [];
+        }),
+      ),
+    );
+  await expect
+    .poll(async () => Object.values(await read()).some((text) => text.includes('–')), wait)
+    .toBe(false);
+  return read();
+}
+
+test('offline the company counters come from the mirror and equal the online figures', async () => {
+  const { page, close } = await openContacts();
+  try {
+    await selectMode(page, 'filter-companies-contacts');
+    await page.waitForSelector('#contact-list .contact-row', wait);
+    const online = await counters(page);
+    expect(online['Northwind Traders']).toBe('Opportunities (2) Projects (0) Tasks (1)');
+    await goOffline(page);
+    await selectMode(page, 'filter-people-contacts');
+    await expect.poll(() => rowNames(page), wait).toContain('Amra Hadžić');
+    await selectMode(page, 'filter-companies-contacts');
+    await page.waitForSelector('#contact-list .company-counters', wait);
+    expect(await counters(page)).toEqual(online);
+  } finally {
+    await close();
+  }
+});
+
 test('offline: lists from the local tables, the search over both with "%" literal, the star queued', async () => {
   const { page, close } = await openContacts();
   try {

@@ -13,6 +13,7 @@ import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
+import { UNKNOWN_COUNT } from '../../ui/listView';
 
 export type Row = Record<string, unknown>;
 
@@ -69,8 +70,9 @@ export function drawCompanyItem(record: Row | null | undefined): TemplateResult 
       <span class="contact-lines">
         <span class="contact-name">${shown(record.name)}</span>
         <span class="company-counters" data-company-id=${id}>
-          <span class="count-deals">Opportunities (0) </span><span class="count-cases">Projects (0) </span
-          ><span class="count-tasks">Tasks (0) </span>
+          <span class="count-deals">Opportunities ${UNKNOWN_COUNT} </span
+          ><span class="count-cases">Projects ${UNKNOWN_COUNT} </span
+          ><span class="count-tasks">Tasks ${UNKNOWN_COUNT} </span>
         </span>
       </span>
     </a>
@@ -201,7 +203,8 @@ function countOffline(counter: Counter, companyId: string, write: (count: number
 
 /**
  * Fills the counters of the companies in a list: three counts per company, asked at once, each
- * written into that company's row of this list when it arrives. A failed count leaves its text.
+ * written into that company's row of this list when it arrives. A count not known yet, or one
+ * that failed, shows as unavailable.
  */
 export function drawCompanyDetails(list: HTMLElement, companyIds: readonly string[]): void {
   for (const companyId of companyIds) {
