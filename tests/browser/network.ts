@@ -13,11 +13,25 @@ const cut = new WeakSet<BrowserContext>();
  */
 const APP_FILES = (url: URL) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/socket.io/');
 const bundles = new WeakMap<BrowserContext, (route: Route) => Promise<void>>();
+/** The files a context's own routes serve in place of the built ones (placeholder screens). */
+const ownFiles = new WeakMap<BrowserContext, (path: string) => string | undefined>();
+
+/** Tells the cut network which files a context serves itself, so that it keeps serving them. */
+export function serveOwnFiles(context: BrowserContext, lookup: (path: string) => string | undefined): void {
+  ownFiles.set(context, lookup);
+}
 
 function bundleOf(context: BrowserContext): (route: Route) => Promise<void> {
   let serve = bundles.get(context);
   if (!serve) {
     serve = async (route: Route) => {
+      const own = ownFiles.get(context)?.(new URL(route.request().url()).pathname);
+      if (own !== undefined) {
+        await route
+          .fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: own })
+          .catch(() => undefined);
+        return;
+      }
       const response = await context.request.fetch(route.request()).catch(() => null);
       // a context closed meanwhile takes its requests with it
       if (response) await route.fulfill({ response }).catch(() => undefined);

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { cutApi } from './network';
+import { cutApi, serveOwnFiles } from './network';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -102,6 +102,7 @@ export async function openApp(
     },
     { deviceConfig: device, localSettings: options.localSettings ?? null },
   );
+  serveOwnFiles(context, (path) => fixtureFragments[path.replace(/^\/www\//, '')]);
   await context.route('**/www/views/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
     const body = fixtureFragments[path];

@@ -8,7 +8,7 @@ import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { until } from '../support/until';
 import { type StandIn, WAIT_LIMIT_MS } from './harness';
-import { cutApi, cutNetwork, restoreApi, restoreNetwork } from './network';
+import { cutApi, cutNetwork, restoreApi, restoreNetwork, serveOwnFiles } from './network';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 export interface SignedInOptions {
@@ -92,6 +92,7 @@ export function watchPage(
 
 /** Serves the placeholder fragments in a context, at the fragments' own addresses. */
 export async function serveFixtureFragments(context: BrowserContext): Promise<void> {
+  serveOwnFiles(context, (path) => fixtureFragments[path.replace(/^\/www\//, '')]);
   await context.route('**/www/views/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
     const body = fixtureFragments[path];
