@@ -63,6 +63,7 @@ const mirror = [
   task('g', 'Verified', '18', '18'),
   task('h', 'Created', '18'),
   task('i', 'Created', ME, undefined, { dueDate: undefined }),
+  task('k', 'Verified', ME),
 ];
 
 async function fillMirror(): Promise<void> {
@@ -105,7 +106,8 @@ describe('the list filters', () => {
       finder: 'findMyComplitedTask',
       query: { objectType: 'Task', ...MINE, status: { $in: CLOSED } },
       sort: [['dueDate', -1]],
-      offline: ['Task e'],
+      // latest due first, as online
+      offline: ['Task k', 'Task e'],
     },
   ] as const;
 
