@@ -8,7 +8,14 @@ import { bench, describe } from 'vitest';
 import { ALL_USERS, type DirectoryRecord } from '../src/controller/shared/caches';
 import { useLocalDb } from '../src/controller/shared/localStore';
 import { TaskController, type TaskRecord } from '../src/controller/tasks/TaskController';
-import { allOf, listQuery, localMine, localOpen, localSelect } from '../src/controller/tasks/taskQueries';
+import {
+  allOf,
+  DUE_ASCENDING,
+  listQuery,
+  localMine,
+  localOpen,
+  localSelect,
+} from '../src/controller/tasks/taskQueries';
 import { MemoryStore, useStores } from '../src/platform/storage';
 import { globals } from '../src/shell/globals';
 import { AppDatabase } from '../src/store/AppDatabase';
@@ -103,7 +110,8 @@ function rawSelect(sql: string, params: unknown[]): number {
 document.body.innerHTML = '<ul id="all-task-list"></ul>';
 
 describe('offline first page of My upcoming (10,000 tasks mirrored)', () => {
-  const mine = localSelect(listQuery('MyUpcoming', ME).local ?? allOf(localMine(ME), localOpen()), {
+  const list = listQuery('MyUpcoming', ME);
+  const mine = localSelect(list.local ?? allOf(localMine(ME), localOpen()), list.sort, {
     start: 0,
     size: 30,
   });
@@ -122,7 +130,7 @@ describe('offline first page of My upcoming (10,000 tasks mirrored)', () => {
 });
 
 describe('offline search over every open task (10,000 tasks mirrored)', () => {
-  const open = localSelect(localOpen());
+  const open = localSelect(localOpen(), DUE_ASCENDING);
   bench('searchTasks "renewal offer" in Upcoming', async () => {
     const outcome = await new Promise<unknown>((resolve) =>
       searchTasks('filter-upcoming-tasks', 'renewal offer', 0, undefined, resolve),

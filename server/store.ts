@@ -110,8 +110,20 @@ export interface AfToken {
 /** Anti-forgery tokens stay valid this long (the client reuses one for five minutes). */
 export const AF_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
+/** The process's part of every object id, and the counter that follows it. */
+const ID_PROCESS = randomBytes(5).toString('hex');
+let idCounter = randomBytes(3).readUIntBE(0, 3);
+
+/**
+ * An object id as the real server makes them: the seconds of its creation, a part of this
+ * process and a counter, so that ids grow with creation and the order by id is creation order.
+ */
 export function newObjectId(): string {
-  return randomBytes(12).toString('hex');
+  idCounter = (idCounter + 1) % 0x1000000;
+  const seconds = Math.floor(Date.now() / 1000)
+    .toString(16)
+    .padStart(8, '0');
+  return `${seconds}${ID_PROCESS}${idCounter.toString(16).padStart(6, '0')}`;
 }
 
 export function newToken(): string {

@@ -33,6 +33,9 @@ const formCalls: Array<[string, (cb: Cb) => void, string, Array<[string, string]
       ['params[query]', T({ _id: ObjectId(OID) })],
       ['params[sort][0][]', 'dueDate'],
       ['params[sort][0][]', '-1'],
+      // every sort ends on the object id, in the last key's direction
+      ['params[sort][1][]', '_id'],
+      ['params[sort][1][]', '-1'],
     ],
   ],
   [
@@ -76,6 +79,8 @@ const formCalls: Array<[string, (cb: Cb) => void, string, Array<[string, string]
       ['params[query]', T({ objectType: 'Task' })],
       ['params[sort][0][]', 'dueDate'],
       ['params[sort][0][]', '1'],
+      ['params[sort][1][]', '_id'],
+      ['params[sort][1][]', '1'],
       ['params[page]', '1'],
       ['params[pageSize]', '30'],
     ],
@@ -461,7 +466,8 @@ describe('form requests on the wire', () => {
     expect(server.requests[0].body).toBe(
       '_af=tok1&params%5Bquery%5D=%7B%22__type%22%3A%22object%22%2C%22objectType%22%3A%7B%22__parameterProperties' +
         '%22%3A%7B%22mixed%22%3A%22Task%22%7D%2C%22__type%22%3A%22value%22%7D%7D&params%5Bsort%5D%5B0%5D%5B%5D=dueDate' +
-        '&params%5Bsort%5D%5B0%5D%5B%5D=1&params%5Bpage%5D=1&params%5BpageSize%5D=30',
+        '&params%5Bsort%5D%5B0%5D%5B%5D=1&params%5Bsort%5D%5B1%5D%5B%5D=_id&params%5Bsort%5D%5B1%5D%5B%5D=1' +
+        '&params%5Bpage%5D=1&params%5BpageSize%5D=30',
     );
   });
 

@@ -3,16 +3,19 @@
  * attach, remove and re-root objects. Queries, pipelines and objects travel as tree text.
  */
 import { type ApiCallback, invalidParameters, isFunction, isGiven, isNonEmptyText, isRecord } from './errors';
+import { withIdLast } from './listOrder';
 import { serializeQueryParameters } from './queryTree';
 import { postForm } from './request';
 import type { ServerObject, Sort, StatusReply } from './types';
 
 /**
  * The record form of `find` and `findPaged`: the record itself travels as `params`, in its own
- * order, with its `query` replaced in place by the tree text (added last when missing).
+ * order, with its `query` replaced in place by the tree text (added last when missing). Every
+ * sort ends on the object id, so that pages of equal values neither overlap nor skip.
  */
 function recordParams(record: Record<string, unknown>): Record<string, unknown> {
   record.query = serializeQueryParameters(record.query);
+  if ('sort' in record) record.sort = withIdLast(record.sort as Sort);
   return record;
 }
 
@@ -22,7 +25,7 @@ export function find(...args: unknown[]): void {
   let params: Record<string, unknown>;
   let callback: unknown;
   if (args.length === 3 && isFunction(args[2])) {
-    params = { query: serializeQueryParameters(args[0]), sort: args[1] };
+    params = { query: serializeQueryParameters(args[0]), sort: withIdLast(args[1] as Sort) };
     callback = args[2];
   } else if (args.length === 2 && isFunction(args[1]) && isRecord(args[0])) {
     params = recordParams(args[0]);
@@ -45,7 +48,12 @@ export function findPaged(...args: unknown[]): void {
   let params: Record<string, unknown>;
   let callback: unknown;
   if (args.length === 5 && isFunction(args[4])) {
-    params = { query: serializeQueryParameters(args[0]), sort: args[1], page: args[2], pageSize: args[3] };
+    params = {
+      query: serializeQueryParameters(args[0]),
+      sort: withIdLast(args[1] as Sort),
+      page: args[2],
+      pageSize: args[3],
+    };
     callback = args[4];
   } else if (args.length === 2 && isFunction(args[1]) && isRecord(args[0])) {
     params = recordParams(args[0]);

@@ -181,6 +181,8 @@ describe('catalogue documents', () => {
     'draft',
     'effort',
     'store',
+    // the notices every list shares: not available offline, could not be read
+    'list',
   ];
   const onlyEnglish: string[] = [];
   const onlyBosnian = ['deal.addToMyFavorites'];

@@ -5,6 +5,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { t } from '../shell/i18n';
 
 export interface ListViewOptions<T> {
   /** A stable key per item, so that rows keep their elements across redraws. */
@@ -16,6 +17,24 @@ export interface ListViewOptions<T> {
 /** The standard row of an empty list. */
 export function emptyListRow(text = 'Empty list'): TemplateResult {
   return html`<li class="center empty-list">${text}</li>`;
+}
+
+/** The row of a list whose data the device does not keep, shown offline in place of "Empty list". */
+export function notOfflineRow(): TemplateResult {
+  return html`<li class="center empty-list">${t('list.notOffline')}</li>`;
+}
+
+/** The row of a list whose read failed: nothing is known about it, so it is not "Empty list". */
+export function readFailedRow(): TemplateResult {
+  return html`<li class="center empty-list read-failed" role="alert">${t('list.readFailed')}</li>`;
+}
+
+/** A tab's counter that cannot be known (offline without a local copy, or a failed count). */
+export const UNKNOWN_COUNT = '(–)';
+
+/** Shows one notice row in place of a list's rows ("not available offline", "could not be read"). */
+export function showListNotice(list: HTMLElement | null | undefined, notice: TemplateResult): void {
+  if (list) renderListView(list, [], () => html``, { empty: notice });
 }
 
 /** Draws the items into the list element (a `ul` or `ol`), replacing what it showed. */

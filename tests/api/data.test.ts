@@ -55,6 +55,8 @@ describe('reads', () => {
       wire: [
         ['params[sort][0][]', 'dueDate'],
         ['params[sort][0][]', '1'],
+        ['params[sort][1][]', '_id'],
+        ['params[sort][1][]', '1'],
       ],
       order: ['Fixture two', 'Fixture one'],
     },
@@ -63,6 +65,8 @@ describe('reads', () => {
       wire: [
         ['params[sort][0][]', 'dueDate'],
         ['params[sort][0][]', '-1'],
+        ['params[sort][1][]', '_id'],
+        ['params[sort][1][]', '-1'],
       ],
       order: ['Fixture one', 'Fixture two'],
     },

@@ -16,6 +16,7 @@ import {
   waitForApp,
   waitForSelector,
 } from './homeFixtures';
+import { goOffline } from './signedIn';
 import { pageRows } from './syncFixtures';
 
 let browser: Browser;
@@ -230,7 +231,7 @@ describe('call log', () => {
         ['1.12.2026:10:06', '+387 33 555 011', 'incoming', '00:00:45'],
       ],
     });
-    await a.page.evaluate(() => (window as unknown as Device).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     const since = (await standIn.test.requests()).length;
     await openCallLog(a);
     expect(await rowTexts(a.page)).toEqual([

@@ -219,11 +219,12 @@ describe('the Tasks tab', () => {
     await tasksTab(page, 30);
     await pullUp(page, TASK_LIST);
     await waitForCount(page, TASK_ROWS, 32);
-    expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
+    // notes are not kept on the device: their number is unknown offline
+    expect(await page.textContent('#view-case-notes-count')).toBe('(–)');
     await page.screenshot({ path: join(SHOTS, 'tabs-tasks-offline.png') });
   });
 
-  test('offline both counts start at "(0)": a count that cannot be read shows no figure from online', async () => {
+  test('offline a count that cannot be read shows as unavailable, never a figure from online', async () => {
     const { page } = await openCase();
     await tasksTab(page, 30);
     await page.waitForFunction(
@@ -255,8 +256,8 @@ describe('the Tasks tab', () => {
       null,
       wait,
     );
-    expect(await page.textContent('#view-case-tasks-count')).toBe('(0)');
-    expect(await page.textContent('#view-case-notes-count')).toBe('(0)');
+    expect(await page.textContent('#view-case-tasks-count')).toBe('(–)');
+    expect(await page.textContent('#view-case-notes-count')).toBe('(–)');
   });
 });
 

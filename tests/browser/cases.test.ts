@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { goOffline, goOnline } from './signedIn';
 import { openSignedInApp, pageRows, type SignedInApp } from './syncFixtures';
 
 const SHOTS = '/tmp/case-shots';
@@ -252,15 +253,10 @@ describe('case detail', () => {
     const { page, context } = await open();
     await openList(page);
     await page.fill('#case-search', 'rollout');
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('#case-list li.case-item .case-item-title')
-          ?.textContent?.includes('Rollout 1'),
-      null,
-      wait,
-    );
-    await page.click('#case-list li.case-item >> nth=0');
+    // cases changed at one time come newest first (by id): the one wanted is picked by its title
+    const rollout = page.locator('#case-list li.case-item', { hasText: /Rollout 1\b/ }).first();
+    await rollout.waitFor(wait);
+    await rollout.click();
     await waitForCase(page, 'Rollout 1');
     await page.waitForFunction(
       () => document.querySelector('#view-case-tasks-count')?.textContent === '(2)',
@@ -449,7 +445,7 @@ describe('offline', () => {
     await openList(page);
     await page.click('#case-list li.case-item:first-child .case-item-body');
     await waitForCase(page);
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(page);
     await page.waitForFunction(
       () => !(window as unknown as ShellWindow).__quorlinShell.globals.connection,
       null,
@@ -464,7 +460,7 @@ describe('offline', () => {
     await page.screenshot({ path: join(SHOTS, 'offline-list.png') });
     await page.click('#case-list li.case-item:first-child .case-item-body');
     await page.waitForFunction(
-      () => document.querySelector('#view-case-notes-count')?.textContent === '(0)',
+      () => document.querySelector('#view-case-notes-count')?.textContent === '(–)',
       null,
       wait,
     );
@@ -501,7 +497,7 @@ describe('offline', () => {
     await alertShown(page, 'You are in offline mode, item will be added on next synchronization!');
     expect(await suite.standIn.test.requests({ path: '/api/db/insertobject' })).toEqual([]);
 
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await goOnline(page);
     await page.waitForFunction(
       () => (window as unknown as ShellWindow).__quorlinShell.globals.connection,
       null,

@@ -12,6 +12,7 @@ import { VCardParser } from '../../src/controller/contacts/VCardParser';
 import { axeFindings, openScreen, openSignedIn, type ShellWindow, swipe } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
+import { goOffline } from './signedIn';
 import { pageRows } from './syncFixtures';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -200,7 +201,7 @@ test('edit: names shown decoded and sent escaped once; "Save contact?" No sends 
 test('offline: a new person is queued and goes back; an unknown company queues nothing; a change is refused', async () => {
   const { page, messages, close } = await open();
   try {
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(page);
     await openScreen(page, 'editContact', 'edit-contact', { contactType: 'Person' });
     await page.fill('#first-name', 'Off');
     await page.fill('#last-name', 'Line');

@@ -19,6 +19,7 @@ import {
 } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
+import { goOffline } from './signedIn';
 import { pageInsert, pageRows } from './syncFixtures';
 
 const TENANT = 'Acme';
@@ -69,9 +70,6 @@ async function shot(page: Page, name: string): Promise<void> {
   expect(await axeFindings(page)).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
-
-const goOffline = (page: Page) =>
-  page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
 
 test('online: recent is empty, companies by name with counters, persons without app users, names as text', async () => {
   const { page, close } = await openContacts();
@@ -229,6 +227,42 @@ test('paging: pages of 30 by change time and id, neither overlapping nor skippin
         () => (window as unknown as { __quorlinShell: { globals: unknown } }).__quorlinShell && 1,
       ),
     ).toBe(1);
+  } finally {
+    await close();
+  }
+});
+
+/** Each company row's counters by company name, once none of them is still unknown. */
+async function counters(page: Page): Promise<Record<string, string>> {
+  const read = () =>
+    page.$$eval('#contact-list .contact-row', (rows) =>
+      Object.fromEntries(
+        rows.flatMap((row) => {
+          const name = row.querySelector('.contact-name')?.textContent?.trim();
+          const counts = row.querySelector('.company-counters')?.textContent?.replace(/\s+/g, ' ').trim();
+          return name && counts ? [[name, counts]] : [];
+        }),
+      ),
+    );
+  await expect
+    .poll(async () => Object.values(await read()).some((text) => text.includes('–')), wait)
+    .toBe(false);
+  return read();
+}
+
+test('offline the company counters come from the mirror and equal the online figures', async () => {
+  const { page, close } = await openContacts();
+  try {
+    await selectMode(page, 'filter-companies-contacts');
+    await page.waitForSelector('#contact-list .contact-row', wait);
+    const online = await counters(page);
+    expect(online['Northwind Traders']).toBe('Opportunities (2) Projects (0) Tasks (1)');
+    await goOffline(page);
+    await selectMode(page, 'filter-people-contacts');
+    await expect.poll(() => rowNames(page), wait).toContain('Amra Hadžić');
+    await selectMode(page, 'filter-companies-contacts');
+    await page.waitForSelector('#contact-list .company-counters', wait);
+    expect(await counters(page)).toEqual(online);
   } finally {
     await close();
   }

@@ -19,7 +19,7 @@ import {
   waitForCount,
 } from './detailTabs';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
-import { openPages, openSignedIn } from './signedIn';
+import { goOffline, openPages, openSignedIn } from './signedIn';
 
 const suite = standInSuite({ tenant: false });
 const wait = { timeout: WAIT_LIMIT_MS };
@@ -106,6 +106,24 @@ describe('the Notes tab of a deal', () => {
     await pullUp(page, NOTE_LIST);
     await rows(page, 65);
     expect((await pagesAsked(suite.standIn)).filter((asked) => asked !== '1')).toEqual(['2', '3']);
+  });
+
+  test('a failed read says so and offline the notes are not available: never "(0)" or "Empty list"', async () => {
+    const page = await openDeal();
+    const notice = () => page.textContent(`${NOTE_LIST} > li`);
+    await suite.standIn.test.fault({
+      path: '/api/db/findpaged',
+      kind: 'http',
+      times: 1,
+      bodyIncludes: 'Note',
+    });
+    await page.click('#view-deal-notes-link');
+    await expect.poll(notice, wait).toBe('The data could not be read');
+    await goOffline(page);
+    await page.click('#view-deal-general-link');
+    await page.click('#view-deal-notes-link');
+    await expect.poll(notice, wait).toBe('Not available offline');
+    expect(await page.textContent('#view-deal-notes-link-text')).toBe('(–)');
   });
 
   test("a note's comments fold open and shut; the note opens with the deal as back target", async () => {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
-import { openSignedIn } from './signedIn';
+import { goOffline, openSignedIn } from './signedIn';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
 
@@ -433,7 +433,7 @@ describe('offline, the special tenant and Bosnian', () => {
     try {
       await openDeals(page);
       // the full refresh has mirrored every deal once the app started
-      await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await go(page, 'dashboard', null);
       await page.waitForSelector('#dashboard.ui-page-active', { timeout: WAIT_LIMIT_MS });
       await go(page, 'deals', null);

@@ -12,6 +12,7 @@ import type { FakeDeviceConfig } from '../../src/platform/fake';
 import type { LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { ANDROID_UA, IPHONE_UA } from './shellFixtures';
+import { goOffline } from './signedIn';
 
 const suite = standInSuite({ tenant: false });
 beforeEach(async () => {
@@ -213,7 +214,7 @@ describe('the login screen', () => {
   test('a tap while the phone has no network hides the loading indicator and says so', async () => {
     const { page, alerts } = await openApp();
     await expect.poll(() => activePage(page)).toBe('login');
-    await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
+    await goOffline(page);
     const since = await lastSeq();
     await signInOnScreen(page, 'acme', 'ann', 'demo-ann');
     await expect.poll(() => alerts).toEqual(['No Internet Connection!']);
@@ -673,7 +674,7 @@ describe('saved tenant logins and the tenant switch', () => {
     await openDomainList(page);
     await addLoginInEditor(page, 'Umbrella', 'ada', 'demo-ada');
     alerts.length = 0;
-    await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
+    await goOffline(page);
     const since = await lastSeq();
     await page.click('#domain-list .domain-row:nth-child(2) .check-domain-button');
     await expect.poll(() => alerts).toEqual(["You can't change domains in offline mode!"]);

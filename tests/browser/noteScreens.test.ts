@@ -17,7 +17,7 @@ import {
   typeBody,
   waitFor,
 } from './noteFixtures';
-import { serverObject } from './signedIn';
+import { goOffline, serverObject } from './signedIn';
 
 const suite = standInSuite();
 
@@ -79,11 +79,7 @@ describe('comment editor', () => {
     const { context, page } = await open();
     try {
       const comment = await find((o) => o.comment === 'Thanks! Data import is on me & Cleo.');
-      await page.evaluate(() =>
-        (
-          window as unknown as { __quorlinShell: { device: { goOffline(): void } } }
-        ).__quorlinShell.device.goOffline(),
-      );
+      await goOffline(page);
       await openRoute(page, 'editComment', { commentId: comment._id }, 'edit-comment');
       expect(await page.inputValue('#edit-comment-body')).toBe('');
       expect(await page.isHidden('#comment-save-link')).toBe(true);

@@ -19,7 +19,7 @@ import {
   typeBody,
   waitFor,
 } from './noteFixtures';
-import { serverObject, serverObjects } from './signedIn';
+import { goOffline, serverObject, serverObjects } from './signedIn';
 
 const suite = standInSuite();
 
@@ -259,7 +259,7 @@ describe('note editor', () => {
       await page.waitForFunction(() =>
         document.querySelector('#note-body .ql-editor')?.textContent?.startsWith('R&D'),
       );
-      await page.evaluate(() => (window as unknown as NoteWindow).__quorlinShell.device.goOffline());
+      await goOffline(page);
       await typeBody(page, '#note-body', 'Offline change');
       await menuSave(page, 'edit-note');
       expect(await dialogText(page)).toBe("You are in offline mode. You can't save this!");

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import type { FaultRule } from '../../server/testChannel';
 import type { LocalRecord } from '../../src/store/AppDatabase';
 import { freshTenant, standInSuite } from './harness';
+import { restoreNetwork } from './network';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows, randomSource } from './syncFixtures';
 
 const PER_KIND = 30;
@@ -204,6 +205,7 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
       }
     }
     // The first round comes with the network's return; every round starts two replays at once.
+    if (rounds === 1) await restoreNetwork(context);
     await page.evaluate(
       (online) =>
         new Promise<void>((resolve) => {
@@ -282,6 +284,7 @@ test('the overlay shows "Saving items from offline mode" and the counter while r
     delayMs: 1500,
     bodyIncludes: 'Slow',
   });
+  await restoreNetwork(context);
   const finished = page.evaluate(
     () =>
       new Promise<void>((resolve) => {

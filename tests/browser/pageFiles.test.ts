@@ -7,7 +7,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { LocalRecord } from '../../src/store/AppDatabase';
 import { standInSuite } from './harness';
+import { cutApi, restoreApi, restoreNetwork } from './network';
 import { ANDROID_UA } from './shellFixtures';
+import { goOffline } from './signedIn';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
 type StoreWindow = HookWindow & {
@@ -69,6 +71,7 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
     tenant: suite.tenant,
   });
   expect(await engineOf(page)).toBe('pages');
+  await restoreNetwork(context);
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -79,11 +82,16 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
   );
   expect(await pageRows(page, 'task')).toHaveLength(40);
 
-  await page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOffline());
+  await goOffline(page);
   await pageInsert(page, 'offlineInsert', [queueRow(1, 'Made offline')]);
+  // the app's files load again for the next start; the API stays cut until the test brings the
+  // phone back online
+  await restoreNetwork(context);
+  await cutApi(context);
   // Gone without a page-hide: what called back is on disk.
   await crash(context, page);
-
+  // the crashed tab is closed, so that the context's routes can change again
+  await page.close().catch(() => undefined);
   const again = await context.newPage();
   again.on('dialog', (dialog) => void dialog.accept());
   await again.goto(suite.standIn.appUrl);
@@ -93,6 +101,7 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
   expect(await pageRows(again, 'task')).toHaveLength(40);
   expect((await pageRows(again, 'offlineInsert')).map((row) => row.id)).toEqual([queueRow(1, '').id]);
 
+  await restoreApi(context);
   await again.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -5,7 +5,8 @@
  */
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
-import { goOffline, openPages, openSignedIn, serverObject } from './signedIn';
+import { goOffline, openPages, openSignedIn, serverObject, waitUntil } from './signedIn';
+import { pageRows } from './syncFixtures';
 
 const suite = standInSuite();
 const wait = { timeout: WAIT_LIMIT_MS };
@@ -17,6 +18,7 @@ async function open(language: 'en' | 'bs') {
     tenant: suite.tenant,
     until: 'dashboard',
     shellHook: true,
+    storeHook: true,
     viewport: phone,
     settings: { userLanguage: language },
   });
@@ -111,6 +113,8 @@ describe('looks', () => {
 
   test('offline, the header buttons after the hidden title stay at the right end', async () => {
     const { page } = await open('en');
+    // the start's refresh fills the mirror the offline list reads
+    await waitUntil(async () => (await pageRows(page, 'task')).length > 0, 'the task mirror');
     await goOffline(page);
     await openPages(page, [{ url: 'tasks', pageId: 'tasks' }]);
     await page.click('#tasks .task-open');

@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
+import { cutApi, serveOwnFiles } from './network';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -101,6 +102,7 @@ export async function openApp(
     },
     { deviceConfig: device, localSettings: options.localSettings ?? null },
   );
+  serveOwnFiles(context, (path) => fixtureFragments[path.replace(/^\/www\//, '')]);
   await context.route('**/www/views/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
     const body = fixtureFragments[path];
@@ -126,6 +128,8 @@ export async function openApp(
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
+  // a phone that starts without a network reaches no API (the app's own files still load here)
+  if (device && device.networkType === 'none') await cutApi(context);
   await page.goto(appUrl);
   return { context, page, alerts, apiRequests, apiInFlight: () => inFlight };
 }

@@ -8,6 +8,7 @@ import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { until } from '../support/until';
 import { type StandIn, WAIT_LIMIT_MS } from './harness';
+import { cutApi, cutNetwork, restoreApi, restoreNetwork, serveOwnFiles } from './network';
 import { ANDROID_UA, fixtureFragments } from './shellFixtures';
 
 export interface SignedInOptions {
@@ -91,6 +92,7 @@ export function watchPage(
 
 /** Serves the placeholder fragments in a context, at the fragments' own addresses. */
 export async function serveFixtureFragments(context: BrowserContext): Promise<void> {
+  serveOwnFiles(context, (path) => fixtureFragments[path.replace(/^\/www\//, '')]);
   await context.route('**/www/views/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/www\//, '');
     const body = fixtureFragments[path];
@@ -132,8 +134,15 @@ export async function openSignedIn(
   const page = await context.newPage();
   const seen = watchPage(page, options.ignoreErrors);
   await options.beforeStart?.(page);
+  // a phone that starts without a network reaches no API; the app's own files still load here
+  const startsOffline = device.networkType === 'none';
+  if (startsOffline) await cutApi(context);
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
+  if (startsOffline) {
+    await restoreApi(context);
+    await cutNetwork(context);
+  }
   if (options.until === 'directory')
     await page.waitForFunction(() => localStorage.getItem('syncDateAll') !== null, null, {
       timeout: WAIT_LIMIT_MS,
@@ -234,11 +243,20 @@ export async function serverObject(
   return found as Record<string, unknown> & { _id: string };
 }
 
-/** Takes the fake phone offline, as losing the network does. */
-export function goOffline(page: Page): Promise<void> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { __quorlinShell: { device: { goOffline(): void } } }
-    ).__quorlinShell.device.goOffline(),
-  );
+export { cutNetwork, restoreNetwork };
+
+interface DeviceWindow {
+  __quorlinShell: { device: { goOffline(): void; goOnline(type?: string): void } };
+}
+
+/** Takes the fake phone offline as losing the network does: the network cut, then the device told. */
+export async function goOffline(page: Page): Promise<void> {
+  await cutNetwork(page.context());
+  await page.evaluate(() => (window as unknown as DeviceWindow).__quorlinShell.device.goOffline());
+}
+
+/** Brings the fake phone back online: the network given back, then the device told (on `type`). */
+export async function goOnline(page: Page, type?: string): Promise<void> {
+  await restoreNetwork(page.context());
+  await page.evaluate((t) => (window as unknown as DeviceWindow).__quorlinShell.device.goOnline(t), type);
 }

@@ -11,7 +11,14 @@ import type { LoggedRequest } from '../../server/testChannel';
 import { axeFindings } from './contactsFixtures';
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
-import { goOffline, openOverSettings, openPages, openSignedIn, type SignedInPage } from './signedIn';
+import {
+  goOffline,
+  goOnline,
+  openOverSettings,
+  openPages,
+  openSignedIn,
+  type SignedInPage,
+} from './signedIn';
 
 const suite = standInSuite();
 
@@ -113,7 +120,7 @@ describe('SIP sign-in with the stored account', () => {
     await goOffline(page);
     await suite.standIn.test.clearRequests();
     const before = (await sipCalls(page)).length;
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await goOnline(page);
     await expect
       .poll(async () => (await sipRequests()).map((r) => r.path), { timeout: WAIT_LIMIT_MS })
       .toEqual([
@@ -154,7 +161,7 @@ describe('SIP sign-in with the stored account', () => {
     await goOffline(page);
     await suite.standIn.test.fault({ path: '/api/sip/register', kind: 'refuse', times: 1 });
     await suite.standIn.test.clearRequests();
-    await page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await goOnline(page);
     // the shell tries once more after an unanswered sign-in, which the server then accepts
     await expect
       .poll(async () => (await sipRequests()).map((r) => `${r.path} ${fields(r).status ?? ''}`.trim()), {

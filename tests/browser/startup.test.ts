@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { builtAppSuite } from './harness';
 import { activePageId, IPHONE_UA, openApp } from './shellFixtures';
+import { goOffline } from './signedIn';
 
 const suite = builtAppSuite();
 
@@ -202,9 +203,7 @@ describe('the header follows the connection', () => {
       device: { networkType: 'wifi', ...signedIn },
     });
     await expect.poll(() => activePageId(page)).toBe('dashboard');
-    await page.evaluate(() =>
-      (window as unknown as { __quorlinShell: QuorlinShell }).__quorlinShell.device.goOffline(),
-    );
+    await goOffline(page);
     expect(await page.getAttribute('#dashboard #header-box', 'class')).toBe('offline-mode-message');
     await page.evaluate(() =>
       (window as unknown as { __quorlinShell: QuorlinShell }).__quorlinShell.device.pressMenu(),

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import { answer, dialogText, pageRows } from './noteFixtures';
-import { centreOf, goOffline, openKey, openTaskList, seriousFindings, stroke } from './taskListSupport';
+import {
+  centreOf,
+  goOffline,
+  goOnline,
+  openKey,
+  openTaskList,
+  seriousFindings,
+  stroke,
+} from './taskListSupport';
 
 const suite = standInSuite();
 
@@ -337,7 +345,7 @@ describe('task detail', () => {
     await goOffline(page);
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
-    expect(await line(page, 'view-task-notes-link-text')).toBe('(0)');
+    expect(await line(page, 'view-task-notes-link-text')).toBe('(–)');
     expect(await line(page, 'view-task-parent-line')).toBe('Task on case Globex onboarding');
     await page.click('#task-more-link');
     await page.click('#delete-tasks');
@@ -349,11 +357,7 @@ describe('task detail', () => {
 
     // online: a task with sub-tasks is refused by the server and stays; a sub-task goes, with its
     // calendar event of 08:00 to 08:15 on its due day
-    await page.evaluate(() =>
-      (
-        window as unknown as { __quorlinShell: { device: { goOnline(): void } } }
-      ).__quorlinShell.device.goOnline(),
-    );
+    await goOnline(page);
     await openDetail(page, portal);
     await shown(page, 'Launch the customer portal');
     await page.click('#task-more-link');

@@ -4,7 +4,9 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StandInSuite } from './harness';
-import { openSignedIn } from './signedIn';
+import { goOffline, goOnline, openSignedIn } from './signedIn';
+
+export { goOffline, goOnline };
 
 export interface OpenedList {
   context: BrowserContext;
@@ -15,7 +17,7 @@ export interface OpenedList {
 interface ShellWindow {
   __quorlinShell: {
     router: { gotoPage(forward: { url: string; param: unknown }, back?: unknown): void };
-    device: { goOffline(): void; goOnline(): void; pressBack(): void };
+    device: { pressBack(): void };
     globals: Record<string, unknown>;
   };
 }
@@ -44,14 +46,6 @@ export async function openKey(page: Page, url: string, param: unknown = null): P
     ({ url, param }) => (window as unknown as ShellWindow).__quorlinShell.router.gotoPage({ url, param }),
     { url, param },
   );
-}
-
-export function goOffline(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
-}
-
-export function goOnline(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
 }
 
 export function pressBack(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ import {
   waitForSelector,
 } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
-import { serverObject } from './signedIn';
+import { goOffline, goOnline, serverObject } from './signedIn';
 
 const suite = standInSuite();
 const SHOTS = process.env.TEAM_SHOTS ?? '';
@@ -74,11 +74,6 @@ async function shot(a: HomeApp, name: string) {
 
 const names = (a: HomeApp) =>
   a.page.$$eval('#users-list > li:not([hidden]) .team-name', (cells) => cells.map((c) => c.textContent));
-
-type ShellWindow = ShellHandle & {
-  __quorlinShell: { device: { goOffline(): void; goOnline(): void } };
-  __quorlinDevice?: unknown;
-};
 
 const stack = (a: HomeApp) =>
   a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.stack());
@@ -208,7 +203,7 @@ describe('team screen', () => {
     await a.page.click('#users-list li[data-user-id="18"] .team-avatar');
     await expect.poll(() => starOf(a, '18'), { timeout: 8000 }).toBe('false');
     // offline the removal is queued: the store says so and the star goes out
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     await a.page.click('#users-list li[data-user-id="19"] .team-avatar');
     await expect
       .poll(() => a.page.textContent('.action-dialog-message'), { timeout: 8000 })
@@ -323,7 +318,7 @@ describe('team screen', () => {
     );
     expect(online).toEqual({ contactId: person._id, contactType: 'Person', setProfil: false });
     // offline the mirror's person of that identity opens, and the server is not asked
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     await a.page.click('#groups-tab-button');
     const since = await lastSeq();
     expect(await opened()).toEqual(online);
@@ -351,10 +346,10 @@ describe('team screen', () => {
     });
     await pullDown();
     await expect.poll(hidden, { timeout: 8000 }).toBe(false);
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     await pullDown();
     await expect.poll(hidden, { timeout: 8000 }).toBe(true);
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOnline());
+    await goOnline(a.page);
     await pullDown();
     await expect.poll(hidden, { timeout: 8000 }).toBe(false);
 
@@ -562,7 +557,7 @@ describe('group editor', () => {
 
   test('offline: the details without members, and a save sends nothing', async () => {
     const a = await team();
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     const since = await lastSeq();
     await openEditor(a, { groupName: 'Sales', groupDescription: 'Sales team' });
     expect(await a.page.inputValue('#group-description')).toBe('Sales team');
@@ -631,7 +626,7 @@ describe('invitation', () => {
     await expect.poll(() => a.alerts.length, { timeout: 8000 }).toBe(2);
     expect(a.alerts[1]).toMatch(/^Error: /);
     expect(await a.page.inputValue('#invite-email')).toBe('new@acme.test');
-    await a.page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.device.goOffline());
+    await goOffline(a.page);
     const since = await lastSeq();
     await send(a);
     expect(await sent('/api/db/userinvite', since)).toEqual([]);

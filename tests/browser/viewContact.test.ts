@@ -13,7 +13,15 @@ import { answerDialog, axeFindings, dialogText, swipe } from './contactsFixtures
 import { standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { IPHONE_UA } from './shellFixtures';
-import { goOffline, openPages, openSignedIn, serverObject, serverObjects, waitUntil } from './signedIn';
+import {
+  goOffline,
+  goOnline,
+  openPages,
+  openSignedIn,
+  serverObject,
+  serverObjects,
+  waitUntil,
+} from './signedIn';
 
 const suite = standInSuite();
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -203,7 +211,7 @@ describe('contact detail', () => {
     expect(errors).toEqual([]);
   });
 
-  test('offline the counters and lists come from the device, notes are empty and the add button follows the tab', async () => {
+  test('offline the counters and lists come from the device, notes are not available and the add button follows the tab', async () => {
     const { page } = await signIn();
     const globex = await objectNamed('companyName', 'Globex d.o.o.');
     await openContact(page, { contactId: globex._id, contactType: 'company' });
@@ -211,7 +219,8 @@ describe('contact detail', () => {
     await goOffline(page);
     await openContact(page, { contactId: globex._id, contactType: 'company' });
     expect(await page.isHidden('#add-link')).toBe(true);
-    await counterReads(page, 'notes', '(0)');
+    // notes are not kept on the device: their number is unknown, never 0
+    await counterReads(page, 'notes', '(–)');
     await counterReads(page, 'people', '(4)');
     await page.click('#tasks-link');
     await page.waitForSelector('#view-contact-tasks-list .task-item', wait);
@@ -222,7 +231,7 @@ describe('contact detail', () => {
     await page.waitForSelector('#view-contact-cases-list > li', wait);
     expect(await countOf(page, 'cases')).toBe(`(${await rowsOf(page, 'view-contact-cases-list')})`);
     await page.click('#notes-link');
-    expect(await rowsOf(page, 'view-contact-notes-list')).toBe(0);
+    expect(await textOf(page, '#view-contact-notes-list > li')).toBe('Not available offline');
     await shot(page, 'contact-offline-notes');
   });
 
@@ -521,7 +530,11 @@ describe('contact detail', () => {
     // the persons of the company shown next cannot be read: none of Plain Co's stay on its tab
     await suite.standIn.test.fault({ path: '/api/db/find', kind: 'http', bodyIncludes: 'elemMatch' });
     expect(await swipeOn(page, 150)).toBe('Pictured Co');
-    expect(await rowsOf(page, 'view-contact-people-list')).toBe(0);
+    await expect
+      .poll(() => textOf(page, '#view-contact-people-list > li'), wait)
+      .toBe('The data could not be read');
+    expect(await rowsOf(page, 'view-contact-people-list')).toBe(1);
+    expect(await countOf(page, 'people')).toBe('(–)');
   });
 
   test('a team member shows "View user", no options, no notes add, no My upcoming, refuses the avatar and is not recent', async () => {
@@ -723,7 +736,7 @@ describe('contact detail', () => {
       () => alerts.some((a) => a.includes('Deleting a contact needs a connection')),
       'the offline notice',
     );
-    await inShell(page, (shell) => shell.device.goOnline());
+    await goOnline(page);
     await page.evaluate(() => {
       (
         window as unknown as { __quorlinShell: { globals: { connection: boolean } } }

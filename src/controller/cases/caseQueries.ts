@@ -3,9 +3,10 @@
  * a list request or a search over the table `kase` (values always bound; column names only from
  * the table's model).
  */
+import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import { models } from '../../store/Model';
-import { storedTextPattern, wordsAlternation } from '../actions/pickerSearch';
+import { NEWEST_FIRST, storedTextPattern, wordsAlternation } from '../actions/pickerSearch';
 import { wrapId } from '../shared/encoding';
 
 /** The task statuses that close a task; every other status is open. */
@@ -79,7 +80,7 @@ export function caseListQuery(
   const where = conditions.length > 0 ? ` WHERE${conditions.join(' AND')}` : '';
   params.push(start, offset);
   return {
-    sql: `SELECT * FROM ${models.kaseDBModel.name}${where} ORDER BY [updated-at] DESC LIMIT ?, ?`,
+    sql: `SELECT * FROM ${models.kaseDBModel.name}${where}${localOrderBy(NEWEST_FIRST)} LIMIT ?, ?`,
     params,
   };
 }

@@ -8,7 +8,9 @@
  * user owns (deals, projects), what is assigned to the user (tasks), and the notes that the user
  * owns or that hang under the user's person record.
  */
+
 import { ClientAPI } from '../../api/ClientAPI';
+import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { Sort } from '../../api/types';
 import { globals } from '../../shell/globals';
@@ -48,8 +50,6 @@ export interface LinkedQuery {
   sort: Sort;
   table: string;
   local: LocalWhere | null;
-  /** The local order (after ORDER BY), when the list has one. */
-  localOrder?: string;
 }
 
 const NEWEST: Sort = [['modificationDate', -1]];
@@ -85,7 +85,6 @@ export function taskQuery(filter: string, subject: ContactSubject): LinkedQuery 
           where: `status IN (${marks(CLOSED_STATUSES.length)})`,
           params: [...CLOSED_STATUSES],
         }),
-        localOrder: '[due-at] DESC',
       };
     case 'filter-my-upcoming-tasks':
       if (member) return null;
@@ -102,7 +101,6 @@ export function taskQuery(filter: string, subject: ContactSubject): LinkedQuery 
         ],
         table: 'task',
         local: and(whoLocal, localMine(), localOpen()),
-        localOrder: '[due-at]',
       };
     case 'filter-my-recent-tasks': {
       // a team member's recently added tasks are those under the member's person record
@@ -112,7 +110,6 @@ export function taskQuery(filter: string, subject: ContactSubject): LinkedQuery 
         sort: [['dueDate', -1]],
         table: 'task',
         local: { where: '"recording-id" = ? AND "subject-type" = ?', params: [wrapId(parent), PARTY] },
-        localOrder: '[due-at] DESC',
       };
     }
     default:
@@ -124,7 +121,6 @@ export function taskQuery(filter: string, subject: ContactSubject): LinkedQuery 
         ],
         table: 'task',
         local: and(whoLocal, localOpen()),
-        localOrder: '[due-at]',
       };
   }
 }
@@ -254,9 +250,8 @@ export function pageLinked(
     callback([]);
     return;
   }
-  const order = linked.localOrder ? ` ORDER BY ${linked.localOrder}` : '';
   localDb().selectByQuery(
-    `SELECT * FROM ${linked.table} WHERE ${linked.local.where}${order} LIMIT ?, ?`,
+    `SELECT * FROM ${linked.table} WHERE ${linked.local.where}${localOrderBy(linked.sort)} LIMIT ?, ?`,
     [...linked.local.params, start, size],
     linked.table,
     (rows) => callback(Array.isArray(rows) ? (rows as Record<string, unknown>[]) : undefined),

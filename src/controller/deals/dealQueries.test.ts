@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, freshWorld, json, server } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
+import { localOrderBy } from '../../api/listOrder';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { registerFavoriteStore } from '../shared/seams';
 import { DealController, type DealRecord } from './DealController';
 import { dealListParams } from './dealListParams';
 import { localGroupQuery, localSearchQuery, localStageQuery } from './dealQueries';
+
+const NEWEST_ORDER = localOrderBy([['modificationDate', -1]]);
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
@@ -74,37 +77,37 @@ describe('the offline query of each list state', () => {
     [
       'Open for a contact',
       () => localGroupQuery('Open', { id: 'c7' }, 30, 30),
-      'SELECT * FROM DEAL WHERE (status =? OR status=? OR status=? OR status=? OR status=?) AND [party-id] =? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE (status =? OR status=? OR status=? OR status=? OR status=?) AND [party-id] =?${NEWEST_ORDER} LIMIT ?, ?`,
       [...OPEN, w('c7'), 30, 30],
     ],
     [
       'Won of a team member',
       () => localGroupQuery('Won', { id: 'u2', isUser: true }, 0, 30),
-      'SELECT * FROM DEAL WHERE (status =?) AND [owner-id]=? AND [author-id]=? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE (status =?) AND [owner-id]=? AND [author-id]=?${NEWEST_ORDER} LIMIT ?, ?`,
       ['Won', w('u2'), w('me'), 0, 30],
     ],
     [
       'Closed of a team member',
       () => localGroupQuery('Closed', { id: 'u2', isUser: true }, 0, 30),
-      'SELECT * FROM DEAL WHERE (status =? OR status=? OR status=?) AND [owner-id]=? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE (status =? OR status=? OR status=?) AND [owner-id]=?${NEWEST_ORDER} LIMIT ?, ?`,
       ['Won', 'Lost', 'Inactive', w('u2'), 0, 30],
     ],
     [
       'special: all deals of a contact',
       () => localStageQuery('filter-all-deals', { id: 'c7' }, 0, 30),
-      'SELECT * FROM DEAL WHERE [party-id] =? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE [party-id] =?${NEWEST_ORDER} LIMIT ?, ?`,
       [w('c7'), 0, 30],
     ],
     [
       'special: my inactive',
       () => localStageQuery('filter-my-inactive-deals', {}, 0, 30),
-      'SELECT * FROM DEAL WHERE (salesStage=? OR salesStage=?) AND [owner-id]=? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE (salesStage=? OR salesStage=?) AND [owner-id]=?${NEWEST_ORDER} LIMIT ?, ?`,
       ['08', '06', w('me'), 0, 30],
     ],
     [
       'search of three words, the last blank kept',
       () => localSearchQuery('rack a ', 0, 30),
-      'SELECT * FROM DEAL WHERE searchKeywords LIKE ? OR searchKeywords LIKE ? OR searchKeywords LIKE ? ORDER BY [updated-at] DESC LIMIT ?, ?',
+      `SELECT * FROM DEAL WHERE searchKeywords LIKE ? OR searchKeywords LIKE ? OR searchKeywords LIKE ?${NEWEST_ORDER} LIMIT ?, ?`,
       ['%rack%', '%a%', '%%', 0, 30],
     ],
   ])('%s', (_name, build, sql, binds) => {

@@ -7,6 +7,7 @@
  * page, the list's next pages and the detail screen's swipe past the end all ask the same deals.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { ServerObject, Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
@@ -25,6 +26,9 @@ import {
   SALES_STAGE_FILTERS,
 } from './dealListParams';
 import { type DealRecord, type DealRecordsCallback, dealMirror } from './dealMirror';
+
+/** The mirror's order of the deal pages, which the server reads newest change first. */
+const NEWEST_ORDER = localOrderBy(NEWEST_FIRST);
 
 /** A local SQL query: its text and its bound values. */
 export interface LocalQuery {
@@ -105,7 +109,8 @@ export function localSearchQuery(text: string, start: number, offset: number): L
   const pieces = text.split(' ');
   const sql = `SELECT * FROM DEAL WHERE ${pieces
     .map((_, index) => (index === 0 ? 'searchKeywords LIKE ? ' : 'OR searchKeywords LIKE ? '))
-    .join('')}ORDER BY [updated-at] DESC LIMIT ?, ?`;
+    .join('')
+    .trimEnd()}${NEWEST_ORDER} LIMIT ?, ?`;
   return { sql, binds: [...pieces.map((piece) => storedTextPattern(piece, false)), start, offset] };
 }
 
@@ -154,7 +159,7 @@ export function localGroupQuery(
     sql += ' AND [party-id] =?';
     binds.push(id);
   }
-  sql += ' ORDER BY [updated-at] DESC LIMIT ?, ?';
+  sql += `${NEWEST_ORDER} LIMIT ?, ?`;
   binds.push(start, offset);
   return { sql, binds };
 }
@@ -187,7 +192,7 @@ export function localStageQuery(status: string, scope: DealScope, start: number,
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   binds.push(start, offset);
-  return { sql: `SELECT * FROM DEAL${where} ORDER BY [updated-at] DESC LIMIT ?, ?`, binds };
+  return { sql: `SELECT * FROM DEAL${where}${NEWEST_ORDER} LIMIT ?, ?`, binds };
 }
 
 /** Runs a local query of deal rows; an SQL failure gives an empty list. */

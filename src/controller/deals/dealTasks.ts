@@ -3,6 +3,7 @@
  * filter (online from the server, offline from the table `task`) and the query of a next page.
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
@@ -56,14 +57,16 @@ export function localDealTaskPage(
   start: number,
   offset: number,
 ): { sql: string; binds: unknown[] } {
+  // the order of the server's pages of open tasks under the deal
+  const order = localOrderBy(dealTaskRequest(dealId, mine ? 'MyUpcoming' : 'Upcoming').sort);
   if (mine) {
     return {
-      sql: 'SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? AND [responsible-id] = ? LIMIT ?, ?',
+      sql: `SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? AND [responsible-id] = ?${order} LIMIT ?, ?`,
       binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, wrapId(me()), start, offset],
     };
   }
   return {
-    sql: 'SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? ORDER BY [due-at] LIMIT ?, ?',
+    sql: `SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ?${order} LIMIT ?, ?`,
     binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, start, offset],
   };
 }

@@ -46,7 +46,11 @@ import {
 import {
   allOf,
   CLOSED_STATUSES,
+  DUE_ASCENDING,
+  DUE_DESCENDING,
+  type LocalCondition,
   listQuery,
+  localClosed,
   localMine,
   localOpen,
   localSelect,
@@ -230,7 +234,7 @@ async function listPage(kind: TaskListKind, start: number): Promise<TaskRecord[]
   const size = pageSize();
   if (!globals.connection) {
     if (!local) return [];
-    const { sql, params } = localSelect(local, { start, size });
+    const { sql, params } = localSelect(local, sort, { start, size });
     return localRecords(sql, params);
   }
   return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
@@ -252,6 +256,11 @@ function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefi
     stages[0] = { ...stages[0], $match: { ...match, immediateParent: ObjectId(String(val)) } };
   }
   return stages;
+}
+
+/** The local condition of the tasks directly under a task. */
+function subTasksOf(parentId: string): LocalCondition {
+  return { where: '"recording-type" = ? AND "recording-id" = ?', params: ['Task', wrapId(parentId)] };
 }
 
 /** The filters of a parent's Tasks tab. */
@@ -282,31 +291,28 @@ async function parentTaskPage(
   size: number,
 ): Promise<TaskRecord[]> {
   const closed = type === 'Completed';
+  const sort: Sort =
+    type === 'Recent'
+      ? DUE_DESCENDING
+      : [
+          ['dueDate', closed ? -1 : 1],
+          ['status', -1],
+        ];
   if (!globals.connection) {
     if (closed) return [];
     const under = {
       where: '"recording-id" = ? AND "subject-type" = ?',
       params: [wrapId(parent.id), parent.objectType],
     };
-    if (type === 'Recent')
-      return localRecords(`SELECT * FROM task WHERE ${under.where} ORDER BY [due-at] DESC LIMIT ?, ?`, [
-        ...under.params,
-        start,
-        size,
-      ]);
     const mine = type === 'MyUpcoming' ? [localMine()] : [];
-    const { sql, params } = localSelect(allOf(under, ...mine, localOpen()), { start, size });
+    const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
+    const { sql, params } = localSelect(condition, sort, { start, size });
     return localRecords(sql, params);
   }
   const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
-  let sort: Sort = [['dueDate', -1]];
   if (type !== 'Recent') {
     if (type === 'MyUpcoming') Object.assign(query, mineCondition());
     query.status = closed ? { $in: [...CLOSED_STATUSES] } : { $nin: [...CLOSED_STATUSES] };
-    sort = [
-      ['dueDate', closed ? -1 : 1],
-      ['status', -1],
-    ];
   }
   return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
 }
@@ -630,10 +636,17 @@ export const TaskController = {
         const parent = parentOf(parentRecord);
         if (!parent) return [];
         if (!globals.connection) {
-          const { sql, params } = localSelect({
-            where: `"recording-id" = ? AND "subject-type" = ? AND ${listQuery('MyUpcoming').local?.where}`,
-            params: [wrapId(parent.id), parent.objectType, ...(listQuery('MyUpcoming').local?.params ?? [])],
-          });
+          const { sql, params } = localSelect(
+            {
+              where: `"recording-id" = ? AND "subject-type" = ? AND ${listQuery('MyUpcoming').local?.where}`,
+              params: [
+                wrapId(parent.id),
+                parent.objectType,
+                ...(listQuery('MyUpcoming').local?.params ?? []),
+              ],
+            },
+            DUE_ASCENDING,
+          );
           return localRecords(sql, params);
         }
         const query = {
@@ -642,7 +655,7 @@ export const TaskController = {
           ...mineCondition(),
           status: { $nin: [...CLOSED_STATUSES] },
         };
-        return encodeList(await serverPage(query, [['dueDate', 1]], 1, pageSize()));
+        return encodeList(await serverPage(query, DUE_ASCENDING, 1, pageSize()));
       },
       [],
     );
@@ -680,14 +693,19 @@ export const TaskController = {
       async () => {
         const kind = `${type.charAt(0).toUpperCase()}${type.slice(1)}`;
         const closed = kind === 'Completed';
+        const sort: Sort = [
+          ['dueDate', closed ? -1 : 1],
+          ['status', -1],
+        ];
         if (!globals.connection) {
-          const statusCondition = closed ? 'status IN (?, ?, ?)' : 'status NOT IN (?, ?, ?)';
-          const who = isUser ? '"responsible-id" = ?' : '"recording-id" = ? AND "subject-type" = ?';
-          const params = isUser ? [wrapId(id)] : [wrapId(id), parentType];
-          return localRecords(
-            `SELECT * FROM task WHERE ${who} AND ${statusCondition} ORDER BY [due-at] LIMIT ?, ?`,
-            [...params, ...CLOSED_STATUSES, start, size],
-          );
+          const who = isUser
+            ? { where: '"responsible-id" = ?', params: [wrapId(id)] }
+            : { where: '"recording-id" = ? AND "subject-type" = ?', params: [wrapId(id), parentType] };
+          const { sql, params } = localSelect(allOf(who, closed ? localClosed() : localOpen()), sort, {
+            start,
+            size,
+          });
+          return localRecords(sql, params);
         }
         const query: Record<string, unknown> = {
           objectType: 'Task',
@@ -695,15 +713,6 @@ export const TaskController = {
         };
         if (isUser) query.assignedTo = id;
         else query.immediateParent = ObjectId(id);
-        const sort: Sort = closed
-          ? [
-              ['dueDate', -1],
-              ['status', -1],
-            ]
-          : [
-              ['dueDate', 1],
-              ['status', -1],
-            ];
         const page = await serverPage(query, sort, Math.floor(start / size) + 1, size);
         if (!page) return [];
         return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, page, resolve));
@@ -745,18 +754,23 @@ export const TaskController = {
       async () => {
         if (!globals.connection) {
           if (filter === 'Completed') return { records: [] };
-          const open = filter === 'Upcoming' ? ' AND status IN (?, ?, ?)' : '';
-          const records = await localRecords(
-            `SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?${open}`,
-            ['Task', wrapId(parentId), ...(open ? ['Created', 'Assigned', 'InProgress'] : [])],
+          // the server's selection and order: open is any status but the closed ones
+          const under = subTasksOf(parentId);
+          const { sql, params } = localSelect(
+            filter === 'Upcoming' ? allOf(under, localOpen()) : under,
+            DUE_ASCENDING,
+            {
+              start: 0,
+              size: pageSize(),
+            },
           );
-          return { records };
+          return { records: await localRecords(sql, params) };
         }
         const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parentId) };
         if (filter === 'Upcoming') query.status = { $nin: [...CLOSED_STATUSES] };
         if (filter === 'Completed') query.status = { $in: [...CLOSED_STATUSES] };
         const counted = call<number>((done) => ClientAPI.findCount(query, done));
-        const page = await serverPage(query, [['dueDate', 1]], 1, pageSize());
+        const page = await serverPage(query, DUE_ASCENDING, 1, pageSize());
         const { error, data } = await counted;
         const count = error || !Number.isFinite(Number(data)) ? undefined : Number(data);
         return { records: encodeList(page ?? []), count };
@@ -765,18 +779,15 @@ export const TaskController = {
     );
   },
 
-  /** The number of local sub-tasks of a task, whatever their status (offline counter). */
+  /** The number of local open sub-tasks of a task (the offline form of the Tasks tab's count). */
   countLocalSubTasks(parentId: string, callback: (count: number) => void): void {
     answerOnce(
       'Sub-task count',
       callback,
-      async () =>
-        (
-          await localRecords('SELECT * FROM task WHERE "recording-type" = ? AND "recording-id" = ?', [
-            'Task',
-            wrapId(parentId),
-          ])
-        ).length,
+      async () => {
+        const { sql, params } = localSelect(allOf(subTasksOf(parentId), localOpen()), null);
+        return (await localRecords(sql, params)).length;
+      },
       0,
     );
   },

@@ -63,6 +63,7 @@ const mirror = [
   task('g', 'Verified', '18', '18'),
   task('h', 'Created', '18'),
   task('i', 'Created', ME, undefined, { dueDate: undefined }),
+  task('k', 'Verified', ME),
 ];
 
 async function fillMirror(): Promise<void> {
@@ -77,13 +78,14 @@ describe('the list filters', () => {
       finder: 'findMyUpcomingTask',
       query: { objectType: 'Task', ...MINE, status: { $nin: CLOSED } },
       sort: [['dueDate', 1]],
-      offline: ['Task a', 'Task b', 'Task d', 'Task i'],
+      // the task without a due date first, where the server sorts it
+      offline: ['Task i', 'Task a', 'Task b', 'Task d'],
     },
     {
       finder: 'findUpcomingTasks',
       query: { objectType: 'Task', status: { $nin: CLOSED } },
       sort: [['dueDate', 1]],
-      offline: ['Task a', 'Task b', 'Task c', 'Task d', 'Task f', 'Task h', 'Task i'],
+      offline: ['Task i', 'Task a', 'Task b', 'Task c', 'Task d', 'Task f', 'Task h'],
     },
     {
       finder: 'findAssignedTasks',
@@ -104,7 +106,8 @@ describe('the list filters', () => {
       finder: 'findMyComplitedTask',
       query: { objectType: 'Task', ...MINE, status: { $in: CLOSED } },
       sort: [['dueDate', -1]],
-      offline: ['Task e'],
+      // latest due first, as online
+      offline: ['Task k', 'Task e'],
     },
   ] as const;
 
@@ -141,7 +144,7 @@ describe('the list filters', () => {
       TaskController.findTaskPage('Upcoming', 5, done),
     );
     // a page size of 30 from row 5: the remaining two
-    expect(names(second)).toEqual(['Task h', 'Task i']);
+    expect(names(second)).toEqual(['Task f', 'Task h']);
     globals.connection = true;
     server.on('findPaged', () => [null, []]);
     await firstCallback((done) => TaskController.findTaskPage('MyCompleted', 60, done));
@@ -190,6 +193,29 @@ describe('favourites, saved filters and parents', () => {
     });
     globals.connection = false;
     expect((await firstCallback<[unknown[]]>((done) => TaskController.findAllFilters(done)))[0]).toEqual([]);
+  });
+
+  it("offline a task's open sub-tasks and their count are the server's: any status but a closed one, by due date", async () => {
+    const parent = '65b000000000000000000009';
+    const under = { immediateParent: parent, immediateParentObjectType: 'Task', rootObject: parent };
+    await firstCallback((done) =>
+      TaskController.synchronization(
+        [
+          task('d', 'Waiting', ME, ME, under),
+          task('b', 'Created', ME, ME, under),
+          task('e', 'Canceled', ME, ME, under),
+          task('c', 'InProgress', ME, ME, under),
+        ],
+        done,
+      ),
+    );
+    globals.connection = false;
+    const [open] = await firstCallback<[TaskRecord[]]>((done) =>
+      TaskController.findSubTasks(parent, 'Upcoming', (records) => done(records)),
+    );
+    expect(names(open)).toEqual(['Task b', 'Task c', 'Task d']);
+    const [count] = await firstCallback<[number]>((done) => TaskController.countLocalSubTasks(parent, done));
+    expect(count).toBe(3);
   });
 
   it('finds my open tasks of a parent offline by the parent id and kind, not by its name', async () => {

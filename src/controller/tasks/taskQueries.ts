@@ -7,6 +7,7 @@
  * kind of its root. Local values are bound as the JSON text of the wrapped value, which is what the
  * columns hold (an unassigned task holds {"type":"integer"} in `responsible-id`).
  */
+import { localOrderBy } from '../../api/listOrder';
 import type { Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
 import { wrapId } from '../shared/encoding';
@@ -128,12 +129,13 @@ export function listQuery(kind: TaskListKind, user: string = me()): TaskListQuer
   }
 }
 
-/** SELECT of the local rows of a condition by due date, optionally one window of rows. */
+/** SELECT of the local rows of a condition in the order of a server sort, optionally one window of rows. */
 export function localSelect(
   condition: LocalCondition,
+  sort: Sort,
   window?: { start: number; size: number },
 ): { sql: string; params: unknown[] } {
-  const base = `SELECT * FROM task WHERE ${condition.where} ORDER BY [due-at]`;
+  const base = `SELECT * FROM task WHERE ${condition.where}${localOrderBy(sort)}`;
   if (!window) return { sql: base, params: [...condition.params] };
   return { sql: `${base} LIMIT ?, ?`, params: [...condition.params, window.start, window.size] };
 }

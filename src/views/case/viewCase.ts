@@ -31,6 +31,7 @@ import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
+import { notOfflineRow, readFailedRow, showListNotice, UNKNOWN_COUNT } from '../../ui/listView';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
 import { ViewNoteFunctions } from '../note/noteLists';
 import { drawListParams, rowTaskId, TaskFunctionsDrawing } from '../task/taskListDrawing';
@@ -145,8 +146,9 @@ function closeMenus(): void {
   show('#view-case-backdrop', false);
 }
 
+/** A tab's counter: the count, or the mark of a count that could not be read. */
 function setCount(selector: string, count: number | undefined): void {
-  if (count !== undefined) setText(selector, `(${count})`);
+  setText(selector, count === undefined ? UNKNOWN_COUNT : `(${count})`);
 }
 
 /** The position of the case in the list it was opened from, "(n/total)"; nothing without a list. */
@@ -271,13 +273,15 @@ export const ViewCaseFunctions = {
     const mine = load;
     const id = caseId();
     if (!globals.connection) {
-      setText('#view-case-notes-count', '(0)');
+      // notes are not kept on the device
+      setText('#view-case-notes-count', UNKNOWN_COUNT);
     } else {
       const { error, data } = await call<unknown>((done) =>
         ClientAPI.find({ immediateParent: ObjectId(id) }, null, done),
       );
       if (mine !== load) return;
-      if (!error && Array.isArray(data))
+      if (error || !Array.isArray(data)) setText('#view-case-notes-count', UNKNOWN_COUNT);
+      else
         setCount(
           '#view-case-notes-count',
           data.filter((item) => (item as { objectType?: unknown }).objectType === 'Note').length,
@@ -422,9 +426,10 @@ export const ViewCaseFunctions = {
   async getTaskCount(filter: TaskFilter, _count?: number): Promise<void> {
     const mine = load;
     if (!globals.connection) {
-      // offline both counts start from zero; a count that cannot be read leaves it there
-      setText('#view-case-notes-count', '(0)');
-      setText('#view-case-tasks-count', '(0)');
+      // offline the notes cannot be counted; the tasks count from the mirror, and one that
+      // cannot be read stays unknown
+      setText('#view-case-notes-count', UNKNOWN_COUNT);
+      setText('#view-case-tasks-count', UNKNOWN_COUNT);
     }
     const kind = taskTypeOf(filter);
     let count: number | undefined;
@@ -518,9 +523,9 @@ export const ViewCaseFunctions = {
   drawNotes(): void {
     const mine = load;
     if (!globals.connection) {
-      setText('#view-case-notes-count', '(0)');
-      element(`#${NOTE_LIST_ID}`)?.replaceChildren();
-      show('#view-case-notes-empty', true);
+      setText('#view-case-notes-count', UNKNOWN_COUNT);
+      showListNotice(element(`#${NOTE_LIST_ID}`), notOfflineRow());
+      show('#view-case-notes-empty', false);
       hideLoadingIndikator();
       return;
     }
@@ -529,7 +534,13 @@ export const ViewCaseFunctions = {
     void call<unknown>((done) =>
       ClientAPI.findPaged(query, [['modificationDate', -1]], 1, globals.offset, done),
     ).then(({ error, data }) => {
-      if (mine !== load || error || !Array.isArray(data)) return;
+      if (mine !== load) return;
+      if (error || !Array.isArray(data)) {
+        showListNotice(element(`#${NOTE_LIST_ID}`), readFailedRow());
+        show('#view-case-notes-empty', false);
+        hideLoadingIndikator();
+        return;
+      }
       // the drawing moves the entry's `start` on once the page is drawn
       ViewNoteFunctions.drawNote(NOTE_LIST_ID, data as Record<string, unknown>[], false);
       // the drawing always leaves a row ("Empty list" for no note), so the tab's own message stays hidden
@@ -560,7 +571,7 @@ export const ViewCaseFunctions = {
   getAttachmentCount(callback: (count: number | undefined, groups: AttachmentGroup[]) => void): void {
     if (!globals.connection) {
       state.groups = [];
-      setText('#view-case-notes-count', '(0)');
+      setText('#view-case-notes-count', UNKNOWN_COUNT);
       callback(undefined, []);
       return;
     }

@@ -11,6 +11,7 @@ import { recordId } from '../../controller/actions/pickerSearch';
 import type { ContactSubject } from '../../controller/contacts/contactDetailQueries';
 import type { ContactListKind } from '../../controller/contacts/contactListPages';
 import { globals, type PageTarget, type ScreenModule } from '../../shell/globals';
+import { UNKNOWN_COUNT } from '../../ui/listView';
 
 export const VIEW_CONTACT_PAGE_ID = 'view-contact';
 export const NOTES_LIST = 'view-contact-notes-list';
@@ -77,9 +78,9 @@ export function setText(id: string, text: string): void {
   if (element) element.textContent = text;
 }
 
-/** Writes a tab counter: "(n)", "(0)" when the number could not be had. */
+/** Writes a tab counter: "(n)", or the unknown mark when the number could not be had. */
 export function setCount(id: string, count: number | undefined): void {
-  setText(id, `(${count === undefined ? 0 : count})`);
+  setText(id, count === undefined ? UNKNOWN_COUNT : `(${count})`);
 }
 
 // ---------- tickets ----------

@@ -34,7 +34,7 @@ import { isAndroid } from '../../platform/userAgent';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
-import { emptyListRow } from '../../ui/listView';
+import { emptyListRow, notOfflineRow, readFailedRow, showListNotice } from '../../ui/listView';
 import { drawListParams as caseListParams, clearCaseList, drawCaseListView } from '../case/caseDrawing';
 import { dealItems } from '../deal/dealItems';
 import { ViewNoteFunctions } from '../note/noteLists';
@@ -72,10 +72,11 @@ function selected(id: string, fallback: string): string {
   return value ? value : fallback;
 }
 
-/** Writes a counter from a count of the list's own condition ("(0)" first offline, and on failure). */
+/** Writes a counter from a count of the list's own condition (unknown until it is read, and on failure). */
 function count(counterId: string, linked: LinkedQuery | null): void {
   const ticket = nextTicket(counterId);
-  if (!globals.connection) setCount(counterId, 0);
+  if (!globals.connection) setCount(counterId, undefined);
+  // no list at all (My upcoming of a team member) counts nothing
   if (!linked) {
     setCount(counterId, 0);
     return;
@@ -117,14 +118,16 @@ export function loadTasks(): void {
 }
 
 export function loadNote(): void {
-  count('notes-count', globals.connection ? noteQuery(subject()) : null);
+  // notes are not kept on the device: offline their number is unknown
+  if (globals.connection) count('notes-count', noteQuery(subject()));
+  else setCount('notes-count', undefined);
 }
 
 /** The Tasks counter of a filter: the count of the filter's own query (nothing for a member's My upcoming). */
 export function getCountOfTasks(filter: string): void {
   const linked = taskQuery(filter, subject());
   if (!linked) return;
-  if (!globals.connection) setCount('notes-count', 0);
+  if (!globals.connection) setCount('notes-count', undefined);
   count('tasks-count', linked);
 }
 
@@ -284,7 +287,8 @@ export function filterCase(): void {
   pageLinked(linked, 0, globals.offset, (rows) => {
     if (!isCurrent(ticket)) return;
     loading.delete(CASES_LIST);
-    void drawCaseListView(CASES_LIST, caseRecords(rows ?? []), false);
+    if (rows) void drawCaseListView(CASES_LIST, caseRecords(rows), false);
+    else showListNotice(el(CASES_LIST), readFailedRow());
     afterReply();
   });
 }
@@ -304,12 +308,13 @@ export function loadNoteList(): void {
   ViewNoteFunctions.drawListParams[NOTES_LIST] ??= { start: 0, offset: globals.offset };
   const ticket = nextTicket('notes-list');
   if (!globals.connection) {
-    ViewNoteFunctions.drawNote(NOTES_LIST, [], false);
+    showListNotice(el(NOTES_LIST), notOfflineRow());
     return;
   }
   pageLinked(noteQuery(subject()), 0, globals.offset, (rows) => {
     if (!isCurrent(ticket)) return;
-    ViewNoteFunctions.drawNote(NOTES_LIST, rows ?? [], false);
+    if (rows) ViewNoteFunctions.drawNote(NOTES_LIST, rows, false);
+    else showListNotice(el(NOTES_LIST), readFailedRow());
     afterReply();
   });
 }
@@ -338,7 +343,7 @@ let peopleOf: string | null = null;
 /** The persons of the shown company into the People tab, with their count. */
 export function loadPeople(): void {
   const ticket = nextTicket('people');
-  if (!contactState.isUser) setCount('people-count', 0);
+  if (!contactState.isUser) setCount('people-count', undefined);
   const companyId = isCompany() && !contactState.isUser ? contactIdText() : null;
   // a failed read keeps the rows of the same company, never those of the contact shown before
   const shownList = el(PEOPLE_LIST);
@@ -347,13 +352,20 @@ export function loadPeople(): void {
   if (companyId === null) return;
   const online = globals.connection;
   companyPeople(companyId, (people) => {
-    if (!isCurrent(ticket) || !people) return;
+    if (!isCurrent(ticket)) return;
+    if (!people) {
+      // a failed read says so: the rows of an earlier read are no answer to this one
+      setCount('people-count', undefined);
+      showListNotice(el(PEOPLE_LIST), readFailedRow());
+      afterReply();
+      return;
+    }
     const records = online
       ? people.map((item) => PeopleController.encodeItem(item)).filter((r): r is NonNullable<typeof r> => !!r)
       : people;
     const list = el(PEOPLE_LIST);
     if (!list) return;
-    if (records.length > 0) setCount('people-count', records.length);
+    setCount('people-count', records.length);
     // the pictures go into the rows after drawing: rows drawn anew, so that none keeps the
     // picture of the person it showed before
     render(nothing, list);

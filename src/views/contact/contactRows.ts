@@ -12,6 +12,7 @@ import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { globals } from '../../shell/globals';
 import { getTextTypeObject } from '../../store/textType';
+import { UNKNOWN_COUNT } from '../../ui/listView';
 
 export type Row = Record<string, unknown>;
 
@@ -68,8 +69,9 @@ export function drawCompanyItem(record: Row | null | undefined): TemplateResult 
       <span class="contact-lines">
         <span class="contact-name">${shown(record.name)}</span>
         <span class="company-counters" data-company-id=${id}>
-          <span class="count-deals">Opportunities (0) </span><span class="count-cases">Projects (0) </span
-          ><span class="count-tasks">Tasks (0) </span>
+          <span class="count-deals">Opportunities ${UNKNOWN_COUNT} </span
+          ><span class="count-cases">Projects ${UNKNOWN_COUNT} </span
+          ><span class="count-tasks">Tasks ${UNKNOWN_COUNT} </span>
         </span>
       </span>
     </a>
@@ -216,7 +218,7 @@ function countOffline(counter: Counter, companyId: string, write: (count: number
 /**
  * Fills the counters of the companies in a list, each written into that company's row of this
  * list when it arrives: online from one request for the page, offline three counts per company
- * from the mirror. A failed count leaves its text.
+ * from the mirror. A count not known yet, or one that failed, shows as unavailable.
  */
 export function drawCompanyDetails(list: HTMLElement, companyIds: readonly string[]): void {
   const write = (companyId: string, counter: Counter, count: number) => {

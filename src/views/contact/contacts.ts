@@ -9,6 +9,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
+import { localOrderBy } from '../../api/listOrder';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
 import {
   LIKE_ESCAPE,
@@ -20,6 +21,7 @@ import {
 import { CompanyController } from '../../controller/contacts/CompanyController';
 import { ContactsController } from '../../controller/contacts/ContactsController';
 import {
+  CONTACT_PAGE_SORT,
   type ContactListKind,
   companiesQuery,
   contactListPageRequest,
@@ -50,6 +52,9 @@ import {
   sortContact,
 } from './contactRows';
 import '../../styles/contacts.css';
+
+/** The mirror's order of the contact pages: the order the server reads them in. */
+const CONTACT_ORDER = localOrderBy(CONTACT_PAGE_SORT);
 
 export const CONTACTS_PAGE_ID = 'contacts';
 export const NOT_A_CARD = 'This is not a valid vCard!';
@@ -256,7 +261,7 @@ function localPage(
   done: (rows?: Row[]) => void,
 ): void {
   localDb().selectByQuery(
-    `SELECT * FROM ${table}${where ? ` WHERE ${where}` : ''} LIMIT ?,?`,
+    `SELECT * FROM ${table}${where ? ` WHERE ${where}` : ''}${CONTACT_ORDER} LIMIT ?,?`,
     [...values, (pageNumber - 1) * globals.offset, globals.offset],
     table,
     (rows) => done(rows ? (rows as Row[]) : undefined),
@@ -275,7 +280,8 @@ function showPeople(ticket: number): void {
 function showCompanies(ticket: number): void {
   const done = (rows?: Row[]) => {
     if (!isCurrent(ticket) || !rows) return;
-    drawFresh(rows, globals.connection);
+    // the counters come from the server online and from the mirror offline
+    drawFresh(rows, true);
   };
   if (globals.connection) serverPage('Company', COMPANIES_QUERY(), 1, done);
   else localPage(CompanyController.tableName, '', [], 1, done);
@@ -432,12 +438,12 @@ function offlineSearch(words: string[], pageNumber: number, done: (rows?: Row[])
   const people = PeopleController.tableName;
   const companies = CompanyController.tableName;
   localDb().selectByQuery(
-    `SELECT * FROM ${people} WHERE ${NOT_A_USER} AND (${condition}) ORDER BY [updated-at] DESC LIMIT ?,?`,
+    `SELECT * FROM ${people} WHERE ${NOT_A_USER} AND (${condition})${CONTACT_ORDER} LIMIT ?,?`,
     [...patterns, start, globals.offset],
     people,
     (personRows) => {
       localDb().selectByQuery(
-        `SELECT * FROM ${companies} WHERE ${condition} ORDER BY [updated-at] DESC LIMIT ?,?`,
+        `SELECT * FROM ${companies} WHERE ${condition}${CONTACT_ORDER} LIMIT ?,?`,
         [...patterns, start, globals.offset],
         companies,
         (companyRows) => {
@@ -556,7 +562,7 @@ function listScrollLoad(): void {
         hideLoadingIndikator();
         return;
       }
-      appendPage(rows, globals.connection && company);
+      appendPage(rows, company);
     };
     if (!globals.connection) {
       if (words) offlineSearch(words, pageNumber, done);

@@ -6,7 +6,7 @@
  * Each load takes a new load number: a reply that arrives for a deal no longer shown (after a
  * quick swipe) is dropped, so the screen only ever shows the deal of its latest load.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import type { ServerObject } from '../../api/types';
@@ -44,7 +44,7 @@ import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
-import { emptyListRow, renderListView } from '../../ui/listView';
+import { emptyListRow, notOfflineRow, readFailedRow, showListNotice, UNKNOWN_COUNT } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { ChangeDueDateFunctions } from '../changeDueDate/changeDueDate';
 import { ViewNoteFunctions } from '../note/noteLists';
@@ -517,7 +517,7 @@ export const ViewDealFunctions = {
     countDealTasks(filter, { id: textOf(deal.id), name: String(deal.name ?? '') }, (found) => {
       if (!isCurrent()) return;
       if (found !== undefined) setText('#view-deal-tasks-link-text', `(${found})`);
-      if (!globals.connection) setText('#view-deal-notes-link-text', '(0)');
+      if (!globals.connection) setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
     });
   },
 
@@ -657,15 +657,16 @@ export const ViewDealFunctions = {
     );
   },
 
-  /** The first page of the deal's notes (online; offline the tab is empty). */
+  /** The first page of the deal's notes (online; notes are not kept on the device). */
   drawNotes(): void {
     const deal = ViewDealFunctions.deal;
     const list = element<HTMLElement>(`#${NOTE_LIST_ID}`);
-    const empty = () => list && renderListView(list, [], () => html``, { empty: emptyListRow() });
+    const only = (row: TemplateResult) => showListNotice(list, row);
+    const empty = () => only(emptyListRow());
     if (!deal) return;
     if (!globals.connection) {
-      setText('#view-deal-notes-link-text', '(0)');
-      empty();
+      setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
+      only(notOfflineRow());
       hideLoadingIndikator();
       return;
     }
@@ -681,9 +682,13 @@ export const ViewDealFunctions = {
         done,
       ),
     ).then(({ error, data }) => {
-      if (!isCurrent() || error) return;
+      if (!isCurrent()) return;
       hideLoadingIndikator();
-      const notes = Array.isArray(data) ? data : [];
+      if (error || !Array.isArray(data)) {
+        only(readFailedRow());
+        return;
+      }
+      const notes = data;
       if (notes.length > 0) ViewNoteFunctions.drawNote(NOTE_LIST_ID, notes, false);
       else empty();
     });
@@ -738,11 +743,11 @@ export const ViewDealFunctions = {
     TaskFunctionsDrawing.openQuickIcon(event, ViewDealFunctions.backTarget());
   },
 
-  /** The counts and attachment groups of the deal (online; offline the Notes label shows 0). */
+  /** The counts and attachment groups of the deal (online; offline the Notes count is unknown). */
   getAttachmentCount(callback: (count: number, groups: AttachmentGroup[]) => void): void {
     const dealId = ViewDealFunctions.dealId;
     if (!globals.connection) {
-      setText('#view-deal-notes-link-text', '(0)');
+      setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
       return;
     }
     if (!dealId) return;
@@ -757,6 +762,7 @@ export const ViewDealFunctions = {
       ),
     ).then(({ error, data }) => {
       const documents = !error && Array.isArray(data) ? data : [];
+      if (error && isCurrent()) setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
       const groups: AttachmentGroup[] = [];
       if (documents.length > 0 && isCurrent()) {
         setText('#view-deal-notes-link-text', `(${documents.filter((d) => d.objectType === 'Note').length})`);

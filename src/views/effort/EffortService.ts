@@ -11,6 +11,7 @@ import { isAccepted } from '../../api/statusReply';
 import { settings } from '../../platform/storage';
 import { dateFormat } from '../../shell/dates';
 import { showAlertDialog } from '../../shell/dialogs';
+import { globals } from '../../shell/globals';
 import { t } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
 import { attachDatePicker } from '../../ui/datePicker';
@@ -179,6 +180,13 @@ export const EffortService = {
     stillWanted: () => boolean = () => true,
   ): void {
     const page = document.getElementById(pageId);
+    if (!globals.connection) {
+      // the entries live on the server only (the mirror keeps a task's total): nothing to read,
+      // and no failure to report; a save needs the connection anyway
+      if (page) loads.set(page, { failed: true, entries: [] });
+      callback?.();
+      return;
+    }
     fetchDocuments(relatedId, relatedType, (error, documents) => {
       if (!stillWanted()) return;
       if (error || !documents) {

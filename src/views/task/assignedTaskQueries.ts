@@ -4,11 +4,12 @@
  * and a search text is matched against the keywords from their start ("^" before the first word).
  */
 import { ClientAPI } from '../../api/ClientAPI';
+import { localOrderBy } from '../../api/listOrder';
 import { alternationSource } from '../../controller/actions/pickerSearch';
 import { wrapId } from '../../controller/shared/encoding';
 import { localDb } from '../../controller/shared/localStore';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { me } from '../../controller/tasks/taskQueries';
+import { DUE_ASCENDING, me } from '../../controller/tasks/taskQueries';
 import { globals } from '../../shell/globals';
 import { keywordsMatch } from './taskSearch';
 
@@ -36,7 +37,7 @@ function serverPage(
   callback: Records,
 ): void {
   try {
-    ClientAPI.findPaged(query, [['dueDate', 1]], Math.floor(start / size) + 1, size, (error, list) => {
+    ClientAPI.findPaged(query, DUE_ASCENDING, Math.floor(start / size) + 1, size, (error, list) => {
       if (error || !Array.isArray(list)) {
         callback([]);
         return;
@@ -62,11 +63,16 @@ function localPage(
   keep: (record: TaskRecord) => boolean,
   callback: Records,
 ): void {
-  localDb().selectByQuery(`SELECT * FROM task WHERE ${where} ORDER BY [due-at]`, params, 'task', (rows) => {
-    const records = (Array.isArray(rows) ? rows : []) as TaskRecord[];
-    const kept = records.filter((record) => keep(record) && (!pattern || keywordsMatch(record, pattern)));
-    callback(kept.slice(start, start + size));
-  });
+  localDb().selectByQuery(
+    `SELECT * FROM task WHERE ${where}${localOrderBy(DUE_ASCENDING)}`,
+    params,
+    'task',
+    (rows) => {
+      const records = (Array.isArray(rows) ? rows : []) as TaskRecord[];
+      const kept = records.filter((record) => keep(record) && (!pattern || keywordsMatch(record, pattern)));
+      callback(kept.slice(start, start + size));
+    },
+  );
 }
 
 /** The open tasks that `ownerId` owns or created and `responseId` is assigned to. */

@@ -69,19 +69,53 @@ function lines(): string[] {
 }
 
 describe('drawTaskListView', () => {
-  it('groups by frame, puts the tasks without due date last, and pages', async () => {
+  it('draws each frame as one group, "Later" last, wherever the page boundaries fall', async () => {
     drawListParams[LIST] = { start: 0, frame: '', taskType: 'Upcoming', offset: 30 };
-    const [a1, a2, l1, o1] = [record('Today'), record('Today'), record('Later'), record('Overdue')];
-    await drawing.drawTaskListView(LIST, [a1, a2, l1, o1], 'Upcoming', false);
-    expect(lines()).toEqual(['# Today', 'Task 1', 'Task 2', '# Overdue', 'Task 4', '# Later', 'Task 3']);
-    expect(drawListParams[LIST]).toMatchObject({ start: 30, frame: 'Overdue', offset: 30 });
-    // a page continuing the last frame adds no divider; its own "Later" task ends it
-    await drawing.drawTaskListView(LIST, [record('Overdue'), record('Later')], 'Upcoming', true);
-    expect(lines().slice(7)).toEqual(['Task 5', '# Later', 'Task 6']);
-    expect(drawListParams[LIST].start).toBe(60);
+    const due = (day: string) => ({ dueDate: `2030-05-${day}T10:00:00.000Z` });
+    // the server's order: the tasks without a due date first, then by due date
+    const [l1, t2, t3] = [record('Later'), record('Today', due('01')), record('Tomorrow', due('02'))];
+    await drawing.drawTaskListView(LIST, [l1, t2, t3], 'Upcoming', false);
+    expect(lines()).toEqual(['# Today', 'Task 2', '# Tomorrow', 'Task 3', '# Later', 'Task 1']);
+    expect(drawListParams[LIST]).toMatchObject({ start: 30, offset: 30 });
+    // a page that continues a frame and one that adds an undated task join their groups
+    await drawing.drawTaskListView(LIST, [record('Tomorrow', due('02')), record('Later')], 'Upcoming', true);
+    await drawing.drawTaskListView(LIST, [record('Next week', due('09'))], 'Upcoming', true);
+    expect(lines()).toEqual([
+      '# Today',
+      'Task 2',
+      '# Tomorrow',
+      'Task 3',
+      'Task 4',
+      '# Next week',
+      'Task 6',
+      '# Later',
+      'Task 1',
+      'Task 5',
+    ]);
+    expect(drawListParams[LIST].start).toBe(90);
     await drawing.drawTaskListView(LIST, [], 'Upcoming', true);
-    expect(drawListParams[LIST].start).toBe(60);
-    expect(drawing.rowIds(LIST)).toEqual(['t1', 't2', 't4', 't3', 't5', 't6']);
+    expect(drawListParams[LIST].start).toBe(90);
+    expect(drawing.rowIds(LIST)).toEqual(['t2', 't3', 't4', 't6', 't1', 't5']);
+  });
+
+  it('draws unsorted results (a saved filter) with one divider per frame, each group by due date', async () => {
+    drawListParams[LIST] = { start: 0, frame: '', taskType: 'custom', offset: 30 };
+    const due = (day: string) => ({ dueDate: `2030-05-${day}T10:00:00.000Z` });
+    const first = seq + 1;
+    await drawing.drawTaskListView(
+      LIST,
+      [
+        record('Upcoming', due('20')),
+        record('Today', due('01')),
+        record('Upcoming', due('12')),
+        record('Later'),
+        record('Today', due('01')),
+      ],
+      'Upcoming',
+      false,
+    );
+    const t = (n: number) => `Task ${first + n}`;
+    expect(lines()).toEqual(['# Today', t(1), t(4), '# Upcoming', t(2), t(0), '# Later', t(3)]);
   });
 
   it.each([

@@ -2,8 +2,8 @@
  * The drawing of every list of tasks: rows grouped under due-frame dividers, the tasks without a
  * due date last under "Later", the favourite star, the sub-task counters and the quick icons.
  *
- * Each list keeps its paging entry in `drawListParams` and the rows it shows; an appended page is
- * added to those rows and the list drawn again whole. Drawings of one list apply in the order
+ * Each list keeps its paging entry in `drawListParams` and the tasks it shows; an appended page is
+ * added to those tasks and the list grouped and drawn again whole. Drawings of one list apply in the order
  * they were asked for, whatever order their favourite maps come back in, so a late append cannot
  * land behind a newer fresh drawing.
  */
@@ -43,8 +43,10 @@ export const drawListParams: Record<string, ListParams> = {};
 /** The favourites the last drawing loaded, keyed by the task id. */
 export let favoriteMapData: FavoriteMap = {};
 
-/** The rows each list shows, by list id. */
-const shownRows = new Map<string, ListRow[]>();
+/** The tasks each list shows, by list id, in the order they came. */
+const shownRecords = new Map<string, TaskRecord[]>();
+/** The rows last drawn into each list. */
+const drawnRows = new Map<string, ListRow[]>();
 /** The drawing still to apply for each list: the next one waits for it. */
 const pendingDrawing = new Map<string, Promise<void>>();
 
@@ -195,21 +197,50 @@ function drawRow(row: ListRow): TemplateResult {
   return drawTaskListItem(row.record);
 }
 
-/** The rows one call adds: dividers where the frame changes, the "Later" tasks last under their own divider. */
+/** The order of the frame dividers; "Later" (no due date) always comes last. */
+const FRAME_ORDER: readonly string[] = [
+  DUE_FRAMES.overdue,
+  DUE_FRAMES.today,
+  DUE_FRAMES.tomorrow,
+  DUE_FRAMES.thisWeek,
+  DUE_FRAMES.nextWeek,
+  DUE_FRAMES.upcoming,
+];
+
+const dueText = (record: TaskRecord): string => text(record['due-at']);
+
+/**
+ * The rows of every task a list shows. With dividers, each frame is one group under its divider,
+ * the groups in frame order and a group's tasks by due date (in the order they came among equal
+ * dates), so that where a page boundary fell changes nothing. Without dividers (a search, closed
+ * tasks) the tasks keep their order. The tasks without a due date come last under "Later".
+ */
 function rowsOf(entry: ListParams, records: readonly TaskRecord[], taskType: unknown): ListRow[] {
-  const rows: ListRow[] = [];
-  const later: TaskRecord[] = [];
   const withDividers = entry.taskType !== SEARCH && taskType !== 'Completed';
+  const groups = new Map<string, TaskRecord[]>();
+  const later: TaskRecord[] = [];
+  const dated: TaskRecord[] = [];
   for (const record of records) {
-    if (record.frame === DUE_FRAMES.later) {
-      later.push(record);
-      continue;
+    if (record.frame === DUE_FRAMES.later) later.push(record);
+    else if (!withDividers) dated.push(record);
+    else {
+      const frame = String(record.frame);
+      const group = groups.get(frame);
+      if (group) group.push(record);
+      else groups.set(frame, [record]);
     }
-    if (withDividers && record.frame !== entry.frame) {
-      entry.frame = record.frame;
-      rows.push({ divider: record.frame });
-    }
-    rows.push({ record });
+  }
+  const rows: ListRow[] = dated.map((record) => ({ record }));
+  const rank = (frame: string) => {
+    const at = FRAME_ORDER.indexOf(frame);
+    return at === -1 ? FRAME_ORDER.length : at;
+  };
+  for (const frame of [...groups.keys()].sort((a, b) => rank(a) - rank(b))) {
+    const group = (groups.get(frame) ?? []).sort((a, b) =>
+      dueText(a) < dueText(b) ? -1 : dueText(a) > dueText(b) ? 1 : 0,
+    );
+    rows.push({ divider: frame }, ...group.map((record) => ({ record })));
+    entry.frame = frame;
   }
   if (later.length > 0) {
     rows.push({ divider: DUE_FRAMES.later });
@@ -239,17 +270,20 @@ function applyDrawing(
   append: boolean,
 ): void {
   const entry = entryOf(listId);
-  let rows = shownRows.get(listId) ?? [];
+  let shown = shownRecords.get(listId) ?? [];
   if (append) {
     if (records.length > 0) entry.start += entry.offset;
   } else {
-    rows = [];
+    shown = [];
     entry.start = globals.offset;
     entry.frame = '';
     entry.offset = globals.offset;
   }
-  rows = [...rows, ...rowsOf(entry, records, taskType)];
-  shownRows.set(listId, rows);
+  shown = [...shown, ...records];
+  shownRecords.set(listId, shown);
+  // the whole list is grouped again, so that an appended page joins the groups it belongs to
+  const rows = rowsOf(entry, shown, taskType);
+  drawnRows.set(listId, rows);
   const list = document.getElementById(listId);
   if (list) {
     if (!ownedLists.has(list)) {
@@ -455,7 +489,8 @@ export const TaskFunctionsDrawing = {
 
   /** Empties a list (no rows, not even the empty row) and forgets its rows. */
   emptyTaskList(listId: string): void {
-    shownRows.set(listId, []);
+    shownRecords.set(listId, []);
+    drawnRows.set(listId, []);
     const list = document.getElementById(listId);
     if (!list) return;
     if (!ownedLists.has(list)) {
@@ -467,6 +502,6 @@ export const TaskFunctionsDrawing = {
 
   /** The task ids of a list's rows, in list order. */
   rowIds(listId: string): string[] {
-    return (shownRows.get(listId) ?? []).flatMap((row) => ('record' in row ? [taskIdOf(row.record)] : []));
+    return (drawnRows.get(listId) ?? []).flatMap((row) => ('record' in row ? [taskIdOf(row.record)] : []));
   },
 };

@@ -12,6 +12,7 @@ import { TaskController, type TaskRecord } from '../../controller/tasks/TaskCont
 import {
   allOf,
   CLOSED_STATUSES,
+  DUE_ASCENDING,
   type LocalCondition,
   localIAssigned,
   localMine,
@@ -67,7 +68,7 @@ export function prepareQueryForSearch(
     };
     const condition = local[option];
     if (!condition) return null;
-    return { form: 'local', ...localSelect(condition) };
+    return { form: 'local', ...localSelect(condition, DUE_ASCENDING) };
   }
   if (option.startsWith(CUSTOM_PREFIX))
     return { form: 'pipeline', pipeline: withKeywords(pipeline, pattern) };
@@ -143,7 +144,7 @@ export function searchTasks(
     try {
       ClientAPI.findPaged(
         prepared.query,
-        [['dueDate', 1]],
+        DUE_ASCENDING,
         Math.floor(start / size) + 1,
         size,
         (error, list) => {

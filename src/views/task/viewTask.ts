@@ -32,6 +32,7 @@ import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
+import { notOfflineRow, readFailedRow, showListNotice, UNKNOWN_COUNT } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
 import { EffortService } from '../effort/EffortService';
 import { objectSeams, openIfBuilt } from '../shared/objectSeams';
@@ -272,7 +273,8 @@ export const ViewTaskFunctions = {
         state.attachments = [];
         element('view-task-history-list')?.replaceChildren();
         ViewTaskFunctions.drawCurrentTab();
-        setText('view-task-notes-link-text', '(0)');
+        // notes are not kept on the device
+        setText('view-task-notes-link-text', UNKNOWN_COUNT);
         setText('view-task-attach-link-text', '');
         TaskController.countLocalSubTasks(taskId, (count) => {
           if (still()) setText('view-task-tasks-link-text', `(${count})`);
@@ -327,7 +329,9 @@ export const ViewTaskFunctions = {
     const count = (query: Record<string, unknown>, counter: string) => {
       try {
         ClientAPI.findCount(query, (error, value) => {
-          if (still() && !error && Number.isFinite(Number(value))) setText(counter, `(${Number(value)})`);
+          if (!still()) return;
+          const known = !error && Number.isFinite(Number(value));
+          setText(counter, known ? `(${Number(value)})` : UNKNOWN_COUNT);
         });
       } catch (error) {
         console.warn('Count not asked', error);
@@ -475,8 +479,8 @@ export const ViewTaskFunctions = {
     const notes = objectSeams.ViewNoteFunctions;
     const list = element(NOTES_LIST_ID);
     if (!globals.connection) {
-      setText('view-task-notes-link-text', '(0)');
-      list?.replaceChildren();
+      setText('view-task-notes-link-text', UNKNOWN_COUNT);
+      showListNotice(list, notOfflineRow());
       hideLoadingIndikator();
       return;
     }
@@ -494,7 +498,12 @@ export const ViewTaskFunctions = {
         globals.offset,
         (error, notes) => {
           hideLoadingIndikator();
-          if (!still() || error || !Array.isArray(notes)) return;
+          if (!still()) return;
+          if (error || !Array.isArray(notes)) {
+            // a failed first page says so; a failed further page leaves the notes shown
+            if (!append) showListNotice(element(NOTES_LIST_ID), readFailedRow());
+            return;
+          }
           objectSeams.ViewNoteFunctions.drawNote(NOTES_LIST_ID, notes, append);
         },
       );
