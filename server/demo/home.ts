@@ -8,6 +8,7 @@
  */
 
 import { DEMO_TENANT } from '../demoData';
+import { displayOf } from '../domain';
 import { seedTenant } from '../seed';
 import { type Doc, newObjectId, type Store } from '../store';
 
@@ -33,12 +34,9 @@ function firstOfKind(objects: Iterable<Doc>, kind: string): Doc | undefined {
   return undefined;
 }
 
-/** The text that names an object in the feed. */
+/** The text that names an object in the feed, as the server's own feed items name it. */
 function nameOf(doc: Doc): string {
-  for (const field of ['taskName', 'dealName', 'projectName', 'note', 'comment', 'name', 'firstName']) {
-    if (typeof doc[field] === 'string' && doc[field] !== '') return doc[field] as string;
-  }
-  return String(doc._id);
+  return displayOf(doc) || String(doc._id);
 }
 
 export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<void> {
