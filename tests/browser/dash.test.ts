@@ -269,6 +269,50 @@ describe('paging, return and refresh', () => {
     expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
   });
 
+  test('with a finger: a pull held 1.5 s at the top shows the indicator following it and refreshes', async () => {
+    const a = await withFeed({ touch: true, clock: true });
+    const since = await lastSeq(suite.standIn.test);
+    const box = await a.page.locator('#feed-scroll').boundingBox();
+    if (!box) throw new Error('no feed box');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 40);
+    const cdp = await a.page.context().newCDPSession(a.page);
+    const touch = (type: string, py?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
+    const mark = () =>
+      a.page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.pull-indicator');
+        if (!el || el.hidden) return null;
+        const r = el.getBoundingClientRect();
+        const list = (document.getElementById('feed-scroll') as HTMLElement).getBoundingClientRect();
+        // over the middle of the list, below its top
+        const centred =
+          Math.abs(r.left + r.width / 2 - (list.left + list.width / 2)) < 2 && r.top >= list.top;
+        return { ready: el.classList.contains('ready'), top: r.top, centred };
+      });
+    await touch('touchStart', y);
+    await touch('touchMove', y + 20);
+    const early = await mark();
+    expect(early).toMatchObject({ ready: false, centred: true });
+    for (let step = 2; step <= 8; step++) await touch('touchMove', y + step * 20);
+    const late = await mark();
+    // it has come down with the finger, and a release now refreshes
+    expect(late).toMatchObject({ ready: true, centred: true });
+    expect((late?.top ?? 0) - (early?.top ?? 0)).toBeGreaterThan(30);
+    await a.page.screenshot({ path: 'test-results/dashboard-pull.png' });
+    await a.page.clock.runFor(1_500);
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect
+      .poll(() => feedRequests(suite.standIn.test, since), { timeout: 5_000 })
+      .toMatchObject([{ page: 1, pageSize: 30 }]);
+    await waitForApp(
+      a.page,
+      'the indicator to go',
+      () => !document.querySelector('.pull-indicator:not([hidden])'),
+    );
+  });
+
   test('pull-down at the top reloads page 1 and empties the search box; fast typing sends one search', async () => {
     const a = await withFeed();
     let since = await lastSeq(suite.standIn.test);
