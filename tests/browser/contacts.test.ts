@@ -322,7 +322,18 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
     await expect.poll(() => rowNames(page), wait).toEqual(['Okafor']);
     await typeSearch(page, 'nobody');
     await expect.poll(() => page.isVisible('#empty-phone-contact'), wait).toBe(true);
+    // the phone list's "Empty list" goes with it: another mode shows one message at most
+    await selectMode(page, 'filter-companies-contacts');
+    const shownMessages = () => page.locator('#contacts .empty-list:visible').count();
     await typeSearch(page, '');
+    await page.waitForSelector('#contact-list .contact-row', wait);
+    expect(await shownMessages()).toBe(0);
+    await typeSearch(page, 'nobody');
+    await expect.poll(() => page.isVisible('#contacts-list-message'), wait).toBe(true);
+    expect(await shownMessages()).toBe(1);
+    await typeSearch(page, '');
+    await selectMode(page, 'filter-phone-contacts');
+    await page.waitForSelector('#contact-list .contact-item >> text=Okafor', wait);
     await page.locator('#contact-list .contact-item', { hasText: 'Okafor' }).click();
     const route = await lastRoute(page);
     expect(route.stackTop).toMatchObject({
