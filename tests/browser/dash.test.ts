@@ -277,7 +277,7 @@ describe('paging, return and refresh', () => {
     const x = Math.round(box.x + box.width / 2);
     const y = Math.round(box.y + 40);
     const cdp = await a.page.context().newCDPSession(a.page);
-    const touch = (type: string, py?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
     const mark = () =>
       a.page.evaluate(() => {

@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite } from './harness';
 import { answer, dialogText, pageRows } from './noteFixtures';
-import { centreOf, goOffline, openKey, openTaskList, seriousFindings, stroke } from './taskListSupport';
+import {
+  centreOf,
+  goOffline,
+  MARKUP_TASK_NAME,
+  openKey,
+  openTaskList,
+  seedMarkupTask,
+  seriousFindings,
+  stroke,
+} from './taskListSupport';
 
 const suite = standInSuite();
 
@@ -422,10 +431,9 @@ describe('task editor and efforts', () => {
   });
 
   test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
+    await seedMarkupTask(suite);
     const { page, context } = await openTaskList(suite);
-    const markup = (await objects('Task')).find((object) =>
-      String(object.taskName).includes('Markup stays text'),
-    );
+    const markup = (await objects('Task')).find((object) => object.taskName === MARKUP_TASK_NAME);
     const id = String(markup?._id);
     await openEditor(page, { id });
     await page.waitForFunction(
@@ -435,9 +443,7 @@ describe('task editor and efforts', () => {
         timeout: 10_000,
       },
     );
-    expect(await page.$eval('#task-title', (e) => (e as HTMLTextAreaElement).value)).toBe(
-      '<img src=x onerror="alert(1)"> Markup stays text',
-    );
+    expect(await page.$eval('#task-title', (e) => (e as HTMLTextAreaElement).value)).toBe(MARKUP_TASK_NAME);
     await page.screenshot({ path: `${SHOTS}/editor-edit.png`, fullPage: true });
     await suite.standIn.test.clearRequests();
     await page.click('#edit-task-float-save');
