@@ -152,11 +152,12 @@ export const MARKUP_TASK_NAME = '<img src=x onerror="alert(1)"> Markup stays tex
 
 /**
  * Adds to the test's tenant a task of ann's whose name carries markup (found by the word
- * "markup"), with `efforts` of ann's on it when given; answers its id.
+ * "markup"), with `efforts` on it and the `description` given; answers its id.
  */
 export async function seedMarkupTask(
   suite: Pick<StandInSuite, 'standIn' | 'tenant'>,
   efforts: Record<string, unknown>[] = [],
+  description = '<p>Names are text.</p>',
 ): Promise<string> {
   const { ids } = await suite.standIn.test.seed({
     name: suite.tenant,
@@ -165,7 +166,7 @@ export async function seedMarkupTask(
         key: 'markupTask',
         objectType: 'Task',
         taskName: MARKUP_TASK_NAME,
-        taskDescription: '<p>Names are text.</p>',
+        taskDescription: description,
         creationDate: { $days: -2 },
         taskPriority: 'Normal',
         status: 'Created',
