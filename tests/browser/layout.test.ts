@@ -157,6 +157,14 @@ describe('phone width', () => {
   });
 });
 
+/** Waits until what `selector` names is shown and has ended its opening transition. */
+async function opened(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 10_000 });
+  await page.$eval(selector, (element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
+}
+
 /** Every screen with a parameter that fills it from the demo's objects, the settings area's first. */
 async function everyScreen(tenant: string): Promise<{ key: string; pageId: string; param: unknown }[]> {
   const { objects } = await suite.standIn.test.state(tenant);
@@ -228,6 +236,26 @@ describe('thumb-sized', () => {
           const past = await overflow(page);
           if (past > 0) faults.push(`${screen.key}: wider by ${past} px`);
           for (const target of await smallTargets(page)) faults.push(`${screen.key}: ${target}`);
+          // what opens over the screen: its menu of more actions, the dashboard's side menu and panel
+          const more = page.locator('.ui-page-active #header-box :is(.header-more, .more-link)');
+          if ((await more.count()) > 0 && (await more.first().isVisible())) {
+            await more.first().click();
+            await opened(page, '.ui-page-active .advanced-menu.open');
+            for (const target of await smallTargets(page, '.ui-page-active .advanced-menu.open'))
+              faults.push(`${screen.key} menu: ${target}`);
+            await more.first().dispatchEvent('click');
+          }
+          if (screen.key === 'dashboard') {
+            await page.click('#menu-link');
+            await opened(page, '.side-menu');
+            for (const target of await smallTargets(page, '.side-menu')) faults.push(`side menu: ${target}`);
+            await page.locator('#menu-link').dispatchEvent('click');
+            await page.click('#notification-button');
+            await opened(page, '#notification-panel.open');
+            for (const target of await smallTargets(page, '#notification-panel'))
+              faults.push(`notifications: ${target}`);
+            await page.locator('#notification-button').dispatchEvent('click');
+          }
           await page.screenshot({ path: `/tmp/layout-touch-${width}-${screen.key}.png` });
         }
         expect(faults, `touch areas under ${TOUCH_MIN} px or screens too wide`).toEqual([]);
