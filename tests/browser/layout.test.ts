@@ -202,7 +202,7 @@ async function everyScreen(tenant: string): Promise<{ key: string; pageId: strin
     { key: 'editComment', pageId: 'edit-comment', param: { commentId: comment } },
     { key: 'draft', pageId: 'draft', param: null },
     { key: 'contacts', pageId: 'contacts', param: null },
-    { key: 'viewContact', pageId: 'view-contact', param: { contactId: person } },
+    { key: 'viewContact', pageId: 'view-contact', param: { contactId: person, contactType: 'person' } },
     { key: 'editContact', pageId: 'edit-contact', param: { contactType: 'Person' } },
     { key: 'callLog', pageId: 'call-log', param: null },
     { key: 'myGroup', pageId: 'myGroup', param: null },
