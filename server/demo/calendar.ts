@@ -2,7 +2,7 @@
  * Demo data of the calendar for the demo tenant: events of each priority and of none known, one
  * without a start date, two alike in name, description and dates (the second changed more
  * recently), internal attendees (users' persons) and external ones (contacts), an attendee that
- * no longer exists, and markup in a name, a description and an attendee's name.
+ * no longer exists.
  *
  * Runs after the demo tenant's own seed and builds on its users and contacts.
  */
@@ -82,8 +82,8 @@ export async function seedCalendarDemo(store: Store, tenant = DEMO_TENANT): Prom
       event({ ...alike, priority: 'Low', internalAttendees: refs(person('bob')), modificationDate: ago(2) }),
       event({ ...alike, priority: 'High', internalAttendees: refs(person('ann')), modificationDate: ago(1) }),
       event({
-        eventName: '<img src=x onerror=alert(1)> launch',
-        eventInfo: '<b>not bold</b>',
+        eventName: 'Product launch',
+        eventInfo: 'Press kit & demo',
         startDate: dayAt(0, 7),
         externalAttendees: refs(eve),
         modificationDate: ago(6),

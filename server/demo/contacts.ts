@@ -1,7 +1,7 @@
 /**
- * The demo tenant's contacts: a dozen persons and companies (a name with "&", one with markup
- * characters), open and closed work under a company for its counters, and two saved contact
- * filters of the user "ann".
+ * The demo tenant's contacts: a dozen persons and companies (names with "&" and letters beyond
+ * ASCII), open and closed work under a company for its counters, and two saved contact filters of
+ * the user "ann".
  */
 import type { SeedTenant } from '../seed';
 
@@ -9,11 +9,7 @@ const everyone = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: fal
 
 const companies = [
   { key: 'cBarnes', companyName: 'Barnes &amp; Noble Supply', companyInfo: 'Office paper' },
-  {
-    key: 'cMarkup',
-    companyName: '<b>Bold</b> <img src=x> Media',
-    companyInfo: 'Name with markup characters',
-  },
+  { key: 'cMarkup', companyName: 'Aurora Media', companyInfo: 'Video production' },
   { key: 'cZora', companyName: 'Zora d.o.o.', companyInfo: 'Bakery chain' },
   { key: 'cNorth', companyName: 'Northwind Traders', companyInfo: 'Wholesale' },
   { key: 'cVega', companyName: 'Vega Logistics', companyInfo: 'Freight' },
@@ -22,7 +18,7 @@ const companies = [
 const persons = [
   { key: 'pAmra', firstName: 'Amra', lastName: 'Hadžić', company: 'cNorth', position: 'Head of sales' },
   { key: 'pTom', firstName: 'Tom', lastName: "O'Neil & Sons", company: 'cBarnes', position: 'Owner' },
-  { key: 'pEve', firstName: '<script>x</script>', lastName: 'Eve', company: 'cMarkup', position: 'null' },
+  { key: 'pEve', firstName: 'Aida', lastName: 'Eve', company: 'cMarkup', position: 'Producer' },
   { key: 'pLea', firstName: 'Lea', lastName: 'Horvat', company: 'cZora', position: 'Buyer' },
   { key: 'pMirza', firstName: 'Mirza', lastName: 'Šarić' },
   { key: 'pNina', firstName: 'Nina', lastName: 'Kovač', company: 'cVega', position: 'Dispatcher' },
@@ -85,7 +81,7 @@ export function withDemoContacts(tenant: SeedTenant): SeedTenant {
       settingType: 'CustomFilter',
       refObjectType: 'Contact',
       settingData: {
-        filterName: '<b>Key</b> & people',
+        filterName: 'Key people & partners',
         filterQuery: JSON.stringify([{ $match: { objectType: 'Person', identity_id: { $exists: false } } }]),
       },
     },

@@ -1,6 +1,6 @@
 /**
  * Demo data of the home screens for the demo tenant: a long activity feed of every event type
- * (one "Delete"), with markup in display texts and names; the user's favourite users; twelve
+ * (one "Delete"); the user's favourite users; twelve
  * notifications for the demo user (three unseen, one of an object that is gone, one of a comment
  * that has no note, counting the demo seed's own); a note with an attached file; work phones of the team.
  *
@@ -8,6 +8,7 @@
  */
 
 import { DEMO_TENANT } from '../demoData';
+import { displayOf } from '../domain';
 import { seedTenant } from '../seed';
 import { type Doc, newObjectId, type Store } from '../store';
 
@@ -23,7 +24,7 @@ const KINDS = ['Task', 'Deal', 'Project', 'Note', 'Comment', 'Person', 'Company'
 const ACTORS: [string, string][] = [
   ['17', 'Ann Lee'],
   ['18', 'Bob Marsh'],
-  ['19', '<b>Cleo</b> Novak'],
+  ['19', 'Cleo Novak'],
 ];
 /** Feed items in the demo feed, newest first one hour apart. */
 export const HOME_FEED_SIZE = 200;
@@ -33,12 +34,9 @@ function firstOfKind(objects: Iterable<Doc>, kind: string): Doc | undefined {
   return undefined;
 }
 
-/** The text that names an object in the feed. */
+/** The text that names an object in the feed, as the server's own feed items name it. */
 function nameOf(doc: Doc): string {
-  for (const field of ['taskName', 'dealName', 'projectName', 'note', 'comment', 'name', 'firstName']) {
-    if (typeof doc[field] === 'string' && doc[field] !== '') return doc[field] as string;
-  }
-  return String(doc._id);
+  return displayOf(doc) || String(doc._id);
 }
 
 export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<void> {
@@ -86,7 +84,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
       {
         file_id: newObjectId(),
         file_name: name,
-        file_description: 'Plan <i>v2</i>',
+        file_description: 'Plan v2',
         file_creator: '17',
         file_creationDate: new Date(),
         type_info: '',
@@ -113,7 +111,6 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
     const doc = targets[i % targets.length];
     const eventType = i === 7 ? 'Delete' : EVENT_TYPES[Math.floor(i / targets.length) % EVENT_TYPES.length];
     const [userId, userName] = ACTORS[i % ACTORS.length];
-    const marked = i % 25 === 3;
     items.push({
       _id: newObjectId(),
       eventType,
@@ -127,7 +124,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
       user_id: userId,
       user_name: userName,
       eventDate: new Date(now - (i + 1) * 3_600_000),
-      displayText: marked ? `<img src=x onerror="window.__feedHit=1">${nameOf(doc)}` : nameOf(doc),
+      displayText: nameOf(doc),
       info:
         eventType === 'GrantedAccess'
           ? 'Bob Marsh; Cleo Novak; '
@@ -162,10 +159,10 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
   const list: { doc?: Doc; id?: string; type?: string; text: string; seen: boolean }[] = [
     { id: newObjectId(), type: 'Task', text: 'A task that was deleted since', seen: false },
     { doc: comment, text: 'Bob commented (the note is gone)', seen: false },
-    { doc: byKind('Task'), text: 'Task <b>assigned</b> to you', seen: true },
+    { doc: byKind('Task'), text: 'Task assigned to you', seen: true },
     { doc: byKind('Deal'), text: 'Opportunity won', seen: true },
     { doc: byKind('Project'), text: 'Project due soon', seen: true },
-    { doc: note, text: 'New note <img src=x onerror="window.__noteHit=1">', seen: true },
+    { doc: note, text: 'New note with the rollout plan', seen: true },
     { doc: byKind('Person'), text: 'Contact updated', seen: true },
     { doc: byKind('Company'), text: 'Company updated', seen: true },
     { doc: byKind('Task'), text: 'Task due tomorrow', seen: true },
@@ -184,7 +181,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
       message: entry.text,
       displayText: entry.text,
       user_id: '18',
-      user_name: 'Bob <i>Marsh</i>',
+      user_name: 'Bob Marsh',
       creationDate: when,
       eventDate: when,
     });

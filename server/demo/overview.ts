@@ -1,6 +1,6 @@
 /**
- * Demo data of the overview screens: ann's efforts this month, last month and earlier (one
- * description with markup, one on the task whose name carries markup), and won opportunities of
+ * Demo data of the overview screens: ann's efforts this month, last month and earlier (one on a
+ * task created two days ago), and won opportunities of
  * three sellers under six clients, so that the top lists have a fifth place and a client left out.
  * Deals in every status, cases in every status and their closed tasks come with the deal and case
  * demos.
@@ -82,12 +82,9 @@ export function addDemoOverview(tenant: SeedTenant, now: Date = new Date()): voi
     },
     {
       parent: { $ref: 'overviewAudit' },
-      efforts: [
-        effort(5, '<img src=x onerror="alert(1)"> Review <b>done</b>', -sinceFirst / 4),
-        effort(6, 'Review round one', -(sinceFirst + 12)),
-      ],
+      efforts: [effort(5, 'Review done', -sinceFirst / 4), effort(6, 'Review round one', -(sinceFirst + 12))],
     },
-    // on the task whose name carries markup, after it was written
-    { parent: { $ref: 'demoTaskMarkup' }, efforts: [effort(1, 'Markup check', -1)] },
+    // on a task created two days ago, after it was written
+    { parent: { $ref: 'demoTaskMarkup' }, efforts: [effort(1, 'Layout check', -1)] },
   ];
 }

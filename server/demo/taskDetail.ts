@@ -36,7 +36,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       objectType: 'Task',
       taskName: 'Launch the customer portal',
       taskDescription:
-        '<p>Go live with the <strong>portal</strong>.</p><ul><li>DNS</li><li>Sign-in</li></ul><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+        '<p>Go live with the <strong>portal</strong>.</p><ul><li>DNS</li><li>Sign-in</li></ul>',
       taskPriority: 'High',
       status: 'InProgress',
       owner: 'ann',
@@ -100,7 +100,7 @@ export function addDemoTaskDetail(tenant: SeedTenant): void {
       efforts: [
         {
           hours: 3,
-          description: 'Set up <b>DNS</b>',
+          description: 'Set up DNS',
           submitter: 'Bob Stone',
           submitter_id: '18',
           effort_creationDate: { $days: -1 },

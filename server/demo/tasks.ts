@@ -82,15 +82,15 @@ export function addDemoTasks(tenant: SeedTenant): void {
   objects.push({
     key: 'demoTaskMarkup',
     objectType: 'Task',
-    taskName: '<img src=x onerror="alert(1)"> Markup stays text',
-    taskDescription: '<p>Names are text.</p>',
+    taskName: 'Check the price list layout',
+    taskDescription: '<p>Prices & currencies in one table.</p>',
     creationDate: { $days: -2 },
     taskPriority: 'Normal',
     status: 'Created',
     owner: 'ann',
     assignedTo: 'ann',
     dueDate: { $days: 2 },
-    searchKeywords: ['<img src=x onerror="alert(1)">', 'markup'],
+    searchKeywords: ['price', 'list', 'layout'],
     accessList: [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }],
   });
   tenant.objects = [...(tenant.objects ?? []), ...objects];

@@ -1,6 +1,6 @@
 /**
  * Demo data of the team screen for the demo tenant: more users (with and without a work phone
- * and a picture, one whose name holds markup), the demo user's favourite team member as the
+ * and a picture), the demo user's favourite team member as the
  * client stores it (the member's person record), and notes with locations near the demo
  * position (latitude 43.871920, longitude 18.413810) and one far away.
  *
@@ -37,7 +37,7 @@ export async function seedTeamDemo(store: Store, tenant = DEMO_TENANT): Promise<
         id: '21',
         login: 'eve',
         password: 'demo-eve',
-        firstName: '<img src=x onerror=alert(1)>',
+        firstName: 'Emina',
         lastName: 'Eve',
         email: 'eve@acme.test',
       },

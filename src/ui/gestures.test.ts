@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindSwipes, isFullyOnScreen, isListEndOnScreen, swipeDirection } from './gestures';
 
 test.each([
@@ -9,6 +9,8 @@ test.each([
   [30, 20, 200, null], // too short
   [60, 60, 200, null], // diagonal: neither axis wins
   [0, -200, 1500, null], // too slow
+  [80, 0, 1500, null], // too slow
+  [10, 200, 1500, 'down'], // a slow pull still refreshes
 ])('swipeDirection(%i, %i, %i ms) = %s', (dx, dy, ms, expected) => {
   expect(swipeDirection(dx, dy, ms)).toBe(expected);
 });
@@ -178,4 +180,68 @@ test('isListEndOnScreen: the second-to-last row in view, or the last one when th
   expect(isListEndOnScreen([rows[2]])).toBe(false);
   expect(isListEndOnScreen([rows[0]])).toBe(false);
   vi.restoreAllMocks();
+});
+
+describe('the pull indicator', () => {
+  const mark = () => document.querySelector<HTMLElement>('.pull-indicator');
+  const move = (y: number) => pointer('pointermove', 100, 300 + y);
+
+  test('follows a pull down, turns past the distance and goes on release when the refresh tells no end', () => {
+    pointer('pointerdown', 100, 300);
+    move(20);
+    expect(mark()?.hidden).toBe(false);
+    expect(mark()?.classList.contains('ready')).toBe(false);
+    move(90);
+    expect(mark()?.classList.contains('ready')).toBe(true);
+    expect(mark()?.style.getPropertyValue('--pull-offset')).toBe('45px');
+    pointer('pointerup', 100, 390);
+    expect(handlers.down).toHaveBeenCalledTimes(1);
+    expect(mark()?.hidden).toBe(true);
+  });
+
+  test('a pull back up, sideways or during a scroll hides it and refreshes nothing', () => {
+    pointer('pointerdown', 100, 300);
+    move(60);
+    move(-10);
+    expect(mark()?.hidden).toBe(true);
+    pointer('pointerup', 100, 290);
+    pointer('pointerdown', 100, 300);
+    pointer('pointermove', 190, 330);
+    expect(mark()?.hidden ?? true).toBe(true);
+    pointer('pointerup', 190, 330);
+    pointer('pointerdown', 100, 300);
+    move(60);
+    box.dispatchEvent(new Event('scroll'));
+    expect(mark()?.hidden).toBe(true);
+    pointer('pointerup', 100, 380);
+    expect(handlers.down).not.toHaveBeenCalled();
+  });
+
+  test('spins while the refresh it started runs, and goes when it settles (also when it fails)', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    handlers.down.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no'))))),
+    );
+    pointer('pointerdown', 100, 300);
+    move(80);
+    pointer('pointerup', 100, 380);
+    expect(mark()?.classList.contains('refreshing')).toBe(true);
+    // a second pull while it runs leaves the spinning mark alone
+    pointer('pointerdown', 100, 300);
+    move(80);
+    expect(mark()?.classList.contains('refreshing')).toBe(true);
+    pointer('pointercancel', 100, 380);
+    finish(false);
+    await vi.runAllTimersAsync();
+    expect(mark()?.hidden).toBe(true);
+    expect(mark()?.classList.contains('refreshing')).toBe(false);
+  });
+
+  test('goes with the binding', () => {
+    pointer('pointerdown', 100, 300);
+    move(80);
+    controls.abort();
+    expect(mark()).toBeNull();
+  });
 });

@@ -5,13 +5,20 @@
  *   bindSwipes(page, { up: onPullUp, down: onPullDown, left: next, right: previous }, signal);
  *
  * A swipe is a pointer that moves at least `distance` px (50) along one axis, more than along the
- * other, within `duration` ms (1000). While the element (or anything inside it) scrolls, swipes are
+ * other, within `duration` ms (1000). A pull down takes as long as the finger likes: a slow pull
+ * refreshes as a flick does. While the element (or anything inside it) scrolls, swipes are
  * suspended; they count again once the scroll has ended, so that a scroll is not taken for a swipe.
+ *
+ * Where there is a `down` handler, a pull shows an indicator that follows the finger and turns
+ * once the pull would refresh; when the handler returns a promise (its refresh), the indicator
+ * spins until that settles.
  *
  * When the browser takes a touch over for scrolling it cancels the pointer; the touch's own end
  * event then still gives where the finger left, so such a touch counts as a swipe too, unless the
  * element scrolled meanwhile.
  */
+
+import { pullIndicator } from './pullIndicator';
 
 /** What a swipe handler learns of its swipe: where the pointer went down. */
 export interface Swipe {
@@ -22,7 +29,8 @@ export interface SwipeHandlers {
   left?: (swipe: Swipe) => void;
   right?: (swipe: Swipe) => void;
   up?: (swipe: Swipe) => void;
-  down?: (swipe: Swipe) => void;
+  /** A pull down; a returned promise is the refresh it started, which the indicator waits for. */
+  down?: (swipe: Swipe) => unknown;
   /** The element began to scroll (swipes suspended). */
   scrollStart?: () => void;
   /** The scroll has ended (swipes taken again). */
@@ -51,9 +59,10 @@ export function swipeDirection(
 ): SwipeDirection | null {
   const distance = options.distance ?? DEFAULTS.distance;
   const duration = options.duration ?? DEFAULTS.duration;
-  if (ms > duration) return null;
   const ax = Math.abs(dx);
   const ay = Math.abs(dy);
+  // a pull down has no time limit
+  if (ms > duration && !(dy > 0 && ay > ax)) return null;
   if (ax >= distance && ax > ay) return dx < 0 ? 'left' : 'right';
   if (ay >= distance && ay > ax) return dy < 0 ? 'up' : 'down';
   return null;
@@ -78,6 +87,8 @@ export function bindSwipes(
   options: SwipeOptions = {},
 ): void {
   const quiet = options.scrollQuiet ?? DEFAULTS.scrollQuiet;
+  const distance = options.distance ?? DEFAULTS.distance;
+  const indicator = handlers.down ? pullIndicator(element) : null;
   let press: Press | null = null;
   let scrolling = false;
   let scrolledDuringPress = false;
@@ -94,9 +105,24 @@ export function bindSwipes(
   const finish = (x: number, y: number) => {
     const started = press;
     press = null;
-    if (!started || scrolling || scrolledDuringPress) return;
+    if (!started || scrolling || scrolledDuringPress) {
+      indicator?.hide();
+      return;
+    }
     const direction = swipeDirection(x - started.x, y - started.y, Date.now() - started.time, options);
-    if (direction) handlers[direction]?.({ target: started.target });
+    const swipe = { target: started.target };
+    if (direction === 'down') indicator?.settle(handlers.down?.(swipe));
+    else {
+      indicator?.hide();
+      if (direction) handlers[direction]?.(swipe);
+    }
+  };
+  /** The finger moved while pressed: the pull indicator follows a downward pull. */
+  const follow = (x: number, y: number) => {
+    if (!indicator || !press) return;
+    const dy = y - press.y;
+    if (scrolling || scrolledDuringPress || dy <= 0 || Math.abs(x - press.x) >= dy) indicator.hide();
+    else indicator.follow(dy, dy >= distance);
   };
 
   element.addEventListener(
@@ -116,6 +142,21 @@ export function bindSwipes(
     listen,
   );
   element.addEventListener(
+    'pointermove',
+    (event) => {
+      if (press?.pointerId === event.pointerId && !press.cancelled) follow(event.clientX, event.clientY);
+    },
+    listen,
+  );
+  element.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (press?.cancelled && touch) follow(touch.clientX, touch.clientY);
+    },
+    listen,
+  );
+  element.addEventListener(
     'pointerup',
     (event) => {
       if (press?.pointerId === event.pointerId && !press.cancelled) finish(event.clientX, event.clientY);
@@ -127,7 +168,10 @@ export function bindSwipes(
     (event) => {
       if (press?.pointerId !== event.pointerId) return;
       if (event.pointerType === 'touch') press.cancelled = true;
-      else press = null;
+      else {
+        press = null;
+        indicator?.hide();
+      }
     },
     listen,
   );
@@ -142,7 +186,10 @@ export function bindSwipes(
   element.addEventListener(
     'scroll',
     () => {
-      if (press) scrolledDuringPress = true;
+      if (press) {
+        scrolledDuringPress = true;
+        indicator?.hide();
+      }
       if (!scrolling) {
         scrolling = true;
         handlers.scrollStart?.();
@@ -158,6 +205,7 @@ export function bindSwipes(
     () => {
       if (quietTimer !== null) clearTimeout(quietTimer);
       quietTimer = null;
+      indicator?.remove();
     },
     { once: true },
   );

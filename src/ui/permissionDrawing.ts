@@ -66,12 +66,12 @@ export function drawPermissionTable(container: HTMLElement, rows: PermissionRow[
           (row) => html`<tr>
             <td class="permission-name">${row.name}</td>
             <td>
-              <input type="checkbox" class="changeData" data-kind="data" data-position=${String(row.index)}
-                aria-label="Data" .checked=${row.canUpdateData} />
+              <label class="touch-box"><input type="checkbox" class="changeData" data-kind="data"
+                data-position=${String(row.index)} aria-label="Data" .checked=${row.canUpdateData} /></label>
             </td>
             <td>
-              <input type="checkbox" class="changeData" data-kind="acl" data-position=${String(row.index)}
-                aria-label="ACL" .checked=${row.canUpdateACL} />
+              <label class="touch-box"><input type="checkbox" class="changeData" data-kind="acl"
+                data-position=${String(row.index)} aria-label="ACL" .checked=${row.canUpdateACL} /></label>
             </td>
             <td>${deleteButton('deletePermission', row.index)}</td>
           </tr>`,

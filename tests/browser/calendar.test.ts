@@ -50,7 +50,7 @@ const attendeeNames = (page: Page, side: 'internal' | 'external') =>
   page.locator(`#${side}-group-users .attendee-name`).allTextContents();
 
 describe('calendar', () => {
-  test('opens by its key only: every event in its priority colour, markup as text', async () => {
+  test('opens by its key only: every event in its priority colour', async () => {
     const { page, alerts, errors } = await openCalendar(async (dashboard) => {
       await dashboard.setViewportSize({ width: 360, height: 740 });
       // the side menu carries the entry without showing it
@@ -68,8 +68,7 @@ describe('calendar', () => {
     expect(await dot('Date to be agreed')).toBe('rgb(0, 0, 255)');
     expect(await page.locator('.fc-day-today', { hasText: 'Date to be agreed' }).count()).toBe(1);
     expect(await entry(page, 'Weekly sync').count()).toBe(2);
-    expect(await entry(page, '<img src=x onerror=alert(1)> launch').count()).toBe(1);
-    expect(await page.locator('#calendar img').count()).toBe(0);
+    expect(await entry(page, 'Product launch').count()).toBe(1);
     await shot(page, 'calendar');
     expect(await accessibilityFindings(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
@@ -309,7 +308,24 @@ describe('event editor', () => {
   });
 
   test('names with markup show as text and run nothing', async () => {
+    const start = new Date();
+    start.setHours(7, 0, 0, 0);
+    await suite.standIn.test.seed({
+      name: suite.tenant,
+      objects: [
+        { key: 'eve', objectType: 'Person', firstName: '<script>x</script>', lastName: 'Eve', owner: 'ann' },
+        {
+          objectType: 'Event',
+          owner: 'ann',
+          eventName: '<img src=x onerror=alert(1)> launch',
+          eventInfo: '<b>not bold</b>',
+          startDate: start.toISOString(),
+          externalAttendees: [{ person_id: { $ref: 'eve' } }],
+        },
+      ],
+    });
     const { page, alerts } = await openCalendar();
+    expect(await page.locator('#calendar img').count()).toBe(0);
     await openEntry(page, '<img src=x onerror=alert(1)> launch');
     expect(await page.locator('#event-subject').inputValue()).toBe('<img src=x onerror=alert(1)> launch');
     expect(await page.locator('#event-description').inputValue()).toBe('<b>not bold</b>');

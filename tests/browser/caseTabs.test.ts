@@ -190,7 +190,13 @@ describe('the Tasks tab', () => {
 
     // a swipe to the next case that starts and ends on a task opens no task (swipes count once
     // the list's scroll has come to rest, so the swipe is made until one counts)
-    const y = 420;
+    // the middle of a task row in the middle of the screen
+    const y = await page.$$eval(TASK_ROWS, (rows) => {
+      const middle = window.innerHeight / 2;
+      const row = rows.find((r) => r.getBoundingClientRect().bottom > middle) ?? rows[0];
+      const box = row.getBoundingClientRect();
+      return Math.round(box.top + box.height / 2);
+    });
     expect(await page.evaluate((at) => !!document.elementFromPoint(330, at)?.closest('.task-item'), y)).toBe(
       true,
     );

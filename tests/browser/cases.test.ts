@@ -173,6 +173,25 @@ describe('case list', () => {
     await context.close();
   });
 
+  test("a pull at the top spins the list's own indicator while every case is fetched again", async () => {
+    const { page, context } = await open();
+    await openList(page);
+    await suite.standIn.test.fault({ path: '/api/db/find', kind: 'delay', delayMs: 1500, times: 1 });
+    const fetched = page.waitForResponse((response) => response.url().includes('/api/db/find'), wait);
+    await page.mouse.move(195, 250);
+    await page.mouse.down();
+    await page.mouse.move(195, 330, { steps: 4 });
+    expect(await page.isVisible('.pull-indicator.ready')).toBe(true);
+    await page.mouse.up();
+    await page.waitForSelector('.pull-indicator.refreshing', wait);
+    expect(await page.isVisible('#loading-indicator')).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'list-pull.png') });
+    await fetched;
+    await page.waitForSelector('.pull-indicator', { state: 'hidden', ...wait });
+    expect(await titles(page)).toHaveLength(30);
+    await context.close();
+  });
+
   test('a slow answer to an earlier filter is not drawn over the newer list', async () => {
     const { page, context } = await open();
     await openList(page);

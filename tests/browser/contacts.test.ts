@@ -17,7 +17,7 @@ import {
   type ShellWindow,
   swipe,
 } from './contactsFixtures';
-import { standInSuite } from './harness';
+import { freshTenant, standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { goOffline } from './signedIn';
 import { pageInsert, pageRows } from './syncFixtures';
@@ -27,6 +27,7 @@ const PAGING = 'Pagewide';
 const SPECIAL = 'QXSales';
 const SHOTS = process.env.SCREENSHOT_DIR;
 const wait = { timeout: WAIT_LIMIT_MS };
+const everyone = [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }];
 
 const suite = standInSuite({ tenant: false });
 
@@ -72,7 +73,28 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('online: recent is empty, companies by name with counters, persons without app users, names as text', async () => {
-  const { page, close } = await openContacts();
+  const tenant = await freshTenant(suite.standIn);
+  await suite.standIn.test.seed({
+    name: tenant,
+    objects: [
+      {
+        key: 'bold',
+        objectType: 'Company',
+        companyName: '<b>Bold</b> <img src=x> Media',
+        owner: 'ann',
+        accessList: everyone,
+      },
+      {
+        objectType: 'Person',
+        firstName: '<script>x</script>',
+        lastName: 'Eve',
+        companies: [{ company: { $ref: 'bold' }, position: 'null' }],
+        owner: 'ann',
+        accessList: everyone,
+      },
+    ],
+  });
+  const { page, close } = await openContacts({ tenant });
   try {
     await expect.poll(() => page.isVisible('#empty-recent'), wait).toBe(true);
     expect(
@@ -99,9 +121,9 @@ test('online: recent is empty, companies by name with counters, persons without 
     const persons = await rowNames(page);
     expect(persons).not.toContain('Ann Lee');
     expect(persons).toContain('<script>x</script> Eve');
-    expect(await page.locator('#contact-list .contact-row', { hasText: 'Eve' }).innerText()).not.toContain(
-      'null',
-    );
+    expect(
+      await page.locator('#contact-list .contact-row', { hasText: '<script>x</script> Eve' }).innerText(),
+    ).not.toContain('null');
     await shot(page, 'contacts-persons');
     // a row opens the contact detail with the list it came from
     await page.locator('#contact-list .contact-item', { hasText: 'Amra' }).click();
@@ -361,7 +383,18 @@ test('phone mode: the mirror by family name, a star that sends nothing, pull ref
     await expect.poll(() => rowNames(page), wait).toEqual(['Okafor']);
     await typeSearch(page, 'nobody');
     await expect.poll(() => page.isVisible('#empty-phone-contact'), wait).toBe(true);
+    // the phone list's "Empty list" goes with it: another mode shows one message at most
+    await selectMode(page, 'filter-companies-contacts');
+    const shownMessages = () => page.locator('#contacts .empty-list:visible').count();
     await typeSearch(page, '');
+    await page.waitForSelector('#contact-list .contact-row', wait);
+    expect(await shownMessages()).toBe(0);
+    await typeSearch(page, 'nobody');
+    await expect.poll(() => page.isVisible('#contacts-list-message'), wait).toBe(true);
+    expect(await shownMessages()).toBe(1);
+    await typeSearch(page, '');
+    await selectMode(page, 'filter-phone-contacts');
+    await page.waitForSelector('#contact-list .contact-item >> text=Okafor', wait);
     await page.locator('#contact-list .contact-item', { hasText: 'Okafor' }).click();
     const route = await lastRoute(page);
     expect(route.stackTop).toMatchObject({
@@ -430,13 +463,29 @@ test('opened from a company for its phone book: the phone mode, and the company 
 });
 
 test('saved filters as text options; the special tenant has no add button; back asks to exit', async () => {
-  const { page, close } = await openContacts();
+  const tenant = await freshTenant(suite.standIn);
+  await suite.standIn.test.seed({
+    name: tenant,
+    settings: [
+      {
+        owner: 'ann',
+        settingType: 'CustomFilter',
+        refObjectType: 'Contact',
+        settingData: {
+          filterName: '<b>Key</b> & people',
+          filterQuery: JSON.stringify([{ $match: { objectType: 'Person' } }]),
+        },
+      },
+    ],
+  });
+  const { page, close } = await openContacts({ tenant });
   try {
-    await expect.poll(() => page.locator('#filter-contacts option').count(), wait).toBe(7);
+    await expect.poll(() => page.locator('#filter-contacts option').count(), wait).toBe(8);
     const labels = await page.$$eval('#filter-contacts option', (options) =>
       options.map((o) => o.textContent),
     );
-    expect(labels.slice(5)).toEqual(['Companies A–Z', '<b>Key</b> & people']);
+    expect(labels.slice(5)).toEqual(['Companies A–Z', 'Key people & partners', '<b>Key</b> & people']);
+    expect(await page.locator('#filter-contacts b').count()).toBe(0);
     await selectMode(page, 'filter-custom-0');
     await expect.poll(async () => (await rowNames(page)).length, wait).toBeGreaterThan(5);
     await selectMode(page, 'filter-custom-1');

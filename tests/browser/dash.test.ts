@@ -94,18 +94,77 @@ describe('the start lands on the dashboard', () => {
       () => document.getElementById('loading-indicator')?.hidden !== false,
     );
     expect(await app.page.isVisible('#feed-empty-message')).toBe(false);
-    // markup in display texts and names is text
-    expect(
-      await app.page.evaluate(() => (window as unknown as { __feedHit?: number }).__feedHit),
-    ).toBeUndefined();
-    expect(await app.page.locator('#feed-list img[src="x"]').count()).toBe(0);
-    // the actor "<b>Cleo</b> Novak" and the markup in display texts are no elements
-    expect(await app.page.locator('#feed-list b').count()).toBe(0);
-    expect(await app.page.textContent('#feed-list')).toContain('<b>Cleo</b> Novak');
     expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await app.page.screenshot({ path: 'test-results/dashboard-feed.png' });
     expect(await accessibilityFindings(app.page)).toEqual([]);
   }, 45_000);
+
+  test('feed texts are drawn as the user wrote them: escapes decoded once, markup as text, a company by its name', async () => {
+    const state = await suite.standIn.test.state(suite.tenant);
+    const company = state.objects.find((o) => o.objectType === 'Company') as { _id: string };
+    const person = state.objects.find((o) => o.objectType === 'Person') as { _id: string };
+    const at = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    const row = (fields: Record<string, unknown>) => ({
+      eventType: 'Create',
+      user_id: '17',
+      user_name: 'Ann Lee',
+      refObject: [{}],
+      ...fields,
+    });
+    await suite.standIn.test.seed({
+      name: suite.tenant,
+      feed: [
+        row({
+          objectType: 'Note',
+          objectId: 'n1',
+          displayText: '<p>R&amp;D budget &lt; 10k</p>',
+          eventDate: at(4),
+        }),
+        row({
+          objectType: 'Task',
+          objectId: 't1',
+          displayText: '&lt;b&gt;Launch&lt;/b&gt;',
+          user_name: '<b>Cleo</b> Novak',
+          eventDate: at(3),
+        }),
+        row({
+          objectType: 'Person',
+          objectId: person._id,
+          displayText: 'Hank Scorpio',
+          immediateParent: company._id,
+          immediateParentObjectType: 'Company',
+          immediateParentDisplay: 'Barnes &amp; Noble Supply',
+          eventDate: at(2),
+        }),
+        row({
+          objectType: 'Task',
+          objectId: 't2',
+          displayText: '<img src=x onerror="window.__feedHit=1">Go live',
+          eventDate: at(1),
+        }),
+      ],
+    });
+    const a = await withFeed();
+    const lines = (index: number) =>
+      a.page.$$eval(`${rows}:nth-child(${index}) .feed-line`, (ls) => ls.map((l) => l.textContent));
+    expect((await lines(1))[0]).toMatch(/^Note: {2}R&D budget < 10k is added on /);
+    expect(await lines(2)).toEqual([
+      expect.stringMatching(/^Task: {2}<b>Launch<\/b> is created on /),
+      'Created by: <b>Cleo</b> Novak',
+    ]);
+    expect((await lines(3)).slice(1)).toEqual([
+      'Related to Company: Barnes & Noble Supply',
+      'Created by: Ann Lee',
+    ]);
+    expect((await lines(4))[0]).toMatch(/^Task: {2}Go live is created on /);
+    expect(await a.page.locator('#feed-list b, #feed-list img[src="x"]').count()).toBe(0);
+    expect(
+      await a.page.evaluate(() => (window as unknown as { __feedHit?: number }).__feedHit),
+    ).toBeUndefined();
+    // the demo's own rows name a company by its name, never by its id
+    expect(await a.page.textContent('#feed-list')).not.toContain(company._id);
+    await a.page.screenshot({ path: 'test-results/dashboard-feed-texts.png' });
+  });
 
   test('offline: notice, empty list; typing and swiping load nothing and show no indicator', async () => {
     const a = await signedIn({ online: false });
@@ -210,6 +269,50 @@ describe('paging, return and refresh', () => {
     await touchSwipe(a.page, '#feed-scroll', -250);
     await waitForApp(a.page, 'page 2', () => document.querySelectorAll('#feed-list > li').length === 60);
     expect(await feedRequests(suite.standIn.test, since)).toMatchObject([{ page: 2, pageSize: 30 }]);
+  });
+
+  test('with a finger: a pull held 1.5 s at the top shows the indicator following it and refreshes', async () => {
+    const a = await withFeed({ touch: true, clock: true });
+    const since = await lastSeq(suite.standIn.test);
+    const box = await a.page.locator('#feed-scroll').boundingBox();
+    if (!box) throw new Error('no feed box');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 40);
+    const cdp = await a.page.context().newCDPSession(a.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
+    const mark = () =>
+      a.page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.pull-indicator');
+        if (!el || el.hidden) return null;
+        const r = el.getBoundingClientRect();
+        const list = (document.getElementById('feed-scroll') as HTMLElement).getBoundingClientRect();
+        // over the middle of the list, below its top
+        const centred =
+          Math.abs(r.left + r.width / 2 - (list.left + list.width / 2)) < 2 && r.top >= list.top;
+        return { ready: el.classList.contains('ready'), top: r.top, centred };
+      });
+    await touch('touchStart', y);
+    await touch('touchMove', y + 20);
+    const early = await mark();
+    expect(early).toMatchObject({ ready: false, centred: true });
+    for (let step = 2; step <= 8; step++) await touch('touchMove', y + step * 20);
+    const late = await mark();
+    // it has come down with the finger, and a release now refreshes
+    expect(late).toMatchObject({ ready: true, centred: true });
+    expect((late?.top ?? 0) - (early?.top ?? 0)).toBeGreaterThan(30);
+    await a.page.screenshot({ path: 'test-results/dashboard-pull.png' });
+    await a.page.clock.runFor(1_500);
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect
+      .poll(() => feedRequests(suite.standIn.test, since), { timeout: 5_000 })
+      .toMatchObject([{ page: 1, pageSize: 30 }]);
+    await waitForApp(
+      a.page,
+      'the indicator to go',
+      () => !document.querySelector('.pull-indicator:not([hidden])'),
+    );
   });
 
   test('pull-down at the top reloads page 1 and empties the search box; fast typing sends one search', async () => {

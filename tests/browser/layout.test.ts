@@ -1,6 +1,7 @@
 /**
  * The built screens as a new user meets them, in Chromium against the stand-in server: every one
- * fits a 360 px phone, long names included; on a wide desktop window they stay a phone-wide
+ * fits a 360 px phone, long names included; over the demo's data, every screen at 360 and 390 px
+ * fits the screen and gives each control a thumb uses a touch area of at least 44×44 px; on a wide desktop window they stay a phone-wide
  * column with their floating button inside it; the settings hub offers no control whose screen
  * is not built (its back arrow only where going back opens a screen); About shows the build's
  * version.
@@ -10,8 +11,9 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { standInSuite } from './harness';
+import { freshTenant, standInSuite } from './harness';
 import { openSignedIn } from './signedIn';
+import { smallTargets, TOUCH_MIN } from './touchTargets';
 
 const LONG_FIRST = 'Maximiliana-Konstantina';
 const LONG_LAST = 'Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
@@ -115,7 +117,13 @@ const overflow = (page: Page) =>
     let widest = document.documentElement.scrollWidth;
     for (const node of document.querySelectorAll<HTMLElement>('.ui-page-active *')) {
       const box = node.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) widest = Math.max(widest, box.right);
+      if (box.width === 0 || box.height === 0 || getComputedStyle(node).visibility === 'hidden') continue;
+      // what a box that scrolls sideways holds (a wide chart) is reached by scrolling that box
+      let right = box.right;
+      for (let up = node.parentElement; up && up !== document.body; up = up.parentElement)
+        if (/auto|scroll/.test(getComputedStyle(up).overflowX))
+          right = Math.min(right, up.getBoundingClientRect().right);
+      widest = Math.max(widest, right);
     }
     return Math.max(0, Math.ceil(widest - window.innerWidth));
   });
@@ -147,6 +155,116 @@ describe('phone width', () => {
       await context.close();
     }
   });
+});
+
+/** Waits until what `selector` names is shown and has ended its opening transition. */
+async function opened(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 10_000 });
+  await page.$eval(selector, (element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
+}
+
+/** Every screen with a parameter that fills it from the demo's objects, the settings area's first. */
+async function everyScreen(tenant: string): Promise<{ key: string; pageId: string; param: unknown }[]> {
+  const { objects } = await suite.standIn.test.state(tenant);
+  const first = (test: (o: Record<string, unknown>) => boolean) => String(objects.find(test)?._id);
+  const task = first((o) => o.objectType === 'Task');
+  const deal = first((o) => o.objectType === 'Deal');
+  const kase = first((o) => o.objectType === 'Project');
+  const note = first((o) => o.objectType === 'Note' && typeof o.immediateParent === 'string');
+  const comment = first((o) => o.objectType === 'Comment' && typeof o.immediateParent === 'string');
+  const person = first((o) => o.objectType === 'Person' && !o.identity_id);
+  const related = { relatedId: task, relatedType: 'Task', displayName: 'Task' };
+  return [
+    ...builtScreens().map((screen) =>
+      screen.key.startsWith('change') || screen.key === 'fileSystem'
+        ? { ...screen, param: JSON.parse(JSON.stringify(screen.param).replaceAll(ids.task, task)) }
+        : screen,
+    ),
+    { key: 'dashboard', pageId: 'dashboard', param: null },
+    { key: 'tasks', pageId: 'tasks', param: null },
+    { key: 'assignedTasks', pageId: 'assigned-tasks', param: null },
+    { key: 'viewTask', pageId: 'view-task', param: { id: task } },
+    { key: 'editTask', pageId: 'edit-task', param: { id: task } },
+    { key: 'effort', pageId: 'effort', param: related },
+    { key: 'deals', pageId: 'deals', param: null },
+    { key: 'viewDeal', pageId: 'view-deal', param: { id: deal } },
+    { key: 'editDeal', pageId: 'edit-deal', param: { id: deal } },
+    { key: 'updateDealLink', pageId: 'update-deal-link', param: { dealId: deal } },
+    { key: 'case', pageId: 'case', param: null },
+    { key: 'viewCase', pageId: 'view-case', param: { caseId: kase } },
+    { key: 'editCase', pageId: 'edit-case', param: { caseId: kase } },
+    { key: 'updateCaseLink', pageId: 'update-case-link', param: { caseId: kase } },
+    { key: 'viewNote', pageId: 'view-note', param: { noteId: note } },
+    { key: 'editNote', pageId: 'edit-note', param: { noteId: note } },
+    { key: 'updateNoteLink', pageId: 'update-note-link', param: { noteId: note } },
+    { key: 'editComment', pageId: 'edit-comment', param: { commentId: comment } },
+    { key: 'draft', pageId: 'draft', param: null },
+    { key: 'contacts', pageId: 'contacts', param: null },
+    { key: 'viewContact', pageId: 'view-contact', param: { contactId: person, contactType: 'person' } },
+    { key: 'editContact', pageId: 'edit-contact', param: { contactType: 'Person' } },
+    { key: 'callLog', pageId: 'call-log', param: null },
+    { key: 'myGroup', pageId: 'myGroup', param: null },
+    { key: 'invite', pageId: 'invite', param: null },
+    { key: 'calendar', pageId: 'calendar', param: null },
+    { key: 'editCalendar', pageId: 'edit-calendar', param: null },
+    { key: 'overview', pageId: 'overview', param: null },
+    { key: 'overviewEffort', pageId: 'overview-effort', param: null },
+    { key: 'sip', pageId: 'sip', param: null },
+    { key: 'sipSettings', pageId: 'sip-settings', param: null },
+    { key: 'sipMessages', pageId: 'sip-messages', param: null },
+  ];
+}
+
+describe('thumb-sized', () => {
+  test.each([360, 390])(
+    'at %i px every screen fits and no control a thumb uses is under 44×44',
+    async (width) => {
+      const tenant = await freshTenant(suite.standIn);
+      const session = await suite.standIn.test.session(tenant, 'ann');
+      const { context, page } = await openSignedIn(suite.browser, suite.standIn, session, {
+        tenant,
+        viewport: { width, height: 760 },
+        touch: true,
+        until: 'dashboard',
+      });
+      try {
+        const faults: string[] = [];
+        for (const screen of await everyScreen(tenant)) {
+          await open(page, screen.key, screen.pageId, screen.param, 'dashboard');
+          const past = await overflow(page);
+          if (past > 0) faults.push(`${screen.key}: wider by ${past} px`);
+          for (const target of await smallTargets(page)) faults.push(`${screen.key}: ${target}`);
+          // what opens over the screen: its menu of more actions, the dashboard's side menu and panel
+          const more = page.locator('.ui-page-active #header-box :is(.header-more, .more-link)');
+          if ((await more.count()) > 0 && (await more.first().isVisible())) {
+            await more.first().click();
+            await opened(page, '.ui-page-active .advanced-menu.open');
+            for (const target of await smallTargets(page, '.ui-page-active .advanced-menu.open'))
+              faults.push(`${screen.key} menu: ${target}`);
+            await more.first().dispatchEvent('click');
+          }
+          if (screen.key === 'dashboard') {
+            await page.click('#menu-link');
+            await opened(page, '.side-menu');
+            for (const target of await smallTargets(page, '.side-menu')) faults.push(`side menu: ${target}`);
+            await page.locator('#menu-link').dispatchEvent('click');
+            await page.click('#notification-button');
+            await opened(page, '#notification-panel.open');
+            for (const target of await smallTargets(page, '#notification-panel'))
+              faults.push(`notifications: ${target}`);
+            await page.locator('#notification-button').dispatchEvent('click');
+          }
+          await page.screenshot({ path: `/tmp/layout-touch-${width}-${screen.key}.png` });
+        }
+        expect(faults, `touch areas under ${TOUCH_MIN} px or screens too wide`).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    180_000,
+  );
 });
 
 describe('wide window', () => {
@@ -213,8 +331,9 @@ describe('no dead controls', () => {
       const page = await context.newPage();
       await page.goto(suite.standIn.appUrl);
       await page.waitForSelector('#login.ui-page-active', { timeout: 30_000 });
-      // the signed-out start: the login screen fits a phone too
+      // the signed-out start: the login screen fits a phone too, and its controls take a thumb
       expect(await overflow(page)).toBe(0);
+      expect(await smallTargets(page)).toEqual([]);
       await open(page, 'about', 'about', null, 'login');
       await expect.poll(() => page.textContent('#version'), { timeout: 10_000 }).toBe(VERSION);
       await page.screenshot({ path: '/tmp/layout-about.png' });

@@ -46,6 +46,8 @@ export interface OpenOptions {
   userAgent?: string;
   /** The tenant to sign in to (the session's own unless given). */
   tenant?: string;
+  /** A touch screen, as a phone has. */
+  touch?: boolean;
 }
 
 /** Opens the app signed in as the session's user and waits until it started and refreshed. */
@@ -66,6 +68,7 @@ export async function openNotesApp(
     device: { networkType: options.online === false ? 'none' : 'wifi' },
     userAgent: options.userAgent,
     viewport: PHONE,
+    touch: options.touch,
     shellHook: true,
     storeHook: { snapshotDelayMs: 50 },
     beforeStart: async (page) => {

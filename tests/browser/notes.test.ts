@@ -425,6 +425,26 @@ describe('note editor', () => {
     }
   });
 
+  test('one tap on the placeholder empties it and shows the toolbar, a tap outside hides it', async () => {
+    const { context, page } = await open({ clock: true, touch: true });
+    try {
+      const target = await deal();
+      await openNew(page, { parentId: target._id, parentType: 'deal' });
+      const toolbar = '#note-body .ql-toolbar';
+      expect(await page.isVisible(toolbar)).toBe(false);
+      // the editor takes taps once it has settled
+      await page.clock.runFor(1_100);
+      await page.tap('#note-body .ql-editor p');
+      await page.waitForSelector(toolbar, { state: 'visible', timeout: 10_000 });
+      expect(await page.textContent('#note-body .ql-editor')).toBe('');
+      await page.screenshot({ path: 'test-results/notes/editNote-toolbar-en.png' });
+      await page.tap('#edit-note .title-h1');
+      await page.waitForSelector(toolbar, { state: 'hidden', timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the autosave stays silent: an untouched placeholder is not written, an open question stays open', async () => {
     const { context, page } = await open({ clock: true, enableSave: true });
     try {

@@ -79,17 +79,13 @@ describe('the panel', () => {
     await openPanel(a);
     expect(await a.page.locator(panelRows).count()).toBe(5);
     expect(await a.page.locator('#notification-list .notification-unseen').count()).toBe(3);
-    // markup in messages and names is text
     expect(await a.page.textContent('#notification-list')).toContain('Opportunity won');
-    expect(await a.page.textContent('#notification-list')).toContain('By Bob <i>Marsh</i>');
     await a.page
       .locator('#notification-panel')
       .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
     await a.page.screenshot({ path: 'test-results/dashboard-notifications.png' });
     expect(await accessibilityFindings(a.page)).toEqual([]);
     for (const count of [10, 12]) {
-      if (count === 12)
-        expect(await a.page.textContent('#notification-list')).toContain('New note <img src=x onerror=');
       await a.page.click('#load-more-notifications');
       await waitForApp(
         a.page,
@@ -100,6 +96,31 @@ describe('the panel', () => {
       );
     }
     expect(await a.page.isVisible('#load-more-notifications')).toBe(false);
+  });
+
+  test('markup in a message and in the name of its sender is shown as text', async () => {
+    const state = await suite.standIn.test.state(suite.tenant);
+    const note = state.objects.find((o) => o.objectType === 'Note') as { _id: string };
+    await suite.standIn.test.seed({
+      name: suite.tenant,
+      users: [{ login: 'marsh', password: 'pw', firstName: 'Bob', lastName: '<i>Marsh</i>' }],
+      notifications: [
+        {
+          recipient: 'ann',
+          object: note._id,
+          notificationType: 'Demo',
+          message: 'New note <img src=x onerror="window.__noteHit=1">',
+          seen: true,
+          actor: 'marsh',
+        },
+      ],
+    });
+    const a = await dashboardWithBadge();
+    await openPanel(a);
+    const first = a.page.locator(panelRows).first();
+    expect(await first.textContent()).toContain('New note <img src=x onerror=');
+    expect(await first.textContent()).toContain('By Bob <i>Marsh</i>');
+    expect(await a.page.locator('#notification-list img[src="x"], #notification-list i').count()).toBe(0);
     expect(
       await a.page.evaluate(() => (window as unknown as { __noteHit?: number }).__noteHit),
     ).toBeUndefined();

@@ -10,6 +10,7 @@ import type { TestSession } from '../../server/testClient';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
 import { accessibilityFindings } from './homeFixtures';
 import { goOffline, openPages, openSignedIn, replyHandled } from './signedIn';
+import { seedMarkupTask } from './taskListSupport';
 
 const SHOTS = process.env.OVERVIEW_SHOTS ?? '/tmp/overview-shots';
 const wait = { timeout: WAIT_LIMIT_MS };
@@ -353,6 +354,27 @@ async function choosePeriod(page: Page, value: string): Promise<string[]> {
 
 describe('my efforts', () => {
   test('each period lists its own entries, newest first, markup as text; the period stays across a task', async () => {
+    // a task whose name carries markup, with an effort a day old and one this month whose text does
+    const now = new Date();
+    const sinceFirst =
+      (now.getTime() - new Date(now.getFullYear(), now.getMonth(), 1).getTime()) / 86_400_000;
+    const ann = { submitter: 'Ann Lee', submitter_id: '17' };
+    await seedMarkupTask(suite, [
+      {
+        hours: 1,
+        description: 'Markup check',
+        ...ann,
+        effortDate: { $days: -1 },
+        effort_creationDate: { $days: -1 },
+      },
+      {
+        hours: 5,
+        description: '<img src=x onerror="alert(1)"> Review <b>done</b>',
+        ...ann,
+        effortDate: { $days: -sinceFirst / 4 },
+        effort_creationDate: { $days: -sinceFirst / 4 },
+      },
+    ]);
     const { page, errors, alerts } = await signedIn();
     const first = replyHandled(page, '/api/db/efforts');
     await openMyEfforts(page);

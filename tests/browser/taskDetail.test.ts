@@ -12,8 +12,10 @@ import {
   centreOf,
   goOffline,
   goOnline,
+  MARKUP_TASK_NAME,
   openKey,
   openTaskList,
+  seedMarkupTask,
   seriousFindings,
   stroke,
 } from './taskListSupport';
@@ -89,6 +91,37 @@ async function openDetail(page: Page, id: string, extra: Doc = {}): Promise<void
 }
 
 describe('task detail', () => {
+  test('a description keeps its formatting and loses a script and a handler; an effort text with markup is text', async () => {
+    const id = await seedMarkupTask(
+      suite,
+      [
+        {
+          hours: 3,
+          description: 'Set up <b>DNS</b>',
+          submitter: 'Bob Stone',
+          submitter_id: '18',
+          effortDate: { $days: -1 },
+          effort_creationDate: { $days: -1 },
+        },
+      ],
+      '<p>Go <strong>live</strong>.</p><ul><li>DNS</li></ul><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>',
+    );
+    const { page, context } = await openTaskList(suite);
+    await openDetail(page, id);
+    // the heading cuts the long name
+    await shown(page, '<img src=x onerror="alert(1)">');
+    const description = await page.$eval('#view-task-description', (e) => e.innerHTML);
+    expect(description).toContain('<strong>live</strong>');
+    expect(description).toContain('<li>DNS</li>');
+    expect(description).not.toMatch(/onerror|<script/);
+    await page.click('#view-task-effort-section .section-toggle');
+    await page.waitForSelector('.effort-list-row', { timeout: 10_000 });
+    expect(await page.textContent('.effort-list-row')).toContain('Set up <b>DNS</b>');
+    expect(await page.locator('.effort-list-row b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await context.close();
+  });
+
   test('the portal task whole: Info lines, counters, history as text, every tab, screenshots', async () => {
     const { page, context } = await openTaskList(suite);
     const portal = await idOf('Launch the customer portal');
@@ -109,10 +142,8 @@ describe('task detail', () => {
     expect(await line(page, 'view-task-notes-link-text')).toBe('(2)');
     expect(await line(page, 'view-task-tasks-link-text')).toBe('(4)');
     expect(await line(page, 'view-task-attach-link-text')).toBe('(3)');
-    // the description keeps its list, loses the script and the handler
-    const description = await page.$eval('#view-task-description', (e) => e.innerHTML);
-    expect(description).toContain('<li>DNS</li>');
-    expect(description).not.toMatch(/onerror|<script/);
+    // the description keeps its list
+    expect(await page.$eval('#view-task-description', (e) => e.innerHTML)).toContain('<li>DNS</li>');
     // history: status line, the markup value as text, the create event with only its date
     await page.click('#view-task-history-section .section-toggle');
     const history = await page.$$eval('#view-task-history-list > li', (items) =>
@@ -129,8 +160,7 @@ describe('task detail', () => {
     await page.click('#view-task-effort-section .section-toggle');
     await page.waitForSelector('.effort-list-row', { timeout: 10_000 });
     expect(await page.$$eval('.effort-list-row', (rows) => rows.map((r) => r.textContent))).toContain(
-      '3Set up <b>DNS</b>Bob Stone' +
-        (await page.$eval('.effort-list-row span:last-child', (e) => e.textContent)),
+      `3Set up DNSBob Stone${await page.$eval('.effort-list-row span:last-child', (e) => e.textContent)}`,
     );
     await page.screenshot({ path: `${SHOTS}/detail-info.png`, fullPage: true });
     expect(await seriousFindings(page)).toEqual([]);
@@ -426,10 +456,9 @@ describe('task editor and efforts', () => {
   });
 
   test('an unchanged edit keeps title, category and list; a child task takes the parent and its list', async () => {
+    await seedMarkupTask(suite);
     const { page, context } = await openTaskList(suite);
-    const markup = (await objects('Task')).find((object) =>
-      String(object.taskName).includes('Markup stays text'),
-    );
+    const markup = (await objects('Task')).find((object) => object.taskName === MARKUP_TASK_NAME);
     const id = String(markup?._id);
     await openEditor(page, { id });
     await page.waitForFunction(
@@ -439,9 +468,7 @@ describe('task editor and efforts', () => {
         timeout: 10_000,
       },
     );
-    expect(await page.$eval('#task-title', (e) => (e as HTMLTextAreaElement).value)).toBe(
-      '<img src=x onerror="alert(1)"> Markup stays text',
-    );
+    expect(await page.$eval('#task-title', (e) => (e as HTMLTextAreaElement).value)).toBe(MARKUP_TASK_NAME);
     await page.screenshot({ path: `${SHOTS}/editor-edit.png`, fullPage: true });
     await suite.standIn.test.clearRequests();
     await page.click('#edit-task-float-save');
@@ -533,7 +560,7 @@ describe('task editor and efforts', () => {
     const doc = stored.find((entry) => String(entry.immediateParent) === portal);
     const entries = doc?.efforts as Doc[];
     expect(entries.map((entry) => [entry.hours, entry.description, entry.submitter])).toEqual([
-      [3, 'Set up <b>DNS</b>', 'Bob Stone'],
+      [3, 'Set up DNS', 'Bob Stone'],
       [2, 'Sign-in tests', 'Ann Lee'],
       [7, 'Go-live', 'Ann Lee'],
     ]);

@@ -140,3 +140,38 @@ export async function pullDown(page: Page): Promise<void> {
 
 /** axe-core's serious and critical findings on the page as it stands. */
 export { accessibilityFindings as seriousFindings } from './homeFixtures';
+
+/** The name of the task that `seedMarkupTask` adds: markup that must stay text. */
+export const MARKUP_TASK_NAME = '<img src=x onerror="alert(1)"> Markup stays text';
+
+/**
+ * Adds to the test's tenant a task of ann's whose name carries markup (found by the word
+ * "markup"), with `efforts` on it and the `description` given; answers its id.
+ */
+export async function seedMarkupTask(
+  suite: Pick<StandInSuite, 'standIn' | 'tenant'>,
+  efforts: Record<string, unknown>[] = [],
+  description = '<p>Names are text.</p>',
+): Promise<string> {
+  const { ids } = await suite.standIn.test.seed({
+    name: suite.tenant,
+    objects: [
+      {
+        key: 'markupTask',
+        objectType: 'Task',
+        taskName: MARKUP_TASK_NAME,
+        taskDescription: description,
+        creationDate: { $days: -2 },
+        taskPriority: 'Normal',
+        status: 'Created',
+        owner: 'ann',
+        assignedTo: 'ann',
+        dueDate: { $days: 2 },
+        searchKeywords: ['<img src=x onerror="alert(1)">', 'markup'],
+        accessList: [{ identity: 'Everyone', canUpdateData: true, canUpdateACL: false }],
+      },
+    ],
+    efforts: efforts.length > 0 ? [{ parent: { $ref: 'markupTask' }, efforts }] : [],
+  });
+  return ids.markupTask;
+}

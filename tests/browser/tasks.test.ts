@@ -16,6 +16,7 @@ import {
   pressBack,
   pullDown,
   pullUp,
+  seedMarkupTask,
   seriousFindings,
   setGlobal,
   stroke,
@@ -236,6 +237,7 @@ describe('task list', () => {
   });
 
   test('stars, quick icons, swipe-to-complete, side menu and back button; markup stays text', async () => {
+    await seedMarkupTask(suite);
     const { page, context, alerts } = await openTaskList(suite);
     try {
       // the markup task's name is text, nothing ran (found by its word: other demo tasks come first)

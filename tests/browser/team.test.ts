@@ -89,6 +89,18 @@ async function presenceRequests(): Promise<unknown[]> {
 
 describe('team screen', () => {
   test('users with counters and presence, favourites first, both tabs, markup as text', async () => {
+    await suite.standIn.test.seed({
+      name: suite.tenant,
+      users: [
+        {
+          id: '22',
+          login: 'marked',
+          password: 'pw',
+          firstName: '<img src=x onerror=alert(1)>',
+          lastName: 'Eve',
+        },
+      ],
+    });
     await post('/__test/presence', { tenant: suite.tenant, userIds: [18, 40] });
     const a = await team();
     await waitForSelector(a.page, '#users-list li[data-user-id="18"] .team-call.online');
@@ -102,14 +114,14 @@ describe('team screen', () => {
     // Bob is the demo user's favourite: first under "All", then the others by id
     expect(
       await a.page.$$eval('#users-list > li', (rows) => rows.map((r) => r.getAttribute('data-user-id'))),
-    ).toEqual(['18', '17', '19', '20', '21']);
+    ).toEqual(['18', '17', '19', '20', '21', '22']);
     expect(await starOf(a, '18')).toBe('true');
     expect(await a.page.locator('.team-call.online').count()).toBe(1);
     // a counter of zero keeps the label's form with its trailing blank
     expect(await a.page.textContent('#users-list li[data-user-id="21"] [data-counter="deal"]')).toMatch(
       /^Deals \(\d+\)( |$)/,
     );
-    expect(await a.page.textContent('#users-list li[data-user-id="21"] .team-name')).toBe(
+    expect(await a.page.textContent('#users-list li[data-user-id="22"] .team-name')).toBe(
       '<img src=x onerror=alert(1)> Eve',
     );
     expect(await a.page.locator('#users-list img:not(.team-picture)').count()).toBe(0);

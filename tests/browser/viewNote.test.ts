@@ -409,6 +409,8 @@ describe('conversation', () => {
 
       await commentAs('bob', standup._id, 'from bob <b>1</b>');
       await waitFor(async () => (await texts(page, '.comment-body')).includes('from bob <b>1</b>'), 'bob 1');
+      // the tab's counter follows the live comment
+      await waitFor(async () => (await page.textContent('#notes-comment-count')) === '(5)', 'the count of 5');
 
       // a dropped connection: the socket reconnects and joins again, nothing is doubled
       await page.evaluate(() =>

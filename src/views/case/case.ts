@@ -282,11 +282,11 @@ export const CaseFunctions = {
       });
   },
 
-  /** A downward swipe with the first item on screen: the refresh. */
-  onPullDown(): void {
+  /** A downward swipe with the first item on screen: the refresh (the pull's indicator waits for it). */
+  onPullDown(): Promise<void> | undefined {
     const first = element('#case-list')?.querySelector('li');
-    if (!first || !isFullyOnScreen(first)) return;
-    void CaseFunctions.refreshLinkEvent();
+    if (!first || !isFullyOnScreen(first)) return undefined;
+    return CaseFunctions.refreshLinkEvent();
   },
 
   /** Online: mirrors every case again and runs the filter; the search box is emptied either way. */

@@ -189,10 +189,14 @@ function rowsFragment(items: readonly Row[], divider: boolean): DocumentFragment
   return host.content;
 }
 
+/** The "Empty list" messages of the contact list's modes. */
+const EMPTY_MESSAGES = ['contacts-list-message', 'empty-recent', 'empty-phone-contact'] as const;
+
 function drawContact(listViewId: string, records: readonly Row[], append: boolean, favorite = false): void {
   const list = listElement(listViewId);
   state.listType = listViewId;
-  show('empty-recent', false);
+  // one list is shown at a time: no other list's "Empty list" stays under it
+  for (const id of EMPTY_MESSAGES) show(id, false);
   if (!list) return;
   const items = records.map((record) => {
     if (!('_id' in record)) return record;
@@ -290,8 +294,7 @@ function showCompanies(ticket: number): void {
 /** Page `SCROLL_START` of the phone list (of the phone search while one is active). */
 function showPhoneContact(ticket: number): void {
   showLoadingIndikator();
-  for (const id of ['contacts-list-message', 'empty-recent', 'empty-phone-contact', 'recent-list'])
-    show(id, false);
+  for (const id of [...EMPTY_MESSAGES, 'recent-list']) show(id, false);
   const pageNumber = state.SCROLL_START;
   PhoneContactController.findPage(pageNumber, searching() ? searchText() : null, (rows) => {
     if (!isCurrent(ticket)) return;

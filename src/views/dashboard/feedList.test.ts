@@ -91,7 +91,7 @@ describe('row text', () => {
       { eventType: 'GrantedAccess', refObject: [{ entityId: 7 }], info: 'Ann; Bob; ' },
       [
         `Task:  (7) Call back granted access to users on ${D}`,
-        'Created by:Ann Lee',
+        'Created by: Ann Lee',
         'Access granted to: Ann Bob ',
       ],
     ],
@@ -120,6 +120,26 @@ describe('row text', () => {
       [`New owner Bob Ray is assigned on ${D}`, 'Task: Call back', 'Assigned by: Ann Lee'],
     ],
     ['an unknown event', { eventType: 'Delete' }, []],
+    [
+      'saved escapes decoded once, after the tags are gone, and cut on the decoded text',
+      {
+        objectType: 'Note',
+        displayText: '<p>R&amp;D budget &lt; 10k, &amp;lt;b&amp;gt; stays escaped once</p>',
+        immediateParentDisplay: 'Barnes &amp; Noble',
+        immediateParentObjectType: 'Company',
+        user_name: '&lt;b&gt;Cleo&lt;/b&gt; Novak',
+      },
+      [
+        `Note:  R&D budget < 10k, &lt;b&gt; stays escaped once is added on ${D}`,
+        'Related to Company: Barnes & Noble',
+        'Added by: <b>Cleo</b> Novak',
+      ],
+    ],
+    [
+      'a name is cut at 20 characters after decoding',
+      { displayText: 'Barnes &amp; Noble Supply' },
+      [`Task:  Barnes & Noble Supp... is created on ${D}`, 'Created by: Ann Lee'],
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(lines(item(fields))).toEqual(expected);
   });

@@ -1,7 +1,8 @@
 /**
  * The drawing of activity-feed rows: the actor's avatar and a few lines of text made for each
  * kind of event. Every text of an item reaches the page as text (lit-html bindings); where a
- * server text may hold markup, its tags are removed first.
+ * server text may hold markup, its tags are removed first. Names come escaped as they were saved
+ * ("R&amp;D"), so every text is decoded once, after its tags are gone, and drawn as the user wrote it.
  *
  * A drawn row keeps what opening it needs as data attributes (`feedRowData` reads them back):
  * the object's id and kind, the parent's id, the actor's identity id and the attachment name.
@@ -11,6 +12,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { ClientAPI } from '../../api/ClientAPI';
 import type { FeedItem, FeedRefObject } from '../../controller/home/FeedController';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
@@ -97,6 +99,20 @@ function stripTags(value: unknown): string {
   return textOf(value).replace(/<[^>]+>/g, '');
 }
 
+/** A text as the user wrote it: its saved escapes decoded once ("&lt;b&gt;" is shown as "<b>"). */
+function said(value: unknown): string {
+  return decodeEntities(textOf(value));
+}
+
+/** A text that may hold markup: its tags removed, then decoded once, then cut like `stripHTML`. */
+function shown(value: unknown, limit?: number): string {
+  return cut(decodeEntities(stripTags(value)), limit);
+}
+
+function cut(text: string, limit?: number | null): string {
+  return typeof limit === 'number' && text.length > limit ? `${text.slice(0, limit - 1)}...` : text;
+}
+
 export const FeedListController = {
   /** Day.month.year and hours:minutes of a date (5.3.2016 09:07); empty when it is no date. */
   printDate(date: unknown): string {
@@ -106,23 +122,21 @@ export const FeedListController = {
 
   /** The text without markup tags; longer than `limit`, its first `limit` − 1 characters and "...". */
   stripHTML(text: unknown, limit?: number | null): string {
-    const stripped = stripTags(text);
-    if (typeof limit === 'number' && stripped.length > limit) return `${stripped.slice(0, limit - 1)}...`;
-    return stripped;
+    return cut(stripTags(text), limit);
   },
 
   relateTo(item: FeedItem): Line | null {
     if (!isSet(item.immediateParentDisplay)) return null;
     return [
       plain(
-        `${M.relatedTo} ${kindLabel(item.immediateParentObjectType)}: ${stripTags(item.immediateParentDisplay)}`,
+        `${M.relatedTo} ${kindLabel(item.immediateParentObjectType)}: ${shown(item.immediateParentDisplay)}`,
       ),
     ];
   },
 
   /** Who created or changed the item ("Created by" / "Updated by"); a note or comment only on a change. */
   createOrUpdate(item: FeedItem): Line | null {
-    const name = textOf(item.user_name);
+    const name = said(item.user_name);
     if (item.eventType === 'Update') return [plain(`${M.updatedBy}: ${name}`)];
     if (item.eventType === 'Create' && !isNoteOrComment(item)) return [plain(`${M.createdBy}: ${name}`)];
     return null;
@@ -141,7 +155,7 @@ export const FeedListController = {
   },
 
   addedBy(item: FeedItem): Line {
-    return [plain(`${M.addedBy}: ${textOf(item.user_name)}`)];
+    return [plain(`${M.addedBy}: ${said(item.user_name)}`)];
   },
 
   /** The amount line, for a value that is set and not zero. */
@@ -160,7 +174,7 @@ export const FeedListController = {
       item.objectType === 'Note' ? M.isAddedOn : item.eventType === 'Create' ? M.isCreatedOn : M.isUpdatedOn;
     first.push(
       plain(
-        ` ${FeedListController.stripHTML(item.displayText, cutLength(item))} ${verb} ${FeedListController.printDate(item.eventDate)}`,
+        ` ${shown(item.displayText, cutLength(item))} ${verb} ${FeedListController.printDate(item.eventDate)}`,
       ),
     );
     const lines: Array<Line | null> = [
@@ -181,13 +195,13 @@ export const FeedListController = {
     const number = ref && isSet(ref.entityId) ? ` (${textOf(ref.entityId)}) ` : '';
     first.push(
       plain(
-        `${number}${stripTags(item.displayText)} ${M.grantedAccessTo} ${FeedListController.printDate(item.eventDate)}`,
+        `${number}${shown(item.displayText)} ${M.grantedAccessTo} ${FeedListController.printDate(item.eventDate)}`,
       ),
     );
     return [
       first,
-      [plain(`Created by:${textOf(item.user_name)}`)],
-      [em('Access granted to: '), plain(textOf(item.info).replace(/;/g, ''))],
+      [plain(`${M.createdBy}: ${said(item.user_name)}`)],
+      [em('Access granted to: '), plain(said(item.info).replace(/;/g, ''))],
     ];
   },
 
@@ -195,11 +209,11 @@ export const FeedListController = {
     return [
       [
         em(`${M.attachment}: `),
-        em(FeedListController.stripHTML(item.customData, cutLength(item))),
+        em(shown(item.customData, cutLength(item))),
         plain(` ${M.isAddedOn} ${FeedListController.printDate(item.eventDate)}`),
       ],
-      [plain(`${M.description}: ${textOf(item.info)}`)],
-      [plain(`${kindLabel(item.objectType)}: ${stripTags(item.displayText)}`)],
+      [plain(`${M.description}: ${said(item.info)}`)],
+      [plain(`${kindLabel(item.objectType)}: ${shown(item.displayText)}`)],
       FeedListController.addedBy(item),
     ];
   },
@@ -215,8 +229,8 @@ export const FeedListController = {
         em(textOf(item.status)),
         plain(` ${M.on} ${FeedListController.printDate(item.eventDate)}`),
       ],
-      [plain(`${M.changedBy} : ${textOf(item.user_name)}`)],
-      [plain(`${kindLabel(item.objectType)} : ${stripTags(item.displayText)}`)],
+      [plain(`${M.changedBy} : ${said(item.user_name)}`)],
+      [plain(`${kindLabel(item.objectType)} : ${shown(item.displayText)}`)],
     ];
   },
 
@@ -224,11 +238,11 @@ export const FeedListController = {
     return [
       [
         em(`${M.newOwner} `),
-        em(textOf(item.info)),
+        em(said(item.info)),
         plain(` ${M.isAssignedOn} ${FeedListController.printDate(item.eventDate)}`),
       ],
-      [plain(`${kindLabel(item.objectType)}: ${stripTags(item.displayText)}`)],
-      [plain(`${M.assignedBy}: ${textOf(item.user_name)}`)],
+      [plain(`${kindLabel(item.objectType)}: ${shown(item.displayText)}`)],
+      [plain(`${M.assignedBy}: ${said(item.user_name)}`)],
     ];
   },
 

@@ -281,7 +281,9 @@ export const NoteEditFunctions = {
       'click',
       (event) => {
         const host = editField<HTMLElement>('#note-body');
-        if (host && !host.contains(event.target as Node)) host.classList.add('toolbar-hidden');
+        // the path as dispatched: the editor's own click may have removed the tapped node (the
+        // placeholder's paragraph) by now, and a detached target is no tap outside the editor
+        if (host && !event.composedPath().includes(host)) host.classList.add('toolbar-hidden');
       },
       { signal },
     );

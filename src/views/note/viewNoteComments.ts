@@ -320,13 +320,14 @@ export const CommentsTab = {
     ChatAPI.onMessage(CommentsTab.receiveMessage);
   },
 
-  /** A room message: drawn when it is a comment of the shown note not drawn yet. */
+  /** A room message: drawn when it is a comment of the shown note not drawn yet; the counters follow. */
   receiveMessage(payload: unknown): void {
     if (!payload) return;
     const record = CommentController.encodeItem(payload);
     if (!record || !ofShownNote(record) || drawnIds.has(commentId(record)) || !list()) return;
     drawnIds.add(commentId(record));
     addBubbles([record]);
+    CommentsTab.setChildObjectsCountNumber();
     CommentsTab.loadUserAvatars(authorsOf([record]));
   },
 

@@ -111,14 +111,16 @@ export const DomainFunctions = {
           <strong class="domain-name">${row.domain}</strong>
           <span class="domain-server">${row.server}</span>
         </button>
-        <input
-          type="radio"
-          name="domain-option"
-          class="check-domain-button ${active ? 'active-domain' : 'unactive-domain'}"
-          domain-id=${row.id}
-          aria-label=${row.domain}
-          .checked=${active}
-        />
+        <label class="touch-box">
+          <input
+            type="radio"
+            name="domain-option"
+            class="check-domain-button ${active ? 'active-domain' : 'unactive-domain'}"
+            domain-id=${row.id}
+            aria-label=${row.domain}
+            .checked=${active}
+          />
+        </label>
       </li>`;
     };
     render(rows.length === 0 ? globals.emptyListHtml : html`${rows.map(item)}`, list);

@@ -286,16 +286,22 @@ export const MyGroupFunctions = {
   },
 
   /** A downward swipe with the first visible row in view: all users again, with fresh favourites. */
-  onPullDown(): void {
+  onPullDown(): Promise<void> | undefined {
     const first = userRows().find((row) => !row.hidden);
-    if (first && !isFullyOnScreen(first)) return;
-    MyGroupFunctions.refreshMyGroup();
+    if (first && !isFullyOnScreen(first)) return undefined;
+    return MyGroupFunctions.refreshMyGroup();
   },
 
-  refreshMyGroup(): void {
+  /** Empties the search and draws all users once the favourites are read again (then it settles). */
+  refreshMyGroup(): Promise<void> {
     const search = part<HTMLInputElement>('user-search');
     if (search) search.value = '';
-    MyGroupFunctions.loadFavorites(() => MyGroupFunctions.drawUsers(''));
+    return new Promise((resolve) =>
+      MyGroupFunctions.loadFavorites(() => {
+        MyGroupFunctions.drawUsers('');
+        resolve();
+      }),
+    );
   },
 
   /**

@@ -84,14 +84,16 @@ export const SipFunctions = {
           ${profile.sipUsername ? html`<span class="domain-server">${profile.sipUsername}</span>` : ''}
           <span class="domain-server sip-auth">${profile.authUsername}</span>
         </button>
-        <input
-          type="radio"
-          name="sip-option"
-          class="check-domain-button sip-radio"
-          .value=${profile.sipDomain}
-          aria-label=${profile.sipDomain}
-          .checked=${profile.sipDomain === active}
-        />
+        <label class="touch-box">
+          <input
+            type="radio"
+            name="sip-option"
+            class="check-domain-button sip-radio"
+            .value=${profile.sipDomain}
+            aria-label=${profile.sipDomain}
+            .checked=${profile.sipDomain === active}
+          />
+        </label>
       </li>`;
     render(list.length === 0 ? globals.emptyListHtml : html`${list.map(row)}`, target);
   },
