@@ -3,8 +3,8 @@
  *
  * At document ready, once the device layer is in, the phone shell and a phone by its user agent
  * wait for the device to be ready; a desktop browser starts at once and binds no device events.
- * Every start follows the browser's own network events as well, so that a laptop that loses its
- * network goes offline like a phone. `main` loads the text catalogue and takes one of four start
+ * A desktop start follows the browser's own network events instead, so that a laptop that loses
+ * its network goes offline like a phone. `main` loads the text catalogue and takes one of four start
  * roads, by the connection and the saved sign-in. The handlers of the network, back-button and
  * menu-button events live here for the life of the app; in a browser, its Back and Forward move
  * between the screens.
@@ -94,19 +94,22 @@ function readConnection(): void {
 let followingBrowser = false;
 
 /**
- * The browser's own network events, on every start (on a phone they may come beside the
- * device's, which then has already moved the app), and a request that got no reply while the
- * browser reports no network: the app goes offline at once, so that saves queue.
+ * The browser's own network events where the device sends none (a phone start follows the
+ * device's, which come for the same change: both would send the queue and sign in to SIP twice),
+ * and on every start a request that got no reply while the browser reports no network: the app
+ * goes offline at once, so that saves queue.
  */
 function followBrowserConnection(): void {
   if (followingBrowser) return;
   followingBrowser = true;
-  browserNetwork.onOffline(() => {
-    if (globals.connection) onDeviceOffline();
-  });
-  browserNetwork.onOnline(() => {
-    if (!globals.connection) onDeviceOnline();
-  });
+  if (!isPhoneStart()) {
+    browserNetwork.onOffline(() => {
+      if (globals.connection) onDeviceOffline();
+    });
+    browserNetwork.onOnline(() => {
+      if (!globals.connection) onDeviceOnline();
+    });
+  }
   onNoReply(() => {
     if (globals.connection && browserNetwork.type() === 'none') onDeviceOffline();
   });
