@@ -107,6 +107,8 @@ interface Figures {
   syncMs: number;
   storeSqlMs: number;
   exportMs: number;
+  /** The file engine: the page's own part of the store's transactions (see setUp). */
+  pageMs: number;
   /** The file engine: the time its worker spent on the store's requests, how many, and its file calls. */
   worker?: { ms: number; requests: number; files: FileCalls };
   rows: Record<string, number>;
@@ -134,7 +136,7 @@ interface RawDatabase {
 /** What the page keeps for the benchmark. */
 interface BenchState {
   engine: Engine;
-  meter: { sqlMs: number; exportMs: number };
+  meter: { sqlMs: number; exportMs: number; pageMs: number };
   /** The rows a refresh stored, table by table (see `StoredTable`). */
   stored: StoredTable[];
   /** The in-memory engine: its file as it stood before the current round's refresh. */
@@ -180,10 +182,13 @@ async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> 
       // the app's own coalescing of snapshot writes (the test start shortens it)
       db.saveDelayMs = 400;
       db.maxSaveDelayMs = 2000;
-      const meter = { sqlMs: 0, exportMs: 0 };
+      const meter = { sqlMs: 0, exportMs: 0, pageMs: 0 };
       scope.__bench = { engine: kind, meter, stored: rows, before: null };
       // Every transaction of the store runs through runTask (the file engine's answer comes
-      // later: until then); a snapshot is exported in flush.
+      // later: until then); a snapshot is exported in flush. The page's own part of a
+      // transaction of the file engine: runTask until it returns (its statements built), and
+      // the request's copy to the worker where that comes later.
+      let inTask = false;
       for (const [name, key] of [
         ['runTask', 'sqlMs'],
         ['flush', 'exportMs'],
@@ -194,9 +199,22 @@ async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> 
           const count = () => {
             meter[key] += performance.now() - start;
           };
+          inTask = name === 'runTask';
           const result = original.apply(this, args);
+          inTask = false;
+          if (name === 'runTask') meter.pageMs += performance.now() - start;
           if (name === 'runTask' && result instanceof Promise) void result.finally(count);
           else count();
+          return result;
+        };
+      }
+      const engine = (db as unknown as { engine: Record<string, (...args: unknown[]) => unknown> }).engine;
+      if (kind === 'file') {
+        const transact = engine.transact;
+        engine.transact = function (this: unknown, ...args: unknown[]) {
+          const start = performance.now();
+          const result = transact.apply(this, args);
+          if (!inTask) meter.pageMs += performance.now() - start;
           return result;
         };
       }
@@ -221,11 +239,12 @@ function refresh(page: Page): Promise<Figures> {
           if (engine === 'file') await worker.call({ op: 'bench:meter' });
           meter.sqlMs = 0;
           meter.exportMs = 0;
+          meter.pageMs = 0;
           scope.__quorlinShell.seams.SyncController.sync(() => {
             const syncMs = performance.now() - start;
             void db.flush().then(async () => {
               const totalMs = performance.now() - start;
-              const { sqlMs, exportMs } = meter;
+              const { sqlMs, exportMs, pageMs } = meter;
               const spent =
                 engine === 'file'
                   ? await worker.call<{ ms: number; requests: number; files: FileCalls }>({ op: 'bench:meter' })
@@ -238,7 +257,7 @@ function refresh(page: Page): Promise<Figures> {
                   rows[table] = Number(result?.[0]?.['count(*)'] ?? 0);
                   left -= 1;
                   if (left === 0)
-                    resolve({ totalMs, syncMs, storeSqlMs: sqlMs, exportMs, worker: spent, rows });
+                    resolve({ totalMs, syncMs, storeSqlMs: sqlMs, exportMs, pageMs, worker: spent, rows });
                 });
               }
             });
@@ -353,7 +372,8 @@ const round1 = (value: number) => Math.round(value);
 
 function describeRefresh(run: Figures): string {
   const worker = run.worker
-    ? `, of which ${round1(run.worker.ms)} ms in the worker (${run.worker.requests} requests)${describeFiles(run.worker.files)}`
+    ? `, of which ${round1(run.worker.ms)} ms in the worker (${run.worker.requests} requests)${describeFiles(run.worker.files)}` +
+      ` and ${round1(run.pageMs)} ms on the page (statements built, copied to the worker)`
     : `, ${round1(run.exportMs)} ms snapshot export`;
   return (
     `total ${round1(run.totalMs)} ms (refresh ${round1(run.syncMs)} ms + snapshot stored ${round1(run.totalMs - run.syncMs)} ms);` +
