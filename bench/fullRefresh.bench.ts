@@ -91,7 +91,6 @@ function objects(): SeedObject[] {
   return out;
 }
 
-
 type Engine = 'file' | 'memory';
 /** Both by default; BENCH_ENGINES=file (or memory) runs one. */
 const ENGINES = (process.env.BENCH_ENGINES?.split(',') ?? ['file', 'memory']) as Engine[];
@@ -247,7 +246,9 @@ function refresh(page: Page): Promise<Figures> {
               const { sqlMs, exportMs, pageMs } = meter;
               const spent =
                 engine === 'file'
-                  ? await worker.call<{ ms: number; requests: number; files: FileCalls }>({ op: 'bench:meter' })
+                  ? await worker.call<{ ms: number; requests: number; files: FileCalls }>({
+                      op: 'bench:meter',
+                    })
                   : undefined;
               // Counted after the refresh: the reads queue behind its last writes.
               const rows: Record<string, number> = {};

@@ -36,7 +36,8 @@ class SqlJsStatement implements SqlStatement {
   }
 }
 
-function connection(database: Database): SqlConnection {
+/** A sql.js database as the transactions see a connection. */
+export function sqlJsConnection(database: Database): SqlConnection {
   return {
     exec(sql, params) {
       if (params && params.length > 0) database.run(sql, params as SqlParam[]);
@@ -51,7 +52,7 @@ export class MemoryEngine implements SqlEngine {
   private readonly runner: TransactionRunner;
 
   private constructor(private readonly database: Database) {
-    this.runner = new TransactionRunner(connection(database));
+    this.runner = new TransactionRunner(sqlJsConnection(database));
   }
 
   /**

@@ -188,7 +188,10 @@ export function openWithSettings(name: string): Database {
   // A new file gets the large pages at once; one made from a snapshot (small pages, no log yet)
   // is rewritten with them, once.
   file.exec(`PRAGMA page_size=${PAGE_SIZE}`);
-  if (file.selectValue('PRAGMA page_size') !== PAGE_SIZE && file.selectValue('PRAGMA journal_mode') !== 'wal') {
+  if (
+    file.selectValue('PRAGMA page_size') !== PAGE_SIZE &&
+    file.selectValue('PRAGMA journal_mode') !== 'wal'
+  ) {
     file.exec('VACUUM');
   }
   for (const statement of SETTINGS) file.exec(statement);

@@ -28,7 +28,11 @@ export type FileBenchCall =
    * transaction that empties it and inserts the rows. Answers the time of those transactions in ms,
    * and the time of the access handles' calls in them.
    */
-  | { readonly op: 'bench:rawInsert'; readonly into: 'fresh file' | 'kept file'; readonly tables: readonly StoredTable[] }
+  | {
+      readonly op: 'bench:rawInsert';
+      readonly into: 'fresh file' | 'kept file';
+      readonly tables: readonly StoredTable[];
+    }
   /**
    * The time the app's requests took in this worker since the last call, how many there were,
    * and the access handles' calls since then.
@@ -88,7 +92,12 @@ function storedRows(tables: readonly string[]): StoredTable[] {
       .map((sql) => `${String(sql)};`)
       .join('\n');
     const columns: string[] = [];
-    const values = file.exec({ sql: `SELECT * FROM ${table}`, rowMode: 'array', returnValue: 'resultRows', columnNames: columns }) as SqlParam[][];
+    const values = file.exec({
+      sql: `SELECT * FROM ${table}`,
+      rowMode: 'array',
+      returnValue: 'resultRows',
+      columnNames: columns,
+    }) as SqlParam[][];
     const inserts: string[] = [];
     const byColumns = new Map<string, number>();
     const rows = values.map((row) => {
