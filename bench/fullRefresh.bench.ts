@@ -368,7 +368,7 @@ function describeFiles(files: FileCalls | undefined): string {
 }
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const FIRST_SAMPLES = 4;
+const FIRST_SAMPLES = 6;
 const round1 = (value: number) => Math.round(value);
 
 function describeRefresh(run: Figures): string {
@@ -395,7 +395,7 @@ async function firstRefreshes(engine: Engine): Promise<Page> {
   const stored = await storedRows(collector);
   await collector.context().close();
   const storedRowCount = stored.reduce((sum, entry) => sum + entry.rows.length, 0);
-  const firsts: { figures: Figures; raw: number }[] = [];
+  const firsts: { figures: Figures; raw: number; rawFirst: boolean }[] = [];
   for (let sample = 1; ; sample++) {
     const page = await setUp(engine, stored);
     const rawFirst = sample % 2 === 0;
@@ -403,7 +403,7 @@ async function firstRefreshes(engine: Engine): Promise<Page> {
     const figures = await refresh(page);
     const rawRun = rawBefore ?? (await rawInsert(page, 'fresh file'));
     const raw = rawRun.ms;
-    firsts.push({ figures, raw });
+    firsts.push({ figures, raw, rawFirst });
     console.log(
       `${name}: first refresh ${sample} (empty tables, fresh file): ${describeRefresh(figures)};` +
         ` raw insert of the same ${storedRowCount} rows into a fresh file ${round1(raw)} ms${describeFiles(rawRun.files)}` +
@@ -413,9 +413,15 @@ async function firstRefreshes(engine: Engine): Promise<Page> {
     if (sample === FIRST_SAMPLES) {
       const store = median(firsts.map((f) => f.figures.storeSqlMs));
       const rawMedian = median(firsts.map((f) => f.raw));
+      // The side that runs first in a fresh page finds the engine cold: the ratios of each order.
+      const ratios = (rawFirst: boolean) =>
+        median(
+          firsts.filter((f) => f.rawFirst === rawFirst).map((f) => f.figures.storeSqlMs / f.raw),
+        ).toFixed(2);
       console.log(
         `${name}: first refresh, medians of ${FIRST_SAMPLES} fresh pages: total ${ms(median(firsts.map((f) => f.figures.totalMs)))};` +
-          ` local store ${ms(store)}, raw insert into a fresh file ${ms(rawMedian)}: store ${ratio(store, rawMedian)} the raw insert`,
+          ` local store ${ms(store)}, raw insert into a fresh file ${ms(rawMedian)}: store ${ratio(store, rawMedian)} the raw insert` +
+          ` (median ratio with the refresh first ${ratios(false)}x, with the raw insert first ${ratios(true)}x)`,
       );
       return page;
     }
