@@ -548,7 +548,7 @@ export class AppDatabase {
     });
   }
 
-  /** DELETE FROM table */
+  /** DELETE FROM table; a table that is empty already is left unwritten. */
   deleteAllFromTable(table: string, callback?: WriteCallback): void {
     this.enqueueWrite('deleteAllFromTable', table, callback, () => ({
       steps: [{ clear: this.checkedTable(table) }],

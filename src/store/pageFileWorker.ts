@@ -138,6 +138,7 @@ class WasmStatement implements SqlStatement {
   }
 }
 
+/** A file of the pool as the transactions see a connection, with the text binding above. */
 export function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
   const texts = new TextBuffer(sqlite);
   return {
