@@ -398,6 +398,36 @@ describe.each(TEST_ENGINES)('on the %s engine', (engine) => {
       expect(await ids(t, 'task')).toEqual(['b', 'c']);
     });
 
+    it('refills an emptied table in the order given, its list indexes there again, also after a refused load', async () => {
+      const t = createTestDatabase({ engine });
+      const indexes = () =>
+        query(
+          t,
+          "SELECT json_quote(name) AS name, json_quote(sql) AS sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' ORDER BY name",
+        );
+      const before = await indexes();
+      expect(before?.map((row) => row.name)).toContain('idx_task_ownerid_dueat_status_responsibleid');
+      const records = Array.from({ length: 1500 }, (_, i) => ({
+        id: `t${1499 - i}`,
+        'due-at': `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+        status: i % 2 ? 'Created' : 'InProgress',
+      }));
+      await viaCallback((done) => t.db.deleteAllFromTable('task', done));
+      expect(
+        await replace(t, 'task', { column: 'id', values: records.map((r) => r.id) }, records),
+      ).toBeNull();
+      const stored = await query(t, 'SELECT id, [due-at], status FROM task ORDER BY rowid');
+      expect(stored).toEqual(records);
+      expect(await indexes()).toEqual(before);
+      // a load refused by its last row (an id twice) leaves the table and its indexes as they were
+      expect(await replace(t, 'task', null, [...records, { id: 't5' }])).toBeInstanceOf(Error);
+      expect(await count(t, 'task')).toBe(records.length);
+      await viaCallback((done) => t.db.deleteAllFromTable('task', done));
+      expect(await replace(t, 'task', null, [...records, { id: 't5' }])).toBeInstanceOf(Error);
+      expect(await count(t, 'task')).toBe(0);
+      expect(await indexes()).toEqual(before);
+    });
+
     it('names a table or column outside the model in no statement', async () => {
       const t = createTestDatabase({ engine });
       expect(await replace(t, 'nope; DROP TABLE task', null, [])).toBeInstanceOf(Error);

@@ -471,7 +471,7 @@ export class AppDatabase {
         if (!Array.isArray(records)) throw new TransactionError('replaceRows needs a list of records');
         const steps: Step[] = [];
         if (match === null) {
-          steps.push({ run: `DELETE FROM ${this.checkedTable(table)}` });
+          steps.push({ clear: this.checkedTable(table) });
         } else if (match.except) {
           const where = this.checkedColumn(table, match.column);
           const marks = match.values.map(() => '?').join(',');
@@ -548,10 +548,10 @@ export class AppDatabase {
     });
   }
 
-  /** DELETE FROM table */
+  /** DELETE FROM table; a table that is empty already is left unwritten. */
   deleteAllFromTable(table: string, callback?: WriteCallback): void {
     this.enqueueWrite('deleteAllFromTable', table, callback, () => ({
-      steps: [{ run: `DELETE FROM ${this.checkedTable(table)}` }],
+      steps: [{ clear: this.checkedTable(table) }],
     }));
   }
 

@@ -36,7 +36,8 @@ class SqlJsStatement implements SqlStatement {
   }
 }
 
-function connection(database: Database): SqlConnection {
+/** A sql.js database as the transactions see a connection. */
+export function sqlJsConnection(database: Database): SqlConnection {
   return {
     exec(sql, params) {
       if (params && params.length > 0) database.run(sql, params as SqlParam[]);
@@ -54,7 +55,7 @@ export class MemoryEngine implements SqlEngine {
     // Deleted rows are overwritten with zeros, so that a snapshot taken after the sign-out's wipe
     // holds no text of the user who signed out.
     database.run('PRAGMA secure_delete=ON');
-    this.runner = new TransactionRunner(connection(database));
+    this.runner = new TransactionRunner(sqlJsConnection(database));
   }
 
   /**

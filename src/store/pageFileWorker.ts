@@ -144,7 +144,8 @@ class WasmStatement implements SqlStatement {
   }
 }
 
-function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
+/** A file of the pool as the transactions see a connection, with the text binding above. */
+export function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
   const texts = new TextBuffer(sqlite);
   return {
     exec(sql, params) {
@@ -188,17 +189,25 @@ function hasTables(database: Database): boolean {
   return (database.selectValue("SELECT count(*) FROM sqlite_master WHERE type='table'") as number) > 0;
 }
 
-function openFile(): Database {
-  if (db) return db;
-  const Db = (pool as Pool).OpfsSAHPoolDb;
-  db = new Db(FILE);
+/** Opens a file of the pool with the large pages and the settings above. */
+export function openWithSettings(name: string): Database {
+  const file = new (pool as Pool).OpfsSAHPoolDb(name);
   // A new file gets the large pages at once; one made from a snapshot (small pages, no log yet)
   // is rewritten with them, once.
-  db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
-  if (db.selectValue('PRAGMA page_size') !== PAGE_SIZE && db.selectValue('PRAGMA journal_mode') !== 'wal') {
-    db.exec('VACUUM');
+  file.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+  if (
+    file.selectValue('PRAGMA page_size') !== PAGE_SIZE &&
+    file.selectValue('PRAGMA journal_mode') !== 'wal'
+  ) {
+    file.exec('VACUUM');
   }
-  for (const statement of SETTINGS) db.exec(statement);
+  for (const statement of SETTINGS) file.exec(statement);
+  return file;
+}
+
+function openFile(): Database {
+  if (db) return db;
+  db = openWithSettings(FILE);
   runner = new TransactionRunner(connection(db, sqlite3 as Sqlite3Static));
   return db;
 }
@@ -317,6 +326,18 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
 // One request at a time, in the order they came: the page sends the next only after the answer,
 // but an import or an open that awaits must not let a later message pass it.
 let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  chain = chain.then(async () => self.postMessage(await answer(event.data)));
+
+/** Runs the work after every request before it, and posts its answer. */
+export function inTurn(work: () => Promise<unknown>): void {
+  chain = chain.then(async () => self.postMessage(await work()));
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => inTurn(() => answer(event.data));
+
+/** The worker's module, pool and file, for the test worker built on this one. */
+export const workerFiles = {
+  FILE,
+  sqlite: () => sqlite3 as Sqlite3Static,
+  pool: installPool,
+  file: openFile,
 };

@@ -35,6 +35,14 @@ export interface RunStep {
   readonly params?: readonly SqlParam[];
 }
 
+/**
+ * Empties a table (DELETE FROM, no WHERE). A table that holds no row is left as it is: the
+ * statement would still write its pages and those of its indexes again. Its result is as a run's.
+ */
+export interface ClearStep {
+  readonly clear: string;
+}
+
 /** A query; its result is the rows as records, or null when it failed (and was logged). */
 export interface QueryStep {
   readonly query: string;
@@ -53,7 +61,7 @@ export interface InsertStep {
   readonly rows: readonly (readonly string[])[];
 }
 
-export type Step = RunStep | QueryStep | InsertStep;
+export type Step = RunStep | ClearStep | QueryStep | InsertStep;
 export type StepResult = true | string | Record<string, unknown>[] | null;
 
 export interface TransactionRequest {
@@ -104,6 +112,9 @@ export function transactionErrorLine(name: string, code: number, message: string
   return `Error transaction ${name}, err: ${JSON.stringify({ code, message })}`;
 }
 
+/** Rows of an insert into an empty table from which its indexes are built after the load. */
+export const BULK_LOAD_ROWS = 1000;
+
 /** Runs requests against one connection; keeps the statement that tells whether the file changed. */
 export class TransactionRunner {
   private probe: SqlStatement | null = null;
@@ -145,9 +156,10 @@ export class TransactionRunner {
 
   private runStep(request: TransactionRequest, step: Step, logs: string[]): StepResult {
     const { name, atomic = false } = request;
-    if ('run' in step) {
+    if ('run' in step || 'clear' in step) {
       try {
-        this.connection.exec(step.run, step.params);
+        if ('run' in step) this.connection.exec(step.run, step.params);
+        else if (this.hasRows(step.clear)) this.connection.exec(`DELETE FROM ${step.clear}`);
         return true;
       } catch (error) {
         if (atomic) throw error;
@@ -186,7 +198,68 @@ export class TransactionRunner {
     return raw.map((values) => decodeRow(columns, values));
   }
 
+  /**
+   * Many rows into an empty table: its indexes are dropped for the load and built again after it
+   * (one sort each instead of an index entry per row), inside a savepoint, so that whatever fails
+   * the indexes are there again. A load that fails so is tried again row by row with the indexes
+   * in place (all or nothing: the error goes up). Unique indexes stay, since they refuse rows.
+   */
   private insert(name: string, step: InsertStep, logs: string[], atomic: boolean): void {
+    const indexes = step.rows.length >= BULK_LOAD_ROWS ? this.loadableIndexes(step.table) : [];
+    if (indexes.length === 0) {
+      this.insertRows(name, step, logs, atomic);
+      return;
+    }
+    const logged = logs.length;
+    this.connection.exec('SAVEPOINT bulk_load');
+    try {
+      for (const index of indexes) this.connection.exec(`DROP INDEX [${index.name.replace(/]/g, ']]')}]`);
+      this.insertRows(name, step, logs, atomic);
+      for (const index of indexes) this.connection.exec(index.sql);
+      this.connection.exec('RELEASE bulk_load');
+      return;
+    } catch (error) {
+      this.connection.exec('ROLLBACK TO bulk_load');
+      this.connection.exec('RELEASE bulk_load');
+      if (atomic) throw error;
+    }
+    logs.length = logged;
+    this.insertRows(name, step, logs, atomic);
+  }
+
+  /** The rows of a statement, as they come. */
+  private read(sql: string, params: readonly SqlParam[] = []): SqlValue[][] {
+    const statement = this.connection.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params);
+      const rows: SqlValue[][] = [];
+      while (statement.step()) rows.push(statement.row());
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  private hasRows(table: string): boolean {
+    return this.read(`SELECT 1 FROM ${table} LIMIT 1`).length > 0;
+  }
+
+  /** The indexes of a table that has no row, other than unique ones; none when it has rows. */
+  private loadableIndexes(table: string): { name: string; sql: string }[] {
+    try {
+      if (this.hasRows(table)) return [];
+      return this.read(
+        `SELECT m.name, m.sql FROM pragma_index_list(?) AS i JOIN sqlite_master AS m
+         ON m.type = 'index' AND m.name = i.name WHERE i."unique" = 0 AND m.sql IS NOT NULL`,
+        [table],
+      ).map(([name, sql]) => ({ name: String(name), sql: String(sql) }));
+    } catch {
+      // no such table, say: the rows go in one by one and fail there as they would
+      return [];
+    }
+  }
+
+  private insertRows(name: string, step: InsertStep, logs: string[], atomic: boolean): void {
     const prepared: (SqlStatement | undefined)[] = [];
     try {
       for (let i = 0; i < step.rows.length; i++) {

@@ -6,6 +6,7 @@
  * then exposes the app's `db` and `models` on `window.__quorlin`.
  */
 import { openAppDatabase } from '../store/index';
+import { workerOpener } from '../store/pageFileEngine';
 import { getTextTypeObject } from '../store/textType';
 
 interface TestFlag {
@@ -13,13 +14,23 @@ interface TestFlag {
   snapshotDelayMs?: number;
   /** `memory` keeps SQLite in memory with its snapshot, as where OPFS is missing. */
   engine?: 'memory';
+  /** The file engine's worker also answers a benchmark's raw inserts (`fileBenchWorker.ts`). */
+  fileBench?: boolean;
 }
 
 const scope = globalThis as { __quorlinTest?: TestFlag | boolean; __quorlin?: unknown };
 
 if (scope.__quorlinTest) {
   const flag = typeof scope.__quorlinTest === 'object' ? scope.__quorlinTest : {};
-  const { db, models } = openAppDatabase(flag.engine === 'memory' ? { pageFiles: null } : {});
+  const benchFiles = () =>
+    workerOpener({
+      locks: navigator.locks,
+      startWorker: () =>
+        new Worker(new URL('./fileBenchWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    });
+  const { db, models } = openAppDatabase(
+    flag.engine === 'memory' ? { pageFiles: null } : flag.fileBench ? { pageFiles: benchFiles() } : {},
+  );
   if (typeof flag.snapshotDelayMs === 'number') {
     db.saveDelayMs = flag.snapshotDelayMs;
     db.maxSaveDelayMs = flag.snapshotDelayMs;
