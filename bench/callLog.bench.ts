@@ -1,9 +1,10 @@
 /**
  * The call log: 1,000 calls named against 5,000 tenant contacts and 2,000 address-book entries
  * (sql.js in Node, the DOM of happy-dom). One side is the screen's own drawing: the address book
- * read from its table, every call compared with every tenant number and every book number, the
- * list drawn. The other reads the same table, resolves the same calls through a number index
- * built for the drawing, and draws them the same way. Rounds are interleaved.
+ * read from its table, the calls resolved through the screen's number index, the list drawn. The
+ * other reads the same table, resolves the same calls through an index of the benchmark's own
+ * making, and draws them the same way; both are checked against resolving each call one by one.
+ * Rounds are interleaved.
  */
 import { bench, describe } from 'vitest';
 import { useLocalDb } from '../src/controller/shared/localStore';
@@ -12,6 +13,7 @@ import {
   type PhoneBookEntry,
   readPhoneBook,
   resolveCallRow,
+  resolveCallRows,
   type TenantContactEntry,
 } from '../src/controller/telephony/callLogMatches';
 import type { CallLogRow } from '../src/platform/telephony';
@@ -83,9 +85,11 @@ function indexedRows(rows: readonly CallLogRow[], phoneBook: readonly PhoneBookE
 {
   const phoneBook = await new Promise<PhoneBookEntry[]>((resolve) => readPhoneBook(resolve));
   const names = (rows: CallRow[]) => rows.map((row) => `${row.type}:${row.id}:${row.name}:${row.numberLine}`);
-  const plain = names(reply.Rows.map((row) => resolveCallRow(row, entries, phoneBook)));
-  if (plain.join('\n') !== names(indexedRows(reply.Rows, phoneBook)).join('\n'))
+  const plain = names(reply.Rows.map((row) => resolveCallRow(row, entries, phoneBook))).join('\n');
+  if (plain !== names(indexedRows(reply.Rows, phoneBook)).join('\n'))
     throw new Error('the index names the calls otherwise');
+  if (plain !== names(resolveCallRows(reply.Rows, entries, phoneBook)).join('\n'))
+    throw new Error('the screen names the calls otherwise than one by one');
 }
 
 describe('call log: 1,000 calls against 5,000 tenant contacts and 2,000 address-book entries', () => {
@@ -102,8 +106,7 @@ describe('call log: 1,000 calls against 5,000 tenant contacts and 2,000 address-
     screenNames: {
       run: async () => {
         const phoneBook = await new Promise<PhoneBookEntry[]>((resolve) => readPhoneBook(resolve));
-        if (reply.Rows.map((row) => resolveCallRow(row, entries, phoneBook)).length !== CALLS)
-          throw new Error('lost calls');
+        if (resolveCallRows(reply.Rows, entries, phoneBook).length !== CALLS) throw new Error('lost calls');
       },
     },
     indexedNames: {

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import type { CallLogRow } from '../../platform/telephony';
-import { callTimeParts, type PhoneBookEntry, resolveCallRow, tenantContactEntry } from './callLogMatches';
+import {
+  callTimeParts,
+  type PhoneBookEntry,
+  resolveCallRow,
+  resolveCallRows,
+  tenantContactEntry,
+} from './callLogMatches';
 
 beforeEach(() => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
@@ -80,7 +86,10 @@ describe('call log resolution', () => {
     ['a leading 0 too', '0033555020', [], { id: '', type: '' }],
     ['blanks too', '+387 61 555 010', book, { id: '', type: '' }],
   ] as const)('%s', (_name, number, phoneBook, expected) => {
-    expect(resolveCallRow(row(number), entries, phoneBook as PhoneBookEntry[])).toMatchObject(expected);
+    const one = resolveCallRow(row(number), entries, phoneBook as PhoneBookEntry[]);
+    expect(one).toMatchObject(expected);
+    // the indexed form of a whole log matches each call the same way
+    expect(resolveCallRows([row(number)], entries, phoneBook as PhoneBookEntry[])).toEqual([one]);
   });
 
   test('offline (no tenant entries) a tenant number is named from the phone book', () => {

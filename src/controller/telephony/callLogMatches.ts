@@ -100,32 +100,33 @@ function bookPhones(entry: PhoneBookEntry): string[] {
   return entriesOf(entry.phones).map((phone) => text(phone.phoneNumber));
 }
 
+/** Who a number belongs to among the tenant contacts and the address book. */
+interface NumberLookup {
+  /** The first tenant contact, in list order, that holds the number. */
+  tenant(number: string): TenantContactEntry | undefined;
+  /** The address-book entries holding the number, in book order, once per matching phone. */
+  book(number: string): readonly PhoneBookEntry[];
+}
+
 /** Resolves one call: team member, then tenant contact, then the address book's last match. */
-export function resolveCallRow(
-  row: CallLogRow,
-  entries: readonly TenantContactEntry[],
-  phoneBook: readonly PhoneBookEntry[],
-): CallRow {
+function resolveWith(row: CallLogRow, lookup: NumberLookup, bookEmpty: boolean): CallRow {
   const number = text(row[1]);
   const resolved: CallRow = { row, id: '', type: '', name: '', numberLine: number, match: null };
   const member = findUserByPhone(number);
-  const tenant = member ? undefined : findPhoneContact(entries, number);
+  const tenant = member ? undefined : lookup.tenant(number);
   if (member) {
     Object.assign(resolved, { id: text(member.id), type: 'user', name: text(member.name), match: member });
   } else if (tenant) {
     Object.assign(resolved, { id: tenant.id, type: tenant.type, name: tenant.name, match: tenant });
-  } else if (phoneBook.length > 0) {
-    for (const entry of phoneBook) {
-      for (const phone of bookPhones(entry)) {
-        if (phone !== number) continue;
-        resolved.id = text(entry.id);
-        resolved.type = 'phonecontact';
-        resolved.match = entry;
-        // the mirror keeps a missing name part as a blank
-        const given = text(entry.givenName).trim();
-        const family = text(entry.familyName).trim();
-        if (given !== '') resolved.name = family !== '' ? `${given} ${family}` : given;
-      }
+  } else if (!bookEmpty) {
+    for (const entry of lookup.book(number)) {
+      resolved.id = text(entry.id);
+      resolved.type = 'phonecontact';
+      resolved.match = entry;
+      // the mirror keeps a missing name part as a blank
+      const given = text(entry.givenName).trim();
+      const family = text(entry.familyName).trim();
+      if (given !== '') resolved.name = family !== '' ? `${given} ${family}` : given;
     }
   } else {
     resolved.name = number;
@@ -135,6 +136,51 @@ export function resolveCallRow(
     resolved.numberLine = '';
   }
   return resolved;
+}
+
+/** Resolves one call by going through the tenant contacts and the address book. */
+export function resolveCallRow(
+  row: CallLogRow,
+  entries: readonly TenantContactEntry[],
+  phoneBook: readonly PhoneBookEntry[],
+): CallRow {
+  const lookup: NumberLookup = {
+    tenant: (number) => findPhoneContact(entries, number),
+    book: (number) =>
+      phoneBook.flatMap((entry) =>
+        bookPhones(entry)
+          .filter((phone) => phone === number)
+          .map(() => entry),
+      ),
+  };
+  return resolveWith(row, lookup, phoneBook.length === 0);
+}
+
+/**
+ * Resolves a whole log: every tenant and address-book number is put into an index once, so that
+ * each call is one look-up instead of a pass over every contact; the matches are the same as
+ * `resolveCallRow`'s.
+ */
+export function resolveCallRows(
+  rows: readonly CallLogRow[],
+  entries: readonly TenantContactEntry[],
+  phoneBook: readonly PhoneBookEntry[],
+): CallRow[] {
+  const tenant = new Map<string, TenantContactEntry>();
+  for (const entry of entries)
+    for (const phone of entry.phones) if (!tenant.has(phone)) tenant.set(phone, entry);
+  const book = new Map<string, PhoneBookEntry[]>();
+  for (const entry of phoneBook)
+    for (const phone of bookPhones(entry)) {
+      const holders = book.get(phone);
+      if (holders) holders.push(entry);
+      else book.set(phone, [entry]);
+    }
+  const lookup: NumberLookup = {
+    tenant: (number) => tenant.get(number),
+    book: (number) => book.get(number) ?? [],
+  };
+  return rows.map((row) => resolveWith(row, lookup, phoneBook.length === 0));
 }
 
 /** The records of the local address-book mirror; a failed read counts as an empty book. */

@@ -14,7 +14,7 @@ import {
   findPhoneContact,
   getAllPhoneNumber,
   readPhoneBook,
-  resolveCallRow,
+  resolveCallRows,
   type TenantContactEntry,
 } from '../../controller/telephony/callLogMatches';
 import { platform } from '../../platform/index';
@@ -188,7 +188,7 @@ export const CallLogFunctions = {
     const visit = state.visit;
     readPhoneBook((phoneBook) => {
       if (visit !== state.visit) return;
-      state.rows = rowsOf(reply).map((row) => resolveCallRow(row, entries, phoneBook));
+      state.rows = resolveCallRows(rowsOf(reply), entries, phoneBook);
       const list = part('call-log-list');
       if (list) drawCallRows(list, state.rows);
       setTimeout(() => {
