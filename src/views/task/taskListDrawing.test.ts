@@ -240,6 +240,33 @@ describe('the row', () => {
     expect(counters).toEqual(['2', '0']);
   });
 
+  it('keeps each counter on its own task when an appended page moves the rows', async () => {
+    await new Promise((resolve) =>
+      TaskController.synchronization(
+        [
+          { _id: 'c1', status: 'Created', immediateParent: 't-later', immediateParentObjectType: 'Task' },
+          { _id: 'c2', status: 'Created', immediateParent: 't-later', immediateParentObjectType: 'Task' },
+        ],
+        resolve,
+      ),
+    );
+    const later = { ...record('Later'), id: { type: 'integer', text: 't-later' } } as TaskRecord;
+    const today = { ...record('Today'), id: { type: 'integer', text: 't-today' } } as TaskRecord;
+    await drawing.drawTaskListView(LIST, [later], 'Upcoming');
+    await test.settle();
+    // the appended task goes before the one drawn, in the frame above "Later"
+    await drawing.drawTaskListView(LIST, [today], 'Upcoming', true);
+    await test.settle();
+    const counters = Array.from(document.querySelectorAll<HTMLElement>('.task-count'), (span) => [
+      span.getAttribute('parentId'),
+      span.textContent,
+    ]);
+    expect(counters).toEqual([
+      ['t-today', '0'],
+      ['t-later', '2'],
+    ]);
+  });
+
   it.each([
     [
       'answered',

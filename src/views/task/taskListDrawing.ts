@@ -281,6 +281,8 @@ function applyDrawing(
   }
   shown = [...shown, ...records];
   shownRecords.set(listId, shown);
+  // a list read anew counts its rows anew: an earlier count is not shown for them meanwhile
+  if (!append) for (const record of records) knownCounts.delete(taskIdOf(record));
   // the whole list is grouped again, so that an appended page joins the groups it belongs to
   const rows = rowsOf(entry, shown, taskType);
   drawnRows.set(listId, rows);
@@ -291,6 +293,7 @@ function applyDrawing(
       ownedLists.add(list);
     }
     renderListView(list, rows, drawRow, { empty: globals.emptyListHtml });
+    redrawCounts(list);
     translateElement(list);
     // a new list starts at its top
     if (!append) list.closest<HTMLElement>('.task-list-scroller')?.scrollTo?.({ top: 0 });
@@ -344,11 +347,27 @@ function countLocalChildren(ids: readonly string[], done: (counts: Map<string, n
   );
 }
 
-/** Writes the known counts into the counters of their tasks' rows, in one pass over the page. */
+/**
+ * The sub-task counts last read, by task id. A list drawn again reuses its rows' elements in
+ * place, so a counter written into a row would stay there when another task moves into it: each
+ * drawing writes every counter of its list from here, the unknown ones empty.
+ */
+const knownCounts = new Map<string, number>();
+
+/** Keeps the counts and writes them into the counters of their tasks' rows, in one pass over the page. */
 function writeCounts(counts: ReadonlyMap<string, number>): void {
+  for (const [id, count] of counts) knownCounts.set(id, count);
   for (const span of Array.from(document.querySelectorAll<HTMLElement>('.task-count[parentId]'))) {
     const count = counts.get(span.getAttribute('parentId') ?? '');
     if (count !== undefined) span.textContent = String(count);
+  }
+}
+
+/** Every counter of a list drawn anew: its task's known count, else empty until it is read. */
+function redrawCounts(list: HTMLElement): void {
+  for (const span of Array.from(list.querySelectorAll<HTMLElement>('.task-count[parentId]'))) {
+    const count = knownCounts.get(span.getAttribute('parentId') ?? '');
+    span.textContent = count === undefined ? '' : String(count);
   }
 }
 
