@@ -21,9 +21,11 @@ afterEach(() => {
 test.each([
   ['061 234-567', 'tel:061234567'],
   ['+387 (61) 234-567', 'tel:+38761234567'],
-  ['*100#', 'tel:100'],
-  ['061;ext=2', 'tel:0612'],
-  ['javascript:alert(1)', 'tel:1'],
+  // a text that is no phone number gives no address, rather than a number made of its digits
+  ['*100#', null],
+  ['061;ext=2', null],
+  ['javascript:alert(1)', null],
+  ['Call after 5pm, room 12', null],
   ['---', null],
   ['', null],
   [undefined, null],

@@ -37,14 +37,13 @@ export function installCallHandOver(callUserById: CallHandOver): void {
 
 /**
  * The address of a stored number for the dialer ("tel") or the messaging app ("sms"): the
- * scheme, a leading "+" if it has one, and its digits; null without a digit.
+ * scheme, a leading "+" if it has one, and its digits; null for a text that is not a phone
+ * number (`isPhoneNumber`), so that no address is built from the digits of some other text.
  */
 export function phoneAddress(scheme: 'tel' | 'sms', phone: unknown): string | null {
-  if (typeof phone !== 'string') return null;
+  if (typeof phone !== 'string' || !isPhoneNumber(phone)) return null;
   const text = phone.trim();
-  const digits = text.replace(/\D/g, '');
-  if (digits === '') return null;
-  return `${scheme}:${text.startsWith('+') ? '+' : ''}${digits}`;
+  return `${scheme}:${text.startsWith('+') ? '+' : ''}${text.replace(/\D/g, '')}`;
 }
 
 /**

@@ -201,10 +201,12 @@ describe('call log', () => {
     await a.page.evaluate(() => (window as unknown as ShellHandle).__quorlinShell.router.goBack());
     await openCallLogShown(a.page);
 
-    // an unmatched number: only "+" and digits are dialled; the editor gets it as a work phone
+    // an unmatched number that is no phone number ("0999 000;x"): no SMS address is made of its
+    // digits; the editor gets it as a work phone
     expect(await menuOf(a.page, 5)).toEqual(['Call contact', 'Send SMS', 'Add Person', 'Add Company']);
+    const opened = (await device(a.page)).urls.length;
     await a.page.click('[data-entry="sms"]');
-    expect((await device(a.page)).urls.at(-1)).toBe('sms:0999000');
+    expect((await device(a.page)).urls).toHaveLength(opened);
     expect(await menuOf(a.page, 2)).toEqual(['Call contact', 'Send SMS', 'Open person']);
     expect(await menuOf(a.page, 0)).toEqual(['Call contact', 'Send SMS', 'Open user']);
     expect(await menuOf(a.page, 4)).toEqual(['Call contact', 'Send SMS', 'Open phone contact']);
