@@ -319,6 +319,13 @@ describe('the task editor', () => {
   });
 });
 
+/** A new effort row in the task editor, once the task's efforts have been read. */
+async function addEffortRow(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.click('#add-effort-link');
+  await page.waitForSelector('#edit-effort-link-table .task-effort-row');
+}
+
 /** Leaves an editor by the header's back arrow or by the device's back button. */
 const BACKS: [string, (page: Page, arrow: string) => Promise<void>][] = [
   ['back arrow', (page, arrow) => page.click(arrow)],
@@ -340,6 +347,15 @@ describe('the unsaved-changes question', () => {
     ['the priority', (page) => page.selectOption('#task-priority', 'High')],
     ['the title', (page) => page.fill('#task-title', 'Fish & chips twice')],
     ['the body', (page) => typeBody(page, '#task-body', 'Order more')],
+    ['nothing but a blank effort row', (page) => addEffortRow(page)],
+    [
+      'an effort row',
+      async (page) => {
+        await addEffortRow(page);
+        await page.fill('#edit-effort-link-table .task-effort-row:last-of-type .effort-hours', '2');
+        await page.fill('#edit-effort-link-table .task-effort-row:last-of-type .effort-desc', 'Site visit');
+      },
+    ],
   ];
 
   test.each(BACKS)('task editor, %s: asked for each changed field, not for none', async (_, leave) => {
@@ -350,7 +366,7 @@ describe('the unsaved-changes question', () => {
         await openTask(page, id);
         await change(page);
         await leave(page, '#back-link');
-        if (what !== 'nothing') {
+        if (!what.startsWith('nothing')) {
           expect(await dialogText(page), what).toBe('There is unsaved data left, would you like to save it?');
           await answer(page, 'No');
         }

@@ -63,6 +63,8 @@ const state = {
   controls: null as AbortController | null,
   /** The form besides the body as it was filled (`formSnapshot`), for the back question. */
   filled: null as string | null,
+  /** The effort rows as loaded, once they are (see `effortSnapshot`). */
+  effortsFilled: null as string | null,
   /** The title and percent an edited task was filled with: an update sends them only when changed. */
   filledTitle: null as string | null,
   filledPercent: null as number | null,
@@ -107,6 +109,14 @@ function formSnapshot(): string {
     value('task-percent'),
     PermissionController.permission,
   ]);
+}
+
+/**
+ * The effort rows as a save would send them, as one text: a blank new row is no entry, so adding
+ * one and leaving it blank changes nothing (a fixed time stands in for a new row's date).
+ */
+function effortSnapshot(): string {
+  return JSON.stringify(EffortService.readRows(EFFORT_TABLE, new Date(0)));
 }
 
 /** The device's back button while the editor is shown: the same question as the back arrow. */
@@ -170,6 +180,7 @@ export const TaskEditFunctions = {
     state.ownerId = null;
     state.saving = false;
     state.filled = null;
+    state.effortsFilled = null;
     state.filledTitle = null;
     state.filledPercent = null;
     const date = element<HTMLInputElement>('date-time-picker');
@@ -223,7 +234,10 @@ export const TaskEditFunctions = {
     }
     setUser('responsible', state.ownerId ?? user);
     setUser('owner', user);
-    if (!id) state.filled = formSnapshot();
+    if (!id) {
+      state.filled = formSnapshot();
+      state.effortsFilled = effortSnapshot();
+    }
   },
 
   initTaskCategory(): void {
@@ -270,7 +284,9 @@ export const TaskEditFunctions = {
         TaskParent.selectObjectFromDatabase(parentId, parentType, parentId, parentType);
       } else show('deal-contact-data-visible-group', true);
       TaskEditFunctions.loadTask(record);
-      EffortService.loadEffort(id, 'Task', EDIT_TASK_PAGE_ID, EFFORT_TABLE, true);
+      EffortService.loadEffort(id, 'Task', EDIT_TASK_PAGE_ID, EFFORT_TABLE, true, () => {
+        state.effortsFilled = effortSnapshot();
+      });
       TaskEditFunctions.taskFrameEventChange(true);
       state.filled = formSnapshot();
     });
@@ -506,7 +522,9 @@ export const TaskEditFunctions = {
   async backLinkEvent(): Promise<void> {
     const editor = await state.editor;
     const changed =
-      (editor?.isChanged() ?? false) || (state.filled !== null && formSnapshot() !== state.filled);
+      (editor?.isChanged() ?? false) ||
+      (state.filled !== null && formSnapshot() !== state.filled) ||
+      (state.effortsFilled !== null && effortSnapshot() !== state.effortsFilled);
     if (!changed) {
       goBack();
       return;
