@@ -5,7 +5,8 @@ import type { BrowserContext, Route } from 'playwright-core';
 
 const abortRequest = (route: Route) => route.abort('internetdisconnected');
 const API = '**/api/**';
-const cut = new WeakSet<BrowserContext>();
+/** The contexts cut, each with whether the app's own files are handed over meanwhile. */
+const cut = new WeakMap<BrowserContext, boolean>();
 
 /**
  * The app's own files while the network is cut: a phone carries them in its app bundle, so they
@@ -54,21 +55,24 @@ export function restoreApi(context: BrowserContext): Promise<void> {
 /**
  * Cuts a context's network as a phone in a tunnel loses it: the browser goes offline and every
  * request to the app server's API is aborted, so that a request made offline fails rather than
- * quietly reaching the stand-in server.
+ * quietly reaching the stand-in server. With `bundle` false the app's own files are not handed
+ * over either: only what the service worker kept can load, as in a browser tab.
  */
-export async function cutNetwork(context: BrowserContext): Promise<void> {
+export async function cutNetwork(context: BrowserContext, options: { bundle?: boolean } = {}): Promise<void> {
   if (cut.has(context)) return;
-  cut.add(context);
+  const bundle = options.bundle !== false;
+  cut.set(context, bundle);
   await cutApi(context);
-  await context.route(APP_FILES, bundleOf(context));
+  if (bundle) await context.route(APP_FILES, bundleOf(context));
   await context.setOffline(true);
 }
 
 /** Gives a context its network back after `cutNetwork`. */
 export async function restoreNetwork(context: BrowserContext): Promise<void> {
   if (!cut.has(context)) return;
+  const bundle = cut.get(context);
   cut.delete(context);
   await context.setOffline(false);
-  await context.unroute(APP_FILES, bundleOf(context));
+  if (bundle) await context.unroute(APP_FILES, bundleOf(context));
   await restoreApi(context);
 }

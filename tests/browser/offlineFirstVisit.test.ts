@@ -9,6 +9,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { cutNetwork as cutAll, restoreNetwork } from './network';
 import { ANDROID_UA } from './shellFixtures';
 import { watchPage } from './signedIn';
 
@@ -72,16 +73,8 @@ async function signIn(page: Page): Promise<void> {
   });
 }
 
-/** The network really gone: the browser offline and the server's calls refused. */
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.route('**/api/**', (route) => route.abort());
-}
-
-async function restoreNetwork(context: BrowserContext): Promise<void> {
-  await context.unroute('**/api/**');
-  await context.setOffline(false);
-}
+/** The network really gone, as in a browser tab: only what the service worker kept loads. */
+const cutNetwork = (context: BrowserContext) => cutAll(context, { bundle: false });
 
 const connection = (page: Page) =>
   page.evaluate(() => (window as unknown as ShellWindow).__quorlinShell.globals.connection);

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { LocalRecord } from '../../src/store/AppDatabase';
 import { freshTenant, standInSuite, WAIT_LIMIT_MS } from './harness';
+import { cutNetwork as cutAll, restoreNetwork } from './network';
 import { answer, dialogText, menuSave, openRoute, typeBody } from './noteFixtures';
 import { openSignedIn, serverObjects, watchPage } from './signedIn';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
@@ -44,16 +45,8 @@ async function seededSession() {
   return { ids, session: await suite.standIn.test.session(suite.tenant, 'ann') };
 }
 
-/** The network cut as a phone loses it: the browser offline, and any API request that still leaves aborted. */
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.route('**/api/**', (route) => route.abort());
-}
-
-async function restoreNetwork(context: BrowserContext): Promise<void> {
-  await context.unroute('**/api/**');
-  await context.setOffline(false);
-}
+/** The network really gone, as in a browser tab: only what the service worker kept loads. */
+const cutNetwork = (context: BrowserContext) => cutAll(context, { bundle: false });
 
 /** Brings the fake phone online and waits until the replay that this starts has ended. */
 function goOnlineAndReplay(page: Page): Promise<void> {
