@@ -7,6 +7,7 @@
  * change time for many cases) always come in one order. The server orders a missing value before
  * the empty text and the empty text before any other (ascending), and the mirror does the same.
  */
+import { sortRank } from '../store/indexes';
 import type { Sort } from './types';
 
 /** The server field of the object id, and the local column that holds it. */
@@ -62,11 +63,7 @@ export function localOrderBy(sort: Sort): string {
     const column = LOCAL_COLUMNS[field];
     if (!column) throw new Error(`No local column for the sort field ${field}`);
     const way = dir === -1 ? 'DESC' : 'ASC';
-    const c = `[${column}]`;
-    terms.push(
-      `CASE WHEN coalesce(instr(${c}, '"text":'), 0) = 0 THEN 0 WHEN substr(${c}, -10) = '"text":""}' THEN 1 ELSE 2 END ${way}`,
-      `${c} ${way}`,
-    );
+    terms.push(`${sortRank(column)} ${way}`, `[${column}] ${way}`);
   }
   terms.push(`[${LOCAL_ID}] ${direction(pairsOf(sort)) === -1 ? 'DESC' : 'ASC'}`);
   return ` ORDER BY ${terms.join(', ')}`;
