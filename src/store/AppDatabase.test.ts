@@ -406,7 +406,9 @@ describe.each(TEST_ENGINES)('on the %s engine', (engine) => {
           "SELECT json_quote(name) AS name, json_quote(sql) AS sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' ORDER BY name",
         );
       const before = await indexes();
-      expect(before?.map((row) => row.name)).toContain('idx_task_ownerid_rankdueat_dueat_id_status_responsibleid');
+      expect(before?.map((row) => row.name)).toContain(
+        'idx_task_ownerid_rankdueat_dueat_id_status_responsibleid',
+      );
       const records = Array.from({ length: 1500 }, (_, i) => ({
         id: `t${1499 - i}`,
         'due-at': `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`,

@@ -60,7 +60,9 @@ const REPLACED_INDEXES = [
 ];
 
 const termName = (term: IndexTerm) =>
-  typeof term === 'string' ? term.replace(/[^A-Za-z0-9]/g, '') : `rank${term.rank.replace(/[^A-Za-z0-9]/g, '')}`;
+  typeof term === 'string'
+    ? term.replace(/[^A-Za-z0-9]/g, '')
+    : `rank${term.rank.replace(/[^A-Za-z0-9]/g, '')}`;
 const termSql = (term: IndexTerm) => (typeof term === 'string' ? `[${term}]` : sortRank(term.rank));
 
 /**
