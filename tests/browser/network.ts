@@ -34,9 +34,15 @@ function bundleOf(context: BrowserContext): (route: Route) => Promise<void> {
         return;
       }
       const response = await context.request.fetch(route.request()).catch(() => null);
-      // a context closed meanwhile takes its requests with it
-      if (response) await route.fulfill({ response }).catch(() => undefined);
-      else await route.abort('internetdisconnected').catch(() => undefined);
+      // a request that cannot be handed its file fails rather than waits for ever (a context
+      // closed meanwhile takes its requests with it, and then both steps fail quietly)
+      const served = response
+        ? await route.fulfill({ response }).then(
+            () => true,
+            () => false,
+          )
+        : false;
+      if (!served) await route.abort('internetdisconnected').catch(() => undefined);
     };
     bundles.set(context, serve);
   }

@@ -140,6 +140,9 @@ export async function openSignedIn(
   await page.goto(standIn.appUrl);
   await page.waitForFunction(() => document.body.dataset.ready === '1', null, { timeout: WAIT_LIMIT_MS });
   if (startsOffline) {
+    // the files the start still loads (the store's worker and its engine) come first, so that
+    // none of them is in flight while the network is cut
+    await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => undefined);
     await restoreApi(context);
     await cutNetwork(context);
   }
