@@ -11,6 +11,7 @@ import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { models } from '../../store/Model';
 import { nilMarker, type TextTypeObject } from '../../store/textType';
+import { countChildrenOf } from '../shared/childCounts';
 import { createObject } from '../shared/creations';
 import {
   asList,
@@ -202,21 +203,12 @@ async function serverTaskCountsOf(caseIds: readonly string[], now: Date): Promis
 }
 
 /** The children of the cases that match the query, by case; nothing when the request failed. */
-function serverChildCounts(
+async function serverChildCounts(
   caseIds: readonly string[],
   query: unknown,
 ): Promise<Map<string, number> | undefined> {
-  return call<unknown>((done) => ClientAPI.getChildCount([...caseIds], query, ['Task'], done)).then(
-    ({ error, data }) => {
-      if (error || !Array.isArray(data)) return undefined;
-      const counts = new Map<string, number>(caseIds.map((id) => [id, 0]));
-      for (const entry of data as { objectId?: unknown; count?: unknown }[]) {
-        const id = String(entry?.objectId ?? '');
-        if (counts.has(id) && typeof entry.count === 'number') counts.set(id, entry.count);
-      }
-      return counts;
-    },
-  );
+  const found = await countChildrenOf(caseIds, query, ['Task']);
+  return found && new Map(caseIds.map((id) => [id, found.get(id)?.count ?? 0]));
 }
 
 function serverCount(query: unknown): Promise<number | undefined> {

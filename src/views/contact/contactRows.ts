@@ -8,6 +8,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { recordId } from '../../controller/actions/pickerSearch';
+import { countChildrenOf } from '../../controller/shared/childCounts';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { globals } from '../../shell/globals';
@@ -189,16 +190,9 @@ function countOnline(
     $or: COUNTERS.map((counter) => ({ objectType: counter.objectType, status: { $nin: counter.excluded } })),
   };
   const kinds = COUNTERS.map((counter) => counter.objectType);
-  ClientAPI.getChildCount([...companyIds], query, kinds, (error: unknown, reply: unknown) => {
-    if (error || !Array.isArray(reply)) return;
-    for (const entry of reply as { objectId?: unknown; counts?: Record<string, unknown> }[]) {
-      const companyId = String(entry?.objectId ?? '');
-      if (!companyIds.includes(companyId)) continue;
-      for (const counter of COUNTERS) {
-        const count = entry.counts?.[counter.objectType] ?? 0;
-        if (typeof count === 'number') write(companyId, counter, count);
-      }
-    }
+  void countChildrenOf(companyIds, query, kinds).then((found) => {
+    for (const [companyId, { counts }] of found ?? [])
+      for (const counter of COUNTERS) write(companyId, counter, counts[counter.objectType] ?? 0);
   });
 }
 

@@ -10,6 +10,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { countChildrenOf } from '../../controller/shared/childCounts';
 import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { DUE_FRAMES, TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
@@ -307,19 +308,9 @@ function applyDrawing(
  * task the answer leaves out keeps its counter as drawn. A failed request changes no counter.
  */
 function countChildren(ids: readonly string[], done: (counts: Map<string, number>) => void): void {
-  try {
-    ClientAPI.getChildCount([...ids], null, ['Task'], (error, reply) => {
-      if (error || !Array.isArray(reply)) return;
-      const counts = new Map<string, number>();
-      for (const entry of reply as { objectId?: unknown; count?: unknown }[]) {
-        const id = text(entry?.objectId);
-        if (ids.includes(id) && typeof entry.count === 'number') counts.set(id, entry.count);
-      }
-      done(counts);
-    });
-  } catch (error) {
-    console.warn('Sub-task count refused', error);
-  }
+  void countChildrenOf(ids, null, ['Task']).then((found) => {
+    if (found) done(new Map([...found].map(([id, { count }]) => [id, count])));
+  });
 }
 
 /**
