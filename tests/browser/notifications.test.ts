@@ -66,7 +66,9 @@ const badgeIs = (a: HomeApp, text: string | null) =>
     a.page,
     `the badge ${text ?? 'gone'}`,
     (t) => {
-      const element = document.getElementById('notification-badge') as HTMLElement;
+      // the header is drawn anew with its page: until then there is no badge to read
+      const element = document.getElementById('notification-badge');
+      if (!element) return false;
       return (element.hidden ? null : element.textContent) === t;
     },
     5_000,
