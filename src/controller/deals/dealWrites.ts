@@ -48,6 +48,7 @@ export interface DealFields {
   participantId?: string | null;
   visibleTo?: AclEntry[] | null;
   probability?: string | null;
+  /** Undefined on an update leaves the stored close date as it is. */
   closeDate?: Date | null;
   referenceId: string;
   dealLinks: LinkEntry[];
@@ -119,8 +120,9 @@ export function createBody(fields: DealFields): Record<string, unknown> {
  */
 export function patchCopy(copy: Record<string, unknown>, fields: DealFields): void {
   if (isSet(fields.name)) copy.dealName = escapeName(fields.name);
+  // undefined: the close date was not touched and stays as stored; null: it was emptied
   if (isSet(fields.closeDate)) copy.closeDate = asDate(fields.closeDate);
-  else delete copy.closeDate;
+  else if (fields.closeDate === null) delete copy.closeDate;
   // an emptied description is no description
   if (isSet(fields.info)) copy.dealInfo = fields.info;
   else delete copy.dealInfo;

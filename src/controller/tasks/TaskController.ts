@@ -936,7 +936,7 @@ export const TaskController = {
    * status goes back as read (owner and assignee changes reach the workflow through their own
    * calls). Then the follow-ups start: owner, assignee, access list, and the re-parenting of an
    * open task whose parent changed. A percent of 0 is sent (the task goes back to nothing done);
-   * a name or percent not given leaves the one read. The callback runs once: with the records of the last re-read, with the encoded
+   * a name, percent or due frame not given leaves the one read. The callback runs once: with the records of the last re-read, with the encoded
    * reply when there was no follow-up, or with nothing when the change was not made.
    */
   update(
@@ -973,10 +973,13 @@ export const TaskController = {
       }
       const task: ServerObject = { ...read };
       task.taskDescription = description;
-      task.dueFrame = dueFrame;
       task.taskPriority = priority;
-      if (isSet(dueDate)) task.dueDate = dueDate;
-      if (dueFrame === 'Later') task.dueDate = '';
+      // no frame given: the due time stays as read
+      if (isSet(dueFrame)) {
+        task.dueFrame = dueFrame;
+        if (isSet(dueDate)) task.dueDate = dueDate;
+        if (dueFrame === 'Later') task.dueDate = '';
+      }
       if (isSet(name)) task.taskName = name;
       // 0 too: a task can go back to nothing done
       if (isSet(percent)) task.percentCompleted = percent;

@@ -87,6 +87,8 @@ let pendingBody: string | null = null;
 let editedId: string | null = null;
 /** The probability the form was filled with: an edit sends one only when the user chose another. */
 let filledProbability: string | null = null;
+/** The close date field as filled: an edit sends the stored close date while the field still holds it. */
+let filledClose: string | null = null;
 
 function element<T extends Element>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -198,6 +200,7 @@ export const EditDealFunctions = {
     pendingBody = null;
     editedId = null;
     filledProbability = null;
+    filledClose = null;
     filledName = '';
     filledDescription = '';
     cancelVisibilityQuestion();
@@ -411,6 +414,7 @@ export const EditDealFunctions = {
     // a deal without close date shows a blank field, and saving it leaves it without one
     if (close)
       close.value = closeDate && !Number.isNaN(closeDate.getTime()) ? dateToStringMobiScroll(closeDate) : '';
+    filledClose = close?.value ?? null;
     const reference = input('#reference-id');
     if (reference) reference.value = decodeEntities(deal.referenceId);
     const entries = Array.isArray(deal.link) ? deal.link : deal.link ? [deal.link] : [];
@@ -550,7 +554,9 @@ export const EditDealFunctions = {
       probabilityMenu && probabilityMenu.selectedIndex >= 0 ? probabilityMenu.value : '';
     const chosen = editedId === null || probabilityValue !== (filledProbability ?? '');
     const probability = chosen && /^\d+$/.test(probabilityValue) ? probabilityValue : null;
-    const closeDate = closeDateOf(input('#date-time-picker-deal')?.value ?? '');
+    const closeText = input('#date-time-picker-deal')?.value ?? '';
+    // an untouched close date goes back as stored (undefined keeps the server's)
+    const closeDate = editedId !== null && closeText === filledClose ? undefined : closeDateOf(closeText);
     const name = input('#deal-name')?.value ?? '';
     if (name.trim() === '') {
       release();

@@ -68,6 +68,8 @@ const state = {
   /** The title and percent an edited task was filled with: an update sends them only when changed. */
   filledTitle: null as string | null,
   filledPercent: null as number | null,
+  /** The frame and date field an edited task was filled with: untouched, its due time is sent as stored. */
+  filledDue: null as string | null,
 };
 
 function page(): HTMLElement | null {
@@ -146,6 +148,12 @@ function fieldDue(): Date | null {
   return day ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 0, 0) : null;
 }
 
+/** The frame and the date field as one text, to tell whether the user touched the due time. */
+function dueFieldsText(): string {
+  const frame = element<HTMLSelectElement>('task-frame')?.value ?? '';
+  return `${frame}|${element<HTMLInputElement>('date-time-picker')?.value ?? ''}`;
+}
+
 function setUser(kind: 'responsible' | 'owner', id: string): void {
   AutoCompleteController.setObject(kind, id);
   if (kind !== 'responsible') return;
@@ -183,6 +191,7 @@ export const TaskEditFunctions = {
     state.effortsFilled = null;
     state.filledTitle = null;
     state.filledPercent = null;
+    state.filledDue = null;
     const date = element<HTMLInputElement>('date-time-picker');
     if (date) attachDatePicker(date);
     TaskEditFunctions.initTaskCategory();
@@ -289,6 +298,7 @@ export const TaskEditFunctions = {
       });
       TaskEditFunctions.taskFrameEventChange(true);
       state.filled = formSnapshot();
+      state.filledDue = dueFieldsText();
     });
   },
 
@@ -427,15 +437,17 @@ export const TaskEditFunctions = {
     const access = PermissionController.permission;
     if (editing && loaded) {
       const status = loaded.status;
+      // a due time the user did not touch keeps its time and frame as the server holds them
+      const dueTouched = state.filledDue === null || dueFieldsText() !== state.filledDue;
       TaskController.update(
         textOf(loaded.id),
         values.description,
         values.categoryId,
-        due,
+        dueTouched ? due : null,
         values.owner,
         values.responsible,
         values.priority,
-        values.frame,
+        dueTouched ? values.frame : null,
         status,
         parentId,
         PermissionController.changeACL ? access : undefined,
