@@ -9,6 +9,8 @@ import { openSignedIn } from './signedIn';
 
 export const TENANT = 'Acme';
 export const PHONE = { width: 360, height: 740 };
+/** The body of a new note as the user first sees it: empty, showing its placeholder. */
+export const NEW_NOTE_BODY = '#note-body .ql-editor.ql-blank[data-placeholder="Enter your note ..."]';
 
 export interface NoteHooks {
   __quorlin: {

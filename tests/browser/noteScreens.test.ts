@@ -10,6 +10,7 @@ import {
   answer,
   dialogText,
   menuSave,
+  NEW_NOTE_BODY,
   type NoteWindow,
   openNotesApp,
   openRoute,
@@ -248,11 +249,7 @@ describe('screens in both languages', () => {
       await page.waitForSelector('#draft-list li');
       await shot('draft-empty');
       await openRoute(page, 'editNote', { parentId: note.immediateParent, parentType: 'deal' }, 'edit-note');
-      await page.waitForFunction(
-        () => document.querySelector('#note-body .ql-editor')?.textContent === 'Enter your note ...',
-        null,
-        { timeout: 10_000 },
-      );
+      await page.waitForSelector(NEW_NOTE_BODY, { timeout: 10_000 });
       await shot('editNote-new');
       await typeBody(page, '#note-body', 'Hank & Peter agreed.');
       await page.click('#edit-note-back-link');

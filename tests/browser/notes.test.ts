@@ -12,6 +12,7 @@ import {
   dealsAsked,
   dialogText,
   menuSave,
+  NEW_NOTE_BODY,
   type NoteWindow,
   openNotesApp,
   openRoute,
@@ -39,11 +40,7 @@ const bodyHtml = (page: import('playwright-core').Page) => page.innerHTML('#note
 /** Opens the editor for a new note and waits for its placeholder, as a user sees it first. */
 async function openNew(page: import('playwright-core').Page, param: Record<string, unknown>): Promise<void> {
   await openRoute(page, 'editNote', param, 'edit-note');
-  await page.waitForFunction(
-    () => document.querySelector('#note-body .ql-editor')?.textContent === 'Enter your note ...',
-    null,
-    { timeout: 10_000 },
-  );
+  await page.waitForSelector(NEW_NOTE_BODY, { timeout: 10_000 });
 }
 
 describe('note editor', () => {
@@ -63,9 +60,7 @@ describe('note editor', () => {
         'parent name',
       );
       expect(await page.inputValue('#append-data-note')).toBe('Deal');
-      await page.waitForFunction(
-        () => document.querySelector('#note-body .ql-editor')?.textContent === 'Enter your note ...',
-      );
+      await page.waitForSelector(NEW_NOTE_BODY);
       await page.screenshot({ path: 'test-results/notes/editNote-en.png', fullPage: true });
       await typeBody(page, '#note-body', 'Met Hank & Peter <today>');
       // menu Save and the floating button at once: one note

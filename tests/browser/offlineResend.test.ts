@@ -10,7 +10,7 @@ import { expect, test } from 'vitest';
 import type { LocalRecord } from '../../src/store/AppDatabase';
 import { freshTenant, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { cutNetwork as cutAll, restoreNetwork } from './network';
-import { answer, dialogText, menuSave, openRoute, typeBody } from './noteFixtures';
+import { answer, dialogText, menuSave, NEW_NOTE_BODY, openRoute, typeBody } from './noteFixtures';
 import { openSignedIn, serverObjects, watchPage } from './signedIn';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
@@ -171,11 +171,7 @@ test('offline, a note without a parent is refused with a text; a comment on a no
   await cutNetwork(context);
 
   await openRoute(page, 'editNote', {}, 'edit-note');
-  await page.waitForFunction(
-    () => document.querySelector('#note-body .ql-editor')?.textContent === 'Enter your note ...',
-    null,
-    { timeout: WAIT_LIMIT_MS },
-  );
+  await page.waitForSelector(NEW_NOTE_BODY, { timeout: WAIT_LIMIT_MS });
   await typeBody(page, '#note-body', 'Belongs nowhere');
   await menuSave(page, 'edit-note');
   expect(await alerts()).toBe(NOTE_PARENT_MISSING);

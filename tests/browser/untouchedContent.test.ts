@@ -13,6 +13,7 @@ import {
   answer,
   dialogText,
   menuSave,
+  NEW_NOTE_BODY,
   openNotesApp,
   openRoute,
   pageRows,
@@ -413,7 +414,7 @@ describe('the unsaved-changes question', () => {
         templates: [{ templateName: 'Minutes', template: '<p>Present:</p>' }],
       });
       await openRoute(page, 'editNote', {}, 'edit-note');
-      await page.waitForFunction(() => document.querySelector('#note-body .ql-editor')?.textContent !== '');
+      await page.waitForSelector(NEW_NOTE_BODY);
       await typeBody(page, '#note-body', 'Typed first');
       await page.click('#note-templates-button');
       await page.click('#note-template-list .template-item:has-text("Minutes")');

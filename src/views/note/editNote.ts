@@ -38,6 +38,7 @@ import {
   formChanged,
   markFilled,
   PLACEHOLDER,
+  PLACEHOLDER_TEXT,
   parentForSave,
   type Row,
   resetEditState,
@@ -139,11 +140,11 @@ export const NoteEditFunctions = {
     editState.editor = null;
     if (!host) return;
     // the editor's module loads on first use; the form is filled and bound once it is there
-    openRichTextEditor(host, { minHeight: 250, location: true }).then(
+    openRichTextEditor(host, { minHeight: 250, location: true, placeholder: PLACEHOLDER_TEXT }).then(
       (editor) => {
         if (!stillShown(page)) return;
         editState.editor = editor;
-        NoteEditFunctions.start(page, host);
+        NoteEditFunctions.start(host);
       },
       () => {
         if (stillShown(page)) host.textContent = WIDGET_LOAD_FAILED;
@@ -152,20 +153,14 @@ export const NoteEditFunctions = {
   },
 
   /** The form by mode and the handlers, once the editor exists. */
-  start(page: HTMLElement, host: HTMLElement): void {
+  start(host: HTMLElement): void {
     NoteEditFunctions.init();
     NoteEditFunctions.bindElementControls();
-    later(1000, () => {
-      if (!stillShown(page)) return;
-      host.addEventListener(
-        'click',
-        () => {
-          if (editState.editor?.getBody() === PLACEHOLDER) editState.editor.setBody('');
-          host.classList.remove('toolbar-hidden');
-        },
-        { signal: controls?.signal },
-      );
-    });
+    // a tap or a keyboard focus in the body shows the toolbar; the placeholder is no content, so
+    // there is nothing to clear before the first keystroke
+    const showToolbar = () => host.classList.remove('toolbar-hidden');
+    host.addEventListener('click', showToolbar, { signal: controls?.signal });
+    host.addEventListener('focusin', showToolbar, { signal: controls?.signal });
   },
 
   init(): void {
@@ -229,8 +224,10 @@ export const NoteEditFunctions = {
         if (withLocation && globals.userAddress) {
           setLocationButton(true);
           editState.saveLocation = true;
-          editState.editor?.setBody(locationParagraph(globals.userAddress));
-        } else editState.editor?.setBody(PLACEHOLDER);
+          // what the user typed already stays: the address follows it
+          const typed = editState.editor?.getBody() ?? '';
+          editState.editor?.setBody(typed + locationParagraph(globals.userAddress));
+        }
       });
       editState.parentsId = text('parentId');
       if (Array.isArray(param.accessList))
@@ -442,7 +439,8 @@ export const NoteEditFunctions = {
         : [];
     const parent = parentForSave();
     const accessList = [...PermissionController.permission];
-    if (body === PLACEHOLDER) {
+    // an empty body shows the placeholder; a draft kept from before may still hold it as text
+    if (body === '' || body === PLACEHOLDER) {
       alertText(ENTER_NOTE_BODY);
       guard.end();
       return;
