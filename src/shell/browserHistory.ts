@@ -138,6 +138,15 @@ export function bindBrowserHistory(given: HistoryMoves): void {
   followBackStack();
 }
 
+/**
+ * Forgets the screens the history showed, after the back stack was emptied: the history goes
+ * back to the first screen's entry, and a Forward from there opens none of the screens left.
+ */
+export function forgetShownScreens(): void {
+  shown = [];
+  followBackStack();
+}
+
 /** Stops following the stack (tests). */
 export function unbindBrowserHistory(): void {
   window.removeEventListener('popstate', onPopState);

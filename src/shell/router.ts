@@ -11,7 +11,7 @@
  * before the move, and the user is told why. The browser's history follows every move.
  */
 import { hasScreenModule, loadFragment, type PageChange, pages } from '../ui/pages';
-import { followBackStack } from './browserHistory';
+import { followBackStack, forgetShownScreens } from './browserHistory';
 import { showAlertDialog } from './dialogs';
 import { type BackStackEntry, globals, type PageParam, type PageTarget, type ScreenModule } from './globals';
 import { t, translateElement } from './i18n';
@@ -114,6 +114,16 @@ export function goBack(): void {
   closeFullScreenModal();
   if (entry.forward.controller) runScreen(entry.forward.controller, 'unbindElementControls');
   move(entry.back, null, true, before);
+}
+
+/**
+ * Empties the back stack (sign-out, tenant switch): no screen opened before is reachable, not by
+ * the app's back, the device's back or the browser's Back and Forward.
+ */
+export function clearBackStack(): void {
+  globals.pageObjectArray.length = 0;
+  globals.overrideBackButton = null;
+  forgetShownScreens();
 }
 
 /**

@@ -23,7 +23,7 @@ import {
   showLoadingIndikator,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { canGoBack, goBack, gotoPage, isPageBuilt } from '../../shell/router';
+import { canGoBack, clearBackStack, goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { seams } from '../../shell/seams';
 import { models as appModels, type Model, type TableKey } from '../../store/Model';
 import { OfflineController } from '../../sync/OfflineController';
@@ -224,6 +224,8 @@ export const SettingsFunctions = {
     clearCaches();
     ChatAPI.disconnect();
     for (const id of CACHED_PAGE_IDS) document.getElementById(id)?.remove();
+    // the screens of the user signed out hold that user's object ids: none stays reachable
+    clearBackStack();
   },
 
   /**
