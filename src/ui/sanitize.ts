@@ -106,24 +106,32 @@ function instance(): Purifier {
   return own;
 }
 
-/** Put between the letters of an "on" that could begin an attribute's name, and taken out again after. */
-const BREAK = '\u200B';
+/**
+ * Put between the letters of an "on" that could begin an attribute's name, and taken out again
+ * after: a private-use character, which no named reference stands for. One the writer put in
+ * (as itself or as a numeric reference) is doubled first, so that the mend tells the two apart.
+ */
+const BREAK = '\uE000';
+/** The marker as written in stored markup: itself, or a decimal or hexadecimal reference to it. */
+const WRITTEN_BREAK = /\uE000|&#(?:[xX]0*[eE]000(?![0-9a-fA-F])|0*57344(?![0-9]));?/g;
 /** Where the parser may begin an attribute's name: after a blank, a slash or a quoted value's quote. */
 const HANDLER_START = /([\t\n\f\r /"'])([oO])([nN])/g;
-const BROKEN = new RegExp(`([oO])${BREAK}([nN])`, 'g');
+/** A doubled marker (one the writer put in) or a break; read from left to right. */
+const BROKEN = new RegExp(`${BREAK}${BREAK}|([oO])${BREAK}([nN])`, 'g');
 
 /**
  * Stored markup that parses without any inline handler: every "on" where an attribute's name
- * could begin is broken by a zero-width space, so such an attribute gets another name (which no
- * allow-list holds) and no element is ever given a handler. `mendHandlers` makes the text whole.
+ * could begin is broken by a marker, so such an attribute gets another name (which no allow-list
+ * holds) and no element is ever given a handler. `mendHandlers` makes the text whole again, exactly:
+ * the mend of the broken markup's text is the markup's text, whatever it holds.
  */
 export function breakHandlers(markup: string): string {
-  return markup.replace(HANDLER_START, `$1$2${BREAK}$3`);
+  return markup.replace(WRITTEN_BREAK, BREAK + BREAK).replace(HANDLER_START, `$1$2${BREAK}$3`);
 }
 
 /** The text (or cleaned markup) of broken stored markup as it was written. */
 export function mendHandlers(text: string): string {
-  return text.replace(BROKEN, '$1$2');
+  return text.replace(BROKEN, (_match, o?: string, n?: string) => (o === undefined ? BREAK : `${o}${n}`));
 }
 
 function parse(markup: string): DocumentFragment {
