@@ -53,9 +53,17 @@ describe('stored markup parsed without handlers', () => {
   });
 
   it.each([
-    ['a zero-width space the writer typed', '<p>co\u200Bnnect on\u200B \u200Bon</p>', 'co\u200Bnnect on\u200B \u200Bon'],
+    [
+      'a zero-width space the writer typed',
+      '<p>co\u200Bnnect on\u200B \u200Bon</p>',
+      'co\u200Bnnect on\u200B \u200Bon',
+    ],
     ['the marker itself', '<p title="o\uE000n"> o\uE000n \uE000\uE000on</p>', ' o\uE000n \uE000\uE000on'],
-    ['the marker as references', '<p> o&#57344;n &#xE000;&#x0e000 on&#57344</p>', ' o\uE000n \uE000\uE000 on\uE000'],
+    [
+      'the marker as references',
+      '<p> o&#57344;n &#xE000;&#x0e000 on&#57344</p>',
+      ' o\uE000n \uE000\uE000 on\uE000',
+    ],
     ['a reference of another character', '<p> o&#573440;n &#xE0001; on</p>', ' o\u{8C000}n \u{E0001} on'],
   ])('%s: the text comes back exactly', (_, markup, text) => {
     expect(visibleText(markup)).toBe(text);
