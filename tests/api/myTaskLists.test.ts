@@ -6,6 +6,7 @@
  * ownership. The mirror is filled from the server's tasks by the full refresh's write.
  */
 import { beforeEach, describe, expect, test } from 'vitest';
+import type { SeedObject } from '../../server/seed';
 import type { ServerObject } from '../../src/api/types';
 import { useLocalDb } from '../../src/controller/shared/localStore';
 import { TaskController, type TaskRecord } from '../../src/controller/tasks/TaskController';
@@ -18,7 +19,7 @@ import { ClientAPI, ok, signIn, useStandIn } from './helpers';
 const SAME = '2031-03-01T09:00:00.000Z';
 
 /** A task of the fixture: `who` is fern's relation to it (the first three make it fern's). */
-function task(n: number, status: string, due: string | null | undefined, who: string) {
+function task(n: number, status: string, due: string | null | undefined, who: string): SeedObject {
   const people: Record<string, Record<string, unknown>> = {
     assigned: { owner: 'ann', assignedTo: 'fern' },
     'owned, unassigned': { owner: 'fern' },
@@ -26,7 +27,7 @@ function task(n: number, status: string, due: string | null | undefined, who: st
     'owned, assigned to bob': { owner: 'fern', assignedTo: 'bob' },
     others: { owner: 'bob' },
   };
-  const body: Record<string, unknown> = {
+  const body: SeedObject = {
     key: `t${n}`,
     objectType: 'Task',
     taskName: `Mine ${n}`,
