@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { runFind } from '../../server/query';
-import { createTestDatabase } from '../../tests/support/testDatabase';
 import { loadSqlEngine } from '../store/engine';
 import { toJsonText } from '../store/rowForm';
 import { getTextTypeObject } from '../store/textType';
@@ -121,26 +120,5 @@ describe('localOrderBy', () => {
 
   it('refuses a field it has no column for rather than ordering by nothing', () => {
     expect(() => localOrderBy([['taskName', 1]])).toThrow(/taskName/);
-  });
-});
-
-describe('the mirror reads a page in index order', () => {
-  // a sort over the whole filtered table for every page of 30 would grow with the mirror
-  it.each<[string, string, Sort]>([
-    ['Upcoming', "task WHERE [status] NOT IN ('Completed', 'Canceled')", [['dueDate', 1]]],
-    ['a user’s tasks', 'task WHERE [owner-id] = ?', [['dueDate', 1]]],
-    ['My completed', 'task WHERE [responsible-id] = ?', [['dueDate', -1]]],
-    ['a parent’s tasks', 'task WHERE [recording-id] = ? AND [subject-type] = ?', [['dueDate', 1]]],
-    ['the case lists', "kase WHERE [status] = 'Created'", [['modificationDate', -1]]],
-    ['a user’s deals', 'deal WHERE [owner-id] = ?', [['modificationDate', -1]]],
-    ['a contact’s deals', 'deal WHERE [party-id] = ?', [['modificationDate', -1]]],
-  ])('%s: no sort of its own', async (_name, from, sort) => {
-    const test = createTestDatabase();
-    await test.settle();
-    const raw = (
-      test.db as unknown as { engine: { database: { exec(sql: string): { values: unknown[][] }[] } } }
-    ).engine.database;
-    const plan = raw.exec(`EXPLAIN QUERY PLAN SELECT * FROM ${from}${localOrderBy(sort)} LIMIT 30`)[0].values;
-    expect(plan.map((row) => String(row[3])).join('; ')).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -9,6 +9,9 @@
  * are never read from the table. They change neither the tables nor the stored texts, and are
  * made at every open when missing.
  */
+import { toJsonText } from './rowForm';
+import { getTextTypeObject } from './textType';
+
 /**
  * The rank of a stored value in a list's order: a value without text first (0), then the empty
  * text (1), then every other (2), as the server orders a missing value, the empty text and the
@@ -21,8 +24,22 @@ export function sortRank(column: string): string {
   return `CASE WHEN coalesce(instr(${c}, '"text":'), 0) = 0 THEN 0 WHEN substr(${c}, -10) = '"text":""}' THEN 1 ELSE 2 END`;
 }
 
-/** An index entry: a column, or the rank of a column (`sortRank`). */
-type IndexTerm = string | { rank: string };
+/** The `responsible-id` of a task assigned to nobody: the wrapped id without a value. */
+const NOBODY = toJsonText(getTextTypeObject(undefined, 'integer'));
+
+/**
+ * Whose task a row is in the lists' sense of "mine": the assignee, or the owner of a task
+ * assigned to nobody. "Mine" is then one equality (this = my id) that an index holds in list
+ * order, instead of two alternatives whose rows would have to be merged and sorted for each page.
+ * A missing `responsible-id` gives no identity, as neither alternative matched it. The lists and
+ * the index must write the expression alike for SQLite to use the index: both take it from here.
+ */
+export function mineIdentity(): string {
+  return `CASE WHEN [responsible-id] = '${NOBODY}' THEN [owner-id] ELSE [responsible-id] END`;
+}
+
+/** An index entry: a column, the rank of a column (`sortRank`), or the "mine" identity. */
+type IndexTerm = string | { rank: string } | { mine: true };
 
 /** The order of a list by one column, in an index: its rank, the column, the row id. */
 const ordered = (column: string): IndexTerm[] => [{ rank: column }, column, 'id'];
@@ -33,12 +50,19 @@ const LIST_INDEXES: readonly (readonly [table: string, terms: readonly IndexTerm
   ['task', ['owner-id', ...ordered('due-at'), 'status', 'responsible-id']],
   ['task', ['responsible-id', ...ordered('due-at'), 'status']],
   ['task', ['recording-id', 'subject-type', ...ordered('due-at'), 'status']],
+  // "My upcoming", "My completed" (and a parent's tasks of mine)
+  ['task', [{ mine: true }, ...ordered('due-at'), 'status']],
+  // the sub-tasks of a task
+  ['task', ['recording-id', 'recording-type', ...ordered('due-at'), 'status']],
   // every deal list, a user's, a contact's
   ['deal', [...ordered('updated-at'), 'status', 'owner-id', 'author-id', 'salesStage']],
   ['deal', ['owner-id', ...ordered('updated-at'), 'status', 'author-id', 'salesStage']],
   ['deal', ['party-id', ...ordered('updated-at'), 'status']],
   // the case lists and searches
   ['kase', [...ordered('updated-at'), 'status', 'owner-id', 'author-id']],
+  // the contact list's pages of persons (not team members) and of companies, newest change first
+  ['people', [...ordered('updated-at'), 'identity_id']],
+  ['company', ordered('updated-at')],
   // a team member's person; the drafts, newest first
   ['people', ['identity_id']],
   ['draft', ['updated-at']],
@@ -59,11 +83,11 @@ const REPLACED_INDEXES = [
   'idx_kase_updatedat_status_ownerid_authorid',
 ];
 
+const bare = (name: string) => name.replace(/[^A-Za-z0-9]/g, '');
 const termName = (term: IndexTerm) =>
-  typeof term === 'string'
-    ? term.replace(/[^A-Za-z0-9]/g, '')
-    : `rank${term.rank.replace(/[^A-Za-z0-9]/g, '')}`;
-const termSql = (term: IndexTerm) => (typeof term === 'string' ? `[${term}]` : sortRank(term.rank));
+  typeof term === 'string' ? bare(term) : 'rank' in term ? `rank${bare(term.rank)}` : 'mine';
+const termSql = (term: IndexTerm) =>
+  typeof term === 'string' ? `[${term}]` : 'rank' in term ? sortRank(term.rank) : mineIdentity();
 
 /**
  * DROP INDEX IF EXISTS for each replaced index, then CREATE INDEX IF NOT EXISTS, one statement

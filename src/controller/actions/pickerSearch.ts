@@ -72,8 +72,13 @@ export function likePattern(text: string): string {
   return `%${json.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
-/** Rows of `people` that are no app user's person. */
-export const NOT_A_USER = "([identity_id] IS NULL OR [identity_id] = 'undefined' OR [identity_id] = 'null')";
+/**
+ * Rows of `people` that are no app user's person: no identity, or one of the texts an unset
+ * identity was stored as. Written as one test of the column rather than three alternatives, which
+ * SQLite would read through the identity index and then sort, where the contact pages want the
+ * rows in the order of their own index (almost every person passes this test).
+ */
+export const NOT_A_USER = "(coalesce([identity_id], 'null') IN ('undefined', 'null'))";
 
 /** The case-insensitive, unanchored search expression of a typed text (see `alternationSource`). */
 export function searchExpression(text: string): RegExp {

@@ -51,6 +51,31 @@ function conditionsOf(request: Request, params: unknown[]): string[] {
   return conditions;
 }
 
+/** The entry type of a fixed filter of the case list. */
+export type FilterType = 'ALL_OPEN_CASES' | 'MY_OPEN_CASES' | 'ALL_CLOSED_CASES' | 'MY_CLOSED_CASES';
+
+const OPEN = () => ({ $or: [{ status: 'Created' }, { status: 'InProgress' }] });
+const MINE = (user: string) => ({ $or: [{ owner: user }, { creator: user }] });
+
+/** The four fixed filters of the case list: their entry type and request. */
+export function filterRequest(
+  value: string,
+  user: string,
+): { type: FilterType; request: Record<string, unknown> } | null {
+  switch (value) {
+    case 'all-open-cases':
+      return { type: 'ALL_OPEN_CASES', request: OPEN() };
+    case 'my-open-cases':
+      return { type: 'MY_OPEN_CASES', request: { $and: [OPEN(), MINE(user)] } };
+    case 'all-closed-cases':
+      return { type: 'ALL_CLOSED_CASES', request: { status: 'Closed' } };
+    case 'my-closed-cases':
+      return { type: 'MY_CLOSED_CASES', request: { status: 'Closed', ...MINE(user) } };
+    default:
+      return null;
+  }
+}
+
 /** The words of a search, split at every blank; empty words are dropped. */
 export function searchWords(text: string): string[] {
   return text.split(' ').filter((word) => word !== '');

@@ -228,6 +228,20 @@ export function countLinked(linked: LinkedQuery, callback: (count?: number) => v
   );
 }
 
+/** The local page of a list's selection from row `start`, in the order of the list's server sort. */
+export function linkedPageSelect(
+  local: LocalWhere,
+  table: string,
+  sort: Sort,
+  start: number,
+  size: number,
+): { sql: string; params: unknown[] } {
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${local.where}${localOrderBy(sort)} LIMIT ?, ?`,
+    params: [...local.params, start, size],
+  };
+}
+
 /**
  * One page of a list from row `start`: the server objects online (as sent), the local records
  * offline; nothing when the request or the read failed.
@@ -250,11 +264,9 @@ export function pageLinked(
     callback([]);
     return;
   }
-  localDb().selectByQuery(
-    `SELECT * FROM ${linked.table} WHERE ${linked.local.where}${localOrderBy(linked.sort)} LIMIT ?, ?`,
-    [...linked.local.params, start, size],
-    linked.table,
-    (rows) => callback(Array.isArray(rows) ? (rows as Record<string, unknown>[]) : undefined),
+  const { sql, params } = linkedPageSelect(linked.local, linked.table, linked.sort, start, size);
+  localDb().selectByQuery(sql, params, linked.table, (rows) =>
+    callback(Array.isArray(rows) ? (rows as Record<string, unknown>[]) : undefined),
   );
 }
 

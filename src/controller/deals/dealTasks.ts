@@ -3,13 +3,13 @@
  * filter (online from the server, offline from the table `task`) and the query of a next page.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
+import { type LocalStatement, parentTaskSelect, subjectTaskSelect } from '../tasks/taskQueries';
 
 export const CLOSED_TASK_STATUSES = ['Completed', 'Canceled', 'Verified'] as const;
 
@@ -50,25 +50,21 @@ export function dealTaskRequest(
   return { query, sort };
 }
 
-/** The local query of a next page of open tasks under the deal (none for completed tasks). */
+/**
+ * The local query of a next page of open tasks under the deal (none for completed tasks): the
+ * selection of the tab's first page (tasks under the deal, open, and for "My upcoming" mine as the
+ * server takes it), in the order of the server's next pages.
+ */
 export function localDealTaskPage(
   dealId: string,
   mine: boolean,
   start: number,
   offset: number,
 ): { sql: string; binds: unknown[] } {
-  // the order of the server's pages of open tasks under the deal
-  const order = localOrderBy(dealTaskRequest(dealId, mine ? 'MyUpcoming' : 'Upcoming').sort);
-  if (mine) {
-    return {
-      sql: `SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ? AND [responsible-id] = ?${order} LIMIT ?, ?`,
-      binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, wrapId(me()), start, offset],
-    };
-  }
-  return {
-    sql: `SELECT * FROM task WHERE [recording-id] = ? AND status != ? AND status != ? AND status != ?${order} LIMIT ?, ?`,
-    binds: [wrapId(dealId), ...CLOSED_TASK_STATUSES, start, offset],
-  };
+  const { sql, params } = mine
+    ? (parentTaskSelect({ id: dealId, objectType: 'Deal' }, 'MyUpcoming', start, offset) as LocalStatement)
+    : subjectTaskSelect(dealId, 'Deal', false, false, start, offset);
+  return { sql, binds: params };
 }
 
 /**

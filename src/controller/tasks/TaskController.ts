@@ -47,16 +47,20 @@ import {
   allOf,
   CLOSED_STATUSES,
   DUE_ASCENDING,
-  DUE_DESCENDING,
-  type LocalCondition,
   listQuery,
-  localClosed,
-  localMine,
   localOpen,
   localSelect,
   me,
   mineCondition,
+  myParentTaskSelect,
+  type ParentTaskKind,
+  parentTaskSelect,
+  parentTaskSort,
+  subjectTaskSelect,
+  subTaskSelect,
+  subTasksOf,
   type TaskListKind,
+  taskListSelect,
 } from './taskQueries';
 
 /** The status a task leaves the local table with. */
@@ -230,12 +234,11 @@ function isServerObject(value: unknown): value is ServerObject {
 
 /** The records of a list filter's page: online from the server (not stored), offline from `task`. */
 async function listPage(kind: TaskListKind, start: number): Promise<TaskRecord[]> {
-  const { query, sort, local } = listQuery(kind);
+  const { query, sort } = listQuery(kind);
   const size = pageSize();
   if (!globals.connection) {
-    if (!local) return [];
-    const { sql, params } = localSelect(local, sort, { start, size });
-    return localRecords(sql, params);
+    const statement = taskListSelect(kind, start, size);
+    return statement ? localRecords(statement.sql, statement.params) : [];
   }
   return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
 }
@@ -257,14 +260,6 @@ function runnablePipeline(pipeline: unknown): Record<string, unknown>[] | undefi
   }
   return stages;
 }
-
-/** The local condition of the tasks directly under a task. */
-function subTasksOf(parentId: string): LocalCondition {
-  return { where: '"recording-type" = ? AND "recording-id" = ?', params: ['Task', wrapId(parentId)] };
-}
-
-/** The filters of a parent's Tasks tab. */
-type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
 
 /** A parent id as a text, whether given plainly or as {val}; "" for none. */
 function parentText(id: unknown): string {
@@ -291,23 +286,10 @@ async function parentTaskPage(
   size: number,
 ): Promise<TaskRecord[]> {
   const closed = type === 'Completed';
-  const sort: Sort =
-    type === 'Recent'
-      ? DUE_DESCENDING
-      : [
-          ['dueDate', closed ? -1 : 1],
-          ['status', -1],
-        ];
+  const sort = parentTaskSort(type);
   if (!globals.connection) {
-    if (closed) return [];
-    const under = {
-      where: '"recording-id" = ? AND "subject-type" = ?',
-      params: [wrapId(parent.id), parent.objectType],
-    };
-    const mine = type === 'MyUpcoming' ? [localMine()] : [];
-    const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
-    const { sql, params } = localSelect(condition, sort, { start, size });
-    return localRecords(sql, params);
+    const statement = parentTaskSelect(parent, type, start, size);
+    return statement ? localRecords(statement.sql, statement.params) : [];
   }
   const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
   if (type !== 'Recent') {
@@ -636,17 +618,7 @@ export const TaskController = {
         const parent = parentOf(parentRecord);
         if (!parent) return [];
         if (!globals.connection) {
-          const { sql, params } = localSelect(
-            {
-              where: `"recording-id" = ? AND "subject-type" = ? AND ${listQuery('MyUpcoming').local?.where}`,
-              params: [
-                wrapId(parent.id),
-                parent.objectType,
-                ...(listQuery('MyUpcoming').local?.params ?? []),
-              ],
-            },
-            DUE_ASCENDING,
-          );
+          const { sql, params } = myParentTaskSelect(parent);
           return localRecords(sql, params);
         }
         const query = {
@@ -693,18 +665,9 @@ export const TaskController = {
       async () => {
         const kind = `${type.charAt(0).toUpperCase()}${type.slice(1)}`;
         const closed = kind === 'Completed';
-        const sort: Sort = [
-          ['dueDate', closed ? -1 : 1],
-          ['status', -1],
-        ];
+        const sort = parentTaskSort(closed ? 'Completed' : 'Upcoming');
         if (!globals.connection) {
-          const who = isUser
-            ? { where: '"responsible-id" = ?', params: [wrapId(id)] }
-            : { where: '"recording-id" = ? AND "subject-type" = ?', params: [wrapId(id), parentType] };
-          const { sql, params } = localSelect(allOf(who, closed ? localClosed() : localOpen()), sort, {
-            start,
-            size,
-          });
+          const { sql, params } = subjectTaskSelect(id, parentType, closed, isUser, start, size);
           return localRecords(sql, params);
         }
         const query: Record<string, unknown> = {
@@ -755,15 +718,7 @@ export const TaskController = {
         if (!globals.connection) {
           if (filter === 'Completed') return { records: [] };
           // the server's selection and order: open is any status but the closed ones
-          const under = subTasksOf(parentId);
-          const { sql, params } = localSelect(
-            filter === 'Upcoming' ? allOf(under, localOpen()) : under,
-            DUE_ASCENDING,
-            {
-              start: 0,
-              size: pageSize(),
-            },
-          );
+          const { sql, params } = subTaskSelect(parentId, filter, 0, pageSize());
           return { records: await localRecords(sql, params) };
         }
         const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parentId) };

@@ -10,6 +10,7 @@
 import { localOrderBy } from '../../api/listOrder';
 import type { Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
+import { mineIdentity } from '../../store/indexes';
 import { wrapId } from '../shared/encoding';
 
 /** The statuses every task list counts as closed. */
@@ -56,12 +57,12 @@ export function localClosed(): LocalCondition {
   return { where: `status IN (${closedMarks})`, params: [...CLOSED_STATUSES] };
 }
 
+/**
+ * Assigned to me, or assigned to nobody and owned by me: one equality on the row's "mine"
+ * identity, which an index holds in list order (see `mineIdentity`).
+ */
 export function localMine(user: string = me()): LocalCondition {
-  const id = wrapId(user);
-  return {
-    where: '("responsible-id" = ? OR ("responsible-id" = ? AND "owner-id" = ?))',
-    params: [id, NOBODY, id],
-  };
+  return { where: `${mineIdentity()} = ?`, params: [wrapId(user)] };
 }
 
 /** Owned by me and assigned to someone else. */
@@ -129,12 +130,117 @@ export function listQuery(kind: TaskListKind, user: string = me()): TaskListQuer
   }
 }
 
+/** A local statement with its parameters. */
+export interface LocalStatement {
+  sql: string;
+  params: unknown[];
+}
+
+/** The local page of a list filter from row `start`, or null for a filter without an offline form. */
+export function taskListSelect(
+  kind: TaskListKind,
+  start: number,
+  size: number,
+  user: string = me(),
+): LocalStatement | null {
+  const { sort, local } = listQuery(kind, user);
+  return local ? localSelect(local, sort, { start, size }) : null;
+}
+
+/** The local condition of the tasks directly under a task. */
+export function subTasksOf(parentId: string): LocalCondition {
+  return { where: '"recording-type" = ? AND "recording-id" = ?', params: ['Task', wrapId(parentId)] };
+}
+
+/** The local page of a task's sub-tasks: the open ones ("Upcoming") or all, by due date. */
+export function subTaskSelect(
+  parentId: string,
+  filter: 'Upcoming' | 'All',
+  start: number,
+  size: number,
+): LocalStatement {
+  const under = subTasksOf(parentId);
+  return localSelect(filter === 'Upcoming' ? allOf(under, localOpen()) : under, DUE_ASCENDING, {
+    start,
+    size,
+  });
+}
+
+/** The filters of a parent's Tasks tab. */
+export type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
+
+/** The sort of a parent's Tasks tab: latest due first for "Recent", else by due date then status. */
+export function parentTaskSort(type: ParentTaskKind): Sort {
+  if (type === 'Recent') return DUE_DESCENDING;
+  return [
+    ['dueDate', type === 'Completed' ? -1 : 1],
+    ['status', -1],
+  ];
+}
+
+/** The local condition of the tasks directly under a parent record (by its id and kind). */
+export function underParent(parentId: string, objectType: unknown): LocalCondition {
+  return { where: '"recording-id" = ? AND "subject-type" = ?', params: [wrapId(parentId), objectType] };
+}
+
+/**
+ * The local page of a parent's Tasks tab from row `start`, or null for "Completed", which has no
+ * offline page (the table keeps no completed task).
+ */
+export function parentTaskSelect(
+  parent: { id: string; objectType: unknown },
+  type: ParentTaskKind,
+  start: number,
+  size: number,
+  user: string = me(),
+): LocalStatement | null {
+  if (type === 'Completed') return null;
+  const under = underParent(parent.id, parent.objectType);
+  const mine = type === 'MyUpcoming' ? [localMine(user)] : [];
+  const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
+  return localSelect(condition, parentTaskSort(type), { start, size });
+}
+
+/** My open tasks directly under a parent record, every row by due date (no window). */
+export function myParentTaskSelect(
+  parent: { id: string; objectType: unknown },
+  user: string = me(),
+): LocalStatement {
+  return localSelect(
+    allOf(underParent(parent.id, parent.objectType), localMine(user), localOpen()),
+    DUE_ASCENDING,
+  );
+}
+
+/**
+ * The local page of the task tabs of the deal, case and contact details: open or closed tasks
+ * under a parent, or assigned to a team member (`isUser`, `id` the member's identity).
+ */
+export function subjectTaskSelect(
+  id: string,
+  parentType: string,
+  closed: boolean,
+  isUser: boolean,
+  start: number,
+  size: number,
+): LocalStatement {
+  const who = isUser ? { where: '"responsible-id" = ?', params: [wrapId(id)] } : underParent(id, parentType);
+  return localSelect(
+    allOf(who, closed ? localClosed() : localOpen()),
+    parentTaskSort(closed ? 'Completed' : 'Upcoming'),
+    {
+      start,
+      size,
+    },
+  );
+}
+
 /** SELECT of the local rows of a condition in the order of a server sort, optionally one window of rows. */
 export function localSelect(
   condition: LocalCondition,
   sort: Sort,
   window?: { start: number; size: number },
-): { sql: string; params: unknown[] } {
+): LocalStatement {
   const base = `SELECT * FROM task WHERE ${condition.where}${localOrderBy(sort)}`;
   if (!window) return { sql: base, params: [...condition.params] };
   return { sql: `${base} LIMIT ?, ?`, params: [...condition.params, window.start, window.size] };

@@ -9,7 +9,7 @@
 
 import { ClientAPI } from '../../api/ClientAPI';
 import { CaseController, type CaseRecord, useCaseFavoriteStore } from '../../controller/cases/CaseController';
-import { caseSearchQuery } from '../../controller/cases/caseQueries';
+import { caseSearchQuery, filterRequest } from '../../controller/cases/caseQueries';
 import { call } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -44,30 +44,6 @@ export const CASE_LIST_ID = 'case-list';
 export const SEARCH_DELAY_MS = 300;
 
 useCaseFavoriteStore(FavoriteController as never);
-
-type FilterType = 'ALL_OPEN_CASES' | 'MY_OPEN_CASES' | 'ALL_CLOSED_CASES' | 'MY_CLOSED_CASES';
-
-const OPEN = () => ({ $or: [{ status: 'Created' }, { status: 'InProgress' }] });
-const MINE = (user: string) => ({ $or: [{ owner: user }, { creator: user }] });
-
-/** The four fixed filters: their entry type and request. */
-export function filterRequest(
-  value: string,
-  user: string,
-): { type: FilterType; request: Record<string, unknown> } | null {
-  switch (value) {
-    case 'all-open-cases':
-      return { type: 'ALL_OPEN_CASES', request: OPEN() };
-    case 'my-open-cases':
-      return { type: 'MY_OPEN_CASES', request: { $and: [OPEN(), MINE(user)] } };
-    case 'all-closed-cases':
-      return { type: 'ALL_CLOSED_CASES', request: { status: 'Closed' } };
-    case 'my-closed-cases':
-      return { type: 'MY_CLOSED_CASES', request: { status: 'Closed', ...MINE(user) } };
-    default:
-      return null;
-  }
-}
 
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;

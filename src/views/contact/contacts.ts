@@ -9,7 +9,6 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
-import { localOrderBy } from '../../api/listOrder';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
 import {
   LIKE_ESCAPE,
@@ -21,10 +20,11 @@ import {
 import { CompanyController } from '../../controller/contacts/CompanyController';
 import { ContactsController } from '../../controller/contacts/ContactsController';
 import {
-  CONTACT_PAGE_SORT,
+  CONTACT_ORDER,
   type ContactListKind,
   companiesQuery,
   contactListPageRequest,
+  localContactPage,
   personsQuery,
 } from '../../controller/contacts/contactListPages';
 import { PeopleController } from '../../controller/contacts/PeopleController';
@@ -52,9 +52,6 @@ import {
   sortContact,
 } from './contactRows';
 import '../../styles/contacts.css';
-
-/** The mirror's order of the contact pages: the order the server reads them in. */
-const CONTACT_ORDER = localOrderBy(CONTACT_PAGE_SORT);
 
 export const CONTACTS_PAGE_ID = 'contacts';
 export const NOT_A_CARD = 'This is not a valid vCard!';
@@ -264,12 +261,14 @@ function localPage(
   pageNumber: number,
   done: (rows?: Row[]) => void,
 ): void {
-  localDb().selectByQuery(
-    `SELECT * FROM ${table}${where ? ` WHERE ${where}` : ''}${CONTACT_ORDER} LIMIT ?,?`,
-    [...values, (pageNumber - 1) * globals.offset, globals.offset],
+  const { sql, params } = localContactPage(
     table,
-    (rows) => done(rows ? (rows as Row[]) : undefined),
+    where,
+    values,
+    (pageNumber - 1) * globals.offset,
+    globals.offset,
   );
+  localDb().selectByQuery(sql, params, table, (rows) => done(rows ? (rows as Row[]) : undefined));
 }
 
 function showPeople(ticket: number): void {

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+/**
+ * "My upcoming" and "My completed" read the same pages from the stand-in server and from the
+ * mirror: the same tasks in the same order, page after page, over tasks that tie on the due date,
+ * lack one or have an empty one, and that are the user's by assignment or, unassigned, by
+ * ownership. The mirror is filled from the server's tasks by the full refresh's write.
+ */
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { SeedObject } from '../../server/seed';
+import type { ServerObject } from '../../src/api/types';
+import { useLocalDb } from '../../src/controller/shared/localStore';
+import { TaskController, type TaskRecord } from '../../src/controller/tasks/TaskController';
+import type { TaskListKind } from '../../src/controller/tasks/taskQueries';
+import { settings } from '../../src/platform/storage';
+import { globals } from '../../src/shell/globals';
+import { createTestDatabase } from '../../tests/support/testDatabase';
+import { ClientAPI, ok, signIn, useStandIn } from './helpers';
+
+const SAME = '2031-03-01T09:00:00.000Z';
+
+/** A task of the fixture: `who` is fern's relation to it (the first three make it fern's). */
+function task(n: number, status: string, due: string | null | undefined, who: string): SeedObject {
+  const people: Record<string, Record<string, unknown>> = {
+    assigned: { owner: 'ann', assignedTo: 'fern' },
+    'owned, unassigned': { owner: 'fern' },
+    'owned, assigned to nobody': { owner: 'fern', assignedTo: null },
+    'owned, assigned to bob': { owner: 'fern', assignedTo: 'bob' },
+    others: { owner: 'bob' },
+  };
+  const body: SeedObject = {
+    key: `t${n}`,
+    objectType: 'Task',
+    taskName: `Mine ${n}`,
+    status,
+    ...people[who],
+  };
+  if (due !== undefined) body.dueDate = due;
+  return body;
+}
+
+const whos = [
+  'assigned',
+  'owned, unassigned',
+  'owned, assigned to nobody',
+  'owned, assigned to bob',
+  'others',
+];
+const dues: (string | null | undefined)[] = [SAME, undefined, '', SAME, '2031-02-01T09:00:00.000Z', SAME];
+const statuses = ['Created', 'InProgress', 'Canceled', 'Assigned', 'Verified'];
+const objects = Array.from({ length: 50 }, (_, n) =>
+  task(n, statuses[Math.floor(n / 5) % 5], dues[n % dues.length], whos[n % whos.length]),
+);
+
+const env = useStandIn({
+  signedIn: false,
+  seed: {
+    users: [{ login: 'fern', password: 'demo-fern', firstName: 'Fern', lastName: 'Fixture' }],
+    objects,
+  },
+});
+
+const idOf = (record: TaskRecord) => String((record.id as { text?: unknown }).text);
+
+function page(kind: TaskListKind, start: number): Promise<string[]> {
+  return new Promise((resolve) =>
+    TaskController.findTaskPage(kind, start, (records) => resolve((records ?? []).map(idOf))),
+  );
+}
+
+/** Every page of a list from the first on, until a short one. */
+async function allPages(kind: TaskListKind): Promise<string[][]> {
+  const pages: string[][] = [];
+  for (let start = 0; ; start += globals.offset) {
+    const ids = await page(kind, start);
+    pages.push(ids);
+    if (ids.length < globals.offset) return pages;
+  }
+}
+
+beforeEach(async () => {
+  const session = await signIn('Acme', 'fern', 'demo-fern');
+  settings.setItem('userId', session.user.user_id);
+  const test = createTestDatabase();
+  useLocalDb(test.db);
+  globals.offset = 4;
+  globals.connection = true;
+  const tasks = await ok<ServerObject[]>((cb) => ClientAPI.find({ objectType: 'Task' }, null, cb));
+  await new Promise((resolve) => TaskController.synchronization(tasks, resolve));
+  return () => {
+    globals.offset = 30;
+    globals.connection = true;
+  };
+});
+
+describe.each<TaskListKind>(['MyUpcoming', 'MyCompleted'])('%s', (kind) => {
+  test('the mirror reads the server’s pages, every task of the list once', async () => {
+    const online = await allPages(kind);
+    globals.connection = false;
+    const offline = await allPages(kind);
+    expect(offline).toEqual(online);
+    const ids = online.flat();
+    expect(new Set(ids).size).toBe(ids.length);
+    // fern's tasks of the list's statuses: assigned to her, or to nobody and owned by her
+    const closed = kind === 'MyCompleted';
+    const expected = objects
+      .filter((o) => o.owner !== 'bob' && o.assignedTo !== 'bob')
+      .filter((o) => ['Canceled', 'Verified'].includes(String(o.status)) === closed)
+      .map((o) => env.ids[String(o.key)]);
+    expect(ids.length).toBeGreaterThan(2 * globals.offset);
+    expect([...ids].sort()).toEqual(expected.sort());
+  });
+});
