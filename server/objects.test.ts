@@ -234,6 +234,59 @@ describe('writes', () => {
     ).toBe(1);
   });
 
+  test('a creation key names one object: a second object under it is refused, and no update plants or changes it', async () => {
+    const key = '0123456789abcdef0123456789abcdef';
+    const writers = [{ identity: '18', canUpdateData: true, canUpdateACL: false }];
+    const first = await ann.ok<Status>('/api/db/insertobject', {
+      params: {
+        object: treeText({ objectType: 'Task', taskName: 'Keyed', creationKey: key, accessList: writers }),
+      },
+    });
+    expect(first).toMatchObject({ statusCode: 0, object: { creationKey: key } });
+    const insert = (api: Api) =>
+      api.ok<Status>('/api/db/insertobject', {
+        params: { object: treeText({ objectType: 'Task', taskName: 'Again', creationKey: key }) },
+      });
+    const attach = (api: Api) =>
+      api.ok<Status>('/api/db/attachchild', {
+        params: {
+          childObject: treeText({ objectType: 'Comment', comment: 'c', creationKey: key }),
+          parentId: ids.deal,
+        },
+      });
+    // the maker, a writer of the object, and a user who cannot read it: each refused, by either call
+    for (const [api, send] of [
+      [ann, insert],
+      [bob, attach],
+      [cleo, insert],
+      [ann, attach],
+    ] as const)
+      expect(await send(api)).toMatchObject({
+        statusCode: 1,
+        statusDesc: 'An object with this creationKey exists already',
+      });
+    expect((await find(ann, { creationKey: key })).map((o) => o._id)).toEqual([first.object!._id]);
+
+    const update = (api: Api, object: Obj) =>
+      api.ok<Status>('/api/db/updateobject', { params: { object: treeText(object) } });
+    const [stored] = await find(bob, { _id: oid(String(first.object!._id)) });
+    // another writer rewrites the key; the maker plants one on an object made without
+    expect(await update(bob, { ...stored, creationKey: 'f'.repeat(32) })).toMatchObject({
+      statusCode: 1,
+      statusDesc: 'creationKey cannot change',
+    });
+    const [unkeyed] = await find(ann, { _id: oid(ids.t2) });
+    expect((await update(ann, { ...unkeyed, creationKey: 'e'.repeat(32) })).statusCode).toBe(1);
+    // a copy sent back without the key keeps it; one with it unchanged goes through
+    const { creationKey: _dropped, ...withoutKey } = stored;
+    expect(await update(bob, { ...withoutKey, taskName: 'Renamed' })).toMatchObject({
+      statusCode: 0,
+      object: { creationKey: key },
+    });
+    const [renamed] = await find(ann, { _id: oid(String(first.object!._id)) });
+    expect((await update(ann, { ...renamed, taskName: 'Twice' })).statusCode).toBe(0);
+  });
+
   test('removeobj refuses while children exist; promtoroot detaches', async () => {
     expect((await ann.ok<Status>('/api/db/removeobj', { objId: ids.t1 })).statusCode).toBe(1);
     expect(await ann.ok<Status>('/api/db/promtoroot', { objId: ids.t3, objectType: 'Task' })).toMatchObject({

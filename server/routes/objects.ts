@@ -88,6 +88,24 @@ export function idOf(v: unknown): string {
   return s.startsWith('"') && s.endsWith('"') && s.length >= 2 ? s.slice(1, -1) : s;
 }
 
+/** The member a client gives each new object so that it can find it again after a lost reply. */
+const CREATION_KEY = 'creationKey';
+
+/**
+ * The refusal of a new object whose creation key another object of the tenant holds already (the
+ * key is the only way its maker can tell its object apart), else nothing. An object without a key
+ * is taken as it comes.
+ */
+function usedKeyRefusal(t: Tenant, body: Record<string, unknown>): ReturnType<typeof refusal> | undefined {
+  const key = body[CREATION_KEY];
+  if (key === undefined || key === null || key === '') return undefined;
+  if (typeof key !== 'string') return refusal('creationKey must be a text');
+  for (const doc of t.objects.values()) {
+    if (doc[CREATION_KEY] === key) return refusal('An object with this creationKey exists already');
+  }
+  return undefined;
+}
+
 function statusFor(ctx: Ctx) {
   return (kind: string) => ctx.tenant.metadata[kind]?.initialStatus;
 }
@@ -103,6 +121,8 @@ function insertObject(ctx: Ctx) {
   if (bad) return refusal(bad);
   const owner = ownerRefusal(t, ctx.user, body);
   if (owner) return refusal(owner);
+  const used = usedKeyRefusal(t, body);
+  if (used) return used;
   const doc = buildNew(t, ctx.user, body, statusFor(ctx));
   t.objects.set(doc._id, doc);
   addFeed(t, ctx.user, 'Create', doc);
@@ -127,6 +147,9 @@ function updateObject(ctx: Ctx) {
   }
   if (body.objectType !== undefined && body.objectType !== existing.objectType)
     return refusal('objectType cannot change');
+  // The key names the object to its maker for good: it is neither planted nor changed later.
+  if (body[CREATION_KEY] !== undefined && body[CREATION_KEY] !== existing[CREATION_KEY])
+    return refusal('creationKey cannot change');
   const bad = rejectDollarKeys(body);
   if (bad) return refusal(bad);
 
@@ -141,6 +164,7 @@ function updateObject(ctx: Ctx) {
   // rights for it; the copy sent back with an update carries them as they were read.
   updated.owner = existing.owner;
   updated.accessList = existing.accessList;
+  if (existing[CREATION_KEY] !== undefined) updated[CREATION_KEY] = existing[CREATION_KEY];
   updated.versionID = Number(existing.versionID ?? 0) + 1;
   updated.modificationDate = new Date();
   t.objects.set(id, updated);
@@ -190,6 +214,8 @@ function attachChild(ctx: Ctx, rooms: RoomHub) {
     return refusal('The object needs its objectType');
   const owner = ownerRefusal(t, ctx.user, child);
   if (owner) return refusal(owner);
+  const used = usedKeyRefusal(t, child);
+  if (used) return used;
   const doc = buildNew(t, ctx.user, child, statusFor(ctx));
   // A child without an access list of its own (comments) is seen by whoever sees its parent.
   if (!Array.isArray(child.accessList)) doc.accessList = structuredClone(parent.accessList ?? []);

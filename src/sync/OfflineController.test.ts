@@ -14,7 +14,10 @@ import {
 import { ClientAPI } from '../api/ClientAPI';
 import { isObjectId, ObjectId } from '../api/queryTree';
 import { PeopleController } from '../controller/contacts/PeopleController';
+import { NoteController } from '../controller/notes/NoteController';
 import { useLocalDb } from '../controller/shared/localStore';
+import { SAVE_UNCONFIRMED } from '../controller/shared/writes';
+import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
 import { Messages } from '../shell/messages';
 import { UtilController } from '../shell/utils';
@@ -465,6 +468,81 @@ describe('resending', () => {
     expect(storedKey).toMatch(/^[0-9a-f]{32}$/);
     expect(sentKey).toBe(storedKey);
   });
+});
+
+describe('a save in doubt, saved again offline', () => {
+  /** A save road of a controller: the server kind, the name member, the path it creates by, the save. */
+  const ROADS: [string, string, string, string, (name: string, done: () => void) => void][] = [
+    [
+      'task',
+      'Task',
+      'taskDescription',
+      '/api/db/insertobject',
+      (name, done) =>
+        TaskController.save(
+          name,
+          null,
+          null,
+          '17',
+          null,
+          'Normal',
+          'Later',
+          'Created',
+          null,
+          [],
+          null,
+          null,
+          () => done(),
+        ),
+    ],
+    [
+      'person',
+      'Person',
+      'firstName',
+      '/api/db/insertobject',
+      (name, done) =>
+        PeopleController.save(name, 'Kim', null, '', [], [], [], '', '', [], undefined, () => done()),
+    ],
+    [
+      'note under a deal',
+      'Note',
+      'note',
+      '/api/db/attachchild',
+      (name, done) => NoteController.save(name, [], world.ids.deal1, [], false, null, () => done()),
+    ],
+  ];
+
+  it.each(ROADS)(
+    '%s: stored, reply and look-up lost, queued again with its key: one object, told it could not be confirmed',
+    async (_road, kind, field, path, save) => {
+      const name = `In doubt ${kind}`;
+      await standIn.side.fault({ path, kind: 'lose', times: 1 });
+      await standIn.side.fault({ path: '/api/db/find', kind: 'http', times: 1 });
+      await new Promise<void>((resolve) => save(name, resolve));
+      // notes leave the telling to their screen
+      if (kind !== 'Note') expect(alerts.seen).toEqual([SAVE_UNCONFIRMED]);
+
+      globals.connection = false;
+      await new Promise<void>((resolve) => save(name, resolve));
+      const [row, ...more] = await rowsOf(world.test, 'offlineInsert');
+      expect(more).toEqual([]);
+      const [stored] = (await serverObjects(kind)).filter((object) => object[field] === name);
+      expect.soft((row.object as Record<string, unknown>).creationKey).toBe(stored.creationKey);
+
+      globals.connection = true;
+      await standIn.side.clearRequests();
+      await replay();
+      await quiet(world.test);
+      expect((await serverObjects(kind)).filter((object) => object[field] === name)).toHaveLength(1);
+      expect(await sent(path)).toEqual([]);
+      expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+
+      // the queued row took the key over: saved once more, the same content is a new object
+      await new Promise<void>((resolve) => save(name, resolve));
+      await quiet(world.test);
+      expect((await serverObjects(kind)).filter((object) => object[field] === name)).toHaveLength(2);
+    },
+  );
 });
 
 describe('favourite rows', () => {

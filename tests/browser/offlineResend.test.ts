@@ -11,13 +11,15 @@ import type { LocalRecord } from '../../src/store/AppDatabase';
 import { freshTenant, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { cutNetwork as cutAll, restoreNetwork } from './network';
 import { answer, dialogText, menuSave, NEW_NOTE_BODY, openRoute, typeBody } from './noteFixtures';
-import { openSignedIn, serverObjects, watchPage } from './signedIn';
+import { goOffline, openSignedIn, serverObjects, watchPage } from './signedIn';
 import { type HookWindow, openSignedInApp, pageInsert, pageRows } from './syncFixtures';
 
 const suite = standInSuite({ demo: false, tenant: false });
 
 const OFFLINE_QUEUED = 'You are in offline mode, item will be added on next synchronization!';
 const NOTE_PARENT_MISSING = 'A note needs a parent. Choose what to append it to, then save again.';
+const SAVE_UNCONFIRMED =
+  'The save could not be confirmed: the item may already be stored. Saving it again will not store it twice.';
 
 /** Every kind of creation: queue table, server kind, the member that names it, and its members. */
 const KINDS: [string, string, string, (ids: Record<string, string>) => Record<string, unknown>][] = [
@@ -217,4 +219,51 @@ test('online, a new opportunity whose reply is lost after the server stored it o
   expect(deals).toHaveLength(1);
   expect(alerts).toEqual([]);
   expect(await page.isVisible('#action-dialog')).toBe(false);
+});
+
+test('online, a new opportunity stored with its reply and its look-up lost, saved again offline: could not be confirmed, then one deal', async () => {
+  const { session } = await seededSession();
+  const { page, alerts } = await openSignedIn(suite.browser, suite.standIn, session, {
+    tenant: suite.tenant,
+    settings: { userDataName: 'Ann Lee' },
+    shellHook: true,
+    storeHook: true,
+    until: 'dashboard',
+    viewport: { width: 360, height: 740 },
+  });
+  await openRoute(page, 'editDeal', null, 'edit-deal', { url: 'dashboard', param: null });
+  await page.waitForSelector('#edit-deal.ui-page-active #deal-add-title:not([hidden])', {
+    timeout: WAIT_LIMIT_MS,
+  });
+  await page.fill('#deal-name', 'Unconfirmed');
+  // the server stores the deal, but its reply is lost; the look-ups by its key get no reply either
+  // (every one: the browser sends a request again once when its connection closes unanswered)
+  await suite.standIn.test.fault({ path: '/api/db/insertobject', kind: 'lose', times: 1 });
+  await suite.standIn.test.fault({ path: '/api/db/find', kind: 'drop', bodyIncludes: 'creationKey' });
+  await page.click('.deal-save-float');
+  expect.soft(await dialogText(page)).toBe(SAVE_UNCONFIRMED);
+  await answer(page, 'OK');
+
+  // saved again with the network gone: it is queued
+  await goOffline(page);
+  await suite.standIn.test.clearFaults();
+  await page.waitForSelector('#edit-deal.ui-page-active .deal-save-float:not([disabled])', {
+    timeout: WAIT_LIMIT_MS,
+  });
+  await page.click('.deal-save-float');
+  expect(await dialogText(page)).toBe(OFFLINE_QUEUED);
+  await answer(page, 'OK');
+  expect(await pageRows(page, 'offlineInsert')).toHaveLength(1);
+
+  await restoreNetwork(page.context());
+  await goOnlineAndReplay(page);
+  const deals = (await serverObjects(suite.standIn, suite.tenant)).filter(
+    (o) => o.dealName === 'Unconfirmed',
+  );
+  expect(deals).toHaveLength(1);
+  expect(await pageRows(page, 'offlineInsert')).toEqual([]);
+  // the replay found the deal by its key and sent nothing again
+  const sends = await suite.standIn.test.requests({ path: '/api/db/insertobject' });
+  expect(sends.filter((request) => request.body?.includes('Unconfirmed'))).toHaveLength(1);
+  expect(alerts).toEqual([]);
 });

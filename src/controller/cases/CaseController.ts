@@ -32,6 +32,7 @@ import {
   alertText,
   call,
   queueCreation,
+  saveFailedText,
   store as settle,
 } from '../shared/writes';
 import {
@@ -295,7 +296,7 @@ export const CaseController = {
       const object = error ? undefined : acceptedObject(data);
       const record = CaseController.encodeItem(object);
       if (!record) {
-        if (error) alertText(REQUEST_FAILED);
+        if (error) alertText(saveFailedText(error, REQUEST_FAILED));
         else alertRefusal(data);
         callback();
         return;

@@ -11,8 +11,10 @@ import {
   useFreshWorld,
 } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
+import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { decodeEntities } from '../shared/names';
+import { SAVE_UNCONFIRMED } from '../shared/writes';
 import { PeopleController, type PersonRecord } from './PeopleController';
 
 vi.mock('../../api/ClientAPI', () => import('../../../tests/support/mockClientApi'));
@@ -281,19 +283,30 @@ describe('save', () => {
     );
   });
 
-  it('shows the refusal or the failed request and calls back with nothing', async () => {
+  it('shows the refusal, the failed request or the unconfirmed one, and calls back with nothing', async () => {
+    settings.setItem('userId', '17');
     server.on(
       'insertObject',
       () => [null, { statusCode: 3, statusDesc: 'Name taken' }],
       () => ['Request failed'],
     );
-    for (let i = 0; i < 2; i++) {
+    // the look-up after the failed request: nothing stored, then no answer
+    server.on(
+      'find',
+      () => [null, []],
+      () => ['Request failed'],
+    );
+    for (let i = 0; i < 3; i++) {
       const seen = await callsOf(test, (cb) =>
         PeopleController.save('A', 'B', null, '', [], [], [], '', '', [], undefined, cb),
       );
       expect(seen).toEqual([[]]);
     }
-    expect(alerts).toEqual(['Name taken', 'The request failed. Please check the connection and try again.']);
+    expect(alerts).toEqual([
+      'Name taken',
+      'The request failed. Please check the connection and try again.',
+      SAVE_UNCONFIRMED,
+    ]);
     expect(await rowsOf(test, 'people')).toEqual([]);
   });
 

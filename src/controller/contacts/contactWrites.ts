@@ -32,7 +32,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
-  SAVE_REQUEST_FAILED,
+  saveFailedText,
   store,
 } from '../shared/writes';
 
@@ -194,7 +194,7 @@ export function saveContact<R extends LocalRecord>(
     }
     const { error, data } = await call<StatusReply>((done) => createObject(body, null, done));
     if (error) {
-      alertText(SAVE_REQUEST_FAILED);
+      alertText(saveFailedText(error));
       return undefined;
     }
     const created = acceptedObject(data);

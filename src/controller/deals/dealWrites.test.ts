@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, callsOf, freshWorld, json, rowsOf, server } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
+import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
+import { SAVE_UNCONFIRMED } from '../shared/writes';
 import { DealController } from './DealController';
 
 vi.mock('../../api/ClientAPI', async () =>
@@ -130,9 +132,14 @@ describe('save', () => {
       [null, { statusCode: 0 }],
       'The server did not accept the change.',
     ],
-    ['a failed request is said', [new Error('down')], expect.stringContaining('could not be saved')],
-  ])('%s; nothing stored, callback with nothing', async (_n, answer, alert) => {
+    // the look-up by the creation key finds nothing: the server holds no deal
+    ['a failed request is said', [new Error('down')], expect.stringContaining('could not be saved'), []],
+    // the look-up fails too: the deal may be stored
+    ['a failed request whose look-up fails is unconfirmed', [new Error('down')], SAVE_UNCONFIRMED, null],
+  ])('%s; nothing stored, callback with nothing', async (_n, answer, alert, found = null) => {
+    settings.setItem('userId', '17');
     server.on('insertObject', () => answer as [unknown, unknown]);
+    server.on('find', () => (found ? [null, found] : [new Error('down')]));
     const seen = await callsOf(test, (cb) => DealController.save(...args(), cb));
     expect(seen).toEqual([[undefined]]);
     expect(alerts).toEqual([alert]);

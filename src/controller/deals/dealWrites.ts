@@ -23,6 +23,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
+  saveFailedText,
   store,
 } from '../shared/writes';
 import { type DealRecord, dealMirror } from './dealMirror';
@@ -210,7 +211,7 @@ export const dealWrites = {
         createObject(body, fields.participantId, done),
       );
       if (error) {
-        alertText(SAVE_FAILED);
+        alertText(saveFailedText(error, SAVE_FAILED));
         return undefined;
       }
       const created = acceptedObject(data);

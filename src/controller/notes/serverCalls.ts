@@ -60,10 +60,11 @@ export function removeById(label: string, id: string, callback?: (statusCode: nu
 
 /**
  * Queues a creation made offline under the table name of its kind and tells the user; resolves
- * true when the row is in the queue.
+ * true when the row is in the queue. Notes and comments name their parent in `immediate`, which
+ * is where an online save sent them.
  */
 export async function queueOffline(kind: 'note' | 'comment', object: Row): Promise<boolean> {
-  const queued = await queueCreation(kind, object);
+  const queued = await queueCreation(kind, object, undefined, object.immediate);
   alertText(queued ? Messages.Offline.offlineMode : QUEUE_WRITE_FAILED);
   return queued;
 }

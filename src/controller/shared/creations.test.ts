@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/testChannel';
 import {
   freshWorld,
@@ -8,8 +8,9 @@ import {
   useStandInServer,
   type World,
 } from '../../../tests/support/syncTestSupport';
+import { ClientAPI } from '../../api/ClientAPI';
 import { CREATION_KEY } from './creationKey';
-import { createObject } from './creations';
+import { createObject, sendCreation } from './creations';
 import { acceptedObject } from './writes';
 
 let standIn: StandIn;
@@ -83,5 +84,62 @@ describe('createObject', () => {
     await create({ objectType: 'Task', taskName: 'Twice' });
     await create({ objectType: 'Task', taskName: 'Twice' });
     expect(await stored('Twice')).toHaveLength(2);
+  });
+});
+
+describe('the look-up by creation key', () => {
+  const KEY = 'a'.repeat(32);
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The server as a fake: `find` answers `matches`; an insert stores the object it is given. */
+  function fakeServer(matches: Record<string, unknown>[]) {
+    const finds: unknown[] = [];
+    const inserts: unknown[] = [];
+    vi.spyOn(ClientAPI, 'find').mockImplementation(((
+      query: unknown,
+      _sort: unknown,
+      done: (...a: unknown[]) => void,
+    ) => {
+      finds.push(query);
+      done(null, matches);
+    }) as never);
+    vi.spyOn(ClientAPI, 'insertObject').mockImplementation((object, done) => {
+      inserts.push(object);
+      done(null, {
+        statusCode: 0,
+        statusDesc: 'Stored',
+        object: { ...(object as Record<string, unknown>), _id: 'new', creator: '17' },
+      } as never);
+    });
+    return { finds, inserts };
+  }
+
+  it.each([
+    // another writer who saw our fresh object made one of its own under the key, or planted it
+    {
+      name: 'made by another user',
+      match: { _id: 'theirs', creationKey: KEY, creator: '18' },
+      endsOn: 'new',
+    },
+    // a server that ignores the filter answers any object it can read
+    {
+      name: 'under another key',
+      match: { _id: 'other', creationKey: 'b'.repeat(32), creator: '17' },
+      endsOn: 'new',
+    },
+    { name: 'of ours', match: { _id: 'ours', creationKey: KEY, creator: '17' }, endsOn: 'ours' },
+  ])('a match $name: the creation ends on the object "$endsOn"', async ({ match, endsOn }) => {
+    const { finds, inserts } = fakeServer([match]);
+    const outcome = await sendCreation({ objectType: 'Task', creationKey: KEY }, undefined, true);
+    expect(finds).toEqual([{ creationKey: KEY, creator: '17' }]);
+    expect(acceptedObject(outcome.data)?._id).toBe(endsOn);
+    expect(inserts).toHaveLength(endsOn === 'new' ? 1 : 0);
+  });
+
+  it('without a signed-in user nothing is taken or sent: the creation stays in doubt', async () => {
+    const { finds, inserts } = fakeServer([{ _id: 'any', creationKey: KEY, creator: '17' }]);
+    world.settings.removeItem('userId');
+    const outcome = await sendCreation({ objectType: 'Task', creationKey: KEY }, undefined, true);
+    expect([finds, inserts, outcome.inDoubt]).toEqual([[], [], true]);
   });
 });

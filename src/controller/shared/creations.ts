@@ -8,7 +8,9 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import type { StatusReply } from '../../api/types';
+import { settings } from '../../platform/storage';
 import { CREATION_KEY, creationKeyOf, newCreationKey, withoutCreationKey } from './creationKey';
+import { keyInDoubt, parentText, rememberInDoubt, settleInDoubt, UnconfirmedCreation } from './inDoubt';
 import { call, type Outcome } from './writes';
 
 type Row = Record<string, unknown>;
@@ -19,11 +21,26 @@ export interface CreationOutcome extends Outcome<unknown> {
   inDoubt?: boolean;
 }
 
-/** The object stored under the key; null when the server holds none, undefined when the look-up failed. */
+/**
+ * The object the signed-in user created under the key; null when the server holds none, undefined
+ * when the look-up failed (or no user is signed in, so that none can be told apart). An object
+ * another user made, or one whose key is not this one, is never taken for ours: another writer who
+ * can read a fresh object could otherwise plant the key on it and have our creation closed on it.
+ */
 async function findCreated(key: string): Promise<Row | null | undefined> {
-  const { error, data } = await call<unknown>((done) => ClientAPI.find({ [CREATION_KEY]: key }, [], done));
+  const creator = settings.getItem('userId');
+  if (!creator) return undefined;
+  const { error, data } = await call<unknown>((done) =>
+    ClientAPI.find({ [CREATION_KEY]: key, creator }, [], done),
+  );
   if (error || !Array.isArray(data)) return undefined;
-  const found = data.find((item) => typeof item === 'object' && item !== null);
+  const found = data.find(
+    (item) =>
+      typeof item === 'object' &&
+      item !== null &&
+      (item as Row)[CREATION_KEY] === key &&
+      String((item as Row).creator) === creator,
+  );
   return found ? (found as Row) : null;
 }
 
@@ -63,21 +80,12 @@ export async function sendCreation(
 }
 
 /**
- * Creations made online whose outcome is still unknown, by their content: a retry of the same
- * object reuses the key, so that it is looked up before it is sent again.
- */
-const inDoubt = new Map<string, string>();
-
-function parentText(parentId: unknown): string | undefined {
-  if (parentId === undefined || parentId === null || parentId === '') return undefined;
-  return String(parentId);
-}
-
-/**
  * Creates an object online, under `parentId` when one is given, so that neither a lost reply nor
  * the user's retry makes a second copy. The callback gets (error, reply) as `insertObject` and
  * `attachChildObject` give them; a reply that was lost after the server stored the object is
- * replaced by one carrying the stored object.
+ * replaced by one carrying the stored object. When neither the send nor the look-up answered the
+ * error is an `UnconfirmedCreation`, and the key stays in doubt (`inDoubt.ts`) for a retry of the
+ * same content, online or queued.
  */
 export function createObject(
   object: Row,
@@ -86,12 +94,12 @@ export function createObject(
 ): void {
   const parent = parentText(parentId);
   const fresh = withoutCreationKey(object);
-  const content = JSON.stringify([parent ?? null, fresh]);
-  const retried = inDoubt.get(content);
+  const retried = keyInDoubt(fresh, parent);
   const key = retried ?? newCreationKey();
   void sendCreation({ ...fresh, [CREATION_KEY]: key }, parent, retried !== undefined).then((outcome) => {
-    if (outcome.inDoubt) inDoubt.set(content, key);
-    else inDoubt.delete(content);
-    callback(outcome.error, outcome.data as StatusReply | undefined);
+    if (outcome.inDoubt) rememberInDoubt(fresh, parent, key);
+    else settleInDoubt(fresh, parent);
+    const error = outcome.inDoubt ? new UnconfirmedCreation() : outcome.error;
+    callback(error, outcome.data as StatusReply | undefined);
   });
 }

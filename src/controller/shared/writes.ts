@@ -8,8 +8,9 @@ import { showAlertDialog } from '../../shell/dialogs';
 import { Messages } from '../../shell/messages';
 import { UtilController } from '../../shell/utils';
 import { models } from '../../store/Model';
-import { withoutCreationKey } from './creationKey';
+import { CREATION_KEY, withoutCreationKey } from './creationKey';
 import type { LocalRecord } from './encoding';
+import { isUnconfirmed, keyInDoubt, settleInDoubt } from './inDoubt';
 import { localDb } from './localStore';
 
 /**
@@ -76,6 +77,17 @@ export function alertRefusal(reply: unknown): void {
 /** Shown when a save's request failed and the server does not hold what it was to store. */
 export const SAVE_REQUEST_FAILED = Messages.General.requestFailed;
 
+/** Shown when neither a creation's reply nor its look-up came back: the server may hold it. */
+export const SAVE_UNCONFIRMED = Messages.General.saveUnconfirmed;
+
+/**
+ * The text of a save that did not come through: the unconfirmed creation's own text, else the
+ * screen's text for a failed request.
+ */
+export function saveFailedText(error: unknown, failed: string = SAVE_REQUEST_FAILED): string {
+  return isUnconfirmed(error) ? SAVE_UNCONFIRMED : failed;
+}
+
 /** Shown when a creation made offline could not be written to the queue. */
 export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';
 
@@ -83,20 +95,26 @@ export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. P
  * Queues a creation made offline: one `offlineInsert` row with a fresh random id, the local table
  * name of the kind and the object to create (its `ObjectId` values are stored as {val}). Resolves
  * true once the row is written to durable storage and read back, false when it is not in the
- * queue. The object goes in without a creation key: the replay gives it its own when it first
- * sends it, so a key in a row always means that the row may have been sent. A row whose durable save failed is taken out again, so that a retry by the user does not
- * leave two copies once storage works again.
+ * queue. `sentUnder` is the parent an online send of it went under (`parentId` unless the kind
+ * names its parent in the object). A key copied from a stored object is dropped; the object goes in
+ * with a key only when an online save of the same content is in doubt, so that the replay looks
+ * that key up before it sends the object, and a key in a row always means that the server may
+ * hold the object already. Other rows get their key from the replay when it first sends them.
+ * A row whose durable save failed is taken out again, so that a retry by the user does not leave
+ * two copies once storage works again.
  */
 export async function queueCreation(
   objectType: string,
   object: unknown,
   parentId?: unknown,
+  sentUnder: unknown = parentId,
 ): Promise<boolean> {
   const table = models.offlineInsertDBModel.name;
   const id = UtilController.randomNumber();
-  const bare =
-    typeof object === 'object' && object !== null ? withoutCreationKey(object as LocalRecord) : object;
-  const row: LocalRecord = { id, objectType, object: bare };
+  const bare = isObject(object) ? withoutCreationKey(object) : object;
+  const doubted = isObject(bare) ? keyInDoubt(bare, sentUnder) : undefined;
+  const queued = isObject(bare) && doubted !== undefined ? { ...bare, [CREATION_KEY]: doubted } : bare;
+  const row: LocalRecord = { id, objectType, object: queued };
   if (parentId !== undefined) row['parent-id'] = parentId;
   const db = localDb();
   const durableFailed = await store<boolean>((done) =>
@@ -108,5 +126,12 @@ export async function queueCreation(
   }
   // The store reports a failed write only in its log: look the row up before telling the user.
   const rows = await store<unknown[]>((done) => db.selectByColumn(table, 'id', id, done));
-  return Array.isArray(rows) && rows.length > 0;
+  const stored = Array.isArray(rows) && rows.length > 0;
+  // The row holds the key now: a further save of the same content is a new object.
+  if (stored && isObject(bare) && doubted !== undefined) settleInDoubt(bare, sentUnder);
+  return stored;
+}
+
+function isObject(value: unknown): value is LocalRecord {
+  return typeof value === 'object' && value !== null;
 }

@@ -39,7 +39,7 @@ import {
   call,
   QUEUE_WRITE_FAILED,
   queueCreation,
-  SAVE_REQUEST_FAILED,
+  saveFailedText,
   store,
   wireAccessList,
 } from '../shared/writes';
@@ -877,7 +877,7 @@ export const TaskController = {
       const created = error ? undefined : acceptedObject(data);
       const record = TaskController.encodeItem(created);
       if (!record) {
-        if (error) alertText(SAVE_REQUEST_FAILED);
+        if (error) alertText(saveFailedText(error));
         else alertRefusal(data);
         return undefined;
       }

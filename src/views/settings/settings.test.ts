@@ -6,6 +6,7 @@ import { until } from '../../../tests/support/until';
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ALL_USERS, caches } from '../../controller/shared/caches';
+import { keyInDoubt, rememberInDoubt } from '../../controller/shared/inDoubt';
 import { unwrapRows, useLocalDb } from '../../controller/shared/localStore';
 import { type FakeDevice, useBrowserPlatform, useFakePlatform } from '../../platform/index';
 import { MemoryStore, sessionStore, settings, useStores } from '../../platform/storage';
@@ -153,7 +154,11 @@ describe('clearAndRemove', () => {
     },
   ])('$name', async ({ keep, domainRows, credentials }) => {
     const disconnect = vi.spyOn(ChatAPI, 'disconnect');
+    const doubted = { objectType: 'Task', taskName: 'In doubt' };
+    rememberInDoubt(doubted, null, 'c'.repeat(32));
     SettingsFunctions.clearAndRemove(keep);
+    // a key in doubt was the signed-out user's: a later save of the same content is a new object
+    expect(keyInDoubt(doubted, null)).toBeUndefined();
     // settings and credentials are gone on return, but for the device's own; the tables once
     // their queued deletions ran
     expect(Object.fromEntries(settings.keys().map((key) => [key, settings.getItem(key)]))).toEqual(

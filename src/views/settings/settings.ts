@@ -10,6 +10,7 @@ import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
 import { LOCAL_DEVICE_ID_SETTING } from '../../controller/account/LoginController';
 import { clearCaches } from '../../controller/shared/caches';
+import { forgetInDoubtCreations } from '../../controller/shared/inDoubt';
 import { localDb, unwrapRows } from '../../controller/shared/localStore';
 import { PRESENCE_SERVICE_SETTING } from '../../controller/team/UserController';
 import { platform } from '../../platform/index';
@@ -222,6 +223,8 @@ export const SettingsFunctions = {
     globals.longitude = null;
     globals.userAddress = null;
     clearCaches();
+    // the keys of creations in doubt are looked up as the signed-in user's
+    forgetInDoubtCreations();
     ChatAPI.disconnect();
     for (const id of CACHED_PAGE_IDS) document.getElementById(id)?.remove();
     // the screens of the user signed out hold that user's object ids: none stays reachable
