@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/testChannel';
 import {
   freshWorld,
+  rowsOf,
   type StandIn,
   TENANT,
   tenant,
@@ -10,7 +11,7 @@ import {
 } from '../../../tests/support/syncTestSupport';
 import { CREATION_KEY } from './creationKey';
 import { createObject } from './creations';
-import { acceptedObject } from './writes';
+import { acceptedObject, queueCreation } from './writes';
 
 let standIn: StandIn;
 let world: World;
@@ -83,5 +84,23 @@ describe('createObject', () => {
     await create({ objectType: 'Task', taskName: 'Twice' });
     await create({ objectType: 'Task', taskName: 'Twice' });
     expect(await stored('Twice')).toHaveLength(2);
+  });
+});
+
+describe('a retry queued offline after a send in doubt', () => {
+  it('keeps the key of that send, so that the replay finds the stored object; another object gets none', async () => {
+    await standIn.side.fault({ path: '/api/db/attachchild', kind: 'lose', times: 1 });
+    await standIn.side.fault({ path: '/api/db/find', kind: 'http', times: 1 });
+    const body = { objectType: 'Task', taskName: 'In doubt, then offline' };
+    expect((await create(body, world.ids.deal)).error).toBeTruthy();
+    const [storedOnce] = await stored(body.taskName);
+
+    expect(await queueCreation('task', { ...body }, world.ids.deal)).toBe(true);
+    expect(await queueCreation('task', { ...body, taskName: 'Another' }, world.ids.deal)).toBe(true);
+    expect(await queueCreation('task', { ...body }, undefined)).toBe(true);
+    const keys = (await rowsOf(world.test, 'offlineInsert')).map(
+      (row) => (row.object as Record<string, unknown>)[CREATION_KEY],
+    );
+    expect(keys).toEqual([storedOnce[CREATION_KEY], undefined, undefined]);
   });
 });

@@ -9,7 +9,7 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import type { StatusReply } from '../../api/types';
 import { CREATION_KEY, creationKeyOf, newCreationKey, withoutCreationKey } from './creationKey';
-import { call, type Outcome } from './writes';
+import { call, lookUpKeysInDoubtWith, type Outcome } from './writes';
 
 type Row = Record<string, unknown>;
 
@@ -95,3 +95,8 @@ export function createObject(
     callback(outcome.error, outcome.data as StatusReply | undefined);
   });
 }
+
+// A retry queued offline keeps the key of the send in doubt, so that the replay looks it up first.
+lookUpKeysInDoubtWith((object, parentId) =>
+  inDoubt.get(JSON.stringify([parentText(parentId) ?? null, withoutCreationKey(object)])),
+);

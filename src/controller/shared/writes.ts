@@ -8,7 +8,7 @@ import { showAlertDialog } from '../../shell/dialogs';
 import { Messages } from '../../shell/messages';
 import { UtilController } from '../../shell/utils';
 import { models } from '../../store/Model';
-import { withoutCreationKey } from './creationKey';
+import { CREATION_KEY, withoutCreationKey } from './creationKey';
 import type { LocalRecord } from './encoding';
 import { localDb } from './localStore';
 
@@ -80,11 +80,25 @@ export const SAVE_REQUEST_FAILED = Messages.General.requestFailed;
 export const QUEUE_WRITE_FAILED = 'The item could not be saved on this device. Please try again.';
 
 /**
+ * The creation key of an earlier send of the same object (under the same parent) whose outcome is
+ * unknown, if any. `creations.ts` installs its own look-up; until then there is none.
+ */
+let keyInDoubt: (object: LocalRecord, parentId: unknown) => string | undefined = () => undefined;
+
+export function lookUpKeysInDoubtWith(
+  lookUp: (object: LocalRecord, parentId: unknown) => string | undefined,
+): void {
+  keyInDoubt = lookUp;
+}
+
+/**
  * Queues a creation made offline: one `offlineInsert` row with a fresh random id, the local table
  * name of the kind and the object to create (its `ObjectId` values are stored as {val}). Resolves
  * true once the row is written to durable storage and read back, false when it is not in the
  * queue. The object goes in without a creation key: the replay gives it its own when it first
- * sends it, so a key in a row always means that the row may have been sent. A row whose durable save failed is taken out again, so that a retry by the user does not
+ * sends it, so a key in a row always means that the row may have been sent. The one exception is
+ * a retry of a creation sent online whose reply was lost (the app went offline on it): its row
+ * keeps that send's key, so that the replay looks it up before it sends it again. A row whose durable save failed is taken out again, so that a retry by the user does not
  * leave two copies once storage works again.
  */
 export async function queueCreation(
@@ -94,8 +108,11 @@ export async function queueCreation(
 ): Promise<boolean> {
   const table = models.offlineInsertDBModel.name;
   const id = UtilController.randomNumber();
-  const bare =
+  let bare =
     typeof object === 'object' && object !== null ? withoutCreationKey(object as LocalRecord) : object;
+  const doubted =
+    typeof bare === 'object' && bare !== null ? keyInDoubt(bare as LocalRecord, parentId) : undefined;
+  if (doubted !== undefined) bare = { ...(bare as LocalRecord), [CREATION_KEY]: doubted };
   const row: LocalRecord = { id, objectType, object: bare };
   if (parentId !== undefined) row['parent-id'] = parentId;
   const db = localDb();
