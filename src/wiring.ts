@@ -35,7 +35,10 @@ export function wireShellSeams(): void {
     PeopleController: {
       encodeItem: (person, companyName) => PeopleController.encodeItem(person, companyName),
     },
-    OfflineController: { synchronization: (callback) => OfflineController.synchronization(callback) },
+    OfflineController: {
+      synchronization: (callback) => OfflineController.synchronization(callback),
+      isRunning: () => OfflineController.isRunning(),
+    },
     SyncController: { sync: (callback) => SyncController.sync(callback) },
     createLegacyHttpClient: () => createAdsClient(),
     push: { registerPushNotification, navigateAfterNotification },

@@ -17,6 +17,7 @@ let rootURL = DEFAULT_ROOT_URL;
 let credentials: string | null = null;
 const rootListeners = new Set<(next: string, previous: string) => void>();
 const noReplyListeners = new Set<() => void>();
+const replyListeners = new Set<() => void>();
 
 export function getRootURL(): string {
   return rootURL;
@@ -41,6 +42,12 @@ export function onRootURLChange(listener: (next: string, previous: string) => vo
 export function onNoReply(listener: () => void): () => void {
   noReplyListeners.add(listener);
   return () => noReplyListeners.delete(listener);
+}
+
+/** Runs whenever a request gets a reply, whatever its status: the server was reached. */
+export function onReply(listener: () => void): () => void {
+  replyListeners.add(listener);
+  return () => replyListeners.delete(listener);
 }
 
 /** Makes the value the current credentials value; the empty text included. */
@@ -124,6 +131,7 @@ export async function httpRequest(
     for (const listener of [...noReplyListeners]) listener();
     return { ok: false };
   }
+  for (const listener of [...replyListeners]) listener();
   const status = response.status;
   if (!((status >= 200 && status < 300) || status === 304)) {
     // drain the body so the connection is released

@@ -59,7 +59,11 @@ export interface ShellSeams {
   /** The user and group directory sync. */
   UserController: { synchronization(callback?: () => void): void };
   /** Replay of the offline creation queue. */
-  OfflineController: { synchronization(callback?: () => void): void };
+  OfflineController: {
+    synchronization(callback?: () => void): void;
+    /** True while a replay runs (its overlay is up). */
+    isRunning?(): boolean;
+  };
   /** The in-memory caches. */
   caches: {
     getAllUsers(data?: unknown, callback?: () => void): void;

@@ -11,13 +11,14 @@
  */
 import { ChatAPI } from '../api/ChatAPI';
 import { ClientAPI } from '../api/ClientAPI';
-import { onNoReply } from '../api/transport';
 import { browserNetwork } from '../platform/browser';
 import { platform, platformReady } from '../platform/index';
 import { settings } from '../platform/storage';
 import { isIOS, isPhoneUserAgent } from '../platform/userAgent';
+import { onPullToRefresh, refreshLists } from '../ui/gestures';
 import { pages } from '../ui/pages';
 import { bindBrowserHistory } from './browserHistory';
+import { connectionSetElsewhere, probeNow, watchConnection } from './connection';
 import { closeAplication, hideLoadingIndikator, plainAlert } from './dialogs';
 import { globals } from './globals';
 import { loadCatalogue, translateElement } from './i18n';
@@ -96,8 +97,9 @@ let followingBrowser = false;
 /**
  * The browser's own network events where the device sends none (a phone start follows the
  * device's, which come for the same change: both would send the queue and sign in to SIP twice),
- * and on every start a request that got no reply while the browser reports no network: the app
- * goes offline at once, so that saves queue.
+ * and on every start what the server's requests say (`connection.ts`): a request that gets no
+ * reply takes the app offline, the first reply after that online again. A pull to refresh sends
+ * the queue, or offline tries the server at once.
  */
 function followBrowserConnection(): void {
   if (followingBrowser) return;
@@ -110,8 +112,10 @@ function followBrowserConnection(): void {
       if (!globals.connection) onDeviceOnline();
     });
   }
-  onNoReply(() => {
-    if (globals.connection && browserNetwork.type() === 'none') onDeviceOffline();
+  watchConnection({ goOffline: onDeviceOffline, goOnline: onDeviceOnline });
+  onPullToRefresh(() => {
+    if (probeNow()) return;
+    if (globals.connection) seams.OfflineController.synchronization(() => {});
   });
 }
 
@@ -244,6 +248,28 @@ const landOnDashboard = () => {
   dashboard();
 };
 
+/**
+ * The directory has not been read from the server in this session: the start ran offline, or its
+ * read got no reply. The return of the connection reads it again.
+ */
+let directoryStale = false;
+
+/** The directory sync, then the identity cache; `then` runs once both have. */
+function readDirectory(then: () => void): void {
+  seams.UserController.synchronization(() => {
+    directoryStale = !globals.connection;
+    seams.caches.getAllUsers(undefined, then);
+  });
+}
+
+/** The caches an offline start fills from the local tables (the identity cache aside). */
+function loadCachesFromMirror(): void {
+  seams.caches.getAllTasksCategory();
+  seams.caches.getAllDealsCategory();
+  seams.caches.getAllPeople();
+  seams.caches.getAllCompany();
+}
+
 /** The four start roads, by the connection and the saved sign-in. */
 function takeStartRoad(): void {
   const signedIn = checkUserLogin();
@@ -251,6 +277,9 @@ function takeStartRoad(): void {
     setCredentialsHeader();
     seams.OfflineController.synchronization(() => {});
     seams.UserController.synchronization(() => {
+      // a request got no reply meanwhile: the start goes on from the mirror
+      directoryStale = !globals.connection;
+      if (!globals.connection) loadCachesFromMirror();
       seams.caches.getAllUsers(undefined, () => {
         seams.SyncController.sync();
         const objectId = settings.getItem('notificationRouteObjectId');
@@ -269,11 +298,9 @@ function takeStartRoad(): void {
   } else if (signedIn) {
     dashboard();
     setCredentialsHeader();
+    directoryStale = true;
     seams.caches.getAllUsers();
-    seams.caches.getAllTasksCategory();
-    seams.caches.getAllDealsCategory();
-    seams.caches.getAllPeople();
-    seams.caches.getAllCompany();
+    loadCachesFromMirror();
   } else {
     plainAlert('No Internet Connection!');
     login();
@@ -302,13 +329,29 @@ export async function main(): Promise<void> {
   void UtilController.checkAppVersion();
 }
 
-/** The network is back (or the app settings chose online mode). */
+/**
+ * Back online, once the queue has been sent: what was read from the mirror, or not at all, is read
+ * from the server (the directory when its read failed, the lists of the page on screen).
+ */
+function readAgain(): void {
+  if (!globals.connection) return;
+  if (directoryStale && checkUserLogin()) readDirectory(() => {});
+  refreshLists(pages.activePage());
+}
+
+/**
+ * The network is back: the device or the browser says so, the app settings chose online mode, or
+ * a request got a reply after one got none.
+ */
 export function onDeviceOnline(): void {
   const mode = settings.getItem('offlineOnlineMode');
   if (mode && mode !== 'online') return;
+  connectionSetElsewhere();
   globals.connection = true;
-  seams.OfflineController.synchronization(() => {});
-  hideLoadingIndikator();
+  // a replay already running keeps its overlay until it has ended
+  const replaying = seams.OfflineController.isRunning?.() === true;
+  seams.OfflineController.synchronization(readAgain);
+  if (!replaying) hideLoadingIndikator();
   followConnection();
   const username = settings.getItem('sipUsername');
   const password = platform.credentials.getItem('sipPassword');
@@ -329,8 +372,9 @@ export function onDeviceOnline(): void {
   }
 }
 
-/** The network is gone (or the app settings chose offline mode). */
+/** The network is gone: the device or the browser says so, the app settings chose offline mode, or a request got no reply. */
 export function onDeviceOffline(): void {
+  connectionSetElsewhere();
   globals.connection = false;
   followConnection();
   seams.statusSipGlobal();
@@ -398,4 +442,5 @@ export function onMenuButton(): void {
 export function resetStartup(): void {
   started = false;
   deviceReadyDone = false;
+  directoryStale = false;
 }

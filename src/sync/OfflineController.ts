@@ -160,7 +160,8 @@ export function replayEndText(left: number): string {
 
 /** Once the overlay has closed, the user is told whether the queue was sent or what stays in it. */
 async function tellReplayEnd(): Promise<void> {
-  if (typeof document === 'undefined') return;
+  // offline again: the offline header says why nothing more was sent, and the return sends it
+  if (typeof document === 'undefined' || !globals.connection) return;
   const left = (await readQueue()).length;
   showStatusNotice(replayEndText(left));
 }
@@ -336,14 +337,37 @@ function readQueue(): Promise<Row[]> {
   return new Promise((resolve) => localDb().selectAll(QUEUE, (rows) => resolve(unwrapRows(rows, QUEUE))));
 }
 
-/** Sends the queued rows one after another; resolves once each has ended. Tells whether the overlay was shown. */
+/** The rows the running replay has tried; a replay asked for meanwhile lets it try them again. */
+let tried: Set<unknown> | null = null;
+
+/**
+ * Sends the queued rows one after another; resolves once each has ended. The queue is read again
+ * until it holds no row this run has not tried, so that a row queued meanwhile (the app was
+ * offline for a moment during the run) is sent by the same run, and a replay asked for meanwhile
+ * (the connection came back) gets whatever is queued sent. A row reached while offline is left
+ * untried, for the return of the connection. Tells whether the overlay was shown.
+ */
 async function replay(): Promise<boolean> {
-  const rows = await readQueue();
-  if (rows.length === 0) return false;
-  showOverlay();
-  const run: Run = { total: rows.length, successes: 0 };
-  for (const row of rows) await replayRow(run, row);
-  return true;
+  const done = tried ?? new Set<unknown>();
+  const seen = new Set<unknown>();
+  let run: Run | null = null;
+  while (globals.connection) {
+    const rows = (await readQueue()).filter((row) => !done.has(row.id));
+    if (rows.length === 0) break;
+    if (!run) {
+      showOverlay();
+      run = { total: 0, successes: 0 };
+    }
+    for (const row of rows) seen.add(row.id);
+    run.total = seen.size;
+    for (const row of rows) {
+      // offline again: the rest waits for the connection's return
+      if (!globals.connection) break;
+      done.add(row.id);
+      await replayRow(run, row);
+    }
+  }
+  return run !== null;
 }
 
 function runCompletion(callback: Callback): void {
@@ -367,6 +391,8 @@ export const OfflineController = {
   synchronization(callback?: Callback): void {
     if (waiting) {
       waiting.push(callback);
+      // the running replay sends again whatever is still queued
+      tried?.clear();
       return;
     }
     if (!globals.connection) {
@@ -375,6 +401,7 @@ export const OfflineController = {
     }
     const completions: Callback[] = [callback];
     waiting = completions;
+    tried = new Set();
     replay()
       .catch((error: unknown) => {
         console.error('Error in the offline queue replay:', error);
@@ -382,6 +409,7 @@ export const OfflineController = {
       })
       .then((shown) => {
         waiting = null;
+        tried = null;
         for (const completion of completions) runCompletion(completion);
         if (!shown) return;
         hideOverlay();

@@ -79,6 +79,42 @@ interface Press {
   cancelled: boolean;
 }
 
+/** The pull-down handlers bound now, by the element they are bound on. */
+const pullHandlers = new Map<HTMLElement, (swipe: Swipe) => unknown>();
+const pullListeners = new Set<() => void>();
+
+/** Runs on every pull to refresh, before the list's own handler (the shell sends the queue). */
+export function onPullToRefresh(listener: () => void): () => void {
+  pullListeners.add(listener);
+  return () => pullListeners.delete(listener);
+}
+
+function pulled(): void {
+  for (const listener of [...pullListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('Error in a pull listener:', error);
+    }
+  }
+}
+
+/**
+ * Reads the lists bound inside `within` again, as a pull down on each would (the connection came
+ * back: what was read from the mirror, or not at all, is read from the server).
+ */
+export function refreshLists(within: Element | null | undefined): void {
+  if (!within) return;
+  for (const [element, down] of [...pullHandlers]) {
+    if (!within.contains(element)) continue;
+    try {
+      down({ target: null });
+    } catch (error) {
+      console.error('Error in a list refresh:', error);
+    }
+  }
+}
+
 /** Binds the swipe handlers to the element until the signal aborts. */
 export function bindSwipes(
   element: HTMLElement,
@@ -89,6 +125,17 @@ export function bindSwipes(
   const quiet = options.scrollQuiet ?? DEFAULTS.scrollQuiet;
   const distance = options.distance ?? DEFAULTS.distance;
   const indicator = handlers.down ? pullIndicator(element) : null;
+  const down = handlers.down;
+  if (down && !signal.aborted) {
+    pullHandlers.set(element, down);
+    signal.addEventListener(
+      'abort',
+      () => {
+        if (pullHandlers.get(element) === down) pullHandlers.delete(element);
+      },
+      { once: true },
+    );
+  }
   let press: Press | null = null;
   let scrolling = false;
   let scrolledDuringPress = false;
@@ -111,8 +158,10 @@ export function bindSwipes(
     }
     const direction = swipeDirection(x - started.x, y - started.y, Date.now() - started.time, options);
     const swipe = { target: started.target };
-    if (direction === 'down') indicator?.settle(handlers.down?.(swipe));
-    else {
+    if (direction === 'down') {
+      if (handlers.down) pulled();
+      indicator?.settle(handlers.down?.(swipe));
+    } else {
       indicator?.hide();
       if (direction) handlers[direction]?.(swipe);
     }

@@ -82,3 +82,20 @@ export async function restoreNetwork(context: BrowserContext): Promise<void> {
   if (bundle) await context.unroute(APP_FILES, bundleOf(context));
   await restoreApi(context);
 }
+
+/** The requests a dead network fails: the app server's API and its socket. */
+const SERVER_REQUESTS = (url: URL) =>
+  url.pathname.startsWith('/api/') || url.pathname.startsWith('/socket.io/');
+
+/**
+ * A dead network, as on a weak or captive one: every API and socket request fails while the
+ * browser still reports itself online (the context is not set offline, the app's files load).
+ */
+export async function killNetwork(context: BrowserContext): Promise<void> {
+  await context.route(SERVER_REQUESTS, abortRequest);
+}
+
+/** Gives a context its server back after `killNetwork`. */
+export function reviveNetwork(context: BrowserContext): Promise<void> {
+  return context.unroute(SERVER_REQUESTS, abortRequest);
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/testChannel';
 import {
   freshWorld,
+  rowsOf,
   type StandIn,
   TENANT,
   tenant,
@@ -11,7 +12,7 @@ import {
 import { ClientAPI } from '../../api/ClientAPI';
 import { CREATION_KEY } from './creationKey';
 import { createObject, sendCreation } from './creations';
-import { acceptedObject } from './writes';
+import { acceptedObject, queueCreation } from './writes';
 
 let standIn: StandIn;
 let world: World;
@@ -141,5 +142,23 @@ describe('the look-up by creation key', () => {
     world.settings.removeItem('userId');
     const outcome = await sendCreation({ objectType: 'Task', creationKey: KEY }, undefined, true);
     expect([finds, inserts, outcome.inDoubt]).toEqual([[], [], true]);
+  });
+});
+
+describe('a retry queued offline after a send in doubt', () => {
+  it('keeps the key of that send, so that the replay finds the stored object; another object gets none', async () => {
+    await standIn.side.fault({ path: '/api/db/attachchild', kind: 'lose', times: 1 });
+    await standIn.side.fault({ path: '/api/db/find', kind: 'http', times: 1 });
+    const body = { objectType: 'Task', taskName: 'In doubt, then offline' };
+    expect((await create(body, world.ids.deal)).error).toBeTruthy();
+    const [storedOnce] = await stored(body.taskName);
+
+    expect(await queueCreation('task', { ...body }, world.ids.deal)).toBe(true);
+    expect(await queueCreation('task', { ...body, taskName: 'Another' }, world.ids.deal)).toBe(true);
+    expect(await queueCreation('task', { ...body }, undefined)).toBe(true);
+    const keys = (await rowsOf(world.test, 'offlineInsert')).map(
+      (row) => (row.object as Record<string, unknown>)[CREATION_KEY],
+    );
+    expect(keys).toEqual([storedOnce[CREATION_KEY], undefined, undefined]);
   });
 });

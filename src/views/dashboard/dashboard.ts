@@ -61,7 +61,6 @@ import {
   unbindQuickCreate,
 } from './quickCreate';
 import '../../styles/dashboard.css';
-import { OfflineController } from '../../sync/OfflineController';
 
 export const FILTER_ALL = 'filter-all-feed';
 export const FILTER_FAVORITE = 'filter-favorite-feed';
@@ -527,17 +526,9 @@ export const DashboardFunctions = {
       signal,
     });
     part(DASHBOARD_IDS.form)?.addEventListener('submit', (event) => event.preventDefault(), { signal });
-    // the connection changed while the dashboard is shown: the notice goes (or comes), and back
-    // online the feed is loaded once the offline queue has been sent (its overlay stays up until then)
-    shown.addEventListener(
-      CONNECTION_CHANGE_EVENT,
-      () => {
-        DashboardFunctions.setConnectionMode();
-        if (globals.connection)
-          OfflineController.synchronization(() => DashboardFunctions.refreshDashboardEvent());
-      },
-      { signal },
-    );
+    // the connection changed while the dashboard is shown: the notice goes (or comes); back online
+    // the shell reads the feed again as a pull would, once the offline queue has been sent
+    shown.addEventListener(CONNECTION_CHANGE_EVENT, () => DashboardFunctions.setConnectionMode(), { signal });
     const filter = part<HTMLSelectElement>(DASHBOARD_IDS.filter);
     filter?.addEventListener('change', () => DashboardFunctions.filterFeed(filter.value), { signal });
     const search = part<HTMLInputElement>(DASHBOARD_IDS.search);
