@@ -103,6 +103,7 @@ const keyboard: KeyboardService = {
 };
 
 const browser: InAppBrowserService = {
+  canOpen: (url) => isOpenableAddress(url),
   open(url, _target, _options) {
     if (!isOpenableAddress(url)) {
       console.warn('Refused to open an address that is not a web, mail, phone or message address');

@@ -294,6 +294,7 @@ export class FakeDevice implements Platform {
   };
 
   readonly browser = {
+    canOpen: (url: string, _target: '_blank' | '_system'): boolean => isOpenableAddress(url),
     open: (url: string, target: '_blank' | '_system', options?: string): void => {
       if (!isOpenableAddress(url)) return;
       this.openedUrls.push(options === undefined ? { url, target } : { url, target, options });

@@ -101,6 +101,8 @@ export interface InAppBrowserService {
    * addresses are opened.
    */
   open(url: string, target: '_blank' | '_system', options?: string): void;
+  /** Whether `open` would reach something that shows the address (ftp, say, only where the system has an app for it). */
+  canOpen(url: string, target: '_blank' | '_system'): boolean;
 }
 
 /** An event of the phone calendar; `notes` null means "any notes" when removing. */
@@ -220,6 +222,16 @@ export interface Platform {
 export function isOpenableAddress(url: string): boolean {
   try {
     return ['http:', 'https:', 'mailto:', 'tel:', 'sms:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** An ftp address with a host: a phone hands it to the system's apps; a browser has nothing that opens it. */
+export function isFtpAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'ftp:' && parsed.hostname !== '';
   } catch {
     return false;
   }

@@ -11,6 +11,7 @@ import { platform } from '../platform/index';
 import { settings } from '../platform/storage';
 import '../styles/templates.css';
 import { globals } from './globals';
+import { isWebAddress } from './links';
 import { onImgError } from './sharedCode';
 import { WebClient } from './webClient';
 
@@ -50,17 +51,6 @@ export function adsBaseAddress(): string {
 /** Makes the shell's secondary HTTP client, aimed at the ads server. */
 export function createAdsClient(): WebClient {
   return new WebClient(adsBaseAddress);
-}
-
-/** True for an http: or https: address (the only links a banner may open). */
-export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '') return false;
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));

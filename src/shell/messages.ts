@@ -83,6 +83,8 @@ export const Messages = deepFreeze({
     newVersionApp: 'There is a new version of the app. Do you want to update?',
     requestFailed: 'The request failed. Please check the connection and try again.',
     deleteFailed: 'The item could not be deleted. Please try again.',
+    linkNotValid: 'Link is not valid!',
+    linkCannotOpen: 'This link cannot be opened on this device.',
     saveUnconfirmed:
       'The save could not be confirmed: the item may already be stored. Saving it again will not store it twice.',
   },

@@ -7,25 +7,10 @@ import { platform } from '../platform/index';
 import { isIOS } from '../platform/userAgent';
 import { dateToStringMobiScroll } from './dates';
 import { showActionDialog } from './dialogs';
+import { isLinkAddress } from './links';
 import { Messages } from './messages';
 
 export { patternForMail } from './mailPattern';
-
-/** The schemes a link may carry: the web's two and ftp, which stored links hold. */
-const linkSchemes = ['http:', 'https:', 'ftp:'];
-
-/** A scheme of its own at the start ("https://", "mailto:"); a host with a port ("example.com:8080") is none. */
-const ownScheme = /^[a-z][a-z0-9+.-]*:(?:\/\/|(?!\d*(?:[/?#]|$)))/i;
-
-/** The text as a parsed address with a host, or null. */
-function addressWithHost(text: string): URL | null {
-  try {
-    const url = new URL(text);
-    return url.hostname ? url : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The addresses of the app's pages in the two stores, offered by the version check. Values of
@@ -58,20 +43,9 @@ export const UtilController = {
     return id;
   },
 
-  /**
-   * Whether the whole text (trimmed by the caller) is a link address the app accepts: an http,
-   * https or ftp address with a host, or a bare host with an optional port and path
-   * ("www.example.com/page"), which is kept as typed. Blanks and a scheme of another kind
-   * ("mailto:", "javascript:") are refused; opening a link checks its scheme again.
-   */
+  /** Whether the whole text (trimmed by the caller) is an address an editor takes as a link (see `links.ts`). */
   validateURL(text: string): boolean {
-    if (typeof text !== 'string' || text === '' || /\s/.test(text)) return false;
-    if (ownScheme.test(text)) {
-      const url = /^[a-z]+:\/\/[^/]/i.test(text) ? addressWithHost(text) : null;
-      return url !== null && linkSchemes.includes(url.protocol);
-    }
-    const bare = addressWithHost(`http://${text}`);
-    return bare !== null && bare.username === '' && bare.password === '' && !text.startsWith('/');
+    return isLinkAddress(text);
   },
 
   /**

@@ -21,6 +21,7 @@
  * whole again after the cleaning. The policy stays the second wall, never the only one.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { isWebAddress } from '../shell/links';
 
 /** The elements the editor's toolbar makes (b and i are the older spellings of strong and em). */
 export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
@@ -141,20 +142,9 @@ function parse(markup: string): DocumentFragment {
   return template.content;
 }
 
-/** Whether an address is a web address (http or https) and nothing else. */
-export function isWebAddress(address: unknown): boolean {
-  if (typeof address !== 'string' || address.trim() === '') return false;
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Whether an image source is a web address or an embedded picture. */
 function isPictureAddress(address: string): boolean {
-  return isWebAddress(address) || EMBEDDED_PICTURE.test(address.trim());
+  return EMBEDDED_PICTURE.test(address.trim()) || isWebAddress(address);
 }
 
 function extraTag(tag: string, form: Form): boolean {

@@ -1,9 +1,9 @@
 /**
  * Opening addresses in the shell: web addresses for `_blank` in the in-app browser (the browser
  * plugin); `_system` ones, and mail, phone and message addresses, through the shell's own URL
- * opener, which hands any address outside the app to the phone's system apps.
+ * opener, which hands any address outside the app to the phone's system apps (an ftp address too).
  */
-import { type InAppBrowserService, isOpenableAddress } from '../types';
+import { type InAppBrowserService, isFtpAddress, isOpenableAddress } from '../types';
 import type { BrowserPlugin } from './plugins';
 
 /** The shell's URL opener: a navigation away from the app, which the shell gives to the system. */
@@ -15,9 +15,12 @@ export function nativeBrowser(
   plugin: BrowserPlugin,
   openOutside: (url: string) => void = shellOpener,
 ): InAppBrowserService {
+  const canOpen = (url: string, target: '_blank' | '_system') =>
+    isOpenableAddress(url) || (target === '_system' && isFtpAddress(url));
   return {
+    canOpen,
     open(url, target) {
-      if (!isOpenableAddress(url)) {
+      if (!canOpen(url, target)) {
         console.warn('Refused to open an address that is not a web, mail, phone or message address');
         return;
       }

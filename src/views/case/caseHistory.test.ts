@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
+import { drawHistoryEntry, historyEntry, richTextNodes } from './caseHistory';
 
 describe('history lines', () => {
   it.each([
@@ -70,18 +70,6 @@ describe('history lines', () => {
 });
 
 describe('links and descriptions', () => {
-  it.each([
-    ['https://docs.example/a', 'https://docs.example/a'],
-    ['http://docs.example', 'http://docs.example/'],
-    ['javascript:alert(1)', null],
-    [' JavaScript:alert(1)', null],
-    ['data:text/html,<script>1</script>', null],
-    ['docs.example', null],
-    ['', null],
-  ])('%s opens as %s', (url, opened) => {
-    expect(openableAddress(url)).toBe(opened);
-  });
-
   it('keeps the text of a description and drops what could run', () => {
     const nodes = richTextNodes('<p><b>Plan</b><img src=x onerror="alert(1)"><script>alert(2)</script></p>');
     const host = document.createElement('div');

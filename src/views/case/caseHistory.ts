@@ -85,16 +85,6 @@ export function drawHistoryEntry(entry: HistoryEntry): TemplateResult {
   </li>`;
 }
 
-/** The address a link of a case may open: only an `http:` or `https:` one. */
-export function openableAddress(url: unknown): string | null {
-  try {
-    const parsed = new URL(textOf(url).trim());
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A rich-text body as cleaned nodes, parsed inertly (nothing of it runs). */
 export function richTextNodes(body: unknown): Node[] {
   const clean = sanitizeRichText(body);

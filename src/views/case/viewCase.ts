@@ -21,12 +21,12 @@ import { entriesOf } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { alertText, call } from '../../controller/shared/writes';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { platform } from '../../platform/index';
 import { dateFormat } from '../../shell/dates';
 import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
+import { openStoredLink } from '../../shell/openLink';
 import { goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { FavoriteController } from '../../sync/FavoriteController';
@@ -37,7 +37,7 @@ import { ViewNoteFunctions } from '../note/noteLists';
 import { drawListParams, rowTaskId, TaskFunctionsDrawing } from '../task/taskListDrawing';
 import { type CaseListEntry, linksOf, newestElement, statusLabel, text } from './caseDrawing';
 import { toggleCaseFavorite } from './caseFavorite';
-import { drawHistoryEntry, historyEntry, openableAddress, richTextNodes } from './caseHistory';
+import { drawHistoryEntry, historyEntry, richTextNodes } from './caseHistory';
 import '../../styles/case.css';
 
 export const VIEW_CASE_PAGE_ID = 'view-case';
@@ -736,8 +736,7 @@ export const ViewCaseFunctions = {
   },
 
   openLink(url: string): void {
-    const address = openableAddress(url);
-    if (address) platform.browser.open(address, '_blank', 'location=yes');
+    openStoredLink(url, '_blank', 'location=yes');
   },
 
   openCaseOptionsPopup(): void {

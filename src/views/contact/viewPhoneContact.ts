@@ -19,6 +19,7 @@ import type { DeviceContact, DeviceContactField } from '../../platform/contacts'
 import { hideLoadingIndikator, openOptionsPopup, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
+import { isWebAddress } from '../../shell/links';
 import { patternForMail } from '../../shell/mailPattern';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
@@ -106,14 +107,6 @@ export function dialNumber(number: string): string | null {
 export function mailAddress(address: string): string | null {
   const text = address.trim();
   return patternForMail.test(text) ? `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}` : null;
-}
-
-function isWebAddress(address: string): boolean {
-  try {
-    return ['http:', 'https:'].includes(new URL(address).protocol);
-  } catch {
-    return false;
-  }
 }
 
 function open(url: string): void {

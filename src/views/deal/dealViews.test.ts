@@ -9,7 +9,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import bs from '../../i18n/bs.json';
 import { dealItems } from './dealItems';
 import { closeDateOf, partyFieldName } from './editDeal';
-import { closeDateColour, daysOpened, openableUrl, ViewDealFunctions } from './viewDeal';
+import { closeDateColour, daysOpened, ViewDealFunctions } from './viewDeal';
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
@@ -55,16 +55,6 @@ describe('texts of the rows', () => {
     ['', ''],
   ])('price %j shows %j', (price, text) => {
     expect(dealItems.priceFormatter(price)).toBe(text);
-  });
-
-  it.each([
-    ['https://a.example/x', 'https://a.example/x'],
-    ['http://a.example', 'http://a.example/'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<b>', null],
-    ['not a url', null],
-  ])('a link %j opens as %j', (url, opened) => {
-    expect(openableUrl(url)).toBe(opened);
   });
 
   it.each([

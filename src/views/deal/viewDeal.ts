@@ -28,7 +28,6 @@ import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { call } from '../../controller/shared/writes';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { platform } from '../../platform/index';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import {
   hideLoadingIndikator,
@@ -39,6 +38,7 @@ import {
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
+import { openStoredLink } from '../../shell/openLink';
 import { closeFullScreenModal, goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
@@ -111,16 +111,6 @@ function linksOf(record: DealRecord | null): { url?: unknown; urlDesc?: unknown;
   const link = record?.link as unknown;
   if (Array.isArray(link)) return link;
   return link && typeof link === 'object' ? [link as Record<string, unknown>] : [];
-}
-
-/** An address from data that may be opened: http or https only. */
-export function openableUrl(url: unknown): string | null {
-  try {
-    const parsed = new URL(String(url ?? ''));
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
 }
 
 let page: HTMLElement | null = null;
@@ -1032,11 +1022,10 @@ export const ViewDealFunctions = {
     });
   },
 
-  /** A link row opens its address in the in-app browser, when it is an http or https address. */
+  /** A link row opens its address in the in-app browser (see `openStoredLink`). */
   openLink(event: Event): void {
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.deal-link-row') : null;
-    const url = openableUrl(row?.dataset.url);
-    if (url) platform.browser.open(url, '_blank', 'location=yes');
+    if (row) openStoredLink(row.dataset.url, '_blank', 'location=yes');
   },
 
   toggleSection(head: HTMLElement): void {

@@ -37,10 +37,9 @@ import {
   showPromptDialog,
 } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
+import { openStoredLink } from '../../shell/openLink';
 import { gotoPage } from '../../shell/router';
 import { fileIconTile } from '../../ui/attachmentList';
-import { isWebAddress } from '../../ui/sanitize';
-import { LINK_NOT_VALID } from './updateNoteLink';
 import { inPage, noteState, type ServerNote, shownNoteId, text } from './viewNoteState';
 import { recordVoiceNote } from './voiceNote';
 
@@ -200,14 +199,10 @@ export const AttachmentsTab = {
     if (id && name) AttachmentsTab.openAttachment(id, name);
   },
 
-  /** A link of a note opens only as a web address; anything else is refused with a word. */
+  /** A link of a note: in the in-app browser on iPhone and iPad, else in the system's (see `openStoredLink`). */
   openLink(url: string): void {
-    if (!isWebAddress(url)) {
-      plainAlert(LINK_NOT_VALID);
-      return;
-    }
-    if (isIOS()) platform.browser.open(url.trim(), '_blank', 'location=yes');
-    else platform.browser.open(url.trim(), '_system');
+    if (isIOS()) openStoredLink(url, '_blank', 'location=yes');
+    else openStoredLink(url, '_system');
   },
 
   /** The app's one download-and-open of a stored attachment of any object. */
