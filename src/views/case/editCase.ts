@@ -35,7 +35,7 @@ import { UtilController } from '../../shell/utils';
 import { initDateTimePicker } from '../../ui/datePicker';
 import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { dayOfFrame, frameOfDate, parseStoredDate, readDateField } from '../changeDueDate/dueDates';
-import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
 
@@ -85,12 +85,7 @@ let visit = 0;
 /** The form as filled, for the question on the way out. */
 const changes = new EditorChanges({
   root: () => page,
-  parts: {
-    body: () => editor?.isChanged() ?? false,
-    contact: () => AutoCompleteController.getObject('contact'),
-    owner: () => AutoCompleteController.getObject('owner'),
-    visibility: () => PermissionController.permission,
-  },
+  parts: objectEditorParts(['contact', 'owner'], () => editor),
 });
 /** The back of this visit's ways out (see `guardWaysOut`). */
 let back: (() => void) | null = null;

@@ -18,7 +18,7 @@ import { hideLoadingIndikator, openOptionsPopup, showActionDialog } from '../../
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { registerScreen } from '../../shell/screens';
-import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { appendRow, bindRows, capitalize, readRows, type Section, setField } from './contactForm';
 import { isSaving, resetSaving, type SaveScreen, saveCompany, savePerson } from './contactSave';
 import '../../styles/changePermission.css';
@@ -54,8 +54,7 @@ const changes = new EditorChanges({
       page
         ? SECTIONS.map((section) => readRows(page as HTMLElement, section).filter((row) => row.value !== ''))
         : [],
-    company: () => AutoCompleteController.getObject('Company'),
-    visibility: () => PermissionController.permission,
+    ...objectEditorParts(['Company']),
   },
 });
 /** The back of this visit's ways out (see `guardWaysOut`). */

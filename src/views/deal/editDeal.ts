@@ -33,7 +33,7 @@ import {
   type RichTextEditor,
   WIDGET_LOAD_FAILED,
 } from '../../ui/widgets';
-import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import '../../styles/deals.css';
 
 export const EDIT_DEAL_PAGE_ID = 'edit-deal';
@@ -84,12 +84,7 @@ let back: (() => void) | null = null;
 /** The form as filled, for the question on the way out. */
 const changes = new EditorChanges({
   root: () => page,
-  parts: {
-    body: () => editor?.isChanged() ?? false,
-    contact: () => AutoCompleteController.getObject('contact'),
-    owner: () => AutoCompleteController.getObject('owner'),
-    visibility: () => PermissionController.permission,
-  },
+  parts: objectEditorParts(['contact', 'owner'], () => editor),
 });
 /** The deal arrived before the editor existed: its description waits for the editor. */
 let pendingBody: string | null = null;

@@ -12,6 +12,8 @@
  * last two reach the shown screen through `globals.overrideBackButton`, so one binding
  * (`guardWaysOut`) serves all three.
  */
+import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
+import { PermissionController } from '../../controller/actions/PermissionController';
 import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
@@ -27,6 +29,20 @@ export interface EditorForm {
   parts?: EditorParts;
   /** Controls left out of the comparison, because a part reads them as a save does (rows). */
   skip?: string;
+}
+
+/**
+ * The parts an object editor holds: the ids picked in its type-aheads (by their kinds), its access
+ * list and, when it has one, whether its rich-text body changed.
+ */
+export function objectEditorParts(
+  picked: readonly string[],
+  body?: () => { isChanged(): boolean } | null,
+): EditorParts {
+  const parts: EditorParts = { visibility: () => PermissionController.permission };
+  for (const kind of picked) parts[`picked:${kind}`] = () => AutoCompleteController.getObject(kind);
+  if (body) parts.body = () => body()?.isChanged() ?? false;
+  return parts;
 }
 
 /** Never the user's data: the rich-text toolbar follows the cursor, buttons hold no value. */

@@ -26,7 +26,7 @@ import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
 import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { EffortService } from '../effort/EffortService';
 import { EFFORT_RELATED_ERROR } from '../effort/effort';
-import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { type EditorFrame, frameDay, frameOfDue, frameOffset } from './taskFrame';
 import { TaskParent } from './taskParent';
 import { textOf } from './viewTaskLines';
@@ -111,10 +111,8 @@ const changes = new EditorChanges({
   root: page,
   skip: `#deal-contact-data-visible-group, #${EFFORT_TABLE}`,
   parts: {
-    responsible: () => AutoCompleteController.getObject('responsible'),
-    owner: () => AutoCompleteController.getObject('owner'),
+    ...objectEditorParts(['responsible', 'owner']),
     parent: () => state.parentId ?? TaskParent.pickedParent(),
-    visibility: () => PermissionController.permission,
     efforts: effortRows,
   },
 });
