@@ -3,8 +3,9 @@
  * description and a note's body written elsewhere (a link, a heading, a table, an image) through
  * an edit of another field and through an edit of the body; a probability that is no option of
  * the editor; an edit whose deal could not be read; a note's draft when the note is edited
- * again; a task's title, percent and parent; and the unsaved-changes question of both back
- * controls for whatever field changed.
+ * again; a task's title, percent and parent; and the unsaved-changes question of every editor on
+ * each way out (the header's arrow, the device's back, the browser's Back) for whatever field
+ * changed, and none when nothing did.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -327,7 +328,7 @@ async function addEffortRow(page: Page): Promise<void> {
   await page.waitForSelector('#edit-effort-link-table .task-effort-row');
 }
 
-/** Leaves an editor by the header's back arrow or by the device's back button. */
+/** Leaves an editor by the header's back arrow, the device's back button or the browser's Back. */
 const BACKS: [string, (page: Page, arrow: string) => Promise<void>][] = [
   ['back arrow', (page, arrow) => page.click(arrow)],
   [
@@ -339,7 +340,16 @@ const BACKS: [string, (page: Page, arrow: string) => Promise<void>][] = [
         ).__quorlinShell.device.pressBack(),
       ),
   ],
+  [
+    'browser Back',
+    async (page) => {
+      // the history takes the app's screens once the user has touched the page
+      await page.keyboard.press('Shift');
+      await page.goBack({ waitUntil: 'commit' });
+    },
+  ],
 ];
+const WAY_OUT = Object.fromEntries(BACKS);
 
 describe('the unsaved-changes question', () => {
   const TASK_CHANGES: [string, (page: Page) => Promise<unknown>][] = [
@@ -405,6 +415,166 @@ describe('the unsaved-changes question', () => {
       await context.close();
     }
   });
+
+  /** An editor as the table below opens it: what it edits (none: a new one) and its header's arrow. */
+  interface Editor {
+    arrow: string;
+    seed?(): Promise<string>;
+    open(page: Page, id: string): Promise<void>;
+  }
+
+  const seedOne = async (object: Obj & { objectType: string }) =>
+    (
+      await suite.standIn.test.seed({
+        name: suite.tenant,
+        objects: [{ key: 'one', owner: 'ann', accessList: [{ identity: 'Everyone' }], ...object }],
+      })
+    ).ids.one;
+  const valueIs = (page: Page, selector: string, value: string) =>
+    page.waitForFunction(
+      ([field, text]) => (document.querySelector(field) as HTMLInputElement | null)?.value === text,
+      [selector, value] as const,
+    );
+  const bodyIs = (page: Page, host: string, text: string) =>
+    page.waitForFunction(
+      ([selector, body]) => document.querySelector(`${selector} .ql-editor`)?.textContent === body,
+      [host, text] as const,
+    );
+
+  const EDITORS: Record<string, Editor> = {
+    deal: {
+      arrow: '#deal-edit-back-button',
+      seed: () => seedDeal({ dealInfo: '<p>Short</p>' }),
+      async open(page, id) {
+        await SCREENS[0].open(page, id);
+        await bodyIs(page, '#deal-description', 'Short');
+      },
+    },
+    // a case without a contact: its empty contact marker is no change
+    case: {
+      arrow: '#edit-case-back-link',
+      seed: () => seedOne({ objectType: 'Project', projectName: 'Depot', projectDescription: '<p>Yard</p>' }),
+      async open(page, id) {
+        await openRoute(page, 'editCase', { caseId: id }, 'edit-case');
+        await valueIs(page, '#edit-case-name', 'Depot');
+        await bodyIs(page, '#edit-case-description', 'Yard');
+      },
+    },
+    person: {
+      arrow: '#edit-contact-back',
+      seed: () =>
+        seedOne({
+          objectType: 'Person',
+          firstName: 'Selma',
+          lastName: 'Begić',
+          phoneNumbers: [{ phoneNumber: '+38761222333', numberType: 'Work' }],
+        }),
+      async open(page, id) {
+        await openRoute(page, 'editContact', { contactId: id, contactType: 'Person' }, 'edit-contact');
+        await valueIs(page, '#first-name', 'Selma');
+      },
+    },
+    company: {
+      arrow: '#edit-contact-back',
+      seed: () => seedOne({ objectType: 'Company', companyName: 'Kappa Ltd' }),
+      async open(page, id) {
+        await openRoute(page, 'editContact', { contactId: id, contactType: 'Company' }, 'edit-contact');
+        await valueIs(page, '#name', 'Kappa Ltd');
+      },
+    },
+    template: {
+      arrow: '#back-link',
+      async open(page) {
+        await openRoute(page, 'editTemplate', null, 'edit-template');
+        await page.waitForSelector('#rich-editor .ql-editor');
+      },
+    },
+    group: { arrow: '#back-link', open: (page) => openRoute(page, 'editGroup', null, 'edit-group') },
+    profile: { arrow: '#back-link', open: (page) => openRoute(page, 'editProfil', null, 'edit-profil') },
+    event: { arrow: '#back-link', open: (page) => openRoute(page, 'editCalendar', null, 'edit-calendar') },
+  };
+
+  /** A row added to a contact form and filled in. */
+  const addRow = async (page: Page, add: string, rows: string, value: string) => {
+    await page.click(add);
+    await page.fill(`${rows} input:last-of-type >> nth=-1`, value);
+  };
+
+  /** Editor, the field changed (none: nothing), the way out. Each editor leaves at least once each way. */
+  const LEAVING: [string, string, string, ((page: Page) => Promise<unknown>) | null][] = [
+    ['deal', 'the price', 'back arrow', (page) => page.fill('#deal-price', '250')],
+    ['deal', 'the currency', 'device back', (page) => page.selectOption('#deal-currency', 'EUR')],
+    ['deal', 'the name', 'browser Back', (page) => page.fill('#deal-name', 'Renamed')],
+    ['deal', 'nothing', 'browser Back', null],
+    ['deal', 'nothing', 'device back', null],
+    ['case', 'nothing', 'back arrow', null],
+    ['case', 'the name', 'device back', (page) => page.fill('#edit-case-name', 'Depot two')],
+    ['case', 'the description', 'browser Back', (page) => typeBody(page, '#edit-case-description', 'More')],
+    ['case', 'nothing', 'browser Back', null],
+    [
+      'person',
+      'a phone number',
+      'back arrow',
+      (page) => addRow(page, '.add-row[data-section="phone"]', '#phone-list', '+38733444555'),
+    ],
+    [
+      'person',
+      'an e-mail',
+      'browser Back',
+      (page) => addRow(page, '.add-row[data-section="email"]', '#email-list', 'selma@example.test'),
+    ],
+    [
+      'person',
+      'nothing but a blank phone row',
+      'device back',
+      (page) => page.click('.add-row[data-section="phone"]'),
+    ],
+    ['company', 'the name', 'device back', (page) => page.fill('#name', 'Kappa d.o.o.')],
+    ['company', 'nothing', 'browser Back', null],
+    ['template', 'the name', 'back arrow', (page) => page.fill('#template-name', 'Minutes')],
+    ['template', 'the body', 'browser Back', (page) => typeBody(page, '#rich-editor', 'Present:')],
+    ['template', 'nothing', 'device back', null],
+    ['group', 'the description', 'browser Back', (page) => page.fill('#group-description', 'Field crew')],
+    ['group', 'the name', 'device back', (page) => page.fill('#group-name', 'Crew')],
+    ['group', 'nothing', 'back arrow', null],
+    ['profile', 'the first name', 'device back', (page) => page.fill('#profil-first-name', 'Annie')],
+    [
+      'profile',
+      'a phone number',
+      'back arrow',
+      (page) => addRow(page, '#add-profil-phone', '#edit-profil-phone-table', '+38761000111'),
+    ],
+    ['profile', 'nothing', 'browser Back', null],
+    ['event', 'the subject', 'browser Back', (page) => page.fill('#event-subject', 'Site visit')],
+    ['event', 'the priority', 'back arrow', (page) => page.selectOption('#event-priority', 'High')],
+    ['event', 'nothing', 'device back', null],
+  ];
+
+  test.each(Object.keys(EDITORS))(
+    '%s editor: every way out asks for a changed field, and leaves at once when nothing changed',
+    async (name) => {
+      const editor = EDITORS[name];
+      const { context, page } = await open();
+      try {
+        const id = (await editor.seed?.()) ?? '';
+        for (const [, what, way, change] of LEAVING.filter(([row]) => row === name)) {
+          await editor.open(page, id);
+          await change?.(page);
+          await WAY_OUT[way](page, editor.arrow);
+          if (change && !what.startsWith('nothing')) {
+            expect(await dialogText(page), `${what}, ${way}`).toBe(
+              'There is unsaved data left, would you like to save it?',
+            );
+            await answer(page, 'No');
+          }
+          await page.waitForSelector('#view-settings.ui-page-active');
+          expect(await page.isVisible('#action-dialog'), `${what}, ${way}`).toBe(false);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   test('a template asks before it replaces typed text', async () => {
     const { context, page } = await open();

@@ -144,6 +144,19 @@ export function encodeCategory(category: unknown): CategoryRecord | undefined {
   };
 }
 
+/**
+ * The text a record's member holds: a wrapped value's `text`, a plain value as text; the empty
+ * text for a missing member or the empty marker (`nil`), never the marker's own form.
+ */
+export function wrappedText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') {
+    const text = (value as { text?: unknown }).text;
+    return text === undefined || text === null || typeof text === 'object' ? '' : String(text);
+  }
+  return String(value);
+}
+
 /** The `text` of a record's wrapped id, as a text; undefined when it has none. */
 export function idText(record: unknown): string | undefined {
   const id = (record as { id?: TextTypeObject } | null | undefined)?.id;

@@ -18,6 +18,7 @@ import {
   type RefusedStep,
 } from '../../controller/cases/CaseController';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { alertText, call } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
@@ -30,17 +31,18 @@ import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { htmlStrip, UtilController } from '../../shell/utils';
+import { UtilController } from '../../shell/utils';
 import { initDateTimePicker } from '../../ui/datePicker';
 import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { dayOfFrame, frameOfDate, parseStoredDate, readDateField } from '../changeDueDate/dueDates';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
 
 export const EDIT_CASE_PAGE_ID = 'edit-case';
 export const LINK_NOT_VALID = 'Link is not valid!';
 export const NAME_EMPTY = 'Case name is empty!!!';
-export const UNSAVED_QUESTION = 'There is unsaved data left, would you like to save it?';
+export { UNSAVED_QUESTION } from '../shared/editorChanges';
 export const TAKE_VISIBILITY_QUESTION = 'Take visibility of parent object?';
 export const SAVE_SOUND = 'www/libs/blop.mp3';
 export const CONTACT_OFFER_DELAY_MS = 2000;
@@ -80,16 +82,20 @@ let offerTimer: ReturnType<typeof setTimeout> | null = null;
 let saving = false;
 /** Counts visits, so that an answer meant for an earlier visit is dropped. */
 let visit = 0;
+/** The form as filled, for the question on the way out. */
+const changes = new EditorChanges({
+  root: () => page,
+  parts: objectEditorParts(['contact', 'owner'], () => editor),
+});
+/** The back of this visit's ways out (see `guardWaysOut`). */
+let back: (() => void) | null = null;
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
 }
 
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return String((value as { text?: unknown }).text ?? '');
-  return value === undefined || value === null ? '' : String(value);
-}
+/** A record member's text; the empty marker reads as no text. */
+const textOf = wrappedText;
 
 /** A person's display name "Last First" shown as "First Last"; only the first two words count. */
 export function swappedName(name: unknown): string {
@@ -218,6 +224,7 @@ export const EditCaseFunctions = {
         }
         EditCaseFunctions.loadCase();
         EditCaseFunctions.changeCaseDateTime();
+        changes.loaded();
       });
     } else {
       if (titleAdd) titleAdd.hidden = false;
@@ -231,6 +238,7 @@ export const EditCaseFunctions = {
         }
         EditCaseFunctions.setContact(String(param.parentId), decodeEntities(param.parentName));
       }
+      changes.loaded();
     }
   },
 
@@ -468,34 +476,14 @@ export const EditCaseFunctions = {
     );
   },
 
-  /** Whether the form holds something not saved (see the back arrow). */
+  /** Whether the form holds something not saved since it was filled. */
   hasUnsavedData(): boolean {
-    const name = element<HTMLInputElement>('#edit-case-name')?.value ?? '';
-    const body = editor?.getBody() ?? '';
-    if (name === '' && htmlStrip(body) === '') return false;
-    if (!loadedCase) return true;
-    if (loadedCase.name === undefined) return true;
-    const contact = AutoCompleteController.getObject('contact') ?? '';
-    return (
-      name !== decodeEntities(loadedCase.name) ||
-      htmlStrip(body) !== htmlStrip(loadedCase.background) ||
-      (AutoCompleteController.getObject('owner') ?? '') !== textOf(loadedCase['owner-id']) ||
-      contact !== textOf(loadedCase['party-id'])
-    );
+    return changes.changed();
   },
 
+  /** The way out of the editor (back arrow, device back, browser Back): asks when anything changed. */
   goBackEvent(): void {
-    if (!EditCaseFunctions.hasUnsavedData()) {
-      goBack();
-      return;
-    }
-    showActionDialog(
-      UNSAVED_QUESTION,
-      'Yes',
-      () => EditCaseFunctions.saveCase(),
-      'No',
-      () => goBack(),
-    );
+    back?.();
   },
 
   bindElementControls(): void {
@@ -505,7 +493,12 @@ export const EditCaseFunctions = {
     const { signal } = controls;
     const on = (selector: string, type: string, handler: (event: Event) => void) =>
       element(selector)?.addEventListener(type, handler, { signal });
-    on('#edit-case-back-link', 'click', () => EditCaseFunctions.goBackEvent());
+    back = guardWaysOut({
+      signal,
+      arrow: element('#edit-case-back-link'),
+      changed: () => changes.changed(),
+      save: () => EditCaseFunctions.saveCase(),
+    });
     on('#edit-case-more-link', 'click', () => EditCaseFunctions.openEditCasePopup());
     on('#edit-case-backdrop', 'click', () => EditCaseFunctions.openEditCasePopup(false));
     on('#edit-case-save-link', 'click', () => EditCaseFunctions.saveCaseEvent());
@@ -562,6 +555,8 @@ export const EditCaseFunctions = {
     editor?.destroy();
     editor = null;
     loadedCase = null;
+    changes.forget();
+    back = null;
     visit++;
     page = null;
   },

@@ -17,15 +17,15 @@ import type { DeviceContact, DeviceContactField } from '../../platform/contacts'
 import { hideLoadingIndikator, openOptionsPopup, showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
-import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { appendRow, bindRows, capitalize, fieldText, type Section, setField } from './contactForm';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
+import { appendRow, bindRows, capitalize, readRows, type Section, setField } from './contactForm';
 import { isSaving, resetSaving, type SaveScreen, saveCompany, savePerson } from './contactSave';
 import '../../styles/changePermission.css';
 import '../../styles/contacts.css';
 
 export const EDIT_CONTACT_PAGE_ID = 'edit-contact';
-export const UNSAVED_QUESTION = 'There is unsaved data left, would you like to save it?';
+export { UNSAVED_QUESTION } from '../shared/editorChanges';
 export const TAKE_VISIBILITY_QUESTION = 'Take visibility of parent object?';
 const VISIBILITY_OFFER_DELAY_MS = 2000;
 
@@ -37,8 +37,6 @@ const state = {
   isPhoneContact: false,
   contact: null as Row | null,
   visibilityObjectId: null as string | null,
-  /** The values `loadData` put into the fields compared by the back step. */
-  loaded: {} as Record<string, string>,
   offerTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
@@ -46,6 +44,21 @@ let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
 /** Counts the visits, so that an answer for an earlier visit is dropped. */
 let visit = 0;
+const SECTIONS: readonly Section[] = ['phone', 'email', 'web'];
+/** The form as filled, for the question on the way out; a blank row is no entry. */
+const changes = new EditorChanges({
+  root: () => page,
+  skip: '.contact-entry',
+  parts: {
+    rows: () =>
+      page
+        ? SECTIONS.map((section) => readRows(page as HTMLElement, section).filter((row) => row.value !== ''))
+        : [],
+    ...objectEditorParts(['Company']),
+  },
+});
+/** The back of this visit's ways out (see `guardWaysOut`). */
+let back: (() => void) | null = null;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return page?.querySelector<T>(`#${id}`) ?? null;
@@ -157,15 +170,7 @@ function loadData(): void {
   section('email', (data['email-addresses'] as Row | undefined)?.['email-address'], 'location', 'address');
   section('web', (data['web-addresses'] as Row | undefined)?.['web-address'], 'urlType', 'URL');
   if (Array.isArray(record['visible-to'])) PermissionController.setData(record['visible-to'] as never);
-  state.loaded = {
-    'first-name': fieldText(page, 'first-name'),
-    'last-name': fieldText(page, 'last-name'),
-    description: fieldText(page, 'description'),
-    'reference-number': fieldText(page, 'reference-number'),
-    'autocomplete-company': fieldText(page, 'autocomplete-company'),
-    position: fieldText(page, 'position'),
-    name: fieldText(page, 'name'),
-  };
+  changes.loaded();
 }
 
 function drawCallLogPhone(numbers: unknown): void {
@@ -245,30 +250,9 @@ function contactSaveButton(control: HTMLButtonElement): void {
   save();
 }
 
-function askToSave(): void {
-  // the dialog closes after its handler: the save's own messages open after that
-  showActionDialog(UNSAVED_QUESTION, 'Yes', () => setTimeout(save, 0), 'No', goBack);
-}
-
+/** The way out of the editor (back control, device back, browser Back): asks when anything changed. */
 function backLinkEvent(): void {
-  if (!page) return;
-  const empty = ['first-name', 'last-name', 'name'].every((id) => fieldText(page as HTMLElement, id) === '');
-  if (empty) {
-    goBack();
-    return;
-  }
-  if (!state.contactForOpen) {
-    askToSave();
-    return;
-  }
-  const fields = isPersonType(state.contactType)
-    ? ['first-name', 'last-name', 'description', 'reference-number', 'autocomplete-company', 'position']
-    : state.contactType === 'Company'
-      ? ['name', 'description']
-      : [];
-  const changed = fields.some((id) => fieldText(page as HTMLElement, id) !== (state.loaded[id] ?? ''));
-  if (changed) askToSave();
-  else goBack();
+  back?.();
 }
 
 export const EditContactFunctions = {
@@ -284,7 +268,7 @@ export const EditContactFunctions = {
     state.contactForOpen = null;
     state.isPhoneContact = false;
     state.contact = null;
-    state.loaded = {};
+    changes.forget();
     state.contactType = typeof param.contactType === 'string' ? param.contactType : 'Person';
     PermissionController.init(`#${EDIT_CONTACT_PAGE_ID}`);
     AutoCompleteController.init(`#${EDIT_CONTACT_PAGE_ID}`);
@@ -345,6 +329,8 @@ export const EditContactFunctions = {
     }
     initForm();
     globals.pageObject = null;
+    // what the opening filled in; a contact or device contact read later fills the form again
+    changes.loaded();
   },
 
   bindElementControls(): void {
@@ -352,10 +338,15 @@ export const EditContactFunctions = {
     controls?.abort();
     controls = new AbortController();
     const { signal } = controls;
-    globals.overrideBackButton = backLinkEvent;
+    back = guardWaysOut({
+      signal,
+      arrow: el('edit-contact-back'),
+      changed: () => changes.changed(),
+      // the dialog closes after its handler: the save's own messages open after that
+      save: () => setTimeout(save, 0),
+    });
     bindRows(page, signal, true);
     el('contact-form')?.addEventListener('submit', (event) => event.preventDefault(), { signal });
-    el('edit-contact-back')?.addEventListener('click', backLinkEvent, { signal });
     el('edit-contact-more')?.addEventListener('click', () => openOptionsPopup(EDIT_CONTACT_PAGE_ID), {
       signal,
     });
@@ -396,6 +387,8 @@ export const EditContactFunctions = {
     state.offerTimer = null;
     state.contactForOpen = null;
     state.isPhoneContact = false;
+    changes.forget();
+    back = null;
     visit++;
     page = null;
   },

@@ -24,7 +24,7 @@ import { globals } from '../../shell/globals';
 import { t, translateElement } from '../../shell/i18n';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { htmlStrip, UtilController } from '../../shell/utils';
+import { UtilController } from '../../shell/utils';
 import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
 import { toggleMoreMenu } from '../../ui/popup';
 import {
@@ -33,6 +33,7 @@ import {
   type RichTextEditor,
   WIDGET_LOAD_FAILED,
 } from '../../ui/widgets';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import '../../styles/deals.css';
 
 export const EDIT_DEAL_PAGE_ID = 'edit-deal';
@@ -40,7 +41,7 @@ export const LINK_NOT_VALID = 'Link is not valid!';
 export const NAME_MISSING = 'Please provide a name for this deal!';
 export const SAVE_QUESTION = 'Save deal?';
 export const DEAL_NOT_LOADED = 'This opportunity could not be loaded. Nothing was saved.';
-export const UNSAVED_QUESTION = 'There is unsaved data left, would you like to save it?';
+export { UNSAVED_QUESTION } from '../shared/editorChanges';
 export const VISIBILITY_QUESTION = 'Take visibility of parent object?';
 /** The wait between picking a contact and asking about its visibility. */
 export const VISIBILITY_DELAY_MS = 2000;
@@ -78,9 +79,13 @@ let saving = false;
 let links: LinkRow[] = [];
 let nextKey = 0;
 let visibilityTimer: ReturnType<typeof setTimeout> | null = null;
-/** The name and description the form was filled with (for the back question). */
-let filledName = '';
-let filledDescription = '';
+/** The back of this visit's ways out (see `guardWaysOut`). */
+let back: (() => void) | null = null;
+/** The form as filled, for the question on the way out. */
+const changes = new EditorChanges({
+  root: () => page,
+  parts: objectEditorParts(['contact', 'owner'], () => editor),
+});
 /** The deal arrived before the editor existed: its description waits for the editor. */
 let pendingBody: string | null = null;
 /** The id of the deal this visit edits (also while it is not read, or could not be). */
@@ -201,8 +206,7 @@ export const EditDealFunctions = {
     editedId = null;
     filledProbability = null;
     filledClose = null;
-    filledName = '';
-    filledDescription = '';
+    changes.forget();
     cancelVisibilityQuestion();
     EditDealFunctions.selecteElement();
     PermissionController.init(`#${EDIT_DEAL_PAGE_ID}`);
@@ -281,6 +285,8 @@ export const EditDealFunctions = {
       EditDealFunctions.setToCurrentDateTime();
     }
     drawLinks();
+    // a new deal's form is filled now; an edited one's once the deal is read
+    if (!editing) changes.loaded();
   },
 
   /** Keeps the page's elements (the module reads them through the page each time). */
@@ -307,7 +313,12 @@ export const EditDealFunctions = {
       element(selector)?.addEventListener('click', handler, { signal });
     on('#deal-save-button', () => EditDealFunctions.dealSaveEvent());
     on('.deal-save-float', () => EditDealFunctions.dealSaveEvent());
-    on('#deal-edit-back-button', () => EditDealFunctions.goBackLinkEvent());
+    back = guardWaysOut({
+      signal,
+      arrow: element('#deal-edit-back-button'),
+      changed: () => changes.changed(),
+      save: () => EditDealFunctions.dealSaveEvent(),
+    });
     on('#autocomplete-contact-clear', () => EditDealFunctions.clearContactData());
     on('#autocomplete-owner-clear', () => {
       const field = input('#autocomplete-owner');
@@ -366,6 +377,8 @@ export const EditDealFunctions = {
     controls?.abort();
     controls = null;
     cancelVisibilityQuestion();
+    changes.forget();
+    back = null;
     editor?.destroy();
     editor = null;
     page = null;
@@ -426,10 +439,8 @@ export const EditDealFunctions = {
     }));
     drawLinks();
     const name = input('#deal-name');
-    filledName = decodeEntities(deal.name);
-    if (name) name.value = filledName;
+    if (name) name.value = decodeEntities(deal.name);
     const body = isNil(deal.background) ? '' : String(deal.background);
-    filledDescription = htmlStrip(body);
     if (editor) editor.setBody(body);
     else pendingBody = body;
     const currency = element<HTMLSelectElement>('#deal-currency');
@@ -444,6 +455,7 @@ export const EditDealFunctions = {
       (Array.isArray(deal['visible-to']) ? deal['visible-to'] : []) as PermissionEntry[],
     );
     PermissionController.changeACL = false;
+    changes.loaded();
   },
 
   setContact(id: string, name: string): void {
@@ -505,27 +517,9 @@ export const EditDealFunctions = {
     cancelVisibilityQuestion();
   },
 
+  /** The way out of the editor (back arrow, device back, browser Back): asks when anything changed. */
   goBackLinkEvent(): void {
-    const name = input('#deal-name')?.value ?? '';
-    if (name === '') {
-      goBack();
-      return;
-    }
-    const deal = EditDealFunctions.deal;
-    const isEdit = deal !== null && deal.id !== undefined;
-    const changed =
-      !isEdit || name !== filledName || htmlStrip(editor?.getBody() ?? '') !== filledDescription;
-    if (!changed) {
-      goBack();
-      return;
-    }
-    showActionDialog(
-      UNSAVED_QUESTION,
-      'Yes',
-      () => EditDealFunctions.dealSaveEvent(),
-      'No',
-      () => goBack(),
-    );
+    back?.();
   },
 
   /** Checks the form and saves it; the editor leaves only once the deal is stored. */

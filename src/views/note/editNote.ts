@@ -28,6 +28,7 @@ import { getTextTypeObject } from '../../store/textType';
 import { pages } from '../../ui/pages';
 import { LOCATION_ID } from '../../ui/sanitize';
 import { confirmBodyLoss, openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
+import { guardWaysOut } from '../shared/editorChanges';
 import { NoteDrafts } from './editNoteDrafts';
 import {
   conversationOn,
@@ -80,10 +81,8 @@ const PARENT_KINDS: Readonly<Record<string, { option: string; table: string; nam
 
 let controls: AbortController | null = null;
 
-/** The device's back button while the editor is shown. */
-function backButton(): void {
-  NoteEditFunctions.goBackAction();
-}
+/** The back of this visit's ways out (see `guardWaysOut`). */
+let back: (() => void) | null = null;
 
 /**
  * A dialog's handler that may open a dialog of its own: it runs once the first dialog has
@@ -254,9 +253,13 @@ export const NoteEditFunctions = {
     const saveLink = editField<HTMLButtonElement>('#save-link');
     const floatSave = editField<HTMLButtonElement>('.additional-options button');
     editState.guard.watch(saveLink, floatSave);
-    // the device's back button asks the same question as the back link
-    globals.overrideBackButton = backButton;
-    on('#edit-note-back-link', () => NoteEditFunctions.goBackAction());
+    back = guardWaysOut({
+      signal,
+      arrow: editField('#edit-note-back-link'),
+      changed: () => NoteEditFunctions.unsavedLeft(),
+      ask: () => NoteEditFunctions.askBeforeLeaving(),
+      leave: () => leave(editPage()),
+    });
     on('#edit-note-more-link', () => NoteEditFunctions.openEditNotePopup());
     on('.popup-menu-backdrop', () => NoteEditFunctions.openEditNotePopup());
     on('#save-link', () => NoteEditFunctions.saveLinkEvent());
@@ -289,7 +292,7 @@ export const NoteEditFunctions = {
   unbindElementControls(): void {
     controls?.abort();
     controls = null;
-    if (globals.overrideBackButton === backButton) globals.overrideBackButton = null;
+    back = null;
     for (const timer of timers.splice(0)) clearTimeout(timer);
     AutoCompleteController.unbindElementControls();
     resetEditState();
@@ -480,37 +483,45 @@ export const NoteEditFunctions = {
     if (!globals.connection) guard.end();
   },
 
-  /** The back link: leaves at once when nothing would be lost, else asks what to do. */
+  /** The way out of the editor (back link, device back, browser Back): asks when anything would be lost. */
   goBackAction(): void {
+    back?.();
+  },
+
+  /**
+   * Whether leaving would lose something: an edited note's body or a draft's body against what
+   * it was read with, or the rest of the form; a new note always asks.
+   */
+  async unsavedLeft(): Promise<boolean> {
     NoteDrafts.stopAutosave();
-    const page = editPage();
     const text = comparable(editState.editor?.getBody() ?? '');
-    const ask = () =>
-      showDialog(
-        'DIALOG',
-        UNSAVED_QUESTION,
-        'WARNING',
-        'Yes',
-        afterDialog(() => NoteEditFunctions.saveLinkEvent()),
-        'No',
-        () => NoteEditFunctions.deleteDraftItem(),
-        'To Draft',
-        afterDialog(() => NoteDrafts.saveToDraft(() => leave(page), true)),
-      );
     const read = editState.note?.note;
-    if (editState.note && typeof read === 'string' && read !== '') {
-      if ((comparable(read) !== text && text !== '') || formChanged()) ask();
-      else leave(page);
-      return;
-    }
-    if (editState.draftNoteId) {
-      DraftController.findById(editState.draftNoteId, (row) => {
-        if (row && (comparable(row.object?.body) !== text || formChanged())) ask();
-        else leave(page);
-      });
-      return;
-    }
-    ask();
+    if (editState.note && typeof read === 'string' && read !== '')
+      return (comparable(read) !== text && text !== '') || formChanged();
+    const draftId = editState.draftNoteId;
+    if (draftId)
+      return new Promise((resolve) =>
+        DraftController.findById(draftId, (row) =>
+          resolve(!!row && (comparable(row.object?.body) !== text || formChanged())),
+        ),
+      );
+    return true;
+  },
+
+  /** The question on the way out: save, leave without, or keep as a draft. */
+  askBeforeLeaving(): void {
+    const page = editPage();
+    showDialog(
+      'DIALOG',
+      UNSAVED_QUESTION,
+      'WARNING',
+      'Yes',
+      afterDialog(() => NoteEditFunctions.saveLinkEvent()),
+      'No',
+      () => NoteEditFunctions.deleteDraftItem(),
+      'To Draft',
+      afterDialog(() => NoteDrafts.saveToDraft(() => leave(page), true)),
+    );
   },
 
   /** "No" of the back dialog: the held draft goes, then the editor leaves. */

@@ -6,6 +6,7 @@
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { PermissionController } from '../../controller/actions/PermissionController';
 import type { RichTextEditor } from '../../ui/widgets';
+import { EditorChanges } from '../shared/editorChanges';
 import { SaveGuard } from './saveGuard';
 
 export const EDIT_NOTE_PAGE_ID = 'edit-note';
@@ -37,8 +38,6 @@ export const editState = {
   draftInterval: null as ReturnType<typeof setInterval> | null,
   /** An existing note's draft the user has not taken: the autosave leaves it as it is. */
   draftKept: false,
-  /** The form besides the body as it was filled (see `formSnapshot`), for the back question. */
-  filled: null as string | null,
   guard: new SaveGuard(),
 };
 
@@ -60,9 +59,9 @@ export function resetEditState(): void {
     draftNoteCurrentUrls: null,
     draftInterval: null,
     draftKept: false,
-    filled: null,
   });
   editState.guard.watch();
+  forgetFilled();
 }
 
 export function editPage(): HTMLElement | null {
@@ -107,25 +106,36 @@ export function linksOfVisit(): unknown[] {
   return [];
 }
 
-/** The form besides the body: parent, its kind, visibility, conversation and location. */
-export function formSnapshot(): string {
-  return JSON.stringify([
-    parentForSave(),
-    selectedKind(),
-    PermissionController.permission,
-    conversationOn(),
-    editState.saveLocation,
-  ]);
-}
+/**
+ * The form besides the body as filled, for the question on the way out: its controls, the parent
+ * by its picked id (its search field is filled by a lookup that may answer late), its kind, the
+ * visibility, the conversation and the location.
+ */
+const changes = new EditorChanges({
+  root: editPage,
+  skip: '#autocomplete-append',
+  parts: {
+    parent: parentForSave,
+    kind: selectedKind,
+    visibility: () => PermissionController.permission,
+    conversation: conversationOn,
+    location: () => editState.saveLocation,
+  },
+});
 
 /** Takes the form as filled now, so that the back question sees what changed after. */
 export function markFilled(): void {
-  editState.filled = formSnapshot();
+  changes.loaded();
 }
 
 /** Whether anything of the form besides the body changed since it was filled. */
 export function formChanged(): boolean {
-  return editState.filled !== null && formSnapshot() !== editState.filled;
+  return changes.changed();
+}
+
+/** Forgets the form as filled (the visit ends). */
+export function forgetFilled(): void {
+  changes.forget();
 }
 
 /** True while the page of this visit is shown. */

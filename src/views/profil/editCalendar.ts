@@ -20,6 +20,7 @@ import { registerScreen } from '../../shell/screens';
 import { attachDatePicker } from '../../ui/datePicker';
 import { toggleMoreMenu } from '../../ui/popup';
 import { SaveGuard } from '../note/saveGuard';
+import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
 import {
   attendeeIdsOf,
   type EventForm,
@@ -53,6 +54,16 @@ const loadedDates = { start: '', end: '', startTime: '', endTime: '' };
 function page(): HTMLElement | null {
   return document.getElementById(EDIT_CALENDAR_PAGE_ID);
 }
+
+/** The form as filled, for the question on the way out; attendees compare by id, as a save sends them. */
+const changes = new EditorChanges({
+  root: page,
+  skip: '#internal-group-users, #external-group-users',
+  parts: {
+    internal: () => CalendarAttendees.internalIds.map((entry) => entry.id),
+    external: () => CalendarAttendees.externalIds.map((entry) => entry.id),
+  },
+});
 
 function field<T extends HTMLElement>(id: string): T | null {
   return page()?.querySelector<T>(`[id="${id}"]`) ?? null;
@@ -116,6 +127,7 @@ export const EditCalendarFunctions = {
       EditCalendarFunctions.eventFromDatabase = null;
       if (title) title.textContent = 'Add Event';
     }
+    changes.loaded();
   },
 
   initiateDatePicker(): void {
@@ -258,7 +270,13 @@ export const EditCalendarFunctions = {
       field<HTMLButtonElement>('event-save-link'),
       field<HTMLButtonElement>('edit-calendar-save-button'),
     );
-    on('back-link', 'click', () => EditCalendarFunctions.goBackEvent());
+    guardWaysOut({
+      signal,
+      arrow: field('back-link'),
+      changed: () => changes.changed(),
+      save: () => EditCalendarFunctions.save(),
+      leave: () => EditCalendarFunctions.goBackEvent(),
+    });
     on('edit-calendar-more-link', 'click', () => EditCalendarFunctions.openMoreOptionsPopup());
     on('edit-calendar-backdrop', 'click', () => EditCalendarFunctions.closeMenu());
     on('event-save-link', 'click', () => {
@@ -278,6 +296,7 @@ export const EditCalendarFunctions = {
     guard.watch();
     // leaving in any way (the device's back button too) starts the next visit without attendees
     CalendarAttendees.clear();
+    changes.forget();
     EditCalendarFunctions.eventFromDatabase = null;
   },
 };

@@ -16,6 +16,7 @@ import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
 import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
+import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
 import { groupDiff } from './groupDiff';
 import '../../styles/account.css';
 import '../../styles/team.css';
@@ -51,6 +52,13 @@ function field<T extends HTMLElement>(id: string): T | null {
 }
 
 const menu = moreMenu(field, 'edit-group-backdrop', 'edit-group-popup');
+
+/** The form as filled, for the question on the way out; the members compare as the save reads them. */
+const changes = new EditorChanges({
+  root: page,
+  skip: '#group-users',
+  parts: { members: () => PermissionController.permission.map((entry) => entry.identity ?? null) },
+});
 
 type Reply<T> = { error: unknown; data: T | undefined };
 
@@ -104,6 +112,7 @@ export const EditGroupFunctions = {
     } else {
       EditGroupFunctions.groupObject = null;
     }
+    changes.loaded();
   },
 
   /**
@@ -133,6 +142,8 @@ export const EditGroupFunctions = {
         return;
       }
       if (members.length > 0) PermissionController.setGroupUsersData(members);
+      // the member search took no picks until now: the members read are the members as loaded
+      changes.loaded('members');
     });
   },
 
@@ -185,7 +196,12 @@ export const EditGroupFunctions = {
     const { signal } = controls;
     const on = (id: string, type: string, handler: (event: Event) => void) =>
       field(id)?.addEventListener(type, handler, { signal });
-    on('back-link', 'click', () => goBack());
+    guardWaysOut({
+      signal,
+      arrow: field('back-link'),
+      changed: () => changes.changed(),
+      save: () => EditGroupFunctions.saveGroup(),
+    });
     on('edit-group-more-link', 'click', () => EditGroupFunctions.openMenu());
     on('edit-group-backdrop', 'click', () => EditGroupFunctions.closeMenu());
     on('group-save-link', 'click', () => {
@@ -202,6 +218,7 @@ export const EditGroupFunctions = {
     visit += 1;
     if (saving) hideLoadingIndikator();
     saving = false;
+    changes.forget();
     EditGroupFunctions.groupObject = null;
   },
 };

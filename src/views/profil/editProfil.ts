@@ -43,6 +43,7 @@ import { onImgError } from '../../shell/sharedCode';
 import { emailMessageIncorrect } from '../../shell/utils';
 import '../../styles/account.css';
 import { toggleMoreMenu } from '../../ui/popup';
+import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
 
 export const EDIT_PROFIL_PAGE_ID = 'edit-profil';
 
@@ -231,6 +232,18 @@ function readRows(kind: RowKind): [string, string][] {
   ]);
 }
 
+/** The form as filled, for the question on the way out; a blank row is no entry. */
+const changes = new EditorChanges({
+  root: () => page,
+  skip: '.profil-table',
+  parts: {
+    rows: () =>
+      (['phone', 'email', 'web'] as const).map((kind) =>
+        readRows(kind).filter(([, text]) => text.trim() !== ''),
+      ),
+  },
+});
+
 function fieldValue(selector: string): string {
   return element<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
 }
@@ -408,6 +421,7 @@ export const EditProfilFunctions = {
     if (more) more.hidden = false;
     EditProfilFunctions.checkIfUserIsContentAdmin();
     EditProfilFunctions.loadUpdateUserForm();
+    changes.loaded();
   },
 
   /** Fills the fields and rows from the stored profile; online, draws the avatar too. */
@@ -613,7 +627,12 @@ export const EditProfilFunctions = {
     const { signal } = controls;
     const on = (selector: string, type: string, handler: (event: Event) => void) =>
       element(selector)?.addEventListener(type, handler, { signal });
-    on('#back-link', 'click', () => goBack());
+    guardWaysOut({
+      signal,
+      arrow: element('#back-link'),
+      changed: () => changes.changed(),
+      save: () => EditProfilFunctions.profilSaveButton(element('#edit-profil-save-button')),
+    });
     on('#edit-profil-more-link', 'click', () => EditProfilFunctions.openEditProfilPopup());
     on('#edit-profil-backdrop', 'click', () => closeMenu());
     on('#save-link', 'click', (event) => {
@@ -645,6 +664,7 @@ export const EditProfilFunctions = {
     controls?.abort();
     controls = null;
     EditProfilFunctions.closeAttachPopup();
+    changes.forget();
     page = null;
   },
 };

@@ -25,6 +25,7 @@ import {
   type RichTextEditor,
   WIDGET_LOAD_FAILED,
 } from '../../ui/widgets';
+import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
 import '../../styles/templates.css';
 import { isAccepted, refusalText } from './statusReply';
 
@@ -41,6 +42,13 @@ let editor: Promise<RichTextEditor | null> | null = null;
 /** The template opened for editing, from page-show until page-hide; null for a new one. */
 let opened: TemplateRecord | null = null;
 let controls: AbortController | null = null;
+/** The editor of this visit once it is made, for the question on the way out. */
+let made: RichTextEditor | null = null;
+/** The form as filled, for the question on the way out. */
+const changes = new EditorChanges({
+  root: () => page,
+  parts: { body: () => made?.isChanged() ?? false },
+});
 
 function field<T extends HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
@@ -109,12 +117,18 @@ export const EditTemplate = {
   createEditor(element: HTMLElement): void {
     page = element;
     const host = element.querySelector<HTMLElement>('#rich-editor');
+    made = null;
     editor = host
-      ? openRichTextEditor(host, { minHeight: 250 }).catch((error: unknown) => {
-          console.error('Rich-text editor not loaded', error);
-          host.textContent = WIDGET_LOAD_FAILED;
-          return null;
-        })
+      ? openRichTextEditor(host, { minHeight: 250 })
+          .then((opened) => {
+            if (page === element) made = opened;
+            return opened;
+          })
+          .catch((error: unknown) => {
+            console.error('Rich-text editor not loaded', error);
+            host.textContent = WIDGET_LOAD_FAILED;
+            return null;
+          })
       : Promise.resolve(null);
   },
 
@@ -125,6 +139,7 @@ export const EditTemplate = {
     opened = record;
     setTitle(record !== null);
     if (record) EditTemplate.loadTemplate(record);
+    changes.loaded();
   },
 
   /** Fills the name field and the editor from a template record. */
@@ -139,7 +154,12 @@ export const EditTemplate = {
     controls?.abort();
     controls = new AbortController();
     const { signal } = controls;
-    field('#back-link')?.addEventListener('click', () => goBack(), { signal });
+    guardWaysOut({
+      signal,
+      arrow: field('#back-link'),
+      changed: () => changes.changed(),
+      save: () => EditTemplate.save(field<HTMLButtonElement>('#template-float-save')),
+    });
     field('#more-link')?.addEventListener('click', () => EditTemplate.showEditTemplatePopup(), { signal });
     field('.popup-menu-backdrop')?.addEventListener('click', () => EditTemplate.showEditTemplatePopup(), {
       signal,
@@ -163,6 +183,8 @@ export const EditTemplate = {
     controls = null;
     opened = null;
     editor = null;
+    made = null;
+    changes.forget();
     page = null;
   },
 

@@ -26,6 +26,7 @@ import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
 import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { EffortService } from '../effort/EffortService';
 import { EFFORT_RELATED_ERROR } from '../effort/effort';
+import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { type EditorFrame, frameDay, frameOfDue, frameOffset } from './taskFrame';
 import { TaskParent } from './taskParent';
 import { textOf } from './viewTaskLines';
@@ -36,7 +37,7 @@ import '../../styles/effort.css';
 export const EDIT_TASK_PAGE_ID = 'edit-task';
 export const EFFORT_TABLE = 'edit-effort-link-table';
 export const TITLE_MISSING = 'Add task title!';
-export const UNSAVED_QUESTION = 'There is unsaved data left, would you like to save it?';
+export { UNSAVED_QUESTION } from '../shared/editorChanges';
 export const TASK_NOT_LOADED = 'The task could not be loaded.';
 export const EFFORTS_NOT_SAVED_OFFLINE = "Time spent can't be saved in offline mode!";
 
@@ -61,16 +62,15 @@ const state = {
   saving: false,
   editor: null as Promise<RichTextEditor | null> | null,
   controls: null as AbortController | null,
-  /** The form besides the body as it was filled (`formSnapshot`), for the back question. */
-  filled: null as string | null,
-  /** The effort rows as loaded, once they are (see `effortSnapshot`). */
-  effortsFilled: null as string | null,
   /** The title and percent an edited task was filled with: an update sends them only when changed. */
   filledTitle: null as string | null,
   filledPercent: null as number | null,
   /** The frame and date field an edited task was filled with: untouched, its due time is sent as stored. */
   filledDue: null as string | null,
 };
+
+/** The back of this visit's ways out (see `guardWaysOut`). */
+let back: (() => void) | null = null;
 
 function page(): HTMLElement | null {
   return document.getElementById(EDIT_TASK_PAGE_ID);
@@ -96,35 +96,28 @@ function setSaving(saving: boolean, pressed?: HTMLElement | null): void {
   if (!saving) for (const control of saveControls()) control.classList.remove('not-clickable');
 }
 
-/** Everything of the form besides the body and the effort rows, as one text. */
-function formSnapshot(): string {
-  const value = (id: string) => element<HTMLInputElement>(id)?.value ?? '';
-  return JSON.stringify([
-    value('task-title'),
-    value('task-frame'),
-    value('date-time-picker'),
-    value('task-priority'),
-    element<HTMLSelectElement>('task-category-id')?.selectedIndex ?? -1,
-    AutoCompleteController.getObject('responsible'),
-    AutoCompleteController.getObject('owner'),
-    state.parentId ?? TaskParent.pickedParent(),
-    value('task-percent'),
-    PermissionController.permission,
-  ]);
+/**
+ * The effort rows as a save would send them: a blank new row is no entry, so adding one and
+ * leaving it blank changes nothing (a fixed time stands in for a new row's date).
+ */
+function effortRows(): unknown {
+  return EffortService.readRows(EFFORT_TABLE, new Date(0));
 }
 
 /**
- * The effort rows as a save would send them, as one text: a blank new row is no entry, so adding
- * one and leaving it blank changes nothing (a fixed time stands in for a new row's date).
+ * The form as filled besides the body, for the question on the way out. The parent's fields are
+ * filled by a lookup that may answer late: the parent compares by the picked id instead, and the
+ * effort rows as a save reads them (taken again once they are read).
  */
-function effortSnapshot(): string {
-  return JSON.stringify(EffortService.readRows(EFFORT_TABLE, new Date(0)));
-}
-
-/** The device's back button while the editor is shown: the same question as the back arrow. */
-function backButton(): void {
-  void TaskEditFunctions.backLinkEvent();
-}
+const changes = new EditorChanges({
+  root: page,
+  skip: `#deal-contact-data-visible-group, #${EFFORT_TABLE}`,
+  parts: {
+    ...objectEditorParts(['responsible', 'owner']),
+    parent: () => state.parentId ?? TaskParent.pickedParent(),
+    efforts: effortRows,
+  },
+});
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -187,8 +180,7 @@ export const TaskEditFunctions = {
     state.parentType = null;
     state.ownerId = null;
     state.saving = false;
-    state.filled = null;
-    state.effortsFilled = null;
+    changes.forget();
     state.filledTitle = null;
     state.filledPercent = null;
     state.filledDue = null;
@@ -243,10 +235,7 @@ export const TaskEditFunctions = {
     }
     setUser('responsible', state.ownerId ?? user);
     setUser('owner', user);
-    if (!id) {
-      state.filled = formSnapshot();
-      state.effortsFilled = effortSnapshot();
-    }
+    if (!id) changes.loaded();
   },
 
   initTaskCategory(): void {
@@ -294,10 +283,10 @@ export const TaskEditFunctions = {
       } else show('deal-contact-data-visible-group', true);
       TaskEditFunctions.loadTask(record);
       EffortService.loadEffort(id, 'Task', EDIT_TASK_PAGE_ID, EFFORT_TABLE, true, () => {
-        state.effortsFilled = effortSnapshot();
+        changes.loaded('efforts');
       });
       TaskEditFunctions.taskFrameEventChange(true);
-      state.filled = formSnapshot();
+      changes.loaded();
       state.filledDue = dueFieldsText();
     });
   },
@@ -530,24 +519,9 @@ export const TaskEditFunctions = {
     );
   },
 
-  /** The back arrow and the device's back button: asks when anything of the form changed. */
+  /** The way out of the editor (back arrow, device back, browser Back): asks when anything changed. */
   async backLinkEvent(): Promise<void> {
-    const editor = await state.editor;
-    const changed =
-      (editor?.isChanged() ?? false) ||
-      (state.filled !== null && formSnapshot() !== state.filled) ||
-      (state.effortsFilled !== null && effortSnapshot() !== state.effortsFilled);
-    if (!changed) {
-      goBack();
-      return;
-    }
-    showActionDialog(
-      UNSAVED_QUESTION,
-      'Yes',
-      () => void TaskEditFunctions.saveTask(),
-      'No',
-      () => goBack(),
-    );
+    back?.();
   },
 
   setStatusForTask(): void {
@@ -582,13 +556,18 @@ export const TaskEditFunctions = {
     const root = page();
     if (!root) return;
     show('task-current-status', globals.connection && state.taskId !== null);
-    globals.overrideBackButton = backButton;
+    back = guardWaysOut({
+      signal,
+      arrow: null,
+      changed: async () => ((await state.editor)?.isChanged() ?? false) || changes.changed(),
+      save: () => void TaskEditFunctions.saveTask(),
+    });
     root.addEventListener(
       'click',
       (event) => {
         const target = event.target as Element | null;
         if (!target) return;
-        if (target.closest('#back-link')) void TaskEditFunctions.backLinkEvent();
+        if (target.closest('#back-link')) back?.();
         else if (target.closest('#save-link')) TaskEditFunctions.saveLinkEvent(element('save-link'));
         else if (target.closest('#edit-task-float-save'))
           TaskEditFunctions.saveLinkEvent(element('edit-task-float-save'));
@@ -633,7 +612,7 @@ export const TaskEditFunctions = {
   unbindElementControls(): void {
     state.controls?.abort();
     state.controls = null;
-    if (globals.overrideBackButton === backButton) globals.overrideBackButton = null;
+    back = null;
     void state.editor?.then((editor) => editor?.destroy());
     state.editor = null;
     state.taskObject = null;
