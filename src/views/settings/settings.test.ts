@@ -52,6 +52,7 @@ vi.mock('../../shell/router', () => ({
   // every screen but the SIP one is built here; going back opens a screen
   isPageBuilt: (key: string) => key !== 'sip',
   canGoBack: () => world.canGoBack,
+  clearBackStack: () => {},
 }));
 
 const { SettingsFunctions, unsentRowsQuestion } = await import('./settings');
