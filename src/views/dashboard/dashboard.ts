@@ -13,6 +13,7 @@
  * A visit ends at page-hide: replies of that visit that come later draw nothing, load nothing and
  * leave the loading indicator alone; of overlapping feed loads only the newest draws.
  */
+import { render } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
@@ -32,6 +33,7 @@ import { CONNECTION_CHANGE_EVENT, NavigationController, removeCallListForIOS } f
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { readFailedRow } from '../../ui/listView';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import { pages } from '../../ui/pages';
 import {
@@ -143,6 +145,16 @@ function updateEmptyMessage(): void {
   const message = part(DASHBOARD_IDS.empty);
   if (!list || !message) return;
   message.hidden = list.children.length > 0;
+}
+
+/** The feed list when its first page could not be read: the one notice row, not "Empty list". */
+function showReadFailed(): void {
+  const list = part(DASHBOARD_IDS.list);
+  if (!list) return;
+  const notice = document.createDocumentFragment();
+  render(readFailedRow(), notice);
+  list.replaceChildren(notice);
+  updateEmptyMessage();
 }
 
 function feedRows(): HTMLElement[] {
@@ -369,7 +381,9 @@ export const DashboardFunctions = {
       if (!page()) return;
       const newest = append ? seq === loadSeq : seq === lastReplacing;
       if (!Array.isArray(items) || !newest) {
-        // a failed or overtaken load leaves the list; the newest load still owns the indicator
+        // an overtaken load or a failed next page leaves the list; a failed first page says so in
+        // place of the rows; the newest load still owns the indicator
+        if (newest && !append) showReadFailed();
         if (seq === loadSeq) hideIndicator();
         return;
       }
