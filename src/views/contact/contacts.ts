@@ -42,7 +42,7 @@ import { registerScreen } from '../../shell/screens';
 import { NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
 import { FavoriteController, type FavoriteMap, PHONE_NUMBER } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
-import { readFailedRow, showListNotice } from '../../ui/listView';
+import { readFailedRow, replaceWithNotice } from '../../ui/listView';
 import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../../ui/sideMenu';
 import {
   contactIdOf,
@@ -227,7 +227,7 @@ function drawReadFailed(): void {
   const list = listElement('contact-list');
   state.listType = 'contact-list';
   if (list) {
-    showListNotice(list, readFailedRow());
+    replaceWithNotice(list, readFailedRow());
     list.hidden = false;
   }
   hideLoadingIndikator();

@@ -13,7 +13,6 @@
  * A visit ends at page-hide: replies of that visit that come later draw nothing, load nothing and
  * leave the loading indicator alone; of overlapping feed loads only the newest draws.
  */
-import { render } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
@@ -33,7 +32,7 @@ import { CONNECTION_CHANGE_EVENT, NavigationController, removeCallListForIOS } f
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
-import { readFailedRow } from '../../ui/listView';
+import { readFailedRow, replaceWithNotice } from '../../ui/listView';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import { pages } from '../../ui/pages';
 import {
@@ -149,11 +148,7 @@ function updateEmptyMessage(): void {
 
 /** The feed list when its first page could not be read: the one notice row, not "Empty list". */
 function showReadFailed(): void {
-  const list = part(DASHBOARD_IDS.list);
-  if (!list) return;
-  const notice = document.createDocumentFragment();
-  render(readFailedRow(), notice);
-  list.replaceChildren(notice);
+  replaceWithNotice(part(DASHBOARD_IDS.list), readFailedRow());
   updateEmptyMessage();
 }
 
