@@ -116,8 +116,10 @@ describe(`offline first page of My open over ${ROWS.toLocaleString('en')} cases 
             request: MY_OPEN,
             offset: 30,
           };
-          const records = await new Promise<CaseRecord[]>((resolve) =>
-            CaseController.getCases(MY_OPEN, 0, 30, resolve),
+          const records = await new Promise<CaseRecord[]>((resolve, reject) =>
+            CaseController.getCases(MY_OPEN, 0, 30, (error, found) =>
+              error ? reject(error) : resolve(found),
+            ),
           );
           await drawCaseListView('case-list', records, false);
           await lastTaskCounts();

@@ -107,7 +107,12 @@ const OPEN_BINDS = ['ProposalSent', 'Negotiation', 'Analyses', 'Prospecting', 'P
 describe('a status page of 30 over 10,000 deals, offline', () => {
   bench('findDealByStatus "Open" and drawDealList', async () => {
     dealListParams.bench = { start: 300, offset: 30, status: 'Open' };
-    const rows = await page((done) => DealController.findDealByStatus('bench', null, false, done));
+    const rows = await page((done) =>
+      DealController.findDealByStatus('bench', null, false, (error, found) => {
+        if (error) throw error;
+        done(found);
+      }),
+    );
     if (rows.length !== 30) throw new Error(`expected 30 rows, got ${rows.length}`);
     await dealItems.drawDealList('bench-deal-list', rows, false);
   });

@@ -116,12 +116,16 @@ describe('offline first page of My upcoming (10,000 tasks mirrored)', () => {
     size: 30,
   });
   bench('findMyUpcomingTask + drawTaskListView', async () => {
-    const records = await new Promise<TaskRecord[]>((resolve) => TaskController.findMyUpcomingTask(resolve));
+    const records = await new Promise<TaskRecord[]>((resolve, reject) =>
+      TaskController.findMyUpcomingTask((error, found) => (error ? reject(error) : resolve(found))),
+    );
     if (records.length !== 30) throw new Error(`expected 30 rows, got ${records.length}`);
     await TaskFunctionsDrawing.drawTaskListView('all-task-list', records, 'Upcoming', false);
   });
   bench('findMyUpcomingTask alone', async () => {
-    const records = await new Promise<TaskRecord[]>((resolve) => TaskController.findMyUpcomingTask(resolve));
+    const records = await new Promise<TaskRecord[]>((resolve, reject) =>
+      TaskController.findMyUpcomingTask((error, found) => (error ? reject(error) : resolve(found))),
+    );
     if (records.length !== 30) throw new Error(`expected 30 rows, got ${records.length}`);
   });
   bench('raw prepared SELECT of the same 30 rows', () => {

@@ -37,6 +37,17 @@ export function showListNotice(list: HTMLElement | null | undefined, notice: Tem
   if (list) renderListView(list, [], () => html``, { empty: notice });
 }
 
+/**
+ * The same notice for a list whose rows are put in as elements (`replaceChildren`, `append`)
+ * rather than drawn by `renderListView`: the notice replaces whatever rows the list held.
+ */
+export function replaceWithNotice(list: HTMLElement | null | undefined, notice: TemplateResult): void {
+  if (!list) return;
+  const holder = document.createDocumentFragment();
+  render(notice, holder);
+  list.replaceChildren(holder);
+}
+
 /** Draws the items into the list element (a `ul` or `ol`), replacing what it showed. */
 export function renderListView<T>(
   list: HTMLElement,

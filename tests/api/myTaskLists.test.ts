@@ -62,8 +62,10 @@ const env = useStandIn({
 const idOf = (record: TaskRecord) => String((record.id as { text?: unknown }).text);
 
 function page(kind: TaskListKind, start: number): Promise<string[]> {
-  return new Promise((resolve) =>
-    TaskController.findTaskPage(kind, start, (records) => resolve((records ?? []).map(idOf))),
+  return new Promise((resolve, reject) =>
+    TaskController.findTaskPage(kind, start, (error, records) =>
+      error ? reject(error) : resolve(((records as TaskRecord[] | undefined) ?? []).map(idOf)),
+    ),
   );
 }
 

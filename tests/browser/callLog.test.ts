@@ -246,7 +246,7 @@ describe('call log', () => {
 
   test.each([
     ['a reply without rows', null, ['Empty list']],
-    ['a failing reader', 'fail', []],
+    ['a failing reader', 'fail', ['The data could not be read']],
   ] as const)(
     '%s',
     async (_name, callLog, shown) => {
@@ -255,8 +255,8 @@ describe('call log', () => {
         (window as unknown as ShellHandle).__quorlinShell.router.gotoPage({ url: 'callLog', param: null }),
       );
       await waitForSelector(a.page, '#call-log.ui-page-active');
-      // a reply without rows draws its one row; the failing reader draws nothing and hides the loader
-      if (shown.length > 0) await waitForSelector(a.page, '#call-log-list > li');
+      // a reply without rows draws its one row, the failing reader its notice; the loader goes
+      await waitForSelector(a.page, '#call-log-list > li');
       await waitForApp(a.page, 'the reader to answer', () =>
         (window as unknown as Device).__quorlinShell.device.telephony.calls.some(
           (c) => c.service === 'CallLog',

@@ -70,6 +70,8 @@ export interface CaseRecord extends LocalRecord {
 }
 
 export type CaseRecordsCallback = (records: CaseRecord[]) => void;
+/** The answer of a case list read, error first: a failed read gives its error and no records. */
+export type CaseListCallback = (error: unknown, records: CaseRecord[]) => void;
 
 function encodeAll(items: readonly unknown[]): CaseRecord[] {
   const records: CaseRecord[] = [];
@@ -474,26 +476,32 @@ export const CaseController = {
 
   /**
    * One page of cases for a list request: online a server page (newest change first), offline the
-   * translated local query; an empty list when the request failed.
+   * translated local query. Error first: a read that failed gives its error and no records.
    */
   getCases(
     request: Record<string, unknown> | null | undefined,
     start: number,
     offset: number,
-    callback: CaseRecordsCallback,
+    callback: CaseListCallback,
   ): void {
     if (!request) {
       console.error('CaseController - getCases - missed request!');
       return;
     }
     if (!globals.connection) {
-      void CaseController.localCases(request, null, start, offset).then(callback);
+      const { sql, params } = caseListQuery(request, null, start, offset);
+      localDb().selectByQuery(sql, params, CaseController.tableName, (rows) => {
+        if (Array.isArray(rows)) callback(null, rows as CaseRecord[]);
+        else callback(new Error('The local case list could not be read'), []);
+      });
       return;
     }
     const query = { ...request, objectType: 'Project' };
     void serverList((done) =>
       ClientAPI.findPaged(query, [['modificationDate', -1]], Math.floor(start / offset) + 1, offset, done),
-    ).then((list) => callback(list ? encodeAll(list) : []));
+    ).then((list) =>
+      list ? callback(null, encodeAll(list)) : callback(new Error('The case list request failed'), []),
+    );
   },
 
   /** The local cases of a request and/or search words, `offset` rows from `start`. */
@@ -549,10 +557,10 @@ export const CaseController = {
     );
   },
 
-  /** Runs a saved filter's pipeline (online): the records in server order; none offline or on failure. */
-  findCustomCase(filterQuery: unknown, callback: CaseRecordsCallback): void {
+  /** Runs a saved filter's pipeline (online), error first: the records in server order; none offline; a failed request its error. */
+  findCustomCase(filterQuery: unknown, callback: CaseListCallback): void {
     if (!globals.connection || !Array.isArray(filterQuery)) {
-      callback([]);
+      callback(null, []);
       return;
     }
     const pipeline = filterQuery.map((stage) => (isObject(stage) ? { ...stage } : stage));
@@ -562,7 +570,7 @@ export const CaseController = {
       first.$match = { ...first.$match, immediateParent: ObjectId(String(parent.val ?? '')) };
     }
     void serverList((done) => ClientAPI.aggregate(pipeline, done)).then((list) =>
-      callback(list ? encodeAll(list) : []),
+      list ? callback(null, encodeAll(list)) : callback(new Error('The saved filter request failed'), []),
     );
   },
 

@@ -324,7 +324,10 @@ describe('list pages', () => {
     ['myClosed', 0, ['d']],
   ])('offline %s from row %i', async (name, start, ids) => {
     await mirror();
-    const [[records]] = await callsOf(test, (cb) => CaseController.getCases(requests[name], start, 30, cb));
+    const [[error, records]] = await callsOf(test, (cb) =>
+      CaseController.getCases(requests[name], start, 30, cb),
+    );
+    expect(error).toBeNull();
     expect((records as CaseRecord[]).map((record) => record.id.text)).toEqual(ids);
   });
 
@@ -339,6 +342,17 @@ describe('list pages', () => {
       30,
     ]);
     expect(request).toEqual(requests.myOpen);
+  });
+
+  it('a page that could not be read calls back with its error, online and offline', async () => {
+    server.on('findPaged', () => ['Request failed']);
+    const [[online, none]] = await callsOf(test, (cb) => CaseController.getCases(requests.myOpen, 0, 30, cb));
+    expect(online).toBeInstanceOf(Error);
+    expect(none).toEqual([]);
+    globals.connection = false;
+    vi.spyOn(test.db, 'selectByQuery').mockImplementation((_sql, _params, _name, done) => done?.(undefined));
+    const [[offline]] = await callsOf(test, (cb) => CaseController.getCases(requests.myOpen, 0, 30, cb));
+    expect(offline).toBeInstanceOf(Error);
   });
 
   it.each([

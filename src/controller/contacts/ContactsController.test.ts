@@ -334,13 +334,14 @@ describe('saved contact filters, against the stand-in server', () => {
       ]),
     );
 
-    const [records] = await answer<[Record<string, unknown>[]]>((done) =>
+    const [error, records] = await answer<[unknown, Record<string, unknown>[]]>((done) =>
       ContactsController.findCustomContact(stored, done),
     );
 
     const [query, sort] = find.mock.calls[0] as unknown as [Record<string, unknown>, unknown];
     expect(isObjectId(query.immediateParent)).toBe(true);
     expect(query.immediateParent).toMatchObject({ val: ids.globex });
+    expect(error).toBeNull();
     expect(sort).toEqual([['objectType', 1, 'lastName', 1]]);
     expect(records.map((record) => record.name ?? record['last-name'])).toEqual(['Initech', 'Adams', 'Zane']);
     expect(records.map((record) => (record.id as { text: string }).text)).toEqual([
@@ -352,15 +353,16 @@ describe('saved contact filters, against the stand-in server', () => {
 
   it('runs a filter without a sort with an empty sort, and gives nothing offline or for a filter without a match', async () => {
     const find = vi.spyOn(ClientAPI, 'find');
-    const [records] = await answer<[Record<string, unknown>[]]>((done) =>
+    const [, records] = await answer<[unknown, Record<string, unknown>[]]>((done) =>
       ContactsController.findCustomContact([{ $match: { objectType: 'Person', lastName: 'Person' } }], done),
     );
     expect(find.mock.calls[0].slice(0, 2)).toEqual([{ objectType: 'Person', lastName: 'Person' }, []]);
     expect(records.map((record) => record['first-name'])).toEqual(['Other']);
 
-    expect(await answer((done) => ContactsController.findCustomContact([{}], done))).toEqual([[]]);
+    expect(await answer((done) => ContactsController.findCustomContact([{}], done))).toEqual([null, []]);
     globals.connection = false;
     expect(await answer((done) => ContactsController.findCustomContact([{ $match: {} }], done))).toEqual([
+      null,
       [],
     ]);
     expect(find).toHaveBeenCalledTimes(1);

@@ -257,31 +257,34 @@ export const ContactsController = {
   /**
    * Runs a saved filter (the parsed list of its `filterQuery`) and calls back with the person and
    * company records found, in the server's order; other kinds and objects without an id are
-   * dropped. An empty list offline, when the request failed, or for a filter without a `$match`.
+   * dropped. Error first: a failed request gives its error (and no records); offline, or for a
+   * filter without a `$match`, no error and an empty list.
    */
-  findCustomContact(filterQuery: unknown, callback: (records: LocalRecord[]) => void): void {
+  findCustomContact(filterQuery: unknown, callback: (error: unknown, records: LocalRecord[]) => void): void {
     const parts = Array.isArray(filterQuery) ? filterQuery : [];
     const query = matchOf(parts[0]);
     if (!globals.connection || !query) {
-      queueMicrotask(() => callback([]));
+      queueMicrotask(() => callback(null, []));
       return;
     }
     const sort = parts.length > 1 ? sortOf(parts[1]) : ([] as unknown as Sort);
     void call<unknown>((done) => ClientAPI.find(query, sort, done)).then(({ error, data }) => {
-      const records: LocalRecord[] = [];
-      if (!error && Array.isArray(data)) {
-        for (const item of data) {
-          if (!hasServerId(item)) continue;
-          const record =
-            item.objectType === 'Company'
-              ? CompanyController.encodeItem(item)
-              : item.objectType === 'Person'
-                ? PeopleController.encodeItem(item)
-                : undefined;
-          if (record) records.push(record);
-        }
+      if (error || !Array.isArray(data)) {
+        callback(error ?? new Error('The saved filter gave no list'), []);
+        return;
       }
-      callback(records);
+      const records: LocalRecord[] = [];
+      for (const item of data) {
+        if (!hasServerId(item)) continue;
+        const record =
+          item.objectType === 'Company'
+            ? CompanyController.encodeItem(item)
+            : item.objectType === 'Person'
+              ? PeopleController.encodeItem(item)
+              : undefined;
+        if (record) records.push(record);
+      }
+      callback(null, records);
     });
   },
 };

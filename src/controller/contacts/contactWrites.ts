@@ -71,6 +71,33 @@ export function answerOnce<T>(
     .then((value) => deliver(label, callback, value));
 }
 
+/** An error-first answer of a read: the error and an empty value when it failed. */
+export type ReadCallback<T> = (error: unknown, value: T) => void;
+
+/**
+ * Runs the read `work` and calls back once, error first: `(null, value)` when it gave a value,
+ * `(failure, empty)` when it failed, so that a caller can tell a failed read from an empty one.
+ */
+export function readOnce<T>(
+  label: string,
+  callback: ReadCallback<T> | undefined,
+  work: () => Promise<T>,
+  empty: T,
+): void {
+  void work().then(
+    (value) => deliver(label, callback && ((answer: T) => callback(null, answer)), value),
+    (failure: unknown) => {
+      console.warn(`${label} failed`, failure);
+      if (typeof callback !== 'function') return;
+      try {
+        callback(failure ?? new Error(`${label} failed`), empty);
+      } catch (thrown) {
+        console.warn(`${label}: the callback failed`, thrown);
+      }
+    },
+  );
+}
+
 /**
  * The members both contact records end with, set on `record` in this order: owner, author,
  * subject data, tags, access list, picture, group and the contact data.

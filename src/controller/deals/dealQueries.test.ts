@@ -64,7 +64,7 @@ describe('the online query of each list state', () => {
     dealListParams.probe = { start: 30, offset: 30, status };
     server.on('findPaged', () => [null, [{ _id: 'd1', objectType: 'Deal' }]]);
     const find = qx ? DealController.findDealByStatusQXSales : DealController.findDealByStatus;
-    const [[records]] = await callsOf<[DealRecord[]]>(test, (cb) => find('probe', id, isUser, cb));
+    const [[, records]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) => find('probe', id, isUser, cb));
     const [sent, sort, page, size] = server.argsOf('findPaged')[0];
     expect(json(sent)).toBe(json(query));
     expect([sort, page, size]).toEqual([[['modificationDate', -1]], 2, 30]);
@@ -130,12 +130,12 @@ describe('the offline query of each list state', () => {
     ) as DealRecord[];
     await new Promise<void>((done) => test.db.insertMultiple('deal', [rows], () => done()));
     dealListParams.probe = { start: 0, offset: 30, status: 'Won' };
-    const [[won]] = await callsOf<[DealRecord[]]>(test, (cb) =>
+    const [[, won]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
       DealController.findDealByStatus('probe', null, false, cb),
     );
     expect(won).toHaveLength(20);
     dealListParams.probe = { start: 10, offset: 30, status: 'filter-active-deals' };
-    const [[active]] = await callsOf<[DealRecord[]]>(test, (cb) =>
+    const [[, active]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
       DealController.findDealByStatusQXSales('probe', null, false, cb),
     );
     expect(active).toHaveLength(30);
@@ -148,7 +148,7 @@ describe('favourites, saved filters and one deal', () => {
       findByType: (_type, cb) => cb([{ refObject: { _id: 'f1', objectType: 'Deal' } }]),
     });
     dealListParams.probe = { start: 90, offset: 30, status: 'Favorite', favorite: true };
-    const [[online]] = await callsOf<[DealRecord[]]>(test, (cb) =>
+    const [[, online]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
       DealController.findDealByStatus('probe', null, false, cb),
     );
     expect(online.map((r) => r.id.text)).toEqual(['f1']);
@@ -173,20 +173,46 @@ describe('favourites, saved filters and one deal', () => {
   });
 
   it('a saved filter without conditions asks nothing', async () => {
-    expect(await callsOf(test, (cb) => DealController.findCustomDeal(undefined, cb))).toEqual([[[]]]);
+    expect(await callsOf(test, (cb) => DealController.findCustomDeal(undefined, cb))).toEqual([[null, []]]);
     expect(server.calls).toEqual([]);
   });
 
-  it('a saved filter: the parent id as ObjectId and its sort; offline nothing', async () => {
-    server.on('find', () => [null, [{ _id: 'd5' }]]);
+  it('a saved filter: the parent id as ObjectId and its sort; a failed request its error; offline nothing', async () => {
+    server.on(
+      'find',
+      () => [null, [{ _id: 'd5' }]],
+      () => ['Request failed'],
+    );
     const query = [{ $match: { immediateParent: { val: 'c7' }, status: 'Won' } }, { dealName: 1 }];
-    const [[records]] = await callsOf<[DealRecord[]]>(test, (cb) => DealController.findCustomDeal(query, cb));
+    const [[, records]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
+      DealController.findCustomDeal(query, cb),
+    );
     const [sent, sort] = server.argsOf('find')[0];
     expect(json(sent)).toBe(json({ immediateParent: { val: 'c7' }, status: 'Won', objectType: 'Deal' }));
     expect(sort).toEqual([['dealName', 1]]);
     expect(records.map((r) => r.id.text)).toEqual(['d5']);
+    const [[failed, none]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
+      DealController.findCustomDeal(query, cb),
+    );
+    expect([failed, none]).toEqual(['Request failed', []]);
     globals.connection = false;
-    expect(await callsOf(test, (cb) => DealController.findCustomDeal(query, cb))).toEqual([[[]]]);
+    expect(await callsOf(test, (cb) => DealController.findCustomDeal(query, cb))).toEqual([[null, []]]);
+  });
+
+  it('a status page that could not be read calls back with its error, online and offline', async () => {
+    dealListParams.probe = { start: 0, offset: 30, status: 'Open' };
+    server.on('findPaged', () => ['Request failed']);
+    const [[online]] = await callsOf<[unknown]>(test, (cb) =>
+      DealController.findDealByStatus('probe', null, false, cb),
+    );
+    expect(online).toBe('Request failed');
+    globals.connection = false;
+    vi.spyOn(test.db, 'selectByQuery').mockImplementation((_sql, _params, _name, done) => done?.(undefined));
+    const [[offline, rows]] = await callsOf<[unknown, DealRecord[]]>(test, (cb) =>
+      DealController.findDealByStatus('probe', null, false, cb),
+    );
+    expect(offline).toBeInstanceOf(Error);
+    expect(rows).toEqual([]);
   });
 
   it('offline findById reads the stored row, without history; a missing row gives nothing', async () => {

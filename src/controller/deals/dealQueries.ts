@@ -27,6 +27,9 @@ import {
 } from './dealListParams';
 import { type DealRecord, type DealRecordsCallback, dealMirror } from './dealMirror';
 
+/** The answer of a deal list read, error first: a failed read gives its error and no records. */
+export type DealListCallback = (error: unknown, records: DealRecord[]) => void;
+
 /** The mirror's order of the deal pages, which the server reads newest change first. */
 const NEWEST_ORDER = localOrderBy(NEWEST_FIRST);
 
@@ -202,29 +205,38 @@ export function runLocalQuery(query: LocalQuery, callback: DealRecordsCallback):
   );
 }
 
-/** One server page of deals, mirrored; a failed request gives an empty list. */
+/** One server page of deals, mirrored; error first, a failed request gives its error. */
 export function serverPage(
   conditions: Record<string, unknown>,
   sort: Sort,
   start: number,
   offset: number,
-  callback: DealRecordsCallback,
+  callback: DealListCallback,
 ): void {
   const page = Math.floor(start / offset) + 1;
   void call<ServerObject[]>((done) => ClientAPI.findPaged(conditions, sort, page, offset, done)).then(
-    ({ error, data }) => dealMirror.syncPartData(error, data, callback),
+    ({ error, data }) => {
+      if (error || !Array.isArray(data)) callback(error ?? new Error('The deal page gave no list'), []);
+      else dealMirror.syncPartData(null, data, (records) => callback(null, records));
+    },
   );
 }
 
-/** Every favourite deal: online the server's (mirrored), offline the local favourite rows' records. */
-export function favoriteDeals(callback: DealRecordsCallback): void {
+/**
+ * Every favourite deal, error first: online the server's (mirrored), offline the local favourite
+ * rows' records; a failed read of the favourites gives its error.
+ */
+export function favoriteDeals(callback: DealListCallback): void {
   favoritesOfType('Deal', (favorites) => {
-    const list = Array.isArray(favorites) ? favorites : [];
-    const objects = list
+    if (!Array.isArray(favorites)) {
+      callback(new Error('The favourite deals could not be read'), []);
+      return;
+    }
+    const objects = favorites
       .map((entry) => (entry as { refObject?: unknown }).refObject)
       .filter((object) => object !== undefined && object !== null);
-    if (globals.connection) dealMirror.syncPartData(null, objects, callback);
-    else callback(objects as DealRecord[]);
+    if (globals.connection) dealMirror.syncPartData(null, objects, (records) => callback(null, records));
+    else callback(null, objects as DealRecord[]);
   });
 }
 
@@ -261,7 +273,7 @@ function findPage(
   id: string | null | undefined,
   isUser: boolean,
   qx: boolean,
-  callback: DealRecordsCallback,
+  callback: DealListCallback,
 ): void {
   const params = pageOf(listKey);
   const scope: DealScope = { id, isUser };
@@ -274,7 +286,7 @@ function findPage(
       ? (groupConditions(params.status, scope) ?? { objectType: 'Deal' })
       : groupConditions(params.status, scope);
     if (!conditions) {
-      callback([]);
+      callback(null, []);
       return;
     }
     serverPage(conditions, NEWEST_FIRST, params.start, params.offset, callback);
@@ -283,8 +295,14 @@ function findPage(
   const query = qx
     ? localStageQuery(params.status, scope, params.start, params.offset)
     : localGroupQuery(params.status, scope, params.start, params.offset);
-  if (query) runLocalQuery(query, callback);
-  else callback([]);
+  if (!query) {
+    callback(null, []);
+    return;
+  }
+  localDb().selectByQuery(query.sql, query.binds, dealMirror.tableName, (rows) => {
+    if (Array.isArray(rows)) callback(null, rows as DealRecord[]);
+    else callback(new Error('The local deal list could not be read'), []);
+  });
 }
 
 /** A GrantedAccess item's identities: its `info` split at "; ", the empty last piece dropped. */
@@ -299,7 +317,7 @@ export const dealQueries = {
     listKey: string,
     id: string | null | undefined,
     isUser: boolean,
-    callback: DealRecordsCallback,
+    callback: DealListCallback,
   ): void {
     findPage(listKey, id, isUser, false, callback);
   },
@@ -308,7 +326,7 @@ export const dealQueries = {
     listKey: string,
     id: string | null | undefined,
     isUser: boolean,
-    callback: DealRecordsCallback,
+    callback: DealListCallback,
   ): void {
     findPage(listKey, id, isUser, true, callback);
   },
@@ -332,23 +350,30 @@ export const dealQueries = {
     );
   },
 
-  /** Every deal of a saved filter, encoded (not mirrored); offline or on failure an empty list. */
-  findCustomDeal(filterQuery: unknown, callback: DealRecordsCallback): void {
+  /**
+   * Every deal of a saved filter, encoded (not mirrored), error first: offline an empty list, a
+   * failed request its error.
+   */
+  findCustomDeal(filterQuery: unknown, callback: DealListCallback): void {
     if (!globals.connection) {
-      callback([]);
+      callback(null, []);
       return;
     }
     const { conditions, sort } = customFilterRequest(filterQuery);
     // a filter without conditions of its own would list every object of the tenant
     if (Object.keys(conditions).length === 0) {
-      callback([]);
+      callback(null, []);
       return;
     }
     if (conditions.objectType === undefined) conditions.objectType = 'Deal';
     void call<ServerObject[]>((done) => ClientAPI.find(conditions, sort, done)).then(({ error, data }) => {
+      if (error || !Array.isArray(data)) {
+        callback(error ?? new Error('The saved filter gave no list'), []);
+        return;
+      }
       const records: DealRecord[] = [];
-      if (!error && Array.isArray(data)) dealMirror.encode(data, (encoded) => records.push(...encoded));
-      callback(records);
+      dealMirror.encode(data, (encoded) => records.push(...encoded));
+      callback(null, records);
     });
   },
 

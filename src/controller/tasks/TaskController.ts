@@ -14,7 +14,7 @@ import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { models } from '../../store/Model';
 import { getTextTypeObject, type TextTypeObject } from '../../store/textType';
-import { answerOnce, deliver } from '../contacts/contactWrites';
+import { answerOnce, deliver, type ReadCallback, readOnce } from '../contacts/contactWrites';
 import { ALL_USERS } from '../shared/caches';
 import { createObject } from '../shared/creations';
 import {
@@ -121,6 +121,8 @@ export interface TaskRecord extends LocalRecord {
 }
 
 export type RecordsCallback = (records: TaskRecord[]) => void;
+/** The answer of a list read, error first: a failed read gives its error and no records. */
+export type ListCallback = ReadCallback<TaskRecord[]>;
 
 /** Midnight at the start of the local day of `date`. */
 function startOfDay(date: Date): Date {
@@ -238,9 +240,18 @@ async function listPage(kind: TaskListKind, start: number): Promise<TaskRecord[]
   const size = pageSize();
   if (!globals.connection) {
     const statement = taskListSelect(kind, start, size);
-    return statement ? localRecords(statement.sql, statement.params) : [];
+    if (!statement) return [];
+    const rows = await store<TaskRecord[]>((done) =>
+      localDb().selectByQuery(statement.sql, statement.params, TaskController.tableName, (found) =>
+        done(found as TaskRecord[]),
+      ),
+    );
+    if (!Array.isArray(rows)) throw new Error('The local task list could not be read');
+    return rows;
   }
-  return encodeList(await serverPage(query, sort, Math.floor(start / size) + 1, size));
+  const page = await serverPage(query, sort, Math.floor(start / size) + 1, size);
+  if (!page) throw new Error('The task list request failed');
+  return encodeList(page);
 }
 
 /**
@@ -519,48 +530,49 @@ export const TaskController = {
   // Reads ------------------------------------------------------------------------------------
 
   /** "My upcoming": open tasks assigned to me, or to nobody and owned by me; by due date. */
-  findMyUpcomingTask(callback?: RecordsCallback): void {
-    answerOnce('Task list', callback, () => listPage('MyUpcoming', 0), []);
+  findMyUpcomingTask(callback?: ListCallback): void {
+    readOnce('Task list', callback, () => listPage('MyUpcoming', 0), []);
   },
 
   /** "Upcoming": every open task; by due date. */
-  findUpcomingTasks(callback?: RecordsCallback): void {
-    answerOnce('Task list', callback, () => listPage('Upcoming', 0), []);
+  findUpcomingTasks(callback?: ListCallback): void {
+    readOnce('Task list', callback, () => listPage('Upcoming', 0), []);
   },
 
   /** "Task I assigned": tasks I own that someone else is assigned to, in every status. */
-  findAssignedTasks(callback?: RecordsCallback): void {
-    answerOnce('Task list', callback, () => listPage('Assigned', 0), []);
+  findAssignedTasks(callback?: ListCallback): void {
+    readOnce('Task list', callback, () => listPage('Assigned', 0), []);
   },
 
   /** "Completed": closed tasks, latest due first; online only. */
-  findComplitedTask(callback?: RecordsCallback): void {
-    answerOnce('Task list', callback, () => listPage('Completed', 0), []);
+  findComplitedTask(callback?: ListCallback): void {
+    readOnce('Task list', callback, () => listPage('Completed', 0), []);
   },
 
   /** "My completed": my closed tasks, latest due first online. */
-  findMyComplitedTask(callback?: RecordsCallback): void {
-    answerOnce('Task list', callback, () => listPage('MyCompleted', 0), []);
+  findMyComplitedTask(callback?: ListCallback): void {
+    readOnce('Task list', callback, () => listPage('MyCompleted', 0), []);
   },
 
   /** A later page of a list filter: rows from `start` (a multiple of the page size). */
-  findTaskPage(kind: TaskListKind, start: number, callback?: RecordsCallback): void {
-    answerOnce('Task page', callback, () => listPage(kind, start), []);
+  findTaskPage(kind: TaskListKind, start: number, callback?: ListCallback): void {
+    readOnce('Task page', callback, () => listPage(kind, start), []);
   },
 
   /**
    * The favourite tasks: online the server's favourites, stored; offline the records kept with
-   * the local favourites. A failed read gives an empty list.
+   * the local favourites. A failed read of the favourites gives its error.
    */
-  findAllFavoriteTask(callback?: RecordsCallback): void {
-    answerOnce(
+  findAllFavoriteTask(callback?: ListCallback): void {
+    readOnce(
       'Favourite tasks',
       callback,
       async () => {
         const favorites = await new Promise<Record<string, unknown>[] | undefined>((resolve) =>
           favoritesOfType(TaskController.objectType, resolve),
         );
-        const refs = (favorites ?? []).map((favorite) => favorite.refObject);
+        if (!Array.isArray(favorites)) throw new Error('The favourites could not be read');
+        const refs = favorites.map((favorite) => favorite.refObject);
         if (!globals.connection)
           return refs.filter((ref): ref is TaskRecord => typeof ref === 'object' && ref !== null);
         return new Promise<TaskRecord[]>((resolve) => TaskController.syncPartData(null, refs, resolve));
@@ -571,17 +583,19 @@ export const TaskController = {
 
   /**
    * Runs a saved filter's pipeline (online only); the results are encoded, not stored. A pipeline
-   * that is not a list of stage records is not sent and gives an empty list.
+   * that is not a list of stage records is not sent and gives an empty list; a failed request
+   * gives its error.
    */
-  findCustomTask(pipeline: unknown, callback?: RecordsCallback): void {
-    answerOnce(
+  findCustomTask(pipeline: unknown, callback?: ListCallback): void {
+    readOnce(
       'Saved task filter',
       callback,
       async () => {
         const stages = runnablePipeline(pipeline);
         if (!globals.connection || !stages) return [];
         const { error, data } = await call<unknown[]>((done) => ClientAPI.aggregate(stages, done));
-        return error || !Array.isArray(data) ? [] : encodeList(data);
+        if (error || !Array.isArray(data)) throw error ?? new Error('The saved filter gave no list');
+        return encodeList(data);
       },
       [],
     );

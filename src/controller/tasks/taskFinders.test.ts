@@ -4,7 +4,7 @@ import type { TestDatabase } from '../../../tests/support/testDatabase';
 import { ObjectId } from '../../api/queryTree';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
-import { TaskController, type TaskRecord } from './TaskController';
+import { type ListCallback, TaskController, type TaskRecord } from './TaskController';
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
@@ -113,8 +113,9 @@ describe('the list filters', () => {
 
   it.each(cases)('$finder asks page 1 of 30 with its query and sort, and stores nothing', async (entry) => {
     server.on('findPaged', () => [null, [task('x', 'Created', ME)]]);
-    const finder = TaskController[entry.finder] as (callback: (records: TaskRecord[]) => void) => void;
-    const [records] = await firstCallback<[TaskRecord[]]>((done) => finder(done));
+    const finder = TaskController[entry.finder] as (callback: ListCallback) => void;
+    const [error, records] = await firstCallback<[unknown, TaskRecord[]]>((done) => finder(done));
+    expect(error).toBeNull();
     expect(names(records)).toEqual(['Task x']);
     const [query, sort, page, size] = server.argsOf('findPaged')[0];
     expect(json(query)).toBe(json(entry.query));
@@ -126,21 +127,29 @@ describe('the list filters', () => {
   it.each(cases)('$finder offline picks what the server would, by due date', async (entry) => {
     await fillMirror();
     globals.connection = false;
-    const finder = TaskController[entry.finder] as (callback: (records: TaskRecord[]) => void) => void;
-    const [records] = await firstCallback<[TaskRecord[]]>((done) => finder(done));
+    const finder = TaskController[entry.finder] as (callback: ListCallback) => void;
+    const [error, records] = await firstCallback<[unknown, TaskRecord[]]>((done) => finder(done));
+    expect(error).toBeNull();
     expect(names(records)).toEqual(entry.offline);
   });
 
-  it('gives an empty list when the request fails', async () => {
+  it('a failed read calls back with its error, not as an empty list', async () => {
     server.on('findPaged', () => ['Request failed']);
-    const [records] = await firstCallback<[TaskRecord[]]>((done) => TaskController.findUpcomingTasks(done));
+    const [error, records] = await firstCallback<[unknown, TaskRecord[]]>((done) =>
+      TaskController.findUpcomingTasks(done),
+    );
+    expect(error).toBeTruthy();
     expect(records).toEqual([]);
+    globals.connection = false;
+    vi.spyOn(test.db, 'selectByQuery').mockImplementation((_sql, _params, _name, done) => done?.(undefined));
+    const [offline] = await firstCallback<[unknown]>((done) => TaskController.findMyUpcomingTask(done));
+    expect(offline).toBeTruthy();
   });
 
   it('pages offline by the window and online by page number', async () => {
     await fillMirror();
     globals.connection = false;
-    const [second] = await firstCallback<[TaskRecord[]]>((done) =>
+    const [, second] = await firstCallback<[unknown, TaskRecord[]]>((done) =>
       TaskController.findTaskPage('Upcoming', 5, done),
     );
     // a page size of 30 from row 5: the remaining two
@@ -160,7 +169,9 @@ describe('favourites, saved filters and parents', () => {
       null,
       [{ _id: 's1', refObjectType: 'Task', refObject: task('a', 'Created', ME) }],
     ]);
-    const [records] = await firstCallback<[TaskRecord[]]>((done) => TaskController.findAllFavoriteTask(done));
+    const [, records] = await firstCallback<[unknown, TaskRecord[]]>((done) =>
+      TaskController.findAllFavoriteTask(done),
+    );
     expect(names(records)).toEqual(['Task a']);
     await test.settle();
     expect(names((await rowsOf(test, 'task')) as TaskRecord[])).toEqual(['Task a']);
@@ -171,15 +182,17 @@ describe('favourites, saved filters and parents', () => {
     const pipeline = [
       { $match: { objectType: 'Task', immediateParent: { val: '65b000000000000000000002' } } },
     ];
-    const [records] = await firstCallback<[TaskRecord[]]>((done) =>
+    const [, records] = await firstCallback<[unknown, TaskRecord[]]>((done) =>
       TaskController.findCustomTask(pipeline, done),
     );
     expect(names(records)).toEqual(['Task a']);
     const sent = server.argsOf('aggregate')[0][0] as Record<string, { immediateParent: unknown }>[];
     expect(sent[0].$match.immediateParent).toEqual(ObjectId('65b000000000000000000002'));
     for (const bad of ['[{"$match"', { $match: {} }, [1, 2], null]) {
-      const [none] = await firstCallback<[TaskRecord[]]>((done) => TaskController.findCustomTask(bad, done));
-      expect(none).toEqual([]);
+      const [error, none] = await firstCallback<[unknown, TaskRecord[]]>((done) =>
+        TaskController.findCustomTask(bad, done),
+      );
+      expect([error, none]).toEqual([null, []]);
     }
     expect(server.argsOf('aggregate')).toHaveLength(1);
   });

@@ -25,7 +25,7 @@ import { globals } from '../../shell/globals';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { phoneAddress } from '../../ui/callPopup';
-import { renderListView } from '../../ui/listView';
+import { readFailedRow, renderListView, showListNotice } from '../../ui/listView';
 import { TeamOperations } from '../profil/teamOperations';
 import '../../styles/callPopup.css';
 import '../../styles/callLog.css';
@@ -158,7 +158,7 @@ function editorWithNumber(contactType: 'Person' | 'Company', number: string): vo
 }
 
 export const CallLogFunctions = {
-  /** Shows the loader, gets the tenant's numbers, reads the call log and draws it. */
+  /** Shows the loader, gets the tenant's numbers, reads the call log and draws it (or says it could not be read). */
   init(): void {
     page = document.getElementById(CALL_LOG_PAGE_ID);
     globals.pageObject = null;
@@ -174,7 +174,10 @@ export const CallLogFunctions = {
           if (visit === state.visit) CallLogFunctions.drawCallLogs(reply, entries);
         },
         () => {
-          if (visit === state.visit) stopLoading();
+          if (visit !== state.visit) return;
+          // the phone's log could not be read: nothing is known about its calls
+          showListNotice(part('call-log-list'), readFailedRow());
+          stopLoading();
         },
       );
     });

@@ -21,6 +21,7 @@ import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { readFailedRow, showListNotice } from '../../ui/listView';
 import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../../ui/sideMenu';
 import {
   type CaseListEntry,
@@ -85,8 +86,22 @@ function searchPage(text: string, page: number): Promise<CaseRecord[] | undefine
   });
 }
 
-function getCases(request: Record<string, unknown>, start: number, offset: number): Promise<CaseRecord[]> {
-  return new Promise((resolve) => CaseController.getCases(request, start, offset, resolve));
+/** A page of cases; undefined when it could not be read. */
+function getCases(
+  request: Record<string, unknown>,
+  start: number,
+  offset: number,
+): Promise<CaseRecord[] | undefined> {
+  return new Promise((resolve) =>
+    CaseController.getCases(request, start, offset, (error, records) => resolve(error ? undefined : records)),
+  );
+}
+
+/** A first page as read: its rows, or the notice that it could not be read (not "Empty list"). */
+function drawFirstPage(mine: number, records: CaseRecord[] | undefined): Promise<void> {
+  if (records) return drawIfCurrent(mine, records, false);
+  if (mine === ticket && page) showListNotice(element(`#${CASE_LIST_ID}`), readFailedRow());
+  return Promise.resolve();
 }
 
 export const CaseFunctions = {
@@ -142,14 +157,12 @@ export const CaseFunctions = {
         request: fixed.request,
         offset: globals.offset,
       };
-      done = getCases(fixed.request, 0, globals.offset).then((records) =>
-        drawIfCurrent(mine, records, false),
-      );
+      done = getCases(fixed.request, 0, globals.offset).then((records) => drawFirstPage(mine, records));
     } else if (value === 'my-favorite-cases') {
       drawListParams[CASE_LIST_ID] = { ...entry(), favorite: true };
       done = new Promise<CaseRecord[] | undefined>((resolve) =>
         CaseController.findAllFavoriteProject(resolve),
-      ).then((records) => drawIfCurrent(mine, records, false));
+      ).then((records) => drawFirstPage(mine, records));
     } else {
       let request: unknown = [];
       try {
@@ -164,9 +177,9 @@ export const CaseFunctions = {
         request: request as Record<string, unknown>,
         offset: globals.offset,
       };
-      done = new Promise<CaseRecord[]>((resolve) => CaseController.findCustomCase(request, resolve)).then(
-        (records) => drawIfCurrent(mine, records, false),
-      );
+      done = new Promise<CaseRecord[] | undefined>((resolve) =>
+        CaseController.findCustomCase(request, (error, records) => resolve(error ? undefined : records)),
+      ).then((records) => drawFirstPage(mine, records));
     }
     const select = element('#filter-case-type');
     if (select) translateElement(select);

@@ -189,7 +189,9 @@ function nextListPage(entry: CaseListEntry): Promise<CaseRecord[] | undefined> {
   }
   if (entry.parentId) request = { ...request, immediateParent: ObjectId(entry.parentId) };
   const query = request;
-  return new Promise((resolve) => CaseController.getCases(query, entry.start, entry.offset, resolve));
+  return new Promise((resolve) =>
+    CaseController.getCases(query, entry.start, entry.offset, (_error, records) => resolve(records)),
+  );
 }
 
 export const ViewCaseFunctions = {

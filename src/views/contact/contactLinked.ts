@@ -34,7 +34,13 @@ import { isAndroid } from '../../platform/userAgent';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
-import { emptyListRow, notOfflineRow, readFailedRow, showListNotice } from '../../ui/listView';
+import {
+  emptyListRow,
+  notOfflineRow,
+  readFailedRow,
+  replaceWithNotice,
+  showListNotice,
+} from '../../ui/listView';
 import { drawListParams as caseListParams, clearCaseList, drawCaseListView } from '../case/caseDrawing';
 import { dealItems } from '../deal/dealItems';
 import { ViewNoteFunctions } from '../note/noteLists';
@@ -212,10 +218,11 @@ export function filterDeal(): void {
   else filterForQxcee();
 }
 
-function drawDeals(ticket: ReturnType<typeof nextTicket>, records: DealRecord[]): void {
+function drawDeals(ticket: ReturnType<typeof nextTicket>, error: unknown, records: DealRecord[]): void {
   if (!isCurrent(ticket)) return;
   loading.delete(DEALS_LIST);
-  void dealItems.drawDealList(DEALS_LIST, records, false, 0, () => isCurrent(ticket));
+  if (error) replaceWithNotice(el(DEALS_LIST), readFailedRow());
+  else void dealItems.drawDealList(DEALS_LIST, records, false, 0, () => isCurrent(ticket));
   afterReply();
 }
 
@@ -236,8 +243,8 @@ export function filterForQxcee(): void {
   loadDeals(countKind);
   nextTicket('deals-page');
   const ticket = nextTicket('deals-list');
-  DealController.findDealByStatus(DEALS_LIST, subjectId(who), who.isUser, (records) =>
-    drawDeals(ticket, records),
+  DealController.findDealByStatus(DEALS_LIST, subjectId(who), who.isUser, (error, records) =>
+    drawDeals(ticket, error, records),
   );
 }
 
@@ -256,8 +263,8 @@ export function filterForQXSales(): void {
   count('deals-count', dealQuery(value, who, true));
   nextTicket('deals-page');
   const ticket = nextTicket('deals-list');
-  DealController.findDealByStatusQXSales(DEALS_LIST, subjectId(who), who.isUser, (records) =>
-    drawDeals(ticket, records),
+  DealController.findDealByStatusQXSales(DEALS_LIST, subjectId(who), who.isUser, (error, records) =>
+    drawDeals(ticket, error, records),
   );
   const select = el<HTMLSelectElement>('filter-deal-type');
   if (select) {
@@ -509,7 +516,8 @@ export function listScrollDealLoad(): void {
   const finder = VisibleDomainController.isDomainQXSales()
     ? DealController.findDealByStatusQXSales
     : DealController.findDealByStatus;
-  finder(DEALS_LIST, subjectId(who), who.isUser, (records) => {
+  // a page that could not be read appends nothing
+  finder(DEALS_LIST, subjectId(who), who.isUser, (_error, records) => {
     loading.delete(DEALS_LIST);
     hideLoadingIndikator();
     if (!isCurrent(ticket) || records.length === 0) return;

@@ -42,6 +42,7 @@ import { registerScreen } from '../../shell/screens';
 import { NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
 import { FavoriteController, type FavoriteMap, PHONE_NUMBER } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { readFailedRow, replaceWithNotice } from '../../ui/listView';
 import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../../ui/sideMenu';
 import {
   contactIdOf,
@@ -217,6 +218,18 @@ function drawContact(listViewId: string, records: readonly Row[], append: boolea
   hideLoadingIndikator();
 }
 
+/** The list shown when its read failed: the one notice row, in place of rows and "Empty list". */
+function drawReadFailed(): void {
+  for (const id of [...EMPTY_MESSAGES, 'recent-list']) show(id, false);
+  const list = listElement('contact-list');
+  state.listType = 'contact-list';
+  if (list) {
+    replaceWithNotice(list, readFailedRow());
+    list.hidden = false;
+  }
+  hideLoadingIndikator();
+}
+
 function drawCounters(listViewId: string, records: readonly Row[]): void {
   const list = listElement(listViewId);
   if (list) drawCompanyDetails(list, getCompanyIds(records));
@@ -273,8 +286,9 @@ function localPage(
 
 function showPeople(ticket: number): void {
   const done = (rows?: Row[]) => {
-    if (!isCurrent(ticket) || !rows) return;
-    drawFresh(rows, false);
+    if (!isCurrent(ticket)) return;
+    if (rows) drawFresh(rows, false);
+    else drawReadFailed();
   };
   if (globals.connection) serverPage('Person', PERSONS_QUERY(), 1, done);
   else localPage(PeopleController.tableName, NOT_A_USER, [], 1, done);
@@ -282,9 +296,10 @@ function showPeople(ticket: number): void {
 
 function showCompanies(ticket: number): void {
   const done = (rows?: Row[]) => {
-    if (!isCurrent(ticket) || !rows) return;
+    if (!isCurrent(ticket)) return;
     // the counters come from the server online and from the mirror offline
-    drawFresh(rows, true);
+    if (rows) drawFresh(rows, true);
+    else drawReadFailed();
   };
   if (globals.connection) serverPage('Company', COMPANIES_QUERY(), 1, done);
   else localPage(CompanyController.tableName, '', [], 1, done);
@@ -354,8 +369,10 @@ function showCustomFilter(ticket: number, expression?: string): void {
     const match = (filter[0] as Row | undefined)?.$match as Row | undefined;
     if (match && typeof match === 'object') match.searchKeywords = new RegExp(expression, 'i');
   }
-  ContactsController.findCustomContact(filter, (records) => {
-    if (isCurrent(ticket)) drawFresh(records as Row[], false);
+  ContactsController.findCustomContact(filter, (error, records) => {
+    if (!isCurrent(ticket)) return;
+    if (error) drawReadFailed();
+    else drawFresh(records as Row[], false);
   });
 }
 
@@ -365,7 +382,11 @@ function contactsShowRecentListEvent(ticket: number): void {
     if (!isCurrent(ticket)) return;
     show('contacts-list-message', false);
     lastRecent(RECENT_SHOWN, (rows) => {
-      if (!isCurrent(ticket) || !rows) return;
+      if (!isCurrent(ticket)) return;
+      if (!rows) {
+        drawReadFailed();
+        return;
+      }
       const companies: Row[] = [];
       const persons: Row[] = [];
       for (const row of rows) {
@@ -384,7 +405,11 @@ function contactsShowRecentListEvent(ticket: number): void {
 
 function showFavorites(ticket: number): void {
   FavoriteController.findContactAll((favorites) => {
-    if (!isCurrent(ticket) || !favorites) return;
+    if (!isCurrent(ticket)) return;
+    if (!favorites) {
+      drawReadFailed();
+      return;
+    }
     const companies: Row[] = [];
     const persons: Row[] = [];
     const phones: Row[] = [];
@@ -410,7 +435,11 @@ function recentSearch(ticket: number, typed: string[]): void {
   // the keywords are held in lower case, the typed words may not be: neither side counts case
   const words = typed.map((word) => word.toLowerCase());
   allRecent((rows) => {
-    if (!isCurrent(ticket) || !rows) return;
+    if (!isCurrent(ticket)) return;
+    if (!rows) {
+      drawReadFailed();
+      return;
+    }
     const seen = new Set<string>();
     const found: Row[] = [];
     for (const row of rows) {
@@ -488,7 +517,9 @@ function runSearch(ticket: number): void {
   }
   if (!globals.connection) {
     offlineSearch(words, 1, (rows) => {
-      if (isCurrent(ticket) && rows) drawFresh(rows, false);
+      if (!isCurrent(ticket)) return;
+      if (rows) drawFresh(rows, false);
+      else drawReadFailed();
     });
     return;
   }
@@ -496,7 +527,9 @@ function runSearch(ticket: number): void {
   if (mode === CONTACT_LIST.COMPANY || mode === CONTACT_LIST.PEOPLE) {
     const kind = mode === CONTACT_LIST.COMPANY ? 'Company' : 'Person';
     serverPage(kind, searchQuery(mode, expression), 1, (rows) => {
-      if (isCurrent(ticket) && rows) drawFresh(rows, kind === 'Company');
+      if (!isCurrent(ticket)) return;
+      if (rows) drawFresh(rows, kind === 'Company');
+      else drawReadFailed();
     });
   } else if (mode === CONTACT_LIST.CUSTOM_FILTER) {
     showCustomFilter(ticket, expression);

@@ -32,6 +32,7 @@ import { CONNECTION_CHANGE_EVENT, NavigationController, removeCallListForIOS } f
 import { UtilController } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
 import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { readFailedRow, replaceWithNotice } from '../../ui/listView';
 import { showOfflineNotice } from '../../ui/offlineNotice';
 import { pages } from '../../ui/pages';
 import {
@@ -142,6 +143,12 @@ function updateEmptyMessage(): void {
   const message = part(DASHBOARD_IDS.empty);
   if (!list || !message) return;
   message.hidden = list.children.length > 0;
+}
+
+/** The feed list when its first page could not be read: the one notice row, not "Empty list". */
+function showReadFailed(): void {
+  replaceWithNotice(part(DASHBOARD_IDS.list), readFailedRow());
+  updateEmptyMessage();
 }
 
 function feedRows(): HTMLElement[] {
@@ -368,7 +375,9 @@ export const DashboardFunctions = {
       if (!page()) return;
       const newest = append ? seq === loadSeq : seq === lastReplacing;
       if (!Array.isArray(items) || !newest) {
-        // a failed or overtaken load leaves the list; the newest load still owns the indicator
+        // an overtaken load or a failed next page leaves the list; a failed first page says so in
+        // place of the rows; the newest load still owns the indicator
+        if (newest && !append) showReadFailed();
         if (seq === loadSeq) hideIndicator();
         return;
       }

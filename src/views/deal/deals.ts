@@ -32,6 +32,7 @@ import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
 import { bindSwipes, isFullyOnScreen, isListEndOnScreen } from '../../ui/gestures';
+import { readFailedRow, replaceWithNotice } from '../../ui/listView';
 import { bindSideMenu, isSideMenuOpen, mountSideMenu, toggleSideMenu } from '../../ui/sideMenu';
 import { dealItems, shownDealIds } from './dealItems';
 import { ViewDealFunctions } from './viewDeal';
@@ -143,6 +144,19 @@ function drawFresh(records: DealRecord[], isCurrent: () => boolean): void {
   void dealItems.drawDealList(DEAL_LIST_ID, records, false, 0, isCurrent);
 }
 
+/** A first page as read: its rows, or the notice that it could not be read (not "Empty list"). */
+function drawRead(isCurrent: () => boolean): (error: unknown, records: DealRecord[]) => void {
+  return (error, records) => {
+    if (!isCurrent()) return;
+    if (!error) {
+      drawFresh(records, isCurrent);
+      return;
+    }
+    replaceWithNotice(element<HTMLElement>(`#${DEAL_LIST_ID}`), readFailedRow());
+    hideLoadingIndikator();
+  };
+}
+
 function optionText(option: FilterOption): string {
   const text = t(option.key);
   return text && text !== option.key ? text : option.english;
@@ -247,9 +261,7 @@ export const DealFunctions = {
         status: 'filter-custom',
         favorite: false,
       };
-      DealController.findCustomDeal(DealFunctions.checkAndPrepairCustomFilterQuery(), (records) =>
-        drawFresh(records, isCurrent),
-      );
+      DealController.findCustomDeal(DealFunctions.checkAndPrepairCustomFilterQuery(), drawRead(isCurrent));
       return;
     }
     const state = DEFAULT_STATES[value] ?? DEFAULT_STATES['filter-open-deals'];
@@ -260,7 +272,7 @@ export const DealFunctions = {
       ...state,
       ...('owner' in state ? { owner: me() } : {}),
     };
-    DealController.findDealByStatus(DEAL_LIST_ID, null, false, (records) => drawFresh(records, isCurrent));
+    DealController.findDealByStatus(DEAL_LIST_ID, null, false, drawRead(isCurrent));
   },
 
   filterForQXSales(): void {
@@ -274,9 +286,7 @@ export const DealFunctions = {
       current.status = 'filter-custom';
       current.favorite = false;
       current.start = 0;
-      DealController.findCustomDeal(DealFunctions.checkAndPrepairCustomFilterQuery(), (records) =>
-        drawFresh(records, isCurrent),
-      );
+      DealController.findCustomDeal(DealFunctions.checkAndPrepairCustomFilterQuery(), drawRead(isCurrent));
       return;
     }
     dealListParams[DEAL_LIST_ID] = {
@@ -286,9 +296,7 @@ export const DealFunctions = {
       offset: globals.offset,
       ...(value === 'filter-favorite-deals' ? { favorite: true } : {}),
     };
-    DealController.findDealByStatusQXSales(DEAL_LIST_ID, null, false, (records) =>
-      drawFresh(records, isCurrent),
-    );
+    DealController.findDealByStatusQXSales(DEAL_LIST_ID, null, false, drawRead(isCurrent));
   },
 
   /** The parsed query of the selected saved filter, or nothing for a built-in option. */

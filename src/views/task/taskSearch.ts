@@ -137,7 +137,9 @@ export function searchTasks(
     return;
   }
   if (prepared.form === 'pipeline') {
-    TaskController.findCustomTask(prepared.pipeline, (records) => callback({ records }));
+    TaskController.findCustomTask(prepared.pipeline, (error, records) =>
+      callback(error ? { none: true } : { records }),
+    );
     return;
   }
   if (prepared.form === 'server') {

@@ -9,7 +9,7 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
-import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
+import { type ListCallback, TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import type { TaskListKind } from '../../controller/tasks/taskQueries';
 import { getTaskByUserPhone, getTaskByUserPhoneWithCharacter } from '../../controller/telephony/incomingCall';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
@@ -20,6 +20,7 @@ import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
 import { bindSwipes, isFullyOnScreen, isListEndOnScreen, type Swipe, tapGuard } from '../../ui/gestures';
+import { readFailedRow, showListNotice } from '../../ui/listView';
 import {
   bindSideMenu,
   isSideMenuOpen,
@@ -53,7 +54,7 @@ interface BuiltInFilter {
   code: number;
   /** The list query (none: the favourites). */
   kind: TaskListKind | null;
-  finder: (callback: (records: TaskRecord[]) => void) => void;
+  finder: (callback: ListCallback) => void;
   drawAs: string;
 }
 
@@ -194,6 +195,13 @@ function drawIfCurrent(request: number, draw: () => Promise<void> | void): void 
   });
 }
 
+/** The list when its first page could not be read: the one notice row, and no later page to ask. */
+function drawReadFailed(): void {
+  delete drawListParams[TASK_LIST_ID];
+  showListNotice(element(TASK_LIST_ID), readFailedRow());
+  hideLoadingIndikator();
+}
+
 function listRows(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(`#${TASK_LIST_ID} > li`));
 }
@@ -237,7 +245,8 @@ function loadNextPage(): void {
   if (!filter.kind || (!globals.connection && filter.kind === 'Completed')) return;
   state.loading = true;
   showLoadingIndikator();
-  TaskController.findTaskPage(filter.kind, entry.start, (records) => append(records, filter.drawAs));
+  // a page that could not be read appends nothing; the next pull-up asks for it again
+  TaskController.findTaskPage(filter.kind, entry.start, (_error, records) => append(records, filter.drawAs));
 }
 
 /** The task list screen; the drawing's parts (`drawTaskListView` and the row handlers) are on it too. */
@@ -340,8 +349,9 @@ export const TaskFunctions = {
     showLoadingIndikator();
     const saved = savedFilterOf(value);
     if (saved) {
-      TaskController.findCustomTask(saved.pipeline, (records) =>
+      TaskController.findCustomTask(saved.pipeline, (error, records) =>
         drawIfCurrent(request, () => {
+          if (error) return drawReadFailed();
           // run whole: no later pages, and the task detail wraps at its end as for favourites
           drawListParams[TASK_LIST_ID] = {
             start: 0,
@@ -357,8 +367,9 @@ export const TaskFunctions = {
     }
     const filter = filterByValue(value) ?? filterByCode(null);
     state.currentTaskFilterType = filter.code;
-    filter.finder((records) =>
+    filter.finder((error, records) =>
       drawIfCurrent(request, () => {
+        if (error) return drawReadFailed();
         const entry: ListParams = filter.kind
           ? { start: 0, frame: '', taskType: filter.kind, offset: globals.offset }
           : { start: 0, frame: '', offset: globals.offset, favorite: true };
