@@ -18,6 +18,7 @@ import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs'
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { onImgError } from '../../shell/sharedCode';
+import { bodyLine } from '../../ui/bodyText';
 import { avatarEvent } from './quickCreate';
 import '../../styles/feedList.css';
 
@@ -104,9 +105,9 @@ function said(value: unknown): string {
   return decodeEntities(textOf(value));
 }
 
-/** A text that may hold markup: its tags removed, then decoded once, then cut like `stripHTML`. */
+/** A text that may hold markup: its text on one line (decoded once), then cut like `stripHTML`. */
 function shown(value: unknown, limit?: number): string {
-  return cut(decodeEntities(stripTags(value)), limit);
+  return cut(bodyLine(textOf(value)), limit);
 }
 
 function cut(text: string, limit?: number | null): string {
