@@ -12,7 +12,7 @@
  * reset to the demo).
  *
  * With the side channel on: `POST /__test/presence {tenant, userIds}` sets who is online (`status`
- * makes the next answers fail with that HTTP status), `POST /__test/geocoder {status, addresses}`
+ * makes the next answers fail with that HTTP status, `delayMs` makes them wait that long), `POST /__test/geocoder {status, addresses}`
  * sets the geocoder's answer, and `GET /__test/presence` gives the requests received (the
  * credentials left out).
  */
@@ -30,6 +30,8 @@ interface PresenceRequest {
 interface PresenceState {
   online: Map<string, number[]>;
   status: number;
+  /** How long each answer waits, in ms. */
+  delayMs: number;
   geocoder: { status: string; addresses: string[] };
   requests: PresenceRequest[];
   geocodes: string[];
@@ -41,6 +43,7 @@ function fresh(): PresenceState {
   return {
     online: new Map(),
     status: 200,
+    delayMs: 0,
     geocoder: { status: 'OK', addresses: [FIXTURE_ADDRESS] },
     requests: [],
     geocodes: [],
@@ -93,6 +96,7 @@ export function registerPresenceServer(
       tenant.name.toLowerCase() === tenantName.toLowerCase() &&
       (session.deviceId === null || session.deviceId === deviceId);
     state.requests.push({ tenant: tenantName, accepted, time: new Date().toISOString() });
+    if (state.delayMs > 0) await new Promise((wait) => setTimeout(wait, state.delayMs));
     reply.header('cache-control', 'no-store');
     if (!accepted || !tenant) return reply.code(401).type('text/plain').send('Not signed in');
     if (state.status !== 200) return reply.code(state.status).type('text/plain').send('Presence unavailable');
@@ -123,6 +127,7 @@ export function registerPresenceServer(
       state.online.set(tenant.key, body.userIds.map(Number).filter(Number.isInteger));
     }
     if (typeof body.status === 'number') state.status = body.status;
+    if (typeof body.delayMs === 'number' && body.delayMs >= 0) state.delayMs = body.delayMs;
     return reply.send({ ok: true });
   });
 

@@ -57,10 +57,17 @@ test('rows dial or hand over; a second popup replaces the first; a tap beside it
   row('AUDIO')?.click();
   row('IM')?.click();
   expect(device.openedUrls).toEqual([{ url: 'tel:+38761234', target: '_system' }]);
-  expect(handOver.mock.calls).toEqual([
+  expect(handOver.mock.calls.map((call) => call.slice(0, 2))).toEqual([
     ['12', 'AUDIO'],
     ['12', 'IM'],
   ]);
+  // the companion app could not take the call: the popup says so, and a new try clears it
+  const note = () => document.querySelector(`#${CALL_POPUP_ID} .call-popup-note[role="alert"]`);
+  expect(note()).toBeNull();
+  handOver.mock.calls[0][3]();
+  expect(note()?.textContent).not.toBe('');
+  row('VIDEO')?.click();
+  expect(note()).toBeNull();
   document.querySelector<HTMLElement>(`#${CALL_POPUP_ID} .ui-popup-screen`)?.click();
   expect(document.getElementById(CALL_POPUP_ID)).toBeNull();
 });

@@ -7,10 +7,12 @@
  * dials only "+" and the digits of it; "Sip call" and "Video call" show only for a user the presence
  * service reports online; "Message" always. Every row but "Call" hands the call to the companion
  * VoIP app through the team screen's `callUserById`, which that screen installs
- * (`installCallHandOver`). The popup stays open until the user taps beside it.
+ * (`installCallHandOver`). Where that app cannot take the call (a browser, or a phone without
+ * the app), the popup says so under its rows. The popup stays open until the user taps beside it.
  */
 import { html } from 'lit-html';
 import { platform } from '../platform/index';
+import { t } from '../shell/i18n';
 import { openPopup } from './popup';
 import '../styles/callPopup.css';
 
@@ -87,6 +89,21 @@ export function callRows(reach: CallReach): CallType[] {
 
 let shown: { userId: string; reach: CallReach; element: HTMLElement } | null = null;
 
+export const CALL_APP_MISSING_KEY = 'profil.callAppUnavailable';
+
+/** Says in the popup that the companion app could not take the call (when it is still open). */
+function sayCallAppMissing(element: HTMLElement): void {
+  if (shown?.element !== element) return;
+  let note = element.querySelector<HTMLElement>('.call-popup-note');
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'call-popup-note';
+    note.setAttribute('role', 'alert');
+    element.querySelector('.call-popup-box')?.after(note);
+  }
+  note.textContent = t(CALL_APP_MISSING_KEY);
+}
+
 /** The row tap: the dialer for "CALL", the companion app for the others. The popup stays open. */
 export function callByType(type: CallType): void {
   if (!shown) return;
@@ -95,7 +112,9 @@ export function callByType(type: CallType): void {
     if (address !== null) void platform.browser.open(address, '_system');
     return;
   }
-  handOver(shown.userId, type);
+  const { element } = shown;
+  element.querySelector('.call-popup-note')?.remove();
+  handOver(shown.userId, type, null, () => sayCallAppMissing(element));
 }
 
 /** Opens the popup for one user (closing one that was open). */

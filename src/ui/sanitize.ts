@@ -213,19 +213,40 @@ export function isCleanRichText(markup: string, form: Form = 'toolbar'): boolean
 const NOT_TEXT =
   'script, style, template, noscript, iframe, object, embed, svg, math, textarea, title, xmp, noembed, noframes';
 
-/** The visible text of stored markup: tags dropped, entities decoded, by an inert parse. */
+/** Elements that stand as blocks of their own: their text never runs into the text around them. */
+const BLOCKS =
+  'address, article, aside, blockquote, dd, div, dl, dt, figcaption, figure, footer, h1, h2, h3, h4, h5, h6, header, hr, li, ol, p, pre, section, table, tr, ul';
+
+/**
+ * The visible text of stored markup, by an inert parse: tags dropped, entities decoded, and every
+ * block (a paragraph, a heading, a list item) and line break on a line of its own, so that
+ * "<h1>Plan</h1><h2>Steps</h2>" reads "Plan\nSteps". Blank lines and the blanks at the ends of
+ * lines are dropped; the cells of a table row are parted by a blank.
+ */
 export function visibleText(markup: string): string {
   const content = parse(breakHandlers(markup));
   for (const element of Array.from(content.querySelectorAll(NOT_TEXT))) element.remove();
-  return mendHandlers(content.textContent ?? '');
+  for (const element of Array.from(content.querySelectorAll('br'))) element.replaceWith('\n');
+  for (const element of Array.from(content.querySelectorAll('td, th'))) element.append(' ');
+  for (const element of Array.from(content.querySelectorAll(BLOCKS))) {
+    element.before('\n');
+    element.append('\n');
+  }
+  return mendHandlers(content.textContent ?? '')
+    .split('\n')
+    .map((line) => line.replace(/^[ \t\r\f]+|[ \t\r\f]+$/g, ''))
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
-/** The markup's visible text as one escaped paragraph: what is left when cleaning cannot be trusted. */
+/** The markup's visible text as escaped paragraphs, one a line: what is left when cleaning cannot be trusted. */
 export function textOnly(markup: string): string {
   const text = visibleText(markup).trim();
   if (text === '') return '';
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<p>${escaped}</p>`;
+  return text
+    .split('\n')
+    .map((line) => `<p>${line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`)
+    .join('');
 }
 
 /**

@@ -192,6 +192,29 @@ describe('case list', () => {
     await context.close();
   });
 
+  test("the pull's mark spins until the list read after the fetch has been drawn", async () => {
+    const { page, context } = await open();
+    await openList(page);
+    // the cases are fetched again at once, the list's page is read late
+    await suite.standIn.test.fault({ path: '/api/db/findpaged', kind: 'delay', delayMs: 1500, times: 1 });
+    const fetched = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/db/find',
+      wait,
+    );
+    const read = page.waitForResponse((response) => response.url().includes('/api/db/findpaged'), wait);
+    await page.mouse.move(195, 250);
+    await page.mouse.down();
+    await page.mouse.move(195, 330, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForSelector('.pull-indicator.refreshing', wait);
+    await fetched;
+    expect(await page.isVisible('.pull-indicator.refreshing')).toBe(true);
+    await read;
+    await page.waitForSelector('.pull-indicator', { state: 'hidden', ...wait });
+    expect(await titles(page)).toHaveLength(30);
+    await context.close();
+  });
+
   test('a slow answer to an earlier filter is not drawn over the newer list', async () => {
     const { page, context } = await open();
     await openList(page);

@@ -292,6 +292,99 @@ describe('wide window', () => {
   });
 });
 
+describe('the remaining thumb and width faults', () => {
+  /** Ann of a fresh copy of the demo at the width given, on a touch screen, her dashboard open. */
+  async function demoAt(width: number) {
+    const tenant = await freshTenant(suite.standIn);
+    const session = await suite.standIn.test.session(tenant, 'ann');
+    const opened = await openSignedIn(suite.browser, suite.standIn, session, {
+      tenant,
+      viewport: { width, height: 760 },
+      touch: true,
+      until: 'dashboard',
+    });
+    return { ...opened, tenant };
+  }
+
+  test('at 360 px the profile keeps every remove clear of the save button and shows whole phone numbers and e-mail addresses', async () => {
+    const { context, page } = await demoAt(360);
+    try {
+      await open(page, 'editProfil', 'edit-profil', null, 'dashboard');
+      for (const kind of ['phone', 'email', 'web'])
+        for (let n = 0; n < 2; n++) await page.click(`#add-profil-${kind}`);
+      const values = {
+        '.profil-phone': '+387610000001234',
+        '.profil-email': 'ann.lee@acme-trading.example',
+        '.profil-web': 'https://www.acme-trading.example',
+      };
+      for (const [field, value] of Object.entries(values))
+        for (const input of await page.locator(`#edit-profil ${field}`).all()) await input.fill(value);
+      // the last row of each table and the page scrolled to its end, where the save button floats
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.screenshot({ path: '/tmp/layout-profile-360.png', fullPage: false });
+      expect(await overflow(page)).toBe(0);
+      expect(await smallTargets(page)).toEqual([]);
+      // scrolled to its end, no remove on screen lies under the save button
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const covered = await page.$$eval('#edit-profil .remove-profil-address', (buttons) => {
+        const save = document.getElementById('edit-profil-save-button')?.getBoundingClientRect();
+        return buttons.filter((button) => {
+          const r = button.getBoundingClientRect();
+          return !!save && r.right > save.left && r.left < save.right && r.bottom > save.top && r.top < save.bottom;
+        }).length;
+      });
+      expect(covered, 'remove buttons under the save button').toBe(0);
+      const cut = await page.$$eval('#edit-profil :is(.profil-phone, .profil-email)', (inputs) =>
+        inputs
+          .filter((input) => input.scrollWidth > input.clientWidth)
+          .map((input) => (input as HTMLInputElement).value),
+      );
+      expect(cut).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("at 360 px the feed's avatars and the task detail's tasks filter take a thumb", async () => {
+    const { context, page, tenant } = await demoAt(360);
+    try {
+      await page.waitForSelector('#feed-list .feed-row', { timeout: 10_000 });
+      // where a tap on the avatar opens the call popup, the avatar is a control of its own
+      expect(
+        await page.locator('#feed-list .feed-avatar[role="button"], #feed-list button.feed-avatar').count(),
+      ).toBeGreaterThan(0);
+      expect(await smallTargets(page, '#feed-list')).toEqual([]);
+      const task = (await everyScreen(tenant)).find((screen) => screen.key === 'viewTask');
+      await open(page, 'viewTask', 'view-task', task?.param, 'dashboard');
+      await page.click('#view-task-tasks-link');
+      await page.waitForSelector('#filter-tasks-task-type', { state: 'visible', timeout: 10_000 });
+      expect(await smallTargets(page, '#view-task-tasks')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("on a desktop window the dashboard's + and its menu sit inside the app's column", async () => {
+    const { context, page } = await demoAt(1280);
+    try {
+      await page.waitForSelector('#quick-create-button', { state: 'visible', timeout: 10_000 });
+      const column = await page.locator('#dashboard').boundingBox();
+      await page.click('#quick-create-button');
+      await page.waitForSelector('#quick-create-menu', { state: 'visible', timeout: 10_000 });
+      await page.screenshot({ path: '/tmp/layout-1280-dashboard.png' });
+      for (const selector of ['#quick-create-button', '#quick-create-menu']) {
+        const box = await page.locator(selector).boundingBox();
+        expect(
+          box && column && box.x >= column.x && box.x + box.width <= column.x + column.width,
+          selector,
+        ).toBe(true);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('no dead controls', () => {
   test('the hub hides a back arrow that would open no screen', async () => {
     const session = await suite.standIn.test.session(suite.tenant, 'max');

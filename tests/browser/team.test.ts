@@ -259,6 +259,47 @@ describe('team screen', () => {
     expect(await rowsOf('19')).toEqual(['Message']);
   }, 45_000);
 
+  test("a pull spins the list's mark until the users are drawn again with their counts and presence", async () => {
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [20] });
+    const a = await team();
+    await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
+    const asked = (await presenceRequests()).length;
+    // the presence service answers the pull's ask late
+    await post('/__test/presence', { delayMs: 1500 });
+    await swipe(a.page, '#team-scroll', 200);
+    await waitForSelector(a.page, '.pull-indicator.refreshing:not([hidden])');
+    // the rows are new, and the late answer has not marked them yet
+    expect(await a.page.locator('.team-call.online').count()).toBe(0);
+    await a.page.waitForSelector('.pull-indicator', { state: 'hidden', timeout: 10_000 });
+    // gone only once presence and the counts have been read again for the new rows
+    expect(await a.page.locator('#users-list li[data-user-id="20"] .team-call.online').count()).toBe(1);
+    expect(await presenceRequests()).toHaveLength(asked + 1);
+    expect(await a.page.textContent('#users-list li[data-user-id="17"] [data-counter="task"]')).not.toBe(
+      'Tasks (0)',
+    );
+  }, 45_000);
+
+  test('where no calling app takes the call, the popup says so under its rows', async () => {
+    await post('/__test/presence', { tenant: suite.tenant, userIds: [20] });
+    // the launcher of a device without the companion app fails, as a browser's does
+    const a = await team({ device: { telephony: { voip: 'fail' } } });
+    await waitForSelector(a.page, '#users-list li[data-user-id="20"] .team-call.online');
+    await a.page.click('#users-list li[data-user-id="20"] .team-call');
+    await waitForSelector(a.page, '#call-popup .call-popup-row-audio');
+    expect(await a.page.isVisible('#call-popup .call-popup-note')).toBe(false);
+    for (const row of ['audio', 'video']) {
+      await a.page.click(`#call-popup .call-popup-row-${row}`);
+      await waitForSelector(a.page, '#call-popup .call-popup-note[role="alert"]');
+      expect(await a.page.textContent('#call-popup .call-popup-note')).toBe(
+        'The calling app is not available on this device.',
+      );
+    }
+    // the popup stays, its rows still there
+    expect(await a.page.locator('#call-popup .call-popup-row').count()).toBe(3);
+    await shot(a, 'team-call-app-missing');
+    expect(await accessibilityFindings(a.page)).toEqual([]);
+  }, 45_000);
+
   test('a member with a work phone: the popup\'s Call dials "+" and the digits', async () => {
     const a = await team({ phones: true });
     await a.page.click('#users-list li[data-user-id="18"] .team-call');

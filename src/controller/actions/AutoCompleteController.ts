@@ -14,8 +14,8 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { htmlStrip } from '../../shell/utils';
 import { models } from '../../store/Model';
+import { bodyLine } from '../../ui/bodyText';
 import { localDb } from '../shared/localStore';
 import {
   closestWithClass,
@@ -135,7 +135,7 @@ const OBJECT_KINDS: Readonly<Record<string, ObjectKind>> = {
   note: {
     fields: ['note'],
     // a note's text is rich text: its label is the text without markup
-    label: (object) => labelOf(htmlStrip(object.note)),
+    label: (object) => bodyLine(object.note),
     local: null,
   },
 };

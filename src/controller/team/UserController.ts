@@ -341,29 +341,36 @@ export const UserController = {
   /**
    * Asks the outside presence service which users are online and passes its JSON reply on.
    * Online only; a failed request or an unreadable reply calls nothing. The body carries the
-   * sign-in credentials, so it is never logged and goes only to an https address.
+   * sign-in credentials, so it is never logged and goes only to an https address. `settled`,
+   * when given, is called once the ask has ended whichever way (after `callback`, or at once
+   * when nothing is asked), for a caller that shows the ask as running.
    */
-  loadSipUserFromServer(callback?: (reply: unknown) => void): void {
-    if (!globals.connection) return;
+  loadSipUserFromServer(callback?: (reply: unknown) => void, settled?: () => void): void {
+    const end = () => {
+      if (typeof settled === 'function') settled();
+    };
+    if (!globals.connection) return end();
     const base = (settings.getItem(PRESENCE_SERVICE_SETTING) || presenceSettings.address)
       .trim()
       .replace(/\/+$/, '');
-    if (!base || !presenceAddressAllowed(base)) return;
-    void presenceCredentials().then(async (credentials) => {
-      if (!credentials) return;
-      try {
-        const response = await fetch(`${base}/m/getOnline`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ TalvoroAuth: credentials }),
-          credentials: 'omit',
-        });
-        if (!response.ok) return;
-        const reply: unknown = JSON.parse(await response.text());
-        if (typeof callback === 'function') callback(reply);
-      } catch {
-        // a failed request or an unreadable reply: nothing to report
-      }
-    });
+    if (!base || !presenceAddressAllowed(base)) return end();
+    void presenceCredentials()
+      .then(async (credentials) => {
+        if (!credentials) return;
+        try {
+          const response = await fetch(`${base}/m/getOnline`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ TalvoroAuth: credentials }),
+            credentials: 'omit',
+          });
+          if (!response.ok) return;
+          const reply: unknown = JSON.parse(await response.text());
+          if (typeof callback === 'function') callback(reply);
+        } catch {
+          // a failed request or an unreadable reply: nothing to report
+        }
+      })
+      .finally(end);
   },
 };

@@ -7,6 +7,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import { htmlStrip } from '../../shell/utils';
+import { bodyLine } from '../../ui/bodyText';
 import { sanitizeRichText } from '../../ui/sanitize';
 
 const CHANGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -38,6 +39,7 @@ function changedValue(key: string, newValue: unknown): string {
   }
   if (key === 'urlList' && Array.isArray(newValue))
     return newValue.map((entry) => textOf((entry as { url?: unknown } | null)?.url)).join(' ');
+  if (key === 'background' && typeof newValue === 'string') return bodyLine(newValue);
   return decodeEntities(
     htmlStrip(typeof newValue === 'object' && newValue !== null ? JSON.stringify(newValue) : newValue),
   );

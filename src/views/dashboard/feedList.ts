@@ -18,6 +18,8 @@ import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs'
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { onImgError } from '../../shell/sharedCode';
+import { UtilController } from '../../shell/utils';
+import { bodyLine } from '../../ui/bodyText';
 import { avatarEvent } from './quickCreate';
 import '../../styles/feedList.css';
 
@@ -104,9 +106,9 @@ function said(value: unknown): string {
   return decodeEntities(textOf(value));
 }
 
-/** A text that may hold markup: its tags removed, then decoded once, then cut like `stripHTML`. */
+/** A text that may hold markup: its text on one line (decoded once), then cut like `stripHTML`. */
 function shown(value: unknown, limit?: number): string {
-  return cut(decodeEntities(stripTags(value)), limit);
+  return cut(bodyLine(textOf(value)), limit);
 }
 
 function cut(text: string, limit?: number | null): string {
@@ -267,21 +269,30 @@ export const FeedListController = {
 
   /**
    * The actor's avatar: online, the picture of the user's person from the server when the
-   * directory knows one; otherwise the generic person icon. A tap on it is the call popup's.
+   * directory knows one; otherwise the generic person icon. Where a tap on it is the call
+   * popup's (every device but iPhone and iPad) it is a button of its own, named for the call;
+   * elsewhere it is a picture in the row, and a tap on it opens the row's object.
    */
   drawAvatar(userId: unknown): TemplateResult {
     const user = ALL_USERS.getUser(userId);
     const id = textOf(userId);
     const tap = (event: Event) => avatarEvent(event, id);
-    if (globals.connection && user?.['avatar-url']) {
-      const src = `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(textOf(user.person))}&fieldName=picture`;
-      return html`<div class="feed-avatar" @click=${tap}>
-        <img class="feed-avatar-picture" src=${src} width="30" height="30" alt="" @error=${onImgError} />
-      </div>`;
-    }
-    return html`<div class="feed-avatar" @click=${tap}>
-      <img class="feed-avatar-icon" src=${`${globals.rootPath}/images/person.svg`} alt="" />
-    </div>`;
+    const picture =
+      globals.connection && user?.['avatar-url']
+        ? html`<img
+            class="feed-avatar-picture"
+            src=${`${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(textOf(user.person))}&fieldName=picture`}
+            width="30"
+            height="30"
+            alt=""
+            @error=${onImgError}
+          />`
+        : html`<img class="feed-avatar-icon" src=${`${globals.rootPath}/images/person.svg`} alt="" />`;
+    if (!UtilController.isAndroid()) return html`<div class="feed-avatar" @click=${tap}>${picture}</div>`;
+    const name = user ? decodeEntities(user.name) : '';
+    return html`<button type="button" class="feed-avatar" aria-label=${name ? `Call ${name}` : 'Call'} @click=${tap}>
+      ${picture}
+    </button>`;
   },
 
   /** The markup of one row: avatar, then the event's lines. */

@@ -372,7 +372,7 @@ describe('call popup', () => {
     row('VIDEO').click();
     row('IM').click();
     expect(device.openedUrls).toEqual([{ url: 'tel:+38761234567', target: '_system' }]);
-    expect(handOver.mock.calls).toEqual([
+    expect(handOver.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['12', 'VIDEO'],
       ['12', 'IM'],
     ]);

@@ -43,6 +43,7 @@ import { closeFullScreenModal, goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { htmlStrip } from '../../shell/utils';
 import { FavoriteController } from '../../sync/FavoriteController';
+import { bodyLine } from '../../ui/bodyText';
 import { bindSwipes, isFullyOnScreen, tapGuard } from '../../ui/gestures';
 import { emptyListRow, notOfflineRow, readFailedRow, showListNotice, UNKNOWN_COUNT } from '../../ui/listView';
 import { sanitizeRichText } from '../../ui/sanitize';
@@ -794,7 +795,7 @@ export const ViewDealFunctions = {
           );
         switch (key) {
           case 'dealInfo':
-            line('Description', htmlStrip(value));
+            line('Description', typeof value === 'string' ? bodyLine(value) : htmlStrip(value));
             break;
           case 'duration':
             line('Duration', htmlStrip(value));

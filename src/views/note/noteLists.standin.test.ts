@@ -145,17 +145,24 @@ describe('notePreview', () => {
     ['', 'No description'],
     ['<p></p>', ''],
     [`<p>${a80}</p>`, a80],
-    [`<p>${a80}b</p>`, 'a'.repeat(79)],
+    // one word longer than the preview is cut inside it, and the cut says so
+    [`<p>${a80}b</p>`, `${'a'.repeat(79)}…`],
     // entities count as the one character they stand for; a cut never splits one
-    [`<p>${'&amp;'.repeat(81)}</p>`, '&'.repeat(79)],
-    [`<p>${'x'.repeat(78)}&lt;&nbsp;yz</p>`, `${'x'.repeat(78)}<`],
-    [`<p>${'😀'.repeat(81)}</p>`, '😀'.repeat(79)],
+    [`<p>${'&amp;'.repeat(81)}</p>`, `${'&'.repeat(79)}…`],
+    [`<p>${'x'.repeat(78)}&lt;&nbsp;yz</p>`, `${'x'.repeat(78)}<…`],
+    [`<p>${'😀'.repeat(81)}</p>`, `${'😀'.repeat(79)}…`],
     ['<p>R&amp;D &lt;b&gt;</p>', 'R&D <b>'],
+    // blocks stay apart, and a longer text is cut where a word ends
+    [
+      '<h1>Visit</h1><p>Findings</p><p>Read the report.</p><ul><li>Rack A</li><li>Rack B</li></ul>',
+      'Visit Findings Read the report. Rack A Rack B',
+    ],
+    [`<p>Findings</p><p>${'word '.repeat(15)}and the rest of it</p>`, `Findings ${'word '.repeat(13)}word…`],
     // long bodies are read from their start: markup, a script or entities across the cuts
-    [`<p>${'<b></b>'.repeat(2000)}${'x'.repeat(100)}</p>`, 'x'.repeat(79)],
-    [`<script>${'y'.repeat(5000)}</script><p>${'z'.repeat(100)}</p>`, 'z'.repeat(79)],
-    [`<p>${'&amp;'.repeat(5000)}</p>`, '&'.repeat(79)],
-    [`<p>${'a'.repeat(4090)}<b>bbbbbbbbbbbbbbbbbbbb</b></p>`, 'a'.repeat(79)],
+    [`<p>${'<b></b>'.repeat(2000)}${'x'.repeat(100)}</p>`, `${'x'.repeat(79)}…`],
+    [`<script>${'y'.repeat(5000)}</script><p>${'z'.repeat(100)}</p>`, `${'z'.repeat(79)}…`],
+    [`<p>${'&amp;'.repeat(5000)}</p>`, `${'&'.repeat(79)}…`],
+    [`<p>${'a'.repeat(4090)}<b>bbbbbbbbbbbbbbbbbbbb</b></p>`, `${'a'.repeat(79)}…`],
     [`<p>short</p>${'<i></i>'.repeat(3000)}`, 'short'],
   ])('%j gives %j', (body, expected) => {
     expect(notePreview(body)).toBe(expected);

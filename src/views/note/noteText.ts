@@ -12,45 +12,39 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
 import { globals } from '../../shell/globals';
-import { visibleText } from '../../ui/sanitize';
+import { bodyLine, bodyText, cutAtWord } from '../../ui/bodyText';
 
-/** The longest preview shown whole; a longer text shows its first `PREVIEW_CUT` characters. */
+/** The longest preview shown whole; a longer text is cut at a word and ends with "…". */
 export const PREVIEW_MAX = 80;
-export const PREVIEW_CUT = 79;
 export const NO_DESCRIPTION = 'No description';
 
-/** The visible text of a body: tags dropped, entities decoded, by an inert parse. */
-export function plainText(body: unknown): string {
-  if (typeof body !== 'string' || body === '') return '';
-  if (!body.includes('<') && !body.includes('&')) return body;
-  return visibleText(body);
-}
+/** The visible text of a body: tags dropped, entities decoded, each block on a line of its own. */
+export const plainText = bodyText;
 
 /**
- * The preview of a note body: "No description" for no body; else its text, and of a text longer
- * than 80 characters the first 79 (characters, not code units: a cut never splits one).
+ * The preview of a note body: "No description" for no body; else its text on one line, and a
+ * text longer than 80 characters cut at a word boundary, ending with "…" (80 characters at most).
  */
 export function notePreview(body: unknown): string {
   if (typeof body !== 'string' || body === '') return NO_DESCRIPTION;
-  const characters = Array.from(leadingText(body));
-  return characters.length > PREVIEW_MAX ? characters.slice(0, PREVIEW_CUT).join('') : characters.join('');
+  return cutAtWord(leadingText(body), PREVIEW_MAX);
 }
 
 /** More text than the preview needs, past what a cut of the markup can spoil at its end. */
 const ENOUGH_TEXT = PREVIEW_MAX + 1 + 40;
 
 /**
- * The start of a body's text, long enough to decide its preview. A long body is parsed from
- * its start only, in growing pieces: a piece's text is the body's text up to where the piece
- * was cut, and the cut can spoil only the last few characters (half an entity or a tag), which
- * the margin keeps out of the preview.
+ * The start of a body's text on one line, long enough to decide its preview. A long body is
+ * parsed from its start only, in growing pieces: a piece's text is the body's text up to where
+ * the piece was cut, and the cut can spoil only the last few characters (half an entity or a
+ * tag), which the margin keeps out of the preview.
  */
 function leadingText(body: string): string {
   for (let size = 4096; size < body.length; size *= 4) {
-    const text = plainText(body.slice(0, size));
+    const text = bodyLine(body.slice(0, size));
     if (Array.from(text).length >= ENOUGH_TEXT) return text;
   }
-  return plainText(body);
+  return bodyLine(body);
 }
 
 /** Local date and time of a server time, joined by one blank; "" when it does not read as a time. */

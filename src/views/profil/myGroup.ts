@@ -179,7 +179,7 @@ export const MyGroupFunctions = {
     removeCallListForIOS('main-nav-list', TEAM_PAGE_ID, 'call-list-link');
     const invite = part('invite-button');
     if (invite) invite.hidden = !isAdmin();
-    MyGroupFunctions.loadFavorites(() => MyGroupFunctions.drawUsers(''));
+    MyGroupFunctions.loadFavorites(() => void MyGroupFunctions.drawUsers(''));
     MyGroupFunctions.drawTeamGroups();
     MyGroupFunctions.navigateToGeneral(teamState.currentTab);
     NavigationController.loadUserInfo(TEAM_PAGE_ID);
@@ -197,45 +197,59 @@ export const MyGroupFunctions = {
     });
   },
 
-  /** Draws the users whose name holds the text (all for none), then counters, presence and the filter. */
-  drawUsers(search: unknown): void {
+  /**
+   * Draws the users whose name holds the text (all for none), then counters, presence and the
+   * filter; settles once the counters and the presence marks have been read for the new rows.
+   */
+  drawUsers(search: unknown): Promise<void> {
     const favoritesOnly = teamState.currentFilterType === FILTER_FAVORITE_USERS;
-    UserController.findUserByNameOffline(search, (users) => {
-      const list = part('users-list');
-      if (!list) return;
-      const rows = users.map((user) => ({ ...user, favorite: user.person in MyGroupFunctions.favoriteMap }));
-      // lit-html keeps its own parts in the list: a fresh container each draw replaces all rows at once
-      const holder = document.createElement('ul');
-      render(
-        rows.map((row) => userRow(row)),
-        holder,
-      );
-      const drawn = Array.from(holder.children) as HTMLElement[];
-      list.replaceChildren(...drawn);
-      indexRows(drawn);
-      setEmpty(rows.length === 0);
-      MyGroupFunctions.showOrHideFavoriteUser(favoritesOnly);
-      MyGroupFunctions.drawUserCounter(users);
-      MyGroupFunctions.loadSipUsers();
-      MyGroupFunctions.setConnectionMode();
-    });
+    return new Promise((settled) =>
+      UserController.findUserByNameOffline(search, (users) => {
+        const list = part('users-list');
+        if (!list) return settled();
+        const rows = users.map((user) => ({
+          ...user,
+          favorite: user.person in MyGroupFunctions.favoriteMap,
+        }));
+        // lit-html keeps its own parts in the list: a fresh container each draw replaces all rows at once
+        const holder = document.createElement('ul');
+        render(
+          rows.map((row) => userRow(row)),
+          holder,
+        );
+        const drawn = Array.from(holder.children) as HTMLElement[];
+        list.replaceChildren(...drawn);
+        indexRows(drawn);
+        setEmpty(rows.length === 0);
+        MyGroupFunctions.showOrHideFavoriteUser(favoritesOnly);
+        const read = Promise.all([MyGroupFunctions.drawUserCounter(users), MyGroupFunctions.loadSipUsers()]);
+        MyGroupFunctions.setConnectionMode();
+        void read.then(() => settled());
+      }),
+    );
   },
 
-  /** The counts of the drawn users from the mirror, read once for all; each lands on that user's rows. */
-  drawUserCounter(users: readonly UserRecord[]): void {
-    countTeamItems((counts) => {
-      for (const user of users) {
-        const rows = rowsCarrying(idOf(user));
-        for (const counter of COUNTERS) {
-          const count = teamCount(counts, counter.kind, user.id);
-          if (count === undefined) continue;
-          for (const row of rows) {
-            const cell = row.querySelector(`[data-counter="${counter.kind}"]`);
-            if (cell) cell.textContent = counterText(counter.label, count);
+  /**
+   * The counts of the drawn users from the mirror, read once for all; each lands on that user's
+   * rows. Settles once they have.
+   */
+  drawUserCounter(users: readonly UserRecord[]): Promise<void> {
+    return new Promise((landed) =>
+      countTeamItems((counts) => {
+        for (const user of users) {
+          const rows = rowsCarrying(idOf(user));
+          for (const counter of COUNTERS) {
+            const count = teamCount(counts, counter.kind, user.id);
+            if (count === undefined) continue;
+            for (const row of rows) {
+              const cell = row.querySelector(`[data-counter="${counter.kind}"]`);
+              if (cell) cell.textContent = counterText(counter.label, count);
+            }
           }
         }
-      }
-    });
+        landed();
+      }),
+    );
   },
 
   /** Favourites only, or every row with the favourites first (each part in list order). */
@@ -281,7 +295,7 @@ export const MyGroupFunctions = {
     if (findTime !== null) clearTimeout(findTime);
     findTime = setTimeout(() => {
       findTime = null;
-      MyGroupFunctions.drawUsers(part<HTMLInputElement>('user-search')?.value ?? '');
+      void MyGroupFunctions.drawUsers(part<HTMLInputElement>('user-search')?.value ?? '');
     }, SEARCH_DELAY_MS);
   },
 
@@ -292,14 +306,16 @@ export const MyGroupFunctions = {
     return MyGroupFunctions.refreshMyGroup();
   },
 
-  /** Empties the search and draws all users once the favourites are read again (then it settles). */
+  /**
+   * Empties the search and draws all users once the favourites are read again; settles when the
+   * new rows have their counts and presence marks, so that the pull's mark spins until then.
+   */
   refreshMyGroup(): Promise<void> {
     const search = part<HTMLInputElement>('user-search');
     if (search) search.value = '';
     return new Promise((resolve) =>
       MyGroupFunctions.loadFavorites(() => {
-        MyGroupFunctions.drawUsers('');
-        resolve();
+        void MyGroupFunctions.drawUsers('').then(resolve);
       }),
     );
   },
@@ -396,16 +412,18 @@ export const MyGroupFunctions = {
 
   // ----- presence and calling -----
 
-  /** Marks online the call buttons of the users the presence service names. */
-  loadSipUsers(): void {
-    UserController.loadSipUserFromServer((reply) => {
-      const ids = Array.isArray(reply) ? reply : [];
-      for (const entry of ids) {
-        if (typeof entry !== 'number' && typeof entry !== 'string') continue;
-        for (const row of rowsCarrying(String(entry)))
-          row.querySelector('.team-call')?.classList.add(ONLINE_MARK);
-      }
-    });
+  /** Marks online the call buttons of the users the presence service names; settles once it has answered. */
+  loadSipUsers(): Promise<void> {
+    return new Promise((settled) =>
+      UserController.loadSipUserFromServer((reply) => {
+        const ids = Array.isArray(reply) ? reply : [];
+        for (const entry of ids) {
+          if (typeof entry !== 'number' && typeof entry !== 'string') continue;
+          for (const row of rowsCarrying(String(entry)))
+            row.querySelector('.team-call')?.classList.add(ONLINE_MARK);
+        }
+      }, settled),
+    );
   },
 
   /** The tap on a call button: the popup with the rows that this member can be reached by. */

@@ -10,8 +10,9 @@ import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
+import { bodyLine } from '../../ui/bodyText';
 import { emptyListRow } from '../../ui/listView';
-import { plainText, shownDateTime, userAvatar, userName } from '../note/noteText';
+import { shownDateTime, userAvatar, userName } from '../note/noteText';
 import '../../styles/notes.css';
 
 export const DRAFT_PAGE_ID = 'draft';
@@ -95,7 +96,7 @@ export const DraftFunctions = {
         ${DraftFunctions.drawDraftItemAvatar(userId)}
         <div class="note-lines">
           <div class="note-heading"><b>${userName(userId)}</b> ${CREATED_DRAFT}${shownDateTime(row['updated-at'])}</div>
-          <div class="note-preview"><b>${plainText(row.object?.body)}</b></div>
+          <div class="note-preview"><b>${bodyLine(row.object?.body)}</b></div>
         </div>
       </div>
       <button class="btn-delete-draft" type="button" data-id=${row.id} aria-label="Delete draft">

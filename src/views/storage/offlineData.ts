@@ -13,6 +13,7 @@ import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '..
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
 import { models } from '../../store/Model';
+import { bodyLine } from '../../ui/bodyText';
 import { renderListView } from '../../ui/listView';
 import { pages } from '../../ui/pages';
 import '../../styles/settings.css';
@@ -44,8 +45,6 @@ const LINES: Readonly<Record<string, { heading: string; bold?: string; text: str
     people: { heading: 'Person', text: 'info' },
   });
 
-const BLOCK_END = /<\/(?:p|div|li|h[1-6]|blockquote|pre)\s*>|<br\s*\/?>/gi;
-
 /** A stored value as the text shown, its entities decoded once. */
 export function shownText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -54,9 +53,7 @@ export function shownText(value: unknown): string {
 
 /** Rich text as one line of plain text: tags dropped (a block break as a blank), entities decoded once. */
 export function shownRichText(value: unknown): string {
-  if (typeof value !== 'string') return shownText(value);
-  const plain = value.replace(BLOCK_END, ' ').replace(/<[^>]*>/g, '');
-  return decodeEntities(plain).replace(/\s+/g, ' ').trim();
+  return typeof value === 'string' ? bodyLine(value) : shownText(value);
 }
 
 /** The heading, bold line and text line of a queued row; kinds without lines (favourites) get empty ones. */

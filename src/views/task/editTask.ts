@@ -21,7 +21,7 @@ import { hasText, t, translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { htmlStrip } from '../../shell/utils';
+import { bodyLine } from '../../ui/bodyText';
 import { attachDatePicker, parseFieldDate } from '../../ui/datePicker';
 import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
 import { EffortService } from '../effort/EffortService';
@@ -320,7 +320,7 @@ export const TaskEditFunctions = {
       if (percentText) percentText.textContent = `${percent} %`;
       const title = element<HTMLTextAreaElement>('task-title');
       // the record holds the name escaped once: decoded once, it is the text the user typed
-      if (title) title.value = task.name ? decodeEntities(task.name) : htmlStrip(task.body ?? '');
+      if (title) title.value = task.name ? decodeEntities(task.name) : bodyLine(task.body);
       state.filledTitle = title?.value ?? null;
     } catch (error) {
       console.warn('Task not loaded into the editor', error);

@@ -16,7 +16,7 @@ import { decodeEntities } from '../../controller/shared/names';
 import { extractRecord, selectControllerByType } from '../../controller/shared/recordKinds';
 import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { htmlStrip } from '../../shell/utils';
+import { bodyLine } from '../../ui/bodyText';
 
 export const PARENT_KINDS = ['Company', 'Person', 'Deal', 'Project', 'Note', 'Task'] as const;
 export type ParentKind = (typeof PARENT_KINDS)[number];
@@ -31,24 +31,25 @@ const LOCAL_NAMES: Record<
   string,
   { option: ParentKind; table: string; name: (row: Record<string, unknown>) => string }
 > = {
-  deal: { option: 'Deal', table: 'deal', name: (row) => String(row.name ?? '') },
-  kase: { option: 'Project', table: 'kase', name: (row) => String(row.name ?? '') },
-  project: { option: 'Project', table: 'kase', name: (row) => String(row.name ?? '') },
-  company: { option: 'Company', table: 'company', name: (row) => String(row.name ?? '') },
+  // each name is shown decoded once: a stored name holds its escapes, a body's text is decoded
+  deal: { option: 'Deal', table: 'deal', name: (row) => decodeEntities(String(row.name ?? '')) },
+  kase: { option: 'Project', table: 'kase', name: (row) => decodeEntities(String(row.name ?? '')) },
+  project: { option: 'Project', table: 'kase', name: (row) => decodeEntities(String(row.name ?? '')) },
+  company: { option: 'Company', table: 'company', name: (row) => decodeEntities(String(row.name ?? '')) },
   people: {
     option: 'Person',
     table: 'people',
-    name: (row) => `${String(row['first-name'] ?? '')} ${String(row['last-name'] ?? '')}`,
+    name: (row) => decodeEntities(`${String(row['first-name'] ?? '')} ${String(row['last-name'] ?? '')}`),
   },
   person: {
     option: 'Person',
     table: 'people',
-    name: (row) => `${String(row['first-name'] ?? '')} ${String(row['last-name'] ?? '')}`,
+    name: (row) => decodeEntities(`${String(row['first-name'] ?? '')} ${String(row['last-name'] ?? '')}`),
   },
   task: {
     option: 'Task',
     table: 'task',
-    name: (row) => (row.name ? String(row.name) : htmlStrip(row.body ?? '')),
+    name: (row) => (row.name ? decodeEntities(String(row.name)) : bodyLine(row.body)),
   },
 };
 
@@ -209,7 +210,7 @@ export const TaskParent = {
       notes.findById(id, (answer?: unknown) => {
         const note = Array.isArray(answer) ? answer[0] : answer;
         const text = (note as { note?: unknown } | undefined)?.note;
-        if (state.root === root && typeof text === 'string') field.value = decodeEntities(htmlStrip(text));
+        if (state.root === root && typeof text === 'string') field.value = bodyLine(text);
       });
       return;
     }
@@ -222,8 +223,7 @@ export const TaskParent = {
     localDb().selectByQuery(sql, [wrapId(id)], local.table, (rows) => {
       const row = rows?.[0] as Record<string, Record<string, unknown>> | undefined;
       const record = row?.[local.table] ?? (row as Record<string, unknown> | undefined);
-      if (state.root === root && record)
-        field.value = decodeEntities(local.name(record as Record<string, unknown>));
+      if (state.root === root && record) field.value = local.name(record as Record<string, unknown>);
     });
   },
 };

@@ -25,6 +25,11 @@ describe('Info lines of the shown task', () => {
       '(7) Ring Hank',
     ],
     ['an escaped name shows once decoded', { name: 'A &amp; B &lt;c&gt;' }, '(7) A & B <c>'],
+    [
+      'no name: the blocks of the description stay apart',
+      { name: '', body: '<h1>Plan</h1><h2>Steps</h2>' },
+      '(7) Plan Steps',
+    ],
   ])('%s', (_case, fields, title) => {
     expect(titleLine(task(fields))).toBe(title);
   });

@@ -8,6 +8,7 @@ import { decodeEntities } from '../../controller/shared/names';
 import type { TaskRecord } from '../../controller/tasks/TaskController';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
 import { htmlStrip } from '../../shell/utils';
+import { bodyLine } from '../../ui/bodyText';
 
 const DAY_MS = 86_400_000;
 const TITLE_LIMIT = 30;
@@ -44,7 +45,7 @@ export interface InfoLines {
 /** "(entityId) name": the name (else the description) without markup, cut after 30 characters. */
 export function titleLine(task: TaskRecord): string {
   const name = decodeEntities(htmlStrip(task.name ?? ''));
-  const shown = name !== '' ? name : decodeEntities(htmlStrip(task.body ?? ''));
+  const shown = name !== '' ? name : bodyLine(task.body);
   const cut = shown.length > TITLE_LIMIT ? `${shown.slice(0, TITLE_LIMIT)}...` : shown;
   return `(${textOf(task.entityId)}) ${cut}`;
 }
@@ -131,10 +132,10 @@ export function onlineParentLine(parent: Record<string, unknown>): { label: stri
       name = part('dealName');
       break;
     case 'Note':
-      name = htmlStrip(part('note'));
-      break;
+      return { label: 'Task on note', name: bodyLine(part('note')) };
     case 'Task':
-      name = part('taskName') !== '' ? part('taskName') : htmlStrip(part('taskDescription'));
+      if (part('taskName') === '') return { label: 'Task on task', name: bodyLine(part('taskDescription')) };
+      name = part('taskName');
       break;
     default:
       return null;
@@ -172,6 +173,7 @@ function changeValue(field: string, change: unknown): string {
     if (typeof name === 'string' && name !== '') return decodeEntities(name);
   }
   if (value === undefined || value === null) return '';
+  if (field === 'taskDescription' && typeof value === 'string') return bodyLine(value);
   return htmlStrip(typeof value === 'object' ? JSON.stringify(value) : String(value));
 }
 
