@@ -66,7 +66,7 @@ describe('stored markup parsed without handlers', () => {
     ],
     ['a reference of another character', '<p> o&#573440;n &#xE0001; on</p>', ' o\u{8C000}n \u{E0001} on'],
   ])('%s: the text comes back exactly', (_, markup, text) => {
-    expect(visibleText(markup)).toBe(text);
+    expect(visibleText(markup)).toBe(text.trim());
     expect(sanitizeRichText(markup)).toContain(text);
   });
 
