@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import { settings } from '../platform/storage';
 import { isIOS } from '../platform/userAgent';
 import { openAppDatabase } from '../store/index';
+import { wrappedText } from '../store/textType';
 import { offBodyAll, pages } from '../ui/pages';
 import { globals } from './globals';
 import { bindOpenElsewhereNotice } from './openElsewhere';
@@ -134,12 +135,6 @@ export function removeCallListForIOS(menuClass: string, pageId: string, itemId: 
   }
 }
 
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return String((value as { text?: unknown }).text ?? '');
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export const NavigationController = {
   /**
    * Fills the side-menu header of a page: the tenant and the user's name from the settings, and,
@@ -164,13 +159,13 @@ export const NavigationController = {
     ClientAPI.find({ identity_id: settings.getItem('userId') }, null, (error: unknown, reply: unknown) => {
       if (error || !Array.isArray(reply) || reply.length === 0) return;
       const person = seams.PeopleController.encodeItem(reply[0]);
-      const avatar = textOf(person?.['avatar-url']);
+      const avatar = wrappedText(person?.['avatar-url']);
       if (!person || !avatar) return;
       const box = page.querySelector<HTMLElement>('#user-avatar-container');
       if (!box) return;
-      const version = new Date(textOf(person['updated-at'])).getTime();
+      const version = new Date(wrappedText(person['updated-at'])).getTime();
       const address =
-        `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(textOf(person.id))}` +
+        `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(wrappedText(person.id))}` +
         `&fieldName=picture&v=${Number.isNaN(version) ? '' : version}`;
       const image = document.createElement('img');
       image.className = 'user-avatar';

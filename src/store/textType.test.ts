@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyListMarker, getTextTypeObject, isNil, listMarker, nilMarker } from './textType';
+import { emptyListMarker, getTextTypeObject, isNil, listMarker, nilMarker, wrappedText } from './textType';
 
 describe('getTextTypeObject', () => {
   // The JSON text is what the local store compares, so it is checked as text (key order included).
@@ -44,5 +44,21 @@ describe('markers', () => {
       '{"type":"array","email-address":[{"a":1},{"a":2}]}',
     );
     expect(JSON.stringify(emptyListMarker())).toBe('{"type":"array"}');
+  });
+});
+
+describe('wrappedText', () => {
+  it.each<[string, unknown, string]>([
+    ['a wrapped id', { type: 'integer', text: '42' }, '42'],
+    ['the empty marker of an id', { type: 'integer', nil: 'true' }, ''],
+    ['the empty marker of a text', { nil: 'true' }, ''],
+    ['a plain text', 'Depot', 'Depot'],
+    ['a number', 7, '7'],
+    ['nothing', undefined, ''],
+    ['a wrapped value inside one', { type: 'text', text: { type: 'text', text: 'Inner' } }, 'Inner'],
+    ['an empty list', { type: 'array' }, ''],
+    ['a date', new Date(Date.UTC(2030, 0, 2)), String(new Date(Date.UTC(2030, 0, 2)))],
+  ])('%s', (_, value, text) => {
+    expect(wrappedText(value)).toBe(text);
   });
 });

@@ -60,3 +60,22 @@ export function listMarker<K extends string, M>(memberKey: K, members: readonly 
 export function emptyListMarker(): { type: 'array' } {
   return { type: 'array' };
 }
+
+/**
+ * The text a record's member holds: a wrapped value's `text`, a plain value as text; the empty
+ * text for a missing member or the empty marker (`nil`), never the marker's own form.
+ */
+export function wrappedText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  // a date is a value of its own, not a wrapper
+  if (typeof value === 'object' && !(value instanceof Date)) {
+    const text = (value as { text?: unknown }).text;
+    // a wrapped value inside a wrapped value is read through; the marker's own form never shows
+    return typeof text === 'object' && text !== null
+      ? wrappedText(text)
+      : text === undefined || text === null
+        ? ''
+        : String(text);
+  }
+  return String(value);
+}

@@ -18,7 +18,7 @@ import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
-import { hasServerId, type LocalRecord } from '../shared/encoding';
+import { hasServerId, type LocalRecord, wrappedText } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { alertText, call } from '../shared/writes';
 import { CompanyController } from './CompanyController';
@@ -70,11 +70,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A device value as text: the empty text when it is missing. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** A device name part: a single blank when it is missing; a present empty text stays empty. */
 function namePart(value: unknown): string {
   return value === undefined || value === null ? ' ' : String(value);
@@ -92,7 +87,7 @@ function errorText(error: unknown): string {
     if (error.code !== undefined && error.code !== null) return String(error.code);
   }
   if (error instanceof Error) return error.message;
-  return textOf(error);
+  return wrappedText(error);
 }
 
 /**
@@ -172,8 +167,8 @@ export const ContactsController = {
    */
   findPhoneContactById(id: unknown, callback: (contact?: DeviceContact) => void): void {
     readAddressBook('', (contacts) => {
-      const wanted = textOf(id);
-      callback(contacts?.find((contact) => isRecord(contact) && textOf(contact.id) === wanted));
+      const wanted = wrappedText(id);
+      callback(contacts?.find((contact) => isRecord(contact) && wrappedText(contact.id) === wanted));
     });
   },
 
@@ -201,12 +196,12 @@ export const ContactsController = {
     };
     // The type is capitalised before it is trimmed: " mobile" stays "mobile".
     const typeOf = (entry: Record<string, unknown>) =>
-      ContactsController.capitalize(textOf(entry.type)).trim();
+      ContactsController.capitalize(wrappedText(entry.type)).trim();
     for (const phone of entries(device.phoneNumbers)) {
-      record.phones.push({ phoneNumber: textOf(phone.value).trim(), numberType: typeOf(phone) });
+      record.phones.push({ phoneNumber: wrappedText(phone.value).trim(), numberType: typeOf(phone) });
     }
     for (const email of entries(device.emails)) {
-      record.emails.push({ eMailAddress: textOf(email.value).trim(), eMailAddressType: typeOf(email) });
+      record.emails.push({ eMailAddress: wrappedText(email.value).trim(), eMailAddressType: typeOf(email) });
     }
     if (isRecord(device.name)) {
       record.givenName = namePart(device.name.givenName);
@@ -216,13 +211,13 @@ export const ContactsController = {
     }
     for (const organization of entries(device.organizations)) {
       if (organization.type !== 'work') continue;
-      record.title = textOf(organization.title);
-      record.organization = textOf(organization.name);
+      record.title = wrappedText(organization.title);
+      record.organization = wrappedText(organization.name);
     }
     const photos = Array.isArray(device.photos) ? device.photos : [];
     const photo = isRecord(photos[0]) ? photos[0].value : undefined;
     if (photo !== undefined && photo !== null && photo !== '') record.avatar = String(photo);
-    record.id = textOf(device.id);
+    record.id = wrappedText(device.id);
     return record;
   },
 

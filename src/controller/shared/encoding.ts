@@ -7,7 +7,17 @@
  * in a fixed order and the encoders assign members in the order of their record.
  */
 import { escape as escapeMarkup, UtilController } from '../../shell/utils';
-import { getTextTypeObject, type NilMarker, nilMarker, type TextTypeObject } from '../../store/textType';
+import {
+  getTextTypeObject,
+  type NilMarker,
+  nilMarker,
+  type TextTypeObject,
+  wrappedText,
+} from '../../store/textType';
+
+/** The one reader of wrapped values (see `store/textType.ts`). */
+export { wrappedText };
+
 import { decodeEntities } from './names';
 
 /** A server object as the encoders read it. */
@@ -142,19 +152,6 @@ export function encodeCategory(category: unknown): CategoryRecord | undefined {
     id: wrapId(category._id),
     name: category.name as string | undefined,
   };
-}
-
-/**
- * The text a record's member holds: a wrapped value's `text`, a plain value as text; the empty
- * text for a missing member or the empty marker (`nil`), never the marker's own form.
- */
-export function wrappedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') {
-    const text = (value as { text?: unknown }).text;
-    return text === undefined || text === null || typeof text === 'object' ? '' : String(text);
-  }
-  return String(value);
 }
 
 /** The `text` of a record's wrapped id, as a text; undefined when it has none. */

@@ -16,7 +16,7 @@ import { SipPlugin } from '../../plugins/sipPlugin';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
 import { models } from '../../store/Model';
 import { ALL_USERS } from '../shared/caches';
-import { wrapId } from '../shared/encoding';
+import { wrapId, wrappedText } from '../shared/encoding';
 import { localDb, unwrapRows } from '../shared/localStore';
 import { ContactNumbers, findUserByPhone } from './contactNumbers';
 
@@ -31,14 +31,8 @@ export function emptySummary(): IncomingCallSummary {
   return { tasks: [], notes: [], company: UNKNOWN, name: UNKNOWN };
 }
 
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return textOf((value as { text?: unknown }).text);
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function userName(id: unknown): string {
-  return ALL_USERS.get(textOf(id))?.name ?? '';
+  return ALL_USERS.get(wrappedText(id))?.name ?? '';
 }
 
 function pad2(value: number): string {
@@ -47,7 +41,7 @@ function pad2(value: number): string {
 
 /** "Created", the local date (year-month-day), "at" and the local hours and minutes of a stored time. */
 export function createdText(createdAt: unknown): string {
-  const date = parseISO8601(textOf(createdAt));
+  const date = parseISO8601(wrappedText(createdAt));
   if (Number.isNaN(date.getTime())) return 'Created ';
   const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   return `Created ${day} at ${timeFormat(date)}`;
@@ -60,13 +54,13 @@ export function taskEntry(record: Record<string, unknown>): IncomingCallTask {
     owner: `Owner: ${userName(record['owner-id'])}`,
     created: createdText(record['created-at']),
     category: 'Category: ',
-    status: `Status: ${textOf(record.frame)}`,
+    status: `Status: ${wrappedText(record.frame)}`,
     type: record.status,
   };
 }
 
 export function noteEntry(note: Record<string, unknown>): IncomingCallNote {
-  const created = parseISO8601(textOf(note.creationDate));
+  const created = parseISO8601(wrappedText(note.creationDate));
   return {
     body: note.note,
     author: `Note by ${userName(note.creator)}`,
@@ -121,7 +115,7 @@ async function summaryFor(number: string | null): Promise<IncomingCallSummary> {
   if (number === null || number === undefined) return emptySummary();
   const member = findUserByPhone(number);
   if (member) {
-    const id = textOf(member.id);
+    const id = wrappedText(member.id);
     const tasks = await memberTasks(id);
     const notes = await newestNotes({ objectType: 'Note', owner: id });
     return { tasks, notes, company: UNKNOWN, name: member.name ?? '' };

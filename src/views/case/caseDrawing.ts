@@ -9,7 +9,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import type { CaseRecord, TaskCounts } from '../../controller/cases/CaseController';
 import { CaseController } from '../../controller/cases/CaseController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { asList } from '../../controller/shared/encoding';
+import { asList, wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, dateTimeFormatWithAt, timeFormat } from '../../shell/dates';
 import { hideLoadingIndikator } from '../../shell/dialogs';
@@ -55,12 +55,6 @@ export function text(key: string, english: string): string {
   return hasText(`case.${key}`) ? t(`case.${key}`) : english;
 }
 
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return String((value as { text?: unknown }).text ?? '');
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export type DueColour = 'red' | 'orange' | 'green';
 
 function localDay(date: Date): number {
@@ -73,7 +67,7 @@ function localDay(date: Date): number {
  * missing or unreadable due time.
  */
 export function dueDateOf(due: unknown, now: Date = new Date()): { day: Date; colour: DueColour } | null {
-  const value = textOf(due);
+  const value = wrappedText(due);
   if (value === '') return null;
   const time = new Date(value);
   if (Number.isNaN(time.getTime())) return null;
@@ -119,24 +113,24 @@ export function drawCaseItemDueDate(record: CaseRecord, now: Date = new Date()):
 }
 
 export function drawCaseItemAvatar(record: CaseRecord): TemplateResult {
-  const owner = ALL_USERS.get(textOf(record['owner-id'])) as Record<string, unknown> | undefined;
+  const owner = ALL_USERS.get(wrappedText(record['owner-id'])) as Record<string, unknown> | undefined;
   if (globals.connection && owner?.['avatar-url'] && owner.person !== undefined) {
-    const address = `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(textOf(owner.person))}&fieldName=picture`;
+    const address = `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(wrappedText(owner.person))}&fieldName=picture`;
     return html`<img class="case-avatar" src=${address} alt="" width="40" height="40" />`;
   }
   return html`<span class="case-avatar person-icon" aria-hidden="true"></span>`;
 }
 
 function createdAt(record: CaseRecord): string {
-  const created = new Date(textOf(record['created-at']));
+  const created = new Date(wrappedText(record['created-at']));
   return Number.isNaN(created.getTime()) ? '' : `${dateFormat(created)} ${timeFormat(created)}`;
 }
 
 /** The item of one case. */
 export function drawCaseItem(record: CaseRecord, now: Date = new Date()): TemplateResult {
-  const id = textOf(record.id);
+  const id = wrappedText(record.id);
   const starred = Object.hasOwn(favoriteMap, id);
-  const owner = ALL_USERS.get(textOf(record['owner-id']))?.name;
+  const owner = ALL_USERS.get(wrappedText(record['owner-id']))?.name;
   const entity =
     record.entityId === undefined || record.entityId === null ? '' : `(${String(record.entityId)}) `;
   return html`<li class="case-item" data-id=${id}>
@@ -227,7 +221,7 @@ export function clearCaseList(listViewId: string): void {
 
 /** The ids of the case items of a list, in display order. */
 export function caseIdsOf(listViewId: string): string[] {
-  return (shown.get(listViewId) ?? []).map((record) => textOf(record.id));
+  return (shown.get(listViewId) ?? []).map((record) => wrappedText(record.id));
 }
 
 /**
@@ -236,7 +230,7 @@ export function caseIdsOf(listViewId: string): string[] {
  */
 export function getCasesTaskCount(records: CaseRecord[]): Promise<void> {
   return CaseController.eachTaskCounts(
-    records.map((record) => textOf(record.id)),
+    records.map((record) => wrappedText(record.id)),
     writeTaskCounts,
   );
 }

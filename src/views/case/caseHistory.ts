@@ -4,6 +4,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import { htmlStrip } from '../../shell/utils';
@@ -28,17 +29,13 @@ export interface HistoryEntry {
   when: string;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function changedValue(key: string, newValue: unknown): string {
-  if (key === 'assignedTo' && textOf(newValue) !== 'null') {
-    const name = ALL_USERS.get(textOf(newValue))?.name;
+  if (key === 'assignedTo' && wrappedText(newValue) !== 'null') {
+    const name = ALL_USERS.get(wrappedText(newValue))?.name;
     if (name !== undefined && name !== null) return decodeEntities(name);
   }
   if (key === 'urlList' && Array.isArray(newValue))
-    return newValue.map((entry) => textOf((entry as { url?: unknown } | null)?.url)).join(' ');
+    return newValue.map((entry) => wrappedText((entry as { url?: unknown } | null)?.url)).join(' ');
   if (key === 'background' && typeof newValue === 'string') return bodyLine(newValue);
   return decodeEntities(
     htmlStrip(typeof newValue === 'object' && newValue !== null ? JSON.stringify(newValue) : newValue),
@@ -47,7 +44,7 @@ function changedValue(key: string, newValue: unknown): string {
 
 /** The lines of one event (see the detail's item history). */
 export function historyEntry(event: Record<string, unknown>): HistoryEntry {
-  const type = textOf(event.eventType);
+  const type = wrappedText(event.eventType);
   const action = type.toLowerCase() === 'statustransition' ? ' changed status of' : type.toLowerCase();
   const entry: HistoryEntry = {
     actor: decodeEntities(event.user_name),
@@ -61,18 +58,18 @@ export function historyEntry(event: Record<string, unknown>): HistoryEntry {
       const label = CHANGE_LABELS[key];
       if (!label) continue;
       const newValue = (change as { newValue?: unknown } | null)?.newValue;
-      if (key === 'immediateParentDisplay' && textOf(newValue) === '') continue;
+      if (key === 'immediateParentDisplay' && wrappedText(newValue) === '') continue;
       entry.changes.push({ label, value: changedValue(key, newValue) });
     }
     const tracked = (
       event.trackedChanges as { assignedTo?: { oldValue?: unknown; newValue?: unknown } } | undefined
     )?.assignedTo;
     if (tracked) {
-      if (textOf(tracked.oldValue) !== '') entry.oldAssignee = decodeEntities(tracked.oldValue);
-      if (textOf(tracked.newValue) !== '') entry.newAssignee = decodeEntities(tracked.newValue);
+      if (wrappedText(tracked.oldValue) !== '') entry.oldAssignee = decodeEntities(tracked.oldValue);
+      if (wrappedText(tracked.newValue) !== '') entry.newAssignee = decodeEntities(tracked.newValue);
     }
   }
-  const date = new Date(textOf(event.eventDate));
+  const date = new Date(wrappedText(event.eventDate));
   entry.when = Number.isNaN(date.getTime()) ? '' : `${dateFormat(date)}, ${timeFormat(date)}h`;
   return entry;
 }

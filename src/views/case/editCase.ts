@@ -95,7 +95,6 @@ function element<T extends HTMLElement = HTMLElement>(selector: string): T | nul
 }
 
 /** A record member's text; the empty marker reads as no text. */
-const textOf = wrappedText;
 
 /** A person's display name "Last First" shown as "First Last"; only the first two words count. */
 export function swappedName(name: unknown): string {
@@ -255,13 +254,13 @@ export const EditCaseFunctions = {
         caseLoaded = true;
       } else pendingBody = record.background ?? '';
     }, BACKGROUND_DELAY_MS);
-    const due = parseStoredDate(textOf(record['due-at']));
+    const due = parseStoredDate(wrappedText(record['due-at']));
     const select = frameSelect();
     if (select) select.value = frameOfDate(due);
     if (due) setDateField(due);
     const name = element<HTMLInputElement>('#edit-case-name');
     if (name) name.value = decodeEntities(record.name);
-    const owner = textOf(record['owner-id']);
+    const owner = wrappedText(record['owner-id']);
     if (owner !== '') {
       AutoCompleteController.setObject('owner', owner);
       const input = element<HTMLInputElement>('#edit-case-owner');
@@ -272,8 +271,8 @@ export const EditCaseFunctions = {
     );
     linkRows = linksOf(record.link).map((link) => ({
       type: link.urlType === 'video' ? 'Video' : 'Link',
-      url: textOf(link.url),
-      desc: textOf(link.urlDesc),
+      url: wrappedText(link.url),
+      desc: wrappedText(link.urlDesc),
     }));
     drawLinks();
   },
@@ -437,7 +436,7 @@ export const EditCaseFunctions = {
       const visibleTo = PermissionController.changeACL ? PermissionController.permission : null;
       const send = () =>
         CaseController.update(
-          textOf(loadedCase?.id),
+          wrappedText(loadedCase?.id),
           name,
           info,
           owner,
@@ -470,7 +469,7 @@ export const EditCaseFunctions = {
       (record) => {
         finishSave();
         if (mine !== visit) return;
-        if (record) gotoPage({ url: 'viewCase', param: { caseId: textOf(record.id) } });
+        if (record) gotoPage({ url: 'viewCase', param: { caseId: wrappedText(record.id) } });
         else if (offline) goBack();
       },
     );

@@ -10,6 +10,7 @@ import { goBack } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { linksOf, newestElement, text } from './caseDrawing';
 import '../../styles/case.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 export const UPDATE_CASE_LINK_PAGE_ID = 'update-case-link';
 
@@ -29,10 +30,6 @@ let visit = 0;
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function draw(): void {
@@ -84,7 +81,11 @@ export const UpdateCaseLink = {
 
   loadLinks(link: unknown): void {
     for (const entry of linksOf(link))
-      items.push({ type: textOf(entry.urlType), url: textOf(entry.url), desc: textOf(entry.urlDesc) });
+      items.push({
+        type: wrappedText(entry.urlType),
+        url: wrappedText(entry.url),
+        desc: wrappedText(entry.urlDesc),
+      });
     draw();
   },
 

@@ -17,7 +17,7 @@ import { PermissionController } from '../../controller/actions/PermissionControl
 import { CaseController, type CaseRecord, OFFLINE_CHANGE } from '../../controller/cases/CaseController';
 import { caseSearchQuery } from '../../controller/cases/caseQueries';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { entriesOf } from '../../controller/shared/encoding';
+import { entriesOf, wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { alertText, call } from '../../controller/shared/writes';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
@@ -87,12 +87,6 @@ let taskLoad = 0;
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
-}
-
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return String((value as { text?: unknown }).text ?? '');
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function show(selector: string, shown: boolean): void {
@@ -230,7 +224,7 @@ export const ViewCaseFunctions = {
       if (!record) {
         // a case that cannot be read is not shown: the position goes back to the case still drawn,
         // so that the header and the actions keep naming what the screen shows
-        const drawn = state.record ? textOf(state.record.id) : '';
+        const drawn = state.record ? wrappedText(state.record.id) : '';
         if (drawn !== '' && drawn !== caseId()) {
           state.caseId = drawn;
           showPosition();
@@ -252,7 +246,7 @@ export const ViewCaseFunctions = {
   drawHeading(): void {
     const record = state.record;
     if (!record) return;
-    const owner = ALL_USERS.get(textOf(record['owner-id']))?.name;
+    const owner = ALL_USERS.get(wrappedText(record['owner-id']))?.name;
     setText('#view-case-owner', owner === undefined || owner === null ? '' : decodeEntities(owner));
     setText('#view-case-name', decodeEntities(record.name));
     void ViewCaseFunctions.drawHeadingCount();
@@ -261,9 +255,9 @@ export const ViewCaseFunctions = {
       render(PermissionController.drawPermissionForObject(record), visibility);
     }
     const party = record.party as { name?: unknown; type?: unknown } | undefined;
-    const partyName = textOf(party?.name);
+    const partyName = wrappedText(party?.name);
     if (partyName !== '') {
-      const person = textOf(party?.type).toLowerCase() === 'person';
+      const person = wrappedText(party?.type).toLowerCase() === 'person';
       setText('#view-case-related-label', person ? text('person', 'Person') : text('company', 'Company'));
       setText('#view-case-related', person ? personName(partyName) : decodeEntities(partyName));
       show('#view-case-related-row', true);
@@ -302,10 +296,10 @@ export const ViewCaseFunctions = {
       else description.textContent = Messages.Case.backgroundInfo;
     }
     // the list's label ("In Progress", translated) in place of the stored value; an unknown status as stored
-    setText('#view-case-status', statusLabel(textOf(record.status)) || textOf(record.status));
-    show('#view-case-status-row', textOf(record.status) !== '');
-    const due = new Date(textOf(record['due-at']));
-    show('#view-case-due-row', textOf(record['due-at']) !== '' && !Number.isNaN(due.getTime()));
+    setText('#view-case-status', statusLabel(wrappedText(record.status)) || wrappedText(record.status));
+    show('#view-case-status-row', wrappedText(record.status) !== '');
+    const due = new Date(wrappedText(record['due-at']));
+    show('#view-case-due-row', wrappedText(record['due-at']) !== '' && !Number.isNaN(due.getTime()));
     if (!Number.isNaN(due.getTime())) setText('#view-case-due', dateFormat(due));
     const links = element('#view-case-links');
     if (links) {
@@ -314,11 +308,11 @@ export const ViewCaseFunctions = {
         entries.length === 0
           ? globals.emptyListHtml
           : html`${entries.map((link) => {
-              const type = textOf(link.urlType);
+              const type = wrappedText(link.urlType);
               const icon = type === 'link' ? '↗' : type === 'video' ? '▶' : '';
               return html`<li>
-                <button class="case-link-button case-open-link" type="button" data-url=${textOf(link.url)}>
-                  <span aria-hidden="true">${icon}</span> ${textOf(link.urlDesc)}
+                <button class="case-link-button case-open-link" type="button" data-url=${wrappedText(link.url)}>
+                  <span aria-hidden="true">${icon}</span> ${wrappedText(link.urlDesc)}
                 </button>
               </li>`;
             })}`,
@@ -654,7 +648,7 @@ export const ViewCaseFunctions = {
       if (records.length === 0) {
         state.caseId = ids[0];
       } else {
-        ids.push(...records.map((record) => textOf(record.id)));
+        ids.push(...records.map((record) => wrappedText(record.id)));
         state.caseId = ids[next];
         entry.start += entry.offset;
       }
@@ -792,13 +786,13 @@ export const ViewCaseFunctions = {
     });
     on('#view-case-owner', 'click', () => open('changeOwner', { id: caseId(), type: 'Project' }, true));
     on('#view-case-due', 'click', () =>
-      open('changeDueDate', { id: caseId(), dueDate: textOf(state.record?.['due-at']) }, true, true),
+      open('changeDueDate', { id: caseId(), dueDate: wrappedText(state.record?.['due-at']) }, true, true),
     );
     on('#view-case-related', 'click', () => {
       const party = state.record?.party as { id?: unknown; type?: unknown } | undefined;
       open(
         'viewContact',
-        { contactId: textOf(party?.id), contactType: textOf(party?.type).toLowerCase() },
+        { contactId: wrappedText(party?.id), contactType: wrappedText(party?.type).toLowerCase() },
         false,
       );
     });

@@ -22,6 +22,7 @@ import { UtilController } from '../../shell/utils';
 import { bodyLine } from '../../ui/bodyText';
 import { avatarEvent } from './quickCreate';
 import '../../styles/feedList.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 /** The id of the dashboard's feed list, and of the "Empty list" message below it. */
 export const FEED_LIST_ID = 'feed-list';
@@ -54,19 +55,13 @@ function em(text: string): Segment {
   return { text, em: true };
 }
 
-/** A missing text field counts as empty text. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
-
 function isSet(value: unknown): boolean {
-  return textOf(value) !== '';
+  return wrappedText(value) !== '';
 }
 
 /** The label of a kind: "Deal" reads "Opportunity", every other kind its own name. */
 export function kindLabel(kind: unknown): string {
-  const name = textOf(kind);
+  const name = wrappedText(kind);
   return name === 'Deal' ? 'Opportunity' : name;
 }
 
@@ -98,17 +93,17 @@ function toDate(value: unknown): Date | null {
 }
 
 function stripTags(value: unknown): string {
-  return textOf(value).replace(/<[^>]+>/g, '');
+  return wrappedText(value).replace(/<[^>]+>/g, '');
 }
 
 /** A text as the user wrote it: its saved escapes decoded once ("&lt;b&gt;" is shown as "<b>"). */
 function said(value: unknown): string {
-  return decodeEntities(textOf(value));
+  return decodeEntities(wrappedText(value));
 }
 
 /** A text that may hold markup: its text on one line (decoded once), then cut like `stripHTML`. */
 function shown(value: unknown, limit?: number): string {
-  return cut(bodyLine(textOf(value)), limit);
+  return cut(bodyLine(wrappedText(value)), limit);
 }
 
 function cut(text: string, limit?: number | null): string {
@@ -165,13 +160,13 @@ export const FeedListController = {
     const ref = firstRef(item);
     if (!ref || !isSet(ref.value)) return null;
     if (Number(ref.value) === 0) return null;
-    return [plain(`${M.amount}: ${textOf(ref.value)} ${textOf(ref.currency)}`)];
+    return [plain(`${M.amount}: ${wrappedText(ref.value)} ${wrappedText(ref.currency)}`)];
   },
 
   drawTitleCreatedOrUpdatedItem(item: FeedItem): Line[] {
     const ref = firstRef(item);
     const first: Line = [em(`${kindLabel(item.objectType)}: `)];
-    if (ref && isSet(ref.entityId)) first.push(em(`(${textOf(ref.entityId)})`));
+    if (ref && isSet(ref.entityId)) first.push(em(`(${wrappedText(ref.entityId)})`));
     const verb =
       item.objectType === 'Note' ? M.isAddedOn : item.eventType === 'Create' ? M.isCreatedOn : M.isUpdatedOn;
     first.push(
@@ -194,7 +189,7 @@ export const FeedListController = {
   drawTitleGrantedAccess(item: FeedItem): Line[] {
     const ref = firstRef(item);
     const first: Line = [em(`${kindLabel(item.objectType)}: `)];
-    const number = ref && isSet(ref.entityId) ? ` (${textOf(ref.entityId)}) ` : '';
+    const number = ref && isSet(ref.entityId) ? ` (${wrappedText(ref.entityId)}) ` : '';
     first.push(
       plain(
         `${number}${shown(item.displayText)} ${M.grantedAccessTo} ${FeedListController.printDate(item.eventDate)}`,
@@ -226,9 +221,9 @@ export const FeedListController = {
         plain(`${kindLabel(item.objectType)} `),
         em(M.status),
         plain(` ${M.hasBeenChangedFrom} `),
-        em(textOf(item.previousStatus)),
+        em(wrappedText(item.previousStatus)),
         plain(` ${M.to} `),
-        em(textOf(item.status)),
+        em(wrappedText(item.status)),
         plain(` ${M.on} ${FeedListController.printDate(item.eventDate)}`),
       ],
       [plain(`${M.changedBy} : ${said(item.user_name)}`)],
@@ -275,13 +270,13 @@ export const FeedListController = {
    */
   drawAvatar(userId: unknown): TemplateResult {
     const user = ALL_USERS.getUser(userId);
-    const id = textOf(userId);
+    const id = wrappedText(userId);
     const tap = (event: Event) => avatarEvent(event, id);
     const picture =
       globals.connection && user?.['avatar-url']
         ? html`<img
             class="feed-avatar-picture"
-            src=${`${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(textOf(user.person))}&fieldName=picture`}
+            src=${`${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(wrappedText(user.person))}&fieldName=picture`}
             width="30"
             height="30"
             alt=""
@@ -298,13 +293,13 @@ export const FeedListController = {
   /** The markup of one row: avatar, then the event's lines. */
   drawRow(item: FeedItem): TemplateResult {
     const lines = FeedListController.drawEventType(item);
-    const attachment = isSet(item.customData) ? textOf(item.customData) : undefined;
+    const attachment = isSet(item.customData) ? wrappedText(item.customData) : undefined;
     return html`<li
       class="feed-row"
-      data-object-id=${textOf(item.objectId)}
-      data-object-type=${textOf(item.objectType)}
-      data-parent-id=${textOf(item.immediateParent)}
-      data-user-id=${textOf(item.user_id)}
+      data-object-id=${wrappedText(item.objectId)}
+      data-object-type=${wrappedText(item.objectType)}
+      data-parent-id=${wrappedText(item.immediateParent)}
+      data-user-id=${wrappedText(item.user_id)}
       data-custom-data=${ifDefined(attachment)}
     >
       ${FeedListController.drawAvatar(item.user_id)}

@@ -10,6 +10,7 @@ import { ClientAPI } from '../../api/ClientAPI';
 import type { DealRecord } from '../../controller/deals/DealController';
 import { type DealListParams, listParamsOf } from '../../controller/deals/dealListParams';
 import { ALL_USERS } from '../../controller/shared/caches';
+import { wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
@@ -21,15 +22,6 @@ import { toggleDealFavorite } from './dealFavorite';
 
 const STAR_CLASS = 'contact-favorite-star';
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') {
-    const text = (value as { text?: unknown }).text;
-    return text === undefined || text === null ? '' : String(text);
-  }
-  return String(value);
-}
-
 function dateTime(value: unknown): string {
   const date = new Date(String(value));
   return Number.isNaN(date.getTime()) ? '' : `${dateFormat(date)} ${timeFormat(date)}`;
@@ -40,7 +32,7 @@ const shown = new Map<string, DealRecord[]>();
 
 /** The deal ids a list shows, top to bottom. */
 export function shownDealIds(listId: string): string[] {
-  return (shown.get(listId) ?? []).map((record) => textOf(record.id));
+  return (shown.get(listId) ?? []).map((record) => wrappedText(record.id));
 }
 
 /** The owner's picture: online, when the owner's user record names one. */
@@ -49,7 +41,7 @@ function ownerPicture(ownerId: string): TemplateResult {
   const picture = owner?.['avatar-url'];
   const person = owner?.person;
   if (globals.connection && picture && person) {
-    const version = new Date(textOf(owner?.['updated-at'])).getTime();
+    const version = new Date(wrappedText(owner?.['updated-at'])).getTime();
     const src =
       `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(String(person))}` +
       `&fieldName=picture&v=${Number.isNaN(version) ? '' : version}`;
@@ -92,14 +84,14 @@ export const dealItems = {
 
   /** The price line's text: the formatted price and the currency, or "No price set". */
   priceText(record: DealRecord): string {
-    const price = textOf(record.price);
+    const price = wrappedText(record.price);
     if (price === '' || Number(price) === 0) return Messages.General.noPrice;
-    return `${dealItems.priceFormatter(price)} ${textOf(record.currency)}`;
+    return `${dealItems.priceFormatter(price)} ${wrappedText(record.currency)}`;
   },
 
   drawDealItem(record: DealRecord): TemplateResult {
-    const id = textOf(record.id);
-    const ownerId = textOf(record['owner-id']);
+    const id = wrappedText(record.id);
+    const ownerId = wrappedText(record['owner-id']);
     const owner = ALL_USERS.get(ownerId) as { name?: unknown } | undefined;
     const favorite = Object.hasOwn(dealItems.favorites, id);
     const party = record.party as { name?: unknown; type?: unknown } | undefined;
@@ -119,7 +111,7 @@ export const dealItems = {
           <strong class="deal-item-title">${entity}${decodeEntities(record.name)}</strong>
           <span class="deal-item-line"
             ><strong>${owner?.name === undefined ? '' : String(owner.name)}</strong> created Opportunity on
-            ${dateTime(textOf(record['created-at']))}</span
+            ${dateTime(wrappedText(record['created-at']))}</span
           >
           <span class="deal-item-line deal-item-probability"
             ><strong>${Number.isFinite(probability) ? probability : 0}%</strong>

@@ -35,6 +35,7 @@ import {
 } from '../../ui/widgets';
 import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import '../../styles/deals.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 export const EDIT_DEAL_PAGE_ID = 'edit-deal';
 export const LINK_NOT_VALID = 'Link is not valid!';
@@ -101,15 +102,6 @@ function element<T extends Element>(selector: string): T | null {
 
 function input(selector: string): HTMLInputElement | null {
   return element<HTMLInputElement>(selector);
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') {
-    const text = (value as { text?: unknown }).text;
-    return text === undefined || text === null ? '' : String(text);
-  }
-  return String(value);
 }
 
 function isNil(value: unknown): boolean {
@@ -397,7 +389,7 @@ export const EditDealFunctions = {
       const name = String(category.name ?? '');
       const key = CATEGORY_KEYS[name];
       const text = key && t(key) !== key ? t(key) : decodeEntities(name);
-      menu.append(new Option(text, textOf(category.id)));
+      menu.append(new Option(text, wrappedText(category.id)));
     }
   },
 
@@ -446,11 +438,11 @@ export const EditDealFunctions = {
     const currency = element<HTMLSelectElement>('#deal-currency');
     if (currency) currency.value = String(deal.currency ?? 'BAM');
     const price = input('#deal-price');
-    if (price) price.value = isNil(deal.price) ? '' : textOf(deal.price);
+    if (price) price.value = isNil(deal.price) ? '' : wrappedText(deal.price);
     const category = element<HTMLSelectElement>('#deal-category-id');
-    if (category) category.value = deal.category ? textOf(deal.category.id) : '';
+    if (category) category.value = deal.category ? wrappedText(deal.category.id) : '';
     if (category && !deal.category) category.selectedIndex = -1;
-    EditDealFunctions.presetOwner(textOf(deal['owner-id']) || null);
+    EditDealFunctions.presetOwner(wrappedText(deal['owner-id']) || null);
     PermissionController.setData(
       (Array.isArray(deal['visible-to']) ? deal['visible-to'] : []) as PermissionEntry[],
     );
@@ -578,7 +570,7 @@ export const EditDealFunctions = {
     }
     const run = () => {
       const deal = EditDealFunctions.deal;
-      const dealId = deal?.id !== undefined ? textOf(deal.id) : '';
+      const dealId = deal?.id !== undefined ? wrappedText(deal.id) : '';
       if (dealId) {
         if (!globals.connection) {
           // the controller says why nothing is sent; the form stays as it is
@@ -627,7 +619,7 @@ export const EditDealFunctions = {
         (created?: unknown[], queued?: boolean) => {
           release();
           const record = DealController.encodeItem(created?.[0]);
-          if (record) gotoPage({ url: 'viewDeal', param: { id: textOf(record.id) } });
+          if (record) gotoPage({ url: 'viewDeal', param: { id: wrappedText(record.id) } });
           else if (queued) goBack();
         },
       );

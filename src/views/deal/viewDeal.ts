@@ -53,6 +53,7 @@ import { drawListParams, type ListParams, TaskFunctionsDrawing } from '../task/t
 import { toggleDealFavorite } from './dealFavorite';
 import { dealItems } from './dealItems';
 import '../../styles/deals.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 export const VIEW_DEAL_PAGE_ID = 'view-deal';
 export const DELETE_QUESTION = 'Delete selected opportunity?';
@@ -91,15 +92,6 @@ export function daysOpened(created: Date, now: Date = new Date()): number {
   return Math.ceil((now.getTime() - created.getTime()) / DAY_MS);
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') {
-    const text = (value as { text?: unknown }).text;
-    return text === undefined || text === null ? '' : String(text);
-  }
-  return String(value);
-}
-
 function isNil(value: unknown): boolean {
   return (
     value === undefined ||
@@ -136,7 +128,7 @@ function setText(selector: string, text: string): void {
 }
 
 function userName(id: unknown): string {
-  const entry = ALL_USERS.get(textOf(id)) as { name?: unknown } | undefined;
+  const entry = ALL_USERS.get(wrappedText(id)) as { name?: unknown } | undefined;
   return entry?.name === undefined || entry.name === null ? '' : decodeEntities(entry.name);
 }
 
@@ -344,9 +336,9 @@ export const ViewDealFunctions = {
       return;
     }
     ViewDealFunctions.getTaskCount(ViewDealFunctions.taskFilterOf(ViewDealFunctions.currentTaskType));
-    const price = textOf(deal.price);
+    const price = wrappedText(deal.price);
     show('#deal-price-row', !isNil(deal.price) && price !== '');
-    setText('#deal-price', `${dealItems.priceFormatter(price)} ${textOf(deal.currency)}`);
+    setText('#deal-price', `${dealItems.priceFormatter(price)} ${wrappedText(deal.currency)}`);
     setText('#deal-author', userName(deal['author-id']));
     setText('#deal-owner', userName(deal['owner-id']));
     const close = deal.closeDate ? new Date(String(deal.closeDate)) : null;
@@ -364,8 +356,8 @@ export const ViewDealFunctions = {
     const visibility = element<HTMLElement>('#deal-visibility');
     if (visibility) render(PermissionController.drawPermissionForObject(deal), visibility);
     ViewDealFunctions.drawLinks();
-    const created = new Date(textOf(deal['created-at']));
-    const open = textOf(deal['created-at']) !== '' && !CLOSED.includes(String(deal.status ?? ''));
+    const created = new Date(wrappedText(deal['created-at']));
+    const open = wrappedText(deal['created-at']) !== '' && !CLOSED.includes(String(deal.status ?? ''));
     show('#deal-days-row', open && !Number.isNaN(created.getTime()));
     setText('#deal-days', open ? String(daysOpened(created)) : '');
   },
@@ -505,7 +497,7 @@ export const ViewDealFunctions = {
       setText('#view-deal-tasks-link-text', `(${count ?? 0})`);
       return;
     }
-    countDealTasks(filter, { id: textOf(deal.id), name: String(deal.name ?? '') }, (found) => {
+    countDealTasks(filter, { id: wrappedText(deal.id), name: String(deal.name ?? '') }, (found) => {
       if (!isCurrent()) return;
       if (found !== undefined) setText('#view-deal-tasks-link-text', `(${found})`);
       if (!globals.connection) setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
@@ -521,7 +513,7 @@ export const ViewDealFunctions = {
   filterTaskTypeEvent(): void {
     const deal = ViewDealFunctions.deal;
     if (!deal) return;
-    const dealId = textOf(deal.id);
+    const dealId = wrappedText(deal.id);
     const value = (element<HTMLSelectElement>('#filter-deal-task-type')?.value ??
       'filter-deal-upcoming-tasks') as DealTaskFilter;
     const isLoad = ViewDealFunctions.currentLoad();
@@ -582,7 +574,7 @@ export const ViewDealFunctions = {
   listScrollLoadEvent(): void {
     const deal = ViewDealFunctions.deal;
     if (!deal) return;
-    const dealId = textOf(deal.id);
+    const dealId = wrappedText(deal.id);
     if (ViewDealFunctions.currentTab === 'tasks') {
       const type = ViewDealFunctions.currentTaskType;
       taskListEntry().taskType = type;
@@ -611,7 +603,7 @@ export const ViewDealFunctions = {
     const asked = taskRequest;
     // a page asked before the filter changed is not drawn under the new one
     const isCurrent = () => isLoad() && asked === taskRequest;
-    const dealId = textOf(ViewDealFunctions.deal?.id);
+    const dealId = wrappedText(ViewDealFunctions.deal?.id);
     const append = (records: TaskRecord[]) => {
       taskPageBusy = false;
       hideLoadingIndikator();
@@ -666,7 +658,7 @@ export const ViewDealFunctions = {
     const isCurrent = ViewDealFunctions.currentLoad();
     void call<ServerObject[]>((done) =>
       ClientAPI.findPaged(
-        { immediateParent: ObjectId(textOf(deal.id)), objectType: 'Note' },
+        { immediateParent: ObjectId(wrappedText(deal.id)), objectType: 'Note' },
         [['modificationDate', -1]],
         1,
         globals.offset,
@@ -989,7 +981,7 @@ export const ViewDealFunctions = {
   openAuthor(event: Event): void {
     event.preventDefault();
     if (isSpecial()) return;
-    const author = ALL_USERS.get(textOf(ViewDealFunctions.deal?.['author-id'])) as
+    const author = ALL_USERS.get(wrappedText(ViewDealFunctions.deal?.['author-id'])) as
       | { person?: unknown }
       | undefined;
     if (!author?.person) return;

@@ -42,6 +42,7 @@ import { registerScreen } from '../../shell/screens';
 import { onImgError } from '../../shell/sharedCode';
 import { emailMessageIncorrect } from '../../shell/utils';
 import '../../styles/account.css';
+import { wrappedText } from '../../controller/shared/encoding';
 import { toggleMoreMenu } from '../../ui/popup';
 import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
 
@@ -129,14 +130,6 @@ const rows: Record<RowKind, Row[]> = { phone: [], email: [], web: [] };
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
-}
-
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value) {
-    const text = (value as { text?: unknown }).text;
-    return text === undefined || text === null ? '' : String(text);
-  }
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -272,8 +265,8 @@ function lookUpOwnPerson(callback: (person: OwnPerson | null) => void): void {
         if (!record) return callback(null);
         const avatar = record['avatar-url'];
         callback({
-          id: textOf(record.id),
-          updatedAt: textOf(record['updated-at']),
+          id: wrappedText(record.id),
+          updatedAt: wrappedText(record['updated-at']),
           hasPicture: avatar !== undefined && avatar !== null && avatar !== '',
         });
       },

@@ -7,7 +7,7 @@
 import { ClientAPI } from '../../api/ClientAPI';
 import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { isLocalRecord } from '../../controller/shared/encoding';
+import { isLocalRecord, wrappedText } from '../../controller/shared/encoding';
 import { localDb } from '../../controller/shared/localStore';
 import { ContactNumbers, findUserByPhone } from '../../controller/telephony/contactNumbers';
 import { findUserById } from '../../controller/telephony/sipSync';
@@ -45,16 +45,10 @@ export const BUILD_VOIP = {
   packageId: (import.meta.env?.VITE_VOIP_PACKAGE_ID as string | undefined) ?? '',
 };
 
-function textOf(value: unknown): string {
-  if (value && typeof value === 'object' && 'text' in value)
-    return String((value as { text?: unknown }).text ?? '');
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Opens the contact of a person: the server's object online, the mirror's row offline. */
 function openPerson(person: unknown): void {
   const record = isLocalRecord(person) ? person : PeopleController.encodeItem(person);
-  const id = textOf(record?.id);
+  const id = wrappedText(record?.id);
   if (!id) return;
   gotoPage(
     { url: 'viewContact', param: { contactId: id, contactType: 'Person', setProfil: false } },

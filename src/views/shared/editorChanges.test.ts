@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { wrappedText } from '../../controller/shared/encoding';
 import { EditorChanges } from './editorChanges';
 
 let held: string[] = [];
@@ -91,18 +90,5 @@ describe('what changed in an editor', () => {
     expect(changes.changed()).toBe(true);
     field<HTMLInputElement>(root, '#name').value = 'Depot';
     expect(changes.changed()).toBe(false);
-  });
-});
-
-describe('wrappedText', () => {
-  test.each<[string, unknown, string]>([
-    ['a wrapped id', { type: 'integer', text: '42' }, '42'],
-    ['the empty marker of an id', { type: 'integer', nil: 'true' }, ''],
-    ['the empty marker of a text', { nil: 'true' }, ''],
-    ['a plain text', 'Depot', 'Depot'],
-    ['a number', 7, '7'],
-    ['nothing', undefined, ''],
-  ])('%s', (_, value, text) => {
-    expect(wrappedText(value)).toBe(text);
   });
 });

@@ -29,10 +29,10 @@ import { EFFORT_RELATED_ERROR } from '../effort/effort';
 import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
 import { type EditorFrame, frameDay, frameOfDue, frameOffset } from './taskFrame';
 import { TaskParent } from './taskParent';
-import { textOf } from './viewTaskLines';
 import '../../styles/changePermission.css';
 import '../../styles/viewTask.css';
 import '../../styles/effort.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 export const EDIT_TASK_PAGE_ID = 'edit-task';
 export const EFFORT_TABLE = 'edit-effort-link-table';
@@ -158,7 +158,7 @@ function setUser(kind: 'responsible' | 'owner', id: string): void {
 }
 
 function dueOf(task: Partial<TaskRecord>): Date | null {
-  const text = textOf(task['due-at']);
+  const text = wrappedText(task['due-at']);
   if (text === '') return null;
   const date = new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
@@ -244,7 +244,7 @@ export const TaskEditFunctions = {
     list.replaceChildren();
     for (const category of caches.taskCategories) {
       const option = document.createElement('option');
-      option.value = textOf(category.id);
+      option.value = wrappedText(category.id);
       const name = String(category.name ?? '');
       const key = CATEGORY_KEYS[name];
       option.textContent = key && hasText(key) ? t(key) : decodeEntities(name);
@@ -275,8 +275,8 @@ export const TaskEditFunctions = {
         return;
       }
       state.taskObject = record;
-      const parentId = textOf(record['recording-id']);
-      const parentType = textOf(record['recording-type']);
+      const parentId = wrappedText(record['recording-id']);
+      const parentType = wrappedText(record['recording-type']);
       if (parentId !== '' && parentType !== '') {
         show('deal-contact-data-visible-group', true);
         TaskParent.selectObjectFromDatabase(parentId, parentType, parentId, parentType);
@@ -299,11 +299,11 @@ export const TaskEditFunctions = {
       const date = element<HTMLInputElement>('date-time-picker');
       if (frame) frame.value = frameOfDue(due);
       if (date && due) date.value = fieldValue(due);
-      setUser('responsible', textOf(task['responsible-id']));
-      setUser('owner', textOf(task['owner-id']));
+      setUser('responsible', wrappedText(task['responsible-id']));
+      setUser('owner', wrappedText(task['owner-id']));
       const category = element<HTMLSelectElement>('task-category-id');
       if (category) {
-        const id = textOf(task['category-id']);
+        const id = wrappedText(task['category-id']);
         category.selectedIndex = Array.from(category.options).findIndex((option) => option.value === id);
       }
       const priority = element<HTMLSelectElement>('task-priority');
@@ -404,7 +404,7 @@ export const TaskEditFunctions = {
     const editing = loaded?.id !== undefined;
     // effort rows are checked before anything is written
     const rows = EffortService.readRows(EFFORT_TABLE);
-    if (!EffortService.validateEffort(rows, editing ? textOf(loaded?.['created-at']) : undefined)) {
+    if (!EffortService.validateEffort(rows, editing ? wrappedText(loaded?.['created-at']) : undefined)) {
       setSaving(false);
       return;
     }
@@ -429,7 +429,7 @@ export const TaskEditFunctions = {
       // a due time the user did not touch keeps its time and frame as the server holds them
       const dueTouched = state.filledDue === null || dueFieldsText() !== state.filledDue;
       TaskController.update(
-        textOf(loaded.id),
+        wrappedText(loaded.id),
         values.description,
         values.categoryId,
         dueTouched ? due : null,
@@ -493,7 +493,7 @@ export const TaskEditFunctions = {
         }
         // written: a later save updates this task
         state.taskObject = record;
-        state.taskId = textOf(record.id);
+        state.taskId = wrappedText(record.id);
         TaskEditFunctions.recordEfforts(record as TaskRecord);
       },
     );
@@ -502,10 +502,10 @@ export const TaskEditFunctions = {
   recordEfforts(record: Partial<TaskRecord>): void {
     state.taskObject = record;
     EffortService.createOrUpdateEffort(
-      textOf(record.id),
+      wrappedText(record.id),
       'Task',
       String(record.name ?? ''),
-      textOf(record['created-at']),
+      wrappedText(record['created-at']),
       EFFORT_TABLE,
       (error) => {
         if (error) {

@@ -38,9 +38,10 @@ import { EffortService } from '../effort/EffortService';
 import { objectSeams, openIfBuilt } from '../shared/objectSeams';
 import { type ListParams, rowTaskId, TaskFunctionsDrawing } from './taskListDrawing';
 import { fetchNextPage } from './taskSwipePaging';
-import { historyItems, infoLines, offlineParentLine, onlineParentLine, textOf } from './viewTaskLines';
+import { historyItems, infoLines, offlineParentLine, onlineParentLine } from './viewTaskLines';
 import '../../styles/viewTask.css';
 import '../../styles/effort.css';
+import { wrappedText } from '../../controller/shared/encoding';
 
 export const VIEW_TASK_PAGE_ID = 'view-task';
 export const NOTES_LIST_ID = 'view-task-notes-list';
@@ -220,7 +221,7 @@ export const ViewTaskFunctions = {
     state.currentTab = 'Info';
     const given = globals.pageObject;
     if (given) {
-      state.taskId = textOf(given.id);
+      state.taskId = wrappedText(given.id);
       state.taskIds = Array.isArray(given.ids) ? given.ids.map((id) => String(id)) : [];
       state.listParams =
         given.listParams && typeof given.listParams === 'object'
@@ -426,7 +427,7 @@ export const ViewTaskFunctions = {
       show('view-task-parent-line', true);
       return;
     }
-    const parentId = textOf(task['recording-id']);
+    const parentId = wrappedText(task['recording-id']);
     if (parentId === '') return;
     const still = currentLoad();
     serverFind({ _id: ObjectId(parentId) }, (objects) => {
@@ -437,7 +438,7 @@ export const ViewTaskFunctions = {
       label.textContent = line.label;
       value.textContent = line.name;
       value.dataset.id = String(parent._id);
-      value.dataset.type = textOf(parent.objectType);
+      value.dataset.type = wrappedText(parent.objectType);
       show('view-task-parent-line', true);
     });
   },
@@ -637,12 +638,12 @@ export const ViewTaskFunctions = {
       relatedId: state.taskId,
       relatedType: 'Task',
       displayName: task?.name ?? '',
-      relatedCreationDate: textOf(task?.['created-at']),
+      relatedCreationDate: wrappedText(task?.['created-at']),
     });
   },
 
   openAuthorEvent(): void {
-    const author = ALL_USERS.get(textOf(state.task?.['author-id'])) as { person?: unknown } | undefined;
+    const author = ALL_USERS.get(wrappedText(state.task?.['author-id'])) as { person?: unknown } | undefined;
     const person = author?.person;
     if (person === undefined || person === null || person === '') return;
     openIfBuilt('viewContact', { contactId: String(person), contactType: 'person' }, returnTarget());
@@ -923,8 +924,8 @@ export const ViewTaskFunctions = {
   },
 
   navigateToDueDateChange(): void {
-    const due = textOf(state.task?.['due-at']);
-    const param: Record<string, unknown> = { id: textOf(state.task?.id) || state.taskId };
+    const due = wrappedText(state.task?.['due-at']);
+    const param: Record<string, unknown> = { id: wrappedText(state.task?.id) || state.taskId };
     if (due !== '') param.dueDate = due;
     ViewTaskFunctions.open('changeDueDate', param);
   },

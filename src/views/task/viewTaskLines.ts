@@ -4,6 +4,7 @@
  * Every value is plain text; the screen binds it as text.
  */
 import { ALL_USERS, caches } from '../../controller/shared/caches';
+import { wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
 import type { TaskRecord } from '../../controller/tasks/TaskController';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
@@ -12,12 +13,6 @@ import { bodyLine } from '../../ui/bodyText';
 
 const DAY_MS = 86_400_000;
 const TITLE_LIMIT = 30;
-
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return 'text' in value ? textOf((value as { text?: unknown }).text) : '';
-  return String(value);
-}
 
 function dateOf(text: string): Date | null {
   if (text === '') return null;
@@ -47,7 +42,7 @@ export function titleLine(task: TaskRecord): string {
   const name = decodeEntities(htmlStrip(task.name ?? ''));
   const shown = name !== '' ? name : bodyLine(task.body);
   const cut = shown.length > TITLE_LIMIT ? `${shown.slice(0, TITLE_LIMIT)}...` : shown;
-  return `(${textOf(task.entityId)}) ${cut}`;
+  return `(${wrappedText(task.entityId)}) ${cut}`;
 }
 
 function userName(id: string): string {
@@ -56,25 +51,25 @@ function userName(id: string): string {
 }
 
 export function infoLines(task: TaskRecord, now: Date = new Date()): InfoLines {
-  const status = textOf(task.status);
-  const author = textOf(task['author-id']);
-  const responsible = textOf(task['responsible-id']);
-  const priority = textOf(task.priority);
-  const dueText = textOf(task['due-at']);
+  const status = wrappedText(task.status);
+  const author = wrappedText(task['author-id']);
+  const responsible = wrappedText(task['responsible-id']);
+  const priority = wrappedText(task.priority);
+  const dueText = wrappedText(task['due-at']);
   let due: InfoLines['due'] = null;
   if (status === 'Completed') {
-    const updated = dateOf(textOf(task['updated-at']));
+    const updated = dateOf(wrappedText(task['updated-at']));
     due = { label: 'Completed', value: updated ? dateFormat(updated) : '' };
   } else if (dueText !== '') {
     const at = dateOf(dueText);
     due = { label: 'Due date', value: at ? dateFormat(at) : '' };
   }
-  const categoryId = textOf(task['category-id']);
+  const categoryId = wrappedText(task['category-id']);
   const category =
     categoryId === ''
       ? undefined
-      : caches.taskCategories.find((entry) => textOf(entry.id) === categoryId)?.name;
-  const created = dateOf(textOf(task['created-at']));
+      : caches.taskCategories.find((entry) => wrappedText(entry.id) === categoryId)?.name;
+  const created = dateOf(wrappedText(task['created-at']));
   const daysOpened =
     created && status !== 'Completed' && status !== 'Canceled'
       ? Math.ceil((now.getTime() - created.getTime()) / DAY_MS)
@@ -83,7 +78,7 @@ export function infoLines(task: TaskRecord, now: Date = new Date()): InfoLines {
   const percent = Number(task['percent-completed']);
   return {
     title: titleLine(task),
-    description: textOf(task.body),
+    description: wrappedText(task.body),
     author: author === '' ? null : userName(author),
     owner: responsible === '' ? null : userName(responsible),
     status,
@@ -103,20 +98,20 @@ export function offlineParentLine(
   task: TaskRecord,
 ): { label: string; name: string; id: string; type: string } | null {
   const described = typeof task.subjectDes === 'string' ? task.subjectDes : '';
-  const type = textOf(task['recording-type']);
+  const type = wrappedText(task['recording-type']);
   if (described === '' || type === '') return null;
   return {
     label: `Task on ${described.split(':')[0]}`,
-    name: decodeEntities(textOf(task['subject-name'])),
-    id: textOf(task['recording-id']),
+    name: decodeEntities(wrappedText(task['subject-name'])),
+    id: wrappedText(task['recording-id']),
     type,
   };
 }
 
 /** The parent line from the server's parent object, or null when it is of no known kind. */
 export function onlineParentLine(parent: Record<string, unknown>): { label: string; name: string } | null {
-  const type = textOf(parent.objectType);
-  const part = (key: string) => textOf(parent[key]);
+  const type = wrappedText(parent.objectType);
+  const part = (key: string) => wrappedText(parent[key]);
   let name: string;
   switch (type) {
     case 'Company':
@@ -185,9 +180,9 @@ function trackedPart(value: unknown): string {
 export function historyItems(events: readonly Record<string, unknown>[]): HistoryItem[] {
   const items: HistoryItem[] = [];
   for (const event of events) {
-    const objectType = textOf(event.objectType);
+    const objectType = wrappedText(event.objectType);
     if (objectType === 'Note' || objectType === 'Comment') continue;
-    const type = textOf(event.eventType).toLowerCase();
+    const type = wrappedText(event.eventType).toLowerCase();
     const phrase = type === 'statustransition' ? ' changed status of' : type;
     const changes: HistoryItem['changes'] = [];
     let oldAssignee = '';
@@ -208,9 +203,9 @@ export function historyItems(events: readonly Record<string, unknown>[]): Histor
         newAssignee = trackedPart(tracked.newValue);
       }
     }
-    const at = dateOf(textOf(event.eventDate));
+    const at = dateOf(wrappedText(event.eventDate));
     items.push({
-      actor: decodeEntities(textOf(event.user_name)),
+      actor: decodeEntities(wrappedText(event.user_name)),
       phrase,
       changes,
       oldAssignee,
