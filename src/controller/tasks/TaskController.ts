@@ -264,7 +264,7 @@ function subTasksOf(parentId: string): LocalCondition {
 }
 
 /** The filters of a parent's Tasks tab. */
-type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
+export type ParentTaskKind = 'Upcoming' | 'MyUpcoming' | 'Completed' | 'Recent';
 
 /** A parent id as a text, whether given plainly or as {val}; "" for none. */
 function parentText(id: unknown): string {
@@ -280,6 +280,36 @@ function parentOf(parent: unknown): { id: string; objectType: unknown; name: unk
   return id === undefined ? undefined : { id, objectType: record.objectType, name: record.name };
 }
 
+/** The order of a parent's Tasks tab filter. */
+function parentTaskSort(type: ParentTaskKind): Sort {
+  return type === 'Recent'
+    ? DUE_DESCENDING
+    : [
+        ['dueDate', type === 'Completed' ? -1 : 1],
+        ['status', -1],
+      ];
+}
+
+/**
+ * The local statement of a page of the tasks directly under a parent, as `parentTaskPage` reads it
+ * offline; null for the closed tasks, which have no page offline.
+ */
+export function localParentTaskSelect(
+  parent: { id: string; objectType: unknown },
+  type: ParentTaskKind,
+  start: number,
+  size: number,
+): { sql: string; params: unknown[] } | null {
+  if (type === 'Completed') return null;
+  const under = {
+    where: '"recording-id" = ? AND "subject-type" = ?',
+    params: [wrapId(parent.id), parent.objectType],
+  };
+  const mine = type === 'MyUpcoming' ? [localMine()] : [];
+  const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
+  return localSelect(condition, parentTaskSort(type), { start, size });
+}
+
 /**
  * A page of the tasks directly under a parent, from row `start`, as `findParentTaskPage` reads
  * it: online from the server (not stored), offline from `task`, where closed tasks have no page.
@@ -291,23 +321,10 @@ async function parentTaskPage(
   size: number,
 ): Promise<TaskRecord[]> {
   const closed = type === 'Completed';
-  const sort: Sort =
-    type === 'Recent'
-      ? DUE_DESCENDING
-      : [
-          ['dueDate', closed ? -1 : 1],
-          ['status', -1],
-        ];
+  const sort = parentTaskSort(type);
   if (!globals.connection) {
-    if (closed) return [];
-    const under = {
-      where: '"recording-id" = ? AND "subject-type" = ?',
-      params: [wrapId(parent.id), parent.objectType],
-    };
-    const mine = type === 'MyUpcoming' ? [localMine()] : [];
-    const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
-    const { sql, params } = localSelect(condition, sort, { start, size });
-    return localRecords(sql, params);
+    const local = localParentTaskSelect(parent, type, start, size);
+    return local ? localRecords(local.sql, local.params) : [];
   }
   const query: Record<string, unknown> = { objectType: 'Task', immediateParent: ObjectId(parent.id) };
   if (type !== 'Recent') {
