@@ -6,17 +6,18 @@
 import type { Database } from 'sql.js';
 import { bench, describe } from 'vitest';
 import { CaseController, type CaseRecord } from '../src/controller/cases/CaseController';
+import { caseListQuery, filterRequest } from '../src/controller/cases/caseQueries';
 import { useLocalDb } from '../src/controller/shared/localStore';
 import { TaskController } from '../src/controller/tasks/TaskController';
 import { MemoryStore, useStores } from '../src/platform/storage';
 import { globals } from '../src/shell/globals';
 import { AppDatabase, type LocalRecord } from '../src/store/AppDatabase';
 import { loadSqlEngine } from '../src/store/engine';
-import { models } from '../src/store/Model';
-import { toJsonText } from '../src/store/rowForm';
+import { queryParameter, toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { drawCaseListView, drawListParams, lastTaskCounts } from '../src/views/case/caseDrawing';
 import { ms, Rounds, ratio } from './rounds';
+import { storeSchema } from './storeSchema';
 
 const ROWS = 10_000;
 const USER = '17';
@@ -60,11 +61,10 @@ const tasks = Array.from({ length: ROWS }, (_, i) =>
 
 const engine = await loadSqlEngine();
 
-function rawCaseDatabase(): Database {
+function rawCaseDatabase(schema: { statements: string[]; columns: string[] }): Database {
   const raw = new engine.Database();
-  const def = models.kaseDBModel;
-  const columns = Object.keys(def.data);
-  raw.run(`CREATE TABLE kase (${columns.map((c) => `[${c}] ${def.data[c]}`).join(',')})`);
+  for (const statement of schema.statements) raw.run(statement);
+  const { columns } = schema;
   raw.run('BEGIN');
   const insert = raw.prepare(
     `INSERT INTO kase (${columns.map((c) => `[${c}]`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
@@ -75,12 +75,9 @@ function rawCaseDatabase(): Database {
   return raw;
 }
 
-const MY_OPEN = {
-  $and: [
-    { $or: [{ status: 'Created' }, { status: 'InProgress' }] },
-    { $or: [{ owner: USER }, { creator: USER }] },
-  ],
-};
+// the case list's "My open" filter, and the statement the app reads its first page with
+const MY_OPEN = (filterRequest('my-open-cases', USER) as { request: Record<string, unknown> }).request;
+const MY_OPEN_PAGE = caseListQuery(MY_OPEN, null, 0, 30);
 
 describe(`offline first page of My open over ${ROWS.toLocaleString('en')} cases and tasks`, async () => {
   const ROUNDS = 10;
@@ -99,11 +96,8 @@ describe(`offline first page of My open over ${ROWS.toLocaleString('en')} cases 
   const list = document.createElement('ul');
   list.id = 'case-list';
   document.body.appendChild(list);
-  const raw = rawCaseDatabase();
-  const rawPage = raw.prepare(
-    'SELECT * FROM kase WHERE (status=? OR status=?) AND ([owner-id] =? OR [author-id] =?) ORDER BY [updated-at] DESC LIMIT ?, ?',
-  );
-  const owner = toJsonText({ type: 'integer', text: USER });
+  const raw = rawCaseDatabase(await storeSchema(db, 'kase'));
+  const rawPage = raw.prepare(MY_OPEN_PAGE.sql);
   let drawnItems = 0;
   const rounds = new Rounds(
     {
@@ -128,7 +122,7 @@ describe(`offline first page of My open over ${ROWS.toLocaleString('en')} cases 
       },
       'raw prepared SELECT': {
         run: () => {
-          rawPage.bind(['"Created"', '"InProgress"', owner, owner, 0, 30]);
+          rawPage.bind(MY_OPEN_PAGE.params.map(queryParameter));
           let count = 0;
           while (rawPage.step()) {
             rawPage.get();

@@ -6,7 +6,7 @@
 import { bench, describe } from 'vitest';
 import { DealController, type DealRecord } from '../src/controller/deals/DealController';
 import { dealListParams } from '../src/controller/deals/dealListParams';
-import { localSearchQuery } from '../src/controller/deals/dealQueries';
+import { localGroupQuery, localSearchQuery } from '../src/controller/deals/dealQueries';
 import { useLocalDb } from '../src/controller/shared/localStore';
 import { MemoryStore, useStores } from '../src/platform/storage';
 import { globals } from '../src/shell/globals';
@@ -16,6 +16,7 @@ import { models } from '../src/store/Model';
 import { queryParameter, toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { dealItems } from '../src/views/deal/dealItems';
+import { storeSchema } from './storeSchema';
 
 const ROWS = 10_000;
 const STATUSES = [
@@ -68,12 +69,10 @@ await new Promise<void>((done) => db.insertMultiple('deal', [records], () => don
 const engine = await loadSqlEngine();
 const raw = new engine.Database();
 const model = models.dealDBModel;
-raw.run(
-  `CREATE TABLE ${model.name} (${Object.entries(model.data)
-    .map(([c, type]) => `[${c}] ${type}`)
-    .join(',')})`,
-);
-const columns = Object.keys(model.data);
+// the store's own table and indexes (its upgrades' columns too)
+const schema = await storeSchema(db, model.name);
+for (const statement of schema.statements) raw.run(statement);
+const { columns } = schema;
 raw.run('BEGIN');
 const insert = raw.prepare(
   `INSERT INTO ${model.name} (${columns.map((c) => `[${c}]`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
@@ -100,9 +99,8 @@ const list = document.createElement('ul');
 list.id = 'bench-deal-list';
 document.body.append(list);
 
-const OPEN_SQL =
-  'SELECT * FROM DEAL WHERE (status =? OR status=? OR status=? OR status=? OR status=?) ORDER BY [updated-at] DESC LIMIT ?, ?';
-const OPEN_BINDS = ['ProposalSent', 'Negotiation', 'Analyses', 'Prospecting', 'Pending', 300, 30];
+// the statement the deal list's "Open" group reads offline, from the app's own builder
+const OPEN = localGroupQuery('Open', {}, 300, 30) as { sql: string; binds: unknown[] };
 
 describe('a status page of 30 over 10,000 deals, offline', () => {
   bench('findDealByStatus "Open" and drawDealList', async () => {
@@ -117,7 +115,7 @@ describe('a status page of 30 over 10,000 deals, offline', () => {
     await dealItems.drawDealList('bench-deal-list', rows, false);
   });
   bench('raw prepared SELECT of the same rows', () => {
-    const rows = rawSelect(OPEN_SQL, OPEN_BINDS);
+    const rows = rawSelect(OPEN.sql, OPEN.binds);
     if (rows.length !== 30) throw new Error(`expected 30 rows, got ${rows.length}`);
   });
 });

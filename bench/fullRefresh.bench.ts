@@ -25,12 +25,30 @@ import { bench, describe } from 'vitest';
 import type { SeedObject } from '../server/seed';
 import type { FileBenchCall, FileCalls, StoredTable } from '../src/testing/fileBenchWorker';
 import { launchBrowser, startStandIn } from '../tests/browser/harness';
+import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
 import { median, ms, Rounds, ratio } from './rounds';
 
 const TENANT = 'bench';
 const SIZES = { tasks: 10_000, persons: 5_000, companies: 2_000, deals: 1_000, cases: 1_000 };
-const MIRRORED = ['task', 'deal', 'kase', 'company', 'people'];
+/** The mirrored tables and the seeded objects each must hold after a refresh. */
+const SEEDED: Record<string, number> = {
+  task: SIZES.tasks,
+  deal: SIZES.deals,
+  kase: SIZES.cases,
+  company: SIZES.companies,
+  people: SIZES.persons,
+};
+const MIRRORED = Object.keys(SEEDED);
+
+/** Fails a run whose refresh stored fewer rows than the tenant has objects: it measured nothing. */
+function checkStored(rows: Record<string, number>): void {
+  const short = MIRRORED.filter((table) => (rows[table] ?? 0) < SEEDED[table]);
+  if (short.length > 0)
+    throw new Error(
+      `the refresh stored too few rows: ${short.map((t) => `${t} ${rows[t] ?? 0} of ${SEEDED[t]}`).join(', ')}`,
+    );
+}
 
 function objects(): SeedObject[] {
   const out: SeedObject[] = [];
@@ -162,7 +180,8 @@ async function seedTenant(): Promise<void> {
 async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> {
   if (!standIn || !browser) throw new Error('no stand-in');
   const session = await standIn.test.session(TENANT, 'ann');
-  // Started offline, so that the start-up runs no refresh of its own; then back online.
+  // Started offline, so that the start-up runs no refresh of its own; then back online: the
+  // network given back and the device told, so that the refresh reaches the stand-in.
   const opened = await openSignedInApp(browser, standIn.appUrl, session, {
     online: false,
     tenant: TENANT,
@@ -217,16 +236,20 @@ async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> 
           return result;
         };
       }
-      scope.__quorlinShell.device.goOnline();
     },
     [engine, stored] as const,
   );
+  await goOnline(page);
+  const online = await page.evaluate(
+    () => (window as unknown as BenchWindow).__quorlinShell.globals.connection,
+  );
+  if (!online) throw new Error('the app stayed offline');
   return page;
 }
 
 /** One full refresh in the app, timed until its snapshot is stored. */
-function refresh(page: Page): Promise<Figures> {
-  return page.evaluate(
+async function refresh(page: Page): Promise<Figures> {
+  const figures = await page.evaluate(
     (tables) =>
       new Promise<Figures>((resolve) => {
         const scope = window as unknown as BenchWindow;
@@ -267,6 +290,8 @@ function refresh(page: Page): Promise<Figures> {
       }),
     MIRRORED,
   );
+  checkStored(figures.rows);
+  return figures;
 }
 
 /** The rows the refresh stored, with the CREATE statements of their tables and indexes. */

@@ -39,6 +39,12 @@ function conversation(): HTMLElement {
   return document.getElementById('view-note-comments-list') as HTMLElement;
 }
 
+/** Fails a run whose conversation holds fewer than `count` comments: it drew nothing to measure. */
+function drawnAtLeast(count: number): void {
+  const drawn = conversation().children.length;
+  if (drawn < count) throw new Error(`the conversation holds ${drawn} of ${count} comments`);
+}
+
 function emptyConversation(): void {
   conversation().replaceChildren();
   CommentsTab.resetConversation();
@@ -47,7 +53,13 @@ function emptyConversation(): void {
 describe(`Comments tab, ${COMMENTS.toLocaleString('en')} comments, interleaved rounds`, () => {
   const drawing = new Rounds(
     {
-      drawComments: { prepare: emptyConversation, run: () => CommentsTab.drawComments(records) },
+      drawComments: {
+        prepare: emptyConversation,
+        run: () => {
+          CommentsTab.drawComments(records);
+          drawnAtLeast(COMMENTS);
+        },
+      },
       'plain text rows': {
         prepare: () => {
           const plain = document.createElement('ul');
@@ -70,11 +82,17 @@ describe(`Comments tab, ${COMMENTS.toLocaleString('en')} comments, interleaved r
           emptyConversation();
           CommentsTab.drawComments(records);
         },
-        run: () => CommentsTab.receiveMessage(comment(next++)),
+        run: () => {
+          CommentsTab.receiveMessage(comment(next++));
+          drawnAtLeast(COMMENTS + 1);
+        },
       },
       'append to none': {
         prepare: emptyConversation,
-        run: () => CommentsTab.receiveMessage(comment(next++)),
+        run: () => {
+          CommentsTab.receiveMessage(comment(next++));
+          drawnAtLeast(1);
+        },
       },
     },
     2,

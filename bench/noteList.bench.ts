@@ -30,6 +30,12 @@ globals.connection = true;
 document.body.innerHTML = `<ul id="${LIST}"></ul>`;
 ViewNoteFunctions.drawListParams[LIST] = { start: 0, offset: 30 };
 
+/** Fails a run that drew fewer notes than the page holds. */
+function drewPage(): void {
+  const drawn = document.getElementById(LIST)?.children.length ?? 0;
+  if (drawn < notes.length) throw new Error(`drew ${drawn} of ${notes.length} notes`);
+}
+
 describe('drawNote, a 30-note page', () => {
   bench('bodies of 50 KB', () => {
     ViewNoteFunctions.drawNote(
@@ -37,6 +43,7 @@ describe('drawNote, a 30-note page', () => {
       notes.map((note) => ({ ...note })),
       false,
     );
+    drewPage();
   });
   bench('ready previews', () => {
     ViewNoteFunctions.drawNote(
@@ -44,5 +51,6 @@ describe('drawNote, a 30-note page', () => {
       ready.map((note) => ({ ...note })),
       false,
     );
+    drewPage();
   });
 });

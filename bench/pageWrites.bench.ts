@@ -1,40 +1,55 @@
 /**
- * The local store as the mirror grows, in Chromium: the in-memory engine with its IndexedDB
- * snapshot (`memory`, where OPFS is missing) against SQLite in the worker on OPFS (`pages`).
+ * The local store as the mirror grows, in Chromium, on both of its engines: SQLite in the worker
+ * on OPFS (`file`, where the page has access handles) and sql.js in the page with its IndexedDB
+ * snapshot (`memory`, where OPFS is missing).
  *
- * For 10,000 to 200,000 task rows of the app's own form, each engine in a tab of its own, filled
- * once, then sampled in turn (memory, pages, memory, …) and printed as medians:
- * - one durable queue write: `insert` into `offlineInsert` until its callback;
- * - one ordinary write until stored: `insert` into `task`, then (memory) `flush()` until the
- *   snapshot is stored; the coalescing wait of 0.4 to 2 s before a snapshot is not counted;
- * - the first and the last page of 30 of the task list "My upcoming";
- * - the cold open: a reload, from the start of the store's open to its first page of 30 (and from
- *   the navigation's start);
- * - the longest main-thread task while the store works (after the start: the writes, their
- *   snapshot and the reads), seen as the longest gap between turns of a message loop;
- * - the page's JS heap at its peak (used heap and array buffers, sampled over CDP).
- * Then the list pages of 10,000 rows with and without the list indexes, and the full refresh of
- * 10,000 tasks, 5,000 people, 2,000 companies, 1,000 deals and 1,000 cases against the stand-in,
- * with everything stored.
+ * For 10,000 to 200,000 rows in each of the tables the offline lists read (`task`, `deal`,
+ * `kase`: rows of the app's own form, made by the controllers' encoders), each engine in a tab of
+ * its own, filled once per size, then sampled in interleaved rounds and printed as medians:
+ * - every offline list (the task lists, a parent's tasks, the deal groups and sales stages, the
+ *   case filters), each with the statement the app's own builders make (`offlineLists.ts`): its
+ *   first page, its hundredth page and its last page of 30, timed in the page from the store's
+ *   read to its rows; a page that reads no rows fails the run. Goals: the first and the
+ *   hundredth page within 16 ms (one frame), the last page under 1 s at 200,000 rows;
+ * - one durable queue write (`insert` into `offlineInsert` until its callback) and one ordinary
+ *   write until stored (`insert` into `task`, then on the in-memory engine `flush()` until the
+ *   snapshot is stored; the coalescing wait before a snapshot is not counted);
+ * - the cold open: a reload, from the start of the store's open to the first page of
+ *   "My upcoming" (and from the navigation's start);
+ * - the longest main-thread task while the store works, seen as the longest gap between turns
+ *   of a message loop, and the page's JS heap at its peak (used heap and array buffers, over CDP).
+ * Then the full refresh of 10,000 tasks, 5,000 people, 2,000 companies, 1,000 deals and 1,000
+ * cases against the stand-in, with everything stored (and checked stored).
+ *
+ * BENCH_ROWS (sizes), BENCH_ENGINES (file,memory), BENCH_ROUNDS and BENCH_PARTS
+ * (lists,writes,refresh) shorten it.
  */
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import type { SeedObject } from '../server/seed';
-import { listIndexes } from '../src/store/indexes';
+import type { LocalRecord } from '../src/store/AppDatabase';
 import { chromiumPath, startStandIn } from '../tests/browser/harness';
+import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
+import { countOf, type OfflineList, offlineLists, RECORDS, type Statement } from './offlineLists';
+import { median } from './rounds';
 
 const ROWS = process.env.BENCH_ROWS?.split(',').map(Number) ?? [10_000, 50_000, 100_000, 200_000];
-const ENGINES = ['memory', 'pages'] as const;
-type Engine = (typeof ENGINES)[number];
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
-const ME = { type: 'integer', text: '17' };
+type Engine = 'file' | 'memory';
+const ENGINES = (process.env.BENCH_ENGINES?.split(',') ?? ['file', 'memory']) as Engine[];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PAGE = 30;
+/** One frame: the goal of a first and a hundredth page. */
+const FRAME_MS = 16;
+const LAST_PAGE_LIMIT_MS = 1000;
+
+const { lists: LISTS, onlineOnly: ONLINE_ONLY } = offlineLists(RECORDS.task(0)['subject-type']);
+const MY_UPCOMING = LISTS.find((list) => list.name === 'My upcoming') as OfflineList;
+const firstPageOf = (list: OfflineList) => list.page(0, PAGE);
 
 interface Sample {
   durableMs: number;
   ordinaryMs: number;
-  firstPageMs: number;
-  lastPageMs: number;
   longestTaskMs: number;
   heapMiB: number;
 }
@@ -50,11 +65,6 @@ type BenchWindow = HookWindow & {
   __opened?: { at: number; firstPage?: number; maxGap?: number };
 };
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const fixed = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
 /**
@@ -62,7 +72,7 @@ const fixed = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixe
  * main-thread task at least that long), and the store's first page of 30 asked as soon as the
  * store exists.
  */
-function pageProbe(query: { sql: string; params: unknown[] } | null): void {
+function pageProbe(query: Statement | null): void {
   const scope = window as unknown as BenchWindow;
   const channel = new MessageChannel();
   let last = 0;
@@ -105,49 +115,19 @@ function pageProbe(query: { sql: string; params: unknown[] } | null): void {
   });
 }
 
-const MY_UPCOMING =
-  'SELECT * FROM TASK WHERE (status = ? OR status = ?) AND "owner-id" = ? ORDER BY [due-at] LIMIT ?, ?';
-const pageQuery = (start: number) => ({ sql: MY_UPCOMING, params: ['Created', 'InProgress', ME, start, 30] });
-
-/** Fills the task table in the page with rows of the app's form, 10,000 to a transaction. */
-function fillTasks(page: Page, from: number, to: number): Promise<void> {
-  return page.evaluate(
-    ([first, last, me]) =>
-      new Promise<void>((resolve) => {
-        const db = (window as unknown as HookWindow).__quorlin.db;
-        const day = 86_400_000;
-        const base = Date.UTC(2026, 0, 1);
-        const row = (n: number) => ({
-          id: { type: 'integer', text: (0x1000000000000000000000n + BigInt(n)).toString(16) },
-          'recording-id': { type: 'integer', text: `5f0c${String(n % 997).padStart(20, '0')}` },
-          'subject-type': 'Deal',
-          'subject-name': `Renewal ${n % 997}`,
-          name: `Call back customer ${n} about the renewal`,
-          body: `<p>Bring the signed offer and the price list for customer ${n}.</p>`,
-          'due-at': new Date(base + ((n * 7919) % 365) * day + (n % 86_400) * 1000).toISOString(),
-          'created-at': new Date(base - (n % 400) * day).toISOString(),
-          'updated-at': new Date(base - (n % 30) * day).toISOString(),
-          'owner-id': n % 2 === 0 ? me : { type: 'integer', text: String(18 + (n % 5)) },
-          'responsible-id': me,
-          status: ['Created', 'InProgress', 'Completed'][n % 3],
-          priority: n % 3,
-        });
-        let start = first;
-        const next = () => {
-          if (start >= last) {
-            resolve();
-            return;
-          }
-          const end = Math.min(last, start + 10_000);
-          const rows = [];
-          for (let n = start; n < end; n++) rows.push(row(n));
-          start = end;
-          db.insertMultiple('task', [rows], next);
-        };
-        next();
-      }),
-    [from, to, ME] as const,
-  );
+/** Fills a table in the page with the rows `from` to `to` of the app's form, 5,000 to a transaction. */
+async function fill(page: Page, table: keyof typeof RECORDS, from: number, to: number): Promise<void> {
+  for (let start = from; start < to; start += 5_000) {
+    const records: LocalRecord[] = [];
+    for (let n = start; n < Math.min(to, start + 5_000); n++) records.push(RECORDS[table](n));
+    await page.evaluate(
+      ([name, rows]) =>
+        new Promise<void>((resolve) =>
+          (window as unknown as HookWindow).__quorlin.db.insertMultiple(name, [rows], resolve),
+        ),
+      [table, records] as const,
+    );
+  }
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
@@ -196,10 +176,12 @@ async function openTab(engine: Engine): Promise<Tab> {
     // Snapshots only when asked for (flush), so that none falls inside another figure.
     engine === 'memory' ? { engine: 'memory', snapshotDelayMs: 600_000 } : {},
   );
-  await context.addInitScript(pageProbe, pageQuery(0));
+  await context.addInitScript(pageProbe, firstPageOf(MY_UPCOMING));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await load(page, () => page.goto(standIn.appUrl));
+  const kind = await page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.engineKind);
+  if ((kind === 'pages') !== (engine === 'file')) throw new Error(`not the ${engine} engine: ${kind}`);
   return { engine, context, page, cdp };
 }
 
@@ -220,12 +202,37 @@ async function settled(tab: Tab): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1500));
 }
 
-/** One sample of the writes and reads, the probe running throughout. */
-async function sample(tab: Tab, rows: number, n: number): Promise<Sample> {
-  const lastStart = Math.ceil(rows / 3) - 30;
+/** Reads statements in the page, one after the other: each one's time and rows (null when it failed). */
+function read(
+  page: Page,
+  statements: Statement[],
+): Promise<{ ms: number; rows: number | null; n?: number }[]> {
+  return page.evaluate(async (list) => {
+    const db = (window as unknown as HookWindow).__quorlin.db;
+    const out: { ms: number; rows: number | null; n?: number }[] = [];
+    for (const { sql, params } of list) {
+      out.push(
+        await new Promise((resolve) => {
+          const t0 = performance.now();
+          db.selectByQuery(sql, params, 'x', (rows) =>
+            resolve({
+              ms: performance.now() - t0,
+              rows: Array.isArray(rows) ? rows.length : null,
+              n: Array.isArray(rows) ? Number((rows[0] as { n?: unknown } | undefined)?.n) : undefined,
+            }),
+          );
+        }),
+      );
+    }
+    return out;
+  }, statements);
+}
+
+/** One sample of the writes, the probe running throughout. */
+async function sample(tab: Tab, n: number): Promise<Sample> {
   const { result, peak } = await withHeapPeak(tab.cdp, () =>
     tab.page.evaluate(
-      async ([id, queries]) => {
+      async (id) => {
         const scope = window as unknown as BenchWindow;
         const db = scope.__quorlin.db;
         const timed = (start: (done: () => void) => void) =>
@@ -250,14 +257,10 @@ async function sample(tab: Tab, rows: number, n: number): Promise<Sample> {
             },
           ),
         );
-        const page = (query: { sql: string; params: unknown[] }) =>
-          timed((done) => db.selectByQuery(query.sql, query.params, 'task', done));
-        const firstPageMs = await page(queries[0]);
-        const lastPageMs = await page(queries[1]);
         const longestTaskMs = scope.__probe.stop();
-        return { durableMs, ordinaryMs, firstPageMs, lastPageMs, longestTaskMs };
+        return { durableMs, ordinaryMs, longestTaskMs };
       },
-      [String(9_000_000_000_000_000 + n), [pageQuery(0), pageQuery(lastStart)]] as const,
+      String(9_000_000_000_000_000 + n),
     ),
   );
   return { ...result, heapMiB: peak };
@@ -275,19 +278,127 @@ async function coldOpen(tab: Tab): Promise<OpenSample> {
   };
 }
 
-async function mirrorSizes(): Promise<void> {
-  const tabs = await Promise.all(ENGINES.map((engine) => openTab(engine)));
+/** Where a list's pages start: the first, the hundredth (when it has that many) and the last. */
+function pageStarts(count: number): { first: number; hundredth: number | null; last: number } {
+  const pages = Math.ceil(count / PAGE);
+  return { first: 0, hundredth: pages >= 100 ? 99 * PAGE : null, last: Math.max(0, pages - 1) * PAGE };
+}
+
+type Which = 'first' | 'hundredth' | 'last';
+const WHICH: Which[] = ['first', 'hundredth', 'last'];
+
+/** Per size, engine, list and page: the samples (ms); and each list's rows per engine and size. */
+const pageTimes = new Map<string, number[]>();
+const listRows = new Map<string, number>();
+const key = (rows: number, engine: Engine, list: string, which?: Which) =>
+  `${rows}|${engine}|${list}${which ? `|${which}` : ''}`;
+
+/** Counts every list's rows in a tab (untimed); a list without rows fails the run. */
+async function countLists(tab: Tab, rows: number): Promise<void> {
+  const counts = await read(tab.page, LISTS.map(countOf));
+  LISTS.forEach((list, i) => {
+    const n = counts[i].n ?? 0;
+    if (!(n > 0)) throw new Error(`${tab.engine}, ${rows} rows: the list ${list.name} has no rows`);
+    listRows.set(key(rows, tab.engine, list.name), n);
+  });
+}
+
+/** One round of the lists' pages in a tab: first, hundredth and last page of every list. */
+async function listRound(tab: Tab, rows: number): Promise<void> {
+  const planned: { list: OfflineList; which: Which; statement: Statement }[] = [];
+  for (const list of LISTS) {
+    const starts = pageStarts(listRows.get(key(rows, tab.engine, list.name)) ?? 0);
+    for (const which of WHICH) {
+      const start = starts[which];
+      if (start !== null) planned.push({ list, which, statement: list.page(start, PAGE) });
+    }
+  }
+  const results = await read(
+    tab.page,
+    planned.map((entry) => entry.statement),
+  );
+  planned.forEach(({ list, which }, i) => {
+    const { ms, rows: read } = results[i];
+    if (!read) throw new Error(`${tab.engine}, ${rows} rows: the ${which} page of ${list.name} read no rows`);
+    const name = key(rows, tab.engine, list.name, which);
+    pageTimes.set(name, [...(pageTimes.get(name) ?? []), ms]);
+  });
+}
+
+/** The table of one size: each list's rows and its pages' medians per engine, against the goals. */
+function printListTable(rows: number): void {
+  const lines = [
+    `offline lists at ${rows} rows per table, pages of ${PAGE}, medians of ${ROUNDS} rounds (ms):`,
+  ];
+  const over: string[] = [];
+  for (const list of LISTS) {
+    const cells = ENGINES.map((engine) => {
+      const figures = WHICH.map((which) => {
+        const times = pageTimes.get(key(rows, engine, list.name, which));
+        if (!times) return '—';
+        const value = median(times);
+        const limit = which === 'last' ? LAST_PAGE_LIMIT_MS : FRAME_MS;
+        if (value > limit) over.push(`${list.name} ${which} page on ${engine} ${fixed(value)} ms`);
+        return fixed(value);
+      });
+      return `${engine} ${figures.join(' / ')} (${listRows.get(key(rows, engine, list.name))} rows)`;
+    });
+    lines.push(`  ${list.name.padEnd(40)} first / 100th / last: ${cells.join('; ')}`);
+  }
+  lines.push(
+    over.length === 0
+      ? `  goals met: first and hundredth pages within ${FRAME_MS} ms, last pages under ${LAST_PAGE_LIMIT_MS} ms`
+      : `  over the goals (first and hundredth ${FRAME_MS} ms, last ${LAST_PAGE_LIMIT_MS} ms): ${over.join('; ')}`,
+  );
+  console.log(lines.join('\n'));
+}
+
+/** The last page of each list across the sizes: whether it grows with the offset. */
+function printLastPageGrowth(): void {
+  const lines = ['last page of each list by size (ms; the offset is the list\u2019s rows less one page):'];
+  for (const list of LISTS) {
+    const cells = ENGINES.map(
+      (engine) =>
+        `${engine} ${ROWS.map((rows) => {
+          const times = pageTimes.get(key(rows, engine, list.name, 'last'));
+          return times ? fixed(median(times)) : '—';
+        }).join(' → ')}`,
+    );
+    lines.push(`  ${list.name.padEnd(40)} ${cells.join('; ')}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+/** Each size: the tables filled, every list's pages in rounds, then the writes and the cold open. */
+async function mirrorSizes(parts: string[]): Promise<void> {
+  if (ONLINE_ONLY.length > 0)
+    console.log(`lists read only online (no local statement): ${ONLINE_ONLY.join(', ')}`);
+  const tabs = [];
+  for (const engine of ENGINES) tabs.push(await openTab(engine));
   let filled = 0;
   for (const rows of ROWS) {
     for (const tab of tabs) {
-      await fillTasks(tab.page, filled, rows);
+      for (const table of ['task', 'deal', 'kase'] as const) await fill(tab.page, table, filled, rows);
+      const counts = await read(
+        tab.page,
+        ['task', 'deal', 'kase'].map((table) => ({ sql: `SELECT count(*) AS n FROM ${table}`, params: [] })),
+      );
+      // the writes add a few task rows per size
+      if (counts.some((count) => (count.n ?? 0) < rows))
+        throw new Error(`${tab.engine}: filled ${counts.map((count) => count.n).join(', ')} of ${rows} rows`);
       await settled(tab);
     }
     filled = rows;
-    const samples: Record<Engine, Sample[]> = { memory: [], pages: [] };
-    const opens: Record<Engine, OpenSample[]> = { memory: [], pages: [] };
-    for (let i = 0; i < SAMPLES; i++) {
-      for (const tab of tabs) samples[tab.engine].push(await sample(tab, rows, rows + i));
+    if (parts.includes('lists')) {
+      for (const tab of tabs) await countLists(tab, rows);
+      for (let round = 0; round < ROUNDS; round++) for (const tab of tabs) await listRound(tab, rows);
+      printListTable(rows);
+    }
+    if (!parts.includes('writes')) continue;
+    const samples: Record<Engine, Sample[]> = { memory: [], file: [] };
+    const opens: Record<Engine, OpenSample[]> = { memory: [], file: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const tab of tabs) samples[tab.engine].push(await sample(tab, rows + i));
       for (const tab of tabs) opens[tab.engine].push(await coldOpen(tab));
     }
     for (const engine of ENGINES) {
@@ -298,101 +409,14 @@ async function mirrorSizes(): Promise<void> {
       console.log(
         `${String(rows).padStart(7)} rows ${engine.padEnd(6)}: durable write ${m((x) => x.durableMs)} ms;` +
           ` ordinary write until stored ${m((x) => x.ordinaryMs)} ms;` +
-          ` pages of 30 first ${m((x) => x.firstPageMs)} / last ${m((x) => x.lastPageMs)} ms;` +
-          ` cold open to first page ${mo((x) => x.openToFirstPageMs)} ms (${mo((x) => x.navigationToFirstPageMs)} ms from navigation);` +
+          ` cold open to the first page of My upcoming ${mo((x) => x.openToFirstPageMs)} ms (${mo((x) => x.navigationToFirstPageMs)} ms from navigation);` +
           ` longest task: working ${m((x) => x.longestTaskMs)} ms, opening ${mo((x) => x.longestTaskMs)} ms;` +
           ` heap peak ${fixed(Math.max(...s.map((x) => x.heapMiB), ...o.map((x) => x.heapMiB)))} MiB`,
       );
     }
   }
+  if (parts.includes('lists')) printLastPageGrowth();
   for (const tab of tabs) await tab.context.close();
-}
-
-/** The list pages over 10,000 tasks with the indexes and with them dropped, in turn, on each engine. */
-async function listIndexFigures(): Promise<void> {
-  for (const engine of ENGINES) await listIndexFiguresOn(engine);
-}
-
-async function listIndexFiguresOn(engine: Engine): Promise<void> {
-  const tab = await openTab(engine);
-  await fillTasks(tab.page, 0, 10_000);
-  const names = listIndexes().map((statement) => /INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1] as string);
-  const queries = [
-    ['My upcoming', MY_UPCOMING, ['Created', 'InProgress', ME]],
-    [
-      'Upcoming',
-      'SELECT * FROM TASK WHERE status = ? OR status = ? OR status = ? ORDER BY [due-at] LIMIT ?, ?',
-      ['Created', 'Assigned', 'InProgress'],
-    ],
-    [
-      'a deal\u2019s open tasks',
-      'SELECT * FROM task WHERE "recording-id" =?  AND "subject-type" = ? AND status != ? AND status != ? AND status != ? ORDER BY [due-at] LIMIT ?, ?',
-      [
-        { type: 'integer', text: `5f0c${String(5).padStart(20, '0')}` },
-        'Deal',
-        'Completed',
-        'Canceled',
-        'Verified',
-      ],
-    ],
-  ] as const;
-  const run = (statements: string[]) =>
-    tab.page.evaluate(
-      (list) =>
-        Promise.all(
-          list.map(
-            (statement) =>
-              new Promise<void>((resolve) =>
-                (window as unknown as HookWindow).__quorlin.db.selectByQuery(statement, [], 'x', () =>
-                  resolve(),
-                ),
-              ),
-          ),
-        ),
-      statements,
-    );
-  const timings: Record<string, number[]> = {};
-  for (let i = 0; i < SAMPLES; i++) {
-    for (const indexed of [true, false]) {
-      await run(indexed ? listIndexes() : names.map((name) => `DROP INDEX IF EXISTS ${name}`));
-      for (const [label, sql, params] of queries) {
-        const figures = await tab.page.evaluate(
-          async ([statement, bound]) => {
-            const db = (window as unknown as HookWindow).__quorlin.db;
-            const timed = (values: unknown[]) =>
-              new Promise<{ ms: number; rows: number }>((resolve) => {
-                const t0 = performance.now();
-                db.selectByQuery(statement, values, 'task', (rows) =>
-                  resolve({ ms: performance.now() - t0, rows: rows?.length ?? 0 }),
-                );
-              });
-            const count = await new Promise<number>((resolve) =>
-              db.selectByQuery(
-                statement.replace('SELECT *', 'SELECT count(*) AS n').replace(/ ORDER BY.*$/, ''),
-                bound,
-                'n',
-                (rows) => resolve(Number(rows?.[0]?.n ?? 0)),
-              ),
-            );
-            const first = await timed([...bound, 0, 30]);
-            const last = await timed([...bound, Math.max(0, count - 30), 30]);
-            return { first: first.ms, last: last.ms, count };
-          },
-          [sql, params as unknown as unknown[]] as const,
-        );
-        for (const [which, ms] of [
-          ['first', figures.first],
-          ['last', figures.last],
-        ] as const) {
-          const key = `${label} (${figures.count} rows) ${which} page, ${indexed ? 'indexed' : 'no index'}`;
-          timings[key] = [...(timings[key] ?? []), ms];
-        }
-      }
-    }
-  }
-  for (const [key, values] of Object.entries(timings))
-    console.log(`list page of 30, ${engine}: ${key}: ${fixed(median(values))} ms`);
-  await tab.context.close();
 }
 
 const REFRESH = { tasks: 10_000, persons: 5_000, companies: 2_000, deals: 1_000, cases: 1_000 };
@@ -427,6 +451,26 @@ function refreshObjects(): SeedObject[] {
   return out;
 }
 
+/** Fails the run when a refresh stored fewer rows than the tenant has objects. */
+async function checkRefreshed(page: Page, engine: Engine): Promise<void> {
+  const seeded: [string, number][] = [
+    ['task', REFRESH.tasks],
+    ['people', REFRESH.persons],
+    ['company', REFRESH.companies],
+    ['deal', REFRESH.deals],
+    ['kase', REFRESH.cases],
+  ];
+  const counts = await read(
+    page,
+    seeded.map(([table]) => ({ sql: `SELECT count(*) AS n FROM ${table}`, params: [] })),
+  );
+  const short = seeded.filter(([, n], i) => (counts[i].n ?? 0) < n);
+  if (short.length > 0)
+    throw new Error(
+      `full refresh ${engine}: stored too few rows: ${short.map(([t, n]) => `${t} ${counts[seeded.findIndex(([name]) => name === t)].n} of ${n}`).join(', ')}`,
+    );
+}
+
 /** The full refresh with everything stored (the snapshot too, on the in-memory engine), in turn. */
 async function fullRefresh(): Promise<void> {
   await standIn.test.reset({ demo: false });
@@ -443,14 +487,17 @@ async function fullRefresh(): Promise<void> {
       tenant: 'bench',
       store: engine === 'memory' ? { engine: 'memory' } : {},
     });
+    const kind = await app.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.engineKind);
+    if ((kind === 'pages') !== (engine === 'file')) throw new Error(`not the ${engine} engine: ${kind}`);
     await app.page.evaluate(pageProbe, null);
-    await app.page.evaluate(() => (window as unknown as HookWindow).__quorlinShell.device.goOnline());
+    // the network given back and the device told, so that the refresh reaches the stand-in
+    await goOnline(app.page);
     apps.push({ engine, ...app });
   }
-  const totals: Record<Engine, number[]> = { memory: [], pages: [] };
-  const longestTasks: Record<Engine, number[]> = { memory: [], pages: [] };
+  const totals: Record<Engine, number[]> = { memory: [], file: [] };
+  const longestTasks: Record<Engine, number[]> = { memory: [], file: [] };
   // The first refresh of each fills the empty tables; the samples replace what is there.
-  for (let i = 0; i <= SAMPLES; i++) {
+  for (let i = 0; i <= ROUNDS; i++) {
     for (const app of apps) {
       const [ms, longest] = await app.page.evaluate(
         () =>
@@ -464,6 +511,7 @@ async function fullRefresh(): Promise<void> {
             });
           }),
       );
+      await checkRefreshed(app.page, app.engine);
       if (i === 0) console.log(`full refresh ${app.engine}: first, into empty tables: ${fixed(ms)} ms`);
       else {
         totals[app.engine].push(ms);
@@ -482,7 +530,7 @@ async function fullRefresh(): Promise<void> {
 
 describe('the local store as the mirror grows, in Chromium', () => {
   bench(
-    'memory (sql.js + snapshot) against pages (worker on OPFS)',
+    'the offline lists, the writes and the cold open on both engines (worker on OPFS, sql.js with its snapshot)',
     async () => {
       standIn = await startStandIn({ demo: false });
       browser = await chromium.launch({
@@ -496,10 +544,9 @@ describe('the local store as the mirror grows, in Chromium', () => {
         ],
       });
       try {
-        // BENCH_PARTS=sizes,indexes,refresh picks parts (all by default).
-        const parts = process.env.BENCH_PARTS?.split(',') ?? ['sizes', 'indexes', 'refresh'];
-        if (parts.includes('sizes')) await mirrorSizes();
-        if (parts.includes('indexes')) await listIndexFigures();
+        // BENCH_PARTS=lists,writes,refresh picks parts (all by default).
+        const parts = process.env.BENCH_PARTS?.split(',') ?? ['lists', 'writes', 'refresh'];
+        if (parts.includes('lists') || parts.includes('writes')) await mirrorSizes(parts);
         if (parts.includes('refresh')) await fullRefresh();
       } finally {
         await browser.close();
