@@ -1,6 +1,7 @@
 // Lists the import circles among the TypeScript modules under a folder (default src/): static
 // and dynamic imports that load a module at run time; type-only imports and tests are left out.
-// Exits with 1 when there is one.
+// Also lists the imports that reach across a layer the wrong way (the sync layer into the page
+// framework, the server client into the local store). Exits with 1 when there is either.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -71,4 +72,20 @@ for (const v of graph.keys()) if (!idx.has(v)) strong(v);
 for (const c of comps)
   console.log(`circle of ${c.length}:`, c.map((f) => relative(process.cwd(), f)).join(' '));
 console.log(`${comps.length} circles`);
-process.exit(comps.length ? 1 : 0);
+
+/** Folders (under the root) whose modules must not load modules of the other folder. */
+const FORBIDDEN = [
+  ['sync', 'ui'],
+  ['api', 'store'],
+];
+const folderOf = (file) => relative(root, file).split(/[\\/]/)[0];
+let across = 0;
+for (const [from, deps] of graph)
+  for (const to of deps)
+    for (const [a, b] of FORBIDDEN)
+      if (folderOf(from) === a && folderOf(to) === b) {
+        across += 1;
+        console.log(`across layers: ${relative(process.cwd(), from)} imports ${relative(process.cwd(), to)}`);
+      }
+console.log(`${across} imports across layers`);
+process.exit(comps.length || across ? 1 : 0);

@@ -22,6 +22,7 @@ import { SyncSipController } from './controller/telephony/sipSync';
 import { SipPlugin } from './plugins/sipPlugin';
 import { createAdsClient } from './shell/advert';
 import { navigateAfterNotification, registerPushNotification } from './shell/push';
+import { drawReplay } from './shell/replayDisplay';
 import { installSeams } from './shell/seams';
 import { OfflineController, registerReplayPeers } from './sync/OfflineController';
 import { registerSipAccountSync, SyncController } from './sync/SyncController';
@@ -29,6 +30,8 @@ import { installCallHandOver } from './ui/callPopup';
 import { TeamOperations } from './views/profil/teamOperations';
 
 export function wireShellSeams(): void {
+  // the replay of the offline queue reports its steps; the shell draws them
+  OfflineController.onReplayEvent(drawReplay);
   installSeams({
     UserController: { synchronization: (callback) => UserController.synchronization(() => callback?.()) },
     caches: { getAllUsers, getAllTasksCategory, getAllDealsCategory, getAllPeople, getAllCompany },

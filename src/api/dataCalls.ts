@@ -2,8 +2,9 @@
  * Object data calls: find, page, count, aggregate, the activity feed, and create, change,
  * attach, remove and re-root objects. Queries, pipelines and objects travel as tree text.
  */
+
+import { withIdLast } from '../shell/listOrder';
 import { type ApiCallback, invalidParameters, isFunction, isGiven, isNonEmptyText, isRecord } from './errors';
-import { withIdLast } from './listOrder';
 import { serializeQueryParameters } from './queryTree';
 import { postForm } from './request';
 import type { ServerObject, Sort, StatusReply } from './types';

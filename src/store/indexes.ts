@@ -9,20 +9,10 @@
  * are never read from the table. They change neither the tables nor the stored texts, and are
  * made at every open when missing.
  */
+
+import { sortRank } from '../shell/listOrder';
 import { toJsonText } from './rowForm';
 import { getTextTypeObject } from './textType';
-
-/**
- * The rank of a stored value in a list's order: a value without text first (0), then the empty
- * text (1), then every other (2), as the server orders a missing value, the empty text and the
- * rest. Each column holds the JSON text of a wrapped value ({"type":…,"text":…}). The lists order
- * by the rank, then the column, then the row id; the indexes below hold the same three, so that a
- * page is read in index order and never sorts the table.
- */
-export function sortRank(column: string): string {
-  const c = `[${column}]`;
-  return `CASE WHEN coalesce(instr(${c}, '"text":'), 0) = 0 THEN 0 WHEN substr(${c}, -10) = '"text":""}' THEN 1 ELSE 2 END`;
-}
 
 /** The `responsible-id` of a task assigned to nobody: the wrapped id without a value. */
 const NOBODY = toJsonText(getTextTypeObject(undefined, 'integer'));

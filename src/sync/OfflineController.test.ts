@@ -20,17 +20,14 @@ import { SAVE_UNCONFIRMED } from '../controller/shared/writes';
 import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
 import { Messages } from '../shell/messages';
+import { COUNTER_ID, drawReplay, OVERLAY_TEXT, SAVE_ERROR_TEXT } from '../shell/replayDisplay';
 import { UtilController } from '../shell/utils';
 import { loadSqlEngine } from '../store/engine';
 import { loader } from '../ui/loader';
-import {
-  COUNTER_ID,
-  OfflineController,
-  OVERLAY_TEXT,
-  registerReplayPeers,
-  rewrapStoredIds,
-  SAVE_ERROR_TEXT,
-} from './OfflineController';
+import { OfflineController, registerReplayPeers, rewrapStoredIds } from './OfflineController';
+
+// the shell draws the replay's steps, as the app's wiring has it
+OfflineController.onReplayEvent(drawReplay);
 
 const alerts = vi.hoisted(() => ({ seen: [] as string[], onAlert: null as null | ((text: string) => void) }));
 vi.mock('../shell/dialogs', async (importOriginal) => ({

@@ -24,10 +24,8 @@ import { sendCreation } from '../controller/shared/creations';
 import { localDb, unwrapRows } from '../controller/shared/localStore';
 import { registerOfflineQueueReplay } from '../controller/shared/seams';
 import { globals } from '../shell/globals';
-import { t } from '../shell/i18n';
+import type { ReplayEvent } from '../shell/replayDisplay';
 import { models } from '../store/Model';
-import { loader } from '../ui/loader';
-import { showStatusNotice } from '../ui/statusNotice';
 import { CASE_FAVORITE, FavoriteController } from './FavoriteController';
 
 type Callback = (() => void) | null | undefined;
@@ -35,9 +33,18 @@ type Row = Record<string, unknown>;
 
 const QUEUE = models.offlineInsertDBModel.name;
 
-export const OVERLAY_TEXT = 'Saving items from offline mode';
-export const COUNTER_ID = 'counter-value';
-export const SAVE_ERROR_TEXT = 'Error while saving...';
+/** Who is told of the replay's steps (the shell, which draws the overlay and the closing notice). */
+const listeners = new Set<(event: ReplayEvent) => void>();
+
+function report(event: ReplayEvent): void {
+  for (const listener of listeners) {
+    try {
+      listener(event);
+    } catch (error) {
+      console.error('Error in a replay listener:', error);
+    }
+  }
+}
 
 /** The kinds whose replies move the counter line. */
 const SERVER_KINDS = new Set(['task', 'deal', 'kase', 'company', 'people']);
@@ -135,35 +142,11 @@ function parentOf(row: Row): string | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The overlay
+// What the replay tells
 
-function showOverlay(): void {
-  if (typeof document === 'undefined') return;
-  loader.showWithCounter(OVERLAY_TEXT, COUNTER_ID);
-}
-
-function setCounter(text: string): void {
-  if (typeof document === 'undefined') return;
-  const line = document.getElementById(COUNTER_ID);
-  if (line) line.textContent = text;
-}
-
-function hideOverlay(): void {
-  if (typeof document === 'undefined') return;
-  loader.hide();
-}
-
-/** The text the replay ends with: everything sent, or how many rows stay queued. */
-export function replayEndText(left: number): string {
-  return left === 0 ? t('offlineSavedData.sent') : `${t('offlineSavedData.notSent')} ${left}`;
-}
-
-/** Once the overlay has closed, the user is told whether the queue was sent or what stays in it. */
-async function tellReplayEnd(): Promise<void> {
-  // offline again: the offline header says why nothing more was sent, and the return sends it
-  if (typeof document === 'undefined' || !globals.connection) return;
-  const left = (await readQueue()).length;
-  showStatusNotice(replayEndText(left));
+/** The rows still queued once the replay has ended, or null when it ended offline. */
+async function leftAtEnd(): Promise<number | null> {
+  return globals.connection ? (await readQueue()).length : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,7 +208,7 @@ async function replayCreation(run: Run, row: Row, queued: Row): Promise<void> {
   const kind = String(row.objectType);
   const counted = SERVER_KINDS.has(kind);
   const failed = () => {
-    if (counted) setCounter(SAVE_ERROR_TEXT);
+    if (counted) report({ type: 'failed' });
   };
   // Offline again: the row waits for the next replay as it is.
   if (!globals.connection) return;
@@ -253,7 +236,7 @@ async function replayCreation(run: Run, row: Row, queued: Row): Promise<void> {
   await removeRow(row);
   if (!counted) return;
   run.successes += 1;
-  setCounter(`${run.successes}/${run.total}`);
+  report({ type: 'counted', sent: run.successes, total: run.total });
   const created = verdict.object;
   if (kind === 'task' && created && isSet(created._id)) sendInfoMessage(created);
 }
@@ -318,7 +301,7 @@ function replayRow(run: Run, row: Row): Promise<void> {
       else if (typeof kind === 'string' && CREATIONS.has(kind))
         replayCreation(run, row, object).then(end, (error: unknown) => {
           console.error('Error replaying an offline row:', error);
-          if (SERVER_KINDS.has(kind)) setCounter(SAVE_ERROR_TEXT);
+          if (SERVER_KINDS.has(kind)) report({ type: 'failed' });
           end();
         });
       else if (kind === 'favorite') replayFavourite(row, object, end);
@@ -327,7 +310,7 @@ function replayRow(run: Run, row: Row): Promise<void> {
     } catch (error) {
       // A call that throws at once (bad arguments) keeps the row like a failed request.
       console.error('Error replaying an offline row:', error);
-      if (typeof row.objectType === 'string' && SERVER_KINDS.has(row.objectType)) setCounter(SAVE_ERROR_TEXT);
+      if (typeof row.objectType === 'string' && SERVER_KINDS.has(row.objectType)) report({ type: 'failed' });
       end();
     }
   });
@@ -355,7 +338,7 @@ async function replay(): Promise<boolean> {
     const rows = (await readQueue()).filter((row) => !done.has(row.id));
     if (rows.length === 0) break;
     if (!run) {
-      showOverlay();
+      report({ type: 'started' });
       run = { total: 0, successes: 0 };
     }
     for (const row of rows) seen.add(row.id);
@@ -412,14 +395,19 @@ export const OfflineController = {
         tried = null;
         for (const completion of completions) runCompletion(completion);
         if (!shown) return;
-        hideOverlay();
-        void tellReplayEnd();
+        void leftAtEnd().then((left) => report({ type: 'ended', left }));
       });
   },
 
   /** True while a replay runs. */
   isRunning(): boolean {
     return waiting !== null;
+  },
+
+  /** Tells `listener` each step of every replay (started, counted, failed, ended); returns the unsubscribe. */
+  onReplayEvent(listener: (event: ReplayEvent) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
 };
 

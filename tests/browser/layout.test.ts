@@ -330,7 +330,9 @@ describe('the remaining thumb and width faults', () => {
         const save = document.getElementById('edit-profil-save-button')?.getBoundingClientRect();
         return buttons.filter((button) => {
           const r = button.getBoundingClientRect();
-          return !!save && r.right > save.left && r.left < save.right && r.bottom > save.top && r.top < save.bottom;
+          return (
+            !!save && r.right > save.left && r.left < save.right && r.bottom > save.top && r.top < save.bottom
+          );
         }).length;
       });
       expect(covered, 'remove buttons under the save button').toBe(0);

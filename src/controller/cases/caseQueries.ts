@@ -3,8 +3,9 @@
  * a list request or a search over the table `kase` (values always bound; column names only from
  * the table's model).
  */
-import { localOrderBy } from '../../api/listOrder';
+
 import { ObjectId } from '../../api/queryTree';
+import { localOrderBy } from '../../shell/listOrder';
 import { models } from '../../store/Model';
 import { NEWEST_FIRST, storedTextPattern, wordsAlternation } from '../actions/pickerSearch';
 import { wrapId } from '../shared/encoding';

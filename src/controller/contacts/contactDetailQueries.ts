@@ -10,10 +10,10 @@
  */
 
 import { ClientAPI } from '../../api/ClientAPI';
-import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { Sort } from '../../api/types';
 import { globals } from '../../shell/globals';
+import { localOrderBy } from '../../shell/listOrder';
 import { groupConditions, type LocalQuery, localGroupQuery, localStageQuery } from '../deals/dealQueries';
 import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';

@@ -3,7 +3,7 @@
  * sends, shared by the contact list and by the contact detail's swipe past the end of such a
  * list, so that the swipe asks exactly the page the list would load next.
  */
-import { localOrderBy } from '../../api/listOrder';
+import { localOrderBy } from '../../shell/listOrder';
 
 /** Newest change first, then by id, so that pages neither overlap nor skip. */
 export const CONTACT_PAGE_SORT: [string, 1 | -1][] = [

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, freshWorld, json, server } from '../../../tests/support/recordsTestSupport';
 import type { TestDatabase } from '../../../tests/support/testDatabase';
-import { localOrderBy } from '../../api/listOrder';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
+import { localOrderBy } from '../../shell/listOrder';
 import { registerFavoriteStore } from '../shared/seams';
 import { DealController, type DealRecord } from './DealController';
 import { dealListParams } from './dealListParams';

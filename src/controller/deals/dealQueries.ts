@@ -7,11 +7,11 @@
  * page, the list's next pages and the detail screen's swipe past the end all ask the same deals.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { localOrderBy } from '../../api/listOrder';
 import { ObjectId } from '../../api/queryTree';
 import type { ServerObject, Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
+import { localOrderBy } from '../../shell/listOrder';
 import { NEWEST_FIRST, searchExpression, storedTextPattern } from '../actions/pickerSearch';
 import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';

@@ -7,9 +7,10 @@
  * kind of its root. Local values are bound as the JSON text of the wrapped value, which is what the
  * columns hold (an unassigned task holds {"type":"integer"} in `responsible-id`).
  */
-import { localOrderBy } from '../../api/listOrder';
+
 import type { Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
+import { localOrderBy } from '../../shell/listOrder';
 import { mineIdentity } from '../../store/indexes';
 import { wrapId } from '../shared/encoding';
 

@@ -7,8 +7,19 @@
  * change time for many cases) always come in one order. The server orders a missing value before
  * the empty text and the empty text before any other (ascending), and the mirror does the same.
  */
-import { sortRank } from '../store/indexes';
-import type { Sort } from './types';
+import type { Sort } from '../api/types';
+
+/**
+ * The rank of a stored value in a list's order: a value without text first (0), then the empty
+ * text (1), then every other (2), as the server orders a missing value, the empty text and the
+ * rest. Each column holds the JSON text of a wrapped value ({"type":…,"text":…}). The lists order
+ * by the rank, then the column, then the row id; the store's list indexes hold the same three, so
+ * that a page is read in index order and never sorts the table.
+ */
+export function sortRank(column: string): string {
+  const c = `[${column}]`;
+  return `CASE WHEN coalesce(instr(${c}, '"text":'), 0) = 0 THEN 0 WHEN substr(${c}, -10) = '"text":""}' THEN 1 ELSE 2 END`;
+}
 
 /** The server field of the object id, and the local column that holds it. */
 const SERVER_ID = '_id';

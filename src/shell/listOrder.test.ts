@@ -4,7 +4,7 @@ import { loadSqlEngine } from '../store/engine';
 import { toJsonText } from '../store/rowForm';
 import { getTextTypeObject } from '../store/textType';
 import { localOrderBy, withIdLast } from './listOrder';
-import type { Sort } from './types';
+import type { Sort } from '../api/types';
 
 describe('withIdLast', () => {
   it.each<[string, Sort, Sort]>([
