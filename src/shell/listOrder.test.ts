@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { runFind } from '../../server/query';
+import type { Sort } from '../api/types';
 import { loadSqlEngine } from '../store/engine';
 import { toJsonText } from '../store/rowForm';
 import { getTextTypeObject } from '../store/textType';
 import { localOrderBy, withIdLast } from './listOrder';
-import type { Sort } from '../api/types';
 
 describe('withIdLast', () => {
   it.each<[string, Sort, Sort]>([

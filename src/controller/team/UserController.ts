@@ -349,11 +349,17 @@ export const UserController = {
     const end = () => {
       if (typeof settled === 'function') settled();
     };
-    if (!globals.connection) return end();
+    if (!globals.connection) {
+      end();
+      return;
+    }
     const base = (settings.getItem(PRESENCE_SERVICE_SETTING) || presenceSettings.address)
       .trim()
       .replace(/\/+$/, '');
-    if (!base || !presenceAddressAllowed(base)) return end();
+    if (!base || !presenceAddressAllowed(base)) {
+      end();
+      return;
+    }
     void presenceCredentials()
       .then(async (credentials) => {
         if (!credentials) return;
