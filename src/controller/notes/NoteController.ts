@@ -20,7 +20,7 @@ export const OFFLINE_UPDATE_REFUSED = "You are in offline mode. You can't save t
 export const LINK_SAVE_FAILED = 'Incorrect format of the link, please specify full address.';
 /** Shown when a change of a note could not reach the server. */
 export const NOTE_UPDATE_FAILED = 'The note could not be saved. Please try again.';
-/** Offline, a new note without a parent: the server takes notes only under a parent. */
+/** A new note without a parent, online or offline: the server keeps notes under a parent. */
 export const NOTE_PARENT_MISSING = 'A note needs a parent. Choose what to append it to, then save again.';
 
 export type NoteSaveCallback = (result?: Row | 'error', extra?: unknown[]) => void;
@@ -97,8 +97,8 @@ export const NoteController = {
    * Creates a note under `parentId`: a body text (a new note object is built) or a complete
    * note object. Online the callback gets the created note, or ("error", []) when the request
    * failed or the server refused. Offline a new note is queued (the user is told) and the
-   * callback gets nothing; a note without a parent is refused with a text, and a note object is
-   * not queued again: both get ("error", []).
+   * callback gets nothing, and a note object is not queued again. A new note without a parent is
+   * refused with a text on both roads. Refusals get ("error", []).
    */
   save(
     textOrObject: unknown,
@@ -113,14 +113,15 @@ export const NoteController = {
     const given = isRecord(textOrObject);
     const note = given ? textOrObject : newNote(textOrObject, accessList, parentId, links, location);
     note.conversationActive = conversationActive === true;
+    // A note is kept under another object, online and offline alike: without a parent it would be
+    // sent as a root note online, and queued it would be refused at every replay.
+    if (!given && String(parentId ?? '').trim() === '') {
+      alertText(NOTE_PARENT_MISSING);
+      answer('error', []);
+      return;
+    }
     if (!globals.connection) {
       if (given) {
-        answer('error', []);
-        return;
-      }
-      // Queued, it would be refused at every replay and never leave the queue.
-      if (String(parentId ?? '').trim() === '') {
-        alertText(NOTE_PARENT_MISSING);
         answer('error', []);
         return;
       }

@@ -145,16 +145,23 @@ describe('NoteController.save', () => {
     expect(await standIn.side.requests()).toEqual([]);
   });
 
-  it.each([[''], [null], ['  ']])(
-    'offline, a new note without a parent (%j) is refused with a text, not queued',
-    async (parent) => {
-      globals.connection = false;
+  it.each([
+    ['offline', false, ''],
+    ['offline', false, null],
+    ['offline', false, '  '],
+    ['online', true, ''],
+    ['online', true, undefined],
+  ])(
+    '%s, a new note without a parent (%j) is refused with a text: nothing queued or sent',
+    async (_, online, parent) => {
+      globals.connection = online;
       const seen = await calls((cb) =>
         NoteController.save('<p>Nowhere</p>', null, parent, [], false, [], cb),
       );
       expect(seen).toEqual([['error', []]]);
       expect(alerts).toEqual([NOTE_PARENT_MISSING]);
       expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
+      expect(await standIn.side.requests()).toEqual([]);
     },
   );
 
