@@ -29,21 +29,42 @@ export function mineIdentity(): string {
 }
 
 /** An index entry: a column, the rank of a column (`sortRank`), or the "mine" identity. */
-type IndexTerm = string | { rank: string } | { mine: true };
+type Term = string | { rank: string } | { mine: true };
+
+/** An index entry in ascending order, or one kept in descending order. */
+type IndexTerm = Term | { desc: Term };
 
 /** The order of a list by one column, in an index: its rank, the column, the row id. */
-const ordered = (column: string): IndexTerm[] => [{ rank: column }, column, 'id'];
+const ordered = (column: string): Term[] => [{ rank: column }, column, 'id'];
+
+/**
+ * The order of the task tabs of the detail screens: by the due date, then the status descending,
+ * then the id as the last key goes. Closed tasks go latest due first, so every term descends: an
+ * index in ascending order, read backwards. Open tasks go earliest due first and then by status
+ * and id descending: an index that keeps those two descending, read forwards. One index cannot
+ * give both, and neither gives the due date and then the id alone (the status lies between).
+ */
+const dueThenStatus: Term[] = [{ rank: 'due-at' }, 'due-at', { rank: 'status' }, 'status', 'id'];
+const openDueThenStatus: IndexTerm[] = [
+  ...dueThenStatus.slice(0, 2),
+  ...dueThenStatus.slice(2).map((term) => ({ desc: term })),
+];
 
 const LIST_INDEXES: readonly (readonly [table: string, terms: readonly IndexTerm[]])[] = [
-  // "Upcoming"; "My upcoming", "Task I assigned", "My completed"; a user's tasks; a parent's tasks
+  // "Upcoming"; "Task I assigned"
   ['task', [...ordered('due-at'), 'status']],
   ['task', ['owner-id', ...ordered('due-at'), 'status', 'responsible-id']],
-  ['task', ['responsible-id', ...ordered('due-at'), 'status']],
-  ['task', ['recording-id', 'subject-type', ...ordered('due-at'), 'status']],
-  // "My upcoming", "My completed" (and a parent's tasks of mine)
+  // the task tabs of a team member (open, closed) and of a parent record (open, closed, and mine)
+  ['task', ['responsible-id', ...openDueThenStatus]],
+  ['task', ['responsible-id', ...dueThenStatus]],
+  ['task', ['recording-id', 'subject-type', ...openDueThenStatus]],
+  ['task', ['recording-id', 'subject-type', ...dueThenStatus]],
+  // "My upcoming", "My completed"
   ['task', [{ mine: true }, ...ordered('due-at'), 'status']],
-  // the sub-tasks of a task
-  ['task', ['recording-id', 'recording-type', ...ordered('due-at'), 'status']],
+  // by due date alone under one parent: the sub-tasks of a task (by `recording-type`), a parent's
+  // recent tasks and my open tasks under it (by `subject-type`); the tasks under one parent share
+  // its kind, so the index seeks the parent alone and tests the kinds in the index
+  ['task', ['recording-id', ...ordered('due-at'), 'subject-type', 'recording-type', 'status']],
   // every deal list, a user's, a contact's
   ['deal', [...ordered('updated-at'), 'status', 'owner-id', 'author-id', 'salesStage']],
   ['deal', ['owner-id', ...ordered('updated-at'), 'status', 'author-id', 'salesStage']],
@@ -60,13 +81,17 @@ const LIST_INDEXES: readonly (readonly [table: string, terms: readonly IndexTerm
 
 /**
  * The indexes of earlier versions that the ones above replace (they ordered by the column alone,
- * which the lists no longer do): dropped, so that no write keeps them up for nothing.
+ * which the lists no longer do, or had no place for the status of the task tabs' order): dropped,
+ * so that no write keeps them up for nothing.
  */
 const REPLACED_INDEXES = [
   'idx_task_dueat_status',
   'idx_task_ownerid_dueat_status_responsibleid',
   'idx_task_responsibleid_dueat_status',
   'idx_task_recordingid_subjecttype_dueat_status',
+  'idx_task_responsibleid_rankdueat_dueat_id_status',
+  'idx_task_recordingid_subjecttype_rankdueat_dueat_id_status',
+  'idx_task_recordingid_recordingtype_rankdueat_dueat_id_status',
   'idx_deal_updatedat_status_ownerid_authorid_salesStage',
   'idx_deal_ownerid_updatedat_status_authorid_salesStage',
   'idx_deal_partyid_updatedat_status',
@@ -74,10 +99,16 @@ const REPLACED_INDEXES = [
 ];
 
 const bare = (name: string) => name.replace(/[^A-Za-z0-9]/g, '');
-const termName = (term: IndexTerm) =>
-  typeof term === 'string' ? bare(term) : 'rank' in term ? `rank${bare(term.rank)}` : 'mine';
-const termSql = (term: IndexTerm) =>
-  typeof term === 'string' ? `[${term}]` : 'rank' in term ? sortRank(term.rank) : mineIdentity();
+const termName = (term: IndexTerm): string => {
+  if (typeof term === 'string') return bare(term);
+  if ('desc' in term) return `${termName(term.desc)}desc`;
+  return 'rank' in term ? `rank${bare(term.rank)}` : 'mine';
+};
+const termSql = (term: IndexTerm): string => {
+  if (typeof term === 'string') return `[${term}]`;
+  if ('desc' in term) return `${termSql(term.desc)} DESC`;
+  return 'rank' in term ? sortRank(term.rank) : mineIdentity();
+};
 
 /**
  * DROP INDEX IF EXISTS for each replaced index, then CREATE INDEX IF NOT EXISTS, one statement

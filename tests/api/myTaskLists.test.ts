@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 /**
- * "My upcoming" and "My completed" read the same pages from the stand-in server and from the
- * mirror: the same tasks in the same order, page after page, over tasks that tie on the due date,
- * lack one or have an empty one, and that are the user's by assignment or, unassigned, by
- * ownership. The mirror is filled from the server's tasks by the full refresh's write.
+ * "My upcoming" and "My completed", and the Tasks tabs of a deal and of a team member, read the
+ * same pages from the stand-in server and from the mirror: the same tasks in the same order, page
+ * after page, over tasks that tie on the due date (and then go by status), lack one or have an
+ * empty one, and that are the user's by assignment or, unassigned, by ownership. The mirror is
+ * filled from the server's tasks by the full refresh's write.
  */
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SeedObject } from '../../server/seed';
@@ -32,6 +33,7 @@ function task(n: number, status: string, due: string | null | undefined, who: st
     objectType: 'Task',
     taskName: `Mine ${n}`,
     status,
+    parent: 'deal',
     ...people[who],
   };
   if (due !== undefined) body.dueDate = due;
@@ -55,25 +57,28 @@ const env = useStandIn({
   signedIn: false,
   seed: {
     users: [{ login: 'fern', password: 'demo-fern', firstName: 'Fern', lastName: 'Fixture' }],
-    objects,
+    objects: [{ key: 'deal', objectType: 'Deal', name: 'Tasks tab' }, ...objects],
   },
 });
 
 const idOf = (record: TaskRecord) => String((record.id as { text?: unknown }).text);
 
-function page(kind: TaskListKind, start: number): Promise<string[]> {
-  return new Promise((resolve, reject) =>
+type Page = (start: number, done: (records: TaskRecord[] | undefined) => void) => void;
+
+const listPage =
+  (kind: TaskListKind): Page =>
+  (start, done) =>
     TaskController.findTaskPage(kind, start, (error, records) =>
-      error ? reject(error) : resolve(((records as TaskRecord[] | undefined) ?? []).map(idOf)),
-    ),
-  );
-}
+      done(error ? undefined : (records as TaskRecord[] | undefined)),
+    );
 
 /** Every page of a list from the first on, until a short one. */
-async function allPages(kind: TaskListKind): Promise<string[][]> {
+async function allPages(page: Page): Promise<string[][]> {
   const pages: string[][] = [];
   for (let start = 0; ; start += globals.offset) {
-    const ids = await page(kind, start);
+    const ids = await new Promise<string[]>((resolve) =>
+      page(start, (records) => resolve((records ?? []).map(idOf))),
+    );
     pages.push(ids);
     if (ids.length < globals.offset) return pages;
   }
@@ -96,9 +101,9 @@ beforeEach(async () => {
 
 describe.each<TaskListKind>(['MyUpcoming', 'MyCompleted'])('%s', (kind) => {
   test('the mirror reads the server’s pages, every task of the list once', async () => {
-    const online = await allPages(kind);
+    const online = await allPages(listPage(kind));
     globals.connection = false;
-    const offline = await allPages(kind);
+    const offline = await allPages(listPage(kind));
     expect(offline).toEqual(online);
     const ids = online.flat();
     expect(new Set(ids).size).toBe(ids.length);
@@ -110,5 +115,25 @@ describe.each<TaskListKind>(['MyUpcoming', 'MyCompleted'])('%s', (kind) => {
       .map((o) => env.ids[String(o.key)]);
     expect(ids.length).toBeGreaterThan(2 * globals.offset);
     expect([...ids].sort()).toEqual(expected.sort());
+  });
+});
+
+describe.each(['a deal', 'a team member'])('the Tasks tab of %s', (subject) => {
+  test.each(['Upcoming', 'Completed'])('%s: the mirror reads the server’s pages', async (type) => {
+    globals.offset = 3;
+    const member = subject === 'a team member';
+    const id = member ? String(settings.getItem('userId')) : env.ids.deal;
+    const tab: Page = (start, done) =>
+      TaskController.getTasksBySubjectIdAndType(id, 'Deal', start, globals.offset, type, member, done);
+    const online = await allPages(tab);
+    globals.connection = false;
+    expect(await allPages(tab)).toEqual(online);
+    const ids = online.flat();
+    const closed = type === 'Completed';
+    const expected = objects
+      .filter((o) => !member || o.assignedTo === 'fern')
+      .filter((o) => ['Canceled', 'Verified'].includes(String(o.status)) === closed);
+    expect(ids.length).toBeGreaterThan(globals.offset);
+    expect([...ids].sort()).toEqual(expected.map((o) => env.ids[String(o.key)]).sort());
   });
 });

@@ -18,7 +18,7 @@ import { groupConditions, type LocalQuery, localGroupQuery, localStageQuery } fr
 import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { call } from '../shared/writes';
-import { CLOSED_STATUSES, localMine, localOpen, me, mineCondition } from '../tasks/taskQueries';
+import { CLOSED_STATUSES, localMineUnderParent, localOpen, me, mineCondition } from '../tasks/taskQueries';
 
 /** Whose linked objects a list shows. */
 export interface ContactSubject {
@@ -100,7 +100,7 @@ export function taskQuery(filter: string, subject: ContactSubject): LinkedQuery 
           ['status', -1],
         ],
         table: 'task',
-        local: and(whoLocal, localMine(), localOpen()),
+        local: and(whoLocal, localMineUnderParent(), localOpen()),
       };
     case 'filter-my-recent-tasks': {
       // a team member's recently added tasks are those under the member's person record

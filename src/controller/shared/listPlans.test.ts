@@ -7,6 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../../tests/support/testDatabase';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
+import { listIndexes } from '../../store/indexes';
 import { toJsonText } from '../../store/rowForm';
 import { NOT_A_USER } from '../actions/pickerSearch';
 import { caseListQuery, filterRequest } from '../cases/caseQueries';
@@ -135,21 +136,31 @@ beforeAll(async () => {
       .join('; ');
 });
 
-/** A sort by the due date and then the status (the Tasks tabs of the detail screens). */
-const SORTED_BY_STATUS_TOO =
-  /^(a parent's tasks (Upcoming|MyUpcoming)|detail tab|a deal's tasks|contact, .*: filter-(upcoming|completed|my-upcoming)-tasks)/;
+/** The index names the app creates. */
+const created = listIndexes().flatMap((statement) => /INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1] ?? []);
+/** Indexes of reads outside the paged lists: a team member's person, the drafts. */
+const NOT_FOR_LISTS = ['idx_people_identityid', 'idx_draft_updatedat'];
 
 describe('the mirror reads a page of every list in index order', () => {
-  it.each(lists())('%s', (name, statement) => {
+  it.each(lists())('%s', (_name, statement) => {
     expect(statement, 'the list has an offline statement').not.toBeNull();
+    const { sql } = statement as Statement;
     const steps = plan(statement as Statement);
     expect(steps).toMatch(/USING (COVERING )?INDEX/);
     expect(steps).not.toMatch(/MULTI-INDEX OR/);
-    if (SORTED_BY_STATUS_TOO.test(name)) {
-      // rows come in due-date order from the index; only rows of one due date are put in status order
-      expect(steps).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
-      expect(steps.replace(/USE TEMP B-TREE FOR LAST 3 TERMS OF ORDER BY/, '')).not.toMatch(/TEMP B-TREE/);
-    } else expect(steps).not.toMatch(/TEMP B-TREE/);
+    expect(steps).not.toMatch(/TEMP B-TREE/);
+    // a list of one parent's or one assignee's tasks reads that parent's or assignee's rows
+    for (const key of ['recording-id', 'responsible-id'])
+      if (sql.includes(`"${key}" = ?`)) expect(steps).toContain(`(${key}=?`);
+  });
+
+  it('reads every list index in some list, so that no write keeps one up for nothing', () => {
+    const read = new Set(
+      lists().flatMap(([, statement]) =>
+        statement ? [...plan(statement).matchAll(/INDEX (\S+)/g)].map((match) => match[1]) : [],
+      ),
+    );
+    expect(created.filter((name) => !read.has(name) && !NOT_FOR_LISTS.includes(name))).toEqual([]);
   });
 
   it('"Completed" and a team member\'s "My upcoming" have no offline statement', () => {

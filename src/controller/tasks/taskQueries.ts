@@ -66,6 +66,16 @@ export function localMine(user: string = me()): LocalCondition {
   return { where: `${mineIdentity()} = ?`, params: [wrapId(user)] };
 }
 
+/**
+ * "Mine" as a filter alone, for a list already narrowed to one parent record: the unary plus keeps
+ * SQLite from reading such a list through the "mine" index, which holds every task of mine, instead
+ * of through the parent's rows.
+ */
+export function localMineUnderParent(user: string = me()): LocalCondition {
+  const { where, params } = localMine(user);
+  return { where: `+${where}`, params };
+}
+
 /** Owned by me and assigned to someone else. */
 export function localIAssigned(user: string = me()): LocalCondition {
   const id = wrapId(user);
@@ -197,7 +207,7 @@ export function parentTaskSelect(
 ): LocalStatement | null {
   if (type === 'Completed') return null;
   const under = underParent(parent.id, parent.objectType);
-  const mine = type === 'MyUpcoming' ? [localMine(user)] : [];
+  const mine = type === 'MyUpcoming' ? [localMineUnderParent(user)] : [];
   const condition = type === 'Recent' ? under : allOf(under, ...mine, localOpen());
   return localSelect(condition, parentTaskSort(type), { start, size });
 }
@@ -208,7 +218,7 @@ export function myParentTaskSelect(
   user: string = me(),
 ): LocalStatement {
   return localSelect(
-    allOf(underParent(parent.id, parent.objectType), localMine(user), localOpen()),
+    allOf(underParent(parent.id, parent.objectType), localMineUnderParent(user), localOpen()),
     DUE_ASCENDING,
   );
 }
