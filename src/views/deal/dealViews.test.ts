@@ -9,7 +9,7 @@ import { ALL_USERS } from '../../controller/shared/caches';
 import bs from '../../i18n/bs.json';
 import { closeDateColour, daysOpened } from './dealInfoDrawing';
 import { dealItems } from './dealItems';
-import { closeDateOf, partyFieldName } from './editDeal';
+import { closeDateOf, partyFieldName } from './editDealForm';
 import { ViewDealFunctions } from './viewDeal';
 
 vi.mock('../../api/ClientAPI', async () =>
