@@ -1,14 +1,16 @@
 /**
  * The tasks under a deal as the deal detail's Tasks tab counts and pages them: the count of each
- * filter (online from the server, offline from the table `task`) and the query of a next page.
+ * filter and the next pages (online from the server, offline from the table `task`).
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
-import type { Sort } from '../../api/types';
+import type { ServerObject, Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
+import { call } from '../shared/writes';
+import { TaskController, type TaskRecord } from '../tasks/TaskController';
 import { type LocalStatement, parentTaskSelect, subjectTaskSelect } from '../tasks/taskQueries';
 
 export const CLOSED_TASK_STATUSES = ['Completed', 'Canceled', 'Verified'] as const;
@@ -65,6 +67,40 @@ export function localDealTaskPage(
     ? (parentTaskSelect({ id: dealId, objectType: 'Deal' }, 'MyUpcoming', start, offset) as LocalStatement)
     : subjectTaskSelect(dealId, 'Deal', false, false, start, offset);
   return { sql, binds: params };
+}
+
+/**
+ * A next page of tasks under the deal at `start`: online the server's page of the tab's request
+ * (null when the request failed), offline the local page of the open tasks (`mine`: "My upcoming").
+ */
+export function dealTaskPage(
+  dealId: string,
+  mine: boolean,
+  request: { query: Record<string, unknown>; sort: Sort },
+  start: number,
+  offset: number,
+  callback: (records: TaskRecord[] | null) => void,
+): void {
+  if (globals.connection) {
+    void call<ServerObject[]>((done) =>
+      ClientAPI.findPaged(request.query, request.sort, Math.floor(start / offset) + 1, offset, done),
+    ).then(({ error, data }) => {
+      if (error || !Array.isArray(data)) {
+        callback(null);
+        return;
+      }
+      callback(
+        data
+          .map((item) => TaskController.encodeItem(item))
+          .filter((record): record is TaskRecord => record !== undefined),
+      );
+    });
+    return;
+  }
+  const local = localDealTaskPage(dealId, mine, start, offset);
+  localDb().selectByQuery(local.sql, local.binds, 'task', (rows) =>
+    callback(Array.isArray(rows) ? (rows as TaskRecord[]) : []),
+  );
 }
 
 /**

@@ -7,9 +7,10 @@ import type { DealRecord } from '../../controller/deals/DealController';
 import { DealController } from '../../controller/deals/DealController';
 import { ALL_USERS } from '../../controller/shared/caches';
 import bs from '../../i18n/bs.json';
+import { closeDateColour, daysOpened } from './dealInfoDrawing';
 import { dealItems } from './dealItems';
-import { closeDateOf, partyFieldName } from './editDeal';
-import { closeDateColour, daysOpened, ViewDealFunctions } from './viewDeal';
+import { closeDateOf, partyFieldName } from './editDealForm';
+import { ViewDealFunctions } from './viewDeal';
 
 vi.mock('../../api/ClientAPI', async () =>
   (await import('../../../tests/support/fakeServer')).clientApiModule(),
