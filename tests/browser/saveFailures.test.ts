@@ -312,14 +312,14 @@ describe('links and the header menus under a finger', () => {
         .poll(() => savedUrls('Servers 1'), wait)
         .toEqual(['https://example.com/offer/1', ...ADDRESSES]);
 
-      // a tap on a row opens the web addresses only
+      // every address the editor took opens on a tap, a bare host as https
       await page.waitForSelector('.deal-link-row[data-url="http://intranet/page"]', {
         ...wait,
         state: 'attached',
       });
       await clickRow(page, 'http://intranet/page');
       await clickRow(page, 'www.example.com/page');
-      expect(await opened(page)).toEqual(['http://intranet/page']);
+      expect(await opened(page)).toEqual(['http://intranet/page', 'https://www.example.com/page']);
 
       // the editor keeps every stored link through a price edit saved from its menu
       await page.tap('#deal-more-link');
@@ -341,7 +341,7 @@ describe('links and the header menus under a finger', () => {
     }
   });
 
-  test('a stored javascript: link is never opened', async () => {
+  test('a stored javascript: link is never opened, and the tap says so', async () => {
     const { ids } = await suite.standIn.test.seed({
       name: suite.tenant,
       objects: [
@@ -359,8 +359,9 @@ describe('links and the header menus under a finger', () => {
       await go(page, 'viewDeal', { id: ids.bad }, 'dashboard', 'view-deal');
       await page.waitForSelector('.deal-link-row', { ...wait, state: 'attached' });
       await clickRow(page, 'javascript:alert(1)');
+      // the tap says why nothing opens
+      await expect.poll(() => alerts, wait).toEqual(['Link is not valid!']);
       expect(await opened(page)).toEqual([]);
-      expect(alerts).toEqual([]);
     } finally {
       await context.close();
     }
