@@ -1,100 +1,34 @@
-/**
- * The case editor (page `edit-case`): creates a case, plainly or under a contact, or changes one.
- * Its name, rich-text description, due date, owner, related contact, links and access list.
- *
- * One save runs at a time. A save the server refuses keeps the form as it is; after an update the
- * steps the server did not take (access list, owner, parent) are named before the editor leaves.
- * Names are shown decoded and sent as typed; the controller escapes them once.
- */
-import { html, render } from 'lit-html';
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { PermissionController, type PermissionEntry } from '../../controller/actions/PermissionController';
-import {
-  CaseController,
-  type CaseRecord,
-  OFFLINE_CHANGE,
-  type RefusedStep,
-} from '../../controller/cases/CaseController';
+import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
+import { contactAccessList } from '../../controller/cases/caseDetailReads';
 import { ALL_USERS } from '../../controller/shared/caches';
 import { wrappedText } from '../../controller/shared/encoding';
 import { decodeEntities } from '../../controller/shared/names';
-import { alertText, call } from '../../controller/shared/writes';
+import { alertText } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
-import { isIOS } from '../../platform/userAgent';
 import { dateToStringMobiScroll } from '../../shell/dates';
-import { playSound } from '../../shell/deviceHelpers';
-import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
+import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
-import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { UtilController } from '../../shell/utils';
 import { initDateTimePicker } from '../../ui/datePicker';
-import { confirmBodyLoss, openRichTextEditor, type RichTextEditor } from '../../ui/widgets';
-import { dayOfFrame, frameOfDate, parseStoredDate, readDateField } from '../changeDueDate/dueDates';
-import { EditorChanges, guardWaysOut, objectEditorParts } from '../shared/editorChanges';
-import { linksOf, newestElement, text } from './caseDrawing';
+import { openRichTextEditor } from '../../ui/widgets';
+import { dayOfFrame, frameOfDate, parseStoredDate } from '../changeDueDate/dueDates';
+import { guardWaysOut } from '../shared/editorChanges';
+import { linksOf, newestElement } from './caseDrawing';
+import { CaseLinkRows, drawLinks } from './editCaseLinks';
+import { CaseSave } from './editCaseSave';
+import { changes, EDIT_CASE_PAGE_ID, element, form, frameSelect } from './editCaseState';
 import '../../styles/case.css';
 
-export const EDIT_CASE_PAGE_ID = 'edit-case';
-export const LINK_NOT_VALID = 'Link is not valid!';
-export const NAME_EMPTY = 'Case name is empty!!!';
 export { UNSAVED_QUESTION } from '../shared/editorChanges';
+export { LINK_NOT_VALID, NAME_EMPTY, refusedStepsText, SAVE_SOUND } from './editCaseSave';
+export { EDIT_CASE_PAGE_ID } from './editCaseState';
 export const TAKE_VISIBILITY_QUESTION = 'Take visibility of parent object?';
-export const SAVE_SOUND = 'www/libs/blop.mp3';
 export const CONTACT_OFFER_DELAY_MS = 2000;
 export const BACKGROUND_DELAY_MS = 300;
-
-const STEP_NAMES: Record<RefusedStep['step'], string> = {
-  visibility: 'Visibility',
-  owner: 'Owner',
-  parent: 'Append to contact',
-};
-
-/** The text shown after an update whose later steps the server did not all take. */
-export function refusedStepsText(refused: readonly RefusedStep[]): string {
-  return `The project was saved, but these changes were not: ${refused
-    .map((step) => `${STEP_NAMES[step.step]} (${step.reason})`)
-    .join('; ')}`;
-}
-
-interface LinkRow {
-  type: 'Link' | 'Video';
-  url: string;
-  desc: string;
-}
-
-let page: HTMLElement | null = null;
-let controls: AbortController | null = null;
-let editor: RichTextEditor | null = null;
-/** A description that arrived before the editor was made. */
-let pendingBody: unknown = null;
-/** The case being edited, or the contact's access list when adding under a contact. */
-let loadedCase: Partial<CaseRecord> | null = null;
-let editMode = false;
-let caseLoaded = false;
-let linkRows: LinkRow[] = [];
-let lastPickedContact: string | null = null;
-let offerTimer: ReturnType<typeof setTimeout> | null = null;
-let saving = false;
-/** Counts visits, so that an answer meant for an earlier visit is dropped. */
-let visit = 0;
-/** The form as filled, for the question on the way out. */
-const changes = new EditorChanges({
-  root: () => page,
-  parts: objectEditorParts(['contact', 'owner'], () => editor),
-});
-/** The back of this visit's ways out (see `guardWaysOut`). */
-let back: (() => void) | null = null;
-
-function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-  return page?.querySelector<T>(selector) ?? null;
-}
-
-/** A record member's text; the empty marker reads as no text. */
 
 /** A person's display name "Last First" shown as "First Last"; only the first two words count. */
 export function swappedName(name: unknown): string {
@@ -107,31 +41,6 @@ function userName(id: string | null): string {
   return typeof name === 'string' ? decodeEntities(name) : '';
 }
 
-function drawLinks(): void {
-  const host = element('#edit-case-links');
-  if (!host) return;
-  render(
-    html`${linkRows.map(
-      (row, index) => html`<div class="case-link-row" data-index=${index}>
-        <select class="ui-select case-link-type" aria-label=${text('type', 'Type')} .value=${row.type}>
-          <option value="Link" ?selected=${row.type === 'Link'}>${text('link', 'Link')}</option>
-          <option value="Video" ?selected=${row.type === 'Video'}>${text('video', 'Video')}</option>
-        </select>
-        <input class="case-link-url" type="url" .value=${row.url} placeholder=${text('link', 'Link')} aria-label=${text('link', 'Link')} />
-        <input
-          class="case-link-desc"
-          type="text"
-          .value=${row.desc}
-          placeholder=${text('description', 'Description')}
-          aria-label=${text('description', 'Description')}
-        />
-        <button class="case-small-button case-link-remove" type="button" aria-label=${text('remove', 'Remove')}>−</button>
-      </div>`,
-    )}`,
-    host,
-  );
-}
-
 function showDateContainer(shown: boolean): void {
   const container = element('#edit-case-date-container');
   if (container) container.hidden = !shown;
@@ -142,40 +51,18 @@ function setDateField(date: Date): void {
   if (input) input.value = dateToStringMobiScroll(date);
 }
 
-function frameSelect(): HTMLSelectElement | null {
-  return element<HTMLSelectElement>('#edit-case-due-frame');
-}
-
-function setSaveEnabled(enabled: boolean): void {
-  for (const id of ['#edit-case-save-link', '#edit-case-float-save']) {
-    const button = element<HTMLButtonElement>(id);
-    if (button) button.disabled = !enabled;
-  }
-}
-
-function finishSave(): void {
-  saving = false;
-  setSaveEnabled(true);
-  hideLoadingIndikator();
-}
-
-function refuse(message: string): void {
-  alertText(message);
-  finishSave();
-}
-
 export const EditCaseFunctions = {
   init(): void {
-    visit++;
-    page = newestElement(EDIT_CASE_PAGE_ID);
-    loadedCase = null;
-    pendingBody = null;
-    caseLoaded = false;
-    editMode = false;
-    linkRows = [];
-    lastPickedContact = null;
-    saving = false;
-    if (!page) return;
+    form.visit++;
+    form.page = newestElement(EDIT_CASE_PAGE_ID);
+    form.loadedCase = null;
+    form.pendingBody = null;
+    form.caseLoaded = false;
+    form.editMode = false;
+    form.linkRows = [];
+    form.lastPickedContact = null;
+    form.saving = false;
+    if (!form.page) return;
     PermissionController.init(`#${EDIT_CASE_PAGE_ID}`);
     AutoCompleteController.init(`#${EDIT_CASE_PAGE_ID}`);
     AutoCompleteController.addViewId('edit-case-owner', 'edit-case-owner-list', 'edit-case-owner-suggestion');
@@ -196,12 +83,12 @@ export const EditCaseFunctions = {
     const titleAdd = element('#edit-case-title-add');
     const titleEdit = element('#edit-case-title-edit');
     if (param.caseId) {
-      editMode = true;
+      form.editMode = true;
       if (titleAdd) titleAdd.hidden = true;
       if (titleEdit) titleEdit.hidden = false;
-      const mine = visit;
+      const mine = form.visit;
       CaseController.findById(param.caseId, (answer) => {
-        if (mine !== visit) return;
+        if (mine !== form.visit) return;
         const record = Array.isArray(answer)
           ? ((answer[0] as { kase?: CaseRecord } | undefined)?.kase ?? undefined)
           : CaseController.encodeItem(answer);
@@ -209,7 +96,7 @@ export const EditCaseFunctions = {
           alertText('The project could not be loaded.');
           return;
         }
-        loadedCase = record;
+        form.loadedCase = record;
         const party = record.party as { id?: unknown; name?: unknown; type?: unknown } | undefined;
         if (party?.id !== undefined && party.type !== undefined) {
           const type = String(party.type).toLowerCase();
@@ -228,11 +115,11 @@ export const EditCaseFunctions = {
     } else {
       if (titleAdd) titleAdd.hidden = false;
       if (titleEdit) titleEdit.hidden = true;
-      caseLoaded = true;
+      form.caseLoaded = true;
       EditCaseFunctions.setDefaultTime();
       if (param.parentId) {
         if (Array.isArray(param.accessList)) {
-          loadedCase = { 'visible-to': param.accessList };
+          form.loadedCase = { 'visible-to': param.accessList };
           PermissionController.setData(param.accessList as PermissionEntry[]);
         }
         EditCaseFunctions.setContact(String(param.parentId), decodeEntities(param.parentName));
@@ -243,16 +130,16 @@ export const EditCaseFunctions = {
 
   /** Fills the form from the loaded case. */
   loadCase(): void {
-    const record = loadedCase;
+    const record = form.loadedCase;
     if (!record) return;
-    const mine = visit;
+    const mine = form.visit;
     setTimeout(() => {
-      if (mine !== visit) return;
+      if (mine !== form.visit) return;
       // the editor may still be loading: it takes the body when it is made
-      if (editor) {
-        editor.setBody(record.background ?? '');
-        caseLoaded = true;
-      } else pendingBody = record.background ?? '';
+      if (form.editor) {
+        form.editor.setBody(record.background ?? '');
+        form.caseLoaded = true;
+      } else form.pendingBody = record.background ?? '';
     }, BACKGROUND_DELAY_MS);
     const due = parseStoredDate(wrappedText(record['due-at']));
     const select = frameSelect();
@@ -269,7 +156,7 @@ export const EditCaseFunctions = {
     PermissionController.setData(
       Array.isArray(record['visible-to']) ? (record['visible-to'] as PermissionEntry[]) : [],
     );
-    linkRows = linksOf(record.link).map((link) => ({
+    form.linkRows = linksOf(record.link).map((link) => ({
       type: link.urlType === 'video' ? 'Video' : 'Link',
       url: wrappedText(link.url),
       desc: wrappedText(link.urlDesc),
@@ -289,12 +176,12 @@ export const EditCaseFunctions = {
 
   /** A pick in the related-contact field: 2 s later the offer to take the contact's access list. */
   contactPicked(id: string): void {
-    const mine = visit;
-    if (offerTimer !== null) clearTimeout(offerTimer);
-    offerTimer = setTimeout(() => {
-      offerTimer = null;
-      if (mine !== visit) return;
-      lastPickedContact = id;
+    const mine = form.visit;
+    if (form.offerTimer !== null) clearTimeout(form.offerTimer);
+    form.offerTimer = setTimeout(() => {
+      form.offerTimer = null;
+      if (mine !== form.visit) return;
+      form.lastPickedContact = id;
       showActionDialog(
         TAKE_VISIBILITY_QUESTION,
         'Yes',
@@ -307,13 +194,10 @@ export const EditCaseFunctions = {
 
   /** Takes the last picked contact's access list (online), replacing the working list. */
   updateACL(): void {
-    if (!globals.connection || !lastPickedContact) return;
-    const mine = visit;
-    const query = { _id: ObjectId(lastPickedContact), objectType: { $in: ['Person', 'Company'] } };
-    void call<unknown>((done) => ClientAPI.find(query, null, done)).then(({ error, data }) => {
-      if (mine !== visit || error || !Array.isArray(data)) return;
-      const list = (data[0] as { accessList?: unknown } | undefined)?.accessList;
-      if (!Array.isArray(list) || list.length === 0) return;
+    if (!globals.connection || !form.lastPickedContact) return;
+    const mine = form.visit;
+    void contactAccessList(form.lastPickedContact).then((list) => {
+      if (mine !== form.visit || !list) return;
       PermissionController.changeACL = true;
       PermissionController.setData(list as PermissionEntry[]);
     });
@@ -336,32 +220,12 @@ export const EditCaseFunctions = {
   },
 
   initDateTimePicker(): void {
-    if (page) initDateTimePicker('#edit-case-date', page);
+    if (form.page) initDateTimePicker('#edit-case-date', form.page);
   },
 
-  addCaseLink(): void {
-    EditCaseFunctions.readLinkRows();
-    linkRows.push({ type: 'Link', url: '', desc: '' });
-    drawLinks();
-  },
-
-  removeCaseLink(event: Event): void {
-    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.case-link-row') : null;
-    if (!row) return;
-    EditCaseFunctions.readLinkRows();
-    linkRows.splice(Number(row.dataset.index), 1);
-    drawLinks();
-  },
-
-  /** Takes what the link rows hold into the editor's list. */
-  readLinkRows(): void {
-    const rows = Array.from(page?.querySelectorAll<HTMLElement>('.case-link-row') ?? []);
-    linkRows = rows.map((row) => ({
-      type: row.querySelector<HTMLSelectElement>('.case-link-type')?.value === 'Video' ? 'Video' : 'Link',
-      url: row.querySelector<HTMLInputElement>('.case-link-url')?.value ?? '',
-      desc: row.querySelector<HTMLInputElement>('.case-link-desc')?.value ?? '',
-    }));
-  },
+  addCaseLink: CaseLinkRows.addCaseLink,
+  removeCaseLink: CaseLinkRows.removeCaseLink,
+  readLinkRows: CaseLinkRows.readLinkRows,
 
   openEditCasePopup(open?: boolean): void {
     const menu = element('#edit-case-popup');
@@ -384,96 +248,7 @@ export const EditCaseFunctions = {
     else EditCaseFunctions.saveCase();
   },
 
-  /** Checks the form and saves; one save at a time, and an edit only once the case is in the form. */
-  saveCase(): void {
-    if (saving) return;
-    saving = true;
-    setSaveEnabled(false);
-    showLoadingIndikator();
-    playSound(SAVE_SOUND);
-    if (!caseLoaded) {
-      refuse('The project is still loading. Please try again.');
-      return;
-    }
-    const name = (element<HTMLInputElement>('#edit-case-name')?.value ?? '').trim();
-    // an untouched description goes back exactly as stored
-    const info = editor?.getBody() ?? '';
-    const owner = AutoCompleteController.getObject('owner');
-    const contact = AutoCompleteController.getObject('contact');
-    if (info.trim() === '') {
-      refuse(Messages.Case.backgroundInfoErr);
-      return;
-    }
-    const frame = frameSelect()?.value ?? 'Today';
-    let dueDate: Date | null = null;
-    if (frame !== 'Later') {
-      dueDate = readDateField(element<HTMLInputElement>('#edit-case-date')?.value ?? '', isIOS());
-      if (!dueDate) {
-        refuse('Please choose a valid due date.');
-        return;
-      }
-    }
-    EditCaseFunctions.readLinkRows();
-    const links: Array<{ url: string; urlDescription: string; urlType: string }> = [];
-    for (const row of linkRows) {
-      const url = row.url.trim();
-      if (!UtilController.validateURL(url)) {
-        refuse(LINK_NOT_VALID);
-        return;
-      }
-      links.push({ url, urlDescription: row.desc.trim(), urlType: row.type.toLowerCase() });
-    }
-    if (name === '') {
-      refuse(NAME_EMPTY);
-      return;
-    }
-    const mine = visit;
-    if (editMode) {
-      if (!globals.connection) {
-        refuse(OFFLINE_CHANGE);
-        return;
-      }
-      const visibleTo = PermissionController.changeACL ? PermissionController.permission : null;
-      const send = () =>
-        CaseController.update(
-          wrappedText(loadedCase?.id),
-          name,
-          info,
-          owner,
-          visibleTo,
-          null,
-          contact,
-          dueDate,
-          frame,
-          links,
-          (records, refused) => {
-            finishSave();
-            if (mine !== visit || !records) return;
-            if (refused && refused.length > 0) alertText(refusedStepsText(refused));
-            goBack();
-          },
-        );
-      confirmBodyLoss(editor, send, finishSave);
-      return;
-    }
-    const offline = !globals.connection;
-    CaseController.save(
-      name,
-      info,
-      owner,
-      PermissionController.permission,
-      null,
-      contact,
-      dueDate,
-      links,
-      (record) => {
-        finishSave();
-        if (mine !== visit) return;
-        if (record) gotoPage({ url: 'viewCase', param: { caseId: wrappedText(record.id) } });
-        else if (offline) goBack();
-      },
-    );
-  },
+  saveCase: CaseSave.saveCase,
 
   /** Whether the form holds something not saved since it was filled. */
   hasUnsavedData(): boolean {
@@ -482,17 +257,17 @@ export const EditCaseFunctions = {
 
   /** The way out of the editor (back arrow, device back, browser Back): asks when anything changed. */
   goBackEvent(): void {
-    back?.();
+    form.back?.();
   },
 
   bindElementControls(): void {
-    if (!page) return;
-    controls?.abort();
-    controls = new AbortController();
-    const { signal } = controls;
+    if (!form.page) return;
+    form.controls?.abort();
+    form.controls = new AbortController();
+    const { signal } = form.controls;
     const on = (selector: string, type: string, handler: (event: Event) => void) =>
       element(selector)?.addEventListener(type, handler, { signal });
-    back = guardWaysOut({
+    form.back = guardWaysOut({
       signal,
       arrow: element('#edit-case-back-link'),
       changed: () => changes.changed(),
@@ -526,19 +301,19 @@ export const EditCaseFunctions = {
       toggle?.setAttribute('aria-expanded', section.hidden ? 'false' : 'true');
     });
     const host = element('#edit-case-description');
-    const mine = visit;
-    editor?.destroy();
-    editor = null;
+    const mine = form.visit;
+    form.editor?.destroy();
+    form.editor = null;
     if (host)
       void openRichTextEditor(host, { minHeight: 250 }).then(
         (made) => {
-          if (mine !== visit) return made.destroy();
-          editor = made;
-          if (pendingBody !== null) {
-            made.setBody(pendingBody);
-            caseLoaded = true;
+          if (mine !== form.visit) return made.destroy();
+          form.editor = made;
+          if (form.pendingBody !== null) {
+            made.setBody(form.pendingBody);
+            form.caseLoaded = true;
           }
-          pendingBody = null;
+          form.pendingBody = null;
           translateElement(host);
         },
         (error: unknown) => console.error('The description editor could not be loaded', error),
@@ -546,18 +321,18 @@ export const EditCaseFunctions = {
   },
 
   unbindElementControls(): void {
-    controls?.abort();
-    controls = null;
-    if (offerTimer !== null) clearTimeout(offerTimer);
-    offerTimer = null;
+    form.controls?.abort();
+    form.controls = null;
+    if (form.offerTimer !== null) clearTimeout(form.offerTimer);
+    form.offerTimer = null;
     AutoCompleteController.unbindElementControls();
-    editor?.destroy();
-    editor = null;
-    loadedCase = null;
+    form.editor?.destroy();
+    form.editor = null;
+    form.loadedCase = null;
     changes.forget();
-    back = null;
-    visit++;
-    page = null;
+    form.back = null;
+    form.visit++;
+    form.page = null;
   },
 };
 

@@ -1,21 +1,7 @@
-/**
- * The note editor (page `edit-note`): a new note under a parent, an existing note changed, a copy
- * of one saved as a new note, or a draft continued. Notes are saved through `NoteController`; the
- * draft side and the templates are in `editNoteDrafts.ts`.
- *
- * The editor leaves only once the save has come through: a new note created (or queued offline),
- * a change whose `update` brought the note back. A refusal or a failure is told and the editor
- * stays with both save controls usable, its draft kept. One save runs at a time, whichever
- * control started it. An edit or duplicate whose note was never read saves nothing.
- */
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
-import { AutoCompleteController, type PickerChoice } from '../../controller/actions/AutoCompleteController';
+import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { PermissionController, type PermissionEntry } from '../../controller/actions/PermissionController';
 import { DraftController } from '../../controller/notes/DraftController';
 import { NoteController } from '../../controller/notes/NoteController';
-import { localDb } from '../../controller/shared/localStore';
-import { decodeEntities } from '../../controller/shared/names';
 import { alertText } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
@@ -24,12 +10,12 @@ import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { goBack } from '../../shell/router';
 import { seams } from '../../shell/seams';
-import { getTextTypeObject } from '../../store/textType';
 import { pages } from '../../ui/pages';
 import { LOCATION_ID } from '../../ui/sanitize';
 import { confirmBodyLoss, openRichTextEditor, WIDGET_LOAD_FAILED } from '../../ui/widgets';
 import { guardWaysOut } from '../shared/editorChanges';
 import { NoteDrafts } from './editNoteDrafts';
+import { NoteParent } from './editNoteParent';
 import {
   conversationOn,
   EDIT_NOTE_PAGE_ID,
@@ -43,42 +29,18 @@ import {
   parentForSave,
   type Row,
   resetEditState,
-  selectedKind,
   setConversation,
   stillShown,
 } from './editNoteState';
 import { plainText } from './noteText';
 import '../../styles/notes.css';
 
+export { TAKE_VISIBILITY } from './editNoteParent';
 export { EDIT_NOTE_PAGE_ID } from './editNoteState';
-
 export const ENTER_NOTE_BODY = 'Enter note body!';
 export const INVALID_PARAMS = 'Invalid params';
 export const NOTE_NOT_LOADED = 'The note could not be loaded. Nothing was saved.';
-export const TAKE_VISIBILITY = 'Take visibility of parent object?';
 export const UNSAVED_QUESTION = 'There is unsaved data left in your note, would you like to save it?';
-const KINDS = ['Company', 'Person', 'Deal', 'Project', 'Task', 'Note'];
-
-/** Parent kinds as routes and records name them, to the option, table and name of the record. */
-const PARENT_KINDS: Readonly<Record<string, { option: string; table: string; name: (row: Row) => unknown }>> =
-  {
-    deal: { option: 'Deal', table: 'deal', name: (row) => row.name },
-    kase: { option: 'Project', table: 'kase', name: (row) => row.name },
-    project: { option: 'Project', table: 'kase', name: (row) => row.name },
-    company: { option: 'Company', table: 'company', name: (row) => row.name },
-    people: {
-      option: 'Person',
-      table: 'people',
-      name: (row) => `${row['first-name'] ?? ''} ${row['last-name'] ?? ''}`,
-    },
-    person: {
-      option: 'Person',
-      table: 'people',
-      name: (row) => `${row['first-name'] ?? ''} ${row['last-name'] ?? ''}`,
-    },
-    task: { option: 'Task', table: 'task', name: (row) => (row.name ? row.name : row.body) },
-  };
-
 let controls: AbortController | null = null;
 
 /** The back of this visit's ways out (see `guardWaysOut`). */
@@ -169,7 +131,7 @@ export const NoteEditFunctions = {
       'autocomplete-append',
       'autocomplete-append-list',
       'autocomplete-append',
-      (choice) => NoteEditFunctions.pickedParent(choice),
+      (choice) => NoteParent.pickedParent(choice),
     );
     const param = (globals.pageObject ?? {}) as Record<string, unknown>;
     const text = (key: string) =>
@@ -189,14 +151,14 @@ export const NoteEditFunctions = {
         if (note.immediateParentObjectType) {
           const parent = String(note.immediateParent);
           const kind = String(note.immediateParentObjectType);
-          NoteEditFunctions.selectObjectFromDatabase(parent, kind, parent, kind);
+          NoteParent.selectObjectFromDatabase(parent, kind, parent, kind);
         }
         NoteEditFunctions.loadNote(note);
         markFilled();
         // a draft written on an earlier visit is offered, never overwritten unasked
         if (editState.mode === 'edit')
           NoteDrafts.offerDraft(String(note._id), (parentId, kind) =>
-            NoteEditFunctions.selectObjectFromDatabase(parentId, kind, parentId, kind),
+            NoteParent.selectObjectFromDatabase(parentId, kind, parentId, kind),
           );
       });
     } else if (draftId) {
@@ -205,7 +167,7 @@ export const NoteEditFunctions = {
       editState.draftNoteId = draftId;
       editState.draftNoteObjectId = text('draftObjectId');
       NoteDrafts.restoreDraft(draftId, (parent, kind) =>
-        NoteEditFunctions.selectObjectFromDatabase(parent, kind, parent, kind),
+        NoteParent.selectObjectFromDatabase(parent, kind, parent, kind),
       );
       // a draft of an existing note saves with the note's links as they are now
       if (editState.draftNoteObjectId)
@@ -233,12 +195,7 @@ export const NoteEditFunctions = {
         PermissionController.setData(param.accessList as PermissionEntry[]);
       const parentType = text('parentType');
       if (editState.parentsId && parentType)
-        NoteEditFunctions.selectObjectFromDatabase(
-          editState.parentsId,
-          parentType,
-          editState.parentsId,
-          parentType,
-        );
+        NoteParent.selectObjectFromDatabase(editState.parentsId, parentType, editState.parentsId, parentType);
     }
     globals.pageObject = null;
     NoteDrafts.startAutosave();
@@ -267,7 +224,7 @@ export const NoteEditFunctions = {
     on('#note-conversation', () => setConversation(!conversationOn()));
     on('#note-templates-button', () => NoteDrafts.showTemplates());
     on('#note-location', () => NoteEditFunctions.toggleLocation());
-    on('#append-data-note', () => NoteEditFunctions.appendDataNoteEventChange(), 'change');
+    on('#append-data-note', () => NoteParent.appendDataNoteEventChange(), 'change');
     on('#note-see-more', (event) => {
       const button = event.currentTarget as HTMLElement;
       const section = editField<HTMLElement>('#note-more-section');
@@ -307,65 +264,10 @@ export const NoteEditFunctions = {
     setConversation(note.conversationActive === true);
   },
 
-  /** Preselects a parent from the local tables (the recording pair when the two ids differ). */
-  selectObjectFromDatabase(
-    subjectId: string,
-    subjectType: string,
-    recordingId: string,
-    recordingType: string,
-  ): void {
-    const [id, type] = subjectId !== recordingId ? [recordingId, recordingType] : [subjectId, subjectType];
-    const kind = PARENT_KINDS[String(type).toLowerCase()];
-    if (!kind) return;
-    const select = editField<HTMLSelectElement>('#append-data-note');
-    if (select) select.value = kind.option;
-    NoteEditFunctions.appendDataNoteEventChange();
-    const page = editPage();
-    localDb().selectByQuery(
-      `SELECT * FROM ${kind.table} where id =?`,
-      [getTextTypeObject(id, 'integer')],
-      kind.table,
-      (rows) => {
-        const row = rows?.[0];
-        const field = editField<HTMLInputElement>('#autocomplete-append');
-        if (!row || !field || !stillShown(page)) return;
-        const rowId = (row.id as { text?: unknown } | undefined)?.text;
-        if (rowId !== undefined) AutoCompleteController.setObject(kind.option, String(rowId));
-        field.value = decodeEntities(kind.name(row)).trim();
-      },
-    );
-  },
-
-  /** The parent kind changed: the type-ahead starts over for that kind. */
-  appendDataNoteEventChange(): void {
-    const field = editField<HTMLInputElement>('#autocomplete-append');
-    editField('#autocomplete-append-list')?.replaceChildren();
-    for (const kind of KINDS) AutoCompleteController.setObject(kind, null);
-    if (!field) return;
-    field.value = '';
-    field.setAttribute('data-objecttype', selectedKind());
-    field.hidden = false;
-  },
-
-  pickedParent(choice: PickerChoice): void {
-    editState.visibilityObjectId = choice.id;
-    editState.visibilityObjectType = choice.objectType;
-    showActionDialog(TAKE_VISIBILITY, 'Yes', () => NoteEditFunctions.updateACL(), 'No', null);
-  },
-
-  /** Copies the picked parent's access list into the visibility list (online only). */
-  updateACL(): void {
-    const id = editState.visibilityObjectId;
-    const type = editState.visibilityObjectType;
-    if (!globals.connection || !id || !type) return;
-    const page = editPage();
-    ClientAPI.find({ objectType: type, _id: ObjectId(id) }, null, (error, reply) => {
-      const found = !error && Array.isArray(reply) ? (reply[0] as Row | undefined) : undefined;
-      const list = found?.accessList;
-      if (Array.isArray(list) && list.length > 0 && stillShown(page))
-        PermissionController.setData(list as PermissionEntry[]);
-    });
-  },
+  selectObjectFromDatabase: NoteParent.selectObjectFromDatabase,
+  appendDataNoteEventChange: NoteParent.appendDataNoteEventChange,
+  pickedParent: NoteParent.pickedParent,
+  updateACL: NoteParent.updateACL,
 
   toggleLocation(): void {
     const editor = editState.editor;

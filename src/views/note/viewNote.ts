@@ -1,39 +1,28 @@
-/**
- * The note detail screen (page `view-note`): one note read from the server, in the tabs Info,
- * Attached, Comments and Tasks, with the note's live room when its conversation is on.
- *
- * Every visit builds the page anew and reads the note again; the controls wait for that read.
- * The room is joined on every visit of a conversation note and left only by the back arrow and
- * the device back button. The socket's connect callback and the room's message handler are this
- * module's own functions, so a return to the note (or a new `init`) replaces them instead of
- * adding more. The body is shown in the display form of the cleaner, never raw.
- */
-import { render } from 'lit-html';
 import { ChatAPI } from '../../api/ChatAPI';
 import { PermissionController } from '../../controller/actions/PermissionController';
 import { NoteController } from '../../controller/notes/NoteController';
-import { ALL_USERS } from '../../controller/shared/caches';
-import { decodeEntities } from '../../controller/shared/names';
 import { platform } from '../../platform/index';
-import { dateTimeFormatWithAt, parseISO8601 } from '../../shell/dates';
 import { hideLoadingIndikator, plainAlert, showActionDialog } from '../../shell/dialogs';
 import { globals, type PageTarget } from '../../shell/globals';
-import { t, translateElement } from '../../shell/i18n';
+import { translateElement } from '../../shell/i18n';
 import { isWebAddress } from '../../shell/links';
 import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { installSeams, seams } from '../../shell/seams';
-import { noteDisplayFragment } from '../../ui/sanitize';
 import { ViewNoteFunctions as NoteListFunctions } from './noteLists';
 import { AttachmentsTab } from './viewNoteAttachments';
 import { CommentsTab } from './viewNoteComments';
 import { setChildObjectsCountNumber } from './viewNoteCounters';
+import { bindViewNoteControls, view } from './viewNoteEvents';
+import { fillRow, infoShown, objectRoute, showGeneral } from './viewNoteInfo';
 import {
+  hideMenus,
   inPage,
   type NoteTab,
   noteState,
   type ServerNote,
+  setHidden,
   shownNoteId,
   text,
   VIEW_NOTE_PAGE_ID,
@@ -43,68 +32,12 @@ import { TasksTab } from './viewNoteTasks';
 import '../../styles/notes.css';
 import '../../styles/viewNote.css';
 
+export { headingKeys, objectRoute } from './viewNoteInfo';
+
 export const DUPLICATE_FAILED = 'Error duplicating note!';
-
-/** Headings of the parent and root rows, by the parent type in lower case. */
-const HEADINGS: Record<string, [string, string]> = {
-  company: ['note.noteOnCompany', 'note.relatedToCompany'],
-  person: ['note.noteonContact', 'note.relatedToContact'],
-  deal: ['note.noteOnDeal', 'note.relatedToDeal'],
-  task: ['note.noteonTask', 'note.relatedToTask'],
-  project: ['note.noteonCase', 'note.relatedToCase'],
-  case: ['note.noteonCase', 'note.relatedToCase'],
-};
-
-/** The heading keys of a parent or root type. */
-export function headingKeys(type: unknown): { parent: string; root: string } {
-  const found = HEADINGS[text(type).toLowerCase()];
-  return found ? { parent: found[0], root: found[1] } : { parent: 'note.noteOn', root: 'note.relatedTo' };
-}
-
-/** The screen of an object by its type, as the parent link and Duplicate open it. */
-export function objectRoute(type: unknown, id: string, storedType = false): PageTarget | null {
-  const kind = text(type).toLowerCase();
-  switch (kind) {
-    case 'deal':
-      return { url: 'viewDeal', param: { id } };
-    case 'project':
-    case 'case':
-      return { url: 'viewCase', param: { caseId: id } };
-    case 'task':
-      return { url: 'viewTask', param: { id } };
-    case 'company':
-    case 'person':
-      return { url: 'viewContact', param: { contactId: id, contactType: storedType ? text(type) : kind } };
-    default:
-      return null;
-  }
-}
-
-let controls: AbortController | null = null;
-/** The author and parent the Info tab shows, for their taps. */
-let shownAuthor: string | null = null;
-let shownParent: { id: string; type: string } | null = null;
 
 function backTarget(): PageTarget {
   return { url: 'viewNote', param: { noteId: shownNoteId() } };
-}
-
-function setHidden(selector: string, hidden: boolean): void {
-  const element = inPage(selector);
-  if (element) element.hidden = hidden;
-}
-
-function shownDate(value: unknown): string {
-  const raw = text(value);
-  if (raw === '') return '';
-  const date = parseISO8601(raw);
-  return Number.isNaN(date.getTime()) ? '' : dateTimeFormatWithAt(date);
-}
-
-function hideMenus(): void {
-  setHidden('.popup-menu-backdrop', true);
-  for (const menu of Array.from(viewNotePage()?.querySelectorAll('.advanced-menu') ?? []))
-    menu.classList.remove('open');
 }
 
 function toggleMenu(selector: string): void {
@@ -126,13 +59,6 @@ function joinShownRoom(): void {
   if (!note || !id || note.conversationActive !== true) return;
   ChatAPI.joinRoom(id, (error) => console.error('Joining the note room failed', error));
   ViewNoteFunctions.broadcastMessage();
-}
-
-function drawVisibility(): void {
-  const holder = inPage('#view-note-visibility');
-  const note = noteState.note;
-  if (!holder || !note) return;
-  render(PermissionController.drawPermissionForObject(note), holder);
 }
 
 const DetailFunctions = {
@@ -170,129 +96,18 @@ const DetailFunctions = {
   },
 
   bindElementControls(): void {
-    controls?.abort();
-    controls = new AbortController();
-    const { signal } = controls;
-    const page = viewNotePage();
-    if (!page) return;
-    const click = (selector: string, handler: (target: Element, event: Event) => void, capture = false) =>
-      page.addEventListener(
-        'click',
-        (event) => {
-          const target = (event.target as Element | null)?.closest?.(selector);
-          if (target && page.contains(target)) handler(target, event);
-        },
-        { signal, capture },
-      );
-    const ready = (handler: (target: Element, event: Event) => void) => (target: Element, event: Event) => {
-      if (noteState.note) handler(target, event);
-    };
-    click('#back-link', () => ViewNoteFunctions.leave());
-    click('#notes-general-link', () => ViewNoteFunctions.showTab('general'));
-    click('#notes-attachment-link', () => ViewNoteFunctions.showTab('attachments'));
-    click('#notes-comment-link', () => ViewNoteFunctions.showTab('comments'));
-    click('#notes-tasks-link', () => ViewNoteFunctions.showTab('tasks'));
-    click(
-      '#notes-add-link',
-      ready(() => ViewNoteFunctions.addEvent()),
-    );
-    click(
-      '#notes-more-link',
-      ready(() => ViewNoteFunctions.openNoteOptionsPopup()),
-    );
-    click(
-      '#edit-note-action',
-      ready(() => ViewNoteFunctions.editNote()),
-    );
-    click(
-      '.float-add-action',
-      ready(() => ViewNoteFunctions.editNote()),
-    );
-    click(
-      '#copy-note-action',
-      ready(() => ViewNoteFunctions.duplicateNote()),
-    );
-    click(
-      '#delete-note',
-      ready(() => ViewNoteFunctions.notesDeleteLinkEvent()),
-    );
-    click('.popup-menu-backdrop', () => hideMenus());
-    click(
-      '#author-desc',
-      ready(() => ViewNoteFunctions.openAuthor()),
-    );
-    click(
-      '#parent-info-desc',
-      ready(() => ViewNoteFunctions.parentInfoLinkEvent()),
-    );
-    click('.view-item-visibility', () => ViewNoteFunctions.viewItemVisibleToggle());
-    click(
-      '.visible-user-item',
-      ready((target) => ViewNoteFunctions.removePersonPermission(target)),
-    );
-    click(
-      '.add-new-permission-user',
-      ready(() => ViewNoteFunctions.changePermission()),
-    );
-    click('#view-note-body a', (target, event) => {
-      event.preventDefault();
-      ViewNoteFunctions.parseNoteBody(target);
-    });
-    // attachments
-    click(
-      '#view-note-attachment-list .attachment',
-      ready((target) => ViewNoteFunctions.openAttach(target)),
-    );
-    click(
-      '#view-note-attachment-list .delete-item',
-      ready((target) => ViewNoteFunctions.deleteAttachment(target)),
-    );
-    click(
-      '#take-photo',
-      ready(() => ViewNoteFunctions.takePhoto()),
-    );
-    click(
-      '#voice-note',
-      ready(() => ViewNoteFunctions.voiceNote()),
-    );
-    click(
-      '#choose-from-gallery',
-      ready(() => ViewNoteFunctions.chooseFromGallery()),
-    );
-    click(
-      '#add-url-link',
-      ready(() => ViewNoteFunctions.navigateToUpdateLink()),
-    );
-    click(
-      '#ios-gallery',
-      ready(() => ViewNoteFunctions.chooseFromIOSGallery()),
-    );
-    // comments; Send works without the note read too (offline it is not), under the id opened with
-    click('#view-note-save-comment', () => ViewNoteFunctions.saveCommentEvent());
-    click(
-      '#view-note-comments-list .comment',
-      ready((target) => ViewNoteFunctions.openComment(target)),
-    );
-    // tasks: a tap anywhere on an item opens the task (its star and icons have no action here)
-    click(
-      `#${'view-note-tasks-list'} .task-item`,
-      (_target, event) => ViewNoteFunctions.viewNoteTasksListEvent(event),
-      true,
-    );
-    page
-      .querySelector('#filter-note-task-type')
-      ?.addEventListener('change', () => ViewNoteFunctions.filterNoteTaskTypeEvent(), { signal });
+    bindViewNoteControls(ViewNoteFunctions);
   },
 
   unbindElementControls(): void {
-    controls?.abort();
-    controls = null;
+    view.controls?.abort();
+    view.controls = null;
     noteState.visit++;
     noteState.noteId = null;
     noteState.note = null;
     noteState.iosItemAdded = false;
-    shownAuthor = null;
-    shownParent = null;
+    infoShown.author = null;
+    infoShown.parent = null;
   },
 
   getCurrentId(): string | null {
@@ -338,56 +153,8 @@ const DetailFunctions = {
     else ViewNoteFunctions.filterNoteTaskTypeEvent();
   },
 
-  showGeneral(): void {
-    const note = noteState.note;
-    if (!note) return;
-    const author = ALL_USERS.get(text(note.creator)) as { name?: unknown } | undefined;
-    shownAuthor = author && text(note.creator) !== '' ? text(note.creator) : null;
-    const authorLink = inPage('#author-desc');
-    if (authorLink) authorLink.textContent = author?.name ? decodeEntities(author.name) : '';
-    setHidden('#author-row', shownAuthor === null);
-
-    const parentType = text(note.immediateParentObjectType);
-    const parentName = text(note.immediateParentDisplay);
-    const hasParent = parentType !== '' && parentName !== '';
-    shownParent = hasParent ? { id: text(note.immediateParent), type: parentType } : null;
-    ViewNoteFunctions.fillRow(
-      '#parent-info-heading',
-      headingKeys(parentType).parent,
-      '#parent-info-desc',
-      parentName,
-    );
-    setHidden('#parent-row', !hasParent);
-
-    const rootType = text(note.rootObjectType);
-    const rootName = text(note.rootObjectDisplay);
-    ViewNoteFunctions.fillRow('#root-info-heading', headingKeys(rootType).root, '#root-info-desc', rootName);
-    setHidden('#root-row', rootType === '' || rootName === '');
-
-    const modified = shownDate(note.modificationDate);
-    const created = shownDate(note.creationDate);
-    const modifiedCell = inPage('#modified-desc');
-    const createdCell = inPage('#created-desc');
-    if (modifiedCell) modifiedCell.textContent = modified;
-    if (createdCell) createdCell.textContent = created;
-    setHidden('#modified-row', modified === '');
-    setHidden('#created-row', created === '');
-
-    inPage('#view-note-body')?.replaceChildren(noteDisplayFragment(note.note));
-    PermissionController.setData(note.accessList as never);
-    drawVisibility();
-    ViewNoteFunctions.setChildObjectsCountNumber();
-  },
-
-  fillRow(headingSelector: string, key: string, valueSelector: string, value: string): void {
-    const heading = inPage(headingSelector);
-    if (heading) {
-      heading.setAttribute('data-i18n', key);
-      heading.textContent = t(key);
-    }
-    const cell = inPage(valueSelector);
-    if (cell) cell.textContent = decodeEntities(value);
-  },
+  showGeneral,
+  fillRow,
 
   /** A tapped link of the body opens in the system browser, when it is a web address. */
   parseNoteBody(link: Element): void {
@@ -452,12 +219,12 @@ const DetailFunctions = {
   },
 
   openAuthor(): void {
-    if (shownAuthor) seams.MyGroupFunctions.openUser?.(shownAuthor);
+    if (infoShown.author) seams.MyGroupFunctions.openUser?.(infoShown.author);
   },
 
   parentInfoLinkEvent(): void {
-    if (!shownParent || shownParent.id === '') return;
-    const route = objectRoute(shownParent.type, shownParent.id);
+    if (!infoShown.parent || infoShown.parent.id === '') return;
+    const route = objectRoute(infoShown.parent.type, infoShown.parent.id);
     if (route) gotoPage(route, backTarget());
   },
 

@@ -11,12 +11,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
-import { PeopleController } from '../../controller/contacts/PeopleController';
 import {
   COMMENT_UPDATE_FAILED,
   CommentController,
   type CommentRecord,
 } from '../../controller/notes/CommentController';
+import { personOfUser } from '../../controller/notes/noteDetailReads';
 import { alertText } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
 import { dateFormat, parseISO8601, timeFormat } from '../../shell/dates';
@@ -220,10 +220,7 @@ export const CommentsTab = {
   loadUserAvatars(authorIds: string[]): void {
     if (!globals.connection) return;
     for (const id of authorIds) {
-      const query = { query: { identity_id: id, objectType: 'Person' }, population: 'companies.company' };
-      const answer = (error: unknown, reply: unknown) => {
-        if (error || !Array.isArray(reply) || reply.length === 0) return;
-        const person = PeopleController.encodeItem(reply[0]);
+      void personOfUser(id).then((person) => {
         if (!person) return;
         const boxes = list()?.querySelectorAll<HTMLElement>('.avatar-icon') ?? [];
         for (const box of Array.from(boxes)) {
@@ -241,12 +238,7 @@ export const CommentsTab = {
             box.replaceChildren(icon);
           }
         }
-      };
-      try {
-        ClientAPI.find(query, answer);
-      } catch (error) {
-        console.warn('Avatar lookup refused', error);
-      }
+      });
     }
   },
 

@@ -1,10 +1,9 @@
 /**
  * The counters of the note detail's tabs: the Attached counter from the shown note itself, the
- * Tasks and Comments counters from one aggregate over the note's direct children. Online only;
- * offline the counters stay as they are.
+ * Tasks and Comments counters from one aggregate over the note's direct children (read by the
+ * notes controller). Online only; offline the counters stay as they are.
  */
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
+import { readChildCounts } from '../../controller/notes/noteDetailReads';
 import { globals } from '../../shell/globals';
 import { inPage, noteState, shownNoteId } from './viewNoteState';
 
@@ -17,21 +16,6 @@ function listLength(list: unknown): number {
   return Array.isArray(list) ? list.length : 0;
 }
 
-/** The children counts of a note, by kind, in the server's grouping. */
-export function childCountPipeline(noteId: string): unknown[] {
-  return [
-    {
-      $match: {
-        $and: [{ immediateParent: { $in: [ObjectId(noteId)] } }],
-        objectType: { $in: ['Comment', 'Task'] },
-      },
-    },
-    { $group: { _id: { parent: '$immediateParent', type: '$objectType' }, cnt: { $sum: 1 } } },
-    { $project: { _id: 0, parent: '$_id.parent', type: '$_id.type', cnt: 1 } },
-    { $group: { _id: '$parent', types: { $push: { type: '$type', cnt: '$cnt' } } } },
-  ];
-}
-
 export function setChildObjectsCountNumber(): void {
   const note = noteState.note;
   const id = shownNoteId();
@@ -40,7 +24,7 @@ export function setChildObjectsCountNumber(): void {
   setCount('notes-comment-count', 0);
   setCount('notes-attachment-count', listLength(note.fileAttachments) + listLength(note.urlList));
   const page = inPage('#notes-tasks-count')?.closest('[data-role="page"]');
-  const answer = (error: unknown, reply: unknown) => {
+  void readChildCounts(id).then(({ error, data: reply }) => {
     // a reply that comes after the page is gone has nowhere to go
     if (!page?.isConnected) return;
     if (error) {
@@ -53,10 +37,5 @@ export function setChildObjectsCountNumber(): void {
       if (entry?.type === 'Task') setCount('notes-tasks-count', entry.cnt);
       else if (entry?.type === 'Comment') setCount('notes-comment-count', entry.cnt);
     }
-  };
-  try {
-    ClientAPI.aggregate(childCountPipeline(id), answer);
-  } catch (error) {
-    answer(error, undefined);
-  }
+  });
 }

@@ -40,3 +40,15 @@ export function text(value: unknown): string {
   if (typeof value === 'object') return 'text' in value ? text((value as { text?: unknown }).text) : '';
   return String(value);
 }
+
+export function setHidden(selector: string, hidden: boolean): void {
+  const element = inPage(selector);
+  if (element) element.hidden = hidden;
+}
+
+/** Closes the menus and their backdrop. */
+export function hideMenus(): void {
+  setHidden('.popup-menu-backdrop', true);
+  for (const menu of Array.from(viewNotePage()?.querySelectorAll('.advanced-menu') ?? []))
+    menu.classList.remove('open');
+}

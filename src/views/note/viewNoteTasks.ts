@@ -3,8 +3,7 @@
  * drawn by the task-list drawing, one page at most. Only the reply of the filter still selected
  * is drawn, so that the list always matches the paging state handed to the task detail.
  */
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
+import { recentNoteTasks } from '../../controller/notes/noteDetailReads';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { globals } from '../../shell/globals';
 import { gotoPage } from '../../shell/router';
@@ -48,22 +47,11 @@ export const TasksTab = {
     const visit = noteState.visit;
     const stillWanted = () => load === currentLoad && visit === noteState.visit && shownNoteId() === id;
     if (filter === FILTER_RECENT) {
-      ClientAPI.findPaged(
-        { objectType: 'Task', immediateParent: ObjectId(id) },
-        [['dueDate', -1]],
-        1,
-        globals.offset,
-        (error, reply) => {
-          if (error || !Array.isArray(reply) || !stillWanted()) return;
-          const records: TaskRecord[] = [];
-          for (const item of reply) {
-            const record = TaskController.encodeItem(item);
-            if (record) records.push(record);
-          }
-          writeParams(id, 'Upcoming', false);
-          draw(records, 'Upcoming');
-        },
-      );
+      void recentNoteTasks(id, globals.offset).then((records) => {
+        if (!records || !stillWanted()) return;
+        writeParams(id, 'Upcoming', false);
+        draw(records, 'Upcoming');
+      });
       return;
     }
     const taskType = filter === FILTER_COMPLETED ? 'Completed' : 'Upcoming';
