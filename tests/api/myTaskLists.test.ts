@@ -9,6 +9,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SeedObject } from '../../server/seed';
 import type { ServerObject } from '../../src/api/types';
+import { countDealTasks, type DealTaskFilter } from '../../src/controller/deals/dealTasks';
 import { useLocalDb } from '../../src/controller/shared/localStore';
 import { TaskController, type TaskRecord } from '../../src/controller/tasks/TaskController';
 import type { TaskListKind } from '../../src/controller/tasks/taskQueries';
@@ -135,5 +136,28 @@ describe.each(['a deal', 'a team member'])('the Tasks tab of %s', (subject) => {
       .filter((o) => ['Canceled', 'Verified'].includes(String(o.status)) === closed);
     expect(ids.length).toBeGreaterThan(globals.offset);
     expect([...ids].sort()).toEqual(expected.map((o) => env.ids[String(o.key)]).sort());
+  });
+});
+
+describe('the counts of the Tasks tab of a deal', () => {
+  const count = (filter: DealTaskFilter) =>
+    new Promise<number | undefined>((resolve) =>
+      countDealTasks(filter, { id: env.ids.deal, name: 'Tasks tab' }, resolve),
+    );
+
+  test.each<DealTaskFilter>(['filter-deal-upcoming-tasks', 'filter-deal-my-upcoming-tasks'])(
+    '%s: the mirror counts what the server counts',
+    async (filter) => {
+      const online = await count(filter);
+      expect(online).toBeGreaterThan(0);
+      globals.connection = false;
+      expect(await count(filter)).toBe(online);
+    },
+  );
+
+  test('offline, the closed tasks, which the mirror does not keep, are not known', async () => {
+    expect(await count('filter-deal-completed-tasks')).toBeGreaterThan(0);
+    globals.connection = false;
+    expect(await count('filter-deal-completed-tasks')).toBeUndefined();
   });
 });

@@ -7,11 +7,18 @@ import { ObjectId } from '../../api/queryTree';
 import type { ServerObject, Sort } from '../../api/types';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
-import { wrapId } from '../shared/encoding';
 import { localDb } from '../shared/localStore';
 import { call } from '../shared/writes';
 import { TaskController, type TaskRecord } from '../tasks/TaskController';
-import { type LocalStatement, parentTaskSelect, subjectTaskSelect } from '../tasks/taskQueries';
+import {
+  allOf,
+  type LocalStatement,
+  localMineUnderParent,
+  localOpen,
+  parentTaskSelect,
+  subjectTaskSelect,
+  underParent,
+} from '../tasks/taskQueries';
 
 export const CLOSED_TASK_STATUSES = ['Completed', 'Canceled', 'Verified'] as const;
 
@@ -104,8 +111,9 @@ export function dealTaskPage(
 }
 
 /**
- * The number of tasks of a filter under the deal; nothing when the online count failed. Offline
- * from the local open tasks (by the deal's id, name and kind).
+ * The number of tasks of a filter under the deal; nothing when it is not known (the online count
+ * failed; offline, the closed tasks, which the mirror does not keep, or a failed read). Offline
+ * the open tasks of the mirror, selected as the tab's pages select them.
  */
 export function countDealTasks(
   filter: DealTaskFilter,
@@ -125,17 +133,25 @@ export function countDealTasks(
     }
     return;
   }
-  const closed = filter === 'filter-deal-completed-tasks';
-  let sql =
-    'SELECT count(*) FROM task WHERE [recording-id] = ? AND [subject-name] = ? AND [subject-type] = ? AND ' +
-    (closed ? '(status = ? OR status = ? OR status = ?)' : 'status != ? AND status != ? AND status != ?');
-  const binds: unknown[] = [wrapId(deal.id), deal.name, 'Deal', ...CLOSED_TASK_STATUSES];
-  if (filter === 'filter-deal-my-upcoming-tasks') {
-    sql += ' AND [responsible-id] = ?';
-    binds.push(wrapId(me()));
+  // the mirror keeps the open tasks only: how many are closed it cannot know
+  if (filter === 'filter-deal-completed-tasks') {
+    callback(undefined);
+    return;
   }
-  localDb().selectByQuery(sql, binds, 'task', (rows) => {
-    const first = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
-    callback(Number(first?.['count(*)'] ?? 0) || 0);
-  });
+  // the selection of the tab's own pages: under the deal, open, and for "My upcoming" mine
+  const under = underParent(deal.id, 'Deal');
+  const condition =
+    filter === 'filter-deal-my-upcoming-tasks'
+      ? allOf(under, localMineUnderParent(), localOpen())
+      : allOf(under, localOpen());
+  localDb().selectByQuery(
+    `SELECT count(*) FROM task WHERE ${condition.where}`,
+    condition.params,
+    'task',
+    (rows) => {
+      const first = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
+      const count = first?.['count(*)'];
+      callback(typeof count === 'number' ? count : undefined);
+    },
+  );
 }

@@ -53,7 +53,8 @@ export function getTaskCount(filter: DealTaskFilter, count?: number): void {
   }
   countDealTasks(filter, { id: wrappedText(deal.id), name: String(deal.name ?? '') }, (found) => {
     if (!isCurrent()) return;
-    if (found !== undefined) setText('#view-deal-tasks-link-text', `(${found})`);
+    // a count the mirror cannot know is shown as unknown, never as the count of another filter
+    setText('#view-deal-tasks-link-text', found !== undefined ? `(${found})` : UNKNOWN_COUNT);
     if (!globals.connection) setText('#view-deal-notes-link-text', UNKNOWN_COUNT);
   });
 }
