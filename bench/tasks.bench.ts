@@ -24,7 +24,7 @@ import { models } from '../src/store/Model';
 import { queryParameter, toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { TaskFunctionsDrawing } from '../src/views/task/taskListDrawing';
-import { searchTasks } from '../src/views/task/taskSearch';
+import { searchTasks } from '../src/controller/tasks/taskSearch';
 
 const ROWS = 10_000;
 const ME = '17';

@@ -13,7 +13,7 @@ import {
   type TaskListKind,
 } from '../../controller/tasks/taskQueries';
 import type { ListParams } from './taskListDrawing';
-import { searchTasks } from './taskSearch';
+import { searchTasks } from '../../controller/tasks/taskSearch';
 
 const LIST_KINDS: readonly string[] = ['Upcoming', 'Assigned', 'Completed', 'MyUpcoming', 'MyCompleted'];
 

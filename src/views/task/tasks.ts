@@ -29,9 +29,9 @@ import {
   setSideMenuOpen,
 } from '../../ui/sideMenu';
 import { ChangeStatusFunctions } from '../changeStatus/changeStatus';
-import { fetchAssignedByOthers, fetchAssignedByUser } from './assignedTaskQueries';
+import { fetchAssignedByOthers, fetchAssignedByUser } from '../../controller/tasks/assignedTaskQueries';
 import { drawListParams, type ListParams, rowTaskId, TaskFunctionsDrawing } from './taskListDrawing';
-import { CUSTOM_PREFIX, searchTasks } from './taskSearch';
+import { CUSTOM_PREFIX, searchTasks } from '../../controller/tasks/taskSearch';
 
 export const TASKS_PAGE_ID = 'tasks';
 export const TASK_LIST_ID = 'all-task-list';

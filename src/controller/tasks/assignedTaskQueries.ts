@@ -5,12 +5,12 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { localOrderBy } from '../../api/listOrder';
-import { alternationSource } from '../../controller/actions/pickerSearch';
-import { wrapId } from '../../controller/shared/encoding';
-import { localDb } from '../../controller/shared/localStore';
-import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { DUE_ASCENDING, me } from '../../controller/tasks/taskQueries';
 import { globals } from '../../shell/globals';
+import { alternationSource } from '../actions/pickerSearch';
+import { wrapId } from '../shared/encoding';
+import { localDb } from '../shared/localStore';
+import { TaskController, type TaskRecord } from './TaskController';
+import { DUE_ASCENDING, me } from './taskQueries';
 import { keywordsMatch } from './taskSearch';
 
 type Records = (records: TaskRecord[]) => void;
