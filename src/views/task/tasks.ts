@@ -9,8 +9,10 @@
  */
 import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
+import { fetchAssignedByOthers, fetchAssignedByUser } from '../../controller/tasks/assignedTaskQueries';
 import { type ListCallback, TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import type { TaskListKind } from '../../controller/tasks/taskQueries';
+import { CUSTOM_PREFIX, searchTasks } from '../../controller/tasks/taskSearch';
 import { getTaskByUserPhone, getTaskByUserPhoneWithCharacter } from '../../controller/telephony/incomingCall';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { globals, type PageTarget } from '../../shell/globals';
@@ -29,9 +31,7 @@ import {
   setSideMenuOpen,
 } from '../../ui/sideMenu';
 import { ChangeStatusFunctions } from '../changeStatus/changeStatus';
-import { fetchAssignedByOthers, fetchAssignedByUser } from '../../controller/tasks/assignedTaskQueries';
 import { drawListParams, type ListParams, rowTaskId, TaskFunctionsDrawing } from './taskListDrawing';
-import { CUSTOM_PREFIX, searchTasks } from '../../controller/tasks/taskSearch';
 
 export const TASKS_PAGE_ID = 'tasks';
 export const TASK_LIST_ID = 'all-task-list';
