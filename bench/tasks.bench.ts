@@ -16,6 +16,7 @@ import {
   localOpen,
   localSelect,
 } from '../src/controller/tasks/taskQueries';
+import { searchTasks } from '../src/controller/tasks/taskSearch';
 import { MemoryStore, useStores } from '../src/platform/storage';
 import { globals } from '../src/shell/globals';
 import { AppDatabase } from '../src/store/AppDatabase';
@@ -24,7 +25,6 @@ import { models } from '../src/store/Model';
 import { queryParameter, toJsonText } from '../src/store/rowForm';
 import { MemorySnapshotStore } from '../src/store/snapshot';
 import { TaskFunctionsDrawing } from '../src/views/task/taskListDrawing';
-import { searchTasks } from '../src/views/task/taskSearch';
 
 const ROWS = 10_000;
 const ME = '17';

@@ -10,9 +10,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { countChildrenOf } from '../../controller/shared/childCounts';
-import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
+import { countSubTasksOf } from '../../controller/tasks/subTaskCounts';
 import { DUE_FRAMES, TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
 import { dateFormat, timeFormat } from '../../shell/dates';
 import { hideLoadingIndikator } from '../../shell/dialogs';
@@ -304,41 +303,6 @@ function applyDrawing(
 }
 
 /**
- * Online: the direct sub-tasks of every one of the tasks, in one request for the whole page; a
- * task the answer leaves out keeps its counter as drawn. A failed request changes no counter.
- */
-function countChildren(ids: readonly string[], done: (counts: Map<string, number>) => void): void {
-  void countChildrenOf(ids, null, ['Task']).then((found) => {
-    if (found) done(new Map([...found].map(([id, { count }]) => [id, count])));
-  });
-}
-
-/**
- * Offline: the child rows of every one of the tasks, in one statement (one pass over the table
- * instead of one per row); a task without children counts 0.
- */
-function countLocalChildren(ids: readonly string[], done: (counts: Map<string, number>) => void): void {
-  const wrapped = ids.map((id) => ({ type: 'integer', text: id }));
-  localDb().selectByQuery(
-    `SELECT [recording-id] AS [parent], COUNT(*) AS [count] FROM task WHERE "recording-type" = ? AND "recording-id" IN (${ids
-      .map(() => '?')
-      .join(', ')}) GROUP BY [recording-id]`,
-    ['Task', ...wrapped],
-    'task',
-    (rows) => {
-      if (!Array.isArray(rows)) return;
-      const counts = new Map(ids.map((id) => [id, 0]));
-      for (const row of rows as { parent?: unknown; count?: unknown }[]) {
-        const parent = text(row.parent);
-        const count = Number(row.count);
-        if (counts.has(parent) && Number.isFinite(count)) counts.set(parent, count);
-      }
-      done(counts);
-    },
-  );
-}
-
-/**
  * The sub-task counts last read, by task id. A list drawn again reuses its rows' elements in
  * place, so a counter written into a row would stay there when another task moves into it: each
  * drawing writes every counter of its list from here, the unknown ones empty.
@@ -420,13 +384,10 @@ export const TaskFunctionsDrawing = {
 
   /** Fills the sub-task counters of the records, online and offline in one read for all of them. */
   getTasksTaskCount(records: readonly TaskRecord[]): void {
-    const ids = records.map(taskIdOf).filter((id) => id !== '');
-    if (ids.length === 0) return;
-    if (!globals.connection) {
-      countLocalChildren(ids, writeCounts);
-      return;
-    }
-    countChildren(ids, writeCounts);
+    countSubTasksOf(
+      records.map(taskIdOf).filter((id) => id !== ''),
+      writeCounts,
+    );
   },
 
   /**

@@ -3,17 +3,14 @@
  * after a pick whether the task takes the parent's visibility, and the preselection of a parent
  * (a child task's fixed parent, an edited task's immediate parent) with its name.
  *
- * A parent's name is read from the local table of its kind, taken from a fixed map: the kind text
- * that reaches here (from a page parameter or a stored record) never becomes part of a statement.
+ * A parent's name is read from the local table of its kind, taken from a fixed map (the statement
+ * of each table is fixed in the tasks controller), so the kind text never becomes part of one.
  */
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { PermissionController, type PermissionEntry } from '../../controller/actions/PermissionController';
-import { wrapId } from '../../controller/shared/encoding';
-import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { extractRecord, selectControllerByType } from '../../controller/shared/recordKinds';
+import { findLocalParent, findServerParent } from '../../controller/tasks/taskParentReads';
 import { showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { bodyLine } from '../../ui/bodyText';
@@ -51,15 +48,6 @@ const LOCAL_NAMES: Record<
     table: 'task',
     name: (row) => (row.name ? decodeEntities(String(row.name)) : bodyLine(row.body)),
   },
-};
-
-/** The statement of each table: fixed texts, the id bound. */
-const SELECT_BY_ID: Record<string, string> = {
-  deal: 'SELECT * FROM deal where id =?',
-  kase: 'SELECT * FROM kase where id =?',
-  company: 'SELECT * FROM company where id =?',
-  people: 'SELECT * FROM people where id =?',
-  task: 'SELECT * FROM task where id =?',
 };
 
 const state = {
@@ -173,17 +161,13 @@ export const TaskParent = {
     const type = state.visibilityObjectType;
     if (!globals.connection || !id || !type) return;
     const root = state.root;
-    try {
-      ClientAPI.find({ objectType: type, _id: ObjectId(id) }, null, (error, objects) => {
-        if (error || state.root !== root) return;
-        const list = objects?.[0]?.accessList;
-        if (!Array.isArray(list) || list.length === 0) return;
-        PermissionController.changeACL = true;
-        PermissionController.setData(list as PermissionEntry[]);
-      });
-    } catch (error) {
-      console.warn('Parent visibility not read', error);
-    }
+    findServerParent(type, id, (parent) => {
+      if (state.root !== root) return;
+      const list = parent?.accessList;
+      if (!Array.isArray(list) || list.length === 0) return;
+      PermissionController.changeACL = true;
+      PermissionController.setData(list as PermissionEntry[]);
+    });
   },
 
   /** Preselects a parent by id and kind: chosen at once for the save, its name shown when read. */
@@ -219,11 +203,8 @@ export const TaskParent = {
     kinds.value = local.option;
     TaskParent.taskAppendToDealTaskEventChange();
     AutoCompleteController.setObject(local.option, id);
-    const sql = SELECT_BY_ID[local.table];
-    localDb().selectByQuery(sql, [wrapId(id)], local.table, (rows) => {
-      const row = rows?.[0] as Record<string, Record<string, unknown>> | undefined;
-      const record = row?.[local.table] ?? (row as Record<string, unknown> | undefined);
-      if (state.root === root && record) field.value = local.name(record as Record<string, unknown>);
+    findLocalParent(local.table, id, (record) => {
+      if (state.root === root && record) field.value = local.name(record);
     });
   },
 };

@@ -2,18 +2,18 @@
  * The next page of the list the task detail was opened from, for swiping past its last task:
  * the list's own query (its filter, its parent, its search), page start / offset + 1.
  */
-import { ClientAPI } from '../../api/ClientAPI';
 import { ObjectId } from '../../api/queryTree';
 import type { Sort } from '../../api/types';
-import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
+import type { TaskRecord } from '../../controller/tasks/TaskController';
+import { findTaskIdsPage, taskIdText } from '../../controller/tasks/taskDetailReads';
 import {
   DUE_ASCENDING,
   DUE_DESCENDING,
   listQuery,
   type TaskListKind,
 } from '../../controller/tasks/taskQueries';
+import { searchTasks } from '../../controller/tasks/taskSearch';
 import type { ListParams } from './taskListDrawing';
-import { searchTasks } from './taskSearch';
 
 const LIST_KINDS: readonly string[] = ['Upcoming', 'Assigned', 'Completed', 'MyUpcoming', 'MyCompleted'];
 
@@ -45,30 +45,12 @@ export function fetchNextPage(params: ListParams, callback: (ids: string[] | nul
       params.start,
       undefined,
       (outcome) =>
-        callback('records' in outcome ? outcome.records.map((record: TaskRecord) => textOfId(record)) : null),
+        callback(
+          'records' in outcome ? outcome.records.map((record: TaskRecord) => taskIdText(record)) : null,
+        ),
     );
     return;
   }
   const { query, sort } = nextPageQuery(params);
-  try {
-    ClientAPI.findPaged(query, sort, page, params.offset, (error, tasks) => {
-      if (error || !Array.isArray(tasks)) {
-        callback(null);
-        return;
-      }
-      const ids: string[] = [];
-      for (const task of tasks) {
-        const record = TaskController.encodeItem(task);
-        if (record) ids.push(textOfId(record));
-      }
-      callback(ids);
-    });
-  } catch (error) {
-    console.warn('Next task page not asked', error);
-    callback(null);
-  }
-}
-
-function textOfId(record: TaskRecord): string {
-  return String((record.id as { text?: unknown })?.text ?? '');
+  findTaskIdsPage(query, sort, page, params.offset, callback);
 }

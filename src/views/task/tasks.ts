@@ -6,205 +6,48 @@
  * Only the answer of the list's current request is drawn: a new filter, a search or a refresh
  * makes every earlier answer stale, so a slow answer never replaces a newer list. One load runs at
  * a time, so a second pull-up while a page is on its way appends nothing twice.
+ *
+ * Its parts sit beside it: the filters (`taskFilters`), the page state and requests
+ * (`taskListState`), the pull-up's paging (`taskListPaging`) and the drawing (`taskListDrawing`).
  */
-import { ClientAPI } from '../../api/ClientAPI';
-import { ObjectId } from '../../api/queryTree';
-import { type ListCallback, TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import type { TaskListKind } from '../../controller/tasks/taskQueries';
+import { fetchAssignedByOthers, fetchAssignedByUser } from '../../controller/tasks/assignedTaskQueries';
+import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
+import { findTaskForSwipe } from '../../controller/tasks/taskDetailReads';
+import { CUSTOM_PREFIX, searchTasks } from '../../controller/tasks/taskSearch';
 import { getTaskByUserPhone, getTaskByUserPhoneWithCharacter } from '../../controller/telephony/incomingCall';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
-import { globals, type PageTarget } from '../../shell/globals';
+import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
 import { Messages } from '../../shell/messages';
 import { gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
 import { NavigationController } from '../../shell/sharedCode';
 import { bindSwipes, isFullyOnScreen, isListEndOnScreen, type Swipe, tapGuard } from '../../ui/gestures';
-import { readFailedRow, showListNotice } from '../../ui/listView';
-import {
-  bindSideMenu,
-  isSideMenuOpen,
-  mountSideMenu,
-  SIDE_MENU_ID,
-  setSideMenuOpen,
-} from '../../ui/sideMenu';
+import { bindSideMenu, mountSideMenu, SIDE_MENU_ID, setSideMenuOpen } from '../../ui/sideMenu';
 import { ChangeStatusFunctions } from '../changeStatus/changeStatus';
-import { fetchAssignedByOthers, fetchAssignedByUser } from './assignedTaskQueries';
+import { DEFAULT_FILTER, filterByCode, filterByValue, savedFiltersOf, TASK_TYPE } from './taskFilters';
 import { drawListParams, type ListParams, rowTaskId, TaskFunctionsDrawing } from './taskListDrawing';
-import { CUSTOM_PREFIX, searchTasks } from './taskSearch';
+import { listScrollLoad } from './taskListPaging';
+import {
+  BACK_TO_TASKS,
+  cancelWait,
+  drawIfCurrent,
+  drawReadFailed,
+  element,
+  listRows,
+  newRequest,
+  page,
+  savedFilterOf,
+  searchBox,
+  select,
+  state,
+  TASK_LIST_ID,
+  TASKS_PAGE_ID,
+  wait,
+} from './taskListState';
 
-export const TASKS_PAGE_ID = 'tasks';
-export const TASK_LIST_ID = 'all-task-list';
-/** Each wait of the pager and the search's wait after the last key. */
-export const WAIT_MS = 300;
-
-/** The filter codes. */
-export const TASK_TYPE = Object.freeze({
-  UPCOMING: 0,
-  ASSIGNED: 1,
-  COMPLETED: 2,
-  MY_UPCOMING: 3,
-  MY_COMPLETED: 4,
-  FAVORITES: 5,
-  CUSTOM: 6,
-});
-
-interface BuiltInFilter {
-  value: string;
-  code: number;
-  /** The list query (none: the favourites). */
-  kind: TaskListKind | null;
-  finder: (callback: ListCallback) => void;
-  drawAs: string;
-}
-
-const FILTERS: readonly BuiltInFilter[] = [
-  {
-    value: 'filter-upcoming-tasks',
-    code: TASK_TYPE.UPCOMING,
-    kind: 'Upcoming',
-    finder: (cb) => TaskController.findUpcomingTasks(cb),
-    drawAs: 'Upcoming',
-  },
-  {
-    value: 'filter-assigned-tasks',
-    code: TASK_TYPE.ASSIGNED,
-    kind: 'Assigned',
-    finder: (cb) => TaskController.findAssignedTasks(cb),
-    drawAs: 'Assigned',
-  },
-  {
-    value: 'filter-completed-tasks',
-    code: TASK_TYPE.COMPLETED,
-    kind: 'Completed',
-    finder: (cb) => TaskController.findComplitedTask(cb),
-    drawAs: 'Completed',
-  },
-  {
-    value: 'filter-my-upcoming-tasks',
-    code: TASK_TYPE.MY_UPCOMING,
-    kind: 'MyUpcoming',
-    finder: (cb) => TaskController.findMyUpcomingTask(cb),
-    drawAs: 'Upcoming',
-  },
-  {
-    value: 'filter-my-completed-tasks',
-    code: TASK_TYPE.MY_COMPLETED,
-    kind: 'MyCompleted',
-    finder: (cb) => TaskController.findMyComplitedTask(cb),
-    drawAs: 'Completed',
-  },
-  {
-    value: 'filter-my-favorite-tasks',
-    code: TASK_TYPE.FAVORITES,
-    kind: null,
-    finder: (cb) => TaskController.findAllFavoriteTask(cb),
-    drawAs: 'Favorites',
-  },
-];
-
-const DEFAULT_FILTER = 'filter-my-upcoming-tasks';
-
-/** A saved filter's option: its name and its pipeline (undefined when the saved text is no pipeline). */
-interface SavedFilter {
-  name: string;
-  pipeline: unknown[] | undefined;
-}
-
-const state = {
-  /** The code of the last built-in filter applied; null before the first. */
-  currentTaskFilterType: null as number | null,
-  /** The one pending wait of the search and the pager. */
-  findTime: null as ReturnType<typeof setTimeout> | null,
-  savedFilters: [] as SavedFilter[],
-  /** The list's current request: an answer of an older one is dropped. */
-  request: 0,
-  /** A first page, a page or a search is on its way. */
-  loading: false,
-  controls: null as AbortController | null,
-};
-
-const BACK_TO_TASKS: PageTarget = { url: 'tasks', param: null };
-
-function page(): HTMLElement | null {
-  return document.getElementById(TASKS_PAGE_ID);
-}
-
-function element<T extends HTMLElement>(id: string): T | null {
-  return (page()?.querySelector<T>(`#${id}`) ?? null) as T | null;
-}
-
-function select(): HTMLSelectElement | null {
-  return element<HTMLSelectElement>('filter-task-type');
-}
-
-function searchBox(): HTMLInputElement | null {
-  return element<HTMLInputElement>('task-search');
-}
-
-function filterByValue(value: string): BuiltInFilter | undefined {
-  return FILTERS.find((filter) => filter.value === value);
-}
-
-function filterByCode(code: number | null): BuiltInFilter {
-  return FILTERS.find((filter) => filter.code === code) ?? (filterByValue(DEFAULT_FILTER) as BuiltInFilter);
-}
-
-function savedFilterOf(value: string): SavedFilter | undefined {
-  if (!value.startsWith(`${CUSTOM_PREFIX}-`)) return undefined;
-  return state.savedFilters[Number(value.slice(CUSTOM_PREFIX.length + 1))];
-}
-
-/** A saved filter's text as a pipeline: a list of stage records, else nothing. */
-function parsePipeline(text: unknown): unknown[] | undefined {
-  if (typeof text !== 'string') return Array.isArray(text) ? text : undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Starts the one pending wait (cancelling the one before). */
-function wait(then: () => void): void {
-  if (state.findTime !== null) clearTimeout(state.findTime);
-  state.findTime = setTimeout(() => {
-    state.findTime = null;
-    then();
-  }, WAIT_MS);
-}
-
-function cancelWait(): void {
-  if (state.findTime !== null) clearTimeout(state.findTime);
-  state.findTime = null;
-}
-
-/** Starts a new request of the list: answers of earlier ones are dropped from now on. */
-function newRequest(): number {
-  state.request += 1;
-  state.loading = true;
-  return state.request;
-}
-
-/** Runs the drawing of an answer when it belongs to the list's current request. */
-function drawIfCurrent(request: number, draw: () => Promise<void> | void): void {
-  if (request !== state.request) return;
-  void Promise.resolve(draw()).finally(() => {
-    if (request === state.request) state.loading = false;
-  });
-}
-
-/** The list when its first page could not be read: the one notice row, and no later page to ask. */
-function drawReadFailed(): void {
-  delete drawListParams[TASK_LIST_ID];
-  showListNotice(element(TASK_LIST_ID), readFailedRow());
-  hideLoadingIndikator();
-}
-
-function listRows(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`#${TASK_LIST_ID} > li`));
-}
+export { TASK_TYPE } from './taskFilters';
+export { resetTaskListState, TASK_LIST_ID, TASKS_PAGE_ID, WAIT_MS } from './taskListState';
 
 function openTask(taskId: string, extra: Record<string, unknown> = {}): void {
   if (!taskId) return;
@@ -221,32 +64,6 @@ function openTask(taskId: string, extra: Record<string, unknown> = {}): void {
     },
     BACK_TO_TASKS,
   );
-}
-
-/** The next page of the list shown, by its paging entry. */
-function loadNextPage(): void {
-  const entry = drawListParams[TASK_LIST_ID];
-  const option = select()?.value ?? DEFAULT_FILTER;
-  if (!entry || state.loading) return;
-  // loaded whole: the favourites and the saved filters (and a search within one)
-  if (entry.favorite || option.startsWith(CUSTOM_PREFIX)) return;
-  const request = state.request;
-  const append = (records: TaskRecord[], drawAs: string) =>
-    drawIfCurrent(request, () => TaskFunctions.drawTaskListView(TASK_LIST_ID, records, drawAs, true));
-  if (entry.taskType === 'search') {
-    state.loading = true;
-    showLoadingIndikator();
-    searchTasks(option, entry.searchValue ?? '', entry.start, undefined, (outcome) =>
-      append('records' in outcome ? outcome.records : [], 'Upcoming'),
-    );
-    return;
-  }
-  const filter = filterByCode(state.currentTaskFilterType);
-  if (!filter.kind || (!globals.connection && filter.kind === 'Completed')) return;
-  state.loading = true;
-  showLoadingIndikator();
-  // a page that could not be read appends nothing; the next pull-up asks for it again
-  TaskController.findTaskPage(filter.kind, entry.start, (_error, records) => append(records, filter.drawAs));
 }
 
 /** The task list screen; the drawing's parts (`drawTaskListView` and the row handlers) are on it too. */
@@ -383,13 +200,7 @@ export const TaskFunctions = {
   addMoreFilter(done?: () => void): void {
     TaskController.findAllFilters((filters) => {
       const menu = select();
-      state.savedFilters = filters.map((setting) => {
-        const data = (setting.settingData ?? {}) as { filterName?: unknown; filterQuery?: unknown };
-        return {
-          name: data.filterName === undefined || data.filterName === null ? '' : String(data.filterName),
-          pipeline: parsePipeline(data.filterQuery),
-        };
-      });
+      state.savedFilters = savedFiltersOf(filters);
       if (menu) {
         const chosen = menu.value;
         for (const option of Array.from(menu.options))
@@ -446,12 +257,7 @@ export const TaskFunctions = {
   },
 
   /** The pager: two waits (the second not while the menu is open), then the next page. */
-  listScrollLoad(): void {
-    wait(() => {
-      if (isSideMenuOpen()) return;
-      wait(() => loadNextPage());
-    });
-  },
+  listScrollLoad,
 
   /** The search box: the list becomes a search list; the search runs 300 ms after the last change. */
   tasksInputEvent(event: Event): void {
@@ -533,20 +339,15 @@ export const TaskFunctions = {
       plainAlert(Messages.Offline.cantSave);
       return;
     }
-    try {
-      ClientAPI.find({ objectType: 'Task', _id: ObjectId(id) }, null, (error, list) => {
-        if (error) {
-          plainAlert(Messages.General.requestFailed);
-          return;
-        }
-        const task = Array.isArray(list) ? list[0] : undefined;
-        if (!task || typeof task !== 'object') return;
-        if (task.status === 'Completed' || task.status === 'Canceled') return;
-        callback();
-      });
-    } catch (error) {
-      console.warn('Task read for the swipe refused', error);
-    }
+    findTaskForSwipe(id, (error, task) => {
+      if (error) {
+        plainAlert(Messages.General.requestFailed);
+        return;
+      }
+      if (!task) return;
+      if (task.status === 'Completed' || task.status === 'Canceled') return;
+      callback();
+    });
   },
 
   /**
@@ -579,18 +380,5 @@ export const TaskFunctions = {
   getTaskByUserPhoneWithCharacter,
   getTaskByUserPhone,
 };
-
-/** Tests: forget the module's state. */
-export function resetTaskListState(): void {
-  state.controls?.abort();
-  cancelWait();
-  Object.assign(state, {
-    currentTaskFilterType: null,
-    savedFilters: [],
-    request: 0,
-    loading: false,
-    controls: null,
-  });
-}
 
 registerScreen(TASKS_PAGE_ID, TaskFunctions);

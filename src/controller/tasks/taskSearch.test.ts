@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstCallback, freshWorld } from '../../../tests/support/recordsTestSupport';
-import { TaskController } from '../../controller/tasks/TaskController';
 import { settings } from '../../platform/storage';
 import { globals } from '../../shell/globals';
 import { assignedSearchPattern } from './assignedTaskQueries';
+import { TaskController } from './TaskController';
 import { prepareQueryForSearch, type SearchOutcome, searchPattern, searchTasks } from './taskSearch';
 
 vi.mock('../../api/ClientAPI', async () =>

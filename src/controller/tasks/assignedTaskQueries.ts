@@ -4,13 +4,13 @@
  * and a search text is matched against the keywords from their start ("^" before the first word).
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { alternationSource } from '../../controller/actions/pickerSearch';
-import { wrapId } from '../../controller/shared/encoding';
-import { localDb } from '../../controller/shared/localStore';
-import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { DUE_ASCENDING, me } from '../../controller/tasks/taskQueries';
 import { globals } from '../../shell/globals';
 import { localOrderBy } from '../../shell/listOrder';
+import { alternationSource } from '../actions/pickerSearch';
+import { wrapId } from '../shared/encoding';
+import { localDb } from '../shared/localStore';
+import { TaskController, type TaskRecord } from './TaskController';
+import { DUE_ASCENDING, me } from './taskQueries';
 import { keywordsMatch } from './taskSearch';
 
 type Records = (records: TaskRecord[]) => void;

@@ -6,9 +6,10 @@
  * only the first blank becomes the alternation, so two words find either.
  */
 import { ClientAPI } from '../../api/ClientAPI';
-import { alternationSource } from '../../controller/actions/pickerSearch';
-import { localDb } from '../../controller/shared/localStore';
-import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
+import { globals } from '../../shell/globals';
+import { alternationSource } from '../actions/pickerSearch';
+import { localDb } from '../shared/localStore';
+import { TaskController, type TaskRecord } from './TaskController';
 import {
   allOf,
   CLOSED_STATUSES,
@@ -20,8 +21,7 @@ import {
   localSelect,
   me,
   mineCondition,
-} from '../../controller/tasks/taskQueries';
-import { globals } from '../../shell/globals';
+} from './taskQueries';
 
 export const CUSTOM_PREFIX = 'filter-custom';
 
