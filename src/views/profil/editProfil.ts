@@ -22,6 +22,7 @@ import {
   readStoredUser,
   type WebEntry,
 } from '../../controller/account/ProfilController';
+import { pictureQuality } from '../../controller/actions/AttachmentController';
 import { decodeEntities } from '../../controller/shared/names';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
@@ -35,7 +36,7 @@ import { emailMessageIncorrect } from '../../shell/utils';
 import '../../styles/account.css';
 import { toggleMoreMenu } from '../../ui/popup';
 import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
-import { drawAvatar, PICTURE_EXTENSIONS, pictureQuality, takePicture } from './profilPicture';
+import { drawAvatar, PICTURE_EXTENSIONS, takePicture } from './profilPicture';
 import {
   addRow,
   clearRows,

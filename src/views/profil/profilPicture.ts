@@ -9,7 +9,6 @@ import { UPLOAD_TOO_LARGE, uploadTooLargeText } from '../../api/uploadLimit';
 import type { OwnPerson } from '../../controller/account/ProfilController';
 import type { CameraOptions, CameraPhoto } from '../../platform/camera';
 import { platform } from '../../platform/index';
-import { settings } from '../../platform/storage';
 import { hideLoadingIndikator, plainAlert, showLoadingIndikator } from '../../shell/dialogs';
 import { onImgError } from '../../shell/sharedCode';
 
@@ -37,16 +36,6 @@ export function uploadFileName(path: string): string {
       .split(/[\\/]/)
       .pop() ?? '';
   return last.split('.')[0] || 'picture';
-}
-
-export function pictureQuality(): number {
-  let stored = settings.getItem('pictureQuality');
-  if (stored === null) {
-    stored = '75';
-    settings.setItem('pictureQuality', stored);
-  }
-  const quality = Number.parseInt(stored, 10);
-  return Number.isNaN(quality) ? 75 : quality;
 }
 
 function cameraErrorText(error: unknown): string {
