@@ -13,6 +13,8 @@ import { settings } from '../../platform/storage';
 import { plainAlert } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { escapeText } from '../../shell/utils';
+import { wrappedText } from '../shared/encoding';
+import { findPersonOfIdentity } from '../team/identityPerson';
 
 export interface PhoneEntry {
   phoneNumber: string;
@@ -40,6 +42,13 @@ export interface ProfileRecord {
   phoneNumbers?: PhoneEntry[];
   webAddresses?: WebEntry[];
   status: 'Active';
+}
+
+/** The fields of the own Person object that the profile editor reads. */
+export interface OwnPerson {
+  id: string;
+  updatedAt: string;
+  hasPicture: boolean;
 }
 
 export const OFFLINE_SAVE_MESSAGE = 'Not able to save profil in offline mode!';
@@ -129,6 +138,32 @@ function savedProfileOf(reply: unknown, sent: Record<string, unknown>): Record<s
 }
 
 export const ProfilController = {
+  /**
+   * The own Person object of the stored identity, looked up on the server; null when the call
+   * fails or finds nothing.
+   */
+  findOwnPerson(callback: (person: OwnPerson | null) => void): void {
+    const user = readStoredUser();
+    try {
+      findPersonOfIdentity(
+        user.identity_id,
+        (record) => {
+          if (!record) return callback(null);
+          const avatar = record['avatar-url'];
+          callback({
+            id: wrappedText(record.id),
+            updatedAt: wrappedText(record['updated-at']),
+            hasPicture: avatar !== undefined && avatar !== null && avatar !== '',
+          });
+        },
+        true,
+      );
+    } catch (error) {
+      console.error('Own person look-up refused', error);
+      callback(null);
+    }
+  },
+
   /**
    * Sends the profile. `callback` runs (without arguments) once the server has saved it and the
    * stored profile is updated. Offline, or when the server refuses or cannot be reached, the

@@ -10,13 +10,10 @@
  * of a position comes from `GoogleMap.getUserAddress` (the device layer's reverse geocoder).
  */
 import { html, render } from 'lit-html';
-import { ClientAPI } from '../../api/ClientAPI';
-import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { localDb } from '../../controller/shared/localStore';
 import { GoogleMap } from '../../controller/team/GoogleMap';
+import { findOwnPersonId } from '../../controller/team/identityPerson';
 import { UserController } from '../../controller/team/UserController';
-import { settings } from '../../platform/storage';
 import type { Coordinates, PositionError } from '../../platform/types';
 import { getUserLocation } from '../../shell/deviceHelpers';
 import { hideLoadingIndikator, plainAlert } from '../../shell/dialogs';
@@ -150,41 +147,6 @@ function backdropEvent(): void {
 
 // -----------------------------------------------------------------------------------------------
 // The own person, the new note, the position and check-in
-
-function idText(record: unknown): string | null {
-  const text = (record as { id?: { text?: unknown } } | null | undefined)?.id?.text;
-  return text === undefined || text === null || text === '' ? null : String(text);
-}
-
-/**
- * The id of the signed-in user's own person record, or null when there is none or the lookup
- * failed. Online it asks the server; offline (unless `onlineOnly`) it reads the local `people` table.
- */
-export function findOwnPersonId(callback: (id: string | null) => void, onlineOnly = false): void {
-  const userId = settings.getItem('userId');
-  if (userId === null || userId === '') {
-    callback(null);
-    return;
-  }
-  if (globals.connection) {
-    ClientAPI.find(
-      { query: { identity_id: userId }, objectType: 'Person', population: 'companies.company' },
-      (error: unknown, list?: unknown) => {
-        const first = !error && Array.isArray(list) ? list[0] : undefined;
-        callback(first === undefined ? null : idText(PeopleController.encodeItem(first)));
-      },
-    );
-    return;
-  }
-  if (onlineOnly) {
-    callback(null);
-    return;
-  }
-  const table = PeopleController.tableName;
-  localDb().selectByQuery(`SELECT * FROM ${table} WHERE [identity_id] = ?`, [userId], table, (rows) =>
-    callback(Array.isArray(rows) && rows.length > 0 ? idText(rows[0]) : null),
-  );
-}
 
 function openNoteEditor(personId: string, saveLocation: boolean): void {
   const param: Record<string, unknown> = { parentId: personId, parentType: 'people' };

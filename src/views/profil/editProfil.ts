@@ -7,14 +7,14 @@
  * The picture comes from the camera or, on iOS, from the album and is uploaded at once; on other
  * devices "Choose file" opens the device file browser, which uploads by itself.
  *
+ * The typed rows are drawn by `profilRows.ts`, the picture is taken, uploaded and drawn by
+ * `profilPicture.ts`; the own person is looked up by `ProfilController`.
+ *
  * The page also carries the "Template" tab. Its operations belong to the template tab's module,
  * which puts them in place with `installTemplateTab`; until then the tab button stays hidden.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
-import { ClientAPI } from '../../api/ClientAPI';
-import { isAccepted } from '../../api/statusReply';
-import { UPLOAD_TOO_LARGE, uploadTooLargeText } from '../../api/uploadLimit';
+import { isRecord } from '../../api/errors';
 import {
   type EmailEntry,
   type PhoneEntry,
@@ -22,89 +22,41 @@ import {
   readStoredUser,
   type WebEntry,
 } from '../../controller/account/ProfilController';
-import { PeopleController } from '../../controller/contacts/PeopleController';
+import { pictureQuality } from '../../controller/actions/AttachmentController';
 import { decodeEntities } from '../../controller/shared/names';
-import type { CameraOptions, CameraPhoto } from '../../platform/camera';
-import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
-import {
-  hideLoadingIndikator,
-  plainAlert,
-  showActionDialog,
-  showLoadingIndikator,
-} from '../../shell/dialogs';
+import { hideLoadingIndikator, plainAlert, showActionDialog } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { Messages } from '../../shell/messages';
 import { goBack, gotoPage } from '../../shell/router';
 import { registerScreen } from '../../shell/screens';
-import { onImgError } from '../../shell/sharedCode';
 import { emailMessageIncorrect } from '../../shell/utils';
 import '../../styles/account.css';
-import { wrappedText } from '../../controller/shared/encoding';
 import { toggleMoreMenu } from '../../ui/popup';
 import { EditorChanges, guardWaysOut } from '../shared/editorChanges';
+import { drawAvatar, PICTURE_EXTENSIONS, takePicture } from './profilPicture';
+import {
+  addRow,
+  clearRows,
+  EMAIL_TYPES,
+  PHONE_TYPES,
+  type RowKind,
+  readRows,
+  removeRow,
+  typeList,
+  useRowsHost,
+  WEB_TYPES,
+} from './profilRows';
+
+export { PICTURE_UPLOADED, UPLOAD_FAILED, UPLOAD_REFUSED, uploadFileName } from './profilPicture';
+export { EMAIL_TYPES, PHONE_TYPES, WEB_TYPES } from './profilRows';
 
 export const EDIT_PROFIL_PAGE_ID = 'edit-profil';
 
-export const PHONE_TYPES = Object.freeze(['Work', 'Mobile', 'Fax', 'Pager', 'Home', 'Skype', 'Other']);
-export const EMAIL_TYPES = Object.freeze(['Work', 'Home', 'Other']);
-export const WEB_TYPES = Object.freeze(['Work', 'Personal', 'Other']);
-
-export const PICTURE_UPLOADED = 'Picture is successfully uploaded!';
-export const UPLOAD_REFUSED = 'Error uploading file!';
-export const UPLOAD_FAILED = 'Error uploading picture!';
 export const FIRST_NAME_EMPTY = 'First name field is empty!';
 export const LAST_NAME_EMPTY = 'Last name field is empty!';
-
-/** Files the device file browser offers as a profile picture. */
-const PICTURE_EXTENSIONS = ['jpg', 'png', 'jpeg', 'gif'];
-
-type RowKind = 'phone' | 'email' | 'web';
-
-interface Row {
-  key: number;
-  type: string;
-  text: string;
-}
-
-interface KindLayout {
-  table: string;
-  types: readonly string[];
-  /** A browser trims e-mail and url inputs itself; those stay text fields with the keyboard of their kind. */
-  inputType: 'tel' | 'text';
-  inputMode: 'tel' | 'email' | 'url';
-  inputClass: string;
-  placeholder: string;
-}
-
-const KINDS: Record<RowKind, KindLayout> = {
-  phone: {
-    table: 'edit-profil-phone-table',
-    types: PHONE_TYPES,
-    inputType: 'tel',
-    inputMode: 'tel',
-    inputClass: 'profil-phone',
-    placeholder: '+387 61 000 000',
-  },
-  email: {
-    table: 'edit-profil-email-table',
-    types: EMAIL_TYPES,
-    inputType: 'text',
-    inputMode: 'email',
-    inputClass: 'profil-email',
-    placeholder: 'name@example.com',
-  },
-  web: {
-    table: 'edit-profil-web-table',
-    types: WEB_TYPES,
-    inputType: 'text',
-    inputMode: 'url',
-    inputClass: 'profil-web',
-    placeholder: 'www.example.com',
-  },
-};
 
 /** Operations of the "Template" tab, put in place by its module. */
 export interface TemplateTabOperations {
@@ -116,113 +68,16 @@ export interface TemplateTabOperations {
   navigateToEditTemplate(): void;
 }
 
-/** The person record fields the editor reads (from `PeopleController.encodeItem`). */
-interface OwnPerson {
-  id: string;
-  updatedAt: string;
-  hasPicture: boolean;
-}
-
 let page: HTMLElement | null = null;
 let controls: AbortController | null = null;
-let nextKey = 1;
-const rows: Record<RowKind, Row[]> = { phone: [], email: [], web: [] };
 
 function element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return page?.querySelector<T>(selector) ?? null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function listOf(value: unknown): Record<string, unknown>[] {
   if (Array.isArray(value)) return value.filter(isRecord);
   return isRecord(value) ? [value] : [];
-}
-
-/** The stored type when the list has it, else the list's first entry ("Work"). */
-function knownType(types: readonly string[], type: unknown): string {
-  return typeof type === 'string' && types.includes(type) ? type : types[0];
-}
-
-function typeList(
-  types: readonly string[],
-  selected: unknown,
-  onChange?: (type: string) => void,
-): TemplateResult {
-  const chosen = knownType(types, selected);
-  return html`<select
-    class="ui-select profil-type-list"
-    aria-label="Type"
-    @change=${(event: Event) => onChange?.((event.currentTarget as HTMLSelectElement).value)}
-  >
-    ${types.map((type) => html`<option value=${type} ?selected=${type === chosen}>${type}</option>`)}
-  </select>`;
-}
-
-function drawRows(kind: RowKind): void {
-  const kindLayout = KINDS[kind];
-  const body = page?.querySelector<HTMLElement>(`#${kindLayout.table} tbody`);
-  if (!body) return;
-  render(
-    repeat(
-      rows[kind],
-      (row) => row.key,
-      (row) => html`<tr class="profil-row" data-kind=${kind}>
-        <td class="profil-type-cell">
-          ${typeList(kindLayout.types, row.type, (type) => {
-            row.type = type;
-          })}
-        </td>
-        <td class="profil-value-cell">
-          <input
-            class=${kindLayout.inputClass}
-            type=${kindLayout.inputType}
-            inputmode=${kindLayout.inputMode}
-            autocapitalize="off"
-            spellcheck="false"
-            placeholder=${kindLayout.placeholder}
-            autocomplete="off"
-            .value=${row.text}
-            @input=${(event: Event) => {
-              row.text = (event.currentTarget as HTMLInputElement).value;
-            }}
-          />
-        </td>
-        <td class="profil-remove-cell">
-          <button
-            class="remove-profil-address"
-            type="button"
-            aria-label="Remove"
-            @click=${() => EditProfilFunctions.removeProfilAddress(kind, row.key)}
-          >
-            <span class="icon-remove" aria-hidden="true"></span>
-          </button>
-        </td>
-      </tr>`,
-    ),
-    body,
-  );
-}
-
-function addRow(kind: RowKind, type: unknown, text: unknown): void {
-  rows[kind].push({
-    key: nextKey++,
-    type: knownType(KINDS[kind].types, type),
-    text: text === undefined || text === null ? '' : String(text),
-  });
-  drawRows(kind);
-}
-
-/** The rows of one table as the page shows them, in page order: [type, text as typed]. */
-function readRows(kind: RowKind): [string, string][] {
-  const table = page?.querySelector(`#${KINDS[kind].table}`);
-  if (!table) return [];
-  return Array.from(table.querySelectorAll('tbody tr.profil-row')).map((tr) => [
-    tr.querySelector<HTMLSelectElement>('select')?.value || KINDS[kind].types[0],
-    tr.querySelector<HTMLInputElement>('input')?.value ?? '',
-  ]);
 }
 
 /** The form as filled, for the question on the way out; a blank row is no entry. */
@@ -248,129 +103,6 @@ function setField(selector: string, value: unknown): void {
 
 function enable(control: HTMLElement | null | undefined): void {
   if (control instanceof HTMLButtonElement) control.disabled = false;
-}
-
-/**
- * The own Person object of the stored identity, looked up on the server; null when the call
- * fails or finds nothing.
- */
-function lookUpOwnPerson(callback: (person: OwnPerson | null) => void): void {
-  const user = readStoredUser();
-  try {
-    ClientAPI.find(
-      { query: { identity_id: user.identity_id }, objectType: 'Person', population: 'companies.company' },
-      (error, reply) => {
-        if (error || !Array.isArray(reply) || reply.length === 0) return callback(null);
-        const record = PeopleController.encodeItem(reply[0]);
-        if (!record) return callback(null);
-        const avatar = record['avatar-url'];
-        callback({
-          id: wrappedText(record.id),
-          updatedAt: wrappedText(record['updated-at']),
-          hasPicture: avatar !== undefined && avatar !== null && avatar !== '',
-        });
-      },
-    );
-  } catch (error) {
-    console.error('Own person look-up refused', error);
-    callback(null);
-  }
-}
-
-/** The version part of the picture address: the modification time in milliseconds, or nothing. */
-function pictureVersion(updatedAt: unknown): number | undefined {
-  if (updatedAt === undefined || updatedAt === null || updatedAt === '') return undefined;
-  const time = new Date(updatedAt as string).getTime();
-  return Number.isNaN(time) ? undefined : time;
-}
-
-/** The file name an upload sends: the address's last path segment, up to its first ".". */
-export function uploadFileName(path: string): string {
-  const last =
-    String(path ?? '')
-      .split(/[\\/]/)
-      .pop() ?? '';
-  return last.split('.')[0] || 'picture';
-}
-
-function pictureQuality(): number {
-  let stored = settings.getItem('pictureQuality');
-  if (stored === null) {
-    stored = '75';
-    settings.setItem('pictureQuality', stored);
-  }
-  const quality = Number.parseInt(stored, 10);
-  return Number.isNaN(quality) ? 75 : quality;
-}
-
-function cameraErrorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' ? message : String(error);
-}
-
-function takePicture(options: CameraOptions, person: OwnPerson): void {
-  platform.camera.getPicture(options).then(
-    (photo) => uploadPicture(photo, person),
-    (error: unknown) => plainAlert(cameraErrorText(error)),
-  );
-}
-
-/** Posts the picture to the server as the person's "picture" and draws it when it is in. */
-function uploadPicture(photo: CameraPhoto, person: OwnPerson): void {
-  const form = document.getElementById('upload-avatar-form');
-  const fileField = form?.querySelector<HTMLInputElement>('input[name="attachment"]');
-  const objId = form?.querySelector<HTMLInputElement>('input[name="objId"]');
-  if (!(form instanceof HTMLFormElement) || !fileField || !objId || typeof DataTransfer === 'undefined') {
-    plainAlert(UPLOAD_FAILED);
-    return;
-  }
-  try {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([photo.blob], uploadFileName(photo.path), { type: 'image/jpeg' }));
-    fileField.files = transfer.files;
-  } catch {
-    plainAlert(UPLOAD_FAILED);
-    return;
-  }
-  objId.value = person.id;
-  let request: XMLHttpRequest | null = null;
-  showLoadingIndikator();
-  const finish = (message: string, redraw?: unknown) => {
-    hideLoadingIndikator();
-    fileField.value = '';
-    plainAlert(message);
-    if (redraw !== undefined) EditProfilFunctions.loadProfilAvatar(person.id, redraw);
-  };
-  try {
-    ClientAPI.uploadImage(
-      'upload-avatar-form',
-      (reply: unknown) => {
-        // a JSON reply counts by the one rule; a reply that is no JSON carries no verdict
-        const refused = isRecord(reply) && !isAccepted(reply);
-        if (request?.status !== 200 || refused) return finish(UPLOAD_REFUSED);
-        // the new picture's own time, so that the image is fetched anew
-        const stored = isRecord(reply) && isRecord(reply.object) ? reply.object.modificationDate : undefined;
-        finish(PICTURE_UPLOADED, stored ?? person.updatedAt);
-      },
-      (error) =>
-        finish(
-          error?.message === UPLOAD_TOO_LARGE
-            ? uploadTooLargeText()
-            : request && request.status > 0
-              ? UPLOAD_REFUSED
-              : UPLOAD_FAILED,
-        ),
-      undefined,
-      (xhr: XMLHttpRequest) => {
-        request = xhr;
-        return true;
-      },
-    );
-  } catch (error) {
-    console.error('Picture upload refused', error);
-    finish(UPLOAD_FAILED);
-  }
 }
 
 function popup(): HTMLElement | null {
@@ -407,9 +139,7 @@ export const EditProfilFunctions = {
   init(): void {
     page = document.getElementById(EDIT_PROFIL_PAGE_ID);
     globals.pageObject = null;
-    rows.phone = [];
-    rows.email = [];
-    rows.web = [];
+    clearRows();
     const more = element('#edit-profil-more-link');
     if (more) more.hidden = false;
     EditProfilFunctions.checkIfUserIsContentAdmin();
@@ -422,7 +152,7 @@ export const EditProfilFunctions = {
     const user = readStoredUser();
     if (globals.connection) {
       const shown = page;
-      lookUpOwnPerson((person) => {
+      ProfilController.findOwnPerson((person) => {
         if (person?.hasPicture && shown === page)
           EditProfilFunctions.loadProfilAvatar(person.id, person.updatedAt);
       });
@@ -465,8 +195,7 @@ export const EditProfilFunctions = {
 
   /** A row's remove icon: the row goes at once. */
   removeProfilAddress(kind: RowKind, key: number): void {
-    rows[kind] = rows[kind].filter((row) => row.key !== key);
-    drawRows(kind);
+    removeRow(kind, key);
   },
 
   /** Typed characters of a phone field: only "0" to "9" and "+" (pasted text is not filtered). */
@@ -488,10 +217,10 @@ export const EditProfilFunctions = {
   /** "Choose file": the album on iOS, the device file browser elsewhere (online only). */
   uploadUserProfilAvatar(): void {
     if (!globals.connection) return;
-    lookUpOwnPerson((person) => {
+    ProfilController.findOwnPerson((person) => {
       if (!person) return;
       if (isIOS()) {
-        takePicture({ source: 'album', quality: 75, allowEditing: true }, person);
+        takePicture({ source: 'album', quality: 75, allowEditing: true }, person, redrawAvatar);
         return;
       }
       gotoPage(
@@ -507,9 +236,9 @@ export const EditProfilFunctions = {
   /** "Take photo": the back camera at the chosen picture quality, then the upload (online only). */
   uploadCameraPicture(): void {
     if (!globals.connection) return;
-    lookUpOwnPerson((person) => {
+    ProfilController.findOwnPerson((person) => {
       if (!person) return;
-      takePicture({ source: 'camera', quality: pictureQuality(), direction: 'rear' }, person);
+      takePicture({ source: 'camera', quality: pictureQuality(), direction: 'rear' }, person, redrawAvatar);
     });
   },
 
@@ -517,14 +246,7 @@ export const EditProfilFunctions = {
   loadProfilAvatar(personId: string, updatedAt: unknown): void {
     const box = element('#edit-user-avatar');
     if (!box) return;
-    const image = document.createElement('img');
-    image.className = 'user-avatar';
-    image.width = 42;
-    image.height = 42;
-    image.alt = '';
-    image.addEventListener('error', onImgError);
-    image.src = ClientAPI.imageAddress(personId, 'picture', pictureVersion(updatedAt));
-    box.replaceChildren(image);
+    drawAvatar(box, personId, updatedAt);
   },
 
   /** The more link: opens or closes the more menu with its backdrop. */
@@ -661,6 +383,16 @@ export const EditProfilFunctions = {
     page = null;
   },
 };
+
+/** A picture just uploaded: the avatar drawn again, through the screen's own operation. */
+function redrawAvatar(personId: string, updatedAt: unknown): void {
+  EditProfilFunctions.loadProfilAvatar(personId, updatedAt);
+}
+
+useRowsHost(
+  () => page,
+  (kind, key) => EditProfilFunctions.removeProfilAddress(kind, key),
+);
 
 /** Puts the "Template" tab's operations in place of the stand-ins. */
 export function installTemplateTab(operations: Partial<TemplateTabOperations>): void {

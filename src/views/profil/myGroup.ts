@@ -4,159 +4,59 @@
  * the presence service marks; the groups tab; the map button; the side menu. Administrators get
  * the group editor's "+" and the invitation's floating "+".
  *
- * The page is built again on every visit; the tab and the filter live in `teamState`.
+ * The page is built again on every visit; the tab and the filter live in `teamState`. The rows
+ * are drawn by `teamRows.ts`, the star's change is `teamFavorite.ts`, the controls are bound by
+ * `teamBindings.ts`; this module is the screen's face.
  */
-import { html, render } from 'lit-html';
-import { ClientAPI } from '../../api/ClientAPI';
-import { PeopleController } from '../../controller/contacts/PeopleController';
+import { render } from 'lit-html';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { decodeEntities } from '../../controller/shared/names';
-import { GroupController, type GroupRecord } from '../../controller/team/GroupController';
-import { type CounterKind, countTeamItems, teamCount } from '../../controller/team/teamCounters';
+import { GroupController } from '../../controller/team/GroupController';
+import { countTeamItems, teamCount } from '../../controller/team/teamCounters';
 import { UserController, type UserRecord } from '../../controller/team/UserController';
-import { settings } from '../../platform/storage';
 import { isIOS } from '../../platform/userAgent';
-import { hideLoadingIndikator, showAlertDialog, showLoadingIndikator } from '../../shell/dialogs';
-import { globals } from '../../shell/globals';
+import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { translateElement } from '../../shell/i18n';
-import { gotoPage } from '../../shell/router';
-import { NavigationController, onImgError, removeCallListForIOS } from '../../shell/sharedCode';
+import { NavigationController, removeCallListForIOS } from '../../shell/sharedCode';
 import { FavoriteController, type FavoriteMap } from '../../sync/FavoriteController';
 import { type CallType, callByType, callPopupUser, closeCallPopup, openCallPopup } from '../../ui/callPopup';
-import { bindSwipes, isFullyOnScreen } from '../../ui/gestures';
+import { isFullyOnScreen } from '../../ui/gestures';
 import { pages } from '../../ui/pages';
-import { bindSideMenu, mountSideMenu, setSideMenuOpen, toggleSideMenu } from '../../ui/sideMenu';
+import { mountSideMenu, setSideMenuOpen } from '../../ui/sideMenu';
+import { bindTeamControls } from './teamBindings';
+import { forgetFavoriteChange, toggleFavorite } from './teamFavorite';
 import {
   FILTER_ALL_USERS,
   FILTER_FAVORITE_USERS,
-  SIP_MESSAGES_LINK_ID,
-  TEAM_BACK,
-  TEAM_PAGE_KEY,
   TeamOperations,
   type TeamTab,
   teamState,
 } from './teamOperations';
+import {
+  COUNTERS,
+  counterText,
+  FAVORITE_MARK,
+  groupRow,
+  idOf,
+  indexRows,
+  isAdmin,
+  ONLINE_MARK,
+  page,
+  part,
+  rowsCarrying,
+  setEmpty,
+  TEAM_PAGE_ID,
+  userRow,
+  userRows,
+} from './teamRows';
 import '../../styles/team.css';
 
-export const TEAM_PAGE_ID = 'myGroup';
+export { FAVORITE_CHANGE_FAILED } from './teamFavorite';
+export { COUNTERS, counterText, TEAM_PAGE_ID } from './teamRows';
+
 export const SEARCH_DELAY_MS = 500;
-const FAVORITE_MARK = 'favorite-user';
-const ONLINE_MARK = 'online';
-export const FAVORITE_CHANGE_FAILED = 'The favourite could not be changed. Please try again.';
-
-/** The counter labels, in row order, with the kind each counts. */
-export const COUNTERS: readonly { kind: CounterKind; label: string }[] = Object.freeze([
-  { kind: 'deal', label: 'Deals (' },
-  { kind: 'kase', label: 'Cases (' },
-  { kind: 'task', label: 'Tasks (' },
-]);
-
-/** A counter's text once its count is known: the label, the count and ") " (with its blank). */
-export function counterText(label: string, count: unknown): string {
-  return `${label}${String(count)}) `;
-}
 
 let controls: AbortController | null = null;
 let findTime: ReturnType<typeof setTimeout> | null = null;
-/** A favourite change is under way: a second tap waits for it. */
-let favoriteBusy = false;
-
-function page(): HTMLElement | null {
-  return document.getElementById(TEAM_PAGE_ID);
-}
-
-function part<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return page()?.querySelector<T>(`[id="${id}"]`) ?? null;
-}
-
-function userRows(): HTMLElement[] {
-  return Array.from(part('users-list')?.querySelectorAll<HTMLElement>(':scope > li') ?? []);
-}
-
-function idOf(user: UserRecord): string {
-  return String(user.id?.text ?? '');
-}
-
-function isAdmin(): boolean {
-  try {
-    const profile = JSON.parse(settings.getItem('userProfile') ?? 'null') as {
-      app_domain_admin?: unknown;
-    } | null;
-    return profile?.app_domain_admin === true;
-  } catch {
-    return false;
-  }
-}
-
-function avatarAddress(user: UserRecord): string | null {
-  if (!globals.connection || !user['avatar-url'] || !user.person) return null;
-  return `${ClientAPI.rootURL}/api/db/downloadimg?objId=${encodeURIComponent(user.person)}&fieldName=picture`;
-}
-
-function userRow(user: UserRecord & { favorite: boolean }) {
-  const id = idOf(user);
-  const picture = avatarAddress(user);
-  const name = decodeEntities(user.name);
-  return html`<li class="team-row ${user.favorite ? FAVORITE_MARK : ''}" data-user-id=${id}>
-    <button type="button" class="team-avatar" aria-label=${`Favorite: ${name}`} aria-pressed=${String(user.favorite)}>
-      <span class="team-star ${user.favorite ? 'lit' : ''}" aria-hidden="true">★</span>
-      ${
-        picture
-          ? html`<img class="team-picture" src=${picture} alt="" @error=${onImgError} />`
-          : html`<span class="team-person-icon" aria-hidden="true"></span>`
-      }
-    </button>
-    <div class="team-text">
-      <span class="team-name">${name}</span>
-      <span class="team-counters">
-        ${COUNTERS.map((counter) => html`<span class="team-counter" data-counter=${counter.kind}>${counter.label}0)</span>`)}
-      </span>
-    </div>
-    ${
-      isIOS()
-        ? ''
-        : html`<button type="button" class="team-call" data-user-id=${id} aria-label=${`Call ${name}`}>
-            <span aria-hidden="true">☎</span>
-          </button>`
-    }
-  </li>`;
-}
-
-function groupRow(group: GroupRecord) {
-  const name = group.name ?? '';
-  const description = group.description ?? '';
-  return html`<li class="team-group-row" data-group-name=${name} data-group-description=${description}>
-    <span class="team-group-name">${name}</span>
-    <span class="team-group-description">${description}</span>
-  </li>`;
-}
-
-function setEmpty(shown: boolean): void {
-  const message = part('users-empty-message');
-  if (message) message.hidden = !shown;
-}
-
-/**
- * The rows of the last drawing by user id. The counters and presence marks answer once per user
- * (three thousand answers for a thousand users): a scan of the list for each answer cost a second
- * per hundred users.
- */
-let rowsByUser = new Map<string, HTMLElement[]>();
-
-function indexRows(rows: readonly HTMLElement[]): void {
-  rowsByUser = new Map();
-  for (const row of rows) {
-    const id = row.dataset.userId ?? '';
-    const same = rowsByUser.get(id);
-    if (same) same.push(row);
-    else rowsByUser.set(id, [row]);
-  }
-}
-
-/** The rows of a user that are still shown (a page drawn anew leaves the old rows detached). */
-function rowsCarrying(id: string): HTMLElement[] {
-  return (rowsByUser.get(id) ?? []).filter((row) => row.isConnected);
-}
 
 export const MyGroupFunctions = {
   get currentTab(): TeamTab {
@@ -321,65 +221,10 @@ export const MyGroupFunctions = {
   },
 
   /**
-   * The tap on a row's avatar block: removes or adds the user's favourite. The star flips only
-   * when the store took the change (stored, removed or queued offline); otherwise it stays and
-   * the user is told.
+   * The tap on a row's avatar block: removes or adds the user's favourite (`teamFavorite.ts`).
    */
   eventFavorite(block: Element): void {
-    const row = block.closest<HTMLElement>('li[data-user-id]');
-    if (!row || favoriteBusy) return;
-    const star = row.querySelector('.team-star');
-    const isFavorite = star?.classList.contains('lit') === true;
-    const id = row.dataset.userId ?? '';
-    favoriteBusy = true;
-    showLoadingIndikator();
-    const done = (flipped: boolean, alertFailure: boolean) => {
-      favoriteBusy = false;
-      hideLoadingIndikator();
-      if (flipped) {
-        star?.classList.toggle('lit', !isFavorite);
-        row.classList.toggle(FAVORITE_MARK, !isFavorite);
-        row.querySelector('.team-avatar')?.setAttribute('aria-pressed', String(!isFavorite));
-      } else if (alertFailure) {
-        showAlertDialog(FAVORITE_CHANGE_FAILED, 'Alert', 'OK');
-      }
-    };
-    UserController.findUserById(id, (found) => {
-      const person = (found[0] as { person?: unknown } | undefined)?.person;
-      const personId = person === undefined || person === null ? '' : String(person);
-      if (!personId) {
-        done(false, false);
-        return;
-      }
-      const online = globals.connection;
-      if (isFavorite) {
-        FavoriteController.findByObjectIdDB(personId, (entries) => {
-          const entry = Array.isArray(entries) ? entries[0] : undefined;
-          if (!entry) {
-            done(false, false);
-            return;
-          }
-          // offline the store tells the user itself whether the change was queued
-          FavoriteController.removeFavorite(entry.id, (removed) => done(removed === true, online));
-        });
-        return;
-      }
-      PeopleController.findById(
-        personId,
-        (list) => {
-          const found = Array.isArray(list) ? list[0] : undefined;
-          const personObject = (found as { people?: unknown } | undefined)?.people ?? found;
-          if (!personObject) {
-            done(false, false);
-            return;
-          }
-          FavoriteController.save('User', personObject, (stored, queued) =>
-            done(stored !== undefined || queued === true, online),
-          );
-        },
-        true,
-      );
-    });
+    toggleFavorite(block);
   },
 
   navigateToGeneral(tab: TeamTab): void {
@@ -465,119 +310,7 @@ export const MyGroupFunctions = {
     if (!shown) return;
     controls?.abort();
     controls = new AbortController();
-    const { signal } = controls;
-    if (!shown.querySelector('.side-menu-host')) mountSideMenu(shown, { current: 'team' });
-    part('menu-link')?.addEventListener('click', () => toggleSideMenu(), { signal });
-    // the screen's own entry only closes the menu
-    bindSideMenu(shown, { pageKey: TEAM_PAGE_KEY, signal });
-    // "Settings" reopens the team screen on the users tab
-    shown.querySelector('#settings-link')?.addEventListener(
-      'click',
-      () => {
-        teamState.currentTab = 'USERS';
-      },
-      { signal, capture: true },
-    );
-    part('users-tab-button')?.addEventListener(
-      'click',
-      () => {
-        teamState.currentTab = 'USERS';
-        MyGroupFunctions.navigateToGeneral('USERS');
-      },
-      { signal },
-    );
-    part('groups-tab-button')?.addEventListener(
-      'click',
-      () => {
-        teamState.currentTab = 'GROUPS';
-        MyGroupFunctions.navigateToGeneral('GROUPS');
-      },
-      { signal },
-    );
-    part('map-button')?.addEventListener(
-      'click',
-      () => gotoPage({ url: 'map', param: null }, { ...TEAM_BACK }),
-      {
-        signal,
-      },
-    );
-    part('add-group')?.addEventListener(
-      'click',
-      () => {
-        teamState.currentTab = 'GROUPS';
-        gotoPage({ url: 'editGroup', param: null }, { ...TEAM_BACK });
-      },
-      { signal },
-    );
-    part('invite-button')?.addEventListener(
-      'click',
-      () => {
-        teamState.currentTab = 'USERS';
-        gotoPage({ url: 'invite', param: null }, { ...TEAM_BACK });
-      },
-      { signal },
-    );
-    part('groups-list')?.addEventListener(
-      'click',
-      (event) => {
-        const row =
-          event.target instanceof Element ? event.target.closest<HTMLElement>('li[data-group-name]') : null;
-        if (!row) return;
-        teamState.currentTab = 'GROUPS';
-        gotoPage(
-          {
-            url: 'editGroup',
-            param: {
-              groupName: row.dataset.groupName ?? '',
-              groupDescription: row.dataset.groupDescription ?? '',
-            },
-          },
-          { ...TEAM_BACK },
-        );
-      },
-      { signal },
-    );
-    part('users-list')?.addEventListener(
-      'click',
-      (event) => {
-        const target = event.target instanceof Element ? event.target : null;
-        if (!target) return;
-        const call = target.closest('.team-call');
-        if (call) {
-          event.stopPropagation();
-          MyGroupFunctions.callUser(call);
-          return;
-        }
-        const avatar = target.closest('.team-avatar');
-        if (avatar) {
-          MyGroupFunctions.eventFavorite(avatar);
-          return;
-        }
-        const row = target.closest<HTMLElement>('li[data-user-id]');
-        if (row) TeamOperations.openUser(row.dataset.userId ?? '');
-      },
-      { signal },
-    );
-    // the info-messages link, taken from wherever the page comes to hold it
-    shown.addEventListener(
-      'click',
-      (event) => {
-        const link =
-          event.target instanceof Element ? event.target.closest(`#${SIP_MESSAGES_LINK_ID}`) : null;
-        if (!link) return;
-        event.preventDefault();
-        MyGroupFunctions.sipMessagesLink();
-      },
-      { signal },
-    );
-    const filter = part<HTMLSelectElement>('user-filter');
-    filter?.addEventListener('change', () => MyGroupFunctions.filterTypeEvent(), { signal });
-    part('team-filter-form')?.addEventListener('submit', (event) => event.preventDefault(), { signal });
-    part('user-search')?.addEventListener('keyup', () => MyGroupFunctions.searchInputEvent(), { signal });
-    // the box's clear control empties it without a key
-    part('user-search')?.addEventListener('input', () => MyGroupFunctions.searchInputEvent(), { signal });
-    const box = part('team-scroll');
-    if (box) bindSwipes(box, { down: () => MyGroupFunctions.onPullDown() }, signal);
+    bindTeamControls(shown, controls.signal, MyGroupFunctions);
   },
 
   unbindElementControls(): void {
@@ -585,7 +318,7 @@ export const MyGroupFunctions = {
     controls = null;
     if (findTime !== null) clearTimeout(findTime);
     findTime = null;
-    favoriteBusy = false;
+    forgetFavoriteChange();
     closeCallPopup();
     setSideMenuOpen(false);
   },

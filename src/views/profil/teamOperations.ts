@@ -4,11 +4,9 @@
  * SIP connection mark and the hand-over of a call to the companion VoIP app. The team screen's
  * state that outlives its page (the tab and the filter) lives here too.
  */
-import { ClientAPI } from '../../api/ClientAPI';
-import { PeopleController } from '../../controller/contacts/PeopleController';
 import { ALL_USERS } from '../../controller/shared/caches';
-import { isLocalRecord, wrappedText } from '../../controller/shared/encoding';
-import { localDb } from '../../controller/shared/localStore';
+import { type LocalRecord, wrappedText } from '../../controller/shared/encoding';
+import { findPersonOfIdentity } from '../../controller/team/identityPerson';
 import { ContactNumbers, findUserByPhone } from '../../controller/telephony/contactNumbers';
 import { findUserById } from '../../controller/telephony/sipSync';
 import { platform } from '../../platform/index';
@@ -45,10 +43,9 @@ export const BUILD_VOIP = {
   packageId: (import.meta.env?.VITE_VOIP_PACKAGE_ID as string | undefined) ?? '',
 };
 
-/** Opens the contact of a person: the server's object online, the mirror's row offline. */
-function openPerson(person: unknown): void {
-  const record = isLocalRecord(person) ? person : PeopleController.encodeItem(person);
-  const id = wrappedText(record?.id);
+/** Opens the contact of a person record. */
+function openPerson(person: LocalRecord): void {
+  const id = wrappedText(person.id);
   if (!id) return;
   gotoPage(
     { url: 'viewContact', param: { contactId: id, contactType: 'Person', setProfil: false } },
@@ -73,18 +70,8 @@ export const TeamOperations = {
     teamState.currentTab = 'USERS';
     const id = typeof idOrTap === 'string' && idOrTap !== '' ? idOrTap : tappedUserId(idOrTap);
     if (!id) return;
-    if (globals.connection) {
-      ClientAPI.find(
-        { query: { identity_id: id }, objectType: 'Person', population: 'companies.company' },
-        (error: unknown, list?: unknown) => {
-          if (!error && Array.isArray(list) && list.length > 0) openPerson(list[0]);
-        },
-      );
-      return;
-    }
-    const table = PeopleController.tableName;
-    localDb().selectByQuery(`SELECT * FROM ${table} WHERE [identity_id] = ?`, [id], table, (rows) => {
-      if (Array.isArray(rows) && rows.length > 0) openPerson(rows[0]);
+    findPersonOfIdentity(id, (person) => {
+      if (person) openPerson(person);
     });
   },
 

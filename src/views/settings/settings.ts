@@ -9,9 +9,9 @@
 import { ChatAPI } from '../../api/ChatAPI';
 import { ClientAPI } from '../../api/ClientAPI';
 import { LOCAL_DEVICE_ID_SETTING } from '../../controller/account/LoginController';
+import { countUnsentRows, emptyLocalTables } from '../../controller/account/localData';
 import { clearCaches } from '../../controller/shared/caches';
 import { forgetInDoubtCreations } from '../../controller/shared/inDoubt';
-import { localDb, unwrapRows } from '../../controller/shared/localStore';
 import { PRESENCE_SERVICE_SETTING } from '../../controller/team/UserController';
 import { platform } from '../../platform/index';
 import { settings } from '../../platform/storage';
@@ -26,7 +26,7 @@ import {
 import { globals } from '../../shell/globals';
 import { canGoBack, clearBackStack, goBack, gotoPage, isPageBuilt } from '../../shell/router';
 import { seams } from '../../shell/seams';
-import { models as appModels, type Model, type TableKey } from '../../store/Model';
+import type { TableKey } from '../../store/Model';
 import { OfflineController } from '../../sync/OfflineController';
 import { SyncController } from '../../sync/SyncController';
 import { pages } from '../../ui/pages';
@@ -93,16 +93,6 @@ function once(work: () => void): () => void {
     done = true;
     work();
   };
-}
-
-function tableModels(): Model {
-  return globals.models ?? appModels;
-}
-
-/** The number of rows in the offline queue, or null when it could not be read. */
-function countUnsentRows(callback: (count: number | null) => void): void {
-  const queue = tableModels().offlineInsertDBModel.name;
-  localDb().selectAll(queue, (rows) => callback(rows === undefined ? null : unwrapRows(rows, queue).length));
 }
 
 /**
@@ -213,12 +203,7 @@ export const SettingsFunctions = {
     const kept = new Set(Array.isArray(keep) ? keep : []);
     removeSettings();
     removeCredentials(kept.has(SAVED_LOGINS_MODEL));
-    const model = tableModels();
-    const db = localDb();
-    for (const key of Object.keys(model) as TableKey[]) {
-      if (kept.has(key)) continue;
-      db.deleteAllFromTable(model[key].name);
-    }
+    emptyLocalTables(kept);
     globals.latitude = null;
     globals.longitude = null;
     globals.userAddress = null;

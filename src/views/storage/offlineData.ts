@@ -7,12 +7,11 @@
  * plain text: tags dropped, entities decoded once, set through lit-html bindings.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { localDb, unwrapRows } from '../../controller/shared/localStore';
+import { deleteQueuedRow, readOfflineQueue } from '../../controller/account/localData';
 import { decodeEntities } from '../../controller/shared/names';
 import { hideLoadingIndikator, showActionDialog, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { goBack } from '../../shell/router';
-import { models } from '../../store/Model';
 import { bodyLine } from '../../ui/bodyText';
 import { renderListView } from '../../ui/listView';
 import { pages } from '../../ui/pages';
@@ -72,8 +71,6 @@ export function offlineItemLines(objectType: unknown, object: unknown): OfflineI
   return { heading: lineFields.heading, bold, text };
 }
 
-const QUEUE = models.offlineInsertDBModel.name;
-
 let page: HTMLElement | null = null;
 let list: HTMLElement | null = null;
 /** The ids of the listed rows, in list order. */
@@ -103,8 +100,8 @@ export const OfflineDataFunctions = {
   /** Draws the queued rows (or "Empty list") behind the loading indicator. */
   showOfflineData(): void {
     showLoadingIndikator();
-    localDb().selectAll(QUEUE, (result) => {
-      const rows = unwrapRows(result, QUEUE);
+    readOfflineQueue((result) => {
+      const rows = result ?? [];
       ids = rows.map((row) => row.id);
       if (list) renderListView(list, rows, item, { empty: globals.emptyListHtml });
       hideLoadingIndikator();
@@ -120,7 +117,7 @@ export const OfflineDataFunctions = {
       'Yes',
       () => {
         // queued before the new read, which therefore sees the row gone
-        localDb().deleteObject(QUEUE, 'id', id);
+        deleteQueuedRow(id);
         OfflineDataFunctions.showOfflineData();
       },
       'No',
