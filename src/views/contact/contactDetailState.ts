@@ -1,6 +1,7 @@
 /**
  * The contact detail's module state (it outlives the visits of the page, which is built anew at
- * each one), its element lookups, and the tickets that keep late replies off the contact shown.
+ * each one), its element lookups, the hook the screen runs after each list reply, and the
+ * tickets that keep late replies off the contact shown.
  *
  * Every load of a contact takes a new generation; every run of a list or counter takes a new
  * ticket of its own kind. A reply is drawn only while both are still the newest and the page is
