@@ -5,7 +5,7 @@
 import { globals } from '../../shell/globals';
 import { models } from '../../store/Model';
 import { LIKE_ESCAPE, likePattern } from '../actions/pickerSearch';
-import { isSet } from '../shared/encoding';
+import { isSet, type LocalRecord } from '../shared/encoding';
 import { localDb, unwrapRows } from '../shared/localStore';
 import type { PhoneContactRecord } from './ContactsController';
 
@@ -48,5 +48,14 @@ export const PhoneContactController = {
       table,
       (rows) => callback(rows as PhoneContactRecord[] | undefined),
     );
+  },
+
+  /**
+   * The local favourite rows of a phone contact, by its device id (a phone contact's favourite is
+   * kept on the device only); an empty list when there is none or the read failed.
+   */
+  findFavorites(id: unknown, callback: (rows: LocalRecord[]) => void): void {
+    const table = models.favoriteDBModel.name;
+    localDb().selectByColumn(table, 'refObjectId', id, (rows) => callback(unwrapRows(rows, table)));
   },
 };

@@ -380,3 +380,8 @@ export function removeContact(label: string, id: string, callback?: (statusCode:
     deliver(label, callback, typeof code === 'number' ? code : -1);
   });
 }
+
+/** Takes a removed contact's row out of its table of the mirror (`table` the company or person table). */
+export function removeLocalContact(table: string, id: string, done?: () => void): void {
+  localDb().deleteObject(table, 'id', wrapId(id), () => done?.());
+}

@@ -1,6 +1,7 @@
 /**
  * The contact detail's module state (it outlives the visits of the page, which is built anew at
- * each one), its element lookups, and the tickets that keep late replies off the contact shown.
+ * each one), its element lookups, the hook the screen runs after each list reply, and the
+ * tickets that keep late replies off the contact shown.
  *
  * Every load of a contact takes a new generation; every run of a list or counter takes a new
  * ticket of its own kind. A reply is drawn only while both are still the newest and the page is
@@ -78,9 +79,34 @@ export function setText(id: string, text: string): void {
   if (element) element.textContent = text;
 }
 
+/** The value of a select of the page, or `fallback` when it has none. */
+export function selected(id: string, fallback: string): string {
+  const value = el<HTMLSelectElement>(id)?.value;
+  return value ? value : fallback;
+}
+
+/** A value as text: nothing and null as the empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** Writes a tab counter: "(n)", or the unknown mark when the number could not be had. */
 export function setCount(id: string, count: number | undefined): void {
   setText(id, count === undefined ? UNKNOWN_COUNT : `(${count})`);
+}
+
+// ---------- replies ----------
+
+/** The screen's offline rule, run after counts and lists arrive (installed by the screen). */
+let afterReply: () => void = () => {};
+
+export function onListReply(handler: () => void): void {
+  afterReply = handler;
+}
+
+/** Runs the screen's rule after a count or list arrived. */
+export function afterListReply(): void {
+  afterReply();
 }
 
 // ---------- tickets ----------

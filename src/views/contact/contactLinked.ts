@@ -1,19 +1,16 @@
 /**
- * The contact detail's linked counts and lists: the Notes, Tasks, Opportunities, Projects and
- * People tabs with their counters, filters and further pages, and the call-log tab.
+ * The contact detail's linked counts and first pages: the Notes, Tasks, Opportunities and
+ * Projects tabs with their counters and filters (their further pages: `contactLinkedPaging`; the
+ * People tab: `contactPeople`; the call log: `contactCallLogTab`).
  *
  * A counter and its list ask one condition (see `contactDetailQueries`). Each run of a list or
- * counter takes a ticket: the reply of an earlier run, filter or contact is dropped. One further
- * page at a time is asked per list, and a list's paging moves on only when rows came.
+ * counter takes a ticket: the reply of an earlier run, filter or contact is dropped.
  */
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { VisibleDomainController } from '../../controller/account/VisibleDomainController';
-import { CaseController, type CaseRecord } from '../../controller/cases/CaseController';
-import { CallLog, callsOf, contactKeys } from '../../controller/contacts/contactCallLog';
 import {
   type ContactSubject,
   caseQuery,
-  companyPeople,
   countLinked,
   DEAL_GROUP_OF_COUNT,
   dealQuery,
@@ -26,57 +23,34 @@ import {
   taskQuery,
   taskTypeOf,
 } from '../../controller/contacts/contactDetailQueries';
-import { PeopleController } from '../../controller/contacts/PeopleController';
 import { DealController, type DealRecord } from '../../controller/deals/DealController';
 import { dealListParams } from '../../controller/deals/dealListParams';
 import { TaskController, type TaskRecord } from '../../controller/tasks/TaskController';
-import { isAndroid } from '../../platform/userAgent';
-import { hideLoadingIndikator, showLoadingIndikator } from '../../shell/dialogs';
 import { globals } from '../../shell/globals';
 import { translateElement } from '../../shell/i18n';
-import {
-  emptyListRow,
-  notOfflineRow,
-  readFailedRow,
-  replaceWithNotice,
-  showListNotice,
-} from '../../ui/listView';
+import { notOfflineRow, readFailedRow, replaceWithNotice, showListNotice } from '../../ui/listView';
 import { drawListParams as caseListParams, clearCaseList, drawCaseListView } from '../case/caseDrawing';
 import { dealItems } from '../deal/dealItems';
 import { ViewNoteFunctions } from '../note/noteLists';
 import { TaskFunctionsDrawing, drawListParams as taskListParams } from '../task/taskListDrawing';
 import {
-  CALL_LOG_LIST,
+  afterListReply,
   CASES_LIST,
   contactIdText,
   contactState,
-  currentTab,
   DEALS_LIST,
   el,
-  isCompany,
   isCurrent,
   NOTES_LIST,
   nextTicket,
-  PEOPLE_LIST,
   type Row,
+  selected,
   setCount,
   subject,
   TASKS_LIST,
   TaskType,
 } from './contactDetailState';
-import { shown, tagLine } from './contactInfo';
-import { contactIdOf, pictureAddress } from './contactRows';
-
-/** The screen's offline rule, run after counts and lists arrive (installed by the screen). */
-let afterReply: () => void = () => {};
-export function onListReply(handler: () => void): void {
-  afterReply = handler;
-}
-
-function selected(id: string, fallback: string): string {
-  const value = el<HTMLSelectElement>(id)?.value;
-  return value ? value : fallback;
-}
+import { caseRecords, loading } from './contactLinkedPaging';
 
 /** Writes a counter from a count of the list's own condition (unknown until it is read, and on failure). */
 function count(counterId: string, linked: LinkedQuery | null): void {
@@ -90,7 +64,7 @@ function count(counterId: string, linked: LinkedQuery | null): void {
   countLinked(linked, (n) => {
     if (!isCurrent(ticket)) return;
     setCount(counterId, n);
-    afterReply();
+    afterListReply();
   });
 }
 
@@ -165,7 +139,7 @@ export function filterTasks(): void {
     };
     loading.delete(TASKS_LIST);
     void TaskFunctionsDrawing.drawTaskListView(TASKS_LIST, records ?? [], taskType, false);
-    afterReply();
+    afterListReply();
   };
   if (filter === TaskType.MYUPCOMING) TaskController.findMyUpcomingTaskForParentObject(partyRecord(), drawn);
   else if (filter === TaskType.RECENTLYADDED) TaskController.findRecentlyAdded(partyRecord(), drawn);
@@ -223,7 +197,7 @@ function drawDeals(ticket: ReturnType<typeof nextTicket>, error: unknown, record
   loading.delete(DEALS_LIST);
   if (error) replaceWithNotice(el(DEALS_LIST), readFailedRow());
   else void dealItems.drawDealList(DEALS_LIST, records, false, 0, () => isCurrent(ticket));
-  afterReply();
+  afterListReply();
 }
 
 export function filterForQxcee(): void {
@@ -296,13 +270,8 @@ export function filterCase(): void {
     loading.delete(CASES_LIST);
     if (rows) void drawCaseListView(CASES_LIST, caseRecords(rows), false);
     else showListNotice(el(CASES_LIST), readFailedRow());
-    afterReply();
+    afterListReply();
   });
-}
-
-function caseRecords(rows: Row[]): CaseRecord[] {
-  if (!globals.connection) return rows as CaseRecord[];
-  return rows.map((row) => CaseController.encodeItem(row)).filter((r): r is CaseRecord => r !== undefined);
 }
 
 // ---------- notes ----------
@@ -322,264 +291,6 @@ export function loadNoteList(): void {
     if (!isCurrent(ticket)) return;
     if (rows) ViewNoteFunctions.drawNote(NOTES_LIST, rows, false);
     else showListNotice(el(NOTES_LIST), readFailedRow());
-    afterReply();
+    afterListReply();
   });
-}
-
-// ---------- people of a company ----------
-
-function personRow(record: Row, online: boolean): ReturnType<typeof html> {
-  const title = shown(record.title);
-  const company = shown(record['company-name']);
-  const subtitle = online ? `${title}${title && company ? ' / ' : ''}${company}` : title;
-  return html`<li class="contact-row">
-    <a href="#" draggable="false" class="contact-item contact-person-item" data-person-id=${contactIdOf(record)}>
-      <span class="contact-avatar person-icon" aria-hidden="true"></span>
-      <span class="contact-lines">
-        <span class="contact-name">${shown(record['first-name'])} ${shown(record['last-name'])}</span>
-        <span class="contact-line">${subtitle}</span>
-        <span class="contact-line">${tagLine(record.tags)}</span>
-      </span>
-    </a>
-  </li>`;
-}
-
-/** The company whose persons the People list holds, if any. */
-let peopleOf: string | null = null;
-
-/** The persons of the shown company into the People tab, with their count. */
-export function loadPeople(): void {
-  const ticket = nextTicket('people');
-  if (!contactState.isUser) setCount('people-count', undefined);
-  const companyId = isCompany() && !contactState.isUser ? contactIdText() : null;
-  // a failed read keeps the rows of the same company, never those of the contact shown before
-  const shownList = el(PEOPLE_LIST);
-  if (shownList && peopleOf !== companyId) render(nothing, shownList);
-  peopleOf = companyId;
-  if (companyId === null) return;
-  const online = globals.connection;
-  companyPeople(companyId, (people) => {
-    if (!isCurrent(ticket)) return;
-    if (!people) {
-      // a failed read says so: the rows of an earlier read are no answer to this one
-      setCount('people-count', undefined);
-      showListNotice(el(PEOPLE_LIST), readFailedRow());
-      afterReply();
-      return;
-    }
-    const records = online
-      ? people.map((item) => PeopleController.encodeItem(item)).filter((r): r is NonNullable<typeof r> => !!r)
-      : people;
-    const list = el(PEOPLE_LIST);
-    if (!list) return;
-    setCount('people-count', records.length);
-    // the pictures go into the rows after drawing: rows drawn anew, so that none keeps the
-    // picture of the person it showed before
-    render(nothing, list);
-    render(
-      records.length > 0
-        ? html`${records.map((record) => personRow(record as Row, online))}`
-        : emptyListRow(globals.emptyList),
-      list,
-    );
-    if (records.length > 0)
-      loadPersonAvatar(
-        records.map((record) => {
-          const avatar = (record as Row)['avatar-url'];
-          return {
-            id: contactIdOf(record as Row),
-            avatar: typeof avatar === 'string' && avatar !== '' ? avatar : undefined,
-          };
-        }),
-      );
-    afterReply();
-  });
-}
-
-/** Puts the persons' pictures into the People rows (online, for persons that have one). */
-export function loadPersonAvatar(people: { id: string; avatar?: string }[]): void {
-  if (!globals.connection) return;
-  const rows = new Map<string, HTMLElement>();
-  for (const row of Array.from(el(PEOPLE_LIST)?.querySelectorAll<HTMLElement>('.contact-person-item') ?? []))
-    rows.set(row.dataset.personId ?? '', row);
-  for (const person of people) {
-    if (!person.avatar) continue;
-    const icon = rows.get(person.id)?.querySelector('.contact-avatar');
-    if (!icon) continue;
-    const image = document.createElement('img');
-    image.className = 'contact-avatar round';
-    image.alt = '';
-    image.src = pictureAddress({ id: person.id }, false);
-    icon.replaceWith(image);
-  }
-}
-
-/** The ids of the People rows, in row order. */
-export function peopleIds(): string[] {
-  return Array.from(el(PEOPLE_LIST)?.querySelectorAll<HTMLElement>('.contact-person-item') ?? []).map(
-    (row) => row.dataset.personId ?? '',
-  );
-}
-
-// ---------- call log ----------
-
-const CALL_ICONS: Readonly<Record<string, string>> = { incoming: '↙', outgoing: '↗', missed: '✕' };
-
-/** The calls of the contact's numbers from the phone's call log (Android only). */
-export function loadCallLog(): void {
-  if (!isAndroid()) return;
-  const list = el(CALL_LOG_LIST);
-  if (list) render(html``, list);
-  const numbers = contactState.contactPhoneNumbers as Row | null | undefined;
-  if (!numbers || !('phone-number' in numbers)) return;
-  const keys = contactKeys(numbers);
-  const ticket = nextTicket('call-log');
-  CallLog.all(
-    (answer) => {
-      if (!isCurrent(ticket)) return;
-      const target = el(CALL_LOG_LIST);
-      if (!target) return;
-      const rows = answer?.Rows;
-      const calls = callsOf(rows, keys);
-      render(
-        calls.length === 0
-          ? emptyListRow(globals.emptyList)
-          : html`${calls.map(
-              (call) => html`<li class="contact-call-row">
-                <span class=${`call-type-icon call-${call.type}`} aria-hidden="true">${CALL_ICONS[call.type] ?? '☎'}</span>
-                <span class="contact-lines">
-                  <span class="contact-line">Duration: ${call.duration}</span>
-                  <span class="contact-line">Date: ${call.date}</span>
-                  <span class="contact-line">Time: ${call.time}</span>
-                  <span class="contact-line">Type:${call.type}</span>
-                </span>
-              </li>`,
-            )}`,
-        target,
-      );
-    },
-    (error) => {
-      console.log(`ERROR: ${(error as { message?: unknown })?.message ?? String(error)}`);
-      // without a call-log reader (a browser, a phone shell built without it) the tab says so
-      const target = el(CALL_LOG_LIST);
-      if (!isCurrent(ticket) || !target) return;
-      render(
-        html`<li class="center empty-list" data-i18n="contact.callLogUnavailable">The call log cannot be read on this device.</li>`,
-        target,
-      );
-      translateElement(target);
-    },
-  );
-}
-
-// ---------- further pages ----------
-
-/** The lists with a further page on its way. */
-const loading = new Set<string>();
-
-/** The next page of the tasks of the filter shown. */
-export function listScrollTaskLoad(): void {
-  const linked = taskQuery(TaskType.CURRENT, subject());
-  const entry = taskListParams[TASKS_LIST];
-  if (!linked || !entry || loading.has(TASKS_LIST)) return;
-  showLoadingIndikator();
-  if (!globals.connection && TaskType.CURRENT === TaskType.COMPLETED) {
-    hideLoadingIndikator();
-    return;
-  }
-  loading.add(TASKS_LIST);
-  const ticket = nextTicket('tasks-page');
-  pageLinked(linked, entry.start, entry.offset, (rows) => {
-    loading.delete(TASKS_LIST);
-    if (!isCurrent(ticket) || !rows) {
-      hideLoadingIndikator();
-      return;
-    }
-    const records = globals.connection
-      ? rows.map((row) => TaskController.encodeItem(row)).filter((r): r is TaskRecord => r !== undefined)
-      : (rows as TaskRecord[]);
-    void TaskFunctionsDrawing.drawTaskListView(TASKS_LIST, records, entry.taskType ?? 'Upcoming', true).then(
-      () => {
-        hideLoadingIndikator();
-        afterReply();
-      },
-    );
-  });
-}
-
-export function listScrollDealLoad(): void {
-  if (loading.has(DEALS_LIST) || !dealListParams[DEALS_LIST]) return;
-  loading.add(DEALS_LIST);
-  showLoadingIndikator();
-  const ticket = nextTicket('deals-page');
-  const who = subject();
-  const finder = VisibleDomainController.isDomainQXSales()
-    ? DealController.findDealByStatusQXSales
-    : DealController.findDealByStatus;
-  // a page that could not be read appends nothing
-  finder(DEALS_LIST, subjectId(who), who.isUser, (_error, records) => {
-    loading.delete(DEALS_LIST);
-    hideLoadingIndikator();
-    if (!isCurrent(ticket) || records.length === 0) return;
-    void dealItems.drawDealList(DEALS_LIST, records, true, 1, () => isCurrent(ticket));
-  });
-}
-
-export function listScrollNoteLoad(): void {
-  if (!globals.connection) return;
-  const linked = noteQuery(subject());
-  ViewNoteFunctions.loadNextPage(NOTES_LIST, (pageNumber, size, done) =>
-    pageLinked(linked, (pageNumber - 1) * size, size, (rows) => done(rows ?? [])),
-  );
-}
-
-export function listScrollCaseLoad(): void {
-  if (loading.has(CASES_LIST)) return;
-  loading.add(CASES_LIST);
-  showLoadingIndikator();
-  const ticket = nextTicket('cases-page');
-  const next = contactState.caseStartPage + globals.offset;
-  pageLinked(
-    caseQuery(selected('filter-case-type', 'filter-open-cases'), subject()),
-    next,
-    globals.offset,
-    (rows) => {
-      loading.delete(CASES_LIST);
-      hideLoadingIndikator();
-      if (!isCurrent(ticket) || !rows || rows.length === 0) return;
-      contactState.caseStartPage = next;
-      void drawCaseListView(CASES_LIST, caseRecords(rows), true);
-    },
-  );
-}
-
-/** A pull-up: after 300 ms (a new pull-up restarts the wait) the next page of the tab shown. */
-export function listScrollLoadEvent(): void {
-  if (contactState.findTime !== null) clearTimeout(contactState.findTime);
-  contactState.findTime = setTimeout(() => {
-    contactState.findTime = null;
-    switch (currentTab()) {
-      case 'TASK':
-        listScrollTaskLoad();
-        break;
-      case 'DEAL':
-        listScrollDealLoad();
-        break;
-      case 'NOTE':
-        listScrollNoteLoad();
-        break;
-      case 'CASE':
-        listScrollCaseLoad();
-        break;
-      default:
-        break;
-    }
-  }, 300);
-}
-
-/** Forgets the pages on their way (the page is gone). */
-export function resetPaging(): void {
-  loading.clear();
-  if (contactState.findTime !== null) clearTimeout(contactState.findTime);
-  contactState.findTime = null;
 }

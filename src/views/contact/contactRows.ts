@@ -8,11 +8,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ClientAPI } from '../../api/ClientAPI';
 import { recordId } from '../../controller/actions/pickerSearch';
+import { countOpenChildrenLocal } from '../../controller/contacts/contactListReads';
 import { countChildrenOf } from '../../controller/shared/childCounts';
-import { localDb } from '../../controller/shared/localStore';
 import { decodeEntities } from '../../controller/shared/names';
 import { globals } from '../../shell/globals';
-import { getTextTypeObject } from '../../store/textType';
 import { UNKNOWN_COUNT } from '../../ui/listView';
 
 export type Row = Record<string, unknown>;
@@ -196,19 +195,6 @@ function countOnline(
   });
 }
 
-function countOffline(counter: Counter, companyId: string, write: (count: number) => void): void {
-  const marks = counter.excluded.map(() => '?').join(',');
-  localDb().selectByQuery(
-    `SELECT count(*) FROM ${counter.table} WHERE [${counter.parentColumn}] = ? AND ([status] IS NULL OR [status] NOT IN (${marks}))`,
-    [getTextTypeObject(companyId, 'integer'), ...counter.excluded],
-    counter.table,
-    (rows) => {
-      const count = (rows?.[0] as Row | undefined)?.['count(*)'];
-      if (typeof count === 'number') write(count);
-    },
-  );
-}
-
 /**
  * Fills the counters of the companies in a list, each written into that company's row of this
  * list when it arrives: online from one request for the page, offline three counts per company
@@ -228,5 +214,7 @@ export function drawCompanyDetails(list: HTMLElement, companyIds: readonly strin
   }
   for (const companyId of companyIds)
     for (const counter of COUNTERS)
-      countOffline(counter, companyId, (count) => write(companyId, counter, count));
+      countOpenChildrenLocal(counter.table, counter.parentColumn, counter.excluded, companyId, (count) =>
+        write(companyId, counter, count),
+      );
 }

@@ -13,7 +13,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ContactsController } from '../../controller/contacts/ContactsController';
 import { PhoneContactController } from '../../controller/contacts/PhoneContactController';
-import { localDb, unwrapRows } from '../../controller/shared/localStore';
 import { platform } from '../../platform';
 import type { DeviceContact, DeviceContactField } from '../../platform/contacts';
 import { hideLoadingIndikator, openOptionsPopup, showLoadingIndikator } from '../../shell/dialogs';
@@ -156,7 +155,7 @@ function setMark(on: boolean): void {
 }
 
 function favoriteRows(id: string, done: (rows: Record<string, unknown>[]) => void): void {
-  localDb().selectByColumn('favorite', 'refObjectId', id, (rows) => done(unwrapRows(rows, 'favorite')));
+  PhoneContactController.findFavorites(id, done);
 }
 
 function loadData(contact: ShownPhoneContact): void {
