@@ -266,10 +266,18 @@ describe('team screen', () => {
     const asked = (await presenceRequests()).length;
     // the presence service answers the pull's ask late
     await post('/__test/presence', { delayMs: 1500 });
+    // the row as drawn before the pull, to tell when the list has been drawn again
+    await a.page.$eval('#users-list li[data-user-id="20"]', (row) =>
+      row.setAttribute('data-before-pull', ''),
+    );
     await swipe(a.page, '#team-scroll', 200);
     await waitForSelector(a.page, '.pull-indicator.refreshing:not([hidden])');
-    // the rows are new, and the late answer has not marked them yet
+    await a.page.waitForSelector('#users-list li[data-user-id="20"]:not([data-before-pull])', {
+      timeout: 10_000,
+    });
+    // the rows are new, the late answer has not marked them yet, and the mark still spins
     expect(await a.page.locator('.team-call.online').count()).toBe(0);
+    expect(await a.page.isVisible('.pull-indicator.refreshing')).toBe(true);
     await a.page.waitForSelector('.pull-indicator', { state: 'hidden', timeout: 10_000 });
     // gone only once presence and the counts have been read again for the new rows
     expect(await a.page.locator('#users-list li[data-user-id="20"] .team-call.online').count()).toBe(1);
