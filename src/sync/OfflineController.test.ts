@@ -16,7 +16,7 @@ import { isObjectId, ObjectId } from '../api/queryTree';
 import { PeopleController } from '../controller/contacts/PeopleController';
 import { NoteController } from '../controller/notes/NoteController';
 import { useLocalDb } from '../controller/shared/localStore';
-import { SAVE_UNCONFIRMED } from '../controller/shared/writes';
+import { SAVE_UNCONFIRMED, saveFailedText } from '../controller/shared/writes';
 import { TaskController } from '../controller/tasks/TaskController';
 import { globals } from '../shell/globals';
 import { Messages } from '../shell/messages';
@@ -505,7 +505,12 @@ describe('a save in doubt, saved again offline', () => {
       'Note',
       'note',
       '/api/db/attachchild',
-      (name, done) => NoteController.save(name, [], world.ids.deal1, [], false, null, () => done()),
+      (name, done) =>
+        NoteController.save(name, [], world.ids.deal1, [], false, null, (_result, _extra, failure) => {
+          // the note's screen tells what went wrong from the failure it is given
+          if (failure !== undefined) alerts.seen.push(saveFailedText(failure));
+          done();
+        }),
     ],
   ];
 
@@ -516,8 +521,7 @@ describe('a save in doubt, saved again offline', () => {
       await standIn.side.fault({ path, kind: 'lose', times: 1 });
       await standIn.side.fault({ path: '/api/db/find', kind: 'http', times: 1 });
       await new Promise<void>((resolve) => save(name, resolve));
-      // notes leave the telling to their screen
-      if (kind !== 'Note') expect(alerts.seen).toEqual([SAVE_UNCONFIRMED]);
+      expect(alerts.seen).toEqual([SAVE_UNCONFIRMED]);
 
       globals.connection = false;
       await new Promise<void>((resolve) => save(name, resolve));

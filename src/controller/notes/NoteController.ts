@@ -23,7 +23,15 @@ export const NOTE_UPDATE_FAILED = 'The note could not be saved. Please try again
 /** A new note without a parent, online or offline: the server keeps notes under a parent. */
 export const NOTE_PARENT_MISSING = 'A note needs a parent. Choose what to append it to, then save again.';
 
-export type NoteSaveCallback = (result?: Row | 'error', extra?: unknown[]) => void;
+/**
+ * The answer of `save`: the created note, nothing (queued offline), or "error" with an empty list
+ * and what went wrong: `NOTE_REFUSAL_TOLD` when the controller has told the user itself, else the
+ * request's failure (an unconfirmed creation among them) or nothing for a refusal by the server.
+ */
+export type NoteSaveCallback = (result?: Row | 'error', extra?: unknown[], failure?: unknown) => void;
+
+/** The failure of a note save whose reason the controller has already shown. */
+export const NOTE_REFUSAL_TOLD = 'told';
 export type NoteUpdateCallback = (note?: Row) => void;
 
 function hasEntries(list: unknown): list is unknown[] {
@@ -117,7 +125,7 @@ export const NoteController = {
     // sent as a root note online, and queued it would be refused at every replay.
     if (!given && String(parentId ?? '').trim() === '') {
       alertText(NOTE_PARENT_MISSING);
-      answer('error', []);
+      answer('error', [], NOTE_REFUSAL_TOLD);
       return;
     }
     if (!globals.connection) {
@@ -131,6 +139,7 @@ export const NoteController = {
     void call<unknown>((done) => createObject(note, String(parentId ?? ''), done)).then(({ error, data }) => {
       const created = error ? undefined : acceptedObject(data);
       if (created) answer(created);
+      else if (error) answer('error', [], error);
       else answer('error', []);
     });
   },

@@ -22,6 +22,7 @@ import { CommentController } from './CommentController';
 import {
   LINK_SAVE_FAILED,
   NOTE_PARENT_MISSING,
+  NOTE_REFUSAL_TOLD,
   NOTE_UPDATE_FAILED,
   NoteController,
   OFFLINE_UPDATE_REFUSED,
@@ -121,14 +122,20 @@ describe('NoteController.save', () => {
   });
 
   it.each([
-    ['a refusal', { path: '/api/db/attachchild', kind: 'refuse' as const, statusDesc: 'No access' }],
-    ['a failed request', { path: '/api/db/attachchild', kind: 'http' as const, status: 500 }],
-  ])('%s calls back once with "error" and an empty list', async (_name, fault) => {
-    await standIn.side.fault(fault);
-    expect(
-      await calls((cb) => NoteController.save('<p>x</p>', null, world.ids.deal, [], false, null, cb)),
-    ).toEqual([['error', []]]);
-  });
+    ['a refusal', { path: '/api/db/attachchild', kind: 'refuse' as const, statusDesc: 'No access' }, false],
+    ['a failed request', { path: '/api/db/attachchild', kind: 'http' as const, status: 500 }, true],
+  ])(
+    '%s calls back once with "error", an empty list and the request’s failure',
+    async (_name, fault, failed) => {
+      await standIn.side.fault(fault);
+      const seen = await calls((cb) =>
+        NoteController.save('<p>x</p>', null, world.ids.deal, [], false, null, cb),
+      );
+      expect(seen).toHaveLength(1);
+      expect(seen[0].slice(0, 2)).toEqual(['error', []]);
+      expect(seen[0][2] !== undefined).toBe(failed);
+    },
+  );
 
   it('offline queues one "note" row without a parent id, tells the user once and calls back with nothing', async () => {
     globals.connection = false;
@@ -158,7 +165,7 @@ describe('NoteController.save', () => {
       const seen = await calls((cb) =>
         NoteController.save('<p>Nowhere</p>', null, parent, [], false, [], cb),
       );
-      expect(seen).toEqual([['error', []]]);
+      expect(seen).toEqual([['error', [], NOTE_REFUSAL_TOLD]]);
       expect(alerts).toEqual([NOTE_PARENT_MISSING]);
       expect(await rowsOf(world.test, 'offlineInsert')).toEqual([]);
       expect(await standIn.side.requests()).toEqual([]);

@@ -1,8 +1,8 @@
 import { AutoCompleteController } from '../../controller/actions/AutoCompleteController';
 import { PermissionController, type PermissionEntry } from '../../controller/actions/PermissionController';
 import { DraftController } from '../../controller/notes/DraftController';
-import { NoteController } from '../../controller/notes/NoteController';
-import { alertText } from '../../controller/shared/writes';
+import { NOTE_REFUSAL_TOLD, NoteController } from '../../controller/notes/NoteController';
+import { alertText, saveFailedText } from '../../controller/shared/writes';
 import { settings } from '../../platform/storage';
 import { playSound, SAVE_SOUND } from '../../shell/deviceHelpers';
 import { openOptionsPopup, showActionDialog, showDialog } from '../../shell/dialogs';
@@ -360,10 +360,11 @@ export const NoteEditFunctions = {
     const existing =
       mode === 'edit' ? String(editState.note?._id) : mode === 'draft' ? editState.draftNoteObjectId : null;
     if (!existing) {
-      NoteController.save(body, accessList, parent, [], flag, location, (result) => {
+      NoteController.save(body, accessList, parent, [], flag, location, (result, _extra, failure) => {
         if (result === 'error') {
-          // offline the queue has told its own failure
-          if (globals.connection) alertText(INVALID_PARAMS);
+          // offline the queue has told its own failure, and a refusal the controller gave is told
+          if (globals.connection && failure !== NOTE_REFUSAL_TOLD)
+            alertText(saveFailedText(failure, INVALID_PARAMS));
           guard.end();
           return;
         }
