@@ -18,7 +18,8 @@ declare module 'vitest' {
   }
 }
 
-const wwwDir = resolve(import.meta.dirname, '../../www');
+/** The test build (`npm run build:test`), with the hooks the tests drive the app through. */
+const wwwDir = resolve(import.meta.dirname, '../../test-build/www');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const configured = Number(project.config.maxWorkers);
