@@ -14,7 +14,7 @@ import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 export { CLOSE_LIMIT_MS, HOOK_LIMIT_MS, TEST_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
 /** The test build (`npm run build:test`), with the hooks the tests drive the app through. */
-const wwwDir = resolve(import.meta.dirname, '../../test-build/www');
+export const wwwDir = resolve(import.meta.dirname, '../../test-build/www');
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then the PATH. */
 export function chromiumPath(): string {
