@@ -17,7 +17,9 @@ const srcDir = join(here, 'src');
  * no hook code at all.
  */
 const TEST_MODE = 'test';
-const TEST_CONDITION = 'quorlin-test-build';
+
+/** How the test build resolves modules (the browser tests' fixture pages take it too). */
+export const testBuildResolve = { conditions: ['quorlin-test-build', ...defaultClientConditions] };
 
 function buildDirs(mode: string): { outDir: string; mapsDir: string } {
   // source maps are written beside the built folder, never into it
@@ -159,7 +161,7 @@ export default defineConfig(({ mode }) => {
     root: srcDir,
     base: './',
     publicDir: false,
-    resolve: mode === TEST_MODE ? { conditions: [TEST_CONDITION, ...defaultClientConditions] } : {},
+    resolve: mode === TEST_MODE ? testBuildResolve : {},
     build: {
       outDir,
       emptyOutDir: true,

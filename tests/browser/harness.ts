@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
+import { testBuildResolve } from '../../vite.config';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
 export { CLOSE_LIMIT_MS, HOOK_LIMIT_MS, TEST_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
@@ -474,6 +475,8 @@ export function bundledFixturePage(name: string): FixturePage {
       base: './',
       logLevel: 'silent',
       publicDir: false,
+      // the fixtures start the app's modules on the fake device, as the test build does
+      resolve: testBuildResolve,
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
   }, 120_000);
