@@ -2,14 +2,31 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const srcDir = join(here, 'src');
-const outDir = join(here, 'www');
-/** Source maps are written here, beside the shipped folder and never into it. */
-const mapsDir = join(here, 'sourcemaps');
+
+/**
+ * The two builds. The shipped one (`vite build`) goes to `www/`, the folder the phone shell and
+ * `npm start` take. The test build (`vite build --mode test`) goes to `test-build/www/` (the app
+ * finds its own files by a `www` in its path) and resolves package.json's `imports` under the
+ * condition below, so that `#test-hooks` and `#test-device` are the browser tests' hooks and the
+ * benchmarks' worker (`src/testing/`); the shipped build takes their empty stand-ins and so holds
+ * no hook code at all.
+ */
+const TEST_MODE = 'test';
+
+/** How the test build resolves modules (the browser tests' fixture pages take it too). */
+export const testBuildResolve = { conditions: ['quorlin-test-build', ...defaultClientConditions] };
+
+function buildDirs(mode: string): { outDir: string; mapsDir: string } {
+  // source maps are written beside the built folder, never into it
+  if (mode === TEST_MODE)
+    return { outDir: join(here, 'test-build/www'), mapsDir: join(here, 'test-build/sourcemaps') };
+  return { outDir: join(here, 'www'), mapsDir: join(here, 'sourcemaps') };
+}
 
 /** The start script's budget in bytes: what the page loads before it runs, gzipped. */
 const START_SCRIPT_BUDGET = 200_000;
@@ -51,8 +68,8 @@ function runtimeAssets(): Plugin {
   };
 }
 
-/** Takes the source maps out of the bundle and writes them to `sourcemaps/`. */
-function sourceMapsAside(): Plugin {
+/** Takes the source maps out of the bundle and writes them to `mapsDir` (`sourcemaps/`). */
+function sourceMapsAside(mapsDir: string): Plugin {
   return {
     name: 'source-maps-aside',
     apply: 'build',
@@ -138,19 +155,23 @@ function offlineStart(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  root: srcDir,
-  base: './',
-  publicDir: false,
-  build: {
-    outDir,
-    emptyOutDir: true,
-    // hidden: the shipped scripts name no map; the maps themselves go to sourcemaps/
-    sourcemap: 'hidden',
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-  },
-  // The SQLite worker is a module: its library is one, and finds its wasm file by address.
-  worker: { format: 'es' },
-  plugins: [runtimeAssets(), sourceMapsAside(), startScriptSize(), offlineStart()],
+export default defineConfig(({ mode }) => {
+  const { outDir, mapsDir } = buildDirs(mode);
+  return {
+    root: srcDir,
+    base: './',
+    publicDir: false,
+    resolve: mode === TEST_MODE ? testBuildResolve : {},
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // hidden: the shipped scripts name no map; the maps themselves go to sourcemaps/
+      sourcemap: 'hidden',
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+    },
+    // The SQLite worker is a module: its library is one, and finds its wasm file by address.
+    worker: { format: 'es' },
+    plugins: [runtimeAssets(), sourceMapsAside(mapsDir), startScriptSize(), offlineStart()],
+  };
 });

@@ -26,8 +26,9 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          // the stand-in server's own tests and the client's round trips against it
-          include: ['server/**/*.test.ts', 'tests/api/**/*.test.ts'],
+          // the stand-in server's own tests, the client's round trips against it, and the checks
+          // of what the builds hold
+          include: ['server/**/*.test.ts', 'tests/api/**/*.test.ts', 'tests/build/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -3,13 +3,14 @@
  *
  * It is one stable object whose members forward to the implementation in use, so modules may
  * keep a reference to `platform` (or to `platform.network`) and a test can still swap the device
- * underneath. At load the form is chosen: the fake device when the page was started with a
- * fake-device configuration in `window.__quorlinDevice` (a browser test sets it with an init
- * script before the app loads; the app itself never does); the native form when the phone shell
- * runs the app (loaded on demand, so that it stays out of the browser's start script; until it
- * is in, `platformReady()` is pending); else the browser implementation.
+ * underneath. At load the form is chosen: the fake device when a browser test started the page
+ * with one (in the test build only: `#test-device`, see `src/testing/deviceHook.ts`; the shipped
+ * build never chooses it); the native form when the phone shell runs the app (loaded on demand,
+ * so that it stays out of the browser's start script; until it is in, `platformReady()` is
+ * pending); else the browser implementation.
  */
 import { Capacitor } from '@capacitor/core';
+import { testDeviceConfig } from '#test-device';
 import { createBrowserPlatform } from './browser';
 import { FakeDevice, type FakeDeviceConfig } from './fake';
 import type { Platform } from './types';
@@ -103,9 +104,9 @@ export function choosePlatform(
   isNative: () => boolean = () => Capacitor.isNativePlatform(),
   native: () => Promise<Platform> = loadNative,
 ): Promise<void> {
-  const scope = globalThis as { __quorlinDevice?: FakeDeviceConfig | boolean };
-  if (scope.__quorlinDevice) {
-    useFakePlatform(typeof scope.__quorlinDevice === 'object' ? scope.__quorlinDevice : {});
+  const testDevice = testDeviceConfig();
+  if (testDevice) {
+    useFakePlatform(testDevice);
     ready = Promise.resolve();
   } else if (isNative()) {
     ready = native().then(

@@ -165,11 +165,3 @@ export const Advert = {
     index = 0;
   },
 };
-
-// A browser test (which starts the page with a test flag) reaches the banner from outside.
-const scope = globalThis as {
-  __quorlinShellTest?: unknown;
-  __quorlinDevice?: unknown;
-  __quorlinAdvert?: unknown;
-};
-if (scope.__quorlinShellTest || scope.__quorlinDevice) scope.__quorlinAdvert = Advert;

@@ -1,14 +1,16 @@
 /**
- * Test-only access to the shell from a browser test.
+ * Test build only: access to the shell from a browser test.
  *
  * Nothing happens unless the page was started with a fake device (`window.__quorlinDevice`) or
  * with `window.__quorlinShellTest` set; a browser test sets them with an init script before the
  * app loads, the app itself never does. The shell's router, globals, page framework, dialogs and
- * device layer are then reachable on `window.__quorlinShell`, and every page event is recorded.
+ * device layer are then reachable on `window.__quorlinShell`, the banner on
+ * `window.__quorlinAdvert`, and every page event is recorded.
  */
 import { ChatAPI } from '../api/ChatAPI';
 import { mapSettings } from '../controller/team/GoogleMap';
 import { currentPlatform, platform } from '../platform/index';
+import { Advert } from '../shell/advert';
 import * as dialogs from '../shell/dialogs';
 import { globals } from '../shell/globals';
 import * as router from '../shell/router';
@@ -22,6 +24,7 @@ interface TestScope {
   __quorlinDevice?: unknown;
   __quorlinShellTest?: unknown;
   __quorlinShell?: unknown;
+  __quorlinAdvert?: unknown;
 }
 
 export function exposeTestHandles(): void {
@@ -50,4 +53,5 @@ export function exposeTestHandles(): void {
     /** The back stack as [forward key, back key] pairs. */
     stack: () => globals.pageObjectArray.map((entry) => [entry.forward.url, entry.back.url]),
   };
+  scope.__quorlinAdvert = Advert;
 }

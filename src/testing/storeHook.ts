@@ -1,5 +1,5 @@
 /**
- * Test-only access to the app's database from a browser test.
+ * Test build only: access to the app's database from a browser test.
  *
  * Nothing happens unless the page was started with `window.__quorlinTest` set (a browser test
  * does that with an init script before the app loads); the app's own pages never set it. The hook

@@ -4,14 +4,15 @@
  * look. Runs once the dashboard and its feed drawing are part of the built app.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
-import { standInSuite } from './harness';
+import { standInSuite, wwwDir } from './harness';
 import { openSignedIn } from './signedIn';
 
-const www = new URL('../../www/', import.meta.url);
+const www = pathToFileURL(`${wwwDir}/`);
 
 /** The dashboard page is built and its bundle draws feed rows. */
 function feedBuilt(): boolean {

@@ -9,11 +9,13 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
+import { testBuildResolve } from '../../vite.config';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
 export { CLOSE_LIMIT_MS, HOOK_LIMIT_MS, TEST_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
-const wwwDir = resolve(import.meta.dirname, '../../www');
+/** The test build (`npm run build:test`), with the hooks the tests drive the app through. */
+export const wwwDir = resolve(import.meta.dirname, '../../test-build/www');
 
 /** Finds Chromium: the CHROMIUM_PATH setting first, then the PATH. */
 export function chromiumPath(): string {
@@ -284,7 +286,7 @@ export async function serveBuiltApp(): Promise<{
   appUrl: string;
   close: () => Promise<void>;
 }> {
-  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('www/ is not built: run npm run build');
+  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('no test build: run npm run build:test');
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (!path.startsWith('/www/')) {
@@ -330,7 +332,7 @@ export interface StandIn {
  * file), else a server of the caller's own on a free port.
  */
 export async function startStandIn(options: { demo?: boolean } = {}): Promise<StandIn> {
-  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('www/ is not built: run npm run build');
+  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error('no test build: run npm run build:test');
   const shared = await workerResources();
   if (shared) {
     const test = new StandInTestClient(shared.standIn);
@@ -473,6 +475,8 @@ export function bundledFixturePage(name: string): FixturePage {
       base: './',
       logLevel: 'silent',
       publicDir: false,
+      // the fixtures start the app's modules on the fake device, as the test build does
+      resolve: testBuildResolve,
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
   }, 120_000);

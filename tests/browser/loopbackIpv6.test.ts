@@ -2,11 +2,10 @@
  * The stand-in server on the IPv6 loopback address: the app it serves signs in and reaches the
  * server through its content policy, which the browser takes without complaint.
  */
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { launchBrowser } from './harness';
+import { launchBrowser, wwwDir } from './harness';
 import { ANDROID_UA } from './shellFixtures';
 
 let browser: Browser;
@@ -18,7 +17,7 @@ beforeAll(async () => {
     host: '::1',
     test: true,
     demo: true,
-    wwwDir: resolve(import.meta.dirname, '../../www'),
+    wwwDir,
   });
   browser = await launchBrowser();
 });

@@ -7,10 +7,10 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { standInSuite } from './harness';
+import { standInSuite, wwwDir } from './harness';
 import { type HookWindow, openSignedInApp } from './syncFixtures';
 
 type RouterWindow = HookWindow & {
@@ -19,7 +19,6 @@ type RouterWindow = HookWindow & {
   };
 };
 
-const wwwDir = resolve(import.meta.dirname, '../../www');
 const MIRRORED = ['task', 'people', 'company', 'deal', 'kase'];
 
 const suite = standInSuite();

@@ -5,11 +5,11 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserServer, chromium } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { type RunningServer, startServer } from '../../server/app';
-import { CHROMIUM_ARGS, chromiumPath, withinLimit } from './harness';
+import { CHROMIUM_ARGS, chromiumPath, withinLimit, wwwDir } from './harness';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,8 +17,6 @@ declare module 'vitest' {
     browserWorkers: { browsers: string[]; standIns: string[]; lockDir: string };
   }
 }
-
-const wwwDir = resolve(import.meta.dirname, '../../www');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const configured = Number(project.config.maxWorkers);
