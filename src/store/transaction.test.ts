@@ -117,8 +117,9 @@ describe('a bulk load into an empty table', () => {
 
 describe('rows packed as the page sends them to the worker', () => {
   const count = BULK_LOAD_ROWS + 200;
-  const packed = (step: InsertStep) =>
-    packRequest({ name: 'load', steps: [step], track: true }).request.steps;
+  const packed = (step: InsertStep) => [
+    ...packRequest({ name: 'load', steps: [step], track: true }).request.steps,
+  ];
 
   it.each([
     { kind: 'a bulk load', step: items(count) },
