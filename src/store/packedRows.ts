@@ -28,16 +28,22 @@ function utf8Length(text: string): number {
 
 /** The texts of the rows, in order, packed. */
 export function packTexts(rows: readonly (readonly string[])[]): { bytes: Uint8Array; lengths: Uint32Array } {
-  const texts = rows.flat();
+  let count = 0;
+  for (const row of rows) count += row.length;
+  const texts = new Array<string>(count);
+  // each text's own length, which is its length in bytes when every text is plain ASCII
+  const lengths = new Uint32Array(count);
+  let next = 0;
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++, next++) {
+      texts[next] = row[i];
+      lengths[next] = row[i].length;
+    }
+  }
   const joined = texts.join('');
-  const lengths = new Uint32Array(texts.length);
   const ascii = new Uint8Array(joined.length);
   const { read, written } = encoder.encodeInto(joined, ascii);
-  if (read === joined.length && written === joined.length) {
-    // one byte per unit: the lengths are the texts' own
-    for (let i = 0; i < texts.length; i++) lengths[i] = texts[i].length;
-    return { bytes: ascii, lengths };
-  }
+  if (read === joined.length && written === joined.length) return { bytes: ascii, lengths };
   const bytes = encoder.encode(joined);
   let total = 0;
   for (let i = 0; i < texts.length; i++) {
