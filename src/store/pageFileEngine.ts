@@ -6,6 +6,7 @@
  * lock (and says so through `onWaiting`), and then for the pool's handles, instead of failing on
  * the files or sharing them.
  */
+import { packRequest } from './packedRows';
 import type { ImportKind, OpenAnswer, WorkerAnswer, WorkerCall } from './pageFileProtocol';
 import type { SqlEngine, TransactionRequest, TransactionResult } from './transaction';
 
@@ -69,7 +70,9 @@ class WorkerEngine implements PageFileEngine {
   }
 
   transact(request: TransactionRequest): Promise<TransactionResult> {
-    return this.call<TransactionResult>({ op: 'transact', request });
+    // The rows' texts go over packed, their buffers handed to the worker (the page keeps none).
+    const packed = packRequest(request);
+    return this.call<TransactionResult>({ op: 'transact', request: packed.request }, packed.transfer);
   }
 
   importSnapshot(bytes: Uint8Array, merge: readonly string[]): Promise<ImportKind> {

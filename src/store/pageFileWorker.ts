@@ -7,6 +7,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { ImportKind, OpenAnswer, WorkerAnswer, WorkerRequest } from './pageFileProtocol';
 import {
+  type PackedBinder,
+  type PackedTexts,
   type SqlConnection,
   type SqlParam,
   type SqlStatement,
@@ -93,7 +95,7 @@ class TextBuffer {
 }
 
 class WasmStatement implements SqlStatement {
-  private readonly pointer: number;
+  readonly pointer: number;
 
   constructor(
     private readonly statement: PreparedStatement,
@@ -144,6 +146,44 @@ class WasmStatement implements SqlStatement {
   }
 }
 
+/**
+ * Packed texts copied into the module's memory at once and bound where they lie there
+ * (SQLITE_STATIC: SQLite reads them during the step, and they stay until every statement that
+ * bound them is freed).
+ */
+function wasmBinder(sqlite: Sqlite3Static, { bytes, lengths }: PackedTexts): PackedBinder {
+  const wasm = sqlite.wasm;
+  const exports = wasm.exports;
+  const capi = sqlite.capi;
+  const base = Number(wasm.alloc(Math.max(bytes.length, 1)));
+  wasm.heap8u().set(bytes, base);
+  let next = 0;
+  let at = base;
+  return {
+    skip(count) {
+      for (const end = next + count; next < end; next++) at += lengths[next];
+    },
+    bind(statement, count) {
+      const pointer = (statement as WasmStatement).pointer;
+      const end = next + count;
+      exports.sqlite3_clear_bindings(pointer);
+      for (let i = 1; next < end; i++) {
+        const length = lengths[next++];
+        const rc = exports.sqlite3_bind_text(pointer, i, at, length, 0);
+        at += length;
+        if (rc !== 0) {
+          this.skip(end - next);
+          const message = capi.sqlite3_errmsg(capi.sqlite3_db_handle(pointer));
+          throw Object.assign(new Error(String(message)), { resultCode: rc });
+        }
+      }
+    },
+    free() {
+      wasm.dealloc(base);
+    },
+  };
+}
+
 /** A file of the pool as the transactions see a connection, with the text binding above. */
 export function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
   const texts = new TextBuffer(sqlite);
@@ -153,6 +193,7 @@ export function connection(db: Database, sqlite: Sqlite3Static): SqlConnection {
       else db.exec(sql);
     },
     prepare: (sql) => new WasmStatement(db.prepare(sql), sqlite, texts),
+    packedBinder: (packed) => wasmBinder(sqlite, packed),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Database } from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { loadSqlEngine } from './engine';
 import { sqlJsConnection } from './memoryEngine';
+import { packRequest } from './packedRows';
 import { BULK_LOAD_ROWS, type InsertStep, type Step, TransactionRunner } from './transaction';
 
 /** A runner over a sql.js file holding `item` with two indexes, one on an expression that can fail. */
@@ -26,6 +27,7 @@ async function runnerOnItems() {
   return {
     transact,
     statements,
+    values,
     ids: () => values('SELECT id FROM item ORDER BY rowid').map(([id]) => id),
     indexes: () => values("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name"),
   };
@@ -110,5 +112,51 @@ describe('a bulk load into an empty table', () => {
     expect(t.transact([step], true).failed).toBe(true);
     expect(t.ids()).toEqual([]);
     expect(t.indexes()).toEqual(before);
+  });
+});
+
+describe('rows packed as the page sends them to the worker', () => {
+  const count = BULK_LOAD_ROWS + 200;
+  const packed = (step: InsertStep) => [
+    ...packRequest({ name: 'load', steps: [step], track: true }).request.steps,
+  ];
+
+  it.each([
+    { kind: 'a bulk load', step: items(count) },
+    { kind: 'rows refused and rows the index cannot hold', step: items(count, [3, 700], 5) },
+    { kind: 'a few rows', step: items(3, [1]) },
+  ])('store what the texts store: $kind', async ({ step }) => {
+    const texts = await runnerOnItems();
+    const bytes = await runnerOnItems();
+    const expected = texts.transact([step]);
+    expect(bytes.transact(packed(step))).toEqual(expected);
+    expect(bytes.ids()).toEqual(texts.ids());
+  });
+
+  it('keeps each row to its texts when some rows cannot be prepared, of several shapes', async () => {
+    const t = await runnerOnItems();
+    const step: InsertStep = {
+      table: 'item',
+      shapes: [
+        ['[id]', '[n]'],
+        ['[id]', '[nope]', '[x]'],
+        ['[x]', '[id]'],
+      ],
+      shapeOf: [0, 1, 2, 1, 0],
+      rows: [
+        ['"a"', '"1"'],
+        ['"b"', '"2"', '{}'],
+        ['{"a":"č€😀"}', '"c"'],
+        ['"d"', '"4"', '{}'],
+        ['"e"', '"5"'],
+      ],
+    };
+    const result = t.transact(packed(step));
+    expect(result.logs).toEqual([
+      'Error sql load: 1 - table item has no column named nope',
+      'Error sql load: 1 - table item has no column named nope',
+    ]);
+    expect(t.ids()).toEqual(['"a"', '"c"', '"e"']);
+    expect(t.values('SELECT x FROM item WHERE id = \'"c"\'')).toEqual([['{"a":"č€😀"}']]);
   });
 });

@@ -17,6 +17,39 @@ export type SqlValue = string | number | null | Uint8Array;
 export interface SqlConnection {
   exec(sql: string, params?: readonly SqlParam[]): void;
   prepare(sql: string): SqlStatement;
+  /** Binds packed texts as they stand; without it they are decoded and bound as texts. */
+  packedBinder?(texts: PackedTexts): PackedBinder;
+}
+
+/** Binds the packed texts in order, a row's worth at a time. */
+export interface PackedBinder {
+  /** Binds the next `count` texts to the statement (they are passed over even when that fails). */
+  bind(statement: SqlStatement, count: number): void;
+  /** Passes over the next `count` texts (a row whose statement could not be prepared). */
+  skip(count: number): void;
+  /** Lets go of the texts, after the statements bound to them are freed. */
+  free(): void;
+}
+
+/** The binder of a connection that has none of its own: each text decoded from its bytes. */
+function decodingBinder({ bytes, lengths }: PackedTexts): PackedBinder {
+  const decoder = new TextDecoder();
+  let next = 0;
+  let at = 0;
+  return {
+    skip(count) {
+      for (const end = next + count; next < end; next++) at += lengths[next];
+    },
+    bind(statement, count) {
+      const texts = new Array<string>(count);
+      for (let i = 0; i < count; i++, next++) {
+        texts[i] = decoder.decode(bytes.subarray(at, at + lengths[next]));
+        at += lengths[next];
+      }
+      statement.bind(texts);
+    },
+    free() {},
+  };
 }
 
 export interface SqlStatement {
@@ -61,7 +94,24 @@ export interface InsertStep {
   readonly rows: readonly (readonly string[])[];
 }
 
-export type Step = RunStep | ClearStep | QueryStep | InsertStep;
+/**
+ * The texts of an insert's rows, one after another in UTF-8, with each text's length in bytes:
+ * what the page sends to the worker in place of the texts themselves (see `packedRows.ts`).
+ */
+export interface PackedTexts {
+  readonly bytes: Uint8Array;
+  readonly lengths: Uint32Array;
+}
+
+/** An insert as `InsertStep`, its rows' texts packed: row i has as many as its shape has columns. */
+export interface PackedInsertStep {
+  readonly table: string;
+  readonly shapes: readonly (readonly string[])[];
+  readonly shapeOf: Uint32Array;
+  readonly packed: PackedTexts;
+}
+
+export type Step = RunStep | ClearStep | QueryStep | InsertStep | PackedInsertStep;
 export type StepResult = true | string | Record<string, unknown>[] | null;
 
 export interface TransactionRequest {
@@ -204,8 +254,8 @@ export class TransactionRunner {
    * the indexes are there again. A load that fails so is tried again row by row with the indexes
    * in place (all or nothing: the error goes up). Unique indexes stay, since they refuse rows.
    */
-  private insert(name: string, step: InsertStep, logs: string[], atomic: boolean): void {
-    const indexes = step.rows.length >= BULK_LOAD_ROWS ? this.loadableIndexes(step.table) : [];
+  private insert(name: string, step: InsertStep | PackedInsertStep, logs: string[], atomic: boolean): void {
+    const indexes = step.shapeOf.length >= BULK_LOAD_ROWS ? this.loadableIndexes(step.table) : [];
     if (indexes.length === 0) {
       this.insertRows(name, step, logs, atomic);
       return;
@@ -259,33 +309,45 @@ export class TransactionRunner {
     }
   }
 
-  private insertRows(name: string, step: InsertStep, logs: string[], atomic: boolean): void {
+  private insertRows(
+    name: string,
+    step: InsertStep | PackedInsertStep,
+    logs: string[],
+    atomic: boolean,
+  ): void {
     const prepared: (SqlStatement | undefined)[] = [];
+    const packed = 'packed' in step ? step.packed : null;
+    const binder = packed ? (this.connection.packedBinder?.(packed) ?? decodingBinder(packed)) : null;
     try {
-      for (let i = 0; i < step.rows.length; i++) {
+      for (let i = 0; i < step.shapeOf.length; i++) {
+        const shape = step.shapeOf[i];
+        const columns = step.shapes[shape];
+        let bound = false;
         try {
-          const shape = step.shapeOf[i];
           let statement = prepared[shape];
           if (!statement) {
-            const columns = step.shapes[shape];
             statement = this.connection.prepare(
               `INSERT INTO ${step.table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
             );
             prepared[shape] = statement;
           }
-          statement.bind(step.rows[i]);
+          bound = true;
+          if (binder) binder.bind(statement, columns.length);
+          else statement.bind((step as InsertStep).rows[i]);
           try {
             statement.step();
           } finally {
             statement.reset();
           }
         } catch (error) {
+          if (!bound) binder?.skip(columns.length);
           if (atomic) throw error;
           logs.push(sqlErrorLine(name, error));
         }
       }
     } finally {
       for (const statement of prepared) statement?.free();
+      binder?.free();
     }
   }
 

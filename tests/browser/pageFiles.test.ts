@@ -117,6 +117,32 @@ test('refresh, a row made offline, a reload and the replay run on the file engin
   await context.close();
 });
 
+test('rows of several shapes and any letters are stored by the worker as the page gave them', async () => {
+  await suite.standIn.test.seed({
+    name: suite.tenant,
+    users: [{ id: '17', login: 'ann', password: 'pw-ann-test', firstName: 'Ann', lastName: 'Lee' }],
+    objects: [],
+  });
+  const session = await suite.standIn.test.session(suite.tenant, 'ann');
+  const { page, context } = await openSignedInApp(suite.browser, suite.standIn.appUrl, session, {
+    online: false,
+    tenant: suite.tenant,
+  });
+  expect(await engineOf(page)).toBe('pages');
+  // more rows than a bulk load takes, plain and not, and a key that is no column of the table
+  const rows: LocalRecord[] = Array.from({ length: 1200 }, (_, i) =>
+    i % 3 === 0
+      ? { id: `t${i}`, name: `Čaj s kolačima ${i} 😀`, status: 'Created' }
+      : i % 3 === 1
+        ? { name: `Plain ${i}`, id: `t${i}`, notAColumn: 'left out' }
+        : { id: `t${i}`, name: `\u2028 "quoted" € ${i}`, priority: i },
+  );
+  await pageInsert(page, 'task', rows);
+  // each as it was given, but for the key that is no column
+  expect(await pageRows(page, 'task')).toEqual(rows.map(({ notAColumn: _left, ...kept }) => kept));
+  await context.close();
+});
+
 test('the snapshot of the in-memory engine is imported on the first start of the file engine', async () => {
   const context = await suite.browser.newContext({ userAgent: ANDROID_UA });
   // A start of the old engine: mirror rows, unsent queue rows and a draft, all in the snapshot.
