@@ -86,7 +86,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
         file_name: name,
         file_description: 'Plan v2',
         file_creator: '17',
-        file_creationDate: new Date(),
+        file_creationDate: t.clock.now(),
         type_info: '',
       },
     ];
