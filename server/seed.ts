@@ -4,6 +4,7 @@
  * References inside the description:
  * - `{ "$ref": "key" }` stands for the id of the object, category or template with that `key`;
  * - `{ "$days": n }` stands for the date n days from the server clock's now (n may be negative or fractional);
+ *   `{ "$days": n, "$sinceFirst": k }` adds k times the days since the first of that month;
  * - identities (owner, creator, assignedTo, access-list entries, recipients) may be given by
  *   login ("ann") or group name ("Everyone") as well as by id.
  */
@@ -112,8 +113,12 @@ function resolveRefs(v: unknown, ids: Record<string, string>, now: Date): unknow
       if (!id) throw new Error(`Unknown seed key ${String(rec.$ref)}`);
       return id;
     }
-    if (keys.length === 1 && keys[0] === '$days')
-      return new Date(now.getTime() + Number(rec.$days) * 86_400_000);
+    if (keys[0] === '$days' && (keys.length === 1 || (keys.length === 2 && keys[1] === '$sinceFirst'))) {
+      const sinceFirst =
+        (now.getTime() - new Date(now.getFullYear(), now.getMonth(), 1).getTime()) / 86_400_000;
+      const days = Number(rec.$days) + Number(rec.$sinceFirst ?? 0) * sinceFirst;
+      return new Date(now.getTime() + days * 86_400_000);
+    }
     const out: Record<string, unknown> = {};
     for (const k of keys) out[k] = resolveRefs(rec[k], ids, now);
     return out;

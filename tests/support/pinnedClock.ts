@@ -4,13 +4,13 @@
  * (the dates it writes and its seeds' "days from now"), so that what a test reads as today is
  * the same whenever and wherever it runs.
  *
- * `QUORLIN_TEST_CLOCK` moves the instant: a local date and time (`2027-02-17T10:00:00`) or a time
+ * `QUORLIN_TEST_CLOCK` moves the instant: a local date and time (`2027-01-13T10:00:00`) or a time
  * of day on the usual date (`23:58:30`, a run just before midnight). The browser's time zone is
  * the process's (`TZ`), so that local times agree on both sides.
  */
 import type { BrowserContext } from 'playwright-core';
 
-const USUAL_DAY = '2027-02-17';
+const USUAL_DAY = '2027-01-13';
 const USUAL_TIME = '10:00:00';
 
 /** The instant a `QUORLIN_TEST_CLOCK` setting names, read as local time. */
