@@ -52,7 +52,7 @@ describe('pinned clock', () => {
       ],
     } as never);
     const created = await ann.ok('/api/db/insertobject', {
-      params: { object: treeText({ objectType: 'Task', taskName: 'Now', owner: ann.session!.user.user_id }) },
+      params: { object: treeText({ objectType: 'Task', taskName: 'Now' }) },
     });
     const objects = (await s.test.state('Acme')).objects;
     const at = (id: unknown, field: string) =>
