@@ -14,7 +14,7 @@ export BROWSER_WORKERS="${BROWSER_WORKERS:-2}"
 failed=0
 summary=()
 for zone in "${TZ:-}" Pacific/Kiritimati Pacific/Pago_Pago; do
-  name="${zone:-the machine's zone}"
+  name="${zone:-the machine zone}"
   # one offset for every process, so that they all read the same shifted clock
   offset=$(($(TZ="$zone" date -d '23:58:30' +%s) - $(date +%s)))
   [ "$offset" -ge 0 ] && offset="+$offset"
