@@ -4,6 +4,7 @@
 # (UTC+14) and in Pacific/Pago_Pago (UTC-11). The Node processes and the browsers they start
 # read a clock shifted by libfaketime (Debian's `faketime` package); the tests' pinned clocks
 # start at 23:58:30 too (QUORLIN_TEST_CLOCK). Prints each run's counts; fails when one fails.
+# Time zones as arguments run only those ("" for the machine's).
 set -u
 cd "$(dirname "$0")/.."
 if ! command -v faketime >/dev/null; then
@@ -13,7 +14,8 @@ fi
 export BROWSER_WORKERS="${BROWSER_WORKERS:-2}"
 failed=0
 summary=()
-for zone in "${TZ:-}" Pacific/Kiritimati Pacific/Pago_Pago; do
+[ "$#" -gt 0 ] || set -- "${TZ:-}" Pacific/Kiritimati Pacific/Pago_Pago
+for zone in "$@"; do
   name="${zone:-the machine zone}"
   # one offset for every process, so that they all read the same shifted clock
   offset=$(($(TZ="$zone" date -d '23:58:30' +%s) - $(date +%s)))
