@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // unit tests draw their fixtures' instants as local dates: they run in one time zone
+          // wherever the machine is (the browser tests run in the process's own, TZ)
+          env: { TZ: 'UTC' },
           // a test's first import of a screen and its modules is cold; on a loaded machine that
           // alone has taken over the default 5 s
           testTimeout: 15_000,

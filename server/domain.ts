@@ -243,7 +243,7 @@ export function buildNew(
 ): Doc {
   const body = reviveDates(fields) as Record<string, unknown>;
   for (const k of SERVER_OWNED) if (k !== 'objectType') delete body[k];
-  const now = new Date();
+  const now = t.clock.now();
   const kind = String(body.objectType);
   const doc: Doc = { _id: newObjectId(), objectType: kind, ...body };
   doc.owner = typeof body.owner === 'string' && body.owner !== '' ? body.owner : u.id;
@@ -276,7 +276,7 @@ export function addFeed(
   eventType: string,
   doc: Doc,
   extra: FeedExtra = {},
-  when = new Date(),
+  when = t.clock.now(),
 ): Doc {
   const item: Doc = {
     _id: newObjectId(),
@@ -388,7 +388,7 @@ export function notify(
   message: string,
 ): void {
   if (!/^\d+$/.test(recipient) || recipient === actor.id || !t.users.has(recipient)) return;
-  const now = new Date();
+  const now = t.clock.now();
   t.notifications.push({
     _id: newObjectId(),
     recipient,

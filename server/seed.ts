@@ -3,7 +3,8 @@
  *
  * References inside the description:
  * - `{ "$ref": "key" }` stands for the id of the object, category or template with that `key`;
- * - `{ "$days": n }` stands for the date n days from now (n may be negative or fractional);
+ * - `{ "$days": n }` stands for the date n days from the server clock's now (n may be negative or fractional);
+ *   `{ "$days": n, "$sinceFirst": k }` adds k times the days since the first of that month;
  * - identities (owner, creator, assignedTo, access-list entries, recipients) may be given by
  *   login ("ann") or group name ("Everyone") as well as by id.
  */
@@ -102,8 +103,8 @@ function resolveIdentity(t: Tenant, v: unknown): unknown {
   return g ? groupIdentity(t, g) : v;
 }
 
-function resolveRefs(v: unknown, ids: Record<string, string>): unknown {
-  if (Array.isArray(v)) return v.map((x) => resolveRefs(x, ids));
+function resolveRefs(v: unknown, ids: Record<string, string>, now: Date): unknown {
+  if (Array.isArray(v)) return v.map((x) => resolveRefs(x, ids, now));
   if (v && typeof v === 'object' && !(v instanceof Date)) {
     const rec = v as Record<string, unknown>;
     const keys = Object.keys(rec);
@@ -112,10 +113,14 @@ function resolveRefs(v: unknown, ids: Record<string, string>): unknown {
       if (!id) throw new Error(`Unknown seed key ${String(rec.$ref)}`);
       return id;
     }
-    if (keys.length === 1 && keys[0] === '$days')
-      return new Date(Date.now() + Number(rec.$days) * 86_400_000);
+    if (keys[0] === '$days' && (keys.length === 1 || (keys.length === 2 && keys[1] === '$sinceFirst'))) {
+      const sinceFirst =
+        (now.getTime() - new Date(now.getFullYear(), now.getMonth(), 1).getTime()) / 86_400_000;
+      const days = Number(rec.$days) + Number(rec.$sinceFirst ?? 0) * sinceFirst;
+      return new Date(now.getTime() + days * 86_400_000);
+    }
     const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = resolveRefs(rec[k], ids);
+    for (const k of keys) out[k] = resolveRefs(rec[k], ids, now);
     return out;
   }
   return v;
@@ -166,7 +171,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
     group.admins = [...new Set([...group.admins, ...idsOf(g.admins)])];
     t.groups.set(key, group);
   }
-  const now = new Date();
+  const now = t.clock.now();
   for (const [kind, list] of Object.entries(tenantSeed.categories ?? {})) {
     const target = t.categories.get(kind) ?? [];
     for (const c of list) {
@@ -209,7 +214,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   const created: Doc[] = [];
   objects.forEach((o, i) => {
     const { key: _k, parent, ...fields } = o;
-    const body = reviveDates(resolveRefs(fields, ids)) as Record<string, unknown>;
+    const body = reviveDates(resolveRefs(fields, ids, now)) as Record<string, unknown>;
     const owner = resolveIdentity(t, body.owner) ?? firstUser?.id;
     const doc: Doc = {
       ...body,
@@ -267,14 +272,14 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
   }
 
   for (const s of tenantSeed.settings ?? []) {
-    const ref = resolveRefs(s.refObject, ids);
+    const ref = resolveRefs(s.refObject, ids, now);
     const doc: Doc = {
       _id: newObjectId(),
       settingType: s.settingType,
       refObjectType: s.refObjectType ?? '',
       refObject:
         typeof ref === 'string' ? (s.refObjectType === 'User' ? resolveIdentity(t, ref) : ref) : (ref ?? ''),
-      settingData: resolveRefs(s.settingData ?? null, ids),
+      settingData: resolveRefs(s.settingData ?? null, ids, now),
       creator: resolveIdentity(t, s.owner),
       creationDate: now,
       modificationDate: now,
@@ -283,7 +288,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
     t.settings.push(doc);
   }
   for (const n of tenantSeed.notifications ?? []) {
-    const objectId = String(resolveRefs(n.object, ids));
+    const objectId = String(resolveRefs(n.object, ids, now));
     const obj = t.objects.get(objectId);
     const actor = t.users.get(String(resolveIdentity(t, n.actor ?? '')));
     t.notifications.push({
@@ -302,14 +307,14 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
     });
   }
   for (const e of tenantSeed.efforts ?? []) {
-    const parentId = String(resolveRefs(e.parent, ids));
+    const parentId = String(resolveRefs(e.parent, ids, now));
     const doc: Doc = {
       _id: newObjectId(),
       objectType: 'Effort',
       type: 'Effort',
       immediateParent: parentId,
       relatedType: e.relatedType ?? t.objects.get(parentId)?.objectType ?? '',
-      efforts: reviveDates(resolveRefs(e.efforts, ids)) as unknown[],
+      efforts: reviveDates(resolveRefs(e.efforts, ids, now)) as unknown[],
       creator: firstUser?.id ?? '',
       creationDate: now,
       modificationDate: now,
@@ -326,7 +331,7 @@ export async function seedTenant(store: Store, tenantSeed: SeedTenant): Promise<
     }
   }
   for (const f of tenantSeed.feed ?? []) {
-    const item = reviveDates(resolveRefs(f, ids)) as Record<string, unknown>;
+    const item = reviveDates(resolveRefs(f, ids, now)) as Record<string, unknown>;
     t.feed.push({ visible: false, eventDate: now, ...item, _id: newObjectId() });
   }
   for (const s of tenantSeed.sip ?? []) {

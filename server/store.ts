@@ -6,6 +6,7 @@
  * hard to guess) and their dates as Date values, which the JSON replies write as ISO texts.
  */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Clock } from './clock';
 import { defaultMetadata, type KindMetadata } from './workflow';
 
 export type Doc = { _id: string } & Record<string, unknown>;
@@ -81,6 +82,8 @@ export interface Tenant {
   metadata: Record<string, KindMetadata>;
   counters: Map<string, number>;
   appVersions: Record<string, string>;
+  /** The calendar clock of its server (shared by every tenant of it). */
+  clock: Clock;
 }
 
 export interface Session {
@@ -155,7 +158,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 // --- Tenants ---------------------------------------------------------------------------------
 
-export function newTenant(name: string): Tenant {
+export function newTenant(name: string, clock = new Clock()): Tenant {
   return {
     key: name.toLowerCase(),
     name,
@@ -187,6 +190,7 @@ export function newTenant(name: string): Tenant {
     metadata: defaultMetadata(),
     counters: new Map(),
     appVersions: {},
+    clock,
   };
 }
 
@@ -198,6 +202,8 @@ export function nextCounter(t: Tenant, name: string, start: number): number {
 
 export class Store {
   tenants = new Map<string, Tenant>();
+  /** The dates written into data read this clock (tests pin it). */
+  readonly clock = new Clock();
   sessions = new Map<string, Session>();
   afTokens = new Map<string, AfToken>();
   /** By "tenant key/login" in lower case, for logins that exist and for those that do not. */
@@ -213,7 +219,7 @@ export class Store {
   ensureTenant(name: string): Tenant {
     let t = this.tenant(name);
     if (!t) {
-      t = newTenant(name);
+      t = newTenant(name, this.clock);
       this.tenants.set(t.key, t);
     }
     return t;
@@ -258,6 +264,7 @@ export class Store {
     this.sessions.clear();
     this.afTokens.clear();
     this.signInFailures.clear();
+    this.clock.unpin();
   }
 }
 

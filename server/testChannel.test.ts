@@ -32,6 +32,46 @@ describe('fresh tenants', () => {
   });
 });
 
+describe('pinned clock', () => {
+  test("a pinned clock dates seeds and writes from its instant on, a month's share too; a reset lets it go", async () => {
+    const pinned = new Date(2027, 0, 13, 23, 58, 30);
+    await s.test.pinClock(pinned);
+    const day = 86_400_000;
+    const { ids } = await s.test.seed({
+      name: 'Acme',
+      objects: [
+        { key: 'soon', objectType: 'Task', taskName: 'Soon', owner: 'ann', dueDate: { $days: 1 } },
+        // half the days since the first of January: six days and a part back
+        {
+          key: 'half',
+          objectType: 'Task',
+          taskName: 'Half',
+          owner: 'ann',
+          dueDate: { $days: 0, $sinceFirst: -0.5 },
+        },
+      ],
+    } as never);
+    const created = await ann.ok('/api/db/insertobject', {
+      params: { object: treeText({ objectType: 'Task', taskName: 'Now' }) },
+    });
+    const objects = (await s.test.state('Acme')).objects;
+    const at = (id: unknown, field: string) =>
+      new Date(String(objects.find((o) => o._id === id)?.[field])).getTime();
+    // the clock runs on from its instant: allow the seconds the calls took
+    expect(at(ids.soon, 'dueDate') - (pinned.getTime() + day)).toBeGreaterThanOrEqual(0);
+    expect(at(ids.soon, 'dueDate') - (pinned.getTime() + day)).toBeLessThan(10_000);
+    const sinceFirst = pinned.getTime() - new Date(2027, 0, 1).getTime();
+    expect(at(ids.half, 'dueDate') - (pinned.getTime() - sinceFirst / 2)).toBeLessThan(10_000);
+    expect(
+      at((created as { object: { _id: string } }).object._id, 'creationDate') - pinned.getTime(),
+    ).toBeLessThan(10_000);
+    await s.test.reset();
+    const tenant = await s.test.tenant();
+    const task = (await s.test.state(tenant)).objects.find((o) => o.objectType === 'Task');
+    expect(Math.abs(new Date(String(task?.creationDate)).getTime() - Date.now())).toBeLessThan(10_000);
+  });
+});
+
 describe('request log', () => {
   test('raw requests in arrival order, with headers (an empty Talvoro-Auth included) and bodies', async () => {
     const body = encodeForm([

@@ -272,6 +272,21 @@ export function registerTestChannel(app: FastifyInstance, deps: TestChannelDeps)
       return 'tenants' in seedBody ? { results } : results[0];
     }),
   );
+  // Pins the dates the server writes (and seeds' "days from now") to an instant, from which its
+  // clock runs on; no instant, or a reset, lets it read the process clock again.
+  app.post(
+    '/__test/clock',
+    handle((req) => {
+      const { now } = body<{ now?: string | null }>(req);
+      if (now === undefined || now === null) store.clock.unpin();
+      else {
+        const instant = new Date(now);
+        if (Number.isNaN(instant.getTime())) throw new Error('The clock needs an instant (ISO text)');
+        store.clock.pin(instant);
+      }
+      return { now: store.clock.now().toISOString() };
+    }),
+  );
   // A fresh tenant for one test: a copy of the demo tenant (or an empty one) under a new name,
   // so that tests sharing a server never see each other's data.
   let freshTenants = 0;

@@ -49,6 +49,14 @@ export class StandInTestClient {
     return name;
   }
 
+  /**
+   * Pins the server's calendar clock (the dates it writes, seeds' "days from now") to an instant,
+   * from which it runs on; `null` lets it read the process clock again. A reset does that too.
+   */
+  async pinClock(now: Date | null): Promise<void> {
+    await this.call('POST', 'clock', { now: now?.toISOString() ?? null });
+  }
+
   /** Opens a sign-in for a user without the sign-in exchange. */
   session(tenant: string, login: string, deviceId?: string): Promise<TestSession> {
     return this.call('POST', 'session', { tenant, login, deviceId });

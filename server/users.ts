@@ -46,7 +46,7 @@ export async function addUser(
   if (!newUser.login || !newUser.password) throw new Error('A user needs a login and a password');
   const id = newUser.id ?? store.newUserId();
   if (!/^\d+$/.test(id)) throw new Error('A user id is a text of decimal digits');
-  const now = new Date();
+  const now = t.clock.now();
   const email = newUser.email ?? `${newUser.login}@${t.key}.test`;
   const personId = newObjectId();
   const person: Doc = {

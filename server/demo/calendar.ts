@@ -10,19 +10,18 @@ import { DEMO_TENANT } from '../demoData';
 import { type SeedObject, seedTenant } from '../seed';
 import { type Doc, findUserByLogin, newObjectId, type Store } from '../store';
 
-/** Local time `hour`:00 on the day `days` from today. */
-function dayAt(days: number, hour: number, minute = 0): Date {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  date.setHours(hour, minute, 0, 0);
-  return date;
-}
-
-const ago = (days: number) => new Date(Date.now() - days * 86_400_000);
-
 export async function seedCalendarDemo(store: Store, tenant = DEMO_TENANT): Promise<void> {
   const t = store.tenant(tenant);
   if (!t) return;
+  const now = t.clock.now();
+  /** Local time `hour`:00 on the day `days` from today. */
+  const dayAt = (days: number, hour: number, minute = 0) => {
+    const date = new Date(now);
+    date.setDate(date.getDate() + days);
+    date.setHours(hour, minute, 0, 0);
+    return date;
+  };
+  const ago = (days: number) => new Date(now.getTime() - days * 86_400_000);
   const person = (login: string) => findUserByLogin(t, login)?.personId;
   const contact = (test: (doc: Doc) => boolean) => [...t.objects.values()].find(test)?._id;
   const refs = (...ids: (string | undefined)[]) =>

@@ -86,7 +86,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
         file_name: name,
         file_description: 'Plan v2',
         file_creator: '17',
-        file_creationDate: new Date(),
+        file_creationDate: t.clock.now(),
         type_info: '',
       },
     ];
@@ -105,7 +105,7 @@ export async function seedHomeDemo(store: Store, tenant = DEMO_TENANT): Promise<
   const targets = KINDS.map((kind) => (kind === 'Note' && note ? note : firstOfKind(objects, kind))).filter(
     (doc): doc is Doc => doc !== undefined,
   );
-  const now = Date.now();
+  const now = t.clock.now().getTime();
   const items: Doc[] = [];
   for (let i = 0; i < HOME_FEED_SIZE; i++) {
     const doc = targets[i % targets.length];

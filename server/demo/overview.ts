@@ -7,8 +7,6 @@
  */
 import type { SeedObject, SeedTenant } from '../seed';
 
-const DAY_MS = 86_400_000;
-
 /** Won deals per client (a contact's key), with the sellers who won them in turn. */
 const WON: [string, number][] = [
   ['cZora', 6],
@@ -18,20 +16,20 @@ const WON: [string, number][] = [
 ];
 const SELLERS = ['cleo', 'bob', 'ann', 'cleo'];
 
-function effort(hours: number, description: string, days: number) {
+/** An entry of ann's, `days` and `sinceFirst` times the days since the first of the month ago. */
+function effort(hours: number, description: string, days: number, sinceFirst = 0) {
+  const date = { $days: days, $sinceFirst: sinceFirst };
   return {
     hours,
     description,
     submitter: 'Ann Lee',
     submitter_id: '17',
-    effortDate: { $days: days },
-    effort_creationDate: { $days: days },
+    effortDate: date,
+    effort_creationDate: date,
   };
 }
 
-export function addDemoOverview(tenant: SeedTenant, now: Date = new Date()): void {
-  // days since the first of this month: this month's entries stay inside it
-  const sinceFirst = (now.getTime() - new Date(now.getFullYear(), now.getMonth(), 1).getTime()) / DAY_MS;
+export function addDemoOverview(tenant: SeedTenant): void {
   const deals: SeedObject[] = [];
   let n = 0;
   for (const [parent, count] of WON) {
@@ -75,14 +73,14 @@ export function addDemoOverview(tenant: SeedTenant, now: Date = new Date()): voi
     {
       parent: { $ref: 'overviewReport' },
       efforts: [
-        effort(3, 'Call notes', -sinceFirst / 2),
-        effort(4, 'Quote drafted', -(sinceFirst + 5)),
-        effort(2, 'First contact', -(sinceFirst + 75)),
+        effort(3, 'Call notes', 0, -1 / 2),
+        effort(4, 'Quote drafted', -5, -1),
+        effort(2, 'First contact', -75, -1),
       ],
     },
     {
       parent: { $ref: 'overviewAudit' },
-      efforts: [effort(5, 'Review done', -sinceFirst / 4), effort(6, 'Review round one', -(sinceFirst + 12))],
+      efforts: [effort(5, 'Review done', 0, -1 / 4), effort(6, 'Review round one', -12, -1)],
     },
     // on a task created two days ago, after it was written
     { parent: { $ref: 'demoTaskMarkup' }, efforts: [effort(1, 'Layout check', -1)] },

@@ -54,7 +54,7 @@ export async function seedTeamDemo(store: Store, tenant = DEMO_TENANT): Promise<
   // the demo user's favourite member, as the client saves it: the member's person record
   const bob = t.users.get('18');
   if (bob?.personId) {
-    const now = new Date();
+    const now = t.clock.now();
     const ann = [...t.users.values()].find((user) => user.login === 'ann');
     const favorite: Doc = {
       _id: newObjectId(),

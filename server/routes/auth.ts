@@ -195,7 +195,7 @@ export function authRoutes(): RouteDef[] {
         if (typeof p.firstName === 'string') ctx.user.firstName = p.firstName;
         if (typeof p.lastName === 'string') ctx.user.lastName = p.lastName;
         ctx.user.askForProfileUpdate = false;
-        person.modificationDate = new Date();
+        person.modificationDate = ctx.tenant.clock.now();
         person.versionID = Number(person.versionID ?? 0) + 1;
         return profileRecord(ctx.tenant, ctx.user);
       },

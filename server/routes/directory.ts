@@ -119,7 +119,7 @@ export function directoryRoutes(): RouteDef[] {
         message,
         status: 'Pending',
         invitedBy: ctx.user.id,
-        creationDate: new Date(),
+        creationDate: ctx.tenant.clock.now(),
       };
       ctx.tenant.invitations.push(invitation);
       return done(invitation);

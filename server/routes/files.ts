@@ -112,11 +112,11 @@ async function attachFile(ctx: Ctx) {
     file_name: name,
     file_description: description,
     file_creator: ctx.user.id,
-    file_creationDate: new Date(),
+    file_creationDate: ctx.tenant.clock.now(),
     type_info: String(form.get('typeInfo') ?? ''),
   };
   obj.fileAttachments = [...(Array.isArray(obj.fileAttachments) ? obj.fileAttachments : []), entry];
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   addFeed(t, ctx.user, 'NewFileAttachment', obj, { info: description, customData: name });
   return done(entry);
 }
@@ -129,7 +129,7 @@ async function uploadImage(ctx: Ctx) {
     throw new HttpError(400, 'Missing or invalid fieldName');
   const stored = await uploadedFile(ctx);
   t.images.set(`${obj._id}/${fieldName}`, stored);
-  const now = new Date();
+  const now = ctx.tenant.clock.now();
   obj[fieldName] = { file_name: stored.name, contentType: stored.contentType, modificationDate: now };
   // The picture address carries the object's modification time, so a new picture is fetched anew.
   obj.modificationDate = now;
@@ -232,7 +232,7 @@ export function fileRoutes(): RouteDef[] {
       if (!list.some((e) => e.file_name === name)) return refusal('No such attachment');
       obj.fileAttachments = list.filter((e) => e.file_name !== name);
       t.files.get(obj._id)?.delete(name);
-      obj.modificationDate = new Date();
+      obj.modificationDate = ctx.tenant.clock.now();
       return done(undefined, 'Removed');
     }),
     post('/api/db/editattchmnt', (ctx) => {
@@ -247,7 +247,7 @@ export function fileRoutes(): RouteDef[] {
       const entry = list.find((e) => e.file_id === fileId || e.file_name === fileId);
       if (!entry) return refusal('No such attachment');
       entry.file_description = text(ctx.form.fields.newDesc) ?? '';
-      obj.modificationDate = new Date();
+      obj.modificationDate = ctx.tenant.clock.now();
       return done(entry);
     }),
     post('/api/db/deleteimg', (ctx) => {
@@ -258,7 +258,7 @@ export function fileRoutes(): RouteDef[] {
       if (!canWrite(t, ctx.user, obj)) return refusal('You may not change this object');
       if (!t.images.delete(`${obj._id}/${fieldName}`)) return refusal('No picture');
       delete obj[fieldName];
-      obj.modificationDate = new Date();
+      obj.modificationDate = ctx.tenant.clock.now();
       return done(undefined, 'Removed');
     }),
     {

@@ -69,7 +69,7 @@ function transition(ctx: Ctx) {
     previousStatus: previous,
     status: plan.status,
     user_id: ctx.user.id,
-    date: new Date(),
+    date: ctx.tenant.clock.now(),
   };
   const param = p.paramObj && typeof p.paramObj === 'object' ? (p.paramObj as Record<string, unknown>) : {};
   if (plan.assign) {
@@ -86,7 +86,7 @@ function transition(ctx: Ctx) {
   }
   obj.status = plan.status;
   obj.statusHistory = [...history, entry];
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   if (plan.status !== previous) {
     addFeed(t, ctx.user, 'StatusTransition', obj, { previousStatus: previous, status: plan.status });
   }
@@ -107,7 +107,7 @@ function undoTransition(ctx: Ctx) {
   obj.status = last.previousStatus;
   if ('previousAssignedTo' in last) obj.assignedTo = last.previousAssignedTo;
   obj.statusHistory = history;
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   addFeed(t, ctx.user, 'StatusTransition', obj, {
     previousStatus: String(current ?? ''),
     status: String(obj.status ?? ''),
@@ -124,7 +124,7 @@ function changeOwner(ctx: Ctx) {
   if (identity === '' || !identityExists(t, identity)) return refusal('Unknown identity');
   if (!canChangeAcl(t, ctx.user, obj)) return refusal('You may not change the owner');
   obj.owner = identity;
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   addFeed(t, ctx.user, 'OwnerChanged', obj, { info: identityLabel(t, identity) });
   notify(t, ctx.user, normIdentity(t, identity), obj, 'OwnerChanged', `You now own this ${obj.objectType}`);
   return done(obj);
@@ -146,7 +146,7 @@ function updateAcl(ctx: Ctx) {
     ),
   );
   obj.accessList = acl;
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   const added = acl.filter((e) => !before.has(normIdentity(t, e.identity)));
   if (added.length > 0) {
     addFeed(t, ctx.user, 'GrantedAccess', obj, {
@@ -219,7 +219,7 @@ export function metaRoutes(): RouteDef[] {
       const list = ctx.tenant.categories.get(categoryType) ?? [];
       if (list.some((c) => String(c.name).toLowerCase() === name.toLowerCase()))
         return refusal('The category exists');
-      const now = new Date();
+      const now = ctx.tenant.clock.now();
       const isDefault = truthy(p.isDefault);
       if (isDefault) for (const c of list) c.isDefault = false;
       const category: Doc = {
@@ -249,7 +249,7 @@ export function metaRoutes(): RouteDef[] {
           if (isDefault) for (const x of list) x.isDefault = false;
           found.isDefault = isDefault;
         }
-        found.modificationDate = new Date();
+        found.modificationDate = ctx.tenant.clock.now();
         return done(found);
       }
       return refusal('Category not found');
@@ -259,7 +259,7 @@ export function metaRoutes(): RouteDef[] {
       const p = paramsOf(ctx);
       if (!isContentAdmin(ctx.tenant, ctx.user))
         return refusal('Only content administrators may manage templates');
-      const now = new Date();
+      const now = ctx.tenant.clock.now();
       const template: Doc = {
         _id: newObjectId(),
         templateName: text(p.templateName) ?? '',
@@ -279,7 +279,7 @@ export function metaRoutes(): RouteDef[] {
       const found = ctx.tenant.templates.find((x) => x._id === idOf(rec._id));
       if (!found) return refusal('Template not found');
       for (const k of ['templateName', 'template', 'type']) if (typeof rec[k] === 'string') found[k] = rec[k];
-      found.modificationDate = new Date();
+      found.modificationDate = ctx.tenant.clock.now();
       return done(found);
     }),
     post('/api/db/tmptypes', (ctx) => {

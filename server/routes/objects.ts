@@ -166,7 +166,7 @@ function updateObject(ctx: Ctx) {
   updated.accessList = existing.accessList;
   if (existing[CREATION_KEY] !== undefined) updated[CREATION_KEY] = existing[CREATION_KEY];
   updated.versionID = Number(existing.versionID ?? 0) + 1;
-  updated.modificationDate = new Date();
+  updated.modificationDate = ctx.tenant.clock.now();
   t.objects.set(id, updated);
   refreshDerived(t, updated);
 
@@ -204,7 +204,7 @@ function attachChild(ctx: Ctx, rooms: RoomHub) {
     const before = { ...existing };
     placeUnder(t, existing, parent);
     existing.versionID = Number(existing.versionID ?? 0) + 1;
-    existing.modificationDate = new Date();
+    existing.modificationDate = ctx.tenant.clock.now();
     rerootDescendants(t, existing);
     addFeed(t, ctx.user, 'Update', existing, { allChanges: changesBetween(before, existing) });
     return done(existing);
@@ -261,7 +261,7 @@ function promoteToRoot(ctx: Ctx) {
   const before = { ...obj };
   detach(obj);
   obj.versionID = Number(obj.versionID ?? 0) + 1;
-  obj.modificationDate = new Date();
+  obj.modificationDate = ctx.tenant.clock.now();
   rerootDescendants(t, obj);
   addFeed(t, ctx.user, 'Update', obj, { allChanges: changesBetween(before, obj) });
   return done(obj);
@@ -283,7 +283,7 @@ function reallocateChildren(ctx: Ctx) {
     if (!canWrite(t, ctx.user, c)) continue;
     placeUnder(t, c, newRoot);
     c.versionID = Number(c.versionID ?? 0) + 1;
-    c.modificationDate = new Date();
+    c.modificationDate = ctx.tenant.clock.now();
     rerootDescendants(t, c);
     moved++;
   }

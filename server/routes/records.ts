@@ -77,7 +77,7 @@ function addSettings(ctx: Ctx) {
     ref !== '' && (settingType === 'Favorites' || settingType === 'Notifications')
       ? own.find((s) => s.refObject === ref)
       : undefined;
-  const now = new Date();
+  const now = ctx.tenant.clock.now();
   if (same) {
     if (rec.settingData !== undefined) same.settingData = rec.settingData;
     same.modificationDate = now;
@@ -178,7 +178,7 @@ function addEfforts(ctx: Ctx) {
   if (refused) return refusal(refused);
   const entries = effortEntries(rec.efforts);
   if (!entries) throw badRequest('efforts is a list of entries');
-  const now = new Date();
+  const now = ctx.tenant.clock.now();
   const existing = t.efforts.find((e) => e.immediateParent === parentId);
   if (existing) {
     existing.efforts = [...((existing.efforts as unknown[]) ?? []), ...entries];
@@ -214,7 +214,7 @@ function updateEfforts(ctx: Ctx) {
   const entries = effortEntries(rec.efforts);
   if (!entries) throw badRequest('efforts is a list of entries');
   doc.efforts = entries;
-  doc.modificationDate = new Date();
+  doc.modificationDate = ctx.tenant.clock.now();
   refreshEffortSummary(t, String(doc.immediateParent));
   return done(doc);
 }
@@ -382,7 +382,7 @@ export function recordRoutes(): RouteDef[] {
       const s = ctx.tenant.settings.find((x) => x._id === refId(rec._id) && x.creator === ctx.user.id);
       if (!s) return refusal('Setting not found');
       if (rec.settingData !== undefined) s.settingData = rec.settingData;
-      s.modificationDate = new Date();
+      s.modificationDate = ctx.tenant.clock.now();
       return done(presentSetting(ctx.tenant, ctx.user, s));
     }),
     post('/api/user/removesettings', (ctx) => {
@@ -450,7 +450,7 @@ export function recordRoutes(): RouteDef[] {
 
     post('/api/sip/UpdateStatus', (ctx) => {
       const p = presence(ctx.tenant, ctx.user, text(ctx.form.fields.domain) ?? '');
-      const now = new Date();
+      const now = ctx.tenant.clock.now();
       p.status = Number(ctx.form.fields.status) === 1 ? 1 : 0;
       p.lastSeen = sipTime(now);
       if (p.status === 1) p.lastLogin = sipTime(now);
@@ -478,7 +478,7 @@ export function recordRoutes(): RouteDef[] {
       const p = presence(ctx.tenant, ctx.user, domain);
       p.username = user;
       p.expires = Math.trunc(expires);
-      p.lastLogin = sipTime(new Date());
+      p.lastLogin = sipTime(ctx.tenant.clock.now());
       return done(p);
     }),
     post('/api/db/locations', findLocations),

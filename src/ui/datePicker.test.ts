@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDates } from '../../tests/support/pinnedDates';
 import {
   attachDatePicker,
   initDateTimePicker,
@@ -16,6 +17,9 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 function useUserAgent(agent: string): void {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
 }
+
+// the range ends ten years after today, as the code reads it
+pinDates();
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { pinnedNow, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { accessibilityFindings } from './homeFixtures';
 import { IPHONE_UA } from './shellFixtures';
 import { goOffline, openPages, openSignedIn, type SignedInPage, serverObject } from './signedIn';
@@ -308,7 +308,7 @@ describe('event editor', () => {
   });
 
   test('names with markup show as text and run nothing', async () => {
-    const start = new Date();
+    const start = pinnedNow();
     start.setHours(7, 0, 0, 0);
     await suite.standIn.test.seed({
       name: suite.tenant,

@@ -10,7 +10,7 @@
  */
 import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_SIGN_IN } from '../../server/demoData';
-import { standInSuite } from './harness';
+import { pinnedNow, standInSuite } from './harness';
 import {
   accessibilityFindings,
   appState,
@@ -103,7 +103,7 @@ describe('the start lands on the dashboard', () => {
     const state = await suite.standIn.test.state(suite.tenant);
     const company = state.objects.find((o) => o.objectType === 'Company') as { _id: string };
     const person = state.objects.find((o) => o.objectType === 'Person') as { _id: string };
-    const at = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    const at = (minutes: number) => new Date(pinnedNow().getTime() + minutes * 60_000).toISOString();
     const row = (fields: Record<string, unknown>) => ({
       eventType: 'Create',
       user_id: '17',

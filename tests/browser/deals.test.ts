@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { pinnedNow, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { goOffline, openSignedIn } from './signedIn';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results/deals');
@@ -209,7 +209,7 @@ describe('deal detail', () => {
       expect(await rowText(page, '#deal-owner-row')).toContain(deal.owner === '17' ? 'Ann Lee' : 'Bob Marsh');
       expect(await rowText(page, '#deal-status-row')).toContain(String(deal.status));
       const colour = await page.$eval('#deal-close-date', (link) => (link as HTMLElement).dataset.colour);
-      const diff = new Date(String(deal.closeDate)).getTime() - Date.now();
+      const diff = new Date(String(deal.closeDate)).getTime() - pinnedNow().getTime();
       expect(colour).toBe(diff < 0 ? 'red' : Math.ceil(diff / 86_400_000) <= 3 ? '#77C2E5' : '#75CE83');
       await page.click('[aria-controls="deal-links"]');
       await page.click('[aria-controls="deal-item-history"]');

@@ -93,7 +93,12 @@ describe('change-due-date screen', () => {
     const local = await page.evaluate(() => new Date(2030, 4, 31, 23, 59, 0).toISOString());
     expect(new Date(String(stored.dueDate)).toISOString()).toBe(local);
     expect(stored.taskPriority).toBe('High');
-    const oldDay = String(task.dueDate).split('T')[0].split('-').reverse().join('-');
+    // the note names the old day as the phone's local day
+    const oldDay = await page.evaluate((text) => {
+      const day = new Date(text);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(day.getDate())}-${two(day.getMonth() + 1)}-${day.getFullYear()}`;
+    }, String(task.dueDate));
     expect(await notesUnder(task._id)).toEqual([
       `User: Ann Lee change due date of task from ${oldDay} to 31-05-2030 with comment: customer asked`,
     ]);

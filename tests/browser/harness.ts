@@ -10,8 +10,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../../server/app';
 import { StandInTestClient } from '../../server/testClient';
 import { testBuildResolve } from '../../vite.config';
+import {
+  PINNED_START,
+  pinContextClock,
+  pinnedNow,
+  processTimeZone,
+  restartPinnedClock,
+} from '../support/pinnedClock';
 import { CLOSE_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
+export { PINNED_START, pinnedNow } from '../support/pinnedClock';
 export { CLOSE_LIMIT_MS, HOOK_LIMIT_MS, TEST_LIMIT_MS, WAIT_LIMIT_MS } from './limits';
 
 /** The test build (`npm run build:test`), with the hooks the tests drive the app through. */
@@ -154,16 +162,29 @@ export function guardContext(context: BrowserContext, waitMs = WAIT_LIMIT_MS): B
   return context;
 }
 
-/** Every context and page the browser opens gets the wait limits; closing is limited too. */
+/** The process's time zone for a context that names none (a context may name its own). */
+const withZone = (options: Parameters<Browser['newContext']>[0] = {}) => ({
+  ...options,
+  timezoneId: options.timezoneId ?? processTimeZone(),
+});
+
+/**
+ * Every context and page the browser opens gets the wait limits, the pinned clock and the
+ * process's time zone; closing is limited too.
+ */
 function guardBrowser(browser: Browser, close: () => Promise<void>): Browser {
   const newContext = browser.newContext.bind(browser);
   const newPage = browser.newPage.bind(browser);
   const target = browser as unknown as Record<string, unknown>;
-  target.newContext = async (...args: Parameters<Browser['newContext']>) =>
-    guardContext(await newContext(...args));
-  target.newPage = async (...args: Parameters<Browser['newPage']>) => {
-    const page = await newPage(...args);
+  target.newContext = async (options?: Parameters<Browser['newContext']>[0]) => {
+    const context = guardContext(await newContext(withZone(options)));
+    await pinContextClock(context);
+    return context;
+  };
+  target.newPage = async (options?: Parameters<Browser['newPage']>[0]) => {
+    const page = await newPage(withZone(options));
     guardContext(page.context());
+    await pinContextClock(page.context());
     return guardPage(page);
   };
   target.close = () => withinLimit(close(), CLOSE_LIMIT_MS, () => 'closing the browser');
@@ -337,6 +358,7 @@ export async function startStandIn(options: { demo?: boolean } = {}): Promise<St
   if (shared) {
     const test = new StandInTestClient(shared.standIn);
     await test.reset({ demo: options.demo ?? true });
+    await test.pinClock(pinnedNow());
     return {
       origin: shared.standIn,
       appUrl: `${shared.standIn}/www/index.html`,
@@ -345,11 +367,13 @@ export async function startStandIn(options: { demo?: boolean } = {}): Promise<St
     };
   }
   const server = await startServer({ port: 0, test: true, demo: options.demo ?? true, wwwDir });
+  const test = new StandInTestClient(server.origin);
+  await test.pinClock(pinnedNow());
   return {
     origin: server.origin,
     appUrl: `${server.origin}/www/index.html`,
     close: () => withinLimit(server.close(), CLOSE_LIMIT_MS, () => 'closing the stand-in server'),
-    test: new StandInTestClient(server.origin),
+    test,
   };
 }
 
@@ -418,6 +442,13 @@ export function standInSuite(
     await suite.browser?.close();
     await suite.standIn?.close();
   });
+  // each test's clocks (the browser's and the stand-in's) start at the pinned instant; tests
+  // that share one context share one run of the clocks, from the file's start
+  if (options.closeContexts !== false)
+    beforeEach(async () => {
+      restartPinnedClock();
+      await suite.standIn.test.pinClock(PINNED_START);
+    });
   const tenant = options.tenant ?? true;
   if (tenant !== false)
     beforeEach(async () => {
@@ -447,6 +478,7 @@ export function builtAppSuite(options: { closeContexts?: boolean } = {}): AppSui
     await suite.browser?.close();
     await suite.app?.close();
   });
+  beforeEach(() => restartPinnedClock());
   return suite;
 }
 

@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { freshTenant, standInSuite } from './harness';
+import { freshTenant, pinnedNow, standInSuite } from './harness';
 import { openSignedIn } from './signedIn';
 import { smallTargets, TOUCH_MIN } from './touchTargets';
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
         owner: 'max',
         assignedTo: 'max',
         status: 'Created',
-        dueDate: new Date(Date.now() + 86_400_000).toISOString(),
+        dueDate: new Date(pinnedNow().getTime() + 86_400_000).toISOString(),
         accessList: [
           { identity: 'max', canUpdateData: true, canUpdateACL: true },
           { identity: 'kon', canUpdateData: true, canUpdateACL: false },

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { standInSuite } from './harness';
+import { pinnedNow, standInSuite } from './harness';
 import { WAIT_LIMIT_MS } from './limits';
 import { goOffline, openSignedIn, serverObjects, waitUntil } from './signedIn';
 import { pageRows } from './syncFixtures';
@@ -221,7 +221,11 @@ describe('the task list with dated and undated tasks', () => {
   const DAY = 24 * 60 * 60 * 1000;
   /** Due in the next weeks, a fifth without a due date and some with a cleared one. */
   const due = (i: number): string | undefined =>
-    i % 5 === 0 ? undefined : i % 11 === 3 ? '' : new Date(Date.now() + ((i % 17) + 0.5) * DAY).toISOString();
+    i % 5 === 0
+      ? undefined
+      : i % 11 === 3
+        ? ''
+        : new Date(pinnedNow().getTime() + ((i % 17) + 0.5) * DAY).toISOString();
 
   /** The list as groups: each divider's label and the ids of the tasks under it. */
   const groups = (page: Page) =>

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { standInSuite, WAIT_LIMIT_MS } from './harness';
+import { pinnedNow, standInSuite, WAIT_LIMIT_MS } from './harness';
 import { accessibilityFindings } from './homeFixtures';
 import { goOffline, openPages, openSignedIn, replyHandled } from './signedIn';
 import { seedMarkupTask } from './taskListSupport';
@@ -49,7 +49,7 @@ async function waitForCards(page: Page, ...ids: string[]): Promise<void> {
 }
 
 /** Ann's hours on the server since the first of this month, and their share of its working hours. */
-async function expectedEffort(now = new Date()): Promise<{ hours: number; percent: number }> {
+async function expectedEffort(now = pinnedNow()): Promise<{ hours: number; percent: number }> {
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   const documents = (await suite.standIn.test.state(suite.tenant)).efforts as {
     efforts: { submitter_id: string; hours: number; effortDate: string }[];
@@ -355,7 +355,7 @@ async function choosePeriod(page: Page, value: string): Promise<string[]> {
 describe('my efforts', () => {
   test('each period lists its own entries, newest first, markup as text; the period stays across a task', async () => {
     // a task whose name carries markup, with an effort a day old and one this month whose text does
-    const now = new Date();
+    const now = pinnedNow();
     const sinceFirst =
       (now.getTime() - new Date(now.getFullYear(), now.getMonth(), 1).getTime()) / 86_400_000;
     const ann = { submitter: 'Ann Lee', submitter_id: '17' };

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { standInSuite } from './harness';
+import { pinnedNow, standInSuite } from './harness';
 import { answer, dialogText, pageRows } from './noteFixtures';
 import {
   centreOf,
@@ -532,7 +532,7 @@ describe('task editor and efforts', () => {
         relatedId: portal,
         relatedType: 'Task',
         displayName: 'Launch <b>the</b> portal',
-        relatedCreationDate: new Date(Date.now() - 40 * 86_400_000).toISOString(),
+        relatedCreationDate: new Date(pinnedNow().getTime() - 40 * 86_400_000).toISOString(),
       },
     );
     await page.waitForFunction(

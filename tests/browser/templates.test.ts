@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { TestSession } from '../../server/testClient';
-import { isInlineHandlerReport, standInSuite } from './harness';
+import { isInlineHandlerReport, PINNED_START, standInSuite } from './harness';
 import { openPages, openSignedIn, replyHandled } from './signedIn';
 
 const suite = standInSuite();
@@ -73,7 +73,8 @@ describe('note templates', () => {
     expect(await page.isHidden('#edit-profil-form')).toBe(true);
     expect(await page.isVisible('#add-template-link')).toBe(true);
     expect(await page.isHidden('#edit-profil-save-button')).toBe(true);
-    const today = new Date();
+    // the demo template was made as the test's tenant was, on the pinned day
+    const today = PINNED_START;
     expect(await page.textContent('#edit-profil-template-list .template-item-date')).toBe(
       `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear()}`,
     );

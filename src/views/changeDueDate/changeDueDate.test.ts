@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDates } from '../../../tests/support/pinnedDates';
 import { installRecordPeers } from '../../controller/shared/recordKinds';
 import { MemoryStore, settings, useStores } from '../../platform/storage';
 import { globals } from '../../shell/globals';
@@ -62,6 +63,9 @@ function $(selector: string): HTMLElement {
 const settle = async () => {
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+
+// the screen and the test read today's date
+pinDates();
 
 beforeEach(() => {
   useStores({ settings: new MemoryStore(), session: new MemoryStore() });
