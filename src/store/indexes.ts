@@ -57,7 +57,9 @@ const LIST_INDEXES: readonly (readonly [table: string, terms: readonly IndexTerm
   // the task tabs of a team member (open, closed) and of a parent record (open, closed, and mine)
   ['task', ['responsible-id', ...openDueThenStatus]],
   ['task', ['responsible-id', ...dueThenStatus]],
-  ['task', ['recording-id', 'subject-type', ...openDueThenStatus]],
+  // (its open index also holds whose task it is, so that a page of my tasks under the parent
+  // tests "mine" in the index and seeks the table only for the rows it returns, not the offset's)
+  ['task', ['recording-id', 'subject-type', ...openDueThenStatus, 'responsible-id', 'owner-id']],
   ['task', ['recording-id', 'subject-type', ...dueThenStatus]],
   // "My upcoming", "My completed"
   ['task', [{ mine: true }, ...ordered('due-at'), 'status']],
@@ -96,6 +98,7 @@ const REPLACED_INDEXES = [
   'idx_deal_ownerid_updatedat_status_authorid_salesStage',
   'idx_deal_partyid_updatedat_status',
   'idx_kase_updatedat_status_ownerid_authorid',
+  'idx_task_recordingid_subjecttype_rankdueat_dueat_rankstatusdesc_statusdesc_iddesc',
 ];
 
 const bare = (name: string) => name.replace(/[^A-Za-z0-9]/g, '');
