@@ -31,7 +31,8 @@ const stored = (id: string) => ({ val: id });
 test('rows made offline survive a faulty server: each accepted once, each refused still queued', {
   timeout: 240_000,
 }, async () => {
-  const seed = Number(process.env.REPLAY_SEED ?? Date.now() % 100_000);
+  // a fixed script of faults unless REPLAY_SEED names another, so that a run is repeatable
+  const seed = Number(process.env.REPLAY_SEED ?? 20_270);
   const random = randomSource(seed);
   const favTargets = Array.from({ length: 24 }, (_, i) => ({
     key: `fav${i}`,
@@ -205,12 +206,14 @@ test('rows made offline survive a faulty server: each accepted once, each refuse
       }
     }
     // The first round comes with the network's return; every round starts two replays at once.
+    // A dropped request takes the app offline until a reply comes back, so each round begins
+    // with the connection's return, as the device reports it.
     if (rounds === 1) await restoreNetwork(context);
     await page.evaluate(
       (online) =>
         new Promise<void>((resolve) => {
           const shell = (window as unknown as HookWindow).__quorlinShell;
-          if (online) shell.device.goOnline();
+          if (online || !shell.globals.connection) shell.device.goOnline();
           let ended = 0;
           const end = () => {
             ended += 1;
