@@ -373,10 +373,11 @@ function printLastPageGrowth(): void {
 async function mirrorSizes(parts: string[]): Promise<void> {
   if (ONLINE_ONLY.length > 0)
     console.log(`lists read only online (no local statement): ${ONLINE_ONLY.join(', ')}`);
-  const tabs = [];
+  let tabs: Tab[] = [];
   for (const engine of ENGINES) tabs.push(await openTab(engine));
   let filled = 0;
   for (const rows of ROWS) {
+    const held: Tab[] = [];
     for (const tab of tabs) {
       for (const table of ['task', 'deal', 'kase'] as const) await fill(tab.page, table, filled, rows);
       const counts = await read(
@@ -384,10 +385,20 @@ async function mirrorSizes(parts: string[]): Promise<void> {
         ['task', 'deal', 'kase'].map((table) => ({ sql: `SELECT count(*) AS n FROM ${table}`, params: [] })),
       );
       // the writes add a few task rows per size
-      if (counts.some((count) => (count.n ?? 0) < rows))
-        throw new Error(`${tab.engine}: filled ${counts.map((count) => count.n).join(', ')} of ${rows} rows`);
+      if (counts.some((count) => (count.n ?? 0) < rows)) {
+        // an engine that cannot hold this size is a finding, and it sits out the larger sizes
+        console.log(
+          `${tab.engine}: the store holds only ${counts.map((count) => count.n).join(', ')} of ${rows} rows per table here: its writes failed; it is left out from ${rows} rows on`,
+        );
+        await tab.context.close();
+        continue;
+      }
       await settled(tab);
+      held.push(tab);
     }
+    // a size that no engine could hold measured nothing
+    if (held.length === 0) throw new Error(`no engine holds ${rows} rows per table`);
+    tabs = held;
     filled = rows;
     if (parts.includes('lists')) {
       for (const tab of tabs) await countLists(tab, rows);
@@ -401,7 +412,7 @@ async function mirrorSizes(parts: string[]): Promise<void> {
       for (const tab of tabs) samples[tab.engine].push(await sample(tab, rows + i));
       for (const tab of tabs) opens[tab.engine].push(await coldOpen(tab));
     }
-    for (const engine of ENGINES) {
+    for (const { engine } of tabs) {
       const s = samples[engine];
       const o = opens[engine];
       const m = (pick: (x: Sample) => number) => fixed(median(s.map(pick)));
