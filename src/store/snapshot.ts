@@ -56,10 +56,21 @@ export class MemorySnapshotStore implements SnapshotStore {
   }
 }
 
+/**
+ * The snapshot's record: what is kept beside the file and how its bytes are stored. Earlier
+ * versions put the bytes in the record itself (`bytes`); now they lie in `chunks` records of
+ * their own beside it, so that no record passes the size that IndexedDB takes in one value
+ * (Chromium refuses a value over about 127 MiB, a store of some 25,000 rows per list).
+ */
 interface StoredSnapshot extends SnapshotInfo {
-  readonly bytes: Uint8Array;
   readonly savedAt: string;
+  readonly bytes?: Uint8Array;
+  readonly size?: number;
+  readonly chunks?: number;
 }
+
+/** The bytes of a snapshot per record: well under the largest value that Chromium stores. */
+export const SNAPSHOT_CHUNK_BYTES = 64 * 1024 * 1024;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -68,7 +79,19 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Keeps the snapshot as one record of an IndexedDB object store. */
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Keeps the snapshot in an IndexedDB object store: one record of what is kept beside the file
+ * under the key, and the bytes in pieces under [key, 0], [key, 1] and on, written and removed
+ * in one transaction with it, so that a load never sees pieces of two snapshots.
+ */
 export class IndexedDbSnapshotStore implements SnapshotStore {
   private connection: Promise<IDBDatabase> | null = null;
 
@@ -77,6 +100,7 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
     private readonly storeName = 'snapshot',
     private readonly key = 'database',
     private readonly factory: IDBFactory = globalThis.indexedDB,
+    private readonly chunkBytes = SNAPSHOT_CHUNK_BYTES,
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -107,14 +131,32 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
     return this.connection;
   }
 
+  /** The keys of the pieces from number `from` on. */
+  private piecesFrom(from: number): IDBKeyRange {
+    return IDBKeyRange.bound([this.key, from], [this.key, Number.MAX_SAFE_INTEGER]);
+  }
+
   async load(): Promise<Uint8Array | null> {
     const db = await this.open();
-    const tx = db.transaction(this.storeName, 'readonly');
-    const stored = (await requestResult(tx.objectStore(this.storeName).get(this.key))) as
-      | StoredSnapshot
-      | undefined;
-    if (!stored || !(stored.bytes instanceof Uint8Array)) return null;
-    return stored.bytes;
+    const store = db.transaction(this.storeName, 'readonly').objectStore(this.storeName);
+    const pieces = this.piecesFrom(0);
+    const [stored, parts] = await Promise.all([
+      requestResult(store.get(this.key)) as Promise<StoredSnapshot | undefined>,
+      requestResult(store.getAll(pieces)) as Promise<unknown[]>,
+    ]);
+    if (!stored) return null;
+    if (stored.bytes instanceof Uint8Array) return stored.bytes;
+    if (typeof stored.chunks !== 'number' || typeof stored.size !== 'number') return null;
+    const bytes = new Uint8Array(stored.size);
+    let at = 0;
+    for (const part of parts.slice(0, stored.chunks)) {
+      if (!(part instanceof Uint8Array) || at + part.length > bytes.length) break;
+      bytes.set(part, at);
+      at += part.length;
+    }
+    if (parts.length < stored.chunks || at !== stored.size)
+      throw new Error(`the snapshot is incomplete (${at} of ${stored.size} bytes)`);
+    return bytes;
   }
 
   async save(data: Uint8Array, info: SnapshotInfo, options: SaveOptions = {}): Promise<void> {
@@ -122,28 +164,33 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
     const tx = db.transaction(this.storeName, 'readwrite', {
       durability: options.strict ? 'strict' : 'relaxed',
     });
-    // A view over a larger buffer would be cloned with the whole buffer: store the bytes alone.
-    const bytes = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
-    const record: StoredSnapshot = { ...info, bytes, savedAt: new Date().toISOString() };
-    tx.objectStore(this.storeName).put(record, this.key);
-    // Commit at once: a page that is being left gives no later turn to end the transaction.
-    tx.commit?.();
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = completion(tx);
+    const store = tx.objectStore(this.storeName);
+    const chunks = Math.ceil(data.length / this.chunkBytes);
+    const record: StoredSnapshot = { ...info, size: data.length, chunks, savedAt: new Date().toISOString() };
+    store.put(record, this.key);
+    // Each piece is its own buffer: a view over a larger one would be cloned with all of it.
+    for (let i = 0; i < chunks; i++)
+      store.put(data.slice(i * this.chunkBytes, (i + 1) * this.chunkBytes), [this.key, i]);
+    // the pieces of a larger snapshot before this one
+    store.delete(this.piecesFrom(chunks));
+    try {
+      // Commit at once: a page that is being left gives no later turn to end the transaction.
+      tx.commit?.();
+    } catch {
+      // the transaction ended already (aborted): its error is the one to report
+    }
+    await done;
   }
 
   async clear(): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(this.storeName, 'readwrite');
-    tx.objectStore(this.storeName).delete(this.key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = completion(tx);
+    const store = tx.objectStore(this.storeName);
+    store.delete(this.key);
+    store.delete(this.piecesFrom(0));
+    await done;
   }
 }
 

@@ -106,3 +106,92 @@ test('an offline queue row is on disk when its write calls back; a mirror row ma
   expect(await readRows(third, 'offlineInsert')).toEqual([{ offlineInsert: queued }]);
   await context.close();
 });
+
+/** Reopens the tab's app and waits for its database. */
+async function reloaded(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window as HookWindow).__quorlin !== undefined);
+  await page.evaluate(() => (window as HookWindow).__quorlin?.ready);
+}
+
+/** The rows of the task table as `id:length of body`, in their order. */
+function bodyLengths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        (window as HookWindow).__quorlin?.db.selectByQuery(
+          'SELECT id, length(body) AS n FROM task ORDER BY rowid',
+          [],
+          'x',
+          (rows) => resolve((rows as { id: string; n: number }[]).map((row) => `${row.id}:${row.n}`)),
+        ),
+      ),
+  );
+}
+
+/** Stores rows of the given body length in the task table and waits for the snapshot. */
+async function storeBodies(page: Page, from: number, count: number, length: number): Promise<void> {
+  await page.evaluate(
+    ([first, n, size]) =>
+      new Promise<void>((resolve) => {
+        const text = 'x'.repeat(size);
+        const rows = Array.from({ length: n }, (_, i) => ({ id: `row-${first + i}`, body: text }));
+        (window as HookWindow).__quorlin?.db.insertMultiple('task', [rows], resolve);
+      }),
+    [from, count, length] as const,
+  );
+  await page.evaluate(() => (window as HookWindow).__quorlin?.db.flush());
+}
+
+test('a snapshot stored by an earlier version, the bytes in its one record, is read', async () => {
+  const context = await suite.browser.newContext();
+  const page = await openApp(context);
+  await storeBodies(page, 0, 3, 100);
+  const expected = await bodyLengths(page);
+  expect(expected).toHaveLength(3);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('mTalvoro', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('snapshot', 'readwrite');
+    const store = tx.objectStore('snapshot');
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const record = (await ask(store.get('database'))) as { size: number; chunks: number };
+    const range = IDBKeyRange.bound(['database', 0], ['database', Number.MAX_SAFE_INTEGER]);
+    const [bytes] = (await ask(store.getAll(range))) as Uint8Array[];
+    const { chunks: _chunks, size: _size, ...info } = record;
+    store.put({ ...info, bytes }, 'database');
+    store.delete(range);
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  });
+  await reloaded(page);
+  expect(await bodyLengths(page)).toEqual(expected);
+  await context.close();
+});
+
+test('a store larger than the largest value IndexedDB takes is kept', async () => {
+  const context = await suite.browser.newContext();
+  const page = await openApp(context);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  // 150 MiB of rows: Chromium refuses a single value over about 127 MiB
+  await storeBodies(page, 0, 150, 1 << 20);
+  expect(errors).toEqual([]);
+  const expected = await bodyLengths(page);
+  expect(expected).toHaveLength(150);
+  await reloaded(page);
+  expect(await bodyLengths(page)).toEqual(expected);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 120_000);
