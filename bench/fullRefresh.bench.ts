@@ -128,6 +128,8 @@ interface Figures {
   pageMs: number;
   /** The file engine: the time its worker spent on the store's requests, how many, and its file calls. */
   worker?: { ms: number; requests: number; files: FileCalls };
+  /** Whether changes were left without a stored snapshot (flush resolves when a save fails too). */
+  unsaved: boolean;
   rows: Record<string, number>;
 }
 
@@ -281,7 +283,16 @@ async function refresh(page: Page): Promise<Figures> {
                   rows[table] = Number(result?.[0]?.['count(*)'] ?? 0);
                   left -= 1;
                   if (left === 0)
-                    resolve({ totalMs, syncMs, storeSqlMs: sqlMs, exportMs, pageMs, worker: spent, rows });
+                    resolve({
+                      totalMs,
+                      syncMs,
+                      storeSqlMs: sqlMs,
+                      exportMs,
+                      pageMs,
+                      worker: spent,
+                      rows,
+                      unsaved: db.hasUnsavedChanges,
+                    });
                 });
               }
             });
@@ -291,6 +302,7 @@ async function refresh(page: Page): Promise<Figures> {
     MIRRORED,
   );
   checkStored(figures.rows);
+  if (figures.unsaved) throw new Error('the refresh left its snapshot unstored');
   return figures;
 }
 

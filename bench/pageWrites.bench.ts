@@ -8,9 +8,10 @@
  * its own, filled once per size, then sampled in interleaved rounds and printed as medians:
  * - every offline list (the task lists, a parent's tasks, the deal groups and sales stages, the
  *   case filters), each with the statement the app's own builders make (`offlineLists.ts`): its
- *   first page, its hundredth page and its last page of 30, timed in the page from the store's
- *   read to its rows; a page that reads no rows fails the run. Goals: the first and the
- *   hundredth page within 16 ms (one frame), the last page under 1 s at 200,000 rows;
+ *   first page, its hundredth page (reached by reading the 98 pages between, as the list's scroll
+ *   reads them) and its last page of 30, timed in the page from the store's read to its rows; a
+ *   page that reads no rows fails the run. Goals: the first and the hundredth page within 16 ms
+ *   (one frame), the last page under 1 s at 200,000 rows;
  * - one durable queue write (`insert` into `offlineInsert` until its callback) and one ordinary
  *   write until stored (`insert` into `task`, then on the in-memory engine `flush()` until the
  *   snapshot is stored; the coalescing wait before a snapshot is not counted);
@@ -199,7 +200,16 @@ async function load(page: Page, navigate: () => Promise<unknown>): Promise<void>
 /** The store left idle as an app between uses: the snapshot stored, the worker's log copied in. */
 async function settled(tab: Tab): Promise<void> {
   await tab.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.flush());
+  await stored(tab, 'the filled tables');
   await new Promise((resolve) => setTimeout(resolve, 1500));
+}
+
+/** Fails the run when the in-memory engine's snapshot was not stored (flush resolves either way). */
+async function stored(tab: Tab, what: string): Promise<void> {
+  const unsaved = await tab.page.evaluate(
+    () => (window as unknown as HookWindow).__quorlin.db.hasUnsavedChanges,
+  );
+  if (unsaved) throw new Error(`${tab.engine}: the snapshot of ${what} was not stored`);
 }
 
 /** Reads statements in the page, one after the other: each one's time and rows (null when it failed). */
@@ -263,6 +273,7 @@ async function sample(tab: Tab, n: number): Promise<Sample> {
       String(9_000_000_000_000_000 + n),
     ),
   );
+  await stored(tab, 'a write');
   return { ...result, heapMiB: peak };
 }
 
@@ -278,10 +289,21 @@ async function coldOpen(tab: Tab): Promise<OpenSample> {
   };
 }
 
-/** Where a list's pages start: the first, the hundredth (when it has that many) and the last. */
-function pageStarts(count: number): { first: number; hundredth: number | null; last: number } {
+/**
+ * The pages of a list that a round reads, in the order the app reads them: the first page; when
+ * the list has a hundred pages, the 98 after it untimed and then the hundredth, as a list's scroll
+ * reaches it (the app asks a list's pages only one after the other: a next page when the scroll
+ * nears the end, never one further on); then the last page.
+ */
+function roundPages(count: number): { start: number; which: Which | null }[] {
   const pages = Math.ceil(count / PAGE);
-  return { first: 0, hundredth: pages >= 100 ? 99 * PAGE : null, last: Math.max(0, pages - 1) * PAGE };
+  const out: { start: number; which: Which | null }[] = [{ start: 0, which: 'first' }];
+  if (pages >= 100) {
+    for (let page = 1; page < 99; page++) out.push({ start: page * PAGE, which: null });
+    out.push({ start: 99 * PAGE, which: 'hundredth' });
+  }
+  out.push({ start: Math.max(0, pages - 1) * PAGE, which: 'last' });
+  return out;
 }
 
 type Which = 'first' | 'hundredth' | 'last';
@@ -303,15 +325,12 @@ async function countLists(tab: Tab, rows: number): Promise<void> {
   });
 }
 
-/** One round of the lists' pages in a tab: first, hundredth and last page of every list. */
+/** One round of the lists' pages in a tab: each list's first page, its scroll to the hundredth, its last. */
 async function listRound(tab: Tab, rows: number): Promise<void> {
-  const planned: { list: OfflineList; which: Which; statement: Statement }[] = [];
+  const planned: { list: OfflineList; which: Which | null; statement: Statement }[] = [];
   for (const list of LISTS) {
-    const starts = pageStarts(listRows.get(key(rows, tab.engine, list.name)) ?? 0);
-    for (const which of WHICH) {
-      const start = starts[which];
-      if (start !== null) planned.push({ list, which, statement: list.page(start, PAGE) });
-    }
+    for (const { start, which } of roundPages(listRows.get(key(rows, tab.engine, list.name)) ?? 0))
+      planned.push({ list, which, statement: list.page(start, PAGE) });
   }
   const results = await read(
     tab.page,
@@ -319,7 +338,11 @@ async function listRound(tab: Tab, rows: number): Promise<void> {
   );
   planned.forEach(({ list, which }, i) => {
     const { ms, rows: read } = results[i];
-    if (!read) throw new Error(`${tab.engine}, ${rows} rows: the ${which} page of ${list.name} read no rows`);
+    if (!read)
+      throw new Error(
+        `${tab.engine}, ${rows} rows: the ${which ?? 'scrolled'} page of ${list.name} read no rows`,
+      );
+    if (!which) return;
     const name = key(rows, tab.engine, list.name, which);
     pageTimes.set(name, [...(pageTimes.get(name) ?? []), ms]);
   });
@@ -523,6 +546,8 @@ async function fullRefresh(): Promise<void> {
           }),
       );
       await checkRefreshed(app.page, app.engine);
+      if (await app.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.hasUnsavedChanges))
+        throw new Error(`full refresh ${app.engine}: the snapshot was not stored`);
       if (i === 0) console.log(`full refresh ${app.engine}: first, into empty tables: ${fixed(ms)} ms`);
       else {
         totals[app.engine].push(ms);
