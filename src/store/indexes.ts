@@ -71,6 +71,9 @@ const LIST_INDEXES: readonly (readonly [table: string, terms: readonly IndexTerm
   ['deal', [...ordered('updated-at'), 'status', 'owner-id', 'author-id', 'salesStage']],
   ['deal', ['owner-id', ...ordered('updated-at'), 'status', 'author-id', 'salesStage']],
   ['deal', ['party-id', ...ordered('updated-at'), 'status']],
+  // the deal lists of one sales stage (a stage holds a few of the deals: through the index above,
+  // a late page would test every other deal it skips)
+  ['deal', ['salesStage', ...ordered('updated-at'), 'owner-id', 'author-id']],
   // the case lists and searches
   ['kase', [...ordered('updated-at'), 'status', 'owner-id', 'author-id']],
   // the contact list's pages of persons (not team members) and of companies, newest change first

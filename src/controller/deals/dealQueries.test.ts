@@ -101,7 +101,7 @@ describe('the offline query of each list state', () => {
     [
       'special: my inactive',
       () => localStageQuery('filter-my-inactive-deals', {}, 0, 30),
-      `SELECT * FROM DEAL WHERE (salesStage=? OR salesStage=?) AND [owner-id]=?${NEWEST_ORDER} LIMIT ?, ?`,
+      `SELECT * FROM DEAL WHERE (+salesStage=? OR +salesStage=?) AND [owner-id]=?${NEWEST_ORDER} LIMIT ?, ?`,
       ['08', '06', w('me'), 0, 30],
     ],
     [

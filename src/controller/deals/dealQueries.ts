@@ -174,7 +174,11 @@ export function localStageQuery(status: string, scope: DealScope, start: number,
   const conditions: string[] = [];
   const binds: unknown[] = [];
   if (filter && filter.stages.length > 0) {
-    conditions.push(`(salesStage=?${' OR salesStage=?'.repeat(filter.stages.length - 1)})`);
+    // One stage is read through the index of the stages; several through the index of the list
+    // order, which tests the stage in it (the unary plus keeps SQLite from reading each stage's
+    // rows apart through the stage index and sorting them for every page).
+    const stage = filter.stages.length === 1 ? 'salesStage' : '+salesStage';
+    conditions.push(`(${stage}=?${` OR ${stage}=?`.repeat(filter.stages.length - 1)})`);
     binds.push(...filter.stages);
   }
   if (filter?.mine) {
