@@ -28,6 +28,7 @@ import { launchBrowser, startStandIn } from '../tests/browser/harness';
 import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
 import { median, ms, Rounds, ratio } from './rounds';
+import { snapshotFailures } from './snapshotErrors';
 
 const TENANT = 'bench';
 const SIZES = { tasks: 10_000, persons: 5_000, companies: 2_000, deals: 1_000, cases: 1_000 };
@@ -128,8 +129,6 @@ interface Figures {
   pageMs: number;
   /** The file engine: the time its worker spent on the store's requests, how many, and its file calls. */
   worker?: { ms: number; requests: number; files: FileCalls };
-  /** Whether changes were left without a stored snapshot (flush resolves when a save fails too). */
-  unsaved: boolean;
   rows: Record<string, number>;
 }
 
@@ -178,6 +177,9 @@ async function seedTenant(): Promise<void> {
   browser = await launchBrowser();
 }
 
+/** Per page: throws when a snapshot save failed since it was last asked. */
+const snapshotChecks = new WeakMap<Page, () => void>();
+
 /** The app signed in, in a browser context of its own (its own empty store), with the meters. */
 async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> {
   if (!standIn || !browser) throw new Error('no stand-in');
@@ -190,6 +192,7 @@ async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> 
     store: engine === 'memory' ? { engine: 'memory' } : { fileBench: true },
   });
   const page = opened.page;
+  snapshotChecks.set(page, snapshotFailures(page, `full refresh ${engine}`));
   await page.evaluate(
     ([kind, rows]) => {
       const scope = window as unknown as BenchWindow;
@@ -283,16 +286,7 @@ async function refresh(page: Page): Promise<Figures> {
                   rows[table] = Number(result?.[0]?.['count(*)'] ?? 0);
                   left -= 1;
                   if (left === 0)
-                    resolve({
-                      totalMs,
-                      syncMs,
-                      storeSqlMs: sqlMs,
-                      exportMs,
-                      pageMs,
-                      worker: spent,
-                      rows,
-                      unsaved: db.hasUnsavedChanges,
-                    });
+                    resolve({ totalMs, syncMs, storeSqlMs: sqlMs, exportMs, pageMs, worker: spent, rows });
                 });
               }
             });
@@ -302,7 +296,7 @@ async function refresh(page: Page): Promise<Figures> {
     MIRRORED,
   );
   checkStored(figures.rows);
-  if (figures.unsaved) throw new Error('the refresh left its snapshot unstored');
+  snapshotChecks.get(page)?.();
   return figures;
 }
 

@@ -34,6 +34,7 @@ import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
 import { countOf, type OfflineList, offlineLists, RECORDS, type Statement } from './offlineLists';
 import { median } from './rounds';
+import { snapshotFailures } from './snapshotErrors';
 
 const ROWS = process.env.BENCH_ROWS?.split(',').map(Number) ?? [10_000, 50_000, 100_000, 200_000];
 type Engine = 'file' | 'memory';
@@ -163,6 +164,8 @@ interface Tab {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** Throws when a snapshot save failed since the last call (flush resolves either way). */
+  snapshotStored(what?: string): void;
 }
 
 let browser: Browser;
@@ -183,7 +186,7 @@ async function openTab(engine: Engine): Promise<Tab> {
   await load(page, () => page.goto(standIn.appUrl));
   const kind = await page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.engineKind);
   if ((kind === 'pages') !== (engine === 'file')) throw new Error(`not the ${engine} engine: ${kind}`);
-  return { engine, context, page, cdp };
+  return { engine, context, page, cdp, snapshotStored: snapshotFailures(page, engine) };
 }
 
 async function load(page: Page, navigate: () => Promise<unknown>): Promise<void> {
@@ -200,16 +203,8 @@ async function load(page: Page, navigate: () => Promise<unknown>): Promise<void>
 /** The store left idle as an app between uses: the snapshot stored, the worker's log copied in. */
 async function settled(tab: Tab): Promise<void> {
   await tab.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.flush());
-  await stored(tab, 'the filled tables');
+  tab.snapshotStored('the filled tables');
   await new Promise((resolve) => setTimeout(resolve, 1500));
-}
-
-/** Fails the run when the in-memory engine's snapshot was not stored (flush resolves either way). */
-async function stored(tab: Tab, what: string): Promise<void> {
-  const unsaved = await tab.page.evaluate(
-    () => (window as unknown as HookWindow).__quorlin.db.hasUnsavedChanges,
-  );
-  if (unsaved) throw new Error(`${tab.engine}: the snapshot of ${what} was not stored`);
 }
 
 /** Reads statements in the page, one after the other: each one's time and rows (null when it failed). */
@@ -273,7 +268,7 @@ async function sample(tab: Tab, n: number): Promise<Sample> {
       String(9_000_000_000_000_000 + n),
     ),
   );
-  await stored(tab, 'a write');
+  tab.snapshotStored('a write');
   return { ...result, heapMiB: peak };
 }
 
@@ -526,7 +521,7 @@ async function fullRefresh(): Promise<void> {
     await app.page.evaluate(pageProbe, null);
     // the network given back and the device told, so that the refresh reaches the stand-in
     await goOnline(app.page);
-    apps.push({ engine, ...app });
+    apps.push({ engine, ...app, snapshotStored: snapshotFailures(app.page, `full refresh ${engine}`) });
   }
   const totals: Record<Engine, number[]> = { memory: [], file: [] };
   const longestTasks: Record<Engine, number[]> = { memory: [], file: [] };
@@ -546,8 +541,7 @@ async function fullRefresh(): Promise<void> {
           }),
       );
       await checkRefreshed(app.page, app.engine);
-      if (await app.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.hasUnsavedChanges))
-        throw new Error(`full refresh ${app.engine}: the snapshot was not stored`);
+      app.snapshotStored();
       if (i === 0) console.log(`full refresh ${app.engine}: first, into empty tables: ${fixed(ms)} ms`);
       else {
         totals[app.engine].push(ms);
