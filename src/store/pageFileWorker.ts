@@ -38,12 +38,6 @@ const PAGE_SIZE = 65536;
  * Deleted rows are overwritten with zeros (`secure_delete`): the sign-out's wipe then leaves no
  * text of the user who signed out in the file once the log is copied in (the log is cut to
  * nothing when it is).
- *
- * The cache holds 1,024 of the large pages (64 MiB). Each page read through an access handle is
- * one call into the browser, which costs far more than the read itself, so a list's page read
- * again (its scroll reads the index from its start for every next page, a list shown again)
- * must find its pages here: 16 MiB held 256 pages, fewer than one list's scroll and the rows of
- * another list together.
  */
 const SETTINGS = [
   'PRAGMA secure_delete=ON',
@@ -51,7 +45,7 @@ const SETTINGS = [
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
   'PRAGMA wal_autocheckpoint=0',
-  'PRAGMA cache_size=-65536',
+  'PRAGMA cache_size=-16384',
   'PRAGMA temp_store=MEMORY',
 ];
 const CHECKPOINT_AFTER_MS = 300;
