@@ -27,6 +27,7 @@ import type { FileBenchCall, FileCalls, StoredTable } from '../src/testing/fileB
 import { launchBrowser, startStandIn } from '../tests/browser/harness';
 import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
+import { profileContext } from './profiles';
 import { median, ms, Rounds, ratio } from './rounds';
 import { snapshotFailures } from './snapshotErrors';
 
@@ -190,6 +191,8 @@ async function setUp(engine: Engine, stored: StoredTable[] = []): Promise<Page> 
     online: false,
     tenant: TENANT,
     store: engine === 'memory' ? { engine: 'memory' } : { fileBench: true },
+    // a profile of its own, as the app runs on: not the browser's memory of an off-the-record context
+    newContext: profileContext,
   });
   const page = opened.page;
   snapshotChecks.set(page, snapshotFailures(page, `full refresh ${engine}`));

@@ -19,6 +19,8 @@
  *   "My upcoming" (and from the navigation's start);
  * - the longest main-thread task while the store works, seen as the longest gap between turns
  *   of a message loop, and the page's JS heap at its peak (used heap and array buffers, over CDP).
+ * Each engine runs on a browser profile of its own (`profiles.ts`), as the app does: the store's
+ * files in an off-the-record context would live in the browser's memory, every read a message.
  * Then the full refresh of 10,000 tasks, 5,000 people, 2,000 companies, 1,000 deals and 1,000
  * cases against the stand-in, with everything stored (and checked stored).
  *
@@ -33,6 +35,7 @@ import { chromiumPath, startStandIn } from '../tests/browser/harness';
 import { goOnline } from '../tests/browser/signedIn';
 import { type HookWindow, openSignedInApp } from '../tests/browser/syncFixtures';
 import { countOf, type OfflineList, offlineLists, RECORDS, type Statement } from './offlineLists';
+import { profileContext } from './profiles';
 import { median } from './rounds';
 import { snapshotFailures } from './snapshotErrors';
 
@@ -172,7 +175,7 @@ let browser: Browser;
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
 
 async function openTab(engine: Engine): Promise<Tab> {
-  const context = await browser.newContext();
+  const context = await profileContext();
   await context.addInitScript(
     (flag) => {
       (window as unknown as Record<string, unknown>).__quorlinTest = flag;
@@ -515,6 +518,7 @@ async function fullRefresh(): Promise<void> {
       online: false,
       tenant: 'bench',
       store: engine === 'memory' ? { engine: 'memory' } : {},
+      newContext: profileContext,
     });
     const kind = await app.page.evaluate(() => (window as unknown as HookWindow).__quorlin.db.engineKind);
     if ((kind === 'pages') !== (engine === 'file')) throw new Error(`not the ${engine} engine: ${kind}`);

@@ -3,7 +3,7 @@
  * fake phone whose settings and credential store already hold a sign-in, in a browser context
  * of its own. Tests open the screens they test from there.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { TestSession } from '../../server/testClient';
 import type { FakeDeviceConfig } from '../../src/platform/fake';
 import { until } from '../support/until';
@@ -43,6 +43,11 @@ export interface SignedInOptions {
   ignoreErrors?: (text: string) => boolean;
   /** Install Playwright's clock before the app loads (it runs on until a test moves or pauses it). */
   clock?: boolean;
+  /**
+   * Makes the page's context in place of `browser.newContext` (a benchmark's context on a profile
+   * of its own, whose storage is files as on a device, not the memory of an off-the-record one).
+   */
+  newContext?: (options: BrowserContextOptions) => Promise<BrowserContext>;
 }
 
 export interface SignedInPage {
@@ -114,12 +119,13 @@ export async function openSignedIn(
     settings: { ...signedInSettings(session, options.tenant, options.withProfile), ...options.settings },
     credentials: { ...options.device?.credentials, userToken: session.token },
   };
-  const context = await browser.newContext({
+  const contextOptions: BrowserContextOptions = {
     userAgent: options.userAgent ?? ANDROID_UA,
     viewport: options.viewport ?? { width: 390, height: 780 },
     hasTouch: options.touch ?? false,
     timezoneId: options.timezoneId,
-  });
+  };
+  const context = await (options.newContext ?? ((made) => browser.newContext(made)))(contextOptions);
   await context.addInitScript(
     ({ config, storeHook, shellHook }) => {
       const scope = window as unknown as Record<string, unknown>;

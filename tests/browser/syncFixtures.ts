@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestSession } from '../../server/testClient';
 import type { AppDatabase, LocalRecord, WrappedRow } from '../../src/store/AppDatabase';
-import { openSignedIn } from './signedIn';
+import { openSignedIn, type SignedInOptions } from './signedIn';
 
 /** What the page offers the test: the test hooks of the store and of the shell. */
 export interface PageHooks {
@@ -35,10 +35,16 @@ export async function openSignedInApp(
   browser: Browser,
   appUrl: string,
   session: TestSession,
-  options: { online: boolean; tenant: string; store?: Record<string, unknown> },
+  options: {
+    online: boolean;
+    tenant: string;
+    store?: Record<string, unknown>;
+    newContext?: SignedInOptions['newContext'];
+  },
 ): Promise<SignedInApp> {
   const { context, page, errors } = await openSignedIn(browser, { appUrl }, session, {
     tenant: options.tenant,
+    newContext: options.newContext,
     device: { networkType: options.online ? 'wifi' : 'none' },
     withProfile: false,
     shellHook: true,
