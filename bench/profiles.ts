@@ -6,9 +6,10 @@
  * of an access handle (a read of one page of the store's file, its size) is a message to that
  * process, some 200 µs here where a read of the same file on a profile takes 3 to 5 µs. The app
  * runs on a profile, so the store is measured on one: a fresh user-data directory per context,
- * removed when the context closes.
+ * removed after the context closes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
@@ -22,6 +23,12 @@ export async function profileContext(options: BrowserContextOptions = {}): Promi
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  context.once('close', () => rmSync(directory, { recursive: true, force: true }));
+  // The browser may still be writing its last files as the context reports its close: the
+  // removal tries again for a while, and a directory it cannot remove stays in the temp folder.
+  context.once('close', () => {
+    void rm(directory, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+      () => undefined,
+    );
+  });
   return context;
 }
