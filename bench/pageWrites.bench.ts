@@ -394,32 +394,23 @@ function printLastPageGrowth(): void {
 async function mirrorSizes(parts: string[]): Promise<void> {
   if (ONLINE_ONLY.length > 0)
     console.log(`lists read only online (no local statement): ${ONLINE_ONLY.join(', ')}`);
-  let tabs: Tab[] = [];
+  const tabs: Tab[] = [];
   for (const engine of ENGINES) tabs.push(await openTab(engine));
   let filled = 0;
   for (const rows of ROWS) {
-    const held: Tab[] = [];
     for (const tab of tabs) {
       for (const table of ['task', 'deal', 'kase'] as const) await fill(tab.page, table, filled, rows);
       const counts = await read(
         tab.page,
         ['task', 'deal', 'kase'].map((table) => ({ sql: `SELECT count(*) AS n FROM ${table}`, params: [] })),
       );
-      // the writes add a few task rows per size
-      if (counts.some((count) => (count.n ?? 0) < rows)) {
-        // an engine that cannot hold this size is a finding, and it sits out the larger sizes
-        console.log(
-          `${tab.engine}: the store holds only ${counts.map((count) => count.n).join(', ')} of ${rows} rows per table here: its writes failed; it is left out from ${rows} rows on`,
+      // an engine that cannot hold a size fails the run (the writes add a few task rows per size)
+      if (counts.some((count) => (count.n ?? 0) < rows))
+        throw new Error(
+          `${tab.engine}: the store holds only ${counts.map((count) => count.n).join(', ')} of ${rows} rows per table`,
         );
-        await tab.context.close();
-        continue;
-      }
       await settled(tab);
-      held.push(tab);
     }
-    // a size that no engine could hold measured nothing
-    if (held.length === 0) throw new Error(`no engine holds ${rows} rows per table`);
-    tabs = held;
     filled = rows;
     if (parts.includes('lists')) {
       for (const tab of tabs) await countLists(tab, rows);
